@@ -1,0 +1,103 @@
+/**
+ * The dev host: everything a phone or the cloud would provide, on 127.0.0.1.
+ *   - the shared HTTP server: the app (Vite), the TCP bridge for the browser, the simulated Wi-Fi,
+ *     the virtual printer's page of received pages
+ *   - the virtual printer's TCP port
+ *   - object-storage and conversion-service stand-ins
+ * Ports come from the environment (DEVHOST_PORT, PRINTER_PORT, COS_PORT, CONVERT_PORT); the app's
+ * VITE_* configuration is derived from them so the two always agree.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { configFromEnv } from '../src/core/config';
+import { HttpHost } from './host';
+import type { DevHostContext, DevService } from './context';
+import { startVirtualPrinter } from './virtual_printer';
+import { mountTcpBridge } from './tcp_bridge';
+import { mountWifiSim } from './wifi_sim';
+import { startCosStandin } from './cos_standin';
+import { startConvertStandin } from './convert_standin';
+import { mountApp } from './app_server';
+
+export interface DevHostOptions {
+  httpPort?: number;
+  printerPort?: number;
+  cosPort?: number;
+  convertPort?: number;
+  dataDir?: string;
+  /** serve the app through Vite (off for integration tests that need only the services) */
+  serveApp?: boolean;
+  quiet?: boolean;
+}
+
+export interface RunningDevHost {
+  ctx: DevHostContext;
+  services: DevService[];
+  httpUrl: string;
+  printerPort: number;
+  cosPort: number;
+  convertPort: number;
+  close(): Promise<void>;
+}
+
+const envPort = (name: string, dflt: number) => (process.env[name] ? Number(process.env[name]) : dflt);
+
+export async function startDevHost(opts: DevHostOptions = {}): Promise<RunningDevHost> {
+  const dataDir = path.resolve(opts.dataDir ?? process.env.DEVHOST_DATA ?? '.devhost-data');
+  mkdirSync(dataDir, { recursive: true });
+  const http = new HttpHost();
+  const httpPort = await http.listen(opts.httpPort ?? envPort('DEVHOST_PORT', 8800));
+  const httpUrl = `http://127.0.0.1:${httpPort}`;
+  const log = opts.quiet ? () => {} : (m: string) => console.log(`[devhost] ${m}`);
+
+  const services: DevService[] = [];
+  // The printer and the cloud stand-ins come first: their ports go into the app's configuration.
+  const base = configFromEnv(process.env);
+  const ctx: DevHostContext = { config: base, http, httpUrl, dataDir, log };
+  const printer = await startVirtualPrinter(ctx, { port: opts.printerPort ?? envPort('PRINTER_PORT', 9100) });
+  services.push(printer);
+  const cos = await startCosStandin(ctx, { port: opts.cosPort ?? envPort('COS_PORT', 8802) });
+  services.push(cos);
+  const convert = await startConvertStandin(ctx, { port: opts.convertPort ?? envPort('CONVERT_PORT', 8803), cosUrl: cos.url });
+  services.push(convert);
+
+  ctx.config = {
+    ...base,
+    printerIp: '127.0.0.1',
+    printerPort: printer.port,
+    cosDomain: `127.0.0.1:${cos.port}`,
+    cosProtocol: 'http:',
+    convertBaseUrl: convert.url,
+    devHostUrl: httpUrl,
+  };
+  services.push(mountTcpBridge(ctx, { allowed: () => [{ host: '127.0.0.1', port: printer.port }] }));
+  services.push(mountWifiSim(ctx));
+  if (opts.serveApp !== false) services.push(await mountApp(ctx));
+
+  return {
+    ctx,
+    services,
+    httpUrl,
+    printerPort: printer.port,
+    cosPort: cos.port,
+    convertPort: convert.port,
+    async close() {
+      for (const s of [...services].reverse()) await s.close().catch(() => {});
+      await http.close();
+    },
+  };
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  startDevHost().then((host) => {
+    for (const s of host.services) if (s.describe) console.log(`  ${s.name}: ${s.describe}`);
+    console.log(`\n  Open the app: ${host.httpUrl}/  (a phone-sized window, 428 × 926)\n`);
+    const stop = () => host.close().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  }).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

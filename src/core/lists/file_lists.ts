@@ -1,0 +1,2 @@
+// placeholder: the printed-file and opened-document lists
+export {};

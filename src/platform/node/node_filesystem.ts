@@ -1,0 +1,25 @@
+import { promises as fs } from 'node:fs';
+import type { FileStat, FileSystemPort } from '../ports/filesystem';
+
+/** The file-system port on Node's fs, rooted at a directory that stands for external storage. */
+export class NodeFileSystem implements FileSystemPort {
+  constructor(private readonly root: string) {}
+  async externalStorageDirectory() {
+    await fs.mkdir(this.root, { recursive: true });
+    return this.root.replace(/\/+$/, '');
+  }
+  async exists(p: string) {
+    try { await fs.stat(p); return true; } catch { return false; }
+  }
+  async stat(p: string): Promise<FileStat | null> {
+    try {
+      const s = await fs.stat(p);
+      return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: s.mtimeMs };
+    } catch { return null; }
+  }
+  async readFile(p: string) { return new Uint8Array(await fs.readFile(p)); }
+  async writeFile(p: string, data: Uint8Array) { await fs.writeFile(p, data); }
+  async remove(p: string) { await fs.rm(p, { recursive: true, force: true }); }
+  async mkdir(p: string) { await fs.mkdir(p, { recursive: true }); }
+  async list(p: string) { return (await fs.readdir(p)).sort(); }
+}

@@ -1,0 +1,24 @@
+import type { ByteList } from '../core/printer/e_command_type';
+import { KwprintPluginPlatform, type ImageEventHandler } from './kwprint_plugin_platform';
+
+/** Facade of the print component: every method forwards to the current platform instance. */
+export class KwprintPlugin {
+  setDevicePrintControl(args: { printColorType: number; printDirection: number; paperType: number }): Promise<ByteList | null> {
+    return KwprintPluginPlatform.instance.setDevicePrintControl(args);
+  }
+  setDevicePaperControl(args: { control: number }): Promise<ByteList | null> {
+    return KwprintPluginPlatform.instance.setDevicePaperControl(args);
+  }
+  getDeviceElectricToken(): Promise<ByteList | null> {
+    return KwprintPluginPlatform.instance.getDeviceElectricToken();
+  }
+  getImageByteList(args: { path: string; width: number; height: number; printColorType: number }, onEvent: ImageEventHandler): Promise<void> {
+    return KwprintPluginPlatform.instance.getImageByteList(args, onEvent);
+  }
+  checkCommandMessage(args: { commandType: number; commandData: ByteList }): Promise<number | null> {
+    return KwprintPluginPlatform.instance.checkCommandMessage(args);
+  }
+  getDeviceElectric(args: { commandData: ByteList }): Promise<number | null> {
+    return KwprintPluginPlatform.instance.getDeviceElectric(args);
+  }
+}

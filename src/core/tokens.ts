@@ -10,6 +10,8 @@ import type { WakeLockPort } from '../platform/ports/wake_lock';
 import type { NetworkStatusPort } from '../platform/ports/network_status';
 import type { PermissionsPort } from '../platform/ports/permissions';
 import type { AppPlatformPort } from '../platform/ports/app_platform';
+import type { CanvasPort } from '../platform/ports/canvas';
+import type { PdfRendererPort } from '../platform/ports/pdf_renderer';
 import type { AppConfig } from './config';
 
 /** Tokens of the platform ports and the build configuration in the services registry. */
@@ -24,4 +26,6 @@ export const WakeLockToken = token<WakeLockPort>('WakeLockPort');
 export const NetworkStatusToken = token<NetworkStatusPort>('NetworkStatusPort');
 export const PermissionsToken = token<PermissionsPort>('PermissionsPort');
 export const AppPlatformToken = token<AppPlatformPort>('AppPlatformPort');
+export const CanvasToken = token<CanvasPort>('CanvasPort');
+export const PdfRendererToken = token<PdfRendererPort>('PdfRendererPort');
 export const ConfigToken = token<AppConfig>('AppConfig');

@@ -1,0 +1,472 @@
+/**
+ * `SocketManager`: one printer session. It carries one command list to the printer over one TCP
+ * connection, strictly one command at a time: write a command, wait for its receipt, have the
+ * receipt checked by the print component, then send the next one. Success or failure is reported
+ * once per run through `_onDone` / `_onError`, with toasts outside query mode.
+ *
+ * Receipts are fixed-length frames starting with 0x1B. Bytes from consecutive socket reads are
+ * buffered until a whole receipt is there, so a receipt split over several reads is put back
+ * together and two receipts in one read are handled as two messages. Bytes that do not start a
+ * receipt are passed on as one message that `_onReceivedMessage` logs and ignores; an incomplete
+ * receipt waits for its remaining bytes, so a fragment followed by silence ends with the receipt
+ * watchdog.
+ *
+ * Every run has a number; socket events, timers and print component replies of an earlier run are
+ * dropped, so a late receipt after `closeSocket` (or after a cancel) never restarts or ends anything.
+ */
+import { Services } from '../services';
+import { ClockToken, LoggerToken, TcpSocketToken, ToastToken, WakeLockToken } from '../tokens';
+import type { Clock, TimerHandle } from '../../platform/ports/clock';
+import type { Logger } from '../../platform/ports/logger';
+import type { Toast } from '../../platform/ports/toast';
+import type { TcpConnection, TcpSocketPort } from '../../platform/ports/tcp_socket';
+import type { WakeLockPort } from '../../platform/ports/wake_lock';
+import { KwprintPlugin } from '../../kwprint_plugin/kwprint_plugin';
+// the same helper ListUtil.coverToHex16 exposes; imported directly to keep the session free of the stored lists
+import { coverToHex16 } from '../lists/hex';
+import { ECommandType, entryOf, type ByteList, type CommandEntry } from './e_command_type';
+
+/** printer status byte (receipt index 6) to text */
+export const printerCodeMap: ReadonlyMap<number, string> = new Map([
+  [0, '正常'],
+  [1, '打印超时'],
+  [2, '未放入墨盒'],
+  [3, '卡纸'],
+  [4, '字车上锁'],
+  [5, '通讯格式错误'],
+  [6, '电量低'],
+  [7, '上盖打开'],
+  [8, '墨盒墨量用完'],
+  [9, '缺纸'],
+]);
+
+/** result code of the print component's receipt check to text */
+export const pSDKCodeMap: ReadonlyMap<number, string> = new Map([
+  [0, '成功'],
+  [1, '无效指令'],
+  [2, '写超时'],
+  [3, '接收超时'],
+  [4, '无响应'],
+  [5, '无纸'],
+  [6, '无墨盒'],
+  [129, '无效句柄'],
+  [130, '未找到设备'],
+  [131, '设备未打开'],
+  [132, '文件查找错误'],
+  [133, 'I/O错误'],
+  [134, '内存资源不足'],
+  [135, '无效参数'],
+  [136, '写数据时设备未打开'],
+  [137, '写入设备数据失败'],
+  [138, '读取设备数据失败'],
+  [139, 'try错误'],
+  [140, '未知错误'],
+  [159, '无效格式'],
+  [256, '输入文件拷贝失败'],
+]);
+
+export const CONNECT_ATTEMPTS = 4;
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const FIRST_COMMAND_DELAY_MS = 100;
+export const RECEIPT_TIMEOUT_MS = 45_000;
+
+/** length of every receipt frame (to be taken from the wire protocol module once it exists) */
+export const RECEIPT_LENGTH = 16;
+const RECEIPT_START = 0x1b;
+const STATUS_INDEX = 6;
+
+export type CommandList = CommandEntry[];
+/** decoded query results, by command type */
+export type DeviceInfoMap = Map<ECommandType, number | null>;
+export type DeviceInfoCallBack = (info: DeviceInfoMap) => void;
+
+/** Ports the session uses; each defaults to the registered service. */
+export interface SocketManagerDeps {
+  clock?: Clock;
+  toast?: Toast;
+  logger?: Logger;
+  tcp?: TcpSocketPort;
+  wakeLock?: WakeLockPort;
+}
+
+function late<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`${name} has not been initialized (no session started)`);
+  return value;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  const t = String(e ?? '');
+  return t && t !== 'undefined' ? t : '连接失败';
+}
+
+export class SocketManager {
+  _socket: TcpConnection | null = null;
+  _isConnected = false;
+  _receiptTimer: TimerHandle | null = null;
+  _commandType: ECommandType | undefined = undefined;
+  _receiveBytes: Map<ECommandType, ByteList>[] = [];
+  _kwprintPlugin: KwprintPlugin | null = null;
+  _deviceInfoCallBack: DeviceInfoCallBack | null = null;
+
+  private __offset?: number;
+  private __ip?: string;
+  private __port?: number;
+  private __printBytes?: CommandList;
+  private __onDone?: () => void;
+  private __onError?: () => void;
+  private __queryInfo?: boolean;
+
+  private readonly clock: Clock;
+  private readonly toast: Toast;
+  private readonly logger: Logger;
+  private readonly tcp: TcpSocketPort;
+  private readonly wakeLock: WakeLockPort;
+
+  /** number of the current run; bumped by every `closeSocket` */
+  private _run = 0;
+  /** the run whose `_onDone` / `_onError` already fired */
+  private _reportedRun = -1;
+  private _startTimer: TimerHandle | null = null;
+  private _rxBuffer: Uint8Array = new Uint8Array(0);
+  private _rxChain: Promise<void> = Promise.resolve();
+
+  constructor(deps: SocketManagerDeps = {}) {
+    this.clock = deps.clock ?? Services.find(ClockToken);
+    this.toast = deps.toast ?? Services.find(ToastToken);
+    this.logger = deps.logger ?? Services.find(LoggerToken);
+    this.tcp = deps.tcp ?? Services.find(TcpSocketToken);
+    this.wakeLock = deps.wakeLock ?? Services.find(WakeLockToken);
+  }
+
+  get _offset(): number { return late(this.__offset, '_offset'); }
+  set _offset(v: number) { this.__offset = v; }
+  get _ip(): string { return late(this.__ip, '_ip'); }
+  get _port(): number { return late(this.__port, '_port'); }
+  get _printBytes(): CommandList { return late(this.__printBytes, '_printBytes'); }
+  get _onDone(): () => void { return late(this.__onDone, '_onDone'); }
+  get _onError(): () => void { return late(this.__onError, '_onError'); }
+  get _queryInfo(): boolean { return late(this.__queryInfo, '_queryInfo'); }
+
+  /**
+   * Starts a session: connects (4 attempts of 10 s) and sends the command list. Resolves with the
+   * connection, or null when no connection was made (the failure has then been reported).
+   */
+  async connectToSentData(
+    ip: string,
+    port: number,
+    printBytes: CommandList,
+    onDone: () => void,
+    onError: () => void,
+    queryInfo: boolean,
+    deviceInfoCallBack?: DeviceInfoCallBack | null,
+  ): Promise<TcpConnection | null> {
+    this.__ip = ip;
+    this.__port = port;
+    this.__printBytes = printBytes;
+    this.__onDone = onDone;
+    this.__onError = onError;
+    this.__queryInfo = queryInfo;
+    this._deviceInfoCallBack = deviceInfoCallBack ?? null;
+    this._receiveBytes = [];
+    this._kwprintPlugin = new KwprintPlugin();
+
+    const closing = this.closeSocket();
+    const run = this._run;
+    await closing;
+    if (run !== this._run) return null;
+
+    if (!queryInfo) this.toast.showLoading();
+
+    let socket: TcpConnection | null = null;
+    for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
+      try {
+        socket = await this._connectOnce(ip, port);
+      } catch (e) {
+        if (run !== this._run) return null;
+        this.logger.debug(`打印机连接失败(${attempt}/${CONNECT_ATTEMPTS}): ${errorText(e)}`);
+        if (attempt === CONNECT_ATTEMPTS) {
+          await this._receiveError(errorText(e));
+          return null;
+        }
+        continue;
+      }
+      if (run !== this._run) {
+        // cancelled while connecting
+        void socket.close().catch(() => {});
+        return null;
+      }
+      this._switchWakeLock(true);
+      break;
+    }
+    if (!socket) return null;
+
+    this._socket = socket;
+    this._isConnected = true;
+    this._rxBuffer = new Uint8Array(0);
+    this._rxChain = Promise.resolve();
+    let listening = true;
+    socket.onData((chunk) => {
+      if (!listening || run !== this._run) return;
+      this._onData(chunk, run);
+    });
+    const onFailure = () => {
+      if (!listening || run !== this._run) return;
+      listening = false;
+      void this._receiveError('');
+      if (!queryInfo) this.toast.dismiss();
+    };
+    socket.onError(onFailure);
+    this._onConnectionFailure = onFailure;
+    // A close by the printer has no handler of its own: the receipt watchdog ends the session.
+    socket.onClose(() => {});
+
+    this._startSendData();
+    return socket;
+  }
+
+  /** ends the session at once, without calling `_onDone` or `_onError` */
+  async closeSocket(): Promise<void> {
+    this._run++;
+    this.__offset = 0;
+    this._receiveBytes = [];
+    this._receiptTimer?.cancel();
+    this._receiptTimer = null;
+    this._startTimer?.cancel();
+    this._startTimer = null;
+    this._isConnected = false;
+    this._rxBuffer = new Uint8Array(0);
+    this._onConnectionFailure = null;
+    const socket = this._socket;
+    this._socket = null;
+    if (socket) {
+      try {
+        await socket.close();
+      } catch (e) {
+        this.logger.error('关闭连接失败', e);
+      }
+    }
+    this._switchWakeLock(false);
+  }
+
+  _startSendData(): void {
+    const run = this._run;
+    if (!this._queryInfo) this.toast.showLoading('打印中...');
+    this._startTimer = this.clock.setTimeout(() => {
+      this._startTimer = null;
+      if (run !== this._run) return;
+      const list = this._printBytes;
+      if (list.length === 0) {
+        void this._receiveError('无法打印空数据，请重试！');
+        return;
+      }
+      this._offset = 0;
+      const [type, bytes] = entryOf(list[0]);
+      this._commandType = type;
+      this._sendMessage(bytes);
+    }, FIRST_COMMAND_DELAY_MS);
+  }
+
+  _sendMessage(bytes: ArrayLike<number>): void {
+    if (!this._isConnected) {
+      // Not connected: start the whole list again from its first command.
+      const [ip, port, list, onDone, onError, query, info] = [
+        this._ip, this._port, this._printBytes, this._onDone, this._onError, this._queryInfo, this._deviceInfoCallBack,
+      ];
+      this.clock.setTimeout(() => {
+        void this.connectToSentData(ip, port, list, onDone, onError, query, info);
+      }, 0);
+      return;
+    }
+    const run = this._run;
+    this._receiptTimer?.cancel();
+    this._receiptTimer = this.clock.setTimeout(() => {
+      this._receiptTimer = null;
+      if (run !== this._run) return;
+      void this._receiveError('打印机连接超时！');
+    }, RECEIPT_TIMEOUT_MS);
+
+    const buffer = Uint8Array.from(bytes);
+    this.logger.debug(`发送消息长度: ${buffer.length} 内容: ${hexList(buffer)}`);
+    const socket = this._socket;
+    if (!socket) return;
+    socket.write(buffer).catch((e) => {
+      if (run !== this._run) return;
+      this.logger.error('发送失败', e);
+      this._onConnectionFailure?.();
+    });
+  }
+
+  /** handles one message: a whole receipt, or bytes that are not a receipt */
+  async _onReceivedMessage(receipt: ArrayLike<number>): Promise<void> {
+    if (!this._isConnected) return; // late message of a closed session
+    const run = this._run;
+    if (receipt.length === 0) {
+      await this._receiveError('接收数据为空');
+      return;
+    }
+    this.logger.debug(`接收回执: ${hexList(receipt)}`);
+    if (coverToHex16([receipt[0]])[0] !== '1b') return; // not a receipt: the watchdog keeps running
+    if (receipt.length <= STATUS_INDEX) return; // no status byte: wait for a whole receipt
+    this._receiptTimer?.cancel();
+    this._receiptTimer = null;
+
+    const status = receipt[STATUS_INDEX];
+    if (status !== 0) {
+      await this._receiveError('打印机' + (printerCodeMap.get(status) ?? String(status)));
+      return;
+    }
+    const list = this._printBytes;
+    if (list.length === 0) {
+      await this._receiveError('无法打印空数据，请重试！');
+      return;
+    }
+    const [type] = entryOf(list[this._offset]);
+    const data = Uint8Array.from(receipt);
+    const plugin = this._kwprintPlugin ?? new KwprintPlugin();
+    let result: number | null;
+    try {
+      result = await plugin.checkCommandMessage({ commandType: type, commandData: data });
+    } catch (e) {
+      if (run !== this._run) return;
+      this.logger.error('回执校验失败', e);
+      await this._receiveError('SDK' + componentFailureText(e));
+      return;
+    }
+    if (run !== this._run) return;
+    if (result !== 0) {
+      const text = result === null || result === undefined ? 'null' : (pSDKCodeMap.get(result) ?? String(result));
+      await this._receiveError('SDK' + text);
+      return;
+    }
+    if (this._queryInfo) this._receiveBytes.push(new Map([[this._commandType ?? type, data]]));
+    this._offset += 1;
+    if (this._offset < list.length) {
+      const [next, bytes] = entryOf(list[this._offset]);
+      this._commandType = next;
+      this._sendMessage(bytes);
+      return;
+    }
+    await this._allAcknowledged(run, plugin);
+  }
+
+  async _receiveError(message: string): Promise<void> {
+    const run = this._run;
+    if (this._reportedRun === run) return;
+    this._reportedRun = run;
+    if (message && !this._queryInfo) this.toast.showFail(message);
+    try {
+      this._onError();
+    } finally {
+      if (this._run === run) await this.closeSocket();
+    }
+  }
+
+  private _onConnectionFailure: (() => void) | null = null;
+
+  private async _allAcknowledged(run: number, plugin: KwprintPlugin): Promise<void> {
+    if (this._reportedRun === run) return;
+    if (this._queryInfo) {
+      if (this._receiveBytes.length > 0) {
+        const info: DeviceInfoMap = new Map();
+        for (const entry of this._receiveBytes) {
+          const [type, data] = entryOf(entry);
+          if (type !== ECommandType.deviceGetElectric) continue;
+          let level: number | null;
+          try {
+            level = await plugin.getDeviceElectric({ commandData: data });
+          } catch (e) {
+            if (run !== this._run) return;
+            this.logger.error('电量解析失败', e);
+            await this._receiveError('SDK' + componentFailureText(e));
+            return;
+          }
+          if (run !== this._run) return;
+          info.set(ECommandType.deviceGetElectric, level ?? null);
+        }
+        if (info.size > 0) this._deviceInfoCallBack?.(info);
+      }
+    } else {
+      this.toast.showSuccess('打印完成！');
+    }
+    this._reportedRun = run;
+    try {
+      this._onDone();
+    } finally {
+      if (this._run === run) await this.closeSocket();
+    }
+  }
+
+  /** buffers socket bytes and hands out whole receipts (and non-receipt bytes) in order */
+  private _onData(chunk: Uint8Array, run: number): void {
+    if (chunk.length === 0) {
+      this._enqueue(new Uint8Array(0), run);
+      return;
+    }
+    const joined = new Uint8Array(this._rxBuffer.length + chunk.length);
+    joined.set(this._rxBuffer, 0);
+    joined.set(chunk, this._rxBuffer.length);
+    let buf = joined;
+    while (buf.length > 0) {
+      if (buf[0] !== RECEIPT_START) {
+        let next = buf.indexOf(RECEIPT_START);
+        if (next < 0) next = buf.length;
+        this._enqueue(buf.slice(0, next), run);
+        buf = buf.subarray(next);
+        continue;
+      }
+      if (buf.length < RECEIPT_LENGTH) break;
+      this._enqueue(buf.slice(0, RECEIPT_LENGTH), run);
+      buf = buf.subarray(RECEIPT_LENGTH);
+    }
+    this._rxBuffer = buf.slice();
+  }
+
+  private _enqueue(message: Uint8Array, run: number): void {
+    this._rxChain = this._rxChain
+      .then(() => (run === this._run ? this._onReceivedMessage(message) : undefined))
+      .catch((e) => this.logger.error('回执处理失败', e));
+  }
+
+  private _connectOnce(ip: string, port: number): Promise<TcpConnection> {
+    return new Promise<TcpConnection>((resolve, reject) => {
+      let settled = false;
+      const timer = this.clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new Error(`Connection timed out (${ip}:${port})`));
+      }, CONNECT_TIMEOUT_MS);
+      this.tcp.connect(ip, port, CONNECT_TIMEOUT_MS).then(
+        (socket) => {
+          if (settled) {
+            void socket.close().catch(() => {});
+            return;
+          }
+          settled = true;
+          timer.cancel();
+          resolve(socket);
+        },
+        (e) => {
+          if (settled) return;
+          settled = true;
+          timer.cancel();
+          reject(e);
+        },
+      );
+    });
+  }
+
+  private _switchWakeLock(on: boolean): void {
+    const p = on ? this.wakeLock.enable() : this.wakeLock.disable();
+    p.catch((e) => this.logger.error(on ? '屏幕常亮开启失败' : '屏幕常亮关闭失败', e));
+  }
+}
+
+/** "[1b, 06, ff]" */
+function hexList(bytes: ArrayLike<number>): string {
+  return `[${coverToHex16(bytes).join(', ')}]`;
+}
+
+function componentFailureText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : 'null';
+}

@@ -8,6 +8,8 @@ import {
   JsonReal,
   jsonTextForm,
   jsonTextOf,
+  colorText,
+  parseColorText,
   parseDecimalInt,
   parseDecimalReal,
   real,
@@ -146,6 +148,20 @@ describe('jsonTextForm and decimal parses', () => {
   ])('parseDecimalReal(%j) = %s', (t, x) => {
     expect(parseDecimalReal(t)).toBe(x);
   });
+});
+
+describe('colour texts', () => {
+  it.each<[number, string]>([[0xffffffff, '4294967295'], [0xff000000, '4278190080'], [0, '0'], [-1, '4294967295']])(
+    'colorText(%s) = %s', (c, t) => {
+      expect(colorText(c)).toBe(t);
+    },
+  );
+
+  it.each<[string, number | null]>([['4294967295', 0xffffffff], ['4278190080', 0xff000000], ['-1', 0xffffffff], ['0xff', null], ['', null], ['1.0', null]])(
+    'parseColorText(%j) = %s', (t, c) => {
+      expect(parseColorText(t)).toBe(c);
+    },
+  );
 });
 
 describe('JsonReader', () => {

@@ -454,6 +454,20 @@ export function parseDecimalReal(text: string): number | null {
   return Number.isFinite(x) ? x : null;
 }
 
+/** The stored text of a 32-bit ARGB colour: the decimal text of its unsigned value (white → "4294967295"). */
+export function colorText(argb: number): string {
+  return String(argb >>> 0);
+}
+
+/**
+ * A colour text read back: a decimal integer, kept to its low 32 bits as an unsigned value (as a
+ * colour value always is), or null when the text is not a decimal integer.
+ */
+export function parseColorText(text: string): number | null {
+  const n = parseDecimalInt(text);
+  return n === null ? null : n >>> 0;
+}
+
 // ---------------------------------------------------------------------------------------------- reader
 
 /**
@@ -627,6 +641,21 @@ export class JsonReader {
   /** A required JSON text holding a list of objects, as readers with paths "key[i]". */
   jsonTextObjectList(key: string): JsonReader[] {
     return this.readers(key, this.jsonTextList(key));
+  }
+
+  /** a required colour text (decimal text of the ARGB value) */
+  color(key: string): number {
+    return this.colorOf(key, this.text(key));
+  }
+
+  /** a colour text, or null when the key is missing or null */
+  colorOrNull(key: string): number | null {
+    const t = this.textOrNull(key);
+    return t === null ? null : this.colorOf(key, t);
+  }
+
+  private colorOf(key: string, t: string): number {
+    return parseColorText(t) ?? this.fail(key, `expected a colour text (decimal integer), found ${describeText(t)}`);
   }
 
   /** the text form of whatever the key holds (missing or null → "null"); never fails */

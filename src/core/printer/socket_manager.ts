@@ -22,6 +22,7 @@ import type { Toast } from '../../platform/ports/toast';
 import type { TcpConnection, TcpSocketPort } from '../../platform/ports/tcp_socket';
 import type { WakeLockPort } from '../../platform/ports/wake_lock';
 import { KwprintPlugin } from '../../kwprint_plugin/kwprint_plugin';
+import { RECEIPT_LENGTH } from '../../kwprint_plugin/protocol';
 // the same helper ListUtil.coverToHex16 exposes; imported directly to keep the session free of the stored lists
 import { coverToHex16 } from '../lists/hex';
 import { ECommandType, entryOf, type ByteList, type CommandEntry } from './e_command_type';
@@ -65,13 +66,13 @@ export const pSDKCodeMap: ReadonlyMap<number, string> = new Map([
   [256, '输入文件拷贝失败'],
 ]);
 
+export { RECEIPT_LENGTH };
+
 export const CONNECT_ATTEMPTS = 4;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const FIRST_COMMAND_DELAY_MS = 100;
 export const RECEIPT_TIMEOUT_MS = 45_000;
 
-/** length of every receipt frame (to be taken from the wire protocol module once it exists) */
-export const RECEIPT_LENGTH = 16;
 const RECEIPT_START = 0x1b;
 const STATUS_INDEX = 6;
 

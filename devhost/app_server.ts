@@ -1,5 +1,72 @@
-// placeholder: replaced by the app server (Vite middleware)
+/**
+ * Serves the app through Vite in middleware mode on the dev host's shared HTTP server.
+ *
+ * The app's build configuration (the VITE_* variables) is derived from `ctx.config`, so the app in the
+ * browser always talks to this dev host's ports (TCP bridge, simulated Wi-Fi, virtual printer, cloud
+ * stand-ins). Vite's HMR socket arrives as an upgrade on the shared server and is handed to Vite.
+ */
+import { EventEmitter } from 'node:events';
+import type http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import { CONFIG_ENV, type AppConfig } from '../src/core/config';
 import type { DevHostContext, DevService } from './context';
-export async function mountApp(_ctx: DevHostContext): Promise<DevService> {
-  return { name: 'app', async close() {} };
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** `import.meta.env.VITE_*` replacements for every configuration field. */
+export function viteEnvDefines(config: AppConfig): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [field, name] of Object.entries(CONFIG_ENV)) {
+    out[`import.meta.env.${name}`] = JSON.stringify(String(config[field as keyof AppConfig]));
+  }
+  return out;
+}
+
+export interface AppServerOptions {
+  /** Vite's dependency cache; defaults to a directory in the run's data directory */
+  cacheDir?: string;
+}
+
+export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {}): Promise<DevService> {
+  // Vite listens for 'upgrade' on this stand-in; the shared server forwards HMR upgrades to it.
+  const hmrServer = new EventEmitter() as unknown as http.Server;
+  const port = Number(new URL(ctx.httpUrl).port);
+  const vite: ViteDevServer = await createServer({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    cacheDir: opts.cacheDir ?? path.join(ctx.dataDir, 'vite-cache'),
+    appType: 'spa',
+    clearScreen: false,
+    logLevel: 'warn',
+    define: viteEnvDefines(ctx.config),
+    server: {
+      middlewareMode: true,
+      ws: { server: hmrServer, clientPort: port, host: '127.0.0.1' },
+    },
+  });
+
+  ctx.http.setFallback((req, res) => {
+    vite.middlewares(req, res, () => {
+      if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('not found');
+    });
+  });
+  ctx.http.upgradeFallback = (req, socket, head) => {
+    const protocol = req.headers['sec-websocket-protocol'];
+    if (protocol !== 'vite-hmr' && protocol !== 'vite-ping') return false;
+    (hmrServer as unknown as EventEmitter).emit('upgrade', req, socket, head);
+    return true;
+  };
+  ctx.log(`app: ${ctx.httpUrl}/`);
+
+  return {
+    name: 'app',
+    describe: `${ctx.httpUrl}/ (Vite, hot reload)`,
+    async close() {
+      ctx.http.upgradeFallback = null;
+      await vite.close();
+    },
+  };
 }

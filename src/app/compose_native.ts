@@ -1,0 +1,29 @@
+/**
+ * Composition of the app on a phone: the Capacitor adapters. Loaded lazily, only inside the native shell.
+ */
+import type { AppConfig } from '../core/config';
+import { Services } from '../core/services';
+import { AppPlatformToken, ClockToken, ConfigToken, FileSystemToken, LoggerToken, PreferencesToken, ToastToken } from '../core/tokens';
+import { MemoryFileSystem } from '../platform/memory/memory_filesystem';
+import { MemoryPreferences } from '../platform/memory/memory_preferences';
+import { SystemClock } from '../platform/memory/system_clock';
+import { CapacitorAppPlatform } from '../platform/native/capacitor_app_platform';
+import { CustomToast } from '../ui/toast/custom_toast';
+import type { Composition } from './composition';
+import { ConsoleLogger } from './console_logger';
+
+export async function composeNative(config: AppConfig): Promise<Composition> {
+  Services.put(ConfigToken, config);
+  const clock = Services.put(ClockToken, new SystemClock());
+  const logger = Services.put(LoggerToken, new ConsoleLogger(config));
+  const toast = new CustomToast(clock);
+  Services.put(ToastToken, toast);
+  // TODO: src/platform/native/capacitor_preferences.ts once it lands
+  const preferences = Services.put(PreferencesToken, new MemoryPreferences());
+  // TODO: src/platform/native/capacitor_filesystem.ts once it lands
+  Services.put(FileSystemToken, new MemoryFileSystem());
+  // TODO: native TCP, Wi-Fi, wake lock, network status adapters once they land
+  const platform = Services.put(AppPlatformToken, new CapacitorAppPlatform((what, e) => logger.error(`platform: ${what} failed`, e)));
+  // TODO: register the in-process print component (src/kwprint_plugin/) once it lands
+  return { toast, platform, preferences, logger };
+}

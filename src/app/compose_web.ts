@@ -1,0 +1,42 @@
+/**
+ * Composition of the app in a browser: the web adapters, the dev host's TCP bridge and simulated Wi-Fi,
+ * and the in-process print component.
+ */
+import { version } from '../../package.json';
+import type { AppConfig } from '../core/config';
+import { Services } from '../core/services';
+import {
+  AppPlatformToken,
+  ClockToken,
+  ConfigToken,
+  FileSystemToken,
+  LoggerToken,
+  PreferencesToken,
+  ToastToken,
+} from '../core/tokens';
+import { MemoryFileSystem } from '../platform/memory/memory_filesystem';
+import { MemoryPreferences } from '../platform/memory/memory_preferences';
+import { SystemClock } from '../platform/memory/system_clock';
+import { WebAppPlatform } from '../platform/web/web_app_platform';
+import { CustomToast } from '../ui/toast/custom_toast';
+import { ConsoleLogger } from './console_logger';
+import type { Composition } from './composition';
+
+export async function composeWeb(config: AppConfig): Promise<Composition> {
+  Services.put(ConfigToken, config);
+  const clock = Services.put(ClockToken, new SystemClock());
+  const logger = Services.put(LoggerToken, new ConsoleLogger(config));
+  const toast = new CustomToast(clock);
+  Services.put(ToastToken, toast);
+  // TODO: preferences on src/platform/native/capacitor_preferences.ts once it lands
+  const preferences = Services.put(PreferencesToken, new MemoryPreferences());
+  // TODO: the Origin Private File System adapter (src/platform/web/opfs_filesystem.ts) once it lands
+  Services.put(FileSystemToken, new MemoryFileSystem('/storage/emulated/0/Android/data/com.pelnox.app/files'));
+  // TODO: TCP through the dev host's bridge (src/platform/web/bridge_tcp_socket.ts) once it lands
+  // TODO: simulated Wi-Fi of the dev host (src/platform/web/devhost_wifi.ts) once it lands
+  // TODO: wake lock (src/platform/web/web_wake_lock.ts) once it lands
+  // TODO: network status (src/platform/web/web_network_status.ts) once it lands
+  const platform = Services.put(AppPlatformToken, new WebAppPlatform(version));
+  // TODO: register the in-process print component (src/kwprint_plugin/) once it lands
+  return { toast, platform, preferences, logger };
+}

@@ -1,0 +1,77 @@
+/**
+ * The root page: the printer connection flag for the page tree, the toast layer over every page, the
+ * route table with iOS-style pages, the window title and the current locale. It rebuilds whenever the
+ * configuration store notifies.
+ */
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useState } from 'react';
+import { Route } from 'react-router-dom';
+import { useController, type Notifier } from './hooks/use_controller';
+import { RouteErrorPage } from './pages/placeholder/placeholder_page';
+import { PrinterStatusContext, type PrinterStatusLike } from './printer_status_context';
+import { RootNavigatorBinder } from './routes/navigator';
+import { routeElement, routeTable } from './routes/routes';
+import { ToastLayer } from './toast/toast_layer';
+import type { CustomToast } from './toast/custom_toast';
+
+export const APP_TITLE = 'Pelnox';
+
+/** opt in to the router's next behaviour now (and keep its warnings out of the console) */
+const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true };
+
+/** the supported locales, in order */
+export const SUPPORTED_LOCALES = [
+  { languageCode: 'en' },
+  { languageCode: 'zh', countryCode: 'CN' },
+] as const;
+
+export interface LocaleLike {
+  languageCode: string;
+  countryCode?: string | null;
+}
+
+/** what the root page reads of the configuration store */
+export type ConfigStoreLike = Notifier & { locale: LocaleLike };
+
+export function localeTag(l: LocaleLike): string {
+  return l.countryCode ? `${l.languageCode}-${l.countryCode}` : l.languageCode;
+}
+
+export interface MyAppProps {
+  toast: CustomToast;
+  configStore: ConfigStoreLike;
+  /** builds the single connection flag of the run */
+  createPrinterStatus: () => PrinterStatusLike;
+}
+
+export function MyApp({ toast, configStore, createPrinterStatus }: MyAppProps) {
+  const [printerStatus] = useState(createPrinterStatus);
+  useController(configStore);
+  const lang = localeTag(configStore.locale);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+
+  return (
+    <IonApp>
+      <PrinterStatusContext.Provider value={printerStatus}>
+        <ToastLayer toast={toast}>
+          <IonReactRouter future={ROUTER_FUTURE}>
+            <RootNavigatorBinder />
+            <IonRouterOutlet>
+              {routeTable.map((r) => (
+                <Route key={r.name} path={r.path} element={routeElement(r)} />
+              ))}
+              <Route path="*" element={<RouteErrorPage />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </ToastLayer>
+      </PrinterStatusContext.Provider>
+    </IonApp>
+  );
+}

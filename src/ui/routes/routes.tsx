@@ -1,0 +1,78 @@
+/**
+ * The route table: every page of the app by path and name, in a fixed order. Pages open other pages by
+ * name with text query parameters; records travel as their JSON text. Routes whose page is not built yet
+ * show a placeholder page; the account-only routes always redirect to the sign-in page.
+ */
+import type { ReactElement } from 'react';
+import { Navigate } from 'react-router-dom';
+import { PlaceholderPage, SplashPlaceholder } from '../pages/placeholder/placeholder_page';
+
+export interface RouteEntry {
+  path: string;
+  name: string;
+  /** the page; absent on redirected routes */
+  page?: () => ReactElement;
+  /** the location a redirected route always leads to */
+  redirect?: string;
+}
+
+/** The sign-in redirect of the account-only routes. */
+export const RouteRedirect = {
+  auth: (): string => '/sign',
+};
+
+const placeholder = (name: string, title: string) => () => <PlaceholderPage name={name} title={title} />;
+const page = (path: string, name: string, title: string): RouteEntry => ({ path, name, page: placeholder(name, title) });
+const auth = (path: string, name: string): RouteEntry => ({ path, name, redirect: RouteRedirect.auth() });
+
+export const routeTable: RouteEntry[] = [
+  { path: '/splash', name: 'splash', page: () => <SplashPlaceholder /> },
+  page('/sign', 'sign', '登录'),
+  page('/', 'main', '首页'),
+  page('/add_device', 'add_device', '添加设备'),
+  page('/add_device_config', 'add_device_config', '设备配置'),
+  page('/device_infomation', 'device_infomation', '设备信息'),
+  page('/document_list', 'document_list', '文档打印'),
+  page('/file_preview', 'file_preview', '文件预览'),
+  page('/draw_label_layer', 'draw_label_layer', '标签纸设置'),
+  page('/draw_label_editor', 'draw_label_editor', '标签编辑'),
+  page('/draw_label_preview', 'draw_label_preview', '标签预览'),
+  page('/help_faq', 'help_faq', '帮助与反馈'),
+  page('/webview_widget', 'webview_widget', '网页'),
+  page('/reset_password', 'reset_password', '重置密码'),
+  page('/reset_password_verify', 'reset_password_verify', '验证身份'),
+  page('/reset_password_edit', 'reset_password_edit', '设置新密码'),
+  page('/reset_password_success', 'reset_password_success', '密码已重置'),
+  page('/job_detail', 'job_detail', '职位详情'),
+  page('/job_search', 'job_search', '职位搜索'),
+  auth('/job_collect', 'job_collect'),
+  auth('/notice', 'notice'),
+  auth('/vacancy_geek', 'vacancy_geek'),
+  auth('/vacancy_resume', 'vacancy_resume'),
+  auth('/vacancy_edit', 'vacancy_edit'),
+  auth('/vacancy_detail', 'vacancy_detail'),
+  auth('/conversation', 'conversation'),
+  auth('/settings', 'settings'),
+  auth('/settings_theme', 'settings_theme'),
+];
+
+/** The location to start at: "/splash" when the platform starts at "/", else the given location. */
+export function initialLocation(platformLocation: string): string {
+  return platformLocation === '/' || platformLocation === '' ? '/splash' : platformLocation;
+}
+
+/** The location of a route by name with text query parameters (percent-encoded). */
+export function routeLocation(name: string, params: Record<string, string> = {}): string {
+  const r = routeTable.find((x) => x.name === name);
+  if (!r) throw new Error(`unknown route: ${name}`);
+  const q = Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return q ? `${r.path}?${q}` : r.path;
+}
+
+/** The element a route shows: its page, or the redirect. */
+export function routeElement(r: RouteEntry): ReactElement {
+  if (r.redirect) return <Navigate to={r.redirect} replace />;
+  return r.page!();
+}

@@ -1,0 +1,37 @@
+/**
+ * The view of the toast layer: wraps the page tree and draws the shown message of a `CustomToast`
+ * above everything else (Ionic's own overlays included).
+ */
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useController } from '../hooks/use_controller';
+import type { CustomToast } from './custom_toast';
+import './toast.css';
+
+export function ToastLayer({ toast, children }: { toast: CustomToast; children?: ReactNode }) {
+  useController(toast);
+  const m = toast.current;
+  return (
+    <>
+      {children}
+      {m && (
+        <div
+          key={m.id}
+          className={`pelnox-toast-mask pelnox-toast-mask-${m.kind === 'loading' ? 'app' : 'black'}`}
+          data-toast-kind={m.kind}
+          role={m.kind === 'loading' ? 'progressbar' : 'alert'}
+          aria-live="assertive"
+          onClick={() => toast.tapMask()}
+        >
+          <div className={`pelnox-toast pelnox-toast-${m.kind}`}>
+            {m.kind === 'success' && <IonIcon className="pelnox-toast-mark" icon={checkmarkCircleOutline} aria-hidden="true" />}
+            {m.kind === 'fail' && <IonIcon className="pelnox-toast-mark" icon={closeCircleOutline} aria-hidden="true" />}
+            {m.kind === 'loading' && <div className="pelnox-toast-ring" aria-hidden="true" />}
+            {m.text !== '' && <div className="pelnox-toast-text">{m.text}</div>}
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

@@ -9,5 +9,11 @@ import * as documents from './documents';
 export class Convert {
   static directory = directory;
   static raster = raster;
+  // raster preparation
+  static convertImageWidgetToBmp24Model = raster.convertImageWidgetToBmp24Model;
+  static convertPDFToImageWidget = raster.convertPDFToImageWidget;
+  static resizeImage = raster.resizeImage;
+  static convert32To24BitBMP = raster.convert32To24BitBMP;
+  static deleteCounter = raster.deleteCounter;
   static documents = documents;
 }

@@ -1,0 +1,47 @@
+/**
+ * Sizes of prepared rasters.
+ *
+ * One rounding rule everywhere (PDF render, picture resize, label capture): a length in device pixels is
+ * rounded UP to whole pixels, so a fraction of a row is kept rather than dropped, and values within 1e-6
+ * of a whole number count as that number (floating-point noise). An A4 page box (595.28 × 841.89 pt)
+ * at 2480 px wide is 3507.38 rows and becomes 3508, the A4 row of the paper table; a raster taller than
+ * the target is then squeezed to the target height, never cut.
+ */
+import { PaperType, paperSizes } from '../models/paper_type';
+
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/** the A4 sheet at 300 dpi (the a4 row of the paper table): the target of every prepared raster */
+export const A4_RASTER_SIZE: Readonly<PixelSize> = Object.freeze({
+  width: paperSizes[PaperType.a4].pixelWidth,
+  height: paperSizes[PaperType.a4].pixelHeight,
+});
+
+/** a length in device pixels as whole pixels: rounded up, ignoring floating-point noise */
+export function devicePixels(length: number): number {
+  return Math.ceil(length - 1e-6);
+}
+
+/**
+ * The raster size of a source of `sourceWidth` × `sourceHeight` (pixels or points): the target's width
+ * (integer part), and the height that keeps the source's aspect ratio, capped at the target's height.
+ * Throws for a source without a positive finite size.
+ */
+export function rasterSize(sourceWidth: number, sourceHeight: number, target: PixelSize = A4_RASTER_SIZE): PixelSize {
+  if (!(sourceWidth > 0 && sourceHeight > 0 && Number.isFinite(sourceWidth) && Number.isFinite(sourceHeight))) {
+    throw new Error(`the picture has no size (${sourceWidth} × ${sourceHeight})`);
+  }
+  const width = Math.trunc(target.width);
+  const maxHeight = Math.trunc(target.height);
+  if (!(width > 0 && maxHeight > 0)) throw new Error(`invalid target size ${target.width} × ${target.height}`);
+  const height = Math.max(1, Math.min(maxHeight, devicePixels((width * sourceHeight) / sourceWidth)));
+  return { width, height };
+}
+
+/** The device-pixel size of a capture of a `width` × `height` area at `pixelRatio`, by the same rule. */
+export function captureSize(width: number, height: number, pixelRatio: number): PixelSize {
+  return { width: Math.max(1, devicePixels(width * pixelRatio)), height: Math.max(1, devicePixels(height * pixelRatio)) };
+}

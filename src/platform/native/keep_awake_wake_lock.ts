@@ -1,0 +1,19 @@
+import type { WakeLockPort } from '../ports/wake_lock';
+
+/** Screen wake lock on the phone, through @capacitor-community/keep-awake (loaded on first use). */
+export class KeepAwakeWakeLock implements WakeLockPort {
+  private plugin: Promise<typeof import('@capacitor-community/keep-awake').KeepAwake> | null = null;
+
+  private load() {
+    this.plugin ??= import('@capacitor-community/keep-awake').then((m) => m.KeepAwake);
+    return this.plugin;
+  }
+
+  async enable(): Promise<void> {
+    await (await this.load()).keepAwake();
+  }
+
+  async disable(): Promise<void> {
+    await (await this.load()).allowSleep();
+  }
+}

@@ -1,0 +1,135 @@
+import { Services } from '../../core/services';
+import { FileSystemToken } from '../../core/tokens';
+import type { FileSystemPort } from '../../platform/ports/filesystem';
+import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHandler } from '../../platform/memory/in_process_channels';
+import { CommandCode, configPayload, encodeCommand } from '../protocol';
+import { readBmpLayout } from './bmp';
+import { PSdkCode } from './codes';
+import { encodeBands } from './raster_encoder';
+import { batteryLevel, checkReceipt } from './receipts';
+
+const isInt = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi;
+
+export interface ImageRequest {
+  path: unknown;
+  width: unknown;
+  height: unknown;
+  printColorType: unknown;
+}
+
+/**
+ * Our print component: answers the method channel "kwprint_plugin_method" and sends image parts on
+ * the event channel "kwprint_plugin_event", speaking the wire format of docs/protocol.md. Never
+ * throws on bad input: command makers return null, the image series ends with an error code.
+ */
+export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
+  private _sink: EventSink | null = null;
+  private _seq = 0;
+  private readonly _fs: () => FileSystemPort;
+
+  constructor(opts: { fileSystem?: FileSystemPort } = {}) {
+    this._fs = () => opts.fileSystem ?? Services.find(FileSystemToken);
+  }
+
+  // --- channel side ---
+
+  onListen(_argument: unknown, sink: EventSink): void {
+    this._sink = sink;
+  }
+
+  onCancel(): void {
+    this._sink = null;
+  }
+
+  onMethodCall(method: string, args: Record<string, unknown>): unknown {
+    switch (method) {
+      case 'setDevicePrintControl':
+        return this.setDevicePrintControl(args);
+      case 'setDevicePaperControl':
+        return this.setDevicePaperControl(args);
+      case 'getDeviceElectricToken':
+        return this.getDeviceElectricToken();
+      case 'getImageByteList':
+        return this.getImageByteList(args as unknown as ImageRequest).then(() => null);
+      case 'checkCommandMessage':
+        return checkReceipt(args.commandType, args.commandData);
+      case 'getDeviceElectric':
+        return batteryLevel(args.commandData);
+      default:
+        return NOT_IMPLEMENTED;
+    }
+  }
+
+  // --- commands ---
+
+  setDevicePrintControl(args: { paperType?: unknown; printColorType?: unknown; printDirection?: unknown }): Uint8Array | null {
+    const { paperType, printColorType, printDirection } = args;
+    if (!isInt(paperType, 0, 255) || !isInt(printColorType, 0, 1) || !isInt(printDirection, 0, 1)) return null;
+    return encodeCommand(CommandCode.deviceSetConfig, this._nextSeq(), configPayload(paperType, printColorType, printDirection));
+  }
+
+  setDevicePaperControl(args: { control?: unknown }): Uint8Array | null {
+    if (!isInt(args.control, 0, 1)) return null;
+    return encodeCommand(CommandCode.devicePaperControl, this._nextSeq(), Uint8Array.of(args.control));
+  }
+
+  getDeviceElectricToken(): Uint8Array {
+    return encodeCommand(CommandCode.deviceGetElectric, this._nextSeq());
+  }
+
+  getDeviceStatusToken(): Uint8Array {
+    return encodeCommand(CommandCode.deviceGetStatus, this._nextSeq());
+  }
+
+  getDeviceVersionToken(): Uint8Array {
+    return encodeCommand(CommandCode.deviceGetVersion, this._nextSeq());
+  }
+
+  /**
+   * Reads and encodes the bitmap, sending each band as one event to the listener current at the
+   * time of the call, then a null event (or an error code instead of any band). Resolves once the
+   * last event is sent.
+   */
+  async getImageByteList(args: ImageRequest): Promise<void> {
+    const sink = this._sink;
+    const send = (event: unknown) => {
+      if (sink?.active) sink.success(event);
+    };
+    const { path, width, height, printColorType } = args;
+    if (typeof path !== 'string' || path === '' || !isInt(width, 1, 0xffff) || !isInt(height, 1, 0xffff) || !isInt(printColorType, 0, 1)) {
+      send(PSdkCode.invalidParameter);
+      return;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._fs().readFile(path);
+    } catch {
+      send(PSdkCode.fileNotFound);
+      return;
+    }
+    const layout = readBmpLayout(bytes);
+    if (typeof layout === 'number') {
+      send(layout);
+      return;
+    }
+    if (layout.width !== width || layout.height !== height) {
+      send(PSdkCode.invalidParameter);
+      return;
+    }
+    try {
+      for (const band of encodeBands(bytes, layout, printColorType === 1, () => this._nextSeq())) {
+        if (!sink?.active) return;
+        send(band);
+      }
+    } catch {
+      send(PSdkCode.unknown);
+      return;
+    }
+    send(null);
+  }
+
+  private _nextSeq(): number {
+    this._seq = this._seq === 0xffff ? 0 : this._seq + 1;
+    return this._seq;
+  }
+}

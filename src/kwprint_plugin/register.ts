@@ -1,0 +1,24 @@
+import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '../platform/ports/channels';
+import type { FileSystemPort } from '../platform/ports/filesystem';
+import { bindInProcessChannels, type InProcessEventChannel, type InProcessMethodChannel } from '../platform/memory/in_process_channels';
+import { KwprintPrintComponent } from './component/print_component';
+import { KwprintPluginPlatform } from './kwprint_plugin_platform';
+import { MethodChannelKwprintPlugin } from './method_channel_kwprint_plugin';
+
+export interface InProcessPrintComponent {
+  component: KwprintPrintComponent;
+  methodChannel: InProcessMethodChannel;
+  eventChannel: InProcessEventChannel;
+}
+
+/**
+ * Serves our print component in this process behind the two channels and makes the method-channel
+ * platform over them the default print component platform. The component reads bitmaps through
+ * `fileSystem`, or the registered file-system port when none is given.
+ */
+export function registerInProcessPrintComponent(opts: { fileSystem?: FileSystemPort } = {}): InProcessPrintComponent {
+  const component = new KwprintPrintComponent(opts);
+  const { methodChannel, eventChannel } = bindInProcessChannels(KWPRINT_METHOD_CHANNEL, KWPRINT_EVENT_CHANNEL, component);
+  KwprintPluginPlatform.registerDefault(() => new MethodChannelKwprintPlugin(methodChannel, eventChannel));
+  return { component, methodChannel, eventChannel };
+}

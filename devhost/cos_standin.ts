@@ -1,6 +1,229 @@
-// placeholder: replaced by the object-storage stand-in
+/**
+ * Object-storage stand-in on its own port (127.0.0.1): enough of the COS XML API for the app's uploads.
+ *
+ *   PUT  /document/<name>   PutObject, signed with q-sign-algorithm=sha1 (checked against the configured
+ *                           secret id and key and the signature's time window; Content-MD5 checked when sent)
+ *   GET  /document/<name>   the stored object (public read, like a bucket the converter can fetch from)
+ *
+ * Refusals answer the COS-style XML error document the SDK reads (Code, Message, RequestId).
+ * Objects live under <dataDir>/cos, one file per key, named by the key's SHA-256.
+ */
+import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import type http from 'node:http';
+import path from 'node:path';
 import type { DevHostContext, DevService } from './context';
-export interface PortService extends DevService { port: number; url: string }
-export async function startCosStandin(_ctx: DevHostContext, opts: { port: number }): Promise<PortService> {
-  return { name: 'object storage', port: opts.port, url: `http://127.0.0.1:${opts.port}`, async close() {} };
+import { HttpHost, readBody } from './host';
+
+export interface PortService extends DevService {
+  port: number;
+  url: string;
+}
+
+export interface CosRefusal {
+  status: number;
+  code: string;
+  message: string;
+}
+
+export interface CosStandinService extends PortService {
+  /** test hook: the next request (of any kind) is refused with this error */
+  failNext(refusal: CosRefusal): void;
+  /** keys of the objects stored in this run, in upload order */
+  readonly uploads: string[];
+}
+
+/** Lets a signature's start lie a little in the future (clocks of phone and server differ). */
+const CLOCK_SKEW_S = 60;
+const KEY_PREFIX = 'document/';
+
+/** The SDK's URL encoding for signing: encodeURIComponent plus ! ' ( ) *. */
+export function camSafeUrlEncode(s: string): string {
+  return encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+const sha1Hex = (s: string) => createHash('sha1').update(s, 'utf8').digest('hex');
+const hmacSha1Hex = (key: string, s: string) => createHmac('sha1', key).update(s, 'utf8').digest('hex');
+
+/** "k=v&k2=v2" of the listed names, as the signer builds it (names sorted, lower case, values encoded). */
+function signedPairs(names: string[], valueOf: (name: string) => string | undefined): string {
+  return [...names]
+    .sort()
+    .map((n) => `${camSafeUrlEncode(n).toLowerCase()}=${camSafeUrlEncode(valueOf(n) ?? '')}`)
+    .join('&');
+}
+
+export interface SignatureCheck {
+  ok: boolean;
+  code?: string;
+  message?: string;
+}
+
+/**
+ * Checks a q-sign-algorithm=sha1 authorization of a request (method, decoded path, query, headers)
+ * against the secret id and key, at `nowS` seconds since the epoch.
+ */
+export function checkCosAuthorization(
+  auth: string | undefined,
+  req: { method: string; pathname: string; query: URLSearchParams; headers: http.IncomingHttpHeaders },
+  secretId: string,
+  secretKey: string,
+  nowS: number,
+): SignatureCheck {
+  if (!auth) return { ok: false, code: 'AccessDenied', message: 'Access Denied.' };
+  const f = new Map<string, string>();
+  for (const part of auth.split('&')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) f.set(part.slice(0, eq), part.slice(eq + 1));
+  }
+  if (f.get('q-sign-algorithm') !== 'sha1') return { ok: false, code: 'InvalidArgument', message: 'q-sign-algorithm is not supported.' };
+  if (f.get('q-ak') !== secretId) return { ok: false, code: 'InvalidAccessKeyId', message: 'The access key Id format you provided is invalid.' };
+  const keyTime = f.get('q-key-time') ?? '';
+  const signTime = f.get('q-sign-time') ?? '';
+  for (const t of [keyTime, signTime]) {
+    const m = /^(\d+);(\d+)$/.exec(t);
+    if (!m) return { ok: false, code: 'AccessDenied', message: 'Invalid q-key-time or q-sign-time.' };
+    if (Number(m[1]) > nowS + CLOCK_SKEW_S || Number(m[2]) < nowS) return { ok: false, code: 'AccessDenied', message: 'Request has expired' };
+  }
+  const headerNames = (f.get('q-header-list') ?? '').split(';').filter(Boolean);
+  const paramNames = (f.get('q-url-param-list') ?? '').split(';').filter(Boolean);
+  const headerValue = (n: string) => {
+    const v = req.headers[n];
+    return Array.isArray(v) ? v.join(',') : v;
+  };
+  const formatString = [
+    req.method.toLowerCase(),
+    req.pathname,
+    signedPairs(paramNames, (n) => req.query.get(n) ?? undefined),
+    signedPairs(headerNames, headerValue),
+    '',
+  ].join('\n');
+  const stringToSign = ['sha1', signTime, sha1Hex(formatString), ''].join('\n');
+  const expected = Buffer.from(hmacSha1Hex(hmacSha1Hex(secretKey, keyTime), stringToSign));
+  const given = Buffer.from(f.get('q-signature') ?? '');
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    return { ok: false, code: 'SignatureDoesNotMatch', message: 'The Signature you specified is invalid.' };
+  }
+  return { ok: true };
+}
+
+const xmlEscape = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function sendCosError(res: http.ServerResponse, status: number, code: string, message: string, resource: string): void {
+  const requestId = randomUUID();
+  res.writeHead(status, { 'content-type': 'application/xml', 'x-cos-request-id': requestId, date: new Date().toUTCString() });
+  res.end(
+    `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n<Code>${xmlEscape(code)}</Code>\n<Message>${xmlEscape(message)}</Message>\n` +
+      `<Resource>${xmlEscape(resource)}</Resource>\n<RequestId>${requestId}</RequestId>\n</Error>`,
+  );
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+};
+
+/** The object key of a request path, or null when it is not a plain key under "document/". */
+export function objectKeyOf(rawPath: string): string | null {
+  let key: string;
+  try {
+    key = decodeURIComponent(rawPath).replace(/^\/+/, '');
+  } catch {
+    return null;
+  }
+  if (!key.startsWith(KEY_PREFIX) || key.length === KEY_PREFIX.length) return null;
+  if (key.includes('\0') || key.split('/').some((s) => s === '..' || s === '.')) return null;
+  return key;
+}
+
+export async function startCosStandin(ctx: DevHostContext, opts: { port: number }): Promise<CosStandinService> {
+  const dir = path.join(ctx.dataDir, 'cos');
+  await mkdir(dir, { recursive: true });
+  // a hash of the key is the whole file name: no key can reach outside this directory
+  const fileOf = (key: string) => path.join(dir, createHash('sha256').update(key, 'utf8').digest('hex'));
+  let refusal: CosRefusal | null = null;
+  const uploads: string[] = [];
+
+  const host = new HttpHost();
+  host.setFallback(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (refusal) {
+      const r = refusal;
+      refusal = null;
+      await readBody(req).catch(() => undefined);
+      sendCosError(res, r.status, r.code, r.message, url.pathname);
+      return;
+    }
+    const key = objectKeyOf(url.pathname);
+    if (key === null) {
+      sendCosError(res, 400, 'InvalidURI', 'Could not parse the specified URI.', url.pathname);
+      return;
+    }
+    if (method === 'GET' || method === 'HEAD') {
+      let data: Buffer;
+      try {
+        data = await readFile(fileOf(key));
+      } catch {
+        sendCosError(res, 404, 'NoSuchKey', 'The specified key does not exist.', url.pathname);
+        return;
+      }
+      const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
+      res.writeHead(200, {
+        'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+        'content-length': data.length,
+        etag: `"${createHash('md5').update(data).digest('hex')}"`,
+      });
+      res.end(method === 'HEAD' ? undefined : data);
+      return;
+    }
+    if (method !== 'PUT') {
+      sendCosError(res, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.', url.pathname);
+      return;
+    }
+    const body = await readBody(req);
+    const check = checkCosAuthorization(
+      req.headers.authorization,
+      { method, pathname: '/' + key, query: url.searchParams, headers: req.headers },
+      ctx.config.cosSecretId,
+      ctx.config.cosSecretKey,
+      Math.floor(Date.now() / 1000),
+    );
+    if (!check.ok) {
+      ctx.log(`cos: refused PUT ${key}: ${check.code}`);
+      sendCosError(res, 403, check.code!, check.message!, url.pathname);
+      return;
+    }
+    const md5 = createHash('md5').update(body).digest();
+    const sentMd5 = req.headers['content-md5'];
+    if (typeof sentMd5 === 'string' && sentMd5 !== md5.toString('base64')) {
+      sendCosError(res, 400, 'BadDigest', 'The Content-MD5 you specified did not match what was received.', url.pathname);
+      return;
+    }
+    const tmp = fileOf(key) + '.' + randomUUID() + '.part';
+    await writeFile(tmp, body);
+    await rename(tmp, fileOf(key));
+    uploads.push(key);
+    ctx.log(`cos: stored ${key} (${body.length} bytes)`);
+    res.writeHead(200, { etag: `"${md5.toString('hex')}"`, 'x-cos-request-id': randomUUID(), 'content-length': 0 });
+    res.end();
+  });
+  const port = await host.listen(opts.port);
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    name: 'object storage',
+    describe: `${url}/document/… (PutObject with sha1 signature, GET)`,
+    port,
+    url,
+    uploads,
+    failNext(r) {
+      refusal = r;
+    },
+    close: () => host.close(),
+  };
 }

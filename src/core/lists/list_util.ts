@@ -15,5 +15,10 @@ export class ListUtil {
   static disConnectAllPrinter = printers.disConnectAllPrinter;
 
   // printed files and opened documents
-  static files = files;
+  static getPrintFileStorageList = files.getPrintFileStorageList;
+  static getOpenFileStorageList = files.getOpenFileStorageList;
+  static reloadPrintedFileToStorageList = files.reloadPrintedFileToStorageList;
+  static reloadOpenedFileToStorageList = files.reloadOpenedFileToStorageList;
+  static removePrintFileItem = files.removePrintFileItem;
+  static removeOpenFileItem = files.removeOpenFileItem;
 }

@@ -112,7 +112,7 @@ export class FakePrintComponent extends KwprintPluginPlatform {
   async getImageByteList(args: { path: string; width: number; height: number; printColorType: number }, onEvent: ImageEventHandler) {
     this.calls.push({ method: 'getImageByteList', args });
     const events = [...this.imageEvents];
-    setTimeout(() => { for (const e of events) onEvent(e); }, 0);
+    queueMicrotask(() => { for (const e of events) onEvent(e); });
   }
   async checkCommandMessage(args: { commandType: number; commandData: ByteList }) {
     this.calls.push({ method: 'checkCommandMessage', args });

@@ -41,6 +41,11 @@ export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {})
     clearScreen: false,
     logLevel: 'warn',
     define: viteEnvDefines(ctx.config),
+    // Scan every app module up front, so a module loaded late (a lazy page, a test's import) never
+    // brings a dependency the optimizer has not seen, which would reload the page.
+    optimizeDeps: {
+      entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/platform/node/**'],
+    },
     server: {
       middlewareMode: true,
       ws: { server: hmrServer, clientPort: port, host: '127.0.0.1' },

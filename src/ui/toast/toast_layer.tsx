@@ -24,7 +24,7 @@ export function ToastLayer({ toast, children }: { toast: CustomToast; children?:
           aria-live="assertive"
           onClick={() => toast.tapMask()}
         >
-          <div className={`pelnox-toast pelnox-toast-${m.kind}`}>
+          <div className={`pelnox-toast pelnox-toast-form-${m.kind}`}>
             {m.kind === 'success' && <IonIcon className="pelnox-toast-mark" icon={checkmarkCircleOutline} aria-hidden="true" />}
             {m.kind === 'fail' && <IonIcon className="pelnox-toast-mark" icon={closeCircleOutline} aria-hidden="true" />}
             {m.kind === 'loading' && <div className="pelnox-toast-ring" aria-hidden="true" />}

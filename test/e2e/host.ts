@@ -1,0 +1,25 @@
+/**
+ * The dev host of an end-to-end run: every service on a free loopback port, data in a fresh temporary
+ * directory. Prints one line "E2E_HOST <json>" once ready; stops on SIGTERM / SIGINT.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startDevHost } from '../../devhost/main';
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelnox-e2e-'));
+const host = await startDevHost({ httpPort: 0, printerPort: 0, cosPort: 0, convertPort: 0, dataDir, quiet: true });
+// first request: lets Vite finish its dependency scan before the browser arrives
+await fetch(`${host.httpUrl}/`).then((r) => r.text());
+console.log(`E2E_HOST ${JSON.stringify({ httpUrl: host.httpUrl, printerPort: host.printerPort, dataDir })}`);
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  await host.close().catch(() => {});
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);

@@ -1,0 +1,52 @@
+/**
+ * Shared pieces of the end-to-end specs: the dev host's address and a phone-sized headless Chromium
+ * (the system's own browser; nothing is downloaded).
+ */
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? '';
+if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the specs through scripts/e2e.mjs');
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(p)) throw new Error(`no Chromium at ${p}: install Debian's chromium or set CHROMIUM_PATH`);
+  return p;
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** console errors and uncaught page errors seen so far */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A 428 × 926 touch phone on the app's start page, once start-up has finished. */
+export async function openPhone(path = '/'): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const context = await browser.newContext({
+    viewport: { width: 428, height: 926 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(BASE_URL + path);
+  await page.waitForFunction(() => window.__pelnox !== undefined);
+  return { browser, context, page, errors, close: () => browser.close() };
+}
+
+/** JSON over HTTP to the dev host */
+export async function hostJson<T = unknown>(route: string, body?: unknown): Promise<T> {
+  const r = await fetch(BASE_URL + route, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${route}: HTTP ${r.status} ${await r.text()}`);
+  return (await r.json()) as T;
+}

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { openPhone, type Phone } from './support';
+
+type Form = 'text' | 'success' | 'fail' | 'loading';
+const CALL: Record<Form, string> = {
+  text: "showText('打印机连接失败')",
+  success: "showSuccess('打印完成！')",
+  fail: "showFail('打印机缺纸')",
+  loading: "showLoading('打印中...')",
+};
+const TEXT: Record<Form, string> = { text: '打印机连接失败', success: '打印完成！', fail: '打印机缺纸', loading: '打印中...' };
+
+describe('toast layer in the browser', () => {
+  let phone: Phone;
+  const show = (form: Form) => phone.page.evaluate(`window.__pelnox.composition.toast.${CALL[form]}`);
+  const mask = () => phone.page.locator('.pelnox-toast-mask');
+
+  before(async () => {
+    phone = await openPhone('/');
+    // the page's timers run on a controlled clock: the 2 s are stepped, never waited for
+    await phone.page.clock.install();
+    await phone.page.locator('.ion-page[data-route="splash"]').waitFor();
+  });
+  after(() => phone?.close());
+  beforeEach(async () => {
+    await phone.page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
+    await mask().waitFor({ state: 'detached' });
+  });
+
+  for (const form of ['text', 'success', 'fail'] as const) {
+    it(`${form}: over the black mask, dismissed by a tap, gone after 2 s`, async () => {
+      await show(form);
+      await mask().waitFor();
+      assert.equal(await mask().getAttribute('data-toast-kind'), form);
+      assert.equal(await phone.page.locator('.pelnox-toast-text').textContent(), TEXT[form]);
+      assert.equal(await phone.page.locator('.pelnox-toast-mark').count(), form === 'text' ? 0 : 1);
+      await phone.page.clock.runFor(1900);
+      assert.equal(await mask().count(), 1);
+      await phone.page.clock.runFor(100);
+      await mask().waitFor({ state: 'detached' });
+
+      await show(form);
+      await mask().tap();
+      await mask().waitFor({ state: 'detached' });
+    });
+  }
+
+  it('loading: spinning ring with its text, survives taps and time, leaves on dismiss', async () => {
+    await show('loading');
+    await mask().waitFor();
+    assert.equal(await phone.page.locator('.pelnox-toast-ring').count(), 1);
+    assert.equal(await phone.page.locator('.pelnox-toast-text').textContent(), TEXT.loading);
+    await mask().tap();
+    await phone.page.clock.runFor(10_000);
+    assert.equal(await mask().getAttribute('data-toast-kind'), 'loading');
+    await phone.page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
+    await mask().waitFor({ state: 'detached' });
+  });
+
+  it('one at a time: a new message replaces the shown one', async () => {
+    await show('loading');
+    await show('fail');
+    await phone.page.locator('.pelnox-toast-mask[data-toast-kind="fail"]').waitFor();
+    assert.equal(await mask().count(), 1);
+    await phone.page.clock.runFor(2000);
+    await mask().waitFor({ state: 'detached' });
+  });
+
+  it('looks as specified: full-screen black mask, dark box at 60 %, above the page', async () => {
+    await show('success');
+    await mask().waitFor();
+    const look = await phone.page.evaluate(() => {
+      const m = document.querySelector('.pelnox-toast-mask')!;
+      const box = document.querySelector('.pelnox-toast')!;
+      const r = m.getBoundingClientRect();
+      const hit = document.elementFromPoint(5, 5);
+      return {
+        mask: getComputedStyle(m).backgroundColor,
+        box: getComputedStyle(box).backgroundColor,
+        covers: r.width === innerWidth && r.height === innerHeight,
+        onTop: hit === m,
+      };
+    });
+    assert.deepEqual(look, { mask: 'rgba(0, 0, 0, 0.5)', box: 'rgba(9, 16, 29, 0.6)', covers: true, onTop: true });
+    await phone.page.screenshot({ path: 'test-results/toast-success.png', animations: 'disabled' });
+    assert.deepEqual(phone.errors, []);
+  });
+});

@@ -11,6 +11,8 @@ import type { Toast } from '../../platform/ports/toast';
 import type { WifiPort } from '../../platform/ports/wifi';
 import { KwprintPlugin } from '../../kwprint_plugin/kwprint_plugin';
 import type { ImageInfoModel } from '../models/image_info';
+import type { PrintConfig } from '../models/print_config';
+import { generateBMPImage, screenshotGenerateBMPImage, type ScreenshotOptions } from '../raster/prepare';
 import { ConnectWifiHandle } from './connect_wifi_handle';
 import { configPrinters } from './print_constants';
 import type { PrinterInfo } from './printer_info';
@@ -202,5 +204,13 @@ export class PrintManager {
     );
   }
 
-  // Raster preparation helpers (bitmap from an image widget or a capture) delegate from here.
+  /** The print bitmap of a picture file or of one PDF page (raster preparation); null for another file type. */
+  static generateBMPImage(path: string, pageIndex: number, printConfig: PrintConfig, showToast: boolean): Promise<ImageInfoModel | null> {
+    return generateBMPImage(path, pageIndex, printConfig, showToast);
+  }
+
+  /** The print bitmap of a capture of the label sheet (raster preparation). */
+  static screenshotGenerateBMPImage(printConfig: PrintConfig, options: ScreenshotOptions): Promise<ImageInfoModel> {
+    return screenshotGenerateBMPImage(printConfig, options);
+  }
 }

@@ -10,7 +10,12 @@ import { NodeFileSystem } from '../../platform/node/node_filesystem';
 import { MemoryFileSystem } from '../../platform/memory/memory_filesystem';
 import { MemoryLogger } from '../../platform/memory/memory_logger';
 import { RecordingToast } from '../../platform/memory/recording_toast';
+import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { PrintConfig } from '../models/print_config';
+import { Services } from '../services';
+import { StorageService } from '../services/storage_service';
+import { CanvasToken, FileSystemToken, PdfRendererToken, ToastToken } from '../tokens';
+import { Convert } from '../convert/convert';
 import { decodeBmp, readBmpHeader } from './bmp';
 import { captureSize, rasterSize } from './geometry';
 import { jpegIsComplete, pngIsComplete } from './picture_format';
@@ -340,6 +345,24 @@ describe('screenshotGenerateBMPImage', () => {
   it('ScreenshotHandle.capture gives none for an empty capture and refuses a bad ratio', async () => {
     expect(await ScreenshotHandle.capture({ toPng: async () => new Uint8Array(0) }, 2)).toBeNull();
     await expect(ScreenshotHandle.capture(new FakeStage(1, 1), 0)).rejects.toThrow(/pixel ratio/);
+  });
+});
+
+describe('with the ports from the services registry', () => {
+  afterEach(() => Services.reset());
+  it('writes into the working directory and is reached through Convert', async () => {
+    Services.put(CanvasToken, canvas);
+    Services.put(PdfRendererToken, pdf);
+    Services.put(FileSystemToken, new NodeFileSystem(dir));
+    Services.put(ToastToken, toast);
+    await StorageService.register(new MemoryPreferences());
+    const img = await Convert.convertPDFToImageWidget(0, put('doc.pdf', textPagePdf()), { width: 2480, height: 3508 });
+    const info = await Convert.convertImageWidgetToBmp24Model(img, new PrintConfig(), { width: 2480, height: 3508 });
+    expect(info).toMatchObject({ path: `${dir}/qmvApp/${BMP24_FILE_NAME}`, width: 2480, height: 3508 });
+    expect(existsSync(info.path)).toBe(true);
+    const pic = await generateBMPImage(put('p.png', quadrantPicture(1000, 500)), 0, new PrintConfig(), true);
+    expect(pic).toMatchObject({ path: info.path, height: 1240 });
+    expect(toast.events.length).toBe(2);
   });
 });
 

@@ -14,7 +14,9 @@ import { Services } from '../services';
 import { CanvasToken, FileSystemToken, LoggerToken, PdfRendererToken, ToastToken } from '../tokens';
 import { PrintConfig } from '../models/print_config';
 import { ImageInfoModel } from '../models/image_info';
-import * as directory from '../convert/directory';
+import { getDirectoryPath } from '../convert/directory';
+import { FileConstants } from '../convert/documents';
+import { FileModel } from '../models/file_model';
 import { encodeBmp24 } from './bmp';
 import { A4_RASTER_SIZE, devicePixels, rasterSize, type PixelSize } from './geometry';
 import { jpegIsComplete, pngIsComplete, PICTURE_MIME, sniffPicture } from './picture_format';
@@ -40,7 +42,7 @@ export const PROCESSING_TEXT = '图像处理中...';
 /** picture extensions, compared as written (lower case) */
 export const PICTURE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'svg', 'webp', 'bmp', 'wbmp'];
 /** document extensions: the file is read as PDF (the conversion has already made it one) */
-export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'pdfx', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx'];
+export const DOCUMENT_EXTENSIONS: readonly string[] = FileConstants.allowFileExtensions;
 
 export function isRgbaImage(image: RasterImage): image is RgbaImage {
   return (image as RgbaImage).data instanceof Uint8Array;
@@ -56,15 +58,7 @@ const fsOf = (d: RasterDeps) => need(d.fs ?? Services.tryFind(FileSystemToken), 
 const toastOf = (d: RasterDeps) => d.toast ?? Services.tryFind(ToastToken);
 const loggerOf = (d: RasterDeps) => d.logger ?? Services.tryFind(LoggerToken);
 
-function directoryOf(d: RasterDeps): () => Promise<string> {
-  if (d.directoryPath) return d.directoryPath;
-  const get = (directory as Record<string, unknown>).getDirectoryPath;
-  if (typeof get !== 'function') throw new Error('raster preparation needs the working directory, which is not available');
-  return get as () => Promise<string>;
-}
-
-/** the file record's type of a path: the text after the last "." of the whole path, trimmed */
-const fileType = (path: string) => (path === '' ? '' : path.slice(path.lastIndexOf('.') + 1).trim());
+const directoryOf = (d: RasterDeps) => d.directoryPath ?? getDirectoryPath;
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -220,7 +214,7 @@ export async function generateBMPImage(
 ): Promise<ImageInfoModel | null> {
   const toast = showToast ? toastOf(deps) : undefined;
   toast?.showText(PROCESSING_TEXT);
-  const type = fileType(path);
+  const type = FileModel.fromPath(path).type ?? '';
   let image: RasterImage | undefined;
   try {
     if (PICTURE_EXTENSIONS.includes(type)) {

@@ -1,13 +1,29 @@
 /**
- * Composition of the app on a phone: the Capacitor adapters. Loaded lazily, only inside the native shell.
+ * Composition of the app on a phone: the Capacitor adapters and the in-process print component. Loaded
+ * lazily, only inside the native shell.
  */
 import type { AppConfig } from '../core/config';
 import { Services } from '../core/services';
-import { AppPlatformToken, ClockToken, ConfigToken, FileSystemToken, LoggerToken, PreferencesToken, ToastToken } from '../core/tokens';
+import {
+  AppPlatformToken,
+  ClockToken,
+  ConfigToken,
+  FileSystemToken,
+  LoggerToken,
+  NetworkStatusToken,
+  PreferencesToken,
+  TcpSocketToken,
+  ToastToken,
+  WakeLockToken,
+} from '../core/tokens';
+import { registerInProcessPrintComponent } from '../kwprint_plugin/register';
 import { MemoryFileSystem } from '../platform/memory/memory_filesystem';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { SystemClock } from '../platform/memory/system_clock';
 import { CapacitorAppPlatform } from '../platform/native/capacitor_app_platform';
+import { CapacitorNetworkStatus } from '../platform/native/capacitor_network_status';
+import { CapacitorTcpSocket } from '../platform/native/capacitor_tcp_socket';
+import { KeepAwakeWakeLock } from '../platform/native/keep_awake_wake_lock';
 import { CustomToast } from '../ui/toast/custom_toast';
 import type { Composition } from './composition';
 import { ConsoleLogger } from './console_logger';
@@ -22,8 +38,11 @@ export async function composeNative(config: AppConfig): Promise<Composition> {
   const preferences = Services.put(PreferencesToken, new MemoryPreferences());
   // TODO: src/platform/native/capacitor_filesystem.ts once it lands
   Services.put(FileSystemToken, new MemoryFileSystem());
-  // TODO: native TCP, Wi-Fi, wake lock, network status adapters once they land
+  Services.put(TcpSocketToken, new CapacitorTcpSocket());
+  // TODO: src/platform/native/capacitor_wifi.ts once it lands
+  Services.put(WakeLockToken, new KeepAwakeWakeLock());
+  Services.put(NetworkStatusToken, new CapacitorNetworkStatus());
   const platform = Services.put(AppPlatformToken, new CapacitorAppPlatform((what, e) => logger.error(`platform: ${what} failed`, e)));
-  // TODO: register the in-process print component (src/kwprint_plugin/) once it lands
+  registerInProcessPrintComponent();
   return { toast, platform, preferences, logger };
 }

@@ -11,13 +11,20 @@ import {
   ConfigToken,
   FileSystemToken,
   LoggerToken,
+  NetworkStatusToken,
   PreferencesToken,
+  TcpSocketToken,
   ToastToken,
+  WakeLockToken,
 } from '../core/tokens';
+import { registerInProcessPrintComponent } from '../kwprint_plugin/register';
 import { MemoryFileSystem } from '../platform/memory/memory_filesystem';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { SystemClock } from '../platform/memory/system_clock';
+import { BridgeTcpSocket } from '../platform/web/bridge_tcp_socket';
 import { WebAppPlatform } from '../platform/web/web_app_platform';
+import { WebNetworkStatus } from '../platform/web/web_network_status';
+import { WebWakeLock } from '../platform/web/web_wake_lock';
 import { CustomToast } from '../ui/toast/custom_toast';
 import { ConsoleLogger } from './console_logger';
 import type { Composition } from './composition';
@@ -32,11 +39,11 @@ export async function composeWeb(config: AppConfig): Promise<Composition> {
   const preferences = Services.put(PreferencesToken, new MemoryPreferences());
   // TODO: the Origin Private File System adapter (src/platform/web/opfs_filesystem.ts) once it lands
   Services.put(FileSystemToken, new MemoryFileSystem('/storage/emulated/0/Android/data/com.pelnox.app/files'));
-  // TODO: TCP through the dev host's bridge (src/platform/web/bridge_tcp_socket.ts) once it lands
+  Services.put(TcpSocketToken, new BridgeTcpSocket(config.devHostUrl));
   // TODO: simulated Wi-Fi of the dev host (src/platform/web/devhost_wifi.ts) once it lands
-  // TODO: wake lock (src/platform/web/web_wake_lock.ts) once it lands
-  // TODO: network status (src/platform/web/web_network_status.ts) once it lands
+  Services.put(WakeLockToken, new WebWakeLock());
+  Services.put(NetworkStatusToken, new WebNetworkStatus());
   const platform = Services.put(AppPlatformToken, new WebAppPlatform(version));
-  // TODO: register the in-process print component (src/kwprint_plugin/) once it lands
+  registerInProcessPrintComponent();
   return { toast, platform, preferences, logger };
 }

@@ -3,45 +3,28 @@
  * the storage service once its preferences are loaded, then the configuration store (which reads the
  * preferences as it registers) and the user store.
  */
+import { PrinterStatus } from '../core/printer_status';
+import { StorageService } from '../core/services/storage_service';
+import { ConfigStore } from '../core/store/config_store';
+import { UserStore } from '../core/store/user_store';
+import { S } from '../ui/l10n/s';
 import type { Composition } from './composition';
-import type { ConfigStoreLike } from '../ui/my_app';
-import type { PrinterStatusLike } from '../ui/printer_status_context';
 
 export interface Started {
-  configStore: ConfigStoreLike;
-  createPrinterStatus: () => PrinterStatusLike;
+  storage: StorageService;
+  configStore: ConfigStore;
+  userStore: UserStore;
+  /** builds the single connection flag of the run (the root page calls it once) */
+  createPrinterStatus: () => PrinterStatus;
 }
 
 export const Global = {
   async init(c: Composition): Promise<Started> {
     await c.platform.lockPortrait();
-    // TODO: StorageService / ConfigStore / UserStore (src/core/services, src/core/store) once they land
-    const listeners = new Set<() => void>();
-    const [languageCode, countryCode] = c.platform.deviceLocale().split(/[-_]/);
-    const configStore: ConfigStoreLike = {
-      locale: { languageCode, countryCode },
-      subscribe: (l: () => void) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      },
-    };
-    const createPrinterStatus = (): PrinterStatusLike => {
-      const ls = new Set<() => void>();
-      let value = false;
-      return {
-        get connect() {
-          return value;
-        },
-        set connect(v: boolean) {
-          value = v;
-          for (const l of [...ls]) l();
-        },
-        subscribe: (l: () => void) => {
-          ls.add(l);
-          return () => ls.delete(l);
-        },
-      };
-    };
-    return { configStore, createPrinterStatus };
+    const storage = await StorageService.register(c.preferences, c.logger);
+    const configStore = ConfigStore.register({ storage, platform: c.platform, loadTexts: (locale) => S.load(locale) });
+    const userStore = UserStore.register({ storage });
+    await S.load(configStore.locale);
+    return { storage, configStore, userStore, createPrinterStatus: () => new PrinterStatus() };
   },
 };

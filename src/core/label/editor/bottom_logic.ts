@@ -1,0 +1,288 @@
+/**
+ * Insertion of picture and code elements, generation of code pictures, and the operations of the
+ * editor's operation bar (delete, copy, paste, undo, redo).
+ */
+import type { Clock } from '../../../platform/ports/clock';
+import type { FileSystemPort } from '../../../platform/ports/filesystem';
+import type { Logger } from '../../../platform/ports/logger';
+import type { Toast } from '../../../platform/ports/toast';
+import { BarType, TapTopType, TapTopTypes, TapType, TapTypes, TextEditorType } from '../model/enums';
+import { EditorModel } from '../model/editor_model';
+import { QrBarCodeModel } from '../model/qr_bar_code_model';
+import { ModelConstant } from '../constants/model_constant';
+import { barCodeMap, qrCodeMap } from '../codes/code_tables';
+import type { CodeEncoder } from '../codes/code_encoder';
+import type { ImagePickerPort } from './editor_ports';
+import { blankSvg, failureMessage } from './code_pictures';
+import type { DrawableEditorController } from './drawable_editor_controller';
+
+/** opaque black */
+const BLACK = 0xff000000;
+/** sample text of a new code element */
+export const CODE_SAMPLE_DATA = '1234567890';
+/** file name prefix of generated code pictures */
+export const CODE_FILE_PREFIX = 'qrbarCode';
+/** folder (under the external storage directory) of the generated code pictures */
+export const CODE_FOLDER_NAME = 'qrbarcode';
+/** extensions the picture picker offers */
+export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'bmp', 'wbmp'] as const;
+/** shift of each pasted copy */
+export const PASTE_STEP = 30;
+
+/** the encoder tables by code kind */
+export interface CodeTables {
+  barCodeMap: ReadonlyMap<string, CodeEncoder>;
+  qrCodeMap: ReadonlyMap<string, CodeEncoder>;
+}
+
+export interface BottomLogicDeps {
+  fs: FileSystemPort;
+  toast: Toast;
+  logger: Logger;
+  clock: Clock;
+  picker?: ImagePickerPort;
+  codes?: CodeTables;
+  /** folder name of the code pictures under the external storage directory */
+  codeFolderName?: string;
+  /** true when a code picture base name is already taken (makes generated names unique) */
+  isCodeNameInUse?: (fileName: string) => boolean;
+}
+
+function firstKey<V>(map: ReadonlyMap<string, V>): string {
+  const k = map.keys().next();
+  if (k.done) throw new Error('empty code table');
+  return k.value;
+}
+
+export class BottomLogic {
+  readonly codes: CodeTables;
+
+  constructor(private readonly deps: BottomLogicDeps) {
+    this.codes = deps.codes ?? { barCodeMap, qrCodeMap };
+  }
+
+  /** the encoder of a symbology for a code kind, or undefined when the table has no such name */
+  encoderFor(barType: BarType, barName: string): CodeEncoder | undefined {
+    return (barType === BarType.barCode ? this.codes.barCodeMap : this.codes.qrCodeMap).get(barName);
+  }
+
+  /** "qrbarCode" + the current time in ms, moved on by a millisecond while the name is taken */
+  newCodeFileName(): string {
+    let t = this.deps.clock.now();
+    const taken = this.deps.isCodeNameInUse ?? (() => false);
+    while (taken(CODE_FILE_PREFIX + t)) t++;
+    return CODE_FILE_PREFIX + t;
+  }
+
+  /**
+   * Makes a new element of `kind`: a text element, or a code element with its picture; for `image`
+   * starts the file pick (the element goes to `onAdd` once a file is picked) and resolves null at once.
+   */
+  async addEditorContent(onAdd: (element: EditorModel) => unknown, kind: TapType): Promise<EditorModel | null> {
+    this.deps.logger.debug(TapTypes.text(kind));
+    switch (kind) {
+      case TapType.text:
+        return ModelConstant.defaultTextModel();
+      case TapType.image:
+        this._pickPicture(onAdd);
+        return null;
+      case TapType.barCode:
+      case TapType.qrCode:
+        return this._newCodeElement(kind);
+      default:
+        return null;
+    }
+  }
+
+  private _pickPicture(onAdd: (element: EditorModel) => unknown): void {
+    const picker = this.deps.picker;
+    if (!picker) {
+      this.deps.logger.error('no picture picker');
+      return;
+    }
+    picker.pickFile(PICTURE_EXTENSIONS).then(
+      (path) => {
+        if (!path) return;
+        const element = ModelConstant.defaultPicModel();
+        element.filePath = path;
+        onAdd(element);
+      },
+      (e) => this.deps.logger.error('picture pick failed', e),
+    );
+  }
+
+  private async _newCodeElement(kind: TapType.barCode | TapType.qrCode): Promise<EditorModel> {
+    const element = ModelConstant.defaultTextModel();
+    const bar = kind === TapType.barCode;
+    element.layerW = bar ? 160 : 80;
+    element.layerH = bar ? 60 : 80;
+    const barType = bar ? BarType.barCode : BarType.qrCode;
+    const barName = firstKey(bar ? this.codes.barCodeMap : this.codes.qrCodeMap);
+    const code = new QrBarCodeModel({
+      barType,
+      barName,
+      data: CODE_SAMPLE_DATA,
+      fileName: this.newCodeFileName(),
+      width: element.layerW,
+      height: element.layerH,
+      lastWidth: null,
+      lastHeight: null,
+      lastBarName: '',
+      lastData: '',
+      color: BLACK,
+    });
+    element.filePath = await this.buildBarcodePath(this.encoderFor(barType, barName), code.data, code.fileName, code.height, code.width);
+    const text = element.textModel!;
+    text.barCodeModel = code;
+    text.content = code.data;
+    text.textType = TextEditorType.normal;
+    return element;
+  }
+
+  /**
+   * Writes the SVG picture of `data` as "<code folder>/<fileName>.svg" and returns its path. When the
+   * encoder refuses the text, the picture is the first bar-code encoder's picture of the empty text (a
+   * blank picture of the same size when that one refuses too) and the user sees the encoder's message.
+   * File-system failures propagate.
+   */
+  async buildBarcodePath(encoder: CodeEncoder | undefined, data: string, fileName: string, height: number, width: number): Promise<string> {
+    const svg = this._encode(encoder, data, width, height);
+    const folder = await this.createFolder();
+    this.deps.logger.debug('folderPath: ' + folder);
+    const path = folder + '/' + fileName + '.svg';
+    const { fs } = this.deps;
+    if (await fs.exists(path)) await fs.remove(path);
+    await fs.writeFile(path, new TextEncoder().encode(svg));
+    return path;
+  }
+
+  private _encode(encoder: CodeEncoder | undefined, data: string, width: number, height: number): string {
+    try {
+      if (!encoder) throw new Error(`no encoder for this symbology`);
+      return encoder.toSvg(data, width, height);
+    } catch (e) {
+      this.deps.logger.error('code picture failed', e);
+      if (encoder) this.deps.toast.showFail(failureMessage(e));
+      try {
+        return this.codes.barCodeMap.get(firstKey(this.codes.barCodeMap))!.toSvg('', width, height);
+      } catch {
+        return blankSvg(width, height);
+      }
+    }
+  }
+
+  /** the code folder's path; creates the folder when it does not exist */
+  async createFolder(): Promise<string> {
+    const { fs } = this.deps;
+    const base = await fs.externalStorageDirectory();
+    const folder = base + '/' + (this.deps.codeFolderName ?? CODE_FOLDER_NAME);
+    if (!(await fs.exists(folder))) await fs.mkdir(folder);
+    return folder;
+  }
+
+  /**
+   * Runs one operation of the operation bar in a zero-delay task. Resolves when the operation's
+   * changes are done (the redraw follows in its own task); file-system failures reject.
+   */
+  oprateTopBar(controller: DrawableEditorController, operation: TapTopType): Promise<void> {
+    this.deps.logger.debug(TapTopTypes.text(operation));
+    return new Promise<void>((resolve, reject) => {
+      this.deps.clock.setTimeout(() => {
+        controller._run(() => this._operate(controller, operation)).then(resolve, reject);
+      }, 0);
+    });
+  }
+
+  private async _operate(c: DrawableEditorController, operation: TapTopType): Promise<void> {
+    switch (operation) {
+      case TapTopType.delete: {
+        const { fs } = this.deps;
+        for (const e of c.layers) {
+          if (e.isSelected && e.textModel?.barCodeModel && e.filePath) {
+            if (await fs.exists(e.filePath)) await fs.remove(e.filePath);
+          }
+        }
+        const kept = c.layers.filter((e) => !e.isSelected);
+        c.layers.splice(0, c.layers.length, ...kept);
+        await c._refresh({ onEditorStatus: true });
+        return;
+      }
+      case TapTopType.copy: {
+        c.clipboard = [];
+        c.pasteOffset = 0;
+        for (const e of c.layers) {
+          if (!e.isSelected) continue;
+          const copy = EditorModel.copyFrom(e);
+          const code = copy.textModel?.barCodeModel;
+          if (code) {
+            code.lastBarName = '';
+            code.lastData = '';
+            code.lastWidth = null;
+            code.lastHeight = null;
+            code.fileName = '';
+          }
+          c.clipboard.push(copy);
+        }
+        await c._refresh({});
+        return;
+      }
+      case TapTopType.paste: {
+        for (const e of c.layers) e.isSelected = false;
+        for (const entry of c.clipboard) {
+          const copy = EditorModel.copyFrom(entry);
+          copy.isSelected = true;
+          c.pasteOffset += PASTE_STEP;
+          copy.top += c.pasteOffset;
+          copy.left += c.pasteOffset;
+          c.layers.push(copy);
+        }
+        await c._refresh({ onEditorStatus: true });
+        return;
+      }
+      case TapTopType.withdraw:
+        if (c.history.length > 0 && c.historyIndex > 0) {
+          this.deps.logger.debug('withdraw');
+          c.historyIndex -= 1;
+          await this._reloadNow(c);
+        }
+        return;
+      case TapTopType.recover:
+        if (c.history.length > 0 && c.historyIndex < c.history.length - 1) {
+          this.deps.logger.debug('recover');
+          c.historyIndex += 1;
+          await this._reloadNow(c);
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** loads the history snapshot at the controller's `historyIndex` into its layer list */
+  _reloadHistoryStore(controller: DrawableEditorController): Promise<void> {
+    return controller._run(() => this._reloadNow(controller));
+  }
+
+  private async _reloadNow(c: DrawableEditorController): Promise<void> {
+    if (c.historyIndex < 0 || c.historyIndex >= c.history.length) return;
+    const next = c.history[c.historyIndex].map((e) => EditorModel.copyFrom(e));
+    c.layers.length = 0;
+    c.layers = next;
+    // a code picture deleted with its element comes back with the element
+    for (const e of next) await this._restoreCodePicture(e);
+    await c._refresh({});
+  }
+
+  private async _restoreCodePicture(e: EditorModel): Promise<void> {
+    const code = e.textModel?.barCodeModel;
+    if (!code || !e.filePath || !code.fileName) return;
+    if (await this.deps.fs.exists(e.filePath)) return;
+    e.filePath = await this.buildBarcodePath(
+      this.encoderFor(code.barType, code.barName),
+      code.data,
+      code.fileName,
+      code.height * e.scale,
+      code.width * e.scale,
+    );
+  }
+}

@@ -1,0 +1,484 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../platform/memory/fake_clock';
+import { MemoryFileSystem } from '../../../platform/memory/memory_filesystem';
+import { MemoryLogger } from '../../../platform/memory/memory_logger';
+import { RecordingToast } from '../../../platform/memory/recording_toast';
+import { decodeJson, encodeJson } from '../../json/json';
+import { ImageInfoModel } from '../../models/image_info';
+import { PaperBaseModel } from '../../models/paper_base_model';
+import { PrintConfig } from '../../models/print_config';
+import { ModelConstant } from '../constants/model_constant';
+import { EditorModel } from '../model/editor_model';
+import { ExcelModel } from '../model/excel_model';
+import { TapTopType, TapType } from '../model/enums';
+import { FileHandler, type StoredLabelDocument } from '../file_handler';
+import { barCodeMap } from '../codes/code_tables';
+import { DrawableEditorController, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
+import { BottomLayoutState } from './bottom_layout';
+import type { EditorPageContext } from './editor_ports';
+
+const ROOT = '/ext';
+const CODES = `${ROOT}/qrbarcode`;
+
+function setup(opts: { paper?: PaperBaseModel; raster?: ScreenshotGenerateBMPImage; picked?: string | null } = {}) {
+  const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
+  const fs = new MemoryFileSystem(ROOT, () => clock.now());
+  const toast = new RecordingToast();
+  const logger = new MemoryLogger();
+  const saved: StoredLabelDocument[] = [];
+  const rasterCalls: Parameters<ScreenshotGenerateBMPImage>[] = [];
+  const c = new DrawableEditorController({
+    screenWidth: 400,
+    paperModel: opts.paper,
+    services: {
+      clock,
+      fs,
+      toast,
+      logger,
+      picker: { pickFile: async () => opts.picked ?? null },
+      screenshotGenerateBMPImage: async (...a) => {
+        rasterCalls.push(a);
+        return opts.raster ? opts.raster(...a) : null;
+      },
+      fileHandler: { saveFile: (_ctx, f) => saved.push(f) },
+    },
+  });
+  let redraws = 0;
+  c.subscribe((id) => {
+    expect(id).toBe('drawable_editor');
+    redraws++;
+  });
+  /** lets zero-delay tasks and file operations run until `p` settles */
+  async function settle<T>(p: Promise<T>): Promise<T> {
+    let done = false;
+    p.then(() => (done = true), () => (done = true));
+    for (let i = 0; i < 100 && !done; i++) await clock.advance(0);
+    await clock.advance(0);
+    return p;
+  }
+  const op = (o: TapTopType) => settle(c.bottomLogic.oprateTopBar(c, o));
+  const add = (e: EditorModel) => settle(c.addEditorToLayer(e));
+  const text = (t: string, top = 20) => {
+    const e = ModelConstant.defaultTextModel();
+    e.textModel!.content = t;
+    e.top = top;
+    return e;
+  };
+  const code = async (kind: TapType.barCode | TapType.qrCode = TapType.barCode) =>
+    (await settle(c.bottomLogic.addEditorContent(() => {}, kind)))!;
+  const svgs = async () => ((await fs.exists(CODES)) ? fs.list(CODES) : []);
+  return { clock, fs, toast, logger, c, saved, rasterCalls, settle, op, add, text, code, svgs, redraws: () => redraws };
+}
+
+describe('sheet scaling', () => {
+  it('screen 400 px, default paper: content 384, 8.8 sheet px per mm; zoom reset to 1', () => {
+    const { c } = setup();
+    c.onReady();
+    expect(c.contentWidth).toBe(384);
+    expect(c.paperModel.fontPaperScale).toBeCloseTo(8.8, 12);
+    expect(c.paperModel.scale).toBe(1);
+  });
+
+  it('a paper arriving with zoom 1.5 is scaled from 1.5 × screen before the zoom resets', () => {
+    const paper = ModelConstant.defaultPaperModel(0);
+    paper.scale = 1.5;
+    const { c } = setup({ paper });
+    c.onReady();
+    expect(c.contentWidth).toBe(584);
+    expect(c.paperModel.fontPaperScale).toBeCloseTo((584 - 32) / 40, 12);
+    expect(c.zoom).toBe(1);
+  });
+
+  it('settings returning 30 × 60 mm rescale by the longer side; elements keep their sheet pixels; other results change nothing', async () => {
+    const { c, add, text } = setup();
+    c.onReady();
+    await add(text('a', 40));
+    const pushes: [string, Record<string, string>][] = [];
+    let answer: unknown = undefined;
+    const ctx: EditorPageContext = {
+      dialog: { confirm: async () => true },
+      routes: { pushNamed: async (name, q) => (pushes.push([name, q]), answer) },
+    };
+    const before = c.paperModel;
+    for (answer of [undefined, 'x', [1], { name: 'broken' }]) await c.onSetting(ctx);
+    expect(c.paperModel).toBe(before);
+    expect(pushes[0][0]).toBe('draw_label_layer');
+    expect(pushes[0][1].setting).toBe('true');
+    expect(PaperBaseModel.fromJsonText(pushes[0][1].paperModel).name).toBe('新建模板1');
+
+    const p = PaperBaseModel.copyFrom(before);
+    p.width = 30;
+    p.height = 60;
+    answer = decodeJson(encodeJson(p.toJson()));
+    await c.onSetting(ctx);
+    expect(c.paperModel.width).toBe(30);
+    expect(c.paperModel.fontPaperScale).toBeCloseTo((384 - 32) / 60, 12);
+    expect(c.layers[0].top).toBe(40);
+  });
+});
+
+describe('choosing and adding', () => {
+  it('choosing with an element selects that record only and takes its kind; content deselects all', async () => {
+    const { c, add, text, settle } = setup();
+    const a = text('a');
+    const pic = ModelConstant.defaultPicModel();
+    await add(a);
+    await add(pic);
+    await settle(c.onTapUpdateLayer(TapType.text, pic));
+    expect(c.currentType).toBe(TapType.image);
+    expect(c.layers.map((e) => e.isSelected)).toEqual([false, true]);
+    // a copy that is not in the list selects nothing
+    await settle(c.onTapUpdateLayer(TapType.text, EditorModel.copyFrom(a)));
+    expect(c.selectedLayers).toEqual([]);
+    await settle(c.onTapUpdateLayer(TapType.content, a));
+    expect(c.currentType).toBe(TapType.content);
+    expect(c.hasSelection).toBe(false);
+  });
+
+  it('choosing redraws only after the current event', async () => {
+    const { c, clock, redraws } = setup();
+    const p = c.onTapUpdateLayer(TapType.text);
+    const before = redraws();
+    await clock.advance(0);
+    await p;
+    expect(redraws()).toBe(before + 1);
+  });
+
+  it('adding deselects the others, appends on top and records a snapshot; nothing for an absent element', async () => {
+    const { c, add, text, settle } = setup();
+    await add(text('a'));
+    await add(text('b'));
+    await settle(c.addEditorToLayer(null));
+    expect(c.layers.map((e) => [e.textModel!.content, e.isSelected])).toEqual([['a', false], ['b', true]]);
+    expect(c.history.map((s) => s.length)).toEqual([1, 2]);
+    expect(c.history[1][0]).not.toBe(c.layers[0]);
+  });
+
+  it('a table-bound element shows its cell, with the heading when asked; a cell outside the table is empty', async () => {
+    const { c, add, text } = setup();
+    const e = text('');
+    const x = new ExcelModel({ name: 't', path: '/t.xlsx', sheet: 's', add: false, showTabHead: true, dataList: [['名称', 'n'], ['苹果', 3]], contacts: [], row: 1, colum: 0 });
+    e.textModel!.excelModel = x;
+    await add(e);
+    expect(e.textModel!.content).toBe('名称：苹果');
+    x.showTabHead = false;
+    x.colum = 1;
+    await c.onUpdateAllWidgetLayer();
+    expect(e.textModel!.content).toBe('3');
+    x.row = 9;
+    await c.onUpdateAllWidgetLayer();
+    expect(e.textModel!.content).toBe('');
+  });
+});
+
+describe('history', () => {
+  it('31 snapshots keep the newest 30 at index 29; one undo shows snapshot 28', async () => {
+    const { c, add, text, op } = setup();
+    for (let i = 0; i < 31; i++) await add(text(`t${i}`));
+    expect(c.history.length).toBe(30);
+    expect(c.historyIndex).toBe(29);
+    expect(c.history[0].length).toBe(2); // the oldest (one element) is gone
+    await op(TapTopType.withdraw);
+    expect(c.historyIndex).toBe(28);
+    expect(c.layers.map((e) => e.textModel!.content)).toEqual(c.history[28].map((e) => e.textModel!.content));
+    expect(c.layers.length).toBe(30);
+  });
+
+  it('undo right after the first insertion is refused; redo at the newest is refused', async () => {
+    const { c, add, text, op, logger } = setup();
+    await add(text('a'));
+    await op(TapTopType.withdraw);
+    await op(TapTopType.recover);
+    expect(c.historyIndex).toBe(0);
+    expect(c.layers.length).toBe(1);
+    expect(logger.lines).not.toContain('withdraw');
+    expect(logger.lines).toContain('TapTopType.withdraw');
+  });
+
+  it('undo, insert, undo passes through the state undone first; snapshots are never changed by later edits', async () => {
+    const { c, add, text, op } = setup();
+    const names = () => c.layers.map((e) => e.textModel!.content);
+    await add(text('a'));
+    await add(text('b'));
+    await op(TapTopType.withdraw);
+    expect(names()).toEqual(['a']);
+    c.layers[0].top = 999;
+    await add(text('c'));
+    expect(c.history.map((s) => s.map((e) => e.textModel!.content))).toEqual([['a'], ['a', 'b'], ['a', 'c']]);
+    await op(TapTopType.withdraw);
+    expect(names()).toEqual(['a', 'b']);
+    expect(c.layers[0].top).toBe(20);
+    await op(TapTopType.recover);
+    expect(names()).toEqual(['a', 'c']);
+  });
+});
+
+describe('operation bar', () => {
+  it('copy and paste: copies at +30, +60, then +90, +120; paste selects the copies and records a snapshot', async () => {
+    const { c, add, text, op, settle } = setup();
+    await add(text('a', 10));
+    await add(text('b', 100));
+    for (const e of c.layers) e.isSelected = true;
+    await op(TapTopType.copy);
+    expect(c.history.length).toBe(2);
+    await op(TapTopType.paste);
+    await op(TapTopType.paste);
+    const placed = c.layers.slice(2).map((e) => [e.textModel!.content, e.top, e.left]);
+    expect(placed).toEqual([['a', 40, 50], ['b', 160, 80], ['a', 100, 110], ['b', 220, 140]]);
+    expect(c.layers.map((e) => e.isSelected)).toEqual([false, false, false, false, true, true]);
+    expect(c.history.length).toBe(4);
+    // copy resets the offset
+    await settle(c.onTapUpdateLayer(TapType.text, c.layers[0]));
+    await op(TapTopType.copy);
+    await op(TapTopType.paste);
+    expect(c.layers[6].top).toBe(40);
+  });
+
+  it('paste with an empty clipboard deselects everything and still records a snapshot', async () => {
+    const { c, add, text, op } = setup();
+    await add(text('a'));
+    await op(TapTopType.paste);
+    expect(c.hasSelection).toBe(false);
+    expect(c.history.length).toBe(2);
+  });
+
+  it('deleting a code element removes its SVG; deleting a picture keeps its file; undo brings the code picture back', async () => {
+    const { c, fs, add, op, code, svgs } = setup();
+    await fs.writeFile(`${ROOT}/photo.png`, new Uint8Array([1, 2]));
+    const pic = ModelConstant.defaultPicModel();
+    pic.filePath = `${ROOT}/photo.png`;
+    await add(pic);
+    const bar = await code();
+    await add(bar);
+    const svg = bar.filePath!;
+    expect(await svgs()).toEqual([svg.slice(CODES.length + 1)]);
+
+    await op(TapTopType.delete);
+    expect(await fs.exists(svg)).toBe(false);
+    expect(c.layers).toEqual([pic]);
+    c.layers[0].isSelected = true;
+    await op(TapTopType.delete);
+    expect(c.layers).toEqual([]);
+    expect(await fs.exists(`${ROOT}/photo.png`)).toBe(true);
+
+    await op(TapTopType.withdraw);
+    await op(TapTopType.withdraw);
+    expect(c.layers.map((e) => [e.tapType, !!e.textModel?.barCodeModel])).toEqual([[TapType.image, false], [TapType.text, true]]);
+    expect(c.layers[1].filePath).toBe(svg);
+    expect(await fs.exists(svg)).toBe(true);
+  });
+
+  it('delete with nothing selected changes nothing but records a snapshot', async () => {
+    const { c, add, text, op, settle } = setup();
+    await add(text('a'));
+    await settle(c.onTapUpdateLayer(TapType.content));
+    await op(TapTopType.delete);
+    expect(c.layers.length).toBe(1);
+    expect(c.history.length).toBe(2);
+  });
+
+  it('pasted code copies get pictures of their own, even when pasted in the same millisecond', async () => {
+    const { c, add, op, code, svgs, fs } = setup();
+    const a = await code();
+    await add(a);
+    const b = await code(TapType.qrCode);
+    await add(b);
+    for (const e of c.layers) e.isSelected = true;
+    await op(TapTopType.copy);
+    await op(TapTopType.paste);
+    const paths = c.layers.map((e) => e.filePath);
+    expect(new Set(paths).size).toBe(4);
+    expect((await svgs()).length).toBe(4);
+    const [, , pa, pb] = c.layers;
+    expect(new TextDecoder().decode(await fs.readFile(pa.filePath!))).toBe(new TextDecoder().decode(await fs.readFile(a.filePath!)));
+    expect(pb.textModel!.barCodeModel!.lastBarName).toBe('QR Code');
+  });
+});
+
+describe('code elements', () => {
+  it('a new bar code: 160 × 60, first symbology, sample data, black, its picture in the code folder', async () => {
+    const { code, fs, clock } = setup();
+    const e = await code();
+    const m = e.textModel!.barCodeModel!;
+    expect([e.layerW, e.layerH, m.barName, m.data, e.textModel!.content, m.color]).toEqual([160, 60, 'Code 39', '1234567890', '1234567890', 0xff000000]);
+    expect(m.fileName).toBe(`qrbarCode${clock.now()}`);
+    expect(e.filePath).toBe(`${CODES}/${m.fileName}.svg`);
+    expect(new TextDecoder().decode(await fs.readFile(e.filePath!))).toBe(barCodeMap.get('Code 39')!.toSvg('1234567890', 160, 60));
+  });
+
+  it('"EAN 13" with 5 digits: the encoder message as failure toast, an empty Code 39 picture of the same size, insertion goes on', async () => {
+    const { c, add, code, toast, fs } = setup();
+    const e = await code();
+    e.textModel!.barCodeModel!.barName = 'EAN 13';
+    e.textModel!.content = '12345';
+    await add(e);
+    expect(c.layers).toEqual([e]);
+    expect(toast.texts('fail')).toEqual(['EAN-13 must be 12 or 13 digits']);
+    const svg = new TextDecoder().decode(await fs.readFile(e.filePath!));
+    expect(svg).toBe(barCodeMap.get('Code 39')!.toSvg('', 160, 60));
+    expect(e.textModel!.barCodeModel!.lastBarName).toBe('EAN 13');
+  });
+
+  it.each([
+    ['ab中', '', 1],
+    ['AB12', 'AB12', 0],
+    ['', '1234567890', 0],
+  ])('content %j gives code data %j with %i refusal toast(s)', async (content, data, refusals) => {
+    const { add, code, toast } = setup();
+    const e = await code();
+    e.textModel!.content = content;
+    await add(e);
+    expect(e.textModel!.barCodeModel!.data).toBe(data);
+    expect(toast.texts('fail').filter((t) => t === '暂不支持包含中文格式内容转换').length).toBe(refusals);
+  });
+
+  it('the picture is rewritten only when size, symbology or data change', async () => {
+    const { c, add, code, fs } = setup();
+    const e = await code();
+    await add(e);
+    let writes = 0;
+    const write = fs.writeFile.bind(fs);
+    fs.writeFile = async (p, d) => (writes++, write(p, d));
+    await c.onUpdateAllWidgetLayer();
+    expect(writes).toBe(0);
+    for (const change of [() => (e.layerW = 200), () => (e.textModel!.barCodeModel!.barName = 'Code 128'), () => (e.textModel!.content = '42')]) {
+      change();
+      await c.onUpdateAllWidgetLayer();
+    }
+    expect(writes).toBe(3);
+    e.isSelected = false;
+    e.layerH = 99;
+    await c.onUpdateAllWidgetLayer();
+    expect(writes).toBe(3);
+  });
+});
+
+describe('zoom', () => {
+  it.each([
+    ['out at 0.1 does nothing', 0.1, (c: DrawableEditorController) => c.onZoomOut(), 0.1],
+    ['in at 3 does nothing', 3, (c: DrawableEditorController) => c.onZoomIn(), 3],
+    ['in never passes 3', 2.95, (c: DrawableEditorController) => c.onZoomIn(), 3],
+    ['slider rounds to one decimal', 1, (c: DrawableEditorController) => c.onZoomSlider(1.26), 1.3],
+    ['pinch can go below 0.1', 1, (c: DrawableEditorController) => (c.onScaleStart(), c.onScaleUpdate(0.05)), 0.05],
+    ['pinch beyond 3 leaves the factor', 2, (c: DrawableEditorController) => (c.onScaleStart(), c.onScaleUpdate(1.6)), 2],
+  ])('%s', (_name, start, act, want) => {
+    const { c } = setup();
+    c.paperModel.scale = start;
+    act(c);
+    expect(c.zoom).toBe(want);
+  });
+
+  it('nine steps out from 1 land exactly on 0.1, and a tenth does nothing', () => {
+    const { c } = setup();
+    for (let i = 0; i < 10; i++) c.onZoomOut();
+    expect(c.zoom).toBe(0.1);
+    c.onScaleStart();
+    c.onScaleEnd();
+    expect(c._previousScale).toBe(1);
+  });
+});
+
+describe('page actions', () => {
+  it('print preview deselects before the capture and opens the preview with both records', async () => {
+    const info = new ImageInfoModel({ path: '/w/convert_to_bmp24_image.bmp', width: 2480, height: 1860, printConfig: new PrintConfig() });
+    const { c, add, text, rasterCalls, settle } = setup({ raster: async () => info });
+    await add(text('a'));
+    const pushes: [string, Record<string, string>][] = [];
+    const ctx: EditorPageContext = { dialog: { confirm: async () => true }, routes: { pushNamed: async (n, q) => void pushes.push([n, q]) } };
+    let selectedAtCapture: boolean | undefined;
+    c.screenshotController.attach({ toPng: async () => ((selectedAtCapture = c.hasSelection), new Uint8Array([1])) });
+    await settle(c.onPrintingDrawLayer(ctx));
+    const [cfg, o] = rasterCalls[0];
+    expect(encodeJson(cfg.toJson())).toBe(encodeJson(new PrintConfig().toJson()));
+    expect(o.layerWidth).toBe(40);
+    expect(o.paperPixelWidth).toBeCloseTo(472.44, 2);
+    await o.screenshotController.toPng(1);
+    expect(selectedAtCapture).toBe(false);
+    expect(c.currentType).toBe(TapType.content);
+    expect(pushes.map((p) => p[0])).toEqual(['draw_label_preview']);
+    expect(ImageInfoModel.fromJsonText(pushes[0][1].imageInfoModel).height).toBe(1860);
+    expect(PaperBaseModel.fromJsonText(pushes[0][1].paperModel).width).toBe(40);
+  });
+
+  it.each([
+    ['yields nothing', async () => null, []],
+    ['fails', async () => { throw new Error('no capture'); }, ['图像处理失败']],
+  ])('print preview when raster preparation %s stays on the editor', async (_n, raster, fails) => {
+    const { c, toast, settle } = setup({ raster });
+    const pushes: string[] = [];
+    await settle(c.onPrintingDrawLayer({ dialog: { confirm: async () => true }, routes: { pushNamed: async (n) => void pushes.push(n) } }));
+    expect(pushes).toEqual([]);
+    expect(toast.texts('fail')).toEqual(fails);
+  });
+
+  it('save: the written file holds exactly the UTF-8 JSON of the document record at the local save time', async () => {
+    const { c, add, text, saved, fs, toast, logger, clock } = setup();
+    await add(text('你好'));
+    c.onSaveDrawLayer({ dialog: { confirm: async () => true }, routes: { pushNamed: async () => undefined } });
+    const file = saved[0] as ReturnType<DrawableEditorController['buildFileModel']>;
+    const d = new Date(clock.now());
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    expect(file.time).toBe(`${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`);
+    expect(file.editorList).toBe(c.layers);
+    const handler = new FileHandler({ fs, toast, logger, deleteCounter: async () => {} });
+    const path = await handler._save(file);
+    expect(await fs.readFile(path!)).toEqual(new TextEncoder().encode(encodeJson(file.toJson())));
+    expect(path).toBe(`${ROOT}/新建模板1.data`);
+  });
+});
+
+describe('bottom panel', () => {
+  it('computes selection, mode, panel element and index at each build', async () => {
+    const { c, add, text, settle } = setup();
+    let s = BottomLayoutState.build(c);
+    expect([s._tapType, s.adding, s.panelElement, s.panelIndex]).toEqual([TapType.content, true, null, null]);
+    await settle(c.onTapUpdateLayer(TapType.text));
+    s = BottomLayoutState.build(c);
+    expect(s.adding).toBe(true);
+    expect(s.panelElement?.tapType).toBe(TapType.text);
+    expect(s.panelIndex).toBeNull();
+    // typing into the fresh element adds it; the next build edits it
+    s.panelElement!.textModel!.content = 'x';
+    await settle(s.onTextContentChanged(s.panelElement!));
+    s = BottomLayoutState.build(c);
+    expect([s.adding, s.panelIndex, s.selected.length]).toEqual([false, 0, 1]);
+    await settle(s.onTextStyleChanged({ fontSize: 20 }));
+    expect(c.layers[0].textModel!.textStyle).toMatchObject({ fontSize: 20, fontFamily: '宋体', letterSpacing: 0 });
+    await add(text('y'));
+    c.layers[0].isSelected = true;
+    s = BottomLayoutState.build(c);
+    // two selected: no single panel element, so the text panel gets a fresh one outside the list
+    expect([s.selected.length, s.adding, s.panelIndex]).toEqual([2, false, null]);
+    expect(c.layers).not.toContain(s.panelElement);
+    expect(c.history.length).toBe(2);
+  });
+
+  it('stickers: a tap adds a new picture element; with a picture selected it replaces the picture, never adding the record twice', async () => {
+    const { c, settle } = setup();
+    await settle(c.onTapUpdateLayer(TapType.image));
+    await settle(BottomLayoutState.build(c).onStickerTap(3));
+    expect(c.layers.map((e) => e.filePath)).toEqual(['assets/Stickers/3.png']);
+    await settle(BottomLayoutState.build(c).onStickerTap(5));
+    expect(c.layers.map((e) => e.filePath)).toEqual(['assets/Stickers/5.png']);
+  });
+
+  it('position 0 picks a picture file; a cancelled pick changes nothing', async () => {
+    for (const picked of ['/pics/a.jpg', null]) {
+      const { c, settle } = setup({ picked });
+      await settle(c.onTapUpdateLayer(TapType.image));
+      await settle(BottomLayoutState.build(c).onStickerTap(0));
+      await settle(c.onUpdateAllWidgetLayer());
+      expect(c.layers.map((e) => e.filePath)).toEqual(picked ? [picked] : []);
+    }
+  });
+
+  it('figure tiles: one per shape, drawn 60 design units large, a tap adds that tile', async () => {
+    const { c, settle } = setup();
+    const s = BottomLayoutState.build(c);
+    const tiles = s.figureTiles(400 / 428);
+    expect(tiles.length).toBe(7);
+    expect(tiles[0].figureModel!.paintW).toBeCloseTo(60 * 400 / 428);
+    await settle(s.onFigureTap(tiles[2]));
+    expect(c.layers).toEqual([tiles[2]]);
+  });
+});

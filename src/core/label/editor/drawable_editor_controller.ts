@@ -1,0 +1,402 @@
+/**
+ * The label editor's controller: the open document (paper record and layer list), the chosen element
+ * kind, zoom, undo history and clipboard. It scales the sheet to the screen, keeps generated code
+ * pictures in step with their elements, records history snapshots and runs the page-level actions
+ * (paper settings, print preview, save). The page rebuilds on its notifications (update id
+ * "drawable_editor").
+ */
+import { format } from 'date-fns';
+import type { Clock } from '../../../platform/ports/clock';
+import type { FileSystemPort } from '../../../platform/ports/filesystem';
+import type { Logger } from '../../../platform/ports/logger';
+import type { Toast } from '../../../platform/ports/toast';
+import { encodeJson, isJsonObject, jsonTextForm, type JsonValue } from '../../json/json';
+import { ImageInfoModel } from '../../models/image_info';
+import { PaperBaseModel } from '../../models/paper_base_model';
+import { PrintConfig } from '../../models/print_config';
+import { EditorModel } from '../model/editor_model';
+import { EditorFileModel } from '../model/editor_file_model';
+import { BarType, TapType, TapTypes } from '../model/enums';
+import type { ExcelModel } from '../model/excel_model';
+import { ModelConstant } from '../constants/model_constant';
+import { FileHandler, type StoredLabelDocument } from '../file_handler';
+import { Convert } from '../../convert/convert';
+import { screenshotGenerateBMPImage } from '../../raster/prepare';
+import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from './bottom_logic';
+import { ChangeNotifier } from './change_notifier';
+import { hasNonAscii } from './code_pictures';
+import {
+  ScreenshotController,
+  type CaptureSource,
+  type DialogPort,
+  type EditorPageContext,
+  type ImagePickerPort,
+  type PanelAnimation,
+} from './editor_ports';
+import { pinchZoom, sliderZoom, zoomIn, zoomOut } from './zoom';
+
+export const DRAWABLE_EDITOR_UPDATE_ID = 'drawable_editor';
+/** shown when a code element's text holds characters outside ASCII */
+export const CODE_TEXT_REFUSED = '暂不支持包含中文格式内容转换';
+/** shown when the sheet could not be turned into a print raster */
+export const RASTER_FAILED = '图像处理失败';
+/** history snapshots kept */
+export const HISTORY_LIMIT = 30;
+export const SETTINGS_ROUTE = 'draw_label_layer';
+export const PREVIEW_ROUTE = 'draw_label_preview';
+/** room of the rulers: the sheet sits at (32, 32) inside the content area */
+const RULER_ROOM = 32;
+
+export type ScreenshotGenerateBMPImage = (
+  printConfig: PrintConfig,
+  options: { screenshotController: CaptureSource; layerWidth?: number; paperPixelWidth?: number },
+) => Promise<ImageInfoModel | null | undefined>;
+
+export interface EditorServices {
+  clock: Clock;
+  logger: Logger;
+  toast: Toast;
+  fs: FileSystemPort;
+  picker?: ImagePickerPort;
+  codes?: CodeTables;
+  codeFolderName?: string;
+  /** raster preparation of the captured sheet; by default the shared raster preparation */
+  screenshotGenerateBMPImage?: ScreenshotGenerateBMPImage;
+  /** the label file store; by default a `FileHandler` over these services */
+  fileHandler?: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
+}
+
+export interface DrawableEditorControllerInit {
+  screenWidth: number;
+  paperModel?: PaperBaseModel | null;
+  animationController?: PanelAnimation | null;
+  services: EditorServices;
+}
+
+export interface RefreshOptions {
+  editorModel?: EditorModel;
+  index?: number;
+  onEditorStatus?: boolean;
+}
+
+/** text of a table cell; a cell outside the table reads as "" */
+function cellText(rows: JsonValue[][] | null, row: number, col: number): string {
+  const r = rows?.[row];
+  if (!Array.isArray(r) || col < 0 || col >= r.length) return '';
+  return jsonTextForm(r[col]);
+}
+
+function tableCellContent(x: ExcelModel): string {
+  const cell = cellText(x.dataList, x.row, x.colum);
+  return x.showTabHead ? cellText(x.dataList, 0, x.colum) + '：' + cell : cell;
+}
+
+export class DrawableEditorController extends ChangeNotifier {
+  static readonly updateId = DRAWABLE_EDITOR_UPDATE_ID;
+
+  paperModel: PaperBaseModel;
+  readonly screenWidth: number;
+  readonly animationController: PanelAnimation | null;
+  currentType: TapType = TapType.content;
+  contentWidth: number | null = null;
+  _previousScale = 1.0;
+  clipboard: EditorModel[] = [];
+  layers: EditorModel[] = [];
+  history: EditorModel[][] = [];
+  historyIndex = 0;
+  pasteOffset = 0;
+  readonly screenshotController = new ScreenshotController();
+  _onshow = true;
+  readonly bottomLogic: BottomLogic;
+
+  private readonly services: EditorServices;
+  private readonly rasterize: ScreenshotGenerateBMPImage;
+  private readonly fileHandler: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
+  private queue: Promise<void> = Promise.resolve();
+  private disposed = false;
+
+  constructor(init: DrawableEditorControllerInit) {
+    super();
+    this.services = init.services;
+    this.screenWidth = init.screenWidth;
+    this.paperModel = init.paperModel ?? ModelConstant.defaultPaperModel(init.services.clock.now());
+    this.animationController = init.animationController ?? null;
+    const { fs, toast, logger } = init.services;
+    this.rasterize = init.services.screenshotGenerateBMPImage ?? ((cfg, o) => screenshotGenerateBMPImage(cfg, o, { fs, toast, logger }));
+    this.fileHandler =
+      init.services.fileHandler ?? new FileHandler({ fs, toast, logger, deleteCounter: (path) => Convert.deleteCounter(path, { fs }) });
+    this.bottomLogic = new BottomLogic({
+      fs: init.services.fs,
+      toast: init.services.toast,
+      logger: init.services.logger,
+      clock: init.services.clock,
+      picker: init.services.picker,
+      codes: init.services.codes,
+      codeFolderName: init.services.codeFolderName,
+      isCodeNameInUse: (name) => this._codeNameInUse(name),
+    });
+  }
+
+  // ------------------------------------------------------------------------------------ set-up
+
+  /** once, after the page has first been shown */
+  onReady(): void {
+    this._initData();
+  }
+
+  _initData(): void {
+    this._resetFontPaperScale();
+    this._resetContentLayer();
+  }
+
+  /** content area side and sheet pixels per millimetre from the screen width and the zoom factor */
+  _resetFontPaperScale(): void {
+    const p = this.paperModel;
+    this.contentWidth = p.scale * this.screenWidth - 16;
+    p.fontPaperScale = (this.contentWidth - RULER_ROOM) / Math.max(p.width, p.height);
+    this._onReload();
+  }
+
+  _resetContentLayer(): void {
+    this.paperModel.scale = 1;
+    this._previousScale = 1.0;
+    this._onReload();
+  }
+
+  /** asks the page to rebuild */
+  _onReload(): void {
+    if (!this.disposed) this.notify(DRAWABLE_EDITOR_UPDATE_ID);
+  }
+
+  /** a redraw after the current event; resolves once it has run */
+  private _deferredReload(): Promise<void> {
+    return new Promise((resolve) => {
+      this.services.clock.setTimeout(() => {
+        this._onReload();
+        resolve();
+      }, 0);
+    });
+  }
+
+  /** the page is closing: no more redraws */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  // ------------------------------------------------------------------------------------ layers
+
+  get selectedLayers(): EditorModel[] {
+    return this.layers.filter((e) => e.isSelected);
+  }
+
+  get hasSelection(): boolean {
+    return this.layers.some((e) => e.isSelected);
+  }
+
+  /** changes the chosen element and the panel's kind; resolves after the deferred redraw */
+  onTapUpdateLayer(type: TapType, e?: EditorModel | null): Promise<void> {
+    this.services.logger.debug(TapTypes.text(type));
+    this.currentType = type;
+    for (const l of this.layers) l.isSelected = false;
+    if (type !== TapType.content && e) {
+      for (const l of this.layers) {
+        if (l === e) {
+          l.isSelected = true;
+          this.currentType = e.tapType;
+        }
+      }
+    }
+    return this._deferredReload();
+  }
+
+  /** adds a new element on top of the stack and records a snapshot; nothing for an absent element */
+  addEditorToLayer = (element: EditorModel | null | undefined): Promise<void> => {
+    if (!element) return Promise.resolve();
+    return this._run(async () => {
+      for (const l of this.layers) l.isSelected = false;
+      this.layers.push(element);
+      await this._refresh({ onEditorStatus: true });
+    });
+  };
+
+  /**
+   * Replaces the element at `index` (when both are given), refreshes table cells and code pictures of
+   * the selected elements, records a snapshot when `onEditorStatus`, and redraws.
+   */
+  onUpdateAllWidgetLayer(options: RefreshOptions = {}): Promise<void> {
+    return this._run(() => this._refresh(options));
+  }
+
+  /**
+   * Runs layer changes one after the other, so a refresh that waits for file writes never interleaves
+   * with the next change. A failing task rejects its own promise; later tasks still run.
+   */
+  _run(task: () => Promise<void>): Promise<void> {
+    const result = this.queue.then(task);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** the refresh itself; only call it from inside `_run` */
+  async _refresh(options: RefreshOptions): Promise<void> {
+    const { editorModel, index, onEditorStatus = false } = options;
+    if (this.layers.length > 0) {
+      if (editorModel && index !== undefined && index !== null && index >= 0 && index < this.layers.length) {
+        this.layers[index] = editorModel;
+      }
+      for (const e of this.layers) {
+        if (e.isSelected && e.textModel) await this._refreshText(e);
+      }
+    }
+    if (onEditorStatus) this._recordSnapshot();
+    void this._deferredReload();
+  }
+
+  private async _refreshText(e: EditorModel): Promise<void> {
+    const t = e.textModel!;
+    const code = t.barCodeModel;
+    if (!code) {
+      if (t.excelModel) t.content = tableCellContent(t.excelModel);
+      return;
+    }
+    if (hasNonAscii(t.content)) {
+      this.services.toast.showFail(CODE_TEXT_REFUSED);
+      code.data = '';
+    } else if (t.content !== '') {
+      code.data = t.content;
+    }
+    if (e.layerW !== code.lastWidth || e.layerH !== code.lastHeight || code.barName !== code.lastBarName || code.data !== code.lastData) {
+      const fileName = code.fileName || this.bottomLogic.newCodeFileName();
+      e.filePath = await this.bottomLogic.buildBarcodePath(
+        this.bottomLogic.encoderFor(code.barType, code.barName),
+        code.data,
+        fileName,
+        code.height * e.scale,
+        code.width * e.scale,
+      );
+      code.lastWidth = e.layerW;
+      code.lastHeight = e.layerH;
+      code.lastBarName = code.barName;
+      code.lastData = code.data;
+      code.fileName = fileName;
+    }
+  }
+
+  private _recordSnapshot(): void {
+    this.history.push(this.layers.map((e) => EditorModel.copyFrom(e)));
+    if (this.history.length > HISTORY_LIMIT) this.history.shift();
+    this.historyIndex = this.history.length - 1;
+  }
+
+  /** a code picture name held by an element of the document, its history or the clipboard */
+  private _codeNameInUse(name: string): boolean {
+    if (!name.startsWith(CODE_FILE_PREFIX)) return false;
+    const holds = (list: EditorModel[]) => list.some((e) => e.textModel?.barCodeModel?.fileName === name);
+    return holds(this.layers) || holds(this.clipboard) || this.history.some(holds);
+  }
+
+  // ------------------------------------------------------------------------------------ panel and zoom
+
+  /** collapses or expands the bottom panel */
+  _onShowUpDown(): void {
+    if (this._onshow) this.animationController?.forward();
+    else this.animationController?.reverse();
+    this._onshow = !this._onshow;
+  }
+
+  get zoom(): number {
+    return this.paperModel.scale;
+  }
+
+  private _setZoom(z: number): void {
+    if (z === this.paperModel.scale) return;
+    this.paperModel.scale = z;
+    this._onReload();
+  }
+
+  onZoomOut(): void {
+    this._setZoom(zoomOut(this.zoom));
+  }
+
+  onZoomIn(): void {
+    this._setZoom(zoomIn(this.zoom));
+  }
+
+  onZoomSlider(value: number): void {
+    this._setZoom(sliderZoom(value));
+  }
+
+  onScaleStart(): void {
+    this._previousScale = this.zoom;
+  }
+
+  onScaleUpdate(pinchScale: number): void {
+    this._setZoom(pinchZoom(this._previousScale, pinchScale, this.zoom));
+  }
+
+  onScaleEnd(): void {
+    this._previousScale = 1.0;
+  }
+
+  // ------------------------------------------------------------------------------------ page actions
+
+  /** opens the paper settings; a returned paper record replaces the current one and rescales the sheet */
+  async onSetting(context: EditorPageContext): Promise<void> {
+    const result = await context.routes.pushNamed(SETTINGS_ROUTE, {
+      setting: 'true',
+      paperModel: encodeJson(this.paperModel.toJson()),
+    });
+    if (result === null || result === undefined || Array.isArray(result) || !isJsonObject(result as JsonValue)) return;
+    let paper: PaperBaseModel;
+    try {
+      paper = PaperBaseModel.fromJson(result as never);
+    } catch (e) {
+      this.services.logger.error('paper settings result unreadable', e);
+      return;
+    }
+    this.paperModel = paper;
+    this._resetFontPaperScale();
+  }
+
+  /**
+   * Deselects everything, captures the sheet for printing and opens the label preview with the raster.
+   * Nothing follows when raster preparation yields nothing; a failure shows a failure toast.
+   */
+  async onPrintingDrawLayer(context: EditorPageContext): Promise<void> {
+    await this.onTapUpdateLayer(TapType.content);
+    const width = this.paperModel.width;
+    let info: ImageInfoModel | null | undefined;
+    try {
+      info = await this.rasterize(new PrintConfig(), {
+        screenshotController: this.screenshotController,
+        layerWidth: width,
+        paperPixelWidth: (width * 300) / 25.4,
+      });
+    } catch (e) {
+      this.services.logger.error('label raster failed', e);
+      this.services.toast.showFail(RASTER_FAILED);
+      return;
+    }
+    if (!info) return;
+    void context.routes.pushNamed(PREVIEW_ROUTE, {
+      paperModel: encodeJson(this.paperModel.toJson()),
+      imageInfoModel: encodeJson(info.toJson()),
+    });
+  }
+
+  /** the stored form of the open document, saved at the clock's local time */
+  buildFileModel(): EditorFileModel {
+    return new EditorFileModel({
+      name: this.paperModel.name,
+      type: 'data',
+      time: format(new Date(this.services.clock.now()), 'yyyy-MM-dd HH:mm:ss'),
+      paperModel: this.paperModel,
+      editorList: this.layers,
+    });
+  }
+
+  /** asks for confirmation and saves the document as a ".data" file */
+  onSaveDrawLayer(context: EditorPageContext): void {
+    this.fileHandler.saveFile(context, this.buildFileModel());
+  }
+}

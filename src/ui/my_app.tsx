@@ -7,6 +7,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
+import { localeTag, type Locale } from '../core/store/config_store';
+import { AppTheme } from '../core/theme/app_theme';
 import { useController, type Notifier } from './hooks/use_controller';
 import { RouteErrorPage } from './pages/placeholder/placeholder_page';
 import { PrinterStatusContext, type PrinterStatusLike } from './printer_status_context';
@@ -20,23 +22,8 @@ export const APP_TITLE = 'Pelnox';
 /** opt in to the router's next behaviour now (and keep its warnings out of the console) */
 const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true };
 
-/** the supported locales, in order */
-export const SUPPORTED_LOCALES = [
-  { languageCode: 'en' },
-  { languageCode: 'zh', countryCode: 'CN' },
-] as const;
-
-export interface LocaleLike {
-  languageCode: string;
-  countryCode?: string | null;
-}
-
 /** what the root page reads of the configuration store */
-export type ConfigStoreLike = Notifier & { locale: LocaleLike };
-
-export function localeTag(l: LocaleLike): string {
-  return l.countryCode ? `${l.languageCode}-${l.countryCode}` : l.languageCode;
-}
+export type ConfigStoreLike = Notifier & { locale: Locale };
 
 export interface MyAppProps {
   toast: CustomToast;
@@ -58,7 +45,7 @@ export function MyApp({ toast, configStore, createPrinterStatus }: MyAppProps) {
   }, [lang]);
 
   return (
-    <IonApp>
+    <IonApp className={`pelnox-theme-${AppTheme.mode}`}>
       <PrinterStatusContext.Provider value={printerStatus}>
         <ToastLayer toast={toast}>
           <IonReactRouter future={ROUTER_FUTURE}>

@@ -1,6 +1,224 @@
-// placeholder: replaced by the virtual printer
+/**
+ * The virtual printer: a TCP server on 127.0.0.1 that speaks the wire format of docs/protocol.md,
+ * rebuilds the printed pages (PNG files and in memory), shows them at "/printer" and takes fault
+ * orders, as methods here and as JSON over HTTP.
+ */
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import pngjs from 'pngjs';
+import type { RenderedPage } from '../../src/kwprint_plugin/page_raster';
+import { CommandReader } from '../../src/kwprint_plugin/protocol';
 import type { DevHostContext, DevService } from '../context';
-export interface VirtualPrinterService extends DevService { port: number }
-export async function startVirtualPrinter(_ctx: DevHostContext, opts: { port: number }): Promise<VirtualPrinterService> {
-  return { name: 'virtual printer', port: opts.port, async close() {} };
+import { orderJson, parseFaultOrder, type LinkOrder } from './faults';
+import { mountPrinterPages } from './http';
+import { DEFAULT_BATTERY, PrinterEngine, type ReceivedCommand, type Reply } from './printer';
+
+export type { ReceivedCommand } from './printer';
+
+export interface PrintedPage {
+  index: number;
+  width: number;
+  height: number;
+  colour: boolean;
+  /** width × height × 4 bytes */
+  rgba: Uint8Array;
+  /** the PNG file */
+  file: string;
+  /** print parameters in force when the page was finished */
+  config: { paperType: number; printColorType: number; printDirection: number };
 }
+
+export interface PrinterState {
+  port: number;
+  battery: number;
+  pageOpen: boolean;
+  connections: number;
+  faults: Record<string, unknown>[];
+  link: { bytesPerSecond: number; delayMs: number } | null;
+  refuse: number;
+  commands: ReceivedCommand[];
+  pages: { index: number; width: number; height: number; colour: boolean; url: string }[];
+}
+
+export interface VirtualPrinterService extends DevService {
+  port: number;
+  /** pages kept in memory, oldest first (the newest `keepPages`) */
+  readonly pages: PrintedPage[];
+  /** every command received since the start or the last reset */
+  readonly commands: ReceivedCommand[];
+  readonly battery: number;
+  setBattery(level: number): void;
+  /** places a fault order in its JSON form (docs/protocol.md); throws on a malformed one */
+  addFault(order: Record<string, unknown>): void;
+  /** clears fault orders, link settings, refusals, the command record and the pages; battery back to default */
+  reset(): void;
+  state(): PrinterState;
+  /** resolves with the next page finished after this call */
+  nextPage(): Promise<PrintedPage>;
+  /** resolves with the page numbered `index` (its file name's number) once it is finished */
+  waitForPage(index: number): Promise<PrintedPage>;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export async function startVirtualPrinter(
+  ctx: DevHostContext,
+  opts: { port: number; keepPages?: number; mountHttp?: boolean },
+): Promise<VirtualPrinterService> {
+  const keepPages = opts.keepPages ?? 20;
+  const pagesDir = path.join(ctx.dataDir, 'pages');
+  mkdirSync(pagesDir, { recursive: true });
+  // continue after the pages of an earlier run rather than overwrite them
+  let pageCounter = Math.max(0, ...readdirSync(pagesDir).map((f) => Number(/^page-(\d+)\.png$/.exec(f)?.[1] ?? 0)));
+
+  const pages: PrintedPage[] = [];
+  const history: PrinterState['pages'] = [];
+  const waiters: { index: number; resolve: (p: PrintedPage) => void }[] = [];
+  let link: { bytesPerSecond: number; delayMs: number } | null = null;
+  let refuse = 0;
+  let connectionCounter = 0;
+  const sockets = new Set<net.Socket>();
+
+  const finishPage = (r: RenderedPage, config: PrintedPage['config']) => {
+    const index = ++pageCounter;
+    const file = path.join(pagesDir, `page-${index}.png`);
+    const png = new pngjs.PNG({ width: r.width, height: r.height });
+    png.data = Buffer.from(r.rgba.buffer, r.rgba.byteOffset, r.rgba.byteLength);
+    writeFileSync(file, pngjs.PNG.sync.write(png, { colorType: r.colour ? 2 : 0, inputHasAlpha: true, deflateLevel: 6, filterType: 0 }));
+    const page: PrintedPage = { index, width: r.width, height: r.height, colour: r.colour, rgba: r.rgba, file, config };
+    pages.push(page);
+    if (pages.length > keepPages) pages.shift();
+    history.push({ index, width: r.width, height: r.height, colour: r.colour, url: `/printer/pages/page-${index}.png` });
+    ctx.log(`virtual printer: page ${index} (${r.width} × ${r.height}${r.colour ? ', colour' : ''}) → ${file}`);
+    for (let i = waiters.length - 1; i >= 0; i--) {
+      if (waiters[i].index === index) {
+        waiters[i].resolve(page);
+        waiters.splice(i, 1);
+      }
+    }
+  };
+
+  const engine = new PrinterEngine(finishPage, (m) => ctx.log(`virtual printer: ${m}`));
+
+  const applyLink = (o: LinkOrder) => {
+    if (o.kind === 'refuse') refuse += o.count;
+    else link = o.bytesPerSecond === 0 && o.delayMs === 0 ? null : { bytesPerSecond: o.bytesPerSecond, delayMs: o.delayMs };
+  };
+  /** time `bytes` take on the slow link */
+  const wire = (bytes: number) => (link && link.bytesPerSecond > 0 ? (bytes * 1000) / link.bytesPerSecond : 0);
+
+  const server = net.createServer((socket) => {
+    if (refuse > 0) {
+      refuse--;
+      socket.resetAndDestroy();
+      return;
+    }
+    const connection = ++connectionCounter;
+    sockets.add(socket);
+    socket.setNoDelay(true);
+    const reader = new CommandReader();
+    let chain = Promise.resolve();
+    let closed = false;
+    socket.on('close', () => {
+      closed = true;
+      sockets.delete(socket);
+    });
+    socket.on('error', () => {});
+
+    const reply = async (r: Reply) => {
+      if (r.drop) {
+        closed = true;
+        if (r.drop === 'reset') socket.resetAndDestroy();
+        else socket.destroy();
+        return;
+      }
+      if (!r.receipt) return;
+      const wait = (link?.delayMs ?? 0) + wire(r.receipt.length);
+      if (wait > 0) await sleep(wait);
+      const pieces = r.split?.pieces ?? 1;
+      const size = Math.ceil(r.receipt.length / pieces);
+      for (let i = 0; i < r.receipt.length && !closed; i += size) {
+        if (i > 0 && r.split) await sleep(r.split.gapMs);
+        if (!closed) socket.write(r.receipt.subarray(i, i + size));
+      }
+    };
+
+    socket.on('data', (chunk: Buffer) => {
+      // bytes are handled in arrival order; on a slow link each chunk first spends its time on the wire
+      const slow = wire(chunk.length);
+      if (slow > 0) socket.pause();
+      chain = chain.then(async () => {
+        if (slow > 0) {
+          await sleep(slow);
+          socket.resume();
+        }
+        if (closed) return;
+        reader.push(chunk);
+        for (let f = reader.next(); f && !closed; f = reader.next()) await reply(engine.handle(f, connection));
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as net.AddressInfo).port;
+
+  const service: VirtualPrinterService = {
+    name: 'virtual printer',
+    port,
+    describe: `127.0.0.1:${port}, pages at ${ctx.httpUrl}/printer`,
+    pages,
+    get commands() {
+      return engine.commands;
+    },
+    get battery() {
+      return engine.battery;
+    },
+    setBattery(level: number) {
+      if (!Number.isInteger(level) || level < 0 || level > 100) throw new Error('battery level must be an integer from 0 to 100');
+      engine.battery = level;
+    },
+    addFault(json) {
+      const f = parseFaultOrder(json);
+      if ('order' in f) engine.orders.push(f.order);
+      else applyLink(f.link);
+    },
+    reset() {
+      engine.reset();
+      link = null;
+      refuse = 0;
+      pages.length = 0;
+      history.length = 0;
+    },
+    state: () => ({
+      port,
+      battery: engine.battery,
+      pageOpen: engine.pageOpen,
+      connections: sockets.size,
+      faults: engine.orders.map(orderJson),
+      link,
+      refuse,
+      commands: engine.commands,
+      pages: [...history],
+    }),
+    nextPage() {
+      return service.waitForPage(pageCounter + 1);
+    },
+    waitForPage(index: number) {
+      const done = pages.find((p) => p.index === index);
+      if (done) return Promise.resolve(done);
+      return new Promise<PrintedPage>((resolve) => waiters.push({ index, resolve }));
+    },
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+  if (opts.mountHttp !== false) mountPrinterPages(ctx, service, pagesDir);
+  return service;
+}
+
+export { DEFAULT_BATTERY };

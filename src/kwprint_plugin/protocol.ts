@@ -122,6 +122,9 @@ export type FrameResult =
   /** a frame whose header or checksum is wrong; `skip` bytes are consumed. Code/seq are known when the header was readable. */
   | { kind: 'invalid'; skip: number; code: number; seq: number; reason: string };
 
+/** a frame result that consumed bytes */
+export type ReadFrame = Exclude<FrameResult, { kind: 'incomplete' }>;
+
 /** reads one command frame at `offset` of `buf` (`end` exclusive) */
 export function readCommandFrame(buf: Uint8Array, offset = 0, end = buf.length): FrameResult {
   const avail = end - offset;
@@ -181,7 +184,7 @@ export class CommandReader {
     return this.end - this.start;
   }
 
-  next(): FrameResult | null {
+  next(): ReadFrame | null {
     const r = readCommandFrame(this.buf, this.start, this.end);
     if (r.kind === 'incomplete') return null;
     if (r.kind === 'command') {

@@ -10,10 +10,32 @@
  */
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type http from 'node:http';
 import path from 'node:path';
 import type { DevHostContext, DevService } from './context';
 import { HttpHost, readBody } from './host';
+
+/**
+ * Installs an XMLHttpRequest global in Node (tests, command-line tools), so the browser COS SDK can run
+ * there: the xhr2 package, taught to send the Blob bodies the SDK makes of every upload.
+ */
+export async function installNodeXhr(): Promise<void> {
+  const g = globalThis as { XMLHttpRequest?: unknown };
+  if (g.XMLHttpRequest) return;
+  const Xhr2 = createRequire(import.meta.url)('xhr2') as new () => { send(data?: unknown): void };
+  class NodeXhr extends Xhr2 {
+    override send(data?: unknown): void {
+      if (data instanceof Blob) {
+        data.arrayBuffer().then(
+          (ab) => super.send(Buffer.from(ab)),
+          () => super.send(Buffer.alloc(0)),
+        );
+      } else super.send(data);
+    }
+  }
+  g.XMLHttpRequest = NodeXhr;
+}
 
 export interface PortService extends DevService {
   port: number;

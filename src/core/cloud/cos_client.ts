@@ -46,7 +46,14 @@ interface SdkInstance {
 }
 interface SdkClass {
   new (options: Record<string, unknown>): SdkInstance;
-  util: { md5(data: Uint8Array): string };
+  util: { md5(data: string, isBinaryString?: boolean): string };
+}
+
+/** The bytes as a text of one character per byte (what the SDK's MD5 reads), built in slices. */
+export function binaryString(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x8000) parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x8000)));
+  return parts.join('');
 }
 
 /** Blanks signatures, the secret id and the secret key in a text about to be logged. */
@@ -70,7 +77,7 @@ export async function cosClient(config: AppConfig, logger: Logger | undefined): 
     SecretKey: config.cosSecretKey,
     Protocol: config.cosProtocol || 'https:',
     // one request per upload, whatever the size; the body's MD5 is sent and checked by the service
-    UploadCheckContentMd5: true,
+    UploadCheckContentMd5: false,
     EnableLog: true,
     EnableLogcat: false,
     LogLevel: 'DEBUG',
@@ -85,7 +92,7 @@ export async function cosClient(config: AppConfig, logger: Logger | undefined): 
   });
   const client: CosClient = {
     putObject: (params, cb) => sdk.putObject(params, cb),
-    md5Hex: (bytes) => COS.util.md5(bytes),
+    md5Hex: (bytes) => COS.util.md5(binaryString(bytes), true),
   };
   return Services.put(CosClientToken, client);
 }

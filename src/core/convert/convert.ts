@@ -7,7 +7,10 @@ import * as raster from './raster';
 import * as documents from './documents';
 
 export class Convert {
-  static directory = directory;
+  // working directory
+  static getDirectoryPath = directory.getDirectoryPath;
+  static saveDirectoryPath = directory.saveDirectoryPath;
+  static getSavedDirectoryPath = directory.getSavedDirectoryPath;
   static raster = raster;
   // raster preparation
   static convertImageWidgetToBmp24Model = raster.convertImageWidgetToBmp24Model;
@@ -15,5 +18,8 @@ export class Convert {
   static resizeImage = raster.resizeImage;
   static convert32To24BitBMP = raster.convert32To24BitBMP;
   static deleteCounter = raster.deleteCounter;
-  static documents = documents;
+  // documents to PDF
+  static docFiles = documents.docFiles;
+  static convertDocumentToPdfPath = documents.convertDocumentToPdfPath;
+  static _convertToPdf = documents._convertToPdf;
 }

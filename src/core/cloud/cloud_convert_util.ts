@@ -1,0 +1,111 @@
+/**
+ * `CloudConvertUtil`: asks the conversion web service to turn the uploaded document into a PDF. The
+ * request is signed: HMAC-SHA1 over "x-date: <HTTP date>\nx-source: <source>" with the signing key,
+ * Base64, in an "hmac" Authorization header.
+ */
+import { Services } from '../services';
+import { ClockToken, ConfigToken, LoggerToken, ToastToken } from '../tokens';
+import { errorText } from './tencent_cos_util';
+import { newSearchParams, subtle, webFetch, type FetchResponse } from './web_apis';
+
+export const CONVERT_PATH = '/release/fileConvert';
+
+/** IMF-fixdate ("Sun, 06 Nov 1994 08:49:37 GMT") of an instant. */
+export const httpDate = (ms: number): string => new Date(ms).toUTCString();
+
+export const signingText = (date: string, source: string): string => `x-date: ${date}\nx-source: ${source}`;
+
+/** Base64 (standard alphabet, padded) of HMAC-SHA1(key, text), both UTF-8. */
+export async function hmacSha1Base64(key: string, text: string): Promise<string> {
+  const enc = new TextEncoder();
+  const k = await subtle().importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
+  const sig = new Uint8Array(await subtle().sign('HMAC', k, enc.encode(text)));
+  let bin = '';
+  for (const b of sig) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+export const authorizationHeader = (id: string, signature: string): string =>
+  `hmac id="${id}", algorithm="hmac-sha1", headers="x-date x-source", signature="${signature}"`;
+
+/** Reads the service's answer; the PDF's address, or an Error whose message is shown after a prefix. */
+export function parseConvertAnswer(body: string): { ok: true; pdfUrl: string; json: unknown } | { ok: false; code: number; msg: unknown } {
+  const json: unknown = JSON.parse(body);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError(`not a JSON object: ${body.slice(0, 200)}`);
+  const o = json as Record<string, unknown>;
+  const codeText = String(o.code);
+  if (!/^[+-]?\d+$/.test(codeText)) throw new TypeError(`"code" is not an integer: ${codeText}`);
+  const code = Number.parseInt(codeText, 10);
+  if (code !== 0) return { ok: false, code, msg: o.msg };
+  const data = o.data;
+  const pdfUrl = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).pdfUrl : undefined;
+  if (typeof pdfUrl !== 'string') throw new TypeError('"data"."pdfUrl" is not a text');
+  return { ok: true, pdfUrl, json };
+}
+
+export class CloudConvertUtil {
+  /**
+   * Requests the conversion of the document at `accessUrl` and calls `onConverted` with the PDF's
+   * address. Failures are shown as failure toasts and `onConverted` is not called. The request has no
+   * time-out of its own.
+   */
+  static async fetchConvertToPDFUrl(accessUrl: string, onConverted: (pdfUrl: string) => void | Promise<void>): Promise<void> {
+    const toast = Services.find(ToastToken);
+    const logger = Services.tryFind(LoggerToken);
+    let pdfUrl: string;
+    try {
+      const config = Services.find(ConfigToken);
+      const url = decodeURIComponent(accessUrl);
+      const fileName = url.slice(url.lastIndexOf('/') + 1).trim();
+      const now = Services.tryFind(ClockToken)?.now() ?? Date.now();
+      const date = httpDate(now);
+      const signature = await hmacSha1Base64(config.convertSecretKey, signingText(date, config.convertSource));
+      const body = newSearchParams();
+      body.append('callbackUrl', config.convertCallbackUrl);
+      body.append('fileName', fileName);
+      body.append('url', url);
+      let res: FetchResponse;
+      try {
+        res = await webFetch(config.convertBaseUrl.replace(/\/+$/, '') + CONVERT_PATH, {
+          method: 'POST',
+          headers: {
+            'X-Source': config.convertSource,
+            'X-Date': date,
+            Authorization: authorizationHeader(config.convertSecretId, signature),
+            'Content-Type': 'application/x-www-form-urlencoded',
+          },
+          body: body.toString(),
+        });
+      } catch (e) {
+        // fetch rejects with a TypeError when the connection fails; the cause names the socket error
+        const cause = (e as { cause?: unknown }).cause;
+        const detail = cause instanceof Error && cause.message ? `${errorText(e)} (${cause.message})` : errorText(e);
+        toast.showFail(e instanceof TypeError ? 'Network error: ' + detail : 'Unexpected error: ' + detail);
+        return;
+      }
+      if (res.status !== 200) {
+        toast.showFail(`HTTP Error: ${res.status} ${res.statusText}`);
+        return;
+      }
+      const text = await res.text();
+      let answer: ReturnType<typeof parseConvertAnswer>;
+      try {
+        answer = parseConvertAnswer(text);
+      } catch (e) {
+        toast.showFail('Failed to parse response: ' + errorText(e));
+        return;
+      }
+      if (!answer.ok) {
+        toast.showFail(`Error: ${answer.code} ${answer.msg === undefined || answer.msg === null ? '' : String(answer.msg)}`.trimEnd());
+        return;
+      }
+      logger?.debug(JSON.stringify(answer.json));
+      pdfUrl = answer.pdfUrl;
+    } catch (e) {
+      if (e instanceof URIError || e instanceof SyntaxError) toast.showFail('Format error: ' + errorText(e));
+      else toast.showFail('Unexpected error: ' + errorText(e));
+      return;
+    }
+    await onConverted(pdfUrl);
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * `FileDownloadUtil`: fetches a converted PDF into the working directory.
+ *
+ * The whole body is received before anything is written, so a failed download leaves an earlier file at
+ * the save path as it was; and the save path must lie inside the working directory, so an address or a
+ * name from outside can never steer the write elsewhere.
+ */
+import { Services } from '../services';
+import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
+import { getDirectoryPath } from '../convert/directory';
+import { errorText } from './tencent_cos_util';
+import { webFetch } from './web_apis';
+
+/** "/a/./b/../c" → "/a/c"; null when ".." climbs above the root. */
+export function normalizePath(path: string): string | null {
+  const out: string[] = [];
+  for (const s of path.split('/')) {
+    if (s === '' || s === '.') continue;
+    if (s === '..') {
+      if (out.length === 0) return null;
+      out.pop();
+    } else out.push(s);
+  }
+  return '/' + out.join('/');
+}
+
+/** True when `path` names a file strictly inside directory `dir`. */
+export function isInside(dir: string, path: string): boolean {
+  const d = normalizePath(dir);
+  const p = normalizePath(path);
+  if (d === null || p === null) return false;
+  const prefix = d === '/' ? '/' : d + '/';
+  return p.startsWith(prefix) && p.length > prefix.length;
+}
+
+export class FileDownloadUtil {
+  /** Downloads `url` to `savePath`; true on success. Failures show "文件下载失败: …" and give false. */
+  static async downloadPdf(url: string, savePath: string): Promise<boolean> {
+    const toast = Services.find(ToastToken);
+    try {
+      const dir = await getDirectoryPath();
+      if (!isInside(dir, savePath)) {
+        toast.showFail('文件下载失败: 保存路径不在工作目录中');
+        return false;
+      }
+      const target = normalizePath(savePath) as string;
+      const res = await webFetch(url);
+      if (res.status !== 200) {
+        toast.showFail(`文件下载失败: ${res.status}`);
+        return false;
+      }
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const fs = Services.find(FileSystemToken);
+      if (await fs.exists(target)) await fs.remove(target);
+      await fs.writeFile(target, bytes);
+      Services.tryFind(LoggerToken)?.debug('文件下载成功: ' + target);
+      return true;
+    } catch (e) {
+      toast.showFail('文件下载失败: ' + errorText(e));
+      return false;
+    }
+  }
+}

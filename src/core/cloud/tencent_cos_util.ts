@@ -1,0 +1,96 @@
+/**
+ * `TencentCOSUtil`: uploads a local document to the object-storage bucket under "document/<file name>"
+ * and hands its access address to the caller. Refused while the phone is on the printer's own network
+ * (it has no internet) and when the device has no connection at all.
+ */
+import { Services } from '../services';
+import { ConfigToken, FileSystemToken, LoggerToken, NetworkStatusToken, ToastToken } from '../tokens';
+import { ConnectWifiHandle } from '../printer/connect_wifi_handle';
+import { configPrinters } from '../printer/print_constants';
+import { cosClient, type CosError, type CosPutResult } from './cos_client';
+
+export const COS_KEY_PREFIX = 'document/';
+
+export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The text shown for an SDK error: the service's code and message, or the client-side message. */
+export function cosErrorText(err: CosError): string {
+  const message = err.message ?? '';
+  if (err.statusCode && err.code && err.code !== message) return message ? `${err.code}: ${message}` : err.code;
+  return message || err.code || 'unknown error';
+}
+
+const hexToBase64 = (hex: string): string => {
+  let bin = '';
+  for (let i = 0; i + 1 < hex.length; i += 2) bin += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16));
+  return btoa(bin);
+};
+
+const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1).trim();
+
+export class TencentCOSUtil {
+  /**
+   * Checks the network, uploads the file at `path` and calls `onUploaded` with the object's access
+   * address. Every failure is shown as a failure toast and `onUploaded` is not called. The promise settles
+   * once the upload has ended (and, on success, once `onUploaded` has finished).
+   */
+  static async checkNetWorkUploadFileToCOS(path: string, onUploaded: (accessUrl: string) => void | Promise<void>): Promise<void> {
+    const toast = Services.find(ToastToken);
+    const ssid = await ConnectWifiHandle.getWifiSSID();
+    if (ssid != null && ssid === configPrinters()[0].ssid) {
+      toast.showFail('请断开与打印机的WiFi连接');
+      return;
+    }
+    const net = await Services.find(NetworkStatusToken).status();
+    if (!net.connected) {
+      toast.showFail('无网络连接，请检查你的网络');
+      return;
+    }
+    const accessUrl = await TencentCOSUtil._upload(path);
+    if (accessUrl !== null) await onUploaded(accessUrl);
+  }
+
+  /** The upload itself; the access address, or null after a failure toast. */
+  static async _upload(path: string): Promise<string | null> {
+    const toast = Services.find(ToastToken);
+    const logger = Services.tryFind(LoggerToken);
+    let result: { err: CosError | null; data: CosPutResult | null };
+    let protocol: string;
+    try {
+      const config = Services.find(ConfigToken);
+      protocol = config.cosProtocol || 'https:';
+      const bytes = await Services.find(FileSystemToken).readFile(path);
+      const client = await cosClient(config, logger);
+      const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+      result = await new Promise((resolve) => {
+        client.putObject(
+          {
+            Bucket: config.cosBucket,
+            Region: config.cosRegion,
+            Key: COS_KEY_PREFIX + fileNameOf(path),
+            Body: body,
+            ContentLength: bytes.byteLength,
+            ContentMD5: hexToBase64(client.md5Hex(bytes)),
+          },
+          (err, data) => resolve({ err, data }),
+        );
+      });
+    } catch (e) {
+      toast.showFail('文件上传失败: ' + errorText(e));
+      return null;
+    }
+    if (result.err) {
+      toast.showFail(cosErrorText(result.err));
+      return null;
+    }
+    const location = result.data?.Location?.trim();
+    if (!location) {
+      toast.showFail('上传结果中缺少 accessUrl');
+      return null;
+    }
+    // The SDK gives the address without its scheme.
+    const accessUrl = /^[a-z][a-z0-9+.-]*:\/\//i.test(location) ? location : `${protocol}//${location}`;
+    logger?.debug('文件上传成功: ' + accessUrl);
+    return accessUrl;
+  }
+}

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Services } from '../services';
+import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
 import { MemoryFileSystem } from '../../platform/memory/memory_filesystem';
 import { MemoryLogger } from '../../platform/memory/memory_logger';
 import { RecordingToast } from '../../platform/memory/recording_toast';
@@ -25,7 +27,7 @@ describe('FileHandler', () => {
     fs = new MemoryFileSystem(ROOT);
     toast = new RecordingToast();
     logger = new MemoryLogger();
-    handler = new FileHandler({ fs, toast, logger, deleteCounter: async (p) => { if ((await fs.stat(p))?.type === 'directory') await fs.remove(p); } });
+    handler = new FileHandler({ fs, toast, logger });
   });
   const text = async (p: string) => new TextDecoder().decode(await fs.readFile(p));
 
@@ -79,5 +81,19 @@ describe('FileHandler', () => {
     await flushMicrotasks();
     expect(asked[0]).toMatchObject({ title: '温馨提示', content: '将保存为后缀.data的模板文件', cancelText: '取消', confirmText: '保存' });
     expect(await fs.list(ROOT)).toEqual(files);
+  });
+});
+
+describe('FileHandler over the registered services', () => {
+  afterEach(() => Services.reset());
+  it('saves with the registered file system and toast layer', async () => {
+    const fs = new MemoryFileSystem(ROOT);
+    const toast = new RecordingToast();
+    Services.put(FileSystemToken, fs);
+    Services.put(ToastToken, toast);
+    Services.put(LoggerToken, new MemoryLogger());
+    expect(await FileHandler._save(doc('b', 't'))).toBe(`${ROOT}/b.data`);
+    expect(await fs.list(ROOT)).toEqual(['b.data']);
+    expect(toast.texts('success').length).toBe(1);
   });
 });

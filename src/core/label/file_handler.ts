@@ -6,6 +6,9 @@ import { encodeJson, type JsonValue } from '../json/json';
 import type { FileSystemPort } from '../../platform/ports/filesystem';
 import type { Logger } from '../../platform/ports/logger';
 import type { Toast } from '../../platform/ports/toast';
+import { Services } from '../services';
+import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
+import { Convert } from '../convert/convert';
 import type { DialogPort } from './editor/editor_ports';
 
 /** what is stored: the document record (its name is the paper record's name) */
@@ -18,8 +21,11 @@ export interface FileHandlerDeps {
   fs: FileSystemPort;
   toast: Toast;
   logger: Logger;
-  /** removes a directory standing at the path (with its entries); nothing when there is none */
-  deleteCounter(path: string): Promise<void>;
+  /**
+   * removes a directory standing at the path (with its entries); nothing when there is none.
+   * `Convert.deleteCounter` over `fs` by default.
+   */
+  deleteCounter?(path: string): Promise<void>;
 }
 
 export const SAVE_DIALOG_TITLE = '温馨提示';
@@ -33,7 +39,26 @@ export function labelFileName(documentName: string): string {
 }
 
 export class FileHandler {
-  constructor(private readonly deps: FileHandlerDeps) {}
+  private readonly deleteCounter: (path: string) => Promise<void>;
+
+  constructor(private readonly deps: FileHandlerDeps) {
+    this.deleteCounter = deps.deleteCounter ? (p) => deps.deleteCounter!(p) : (p) => Convert.deleteCounter(p, { fs: deps.fs });
+  }
+
+  /** a store over the registered file system, toast layer and logger */
+  static fromServices(): FileHandler {
+    return new FileHandler({ fs: Services.find(FileSystemToken), toast: Services.find(ToastToken), logger: Services.find(LoggerToken) });
+  }
+
+  /** `saveFile` of a store over the registered services */
+  static saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void {
+    FileHandler.fromServices().saveFile(context, file);
+  }
+
+  /** `_save` of a store over the registered services */
+  static _save(file: StoredLabelDocument): Promise<string | null> {
+    return FileHandler.fromServices()._save(file);
+  }
 
   /**
    * Asks for confirmation ("取消" / "保存"); "保存" starts the write without waiting for it.
@@ -69,7 +94,7 @@ export class FileHandler {
       const dir = await fs.externalStorageDirectory();
       if (!dir) return null;
       const path = dir + '/' + name;
-      await this.deps.deleteCounter(path);
+      await this.deleteCounter(path);
       await fs.writeFile(path, bytes);
       toast.showSuccess(SAVE_SUCCESS_TEXT + path);
       logger.debug('File saved successfully: ' + path);

@@ -154,6 +154,15 @@ describe('choosing and adding', () => {
     expect(c.history[1][0]).not.toBe(c.layers[0]);
   });
 
+  it('the same record handed in twice (a second tap before the panel rebuilt) enters the list once', async () => {
+    const { c, add, text } = setup();
+    const a = text('a');
+    await add(a);
+    await add(a);
+    expect(c.layers).toEqual([a]);
+    expect(c.history.length).toBe(1);
+  });
+
   it('a table-bound element shows its cell, with the heading when asked; a cell outside the table is empty', async () => {
     const { c, add, text } = setup();
     const e = text('');
@@ -420,7 +429,7 @@ describe('page actions', () => {
     const p2 = (n: number) => String(n).padStart(2, '0');
     expect(file.time).toBe(`${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`);
     expect(file.editorList).toBe(c.layers);
-    const handler = new FileHandler({ fs, toast, logger, deleteCounter: async () => {} });
+    const handler = new FileHandler({ fs, toast, logger });
     const path = await handler._save(file);
     expect(await fs.readFile(path!)).toEqual(new TextEncoder().encode(encodeJson(file.toJson())));
     expect(path).toBe(`${ROOT}/新建模板1.data`);

@@ -10,7 +10,7 @@ import type { Clock } from '../../../platform/ports/clock';
 import type { FileSystemPort } from '../../../platform/ports/filesystem';
 import type { Logger } from '../../../platform/ports/logger';
 import type { Toast } from '../../../platform/ports/toast';
-import { encodeJson, isJsonObject, jsonTextForm, type JsonValue } from '../../json/json';
+import { encodeJson, isJsonObject, jsonTextForm, type JsonObject, type JsonValue } from '../../json/json';
 import { ImageInfoModel } from '../../models/image_info';
 import { PaperBaseModel } from '../../models/paper_base_model';
 import { PrintConfig } from '../../models/print_config';
@@ -20,7 +20,6 @@ import { BarType, TapType, TapTypes } from '../model/enums';
 import type { ExcelModel } from '../model/excel_model';
 import { ModelConstant } from '../constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';
-import { Convert } from '../../convert/convert';
 import { screenshotGenerateBMPImage } from '../../raster/prepare';
 import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from './bottom_logic';
 import { ChangeNotifier } from './change_notifier';
@@ -123,8 +122,7 @@ export class DrawableEditorController extends ChangeNotifier {
     this.animationController = init.animationController ?? null;
     const { fs, toast, logger } = init.services;
     this.rasterize = init.services.screenshotGenerateBMPImage ?? ((cfg, o) => screenshotGenerateBMPImage(cfg, o, { fs, toast, logger }));
-    this.fileHandler =
-      init.services.fileHandler ?? new FileHandler({ fs, toast, logger, deleteCounter: (path) => Convert.deleteCounter(path, { fs }) });
+    this.fileHandler = init.services.fileHandler ?? new FileHandler({ fs, toast, logger });
     this.bottomLogic = new BottomLogic({
       fs: init.services.fs,
       toast: init.services.toast,
@@ -209,10 +207,18 @@ export class DrawableEditorController extends ChangeNotifier {
     return this._deferredReload();
   }
 
-  /** adds a new element on top of the stack and records a snapshot; nothing for an absent element */
+  /**
+   * Adds a new element on top of the stack and records a snapshot; nothing for an absent element.
+   * A record that is already in the list (a second tap or keystroke before the panel was rebuilt) is
+   * not added twice: the list is only refreshed.
+   */
   addEditorToLayer = (element: EditorModel | null | undefined): Promise<void> => {
     if (!element) return Promise.resolve();
     return this._run(async () => {
+      if (this.layers.includes(element)) {
+        await this._refresh({});
+        return;
+      }
       for (const l of this.layers) l.isSelected = false;
       this.layers.push(element);
       await this._refresh({ onEditorStatus: true });
@@ -349,7 +355,7 @@ export class DrawableEditorController extends ChangeNotifier {
     if (result === null || result === undefined || Array.isArray(result) || !isJsonObject(result as JsonValue)) return;
     let paper: PaperBaseModel;
     try {
-      paper = PaperBaseModel.fromJson(result as never);
+      paper = PaperBaseModel.fromJson(result as JsonObject);
     } catch (e) {
       this.services.logger.error('paper settings result unreadable', e);
       return;

@@ -16,7 +16,7 @@ import { PaperBaseModel } from '../../models/paper_base_model';
 import { PrintConfig } from '../../models/print_config';
 import { EditorModel } from '../model/editor_model';
 import { EditorFileModel } from '../model/editor_file_model';
-import { BarType, TapType, TapTypes } from '../model/enums';
+import { TapType, TapTypes } from '../model/enums';
 import type { ExcelModel } from '../model/excel_model';
 import { ModelConstant } from '../constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';

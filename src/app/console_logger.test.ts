@@ -23,6 +23,14 @@ describe('ConsoleLogger', () => {
   });
 });
 
+it('cuts very long lines, masking first', () => {
+  const { lines, out } = capture();
+  new ConsoleLogger(DEV_CONFIG, out).debug(DEV_CONFIG.cosSecretKey + 'ab'.repeat(5000));
+  expect(lines[0].startsWith('***abab')).toBe(true);
+  expect(lines[0].endsWith(`… (${3 + 10000 - ConsoleLogger.maxLine} more characters)`)).toBe(true);
+  expect(lines[0]).toHaveLength(ConsoleLogger.maxLine + ` (${3 + 10000 - ConsoleLogger.maxLine} more characters)`.length + 1);
+});
+
 describe('configFromBuild', () => {
   it('development: loopback defaults, VITE_* values win', () => {
     const c = configFromBuild({ VITE_PRINTER_PORT: '9300', VITE_DEVHOST_URL: 'http://127.0.0.1:9301', DEV: true }, false);

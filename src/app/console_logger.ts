@@ -8,6 +8,7 @@ import type { Logger } from '../platform/ports/logger';
 const SECRET_FIELDS: (keyof AppConfig)[] = ['printerPassword', 'cosSecretId', 'cosSecretKey', 'convertSecretId', 'convertSecretKey'];
 
 export class ConsoleLogger implements Logger {
+  static maxLine = 2000;
   private readonly secrets: string[];
 
   constructor(
@@ -20,9 +21,11 @@ export class ConsoleLogger implements Logger {
       .sort((a, b) => b.length - a.length);
   }
 
+  /** credentials masked; very long lines (hex dumps of image bands) cut to `maxLine` characters */
   mask(text: string): string {
     let out = text;
     for (const s of this.secrets) out = out.split(s).join('***');
+    if (out.length > ConsoleLogger.maxLine) out = `${out.slice(0, ConsoleLogger.maxLine)}… (${out.length - ConsoleLogger.maxLine} more characters)`;
     return out;
   }
 

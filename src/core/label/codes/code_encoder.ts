@@ -1,0 +1,162 @@
+/**
+ * Code pictures: an encoder turns a text into an SVG picture of a given width and height.
+ *
+ * The bars or modules come from bwip-js (`toSVG` at scale 1) and are placed into the picture:
+ * - one-dimensional codes: the bars fill the width and the top 0.75 of the height; the text is drawn
+ *   under them at a font size of 0.2 × the height, its box starting 0.05 × the height below the bars;
+ * - stacked codes (PDF417): the symbol fills the picture;
+ * - two-dimensional codes: the symbol keeps its proportions, as large as fits, centred.
+ * The picture has no background: the label shows through. A text that cannot be encoded fails with a
+ * `BarcodeException` whose message is the symbology's own reason ("EAN-13 must be 12 or 13 digits").
+ */
+import bwipjs from 'bwip-js/generic';
+
+/** A text that cannot be encoded in a symbology (or a picture size that cannot be drawn). */
+export class BarcodeException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BarcodeException';
+  }
+}
+
+export interface CodeSvgOptions {
+  /** ARGB colour of bars and text; opaque black when not given */
+  color?: number;
+}
+
+/** One symbology with its standard settings. */
+export interface CodeEncoder {
+  /** how the symbol is placed into the picture */
+  readonly layout: CodeLayout;
+  /** An SVG picture of `data`, `width` × `height` user units; throws `BarcodeException`. */
+  toSvg(data: string, width: number, height: number, options?: CodeSvgOptions): string;
+}
+
+export type CodeLayout = 'linear' | 'stacked' | 'matrix';
+
+/** What bwip-js is asked to draw for one text, and the text shown under a linear code. */
+export interface SymbolRequest {
+  bcid: string;
+  text: string;
+  /** further bwip-js options of the symbology */
+  options?: Record<string, unknown>;
+  /** the human-readable text; the data itself when not given */
+  readable?: string;
+}
+
+/** Turns the user's text into a request, or throws `BarcodeException`. */
+export type PrepareSymbol = (data: string) => SymbolRequest;
+
+/** bar heights of the picture, as fractions of its height */
+export const LINEAR_BARS = 0.75;
+export const TEXT_GAP = 0.05;
+export const TEXT_SIZE = 0.2;
+/** baseline of the text inside its box of height `TEXT_SIZE` × height */
+const BASELINE_IN_BOX = 0.8;
+/** advance of a monospace glyph, in font sizes; used to keep long texts inside the width */
+const GLYPH_ADVANCE = 0.6;
+
+/** The message of a bwip-js failure without its internal prefix ("bwipp.ean13badLength#6878: "). */
+export function symbologyMessage(e: unknown): string {
+  const raw = e instanceof Error ? e.message : String(e);
+  return raw.replace(/^bwipp\.[A-Za-z0-9_]+#\d+:\s*/, '').replace(/^bwip-js:\s*/, '');
+}
+
+function num(x: number, decimals = 3): string {
+  const s = x.toFixed(decimals);
+  return s.includes('.') ? s.replace(/\.?0+$/, '') : s;
+}
+
+function escapeXml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+}
+
+/** "RRGGBB" and opacity of an ARGB colour */
+function colourParts(argb: number): { rgb: string; alpha: number } {
+  const v = argb >>> 0;
+  return { rgb: (v & 0xffffff).toString(16).padStart(6, '0'), alpha: (v >>> 24) / 255 };
+}
+
+const SVG_HEAD = /^<svg viewBox="0 0 ([0-9.]+) ([0-9.]+)"[^>]*>/;
+
+/** Draws `request` with bwip-js at scale 1: the symbol's size in its own units and its inner SVG. */
+function drawSymbol(request: SymbolRequest, rgb: string): { w: number; h: number; body: string } {
+  let svg: string;
+  try {
+    svg = bwipjs.toSVG({
+      ...(request.options ?? {}),
+      bcid: request.bcid,
+      text: request.text,
+      scale: 1,
+      barcolor: rgb,
+      bordercolor: rgb,
+    });
+  } catch (e) {
+    throw new BarcodeException(symbologyMessage(e));
+  }
+  const m = SVG_HEAD.exec(svg);
+  const end = svg.lastIndexOf('</svg>');
+  if (!m || end < 0) throw new BarcodeException('the symbol could not be drawn');
+  return { w: Number(m[1]), h: Number(m[2]), body: svg.slice(m[0].length, end).trim() };
+}
+
+/** An encoder of one symbology built on bwip-js. */
+export class BwipCodeEncoder implements CodeEncoder {
+  constructor(
+    readonly layout: CodeLayout,
+    private readonly prepare: PrepareSymbol,
+  ) {}
+
+  /** an encoder that hands the text unchanged to the bwip-js symbology `bcid` */
+  static of(layout: CodeLayout, bcid: string, options?: Record<string, unknown>): BwipCodeEncoder {
+    return new BwipCodeEncoder(layout, (text) => ({ bcid, text, options }));
+  }
+
+  toSvg(data: string, width: number, height: number, options: CodeSvgOptions = {}): string {
+    if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) {
+      throw new BarcodeException(`the picture size ${width} × ${height} cannot be drawn`);
+    }
+    const request = this.prepare(data);
+    const { rgb, alpha } = colourParts(options.color ?? 0xff000000);
+    const symbol = drawSymbol(request, rgb);
+    const parts: string[] = [
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${num(width)}" height="${num(height)}" viewBox="0 0 ${num(width)} ${num(height)}">`,
+    ];
+    const opacity = alpha < 1 ? ` opacity="${num(alpha)}"` : '';
+    let box: { x: number; y: number; sx: number; sy: number };
+    if (this.layout === 'matrix') {
+      const s = Math.min(width / symbol.w, height / symbol.h);
+      box = { x: (width - symbol.w * s) / 2, y: (height - symbol.h * s) / 2, sx: s, sy: s };
+    } else if (this.layout === 'stacked') {
+      box = { x: 0, y: 0, sx: width / symbol.w, sy: height / symbol.h };
+    } else {
+      box = { x: 0, y: 0, sx: width / symbol.w, sy: (height * LINEAR_BARS) / symbol.h };
+    }
+    parts.push(
+      `<g transform="matrix(${num(box.sx, 6)} 0 0 ${num(box.sy, 6)} ${num(box.x, 6)} ${num(box.y, 6)})"${opacity}>${symbol.body}</g>`,
+    );
+    if (this.layout === 'linear') {
+      const readable = request.readable ?? data;
+      if (readable !== '') parts.push(readableText(readable, width, height, rgb, opacity));
+    }
+    parts.push('</svg>');
+    return parts.join('');
+  }
+}
+
+function readableText(text: string, width: number, height: number, rgb: string, opacity: string): string {
+  const size = height * TEXT_SIZE;
+  const baseline = height * (LINEAR_BARS + TEXT_GAP + TEXT_SIZE * BASELINE_IN_BOX);
+  const fit = [...text].length * GLYPH_ADVANCE * size > width ? ` textLength="${num(width)}" lengthAdjust="spacingAndGlyphs"` : '';
+  return (
+    `<text x="${num(width / 2)}" y="${num(baseline)}" font-family="monospace" font-size="${num(size)}"` +
+    ` text-anchor="middle" fill="#${rgb}"${opacity}${fit}>${escapeXml(text)}</text>`
+  );
+}
+
+/** The GS1 modulo-10 check digit of a digit string (weights 3, 1, 3, … from the right). */
+export function gs1CheckDigit(digits: string): number {
+  let sum = 0;
+  for (let i = digits.length - 1, w = 3; i >= 0; i--, w = 4 - w) sum += (digits.charCodeAt(i) - 48) * w;
+  return (10 - (sum % 10)) % 10;
+}

@@ -83,33 +83,36 @@ export function* encodeBands(
   }
 }
 
+/*
+ * Error diffusion of one row. `cur[x + 1]` holds the error (in sixteenths) pushed down onto pixel x by
+ * the row above; the errors this row pushes down are built in registers (`below0` for pixel x - 1,
+ * `below1` for pixel x) and stored once per pixel into `nxt`. A dot is set where value + error is at
+ * least 128 (branch-free: (127 - v) >>> 31 is 1 exactly then).
+ */
+
 /** one row of the K plane from the grey value of each pixel; unused low bits of the last byte stay 0 */
 function ditherMonoRow(b: Uint8Array, src: number, w: number, cur: Int32Array, nxt: Int32Array, out: Uint8Array): void {
-  nxt[0] = 0;
-  nxt[1] = 0;
   let carry = 0;
+  let below0 = 0;
+  let below1 = 0;
   let acc = 0;
   for (let x = 0, i = src; x < w; x++, i += 3) {
     // blue, green, red
-    const ink = 255 - ((29 * b[i] + 150 * b[i + 1] + 77 * b[i + 2] + 128) >> 8);
-    const v = ink + ((cur[x + 1] + carry + 8) >> 4);
-    let e: number;
-    if (v >= 128) {
-      e = v - 255;
-      acc = (acc << 1) | 1;
-    } else {
-      e = v;
-      acc <<= 1;
-    }
+    const v = 255 - ((29 * b[i] + 150 * b[i + 1] + 77 * b[i + 2] + 128) >> 8) + ((cur[x + 1] + carry + 8) >> 4);
+    const dot = (127 - v) >>> 31;
+    const e = v - 255 * dot;
+    acc = (acc << 1) | dot;
     carry = 7 * e;
-    nxt[x] += 3 * e;
-    nxt[x + 1] += 5 * e;
-    nxt[x + 2] = e;
+    nxt[x] = below0 + 3 * e;
+    below0 = below1 + 5 * e;
+    below1 = e;
     if ((x & 7) === 7) {
       out[x >> 3] = acc;
       acc = 0;
     }
   }
+  nxt[w] = below0;
+  nxt[w + 1] = below1;
   if (w & 7) out[w >> 3] = (acc << (8 - (w & 7))) & 0xff;
 }
 
@@ -117,50 +120,37 @@ function ditherColourRow(b: Uint8Array, src: number, w: number, cur: Int32Array[
   const cc = cur[0], cm = cur[1], cy = cur[2];
   const nc = nxt[0], nm = nxt[1], ny = nxt[2];
   const oc = out[0], om = out[1], oy = out[2];
-  nc[0] = nc[1] = nm[0] = nm[1] = ny[0] = ny[1] = 0;
   let kc = 0, km = 0, ky = 0;
+  let c0 = 0, c1 = 0, m0 = 0, m1 = 0, y0 = 0, y1 = 0;
   let ac = 0, am = 0, ay = 0;
   for (let x = 0, i = src; x < w; x++, i += 3) {
     // cyan absorbs red, magenta green, yellow blue
     let v = 255 - b[i + 2] + ((cc[x + 1] + kc + 8) >> 4);
-    let e: number;
-    if (v >= 128) {
-      e = v - 255;
-      ac = (ac << 1) | 1;
-    } else {
-      e = v;
-      ac <<= 1;
-    }
+    let dot = (127 - v) >>> 31;
+    let e = v - 255 * dot;
+    ac = (ac << 1) | dot;
     kc = 7 * e;
-    nc[x] += 3 * e;
-    nc[x + 1] += 5 * e;
-    nc[x + 2] = e;
+    nc[x] = c0 + 3 * e;
+    c0 = c1 + 5 * e;
+    c1 = e;
 
     v = 255 - b[i + 1] + ((cm[x + 1] + km + 8) >> 4);
-    if (v >= 128) {
-      e = v - 255;
-      am = (am << 1) | 1;
-    } else {
-      e = v;
-      am <<= 1;
-    }
+    dot = (127 - v) >>> 31;
+    e = v - 255 * dot;
+    am = (am << 1) | dot;
     km = 7 * e;
-    nm[x] += 3 * e;
-    nm[x + 1] += 5 * e;
-    nm[x + 2] = e;
+    nm[x] = m0 + 3 * e;
+    m0 = m1 + 5 * e;
+    m1 = e;
 
     v = 255 - b[i] + ((cy[x + 1] + ky + 8) >> 4);
-    if (v >= 128) {
-      e = v - 255;
-      ay = (ay << 1) | 1;
-    } else {
-      e = v;
-      ay <<= 1;
-    }
+    dot = (127 - v) >>> 31;
+    e = v - 255 * dot;
+    ay = (ay << 1) | dot;
     ky = 7 * e;
-    ny[x] += 3 * e;
-    ny[x + 1] += 5 * e;
-    ny[x + 2] = e;
+    ny[x] = y0 + 3 * e;
+    y0 = y1 + 5 * e;
+    y1 = e;
 
     if ((x & 7) === 7) {
       const j = x >> 3;
@@ -170,6 +160,12 @@ function ditherColourRow(b: Uint8Array, src: number, w: number, cur: Int32Array[
       ac = am = ay = 0;
     }
   }
+  nc[w] = c0;
+  nc[w + 1] = c1;
+  nm[w] = m0;
+  nm[w + 1] = m1;
+  ny[w] = y0;
+  ny[w + 1] = y1;
   if (w & 7) {
     const s = 8 - (w & 7);
     const j = w >> 3;

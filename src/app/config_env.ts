@@ -1,17 +1,15 @@
 /**
  * The app's build configuration: the VITE_* variables of the build (the dev host derives them from its
  * own ports). Development builds fall back to the loopback defaults; production builds start from the
- * production defaults with the credentials left empty, so a missing deployment value never ships a
- * development one.
+ * production defaults with every other value empty, so a missing deployment value never ships a
+ * development one (a loopback address or a dev-host credential).
  */
-import { configFromEnv, DEV_CONFIG, PRODUCTION_DEFAULTS, type AppConfig } from '../core/config';
-
-const CREDENTIALS: (keyof AppConfig)[] = ['printerPassword', 'cosSecretId', 'cosSecretKey', 'convertSecretId', 'convertSecretKey'];
+import { CONFIG_ENV, configFromEnv, DEV_CONFIG, PRODUCTION_DEFAULTS, type AppConfig } from '../core/config';
 
 export function productionBase(): AppConfig {
-  const base: AppConfig = { ...DEV_CONFIG, ...PRODUCTION_DEFAULTS };
-  for (const k of CREDENTIALS) (base as unknown as Record<string, unknown>)[k] = '';
-  return base;
+  const empty: Record<string, string | number> = {};
+  for (const k of Object.keys(CONFIG_ENV) as (keyof AppConfig)[]) empty[k] = typeof DEV_CONFIG[k] === 'number' ? 0 : '';
+  return { ...(empty as unknown as AppConfig), ...PRODUCTION_DEFAULTS };
 }
 
 export function configFromBuild(

@@ -47,5 +47,6 @@ describe('configFromBuild', () => {
     expect(c.printerPassword).toBe('');
     expect(c.cosSecretId).toBe('');
     expect(c.cosSecretKey).toBe('deployed-key');
+    expect([c.printerPort, c.privacyUrl, c.convertBaseUrl]).toEqual([9100, '', '']);
   });
 });

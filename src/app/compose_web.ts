@@ -16,12 +16,14 @@ import {
   TcpSocketToken,
   ToastToken,
   WakeLockToken,
+  WifiToken,
 } from '../core/tokens';
 import { registerInProcessPrintComponent } from '../kwprint_plugin/register';
 import { MemoryFileSystem } from '../platform/memory/memory_filesystem';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { SystemClock } from '../platform/memory/system_clock';
 import { BridgeTcpSocket } from '../platform/web/bridge_tcp_socket';
+import { DevHostWifi } from '../platform/web/devhost_wifi';
 import { WebAppPlatform } from '../platform/web/web_app_platform';
 import { WebNetworkStatus } from '../platform/web/web_network_status';
 import { WebWakeLock } from '../platform/web/web_wake_lock';
@@ -40,7 +42,7 @@ export async function composeWeb(config: AppConfig): Promise<Composition> {
   // TODO: the Origin Private File System adapter (src/platform/web/opfs_filesystem.ts) once it lands
   Services.put(FileSystemToken, new MemoryFileSystem('/storage/emulated/0/Android/data/com.pelnox.app/files'));
   Services.put(TcpSocketToken, new BridgeTcpSocket(config.devHostUrl));
-  // TODO: simulated Wi-Fi of the dev host (src/platform/web/devhost_wifi.ts) once it lands
+  Services.put(WifiToken, new DevHostWifi(config.devHostUrl));
   Services.put(WakeLockToken, new WebWakeLock());
   Services.put(NetworkStatusToken, new WebNetworkStatus());
   const platform = Services.put(AppPlatformToken, new WebAppPlatform(version));

@@ -1,0 +1,98 @@
+/**
+ * The print job in the browser, through the web adapters (TCP over the dev host's bridge, the simulated
+ * Wi-Fi) to the dev host's virtual printer: an A4 24-bit bitmap written into the app's file system,
+ * printed with `PrintManager.onConnectToPrint`.
+ */
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { hostJson, openPhone, type Phone } from './support';
+
+interface PrinterState {
+  pages: { index: number; width: number; height: number; colour: boolean }[];
+  commands: { type: string }[];
+}
+
+const WIDTH = 2480;
+const HEIGHT = 3508;
+
+describe('print job in the browser', () => {
+  let phone: Phone;
+
+  before(async () => {
+    phone = await openPhone('/');
+    await phone.page.locator('.ion-page[data-route="splash"]').waitFor();
+    // the bitmap the preview pages would make: a text-like A4 page, in the working directory
+    await phone.page.evaluate(
+      async ({ width, height }) => {
+        const h = window.__pelnox!;
+        const { textLikePage } = (await h.load('/src/kwprint_plugin/sample_pages.ts')) as typeof import('../../src/kwprint_plugin/sample_pages');
+        const { encodeBmp24 } = (await h.load('/src/core/raster/bmp.ts')) as typeof import('../../src/core/raster/bmp');
+        const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
+        const rgb = textLikePage(width, height);
+        const rgba = new Uint8Array(width * height * 4);
+        for (let i = 0, o = 0; i < rgb.length; i += 3, o += 4) {
+          rgba[o] = rgb[i];
+          rgba[o + 1] = rgb[i + 1];
+          rgba[o + 2] = rgb[i + 2];
+          rgba[o + 3] = 255;
+        }
+        const path = `${await getDirectoryPath()}/convert_to_bmp24_image.bmp`;
+        await h.Services.find(h.tokens.FileSystemToken).writeFile(path, encodeBmp24({ width, height, data: rgba }));
+        (window as unknown as { __bmpPath: string }).__bmpPath = path;
+      },
+      { width: WIDTH, height: HEIGHT },
+    );
+  });
+  after(() => phone?.close());
+  beforeEach(async () => {
+    await hostJson('/printer/reset', {});
+    // the phone starts on another network, so every print joins the printer's access point first
+    await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+  });
+
+  /** starts a print in the page; resolves with what completeCallBack got */
+  const print = () =>
+    phone.page.evaluate(
+      async ({ width, height }) => {
+        const h = window.__pelnox!;
+        const { PrintManager } = (await h.load('/src/core/printer/print_manager.ts')) as typeof import('../../src/core/printer/print_manager');
+        const { ImageInfoModel } = (await h.load('/src/core/models/image_info.ts')) as typeof import('../../src/core/models/image_info');
+        const { PrintConfig } = (await h.load('/src/core/models/print_config.ts')) as typeof import('../../src/core/models/print_config');
+        const path = (window as unknown as { __bmpPath: string }).__bmpPath;
+        return new Promise<boolean>((resolve, reject) => {
+          new PrintManager()
+            .onConnectToPrint({ imageInfo: new ImageInfoModel({ path, width, height, printConfig: new PrintConfig() }), completeCallBack: resolve })
+            .catch(reject);
+        });
+      },
+      { width: WIDTH, height: HEIGHT },
+    );
+
+  const toast = (kind: string, text: string) => phone.page.locator(`.pelnox-toast-mask[data-toast-kind="${kind}"]`, { hasText: text });
+
+  it('prints the page: "打印完成！", completeCallBack(true), the printer has the page', async () => {
+    const done = print();
+    await toast('loading', '打印中...').waitFor({ timeout: 60_000 });
+    await toast('success', '打印完成！').waitFor({ timeout: 60_000 });
+    assert.equal(await done, true);
+    const state = await hostJson<PrinterState>('/printer/state');
+    assert.equal(state.pages.length, 1);
+    assert.deepEqual([state.pages[0].width, state.pages[0].height, state.pages[0].colour], [WIDTH, HEIGHT, false]);
+    const types = state.commands.map((c) => c.type);
+    assert.deepEqual(types.slice(0, 2), ['deviceSetConfig', 'devicePaperControl']);
+    assert.equal(types.at(-1), 'devicePaperControl');
+    assert.ok(types.filter((t) => t === 'printData').length > 1);
+    assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'ZQ01');
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('paper out: "打印机缺纸", completeCallBack(false), no page', async () => {
+    await hostJson('/printer/faults', { kind: 'status', status: 9, command: 'devicePaperControl' });
+    const done = print();
+    await toast('fail', '打印机缺纸').waitFor({ timeout: 60_000 });
+    assert.equal(await done, false);
+    const state = await hostJson<PrinterState>('/printer/state');
+    assert.equal(state.pages.length, 0);
+    assert.deepEqual(phone.errors, []);
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * A PDF page prepared as the print bitmap and printed: PrintManager.generateBMPImage (PDFium, the working
+ * directory) → PrintManager.onConnectToPrint → SocketManager → Node TCP → the virtual printer, which
+ * rebuilds the page; the rebuilt page matches the prepared bitmap block by block within dithering error.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Services } from '../../src/core/services';
+import {
+  CanvasToken, ClockToken, ConfigToken, FileSystemToken, LoggerToken, PdfRendererToken, TcpSocketToken, ToastToken, WakeLockToken, WifiToken,
+} from '../../src/core/tokens';
+import { DEV_CONFIG } from '../../src/core/config';
+import type { WifiPort } from '../../src/platform/ports/wifi';
+import { RecordingToast } from '../../src/platform/memory/recording_toast';
+import { MemoryLogger } from '../../src/platform/memory/memory_logger';
+import { MemoryPreferences } from '../../src/platform/memory/memory_preferences';
+import { MemoryWakeLock } from '../../src/platform/memory/memory_wake_lock';
+import { SystemClock } from '../../src/platform/memory/system_clock';
+import { NodeFileSystem } from '../../src/platform/node/node_filesystem';
+import { NodeTcpSocket } from '../../src/platform/node/node_tcp_socket';
+import { NapiCanvas } from '../../src/platform/node/napi_canvas';
+import { createNodePdfRenderer } from '../../src/platform/node/pdfium_node';
+import { registerInProcessPrintComponent } from '../../src/kwprint_plugin/register';
+import { compareBlocks } from '../../src/kwprint_plugin/sample_pages';
+import { StorageService } from '../../src/core/services/storage_service';
+import { PrintConfig } from '../../src/core/models/print_config';
+import type { ImageInfoModel } from '../../src/core/models/image_info';
+import { PrintManager } from '../../src/core/printer/print_manager';
+import { Convert } from '../../src/core/convert/convert';
+import { HttpHost } from '../../devhost/host';
+import { startVirtualPrinter, type VirtualPrinterService } from '../../devhost/virtual_printer';
+import { photoPagePdf, textPagePdf } from '../fixtures/raster/fixtures';
+
+let dir: string;
+let http: HttpHost;
+let printer: VirtualPrinterService;
+let toast: RecordingToast;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'pdf-print-'));
+  http = new HttpHost();
+  const httpPort = await http.listen(0);
+  printer = await startVirtualPrinter(
+    { config: DEV_CONFIG, http, httpUrl: `http://127.0.0.1:${httpPort}`, dataDir: dir, log: () => {} },
+    { port: 0 },
+  );
+  Services.reset();
+  toast = new RecordingToast();
+  const fileSystem = new NodeFileSystem(path.join(dir, 'external'));
+  Services.put(ConfigToken, { ...DEV_CONFIG, printerIp: '127.0.0.1', printerPort: printer.port });
+  Services.put(ClockToken, new SystemClock());
+  Services.put(ToastToken, toast);
+  Services.put(LoggerToken, new MemoryLogger());
+  Services.put(TcpSocketToken, new NodeTcpSocket());
+  Services.put(WakeLockToken, new MemoryWakeLock());
+  Services.put(FileSystemToken, fileSystem);
+  Services.put(CanvasToken, new NapiCanvas());
+  Services.put(PdfRendererToken, createNodePdfRenderer());
+  await StorageService.register(new MemoryPreferences());
+  // the phone is already on the printer's network
+  const wifi: WifiPort = { getSSID: async () => 'ZQ01', getIPv4: async () => '192.0.2.10', join: async () => true, forceWifiUsage: async () => {} };
+  Services.put(WifiToken, wifi);
+  registerInProcessPrintComponent({ fileSystem });
+});
+
+afterAll(async () => {
+  Services.reset();
+  await printer?.close();
+  await http?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const print = (imageInfo: ImageInfoModel) =>
+  new Promise<boolean>((resolve, reject) => {
+    new PrintManager().onConnectToPrint({ imageInfo, completeCallBack: resolve }).catch(reject);
+  });
+
+describe('a PDF page printed to the virtual printer', () => {
+  it.each([
+    ['text page, monochrome', textPagePdf(), 0, true, 2, 24],
+    ['photo page, colour', photoPagePdf(800, 1130), 1, false, 4, 32],
+  ])('%s comes back matching the page', async (_n, pdf, colorType, grey, meanLimit, maxLimit) => {
+    const file = path.join(dir, 'doc.pdf');
+    writeFileSync(file, pdf);
+    printer.reset();
+    toast.events.length = 0;
+    const info = await PrintManager.generateBMPImage(file, 0, new PrintConfig({ printColorType: colorType }), true);
+    expect(info).toMatchObject({ width: 2480, height: 3508 });
+    expect(info!.path).toBe(path.join(dir, 'external', 'qmvApp', 'convert_to_bmp24_image.bmp'));
+
+    expect(await print(info!)).toBe(true);
+    expect(toast.texts('fail')).toEqual([]);
+    expect(toast.texts('success')).toEqual(['打印完成！']);
+
+    const page = printer.pages.at(-1)!;
+    expect([page.width, page.height, page.colour]).toEqual([2480, 3508, !grey]);
+    // the page itself, rendered straight to pixels (not through the bitmap file)
+    const pagePixels = await Convert.convertPDFToImageWidget(0, file, { width: 2480, height: 3508 });
+    const rgb = new Uint8Array(2480 * 3508 * 3);
+    for (let i = 0, o = 0; o < rgb.length; i += 4, o += 3) rgb.set(pagePixels.data.subarray(i, i + 3), o);
+    const diff = compareBlocks(2480, 3508, rgb, page.rgba, 16, grey);
+    expect(diff.mean).toBeLessThan(meanLimit);
+    expect(diff.max).toBeLessThan(maxLimit);
+  });
+});

@@ -64,7 +64,6 @@ export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {})
     (hmrServer as unknown as EventEmitter).emit('upgrade', req, socket, head);
     return true;
   };
-  ctx.log(`app: ${ctx.httpUrl}/`);
 
   return {
     name: 'app',

@@ -53,6 +53,7 @@ export function mountPrinterPages(ctx: DevHostContext, printer: VirtualPrinterSe
       if (method === 'GET' && url === '/printer/state') return sendJson(res, 200, printer.state());
       const png = /^\/printer\/pages\/(page-\d+\.png)$/.exec(url);
       if (method === 'GET' && png) {
+        await printer.pageWritten(Number(/\d+/.exec(png[1])![0]));
         const file = path.join(pagesDir, png[1]);
         if (!existsSync(file)) return sendJson(res, 404, { error: 'no such page' });
         res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });

@@ -54,7 +54,9 @@ export interface VirtualPrinterService extends DevService {
   /** clears fault orders, link settings, refusals, the command record and the pages; battery back to default */
   reset(): void;
   state(): PrinterState;
-  /** resolves with the next page finished after this call */
+  /** resolves once the PNG of page `index` is on disk (at once when it is, or when there is no such page) */
+  pageWritten(index: number): Promise<void>;
+  /** resolves with the next page finished after this call, once its PNG is on disk */
   nextPage(): Promise<PrintedPage>;
   /** resolves with the page numbered `index` (its file name's number) once it is finished */
   waitForPage(index: number): Promise<PrintedPage>;
@@ -80,23 +82,36 @@ export async function startVirtualPrinter(
   let connectionCounter = 0;
   const sockets = new Set<net.Socket>();
 
+  const written = new Map<number, Promise<void>>();
   const finishPage = (r: RenderedPage, config: PrintedPage['config']) => {
     const index = ++pageCounter;
     const file = path.join(pagesDir, `page-${index}.png`);
-    const png = new pngjs.PNG({ width: r.width, height: r.height });
-    png.data = Buffer.from(r.rgba.buffer, r.rgba.byteOffset, r.rgba.byteLength);
-    writeFileSync(file, pngjs.PNG.sync.write(png, { colorType: r.colour ? 2 : 0, inputHasAlpha: true, deflateLevel: 6, filterType: 0 }));
     const page: PrintedPage = { index, width: r.width, height: r.height, colour: r.colour, rgba: r.rgba, file, config };
     pages.push(page);
     if (pages.length > keepPages) pages.shift();
     history.push({ index, width: r.width, height: r.height, colour: r.colour, url: `/printer/pages/page-${index}.png` });
-    ctx.log(`virtual printer: page ${index} (${r.width} × ${r.height}${r.colour ? ', colour' : ''}) → ${file}`);
-    for (let i = waiters.length - 1; i >= 0; i--) {
-      if (waiters[i].index === index) {
-        waiters[i].resolve(page);
-        waiters.splice(i, 1);
-      }
-    }
+    // the receipt goes out first; the PNG (a few hundred ms for A4) is written right after
+    const done = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        try {
+          const png = new pngjs.PNG({ width: r.width, height: r.height });
+          png.data = Buffer.from(r.rgba.buffer, r.rgba.byteOffset, r.rgba.byteLength);
+          writeFileSync(file, pngjs.PNG.sync.write(png, { colorType: r.colour ? 2 : 0, inputHasAlpha: true, filterType: 0 }));
+          ctx.log(`virtual printer: page ${index} (${r.width} × ${r.height}${r.colour ? ', colour' : ''}) → ${file}`);
+        } catch (e) {
+          ctx.log(`virtual printer: page ${index} could not be written: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        written.delete(index);
+        resolve();
+        for (let i = waiters.length - 1; i >= 0; i--) {
+          if (waiters[i].index === index) {
+            waiters[i].resolve(page);
+            waiters.splice(i, 1);
+          }
+        }
+      }),
+    );
+    written.set(index, done);
   };
 
   const engine = new PrinterEngine(finishPage, (m) => ctx.log(`virtual printer: ${m}`));
@@ -204,17 +219,21 @@ export async function startVirtualPrinter(
       commands: engine.commands,
       pages: [...history],
     }),
+    pageWritten(index: number) {
+      return written.get(index) ?? Promise.resolve();
+    },
     nextPage() {
       return service.waitForPage(pageCounter + 1);
     },
     waitForPage(index: number) {
       const done = pages.find((p) => p.index === index);
-      if (done) return Promise.resolve(done);
+      if (done) return (written.get(index) ?? Promise.resolve()).then(() => done);
       return new Promise<PrintedPage>((resolve) => waiters.push({ index, resolve }));
     },
     async close() {
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
+      await Promise.all(written.values());
     },
   };
   if (opts.mountHttp !== false) mountPrinterPages(ctx, service, pagesDir);

@@ -13,6 +13,9 @@ import { takeFaults, type CommandFault, type CommandOrder } from './faults';
 
 export const DEFAULT_BATTERY = 85;
 export const FIRMWARE_VERSION = [1, 0, 0] as const;
+/** the largest page the printer rebuilds (A4 at 300 dpi is 2480 × 3508) */
+export const MAX_PAGE_WIDTH = 10_000;
+export const MAX_PAGE_ROWS = 20_000;
 
 export interface ReceivedCommand {
   /** ECommandType member name, or "unknown" / "unframed" */
@@ -117,6 +120,10 @@ export class PrinterEngine {
         const band = decodeBand(p);
         if (typeof band === 'string') {
           this.log(`malformed band: ${band}`);
+          return [ReceiptResult.badParameter, this.page.height];
+        }
+        if (band.width > MAX_PAGE_WIDTH || band.firstRow + band.rowCount > MAX_PAGE_ROWS) {
+          this.log(`band outside the largest page (${MAX_PAGE_WIDTH} × ${MAX_PAGE_ROWS})`);
           return [ReceiptResult.badParameter, this.page.height];
         }
         const err = this.page.addBand(band);

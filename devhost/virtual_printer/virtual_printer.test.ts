@@ -132,6 +132,8 @@ describe('a print job over loopback', () => {
     expect([fields(band).result, checkReceipt(2, band)]).toEqual([4, 5]);
     expect(fields(await c.ask(cmd(9))).result).toBe(1);
     expect(fields(await c.ask(cmd(0, Uint8Array.of(0, 2, 0)))).result).toBe(3);
+    await c.ask(paper(0));
+    expect(fields(await c.ask(sampleBands(12_000, 1, false).bands[0])).result).toBe(3);
     const garbage = fields(await c.ask(Uint8Array.of(0x41, 0x42, 0x43)));
     expect([garbage.code, garbage.result]).toEqual([0xff, 2]);
     c.close();

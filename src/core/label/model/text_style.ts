@@ -59,11 +59,6 @@ export function mergeTextStyle(base: TextStyle | null | undefined, other: TextSt
   return out;
 }
 
-/** The properties a style sets, without the unset ones (for comparisons). */
-export function definedTextStyle(style: TextStyle): TextStyle {
-  return mergeTextStyle({}, style);
-}
-
 export class TextStyleExtension {
   /** The stored object of a style (see the module notes for its keys). */
   static toJson(style: TextStyle): JsonObject {

@@ -96,6 +96,16 @@ describe('image to bands', () => {
     expect(last).toBe(code);
   });
 
+  it('subscribes anew with the argument "kwprint_plugin_event" before each request', async () => {
+    const args: unknown[] = [];
+    const { component, eventChannel } = bound;
+    eventChannel.setHandler({ onListen: (arg, sink) => (args.push(arg), component.onListen(arg, sink)), onCancel: () => component.onCancel() });
+    await fs.writeFile(`${DIR}/a.bmp`, good());
+    await image(`${DIR}/a.bmp`, 8, 4, 0);
+    await image(`${DIR}/a.bmp`, 8, 4, 0);
+    expect(args).toEqual(['kwprint_plugin_event', 'kwprint_plugin_event']);
+  });
+
   it('a newer subscription takes over: the older handler gets nothing more', async () => {
     await fs.writeFile(`${DIR}/a.bmp`, good());
     const first: unknown[] = [];

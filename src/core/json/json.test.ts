@@ -79,6 +79,7 @@ describe('decodeJson', () => {
     ['int64 min', '-9223372036854775808', -(2n ** 63n)],
     ['escapes', '"\\"\\\\\\/\\b\\f\\n\\r\\t\\u00e9\\ud83d\\ude00"', '"\\/\b\f\n\r\té😀'],
     ['raw non-ASCII', '"便签"', '便签'],
+    ['backslash runs before quotes', '["\\\\\\"\\\\","\\\\"]', ['\\"\\', '\\']],
     ['blanks around tokens', ' \r\n\t{ "a" : [ 1 , 2.5 ] } \n', { a: [1, real(2.5)] }],
     ['empty containers', '{"a":{},"b":[]}', { a: {}, b: [] }],
   ])('%s', (_name, text, value) => {

@@ -81,37 +81,13 @@ export function realText(x: number): string {
   return s.includes('.') || s.includes('e') ? s : s + '.0';
 }
 
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-const SHORT_ESCAPES: Record<number, string> = { 0x22: '\\"', 0x5c: '\\\\', 0x08: '\\b', 0x0c: '\\f', 0x0a: '\\n', 0x0d: '\\r', 0x09: '\\t' };
-
-function hex4(c: number): string {
-  return '\\u' + c.toString(16).padStart(4, '0');
-}
-
+/**
+ * A JSON string literal. The built-in string quoting does exactly the escaping wanted here: the quotation
+ * mark, the backslash and characters below U+0020 (short forms \b \f \n \r \t, otherwise \u00xx),
+ * plus lone surrogates (which would not survive UTF-8); everything else, non-ASCII included, stays as is.
+ */
 function quote(s: string): string {
-  if (!NEEDS_ESCAPE.test(s)) return '"' + s + '"';
-  let out = '"';
-  let from = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    let esc: string | undefined;
-    if (c < 0x20 || c === 0x22 || c === 0x5c) {
-      esc = SHORT_ESCAPES[c] ?? hex4(c);
-    } else if (c >= 0xd800 && c <= 0xdfff) {
-      // a well-formed pair stays as it is; a lone surrogate would not survive UTF-8, so escape it
-      const next = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
-      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        i++;
-        continue;
-      }
-      esc = hex4(c);
-    }
-    if (esc !== undefined) {
-      out += s.slice(from, i) + esc;
-      from = i + 1;
-    }
-  }
-  return out + s.slice(from) + '"';
+  return JSON.stringify(s);
 }
 
 function intText(n: number | bigint): string {
@@ -197,6 +173,8 @@ export function jsonTextOf(value: JsonValue | undefined): string | null {
 }
 
 // ---------------------------------------------------------------------------------------------- decode
+
+const CONTROL = /[\u0000-\u001f]/;
 
 class Parser {
   pos = 0;
@@ -293,16 +271,36 @@ class Parser {
 
   string(): string {
     const s = this.s;
-    const start = ++this.pos;
-    // fast path: no escapes
-    for (let i = start; i < s.length; i++) {
-      const c = s.charCodeAt(i);
-      if (c === 0x22) {
-        this.pos = i + 1;
-        return s.slice(start, i);
-      }
-      if (c === 0x5c || c < 0x20) break;
+    const open = this.pos;
+    // find the closing quote: the first one not preceded by an odd number of backslashes
+    let close = open;
+    for (;;) {
+      close = s.indexOf('"', close + 1);
+      if (close < 0) return this.stringSlow();
+      let b = close - 1;
+      while (s.charCodeAt(b) === 0x5c) b--;
+      if ((close - 1 - b) % 2 === 0) break;
     }
+    const body = s.slice(open + 1, close);
+    if (CONTROL.test(body)) return this.stringSlow();
+    if (body.indexOf('\\') < 0) {
+      this.pos = close + 1;
+      return body;
+    }
+    let v: string;
+    try {
+      v = JSON.parse(s.slice(open, close + 1)) as string;
+    } catch {
+      return this.stringSlow();
+    }
+    this.pos = close + 1;
+    return v;
+  }
+
+  /** character by character, with the exact offset of any fault */
+  stringSlow(): string {
+    const s = this.s;
+    const start = ++this.pos;
     let out = '';
     let from = start;
     for (let i = start; ; ) {

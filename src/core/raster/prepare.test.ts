@@ -24,9 +24,12 @@ import {
   convertPDFToImageWidget,
   deleteCounter,
   generateBMPImage,
+  localRasterEngine,
   resizeImage,
   screenshotGenerateBMPImage,
   type RasterDeps,
+  type RasterEngine,
+  type RasterRequest,
 } from './prepare';
 import { ScreenshotHandle, type CaptureSource } from './screenshot_handle';
 import {
@@ -363,6 +366,27 @@ describe('with the ports from the services registry', () => {
     const pic = await generateBMPImage(put('p.png', quadrantPicture(1000, 500)), 0, new PrintConfig(), true);
     expect(pic).toMatchObject({ path: info.path, height: 1240 });
     expect(toast.events.length).toBe(2);
+  });
+});
+
+describe('a raster engine given by the caller (the browser\'s worker)', () => {
+  it('gets the file bytes and the target, and its bitmap is written and described', async () => {
+    const requests: RasterRequest[] = [];
+    const engine: RasterEngine = {
+      async rasterize(r) {
+        requests.push(r);
+        return localRasterEngine(deps).rasterize(r);
+      },
+    };
+    const pdfBytes = textPagePdf(1);
+    const info = await generateBMPImage(put('doc.pdf', pdfBytes), 1, new PrintConfig(), false, { ...deps, engine });
+    expect(requests[0]).toMatchObject({ kind: 'pdf', pageIndex: 1, extension: 'pdf', target: { width: 2480, height: 3508 } });
+    expect(requests[0].bytes).toEqual(pdfBytes);
+    expect(info).toMatchObject({ path: out, width: 2480, height: 3508 });
+    const stage: CaptureSource = { toPng: async () => quadrantPicture(100, 50) };
+    await screenshotGenerateBMPImage(new PrintConfig(), { screenshotController: stage, layerWidth: 100 }, { ...deps, engine });
+    expect(requests[1]).toMatchObject({ kind: 'picture', extension: 'png' });
+    expect(readBmpHeader(new Uint8Array(readFileSync(out))).height).toBe(-1240);
   });
 });
 

@@ -10,7 +10,7 @@ import type { PdfRendererPort } from '../../platform/ports/pdf_renderer';
 import type { FileSystemPort } from '../../platform/ports/filesystem';
 import type { Toast } from '../../platform/ports/toast';
 import type { Logger } from '../../platform/ports/logger';
-import { Services } from '../services';
+import { Services, token } from '../services';
 import { CanvasToken, FileSystemToken, LoggerToken, PdfRendererToken, ToastToken } from '../tokens';
 import { PrintConfig } from '../models/print_config';
 import { ImageInfoModel } from '../models/image_info';
@@ -34,6 +34,8 @@ export interface RasterDeps {
   logger?: Logger;
   /** the working directory (created when needed); defaults to `Convert.getDirectoryPath` */
   directoryPath?: () => Promise<string>;
+  /** where bytes become the bitmap; defaults to the registered engine, else the local one */
+  engine?: RasterEngine;
 }
 
 export const BMP24_FILE_NAME = 'convert_to_bmp24_image.bmp';
@@ -75,16 +77,21 @@ async function readNonEmpty(fs: FileSystemPort, path: string, what: string): Pro
  * on white. Rejects for an empty, corrupt or locked file and for a page index outside the document.
  */
 export async function convertPDFToImageWidget(pageIndex: number, path: string, size: PixelSize, deps: RasterDeps = {}): Promise<RgbaImage> {
-  const bytes = await readNonEmpty(fsOf(deps), path, 'PDF');
+  return pdfPageToRgba(await readNonEmpty(fsOf(deps), path, 'PDF'), pageIndex, size, deps, path);
+}
+
+/** `convertPDFToImageWidget` on the bytes of the file; `name` names the file in error messages. */
+export async function pdfPageToRgba(bytes: Uint8Array, pageIndex: number, size: PixelSize, deps: RasterDeps, name: string): Promise<RgbaImage> {
+  if (bytes.length === 0) throw new Error(`the PDF file is empty: ${name}`);
   let doc;
   try {
     doc = await pdfOf(deps).open(bytes);
   } catch (e) {
-    throw new Error(`cannot open the PDF ${path}: ${message(e)}`);
+    throw new Error(`cannot open the PDF ${name}: ${message(e)}`);
   }
   try {
     if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.pageCount) {
-      throw new Error(`the PDF ${path} has no page ${pageIndex} (it has ${doc.pageCount} pages, counted from 0)`);
+      throw new Error(`the PDF ${name} has no page ${pageIndex} (it has ${doc.pageCount} pages, counted from 0)`);
     }
     const page = await doc.pageSize(pageIndex);
     loggerOf(deps)?.debug(`第${pageIndex}页 pdf实际宽度：${page.width}`);
@@ -131,28 +138,44 @@ function onWhite(img: RgbaImage): RgbaImage {
   return { width: img.width, height: img.height, data: out };
 }
 
+/** the 24-bit BMP bytes of a prepared raster and its size */
+export interface PreparedBitmap {
+  bmp: Uint8Array;
+  width: number;
+  height: number;
+}
+
 /**
- * Writes the print bitmap of `image` and describes it: 2480 (`size.width`) px wide, the height from the
- * image's aspect ratio (rounded up) capped at `size.height`, so a taller image is squeezed, not cut.
- * The file is written straight from the RGBA pixels as a 24-bit BMP, replacing the earlier one.
+ * The 24-bit BMP of `image` at its raster size: `size.width` wide, the height from the image's aspect
+ * ratio (rounded up) capped at `size.height`, so a taller image is squeezed, not cut. Written straight
+ * from the RGBA pixels in one pass.
  */
+export async function imageToBmp24(image: RasterImage, size: PixelSize, deps: RasterDeps = {}): Promise<PreparedBitmap> {
+  const target = rasterSize(image.width, image.height, size);
+  const pixels =
+    isRgbaImage(image) && image.width === target.width && image.height === target.height
+      ? onWhite(image)
+      : await resizeImage(image, target, deps);
+  return { bmp: encodeBmp24(pixels), width: pixels.width, height: pixels.height };
+}
+
+/** Writes the print bitmap into the working directory (replacing the earlier one) and describes it. */
+export async function writePrintBitmap(bitmap: PreparedBitmap, printConfig: PrintConfig, deps: RasterDeps = {}): Promise<ImageInfoModel> {
+  const fs = fsOf(deps);
+  const path = `${await directoryOf(deps)()}/${BMP24_FILE_NAME}`;
+  await deleteCounter(path, deps);
+  await fs.writeFile(path, bitmap.bmp);
+  return new ImageInfoModel({ path, width: bitmap.width, height: bitmap.height, printConfig });
+}
+
+/** Writes the print bitmap of `image` (see `imageToBmp24`) and describes it. */
 export async function convertImageWidgetToBmp24Model(
   image: RasterImage,
   printConfig: PrintConfig,
   size: PixelSize,
   deps: RasterDeps = {},
 ): Promise<ImageInfoModel> {
-  const target = rasterSize(image.width, image.height, size);
-  const pixels =
-    isRgbaImage(image) && image.width === target.width && image.height === target.height
-      ? onWhite(image)
-      : await resizeImage(image, target, deps);
-  const bmp = encodeBmp24(pixels);
-  const fs = fsOf(deps);
-  const path = `${await directoryOf(deps)()}/${BMP24_FILE_NAME}`;
-  await deleteCounter(path, deps);
-  await fs.writeFile(path, bmp);
-  return new ImageInfoModel({ path, width: pixels.width, height: pixels.height, printConfig });
+  return writePrintBitmap(await imageToBmp24(image, size, deps), printConfig, deps);
 }
 
 /**
@@ -188,16 +211,59 @@ export async function deleteCounter(path: string, deps: RasterDeps = {}): Promis
  * file or bytes no decoder reads are errors.
  */
 export async function decodePictureFile(path: string, extension: string, deps: RasterDeps = {}): Promise<RasterImage> {
-  const bytes = await readNonEmpty(fsOf(deps), path, 'picture');
+  return decodePicture(await readNonEmpty(fsOf(deps), path, 'picture'), extension, deps, path);
+}
+
+/** `decodePictureFile` on the bytes of the file; `name` names the file in error messages. */
+export async function decodePicture(bytes: Uint8Array, extension: string, deps: RasterDeps, name: string): Promise<RasterImage> {
+  if (bytes.length === 0) throw new Error(`the picture file is empty: ${name}`);
   const format = sniffPicture(bytes, extension);
-  if (format === 'jpeg' && !jpegIsComplete(bytes)) throw new Error(`the JPEG picture is truncated or corrupt: ${path}`);
-  if (format === 'png' && !pngIsComplete(bytes)) throw new Error(`the PNG picture is truncated or corrupt: ${path}`);
+  if (format === 'jpeg' && !jpegIsComplete(bytes)) throw new Error(`the JPEG picture is truncated or corrupt: ${name}`);
+  if (format === 'png' && !pngIsComplete(bytes)) throw new Error(`the PNG picture is truncated or corrupt: ${name}`);
   if (format === 'wbmp') return decodeWbmp(bytes);
   try {
     return await canvasOf(deps).decode(bytes, format === 'unknown' ? undefined : PICTURE_MIME[format]);
   } catch (e) {
-    throw new Error(`cannot decode the picture ${path}: ${message(e)}`);
+    throw new Error(`cannot decode the picture ${name}: ${message(e)}`);
   }
+}
+
+/** One file's bytes to be made into the print bitmap. */
+export interface RasterRequest {
+  kind: 'pdf' | 'picture';
+  bytes: Uint8Array;
+  /** PDF page, from 0 */
+  pageIndex: number;
+  /** the file's extension as written (decides WBMP, hints SVG) */
+  extension: string;
+  /** the file's path or name, for error messages */
+  name: string;
+  target: PixelSize;
+}
+
+/**
+ * Does the heavy part of a preparation, bytes to 24-bit BMP. The browser registers one that runs in a
+ * Web Worker; without a registered engine the work runs in place on the canvas and PDF ports.
+ */
+export interface RasterEngine {
+  rasterize(request: RasterRequest): Promise<PreparedBitmap>;
+}
+
+export const RasterEngineToken = token<RasterEngine>('RasterEngine');
+
+/** The engine that runs in the calling thread on the given (or registered) canvas and PDF ports. */
+export function localRasterEngine(deps: RasterDeps = {}): RasterEngine {
+  return {
+    async rasterize(r: RasterRequest): Promise<PreparedBitmap> {
+      if (r.kind === 'pdf') return imageToBmp24(await pdfPageToRgba(r.bytes, r.pageIndex, r.target, deps, r.name), r.target, deps);
+      const image = await decodePicture(r.bytes, r.extension, deps, r.name);
+      try {
+        return await imageToBmp24(image, r.target, deps);
+      } finally {
+        if (!isRgbaImage(image)) canvasOf(deps).release(image);
+      }
+    },
+  };
 }
 
 /**
@@ -215,23 +281,21 @@ export async function generateBMPImage(
   const toast = showToast ? toastOf(deps) : undefined;
   toast?.showText(PROCESSING_TEXT);
   const type = FileModel.fromPath(path).type ?? '';
-  let image: RasterImage | undefined;
+  const kind = PICTURE_EXTENSIONS.includes(type) ? 'picture' : DOCUMENT_EXTENSIONS.includes(type) ? 'pdf' : null;
+  if (!kind) {
+    toast?.dismiss();
+    return null;
+  }
   try {
-    if (PICTURE_EXTENSIONS.includes(type)) {
-      image = await decodePictureFile(path, type, deps);
-    } else if (DOCUMENT_EXTENSIONS.includes(type)) {
-      image = await convertPDFToImageWidget(pageIndex, path, A4_RASTER_SIZE, deps);
-    } else {
-      toast?.dismiss();
-      return null;
-    }
+    const bytes = await readNonEmpty(fsOf(deps), path, kind === 'pdf' ? 'PDF' : 'picture');
+    const engine = deps.engine ?? Services.tryFind(RasterEngineToken) ?? localRasterEngine(deps);
+    const request = { kind, bytes, pageIndex, extension: type, name: path, target: A4_RASTER_SIZE } as const;
+    const bitmap = await engine.rasterize(request);
     toast?.showText(PROCESSING_TEXT);
-    return await convertImageWidgetToBmp24Model(image, printConfig, A4_RASTER_SIZE, deps);
+    return await writePrintBitmap(bitmap, printConfig, deps);
   } catch (e) {
     toast?.dismiss();
     throw e;
-  } finally {
-    if (image && !isRgbaImage(image)) canvasOf(deps).release(image);
   }
 }
 
@@ -257,24 +321,17 @@ export async function screenshotGenerateBMPImage(
   toast?.showText(PROCESSING_TEXT);
   const { screenshotController, layerWidth, paperPixelWidth = A4_RASTER_SIZE.width } = options;
   const pixelRatio = layerWidth !== undefined && layerWidth > 0 ? paperPixelWidth / layerWidth : 1;
-  let image: DecodedImage | undefined;
-  const canvas = canvasOf(deps);
   try {
     const png = await ScreenshotHandle.capture(screenshotController, pixelRatio);
     if (!png) throw new Error('the label capture gave no picture');
     toast?.showText(PROCESSING_TEXT);
-    try {
-      image = await canvas.decode(png, 'image/png');
-    } catch (e) {
-      throw new Error(`cannot decode the label capture: ${message(e)}`);
-    }
-    const info = await convertImageWidgetToBmp24Model(image, printConfig, A4_RASTER_SIZE, deps);
+    const engine = deps.engine ?? Services.tryFind(RasterEngineToken) ?? localRasterEngine(deps);
+    const request = { kind: 'picture', bytes: png, pageIndex: 0, extension: 'png', name: 'the label capture', target: A4_RASTER_SIZE } as const;
+    const info = await writePrintBitmap(await engine.rasterize(request), printConfig, deps);
     toast?.dismiss();
     return info;
   } catch (e) {
     toast?.dismiss();
     throw e;
-  } finally {
-    if (image) canvas.release(image);
   }
 }

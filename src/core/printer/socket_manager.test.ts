@@ -6,7 +6,8 @@ import { MemoryWakeLock } from '../../platform/memory/memory_wake_lock';
 import { KwprintPluginPlatform } from '../../kwprint_plugin/kwprint_plugin_platform';
 import { FakePrintComponent, FakeTcpPort, receipt } from '../../../test/fakes/printer_fakes';
 import { ECommandType, commandEntry } from './e_command_type';
-import { RECEIPT_LENGTH, SocketManager, type CommandList, type DeviceInfoMap } from './socket_manager';
+import { RECEIPT_LENGTH, SocketManager, hexLogText, type CommandList, type DeviceInfoMap } from './socket_manager';
+import { coverToHex16 } from '../lists/hex';
 
 const cmd = (type: ECommandType, ...bytes: number[]) => commandEntry(type, Uint8Array.from(bytes));
 const printList = (): CommandList => [
@@ -295,6 +296,13 @@ describe('SocketManager: closing and restarting', () => {
     expect(outcome).toMatchObject({ done: 1, error: 1 });
   });
 });
+
+it.each([[[]], [[27, 6, 255]], [[0]], [Array.from({ length: 300 }, (_, i) => (i * 37) & 0xff)]])(
+  'the log text of %j is the bracketed coverToHex16 list',
+  (bytes) => {
+    expect(hexLogText(Uint8Array.from(bytes))).toBe(`[${coverToHex16(bytes).join(', ')}]`);
+  },
+);
 
 it('receipt frames are long enough to carry the status byte', () => {
   expect(RECEIPT_LENGTH).toBeGreaterThan(6);

@@ -288,7 +288,7 @@ export class SocketManager {
     }, RECEIPT_TIMEOUT_MS);
 
     const buffer = Uint8Array.from(bytes);
-    this.logger.debug(`发送消息长度: ${buffer.length} 内容: ${hexList(buffer)}`);
+    this.logger.debug(`发送消息长度: ${buffer.length} 内容: ${hexLogText(buffer)}`);
     const socket = this._socket;
     if (!socket) return;
     socket.write(buffer).catch((e) => {
@@ -306,7 +306,7 @@ export class SocketManager {
       await this._receiveError('接收数据为空');
       return;
     }
-    this.logger.debug(`接收回执: ${hexList(receipt)}`);
+    this.logger.debug(`接收回执: ${hexLogText(receipt)}`);
     if (coverToHex16([receipt[0]])[0] !== '1b') return; // not a receipt: the watchdog keeps running
     if (receipt.length <= STATUS_INDEX) return; // no status byte: wait for a whole receipt
     this._receiptTimer?.cancel();
@@ -463,9 +463,31 @@ export class SocketManager {
   }
 }
 
-/** "[1b, 06, ff]" */
-function hexList(bytes: ArrayLike<number>): string {
-  return `[${coverToHex16(bytes).join(', ')}]`;
+const HEX_DIGITS = new TextEncoder().encode('0123456789abcdef');
+const ASCII = new TextDecoder('latin1');
+
+/**
+ * The log text of a byte list: its `coverToHex16` texts in square brackets, separated by ", "
+ * ("[1b, 06, ff]"). Built as ASCII bytes in one pass: image commands run to tens of kilobytes, and
+ * joining one small string per byte costs more than sending them.
+ */
+export function hexLogText(bytes: ArrayLike<number>): string {
+  const n = bytes.length;
+  if (n === 0) return '[]';
+  const out = new Uint8Array(n * 4);
+  out[0] = 0x5b; // [
+  let o = 1;
+  for (let i = 0; i < n; i++) {
+    if (i > 0) {
+      out[o++] = 0x2c; // ,
+      out[o++] = 0x20;
+    }
+    const v = bytes[i] & 0xff;
+    out[o++] = HEX_DIGITS[v >> 4];
+    out[o++] = HEX_DIGITS[v & 15];
+  }
+  out[o++] = 0x5d; // ]
+  return ASCII.decode(out.subarray(0, o));
 }
 
 function componentFailureText(e: unknown): string {

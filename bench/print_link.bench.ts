@@ -1,0 +1,151 @@
+/**
+ * A print job over a throttled loopback link to the virtual printer, through PrintManager,
+ * SocketManager and the Node TCP adapter, with the in-process print component.
+ *
+ *   time ratio  = achieved time / ideal link time, where ideal = wire bytes / bandwidth +
+ *                 receipts × per-receipt delay (both from the printer's own record); given for the
+ *                 whole job (bitmap read and encoded first) and for the session alone
+ *   bytes ratio = bytes on the wire / the raw 1-bit page (width × height / 8 per colour plane)
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BenchRow } from './harness';
+import { Services } from '../src/core/services';
+import {
+  ClockToken, ConfigToken, FileSystemToken, LoggerToken, TcpSocketToken, ToastToken, WakeLockToken, WifiToken,
+} from '../src/core/tokens';
+import { DEV_CONFIG } from '../src/core/config';
+import type { Logger } from '../src/platform/ports/logger';
+import type { WifiPort } from '../src/platform/ports/wifi';
+import { SystemClock } from '../src/platform/memory/system_clock';
+import { RecordingToast } from '../src/platform/memory/recording_toast';
+import { MemoryWakeLock } from '../src/platform/memory/memory_wake_lock';
+import { NodeFileSystem } from '../src/platform/node/node_filesystem';
+import { NodeTcpSocket } from '../src/platform/node/node_tcp_socket';
+import { registerInProcessPrintComponent } from '../src/kwprint_plugin/register';
+import { photoLikePage, textLikePage } from '../src/kwprint_plugin/sample_pages';
+import { RECEIPT_LENGTH } from '../src/kwprint_plugin/protocol';
+import { encodeBmp24 } from '../src/core/raster/bmp';
+import { ImageInfoModel } from '../src/core/models/image_info';
+import { PrintConfig } from '../src/core/models/print_config';
+import { PrintManager } from '../src/core/printer/print_manager';
+import { HttpHost } from '../devhost/host';
+import { startVirtualPrinter } from '../devhost/virtual_printer';
+
+const WIDTH = 2480;
+const HEIGHT = 3508;
+/** a modest Wi-Fi link to a small printer */
+const BYTES_PER_SECOND = 2_000_000;
+const DELAY_MS = 5;
+
+function rgbToRgba(rgb: Uint8Array): Uint8Array {
+  const out = new Uint8Array((rgb.length / 3) * 4);
+  for (let i = 0, o = 0; i < rgb.length; i += 3, o += 4) {
+    out[o] = rgb[i];
+    out[o + 1] = rgb[i + 1];
+    out[o + 2] = rgb[i + 2];
+    out[o + 3] = 255;
+  }
+  return out;
+}
+
+const quietLogger: Logger = { debug() {}, error() {} };
+
+export default async function (): Promise<BenchRow[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'print-link-'));
+  const http = new HttpHost();
+  const httpPort = await http.listen(0);
+  const printer = await startVirtualPrinter(
+    { config: DEV_CONFIG, http, httpUrl: `http://127.0.0.1:${httpPort}`, dataDir: dir, log: () => {} },
+    { port: 0 },
+  );
+  const fileSystem = new NodeFileSystem(dir);
+  Services.reset();
+  Services.put(ConfigToken, { ...DEV_CONFIG, printerIp: '127.0.0.1', printerPort: printer.port });
+  Services.put(ClockToken, new SystemClock());
+  Services.put(ToastToken, new RecordingToast());
+  Services.put(LoggerToken, quietLogger);
+  // stamps the moment the session starts connecting: everything before it is preparing the commands
+  let connectAt = 0;
+  const tcp = new NodeTcpSocket();
+  Services.put(TcpSocketToken, {
+    connect: (host: string, port: number, timeoutMs: number) => {
+      connectAt = performance.now();
+      return tcp.connect(host, port, timeoutMs);
+    },
+  });
+  Services.put(WakeLockToken, new MemoryWakeLock());
+  Services.put(FileSystemToken, fileSystem);
+  const wifi: WifiPort = { getSSID: async () => 'ZQ01', getIPv4: async () => null, join: async () => true, forceWifiUsage: async () => {} };
+  Services.put(WifiToken, wifi);
+  registerInProcessPrintComponent({ fileSystem });
+
+  const rows: BenchRow[] = [];
+  const cases = [
+    { name: 'text-like page, mono', rgb: textLikePage(WIDTH, HEIGHT), colour: 0, planes: 1 },
+    { name: 'photo-like page, mono', rgb: photoLikePage(WIDTH, HEIGHT), colour: 0, planes: 1 },
+    { name: 'photo-like page, colour', rgb: photoLikePage(WIDTH, HEIGHT), colour: 1, planes: 4 },
+  ];
+  try {
+    for (const c of cases) {
+      const file = path.join(dir, `${c.name.replace(/\W+/g, '_')}.bmp`);
+      writeFileSync(file, encodeBmp24({ width: WIDTH, height: HEIGHT, data: rgbToRgba(c.rgb) }));
+      const info = new ImageInfoModel({ path: file, width: WIDTH, height: HEIGHT, printConfig: new PrintConfig({ printColorType: c.colour }) });
+      const run = async (slow: boolean) => {
+        printer.reset();
+        if (slow) printer.addFault({ kind: 'slow', bytesPerSecond: BYTES_PER_SECOND, delayMs: DELAY_MS });
+        const started = performance.now();
+        const ok = await new Promise<boolean>((resolve, reject) => {
+          new PrintManager().onConnectToPrint({ imageInfo: info, completeCallBack: resolve }).catch(reject);
+        });
+        const ended = performance.now();
+        if (!ok) throw new Error(`print of ${c.name} failed`);
+        return { elapsed: ended - started, sessionMs: ended - connectAt };
+      };
+      const fast = await run(false);
+      const { elapsed, sessionMs } = await run(true);
+      const commandBytes = printer.commands.reduce((s, x) => s + x.length, 0);
+      const receipts = printer.commands.length;
+      const wireBytes = commandBytes + receipts * RECEIPT_LENGTH;
+      const idealMs = (wireBytes / BYTES_PER_SECOND) * 1000 + receipts * DELAY_MS;
+      const raw1bit = Math.ceil(WIDTH / 8) * HEIGHT * c.planes;
+      rows.push({
+        name: `print job, ${c.name}: whole job`,
+        value: elapsed,
+        unit: 'ms',
+        anchor: { name: 'ideal link time', value: idealMs },
+        ratio: elapsed / idealMs,
+        note: `${receipts} commands, ${(BYTES_PER_SECOND / 1e6).toFixed(1)} MB/s, ${DELAY_MS} ms per receipt`,
+      });
+      rows.push({
+        name: `print job, ${c.name}: session (connect to done)`,
+        value: sessionMs,
+        unit: 'ms',
+        anchor: { name: 'ideal link time', value: idealMs },
+        ratio: sessionMs / idealMs,
+        note: `includes the 100 ms before the first command; ${(elapsed - sessionMs).toFixed(0)} ms preparing the commands before it`,
+      });
+      rows.push({
+        name: `print job, ${c.name}: link share of the session`,
+        value: sessionMs - fast.sessionMs,
+        unit: 'ms',
+        anchor: { name: 'ideal link time', value: idealMs },
+        ratio: (sessionMs - fast.sessionMs) / idealMs,
+        note: `throttled session minus the same session unthrottled (${fast.sessionMs.toFixed(0)} ms)`,
+      });
+      rows.push({
+        name: `print job, ${c.name}: bytes on the wire`,
+        value: wireBytes / 1024,
+        unit: 'KiB',
+        anchor: { name: `raw 1-bit page × ${c.planes}`, value: raw1bit / 1024 },
+        ratio: wireBytes / raw1bit,
+      });
+    }
+  } finally {
+    await printer.close();
+    await http.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}

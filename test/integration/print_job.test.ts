@@ -27,7 +27,12 @@ import { PrintConfig } from '../../src/core/models/print_config';
 import { ECommandType } from '../../src/core/printer/e_command_type';
 import { PrintManager } from '../../src/core/printer/print_manager';
 import type { DeviceInfoMap } from '../../src/core/printer/socket_manager';
+import WebSocket from 'ws';
+import { BridgeTcpSocket } from '../../src/platform/web/bridge_tcp_socket';
+import type { TcpSocketPort } from '../../src/platform/ports/tcp_socket';
 import { HttpHost } from '../../devhost/host';
+import { mountTcpBridge } from '../../devhost/tcp_bridge';
+import type { DevService } from '../../devhost/context';
 import { startVirtualPrinter, type VirtualPrinterService } from '../../devhost/virtual_printer';
 
 /**
@@ -49,6 +54,8 @@ const HEIGHT = 3508;
 
 let dir: string;
 let http: HttpHost;
+let httpUrl: string;
+let bridge: DevService;
 let printer: VirtualPrinterService;
 let bmpPath: string;
 let source: Uint8Array;
@@ -66,7 +73,7 @@ function rgbToRgba(rgb: Uint8Array): Uint8Array {
   return out;
 }
 
-function register(opts: { clock?: Clock; printerPort?: number } = {}) {
+function register(opts: { clock?: Clock; printerPort?: number; tcp?: TcpSocketPort } = {}) {
   Services.reset();
   toast = new RecordingToast();
   wake = new MemoryWakeLock();
@@ -75,7 +82,7 @@ function register(opts: { clock?: Clock; printerPort?: number } = {}) {
   Services.put(ClockToken, opts.clock ?? new ScaledClock(1));
   Services.put(ToastToken, toast);
   Services.put(LoggerToken, new MemoryLogger());
-  Services.put(TcpSocketToken, new NodeTcpSocket());
+  Services.put(TcpSocketToken, opts.tcp ?? new NodeTcpSocket());
   Services.put(WakeLockToken, wake);
   Services.put(FileSystemToken, fileSystem);
   // the phone is already on the printer's network
@@ -110,17 +117,17 @@ async function closedPort(): Promise<number> {
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'print-job-'));
   http = new HttpHost();
-  const httpPort = await http.listen(0);
-  printer = await startVirtualPrinter(
-    { config: DEV_CONFIG, http, httpUrl: `http://127.0.0.1:${httpPort}`, dataDir: dir, log: () => {} },
-    { port: 0 },
-  );
+  httpUrl = `http://127.0.0.1:${await http.listen(0)}`;
+  const ctx = { config: DEV_CONFIG, http, httpUrl, dataDir: dir, log: () => {} };
+  printer = await startVirtualPrinter(ctx, { port: 0 });
+  bridge = mountTcpBridge(ctx, { allowed: () => [{ host: '127.0.0.1', port: printer.port }] });
   source = textLikePage(WIDTH, HEIGHT);
   bmpPath = path.join(dir, 'convert_to_bmp24_image.bmp');
   writeFileSync(bmpPath, encodeBmp24({ width: WIDTH, height: HEIGHT, data: rgbToRgba(source) }));
 });
 
 afterAll(async () => {
+  await bridge?.close();
   await printer?.close();
   await http?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -151,6 +158,14 @@ describe('print job to the virtual printer', () => {
     expect(types.slice(0, 2)).toEqual(['deviceSetConfig', 'devicePaperControl']);
     expect(types.at(-1)).toBe('devicePaperControl');
     expect(types.slice(2, -1).every((t) => t === 'printData')).toBe(true);
+  });
+
+  it('prints the same way through the browser TCP bridge', async () => {
+    register({ tcp: new BridgeTcpSocket(httpUrl, WebSocket as unknown as ConstructorParameters<typeof BridgeTcpSocket>[1]) });
+    expect(await printOnce()).toBe(true);
+    expect(toast.texts('success')).toEqual(['打印完成！']);
+    const page = printer.pages.at(-1)!;
+    expect(compareBlocks(WIDTH, HEIGHT, source, page.rgba, 16, true).mean).toBeLessThan(2);
   });
 
   it('puts receipts split over several reads back together', async () => {

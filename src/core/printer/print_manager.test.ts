@@ -169,6 +169,17 @@ describe('PrintManager: print job', () => {
     expect(results).toEqual([false]);
   });
 
+  it('a print component failure while the image arrives is shown, not left unhandled', async () => {
+    plugin.setDevicePaperControl = async ({ control }) => {
+      if (control === 1) throw new Error('channel closed');
+      return plugin.paperIn;
+    };
+    await print();
+    expect(toast.texts('fail')).toEqual(['打印失败: channel closed']);
+    expect(tcp.connects).toHaveLength(0);
+    expect(results).toEqual([]);
+  });
+
   it('with neither an image nor a query only the loading overlay shows', async () => {
     await print(null);
     expect(toast.events).toEqual([{ kind: 'loading', text: undefined }]);

@@ -20,8 +20,8 @@ import type http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DevHostContext } from './context';
-import type { PortService } from './cos_standin';
-import { HttpHost, readBody, sendJson } from './host';
+import { listenLoopback, type PortService } from './cos_standin';
+import { readBody, sendJson } from './host';
 
 /** How far the X-Date may lie from the stand-in's clock. */
 export const DATE_TOLERANCE_MS = 5 * 60_000;
@@ -262,10 +262,13 @@ export async function startConvertStandin(ctx: DevHostContext, opts: ConvertStan
     res.end(data);
   };
 
-  const host = new HttpHost();
-  host.route('/release/fileConvert', convert);
-  host.route('/pdf', download);
-  const port = await host.listen(opts.port);
+  const server = await listenLoopback(opts.port, async (req, res) => {
+    const p = (req.url ?? '/').split('?')[0];
+    if (p === '/release/fileConvert') await convert(req, res);
+    else if (p.startsWith('/pdf/')) await download(req, res);
+    else sendJson(res, 404, { message: 'not found' });
+  });
+  const port = server.port;
   url = `http://127.0.0.1:${port}`;
   return {
     name: 'conversion service',
@@ -280,7 +283,7 @@ export async function startConvertStandin(ctx: DevHostContext, opts: ConvertStan
       nextDownloadStatus = status;
     },
     async close() {
-      await host.close();
+      await server.close();
       await rm(jobsDir, { recursive: true, force: true }).catch(() => undefined);
     },
   };

@@ -11,10 +11,11 @@
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type http from 'node:http';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { DevHostContext, DevService } from './context';
-import { HttpHost, readBody } from './host';
+import { readBody } from './host';
 
 /**
  * Installs an XMLHttpRequest global in Node (tests, command-line tools), so the browser COS SDK can run
@@ -35,6 +36,42 @@ export async function installNodeXhr(): Promise<void> {
     }
   }
   g.XMLHttpRequest = NodeXhr;
+}
+
+/**
+ * A loopback HTTP server for one stand-in, with CORS for the app in a browser. The allowed request
+ * headers are named one by one (echoing the preflight's list), since a "*" does not cover Authorization.
+ */
+export async function listenLoopback(
+  port: number,
+  handler: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>,
+): Promise<{ port: number; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-methods', 'GET,POST,PUT,HEAD,OPTIONS');
+    res.setHeader('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? 'authorization,content-type'));
+    res.setHeader('access-control-expose-headers', 'ETag,x-cos-request-id,Content-Length,Date');
+    res.setHeader('access-control-max-age', '600');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    handler(req, res).catch((e: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(String(e instanceof Error ? e.message : e));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
 }
 
 export interface PortService extends DevService {
@@ -171,8 +208,7 @@ export async function startCosStandin(ctx: DevHostContext, opts: { port: number 
   let refusal: CosRefusal | null = null;
   const uploads: string[] = [];
 
-  const host = new HttpHost();
-  host.setFallback(async (req, res) => {
+  const server = await listenLoopback(opts.port, async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
     if (refusal) {
@@ -235,7 +271,7 @@ export async function startCosStandin(ctx: DevHostContext, opts: { port: number 
     res.writeHead(200, { etag: `"${md5.toString('hex')}"`, 'x-cos-request-id': randomUUID(), 'content-length': 0 });
     res.end();
   });
-  const port = await host.listen(opts.port);
+  const port = server.port;
   const url = `http://127.0.0.1:${port}`;
   return {
     name: 'object storage',
@@ -246,6 +282,6 @@ export async function startCosStandin(ctx: DevHostContext, opts: { port: number 
     failNext(r) {
       refusal = r;
     },
-    close: () => host.close(),
+    close: () => server.close(),
   };
 }

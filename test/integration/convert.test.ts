@@ -225,6 +225,17 @@ describe('upload', () => {
     expect(await res.text()).toMatch(/<Code>AccessDenied<\/Code>[\s\S]*Request has expired/);
   });
 
+  it.each(['cos', 'convert'])('the %s stand-in admits the signed headers of a browser', async (which) => {
+    const base = which === 'cos' ? cos.url : convert.url;
+    const res = await fetch(`${base}/document/a.docx`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-md5,x-date' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('the debug log never carries a secret or a signature', () => {
     const line = '{"headers":{"Authorization":"q-sign-algorithm=sha1&q-ak=ID&q-sign-time=1;2&q-key-time=1;2&q-header-list=host&q-url-param-list=&q-signature=abc123"},"k":"SECRETKEY"}';
     const out = redactCosText(line, ['SECRETKEY', 'ID']);

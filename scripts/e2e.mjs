@@ -58,7 +58,7 @@ const ready = await new Promise((resolve, reject) => {
 console.log(`e2e: dev host ${ready.httpUrl}, Chromium ${chromiumPath}`);
 const runner = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...specs],
+  ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=120000', '--test-reporter=spec', ...specs],
   { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: ready.httpUrl, CHROMIUM_PATH: chromiumPath } },
 );
 const stopRunner = () => runner.kill('SIGTERM');

@@ -15,18 +15,21 @@ import {
   TcpSocketToken,
   ToastToken,
   WakeLockToken,
+  WifiToken,
 } from '../core/tokens';
 import { registerInProcessPrintComponent } from '../kwprint_plugin/register';
 import { MemoryFileSystem } from '../platform/memory/memory_filesystem';
-import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { SystemClock } from '../platform/memory/system_clock';
+import { CapacitorPreferences } from '../platform/native/capacitor_preferences';
 import { CapacitorAppPlatform } from '../platform/native/capacitor_app_platform';
 import { CapacitorNetworkStatus } from '../platform/native/capacitor_network_status';
 import { CapacitorTcpSocket } from '../platform/native/capacitor_tcp_socket';
+import { CapacitorWifi } from '../platform/native/capacitor_wifi';
 import { KeepAwakeWakeLock } from '../platform/native/keep_awake_wake_lock';
 import { CustomToast } from '../ui/toast/custom_toast';
 import type { Composition } from './composition';
 import { ConsoleLogger } from './console_logger';
+import { loadPluginMethods, PREFERENCES_METHODS } from './plugin_methods';
 
 export async function composeNative(config: AppConfig): Promise<Composition> {
   Services.put(ConfigToken, config);
@@ -34,12 +37,15 @@ export async function composeNative(config: AppConfig): Promise<Composition> {
   const logger = Services.put(LoggerToken, new ConsoleLogger(config));
   const toast = new CustomToast(clock);
   Services.put(ToastToken, toast);
-  // TODO: src/platform/native/capacitor_preferences.ts once it lands
-  const preferences = Services.put(PreferencesToken, new MemoryPreferences());
+  const preferences = Services.put(
+    PreferencesToken,
+    new CapacitorPreferences(loadPluginMethods(() => import('@capacitor/preferences'), (m) => m.Preferences)(PREFERENCES_METHODS)),
+  );
   // TODO: src/platform/native/capacitor_filesystem.ts once it lands
   Services.put(FileSystemToken, new MemoryFileSystem());
   Services.put(TcpSocketToken, new CapacitorTcpSocket());
-  // TODO: src/platform/native/capacitor_wifi.ts once it lands
+  const wifiPlugin = loadPluginMethods(() => import('@capgo/capacitor-wifi'), (m) => m.CapacitorWifi)(['connect', 'getSsid', 'getIpAddress']);
+  Services.put(WifiToken, new CapacitorWifi(wifiPlugin, (ssid, reason) => logger.debug(`Wi-Fi join of ${ssid} refused: ${reason}`)));
   Services.put(WakeLockToken, new KeepAwakeWakeLock());
   Services.put(NetworkStatusToken, new CapacitorNetworkStatus());
   const platform = Services.put(AppPlatformToken, new CapacitorAppPlatform((what, e) => logger.error(`platform: ${what} failed`, e)));

@@ -20,8 +20,8 @@ import {
 } from '../core/tokens';
 import { registerInProcessPrintComponent } from '../kwprint_plugin/register';
 import { MemoryFileSystem } from '../platform/memory/memory_filesystem';
-import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { SystemClock } from '../platform/memory/system_clock';
+import { CapacitorPreferences } from '../platform/native/capacitor_preferences';
 import { BridgeTcpSocket } from '../platform/web/bridge_tcp_socket';
 import { DevHostWifi } from '../platform/web/devhost_wifi';
 import { WebAppPlatform } from '../platform/web/web_app_platform';
@@ -29,6 +29,7 @@ import { WebNetworkStatus } from '../platform/web/web_network_status';
 import { WebWakeLock } from '../platform/web/web_wake_lock';
 import { CustomToast } from '../ui/toast/custom_toast';
 import { ConsoleLogger } from './console_logger';
+import { loadPluginMethods, PREFERENCES_METHODS } from './plugin_methods';
 import type { Composition } from './composition';
 
 export async function composeWeb(config: AppConfig): Promise<Composition> {
@@ -37,8 +38,10 @@ export async function composeWeb(config: AppConfig): Promise<Composition> {
   const logger = Services.put(LoggerToken, new ConsoleLogger(config));
   const toast = new CustomToast(clock);
   Services.put(ToastToken, toast);
-  // TODO: preferences on src/platform/native/capacitor_preferences.ts once it lands
-  const preferences = Services.put(PreferencesToken, new MemoryPreferences());
+  const preferences = Services.put(
+    PreferencesToken,
+    new CapacitorPreferences(loadPluginMethods(() => import('@capacitor/preferences'), (m) => m.Preferences)(PREFERENCES_METHODS)),
+  );
   // TODO: the Origin Private File System adapter (src/platform/web/opfs_filesystem.ts) once it lands
   Services.put(FileSystemToken, new MemoryFileSystem('/storage/emulated/0/Android/data/com.pelnox.app/files'));
   Services.put(TcpSocketToken, new BridgeTcpSocket(config.devHostUrl));

@@ -40,7 +40,9 @@ export async function openPhone(path = '/'): Promise<Phone> {
   });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(BASE_URL + path);
-  await page.waitForFunction(() => window.__pelnox !== undefined);
+  await page.waitForFunction(() => window.__pelnox !== undefined, undefined, { timeout: 30_000 }).catch((e: Error) => {
+    throw new Error(`start-up did not finish: ${e.message}; page errors: ${JSON.stringify(errors)}`);
+  });
   return { browser, context, page, errors, close: () => browser.close() };
 }
 

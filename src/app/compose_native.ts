@@ -18,10 +18,10 @@ import {
   WifiToken,
 } from '../core/tokens';
 import { registerInProcessPrintComponent } from '../kwprint_plugin/register';
-import { MemoryFileSystem } from '../platform/memory/memory_filesystem';
 import { SystemClock } from '../platform/memory/system_clock';
 import { CapacitorPreferences } from '../platform/native/capacitor_preferences';
 import { CapacitorAppPlatform } from '../platform/native/capacitor_app_platform';
+import { CapacitorFileSystem } from '../platform/native/capacitor_filesystem';
 import { CapacitorNetworkStatus } from '../platform/native/capacitor_network_status';
 import { CapacitorTcpSocket } from '../platform/native/capacitor_tcp_socket';
 import { CapacitorWifi } from '../platform/native/capacitor_wifi';
@@ -41,8 +41,7 @@ export async function composeNative(config: AppConfig): Promise<Composition> {
     PreferencesToken,
     new CapacitorPreferences(loadPluginMethods(() => import('@capacitor/preferences'), (m) => m.Preferences)(PREFERENCES_METHODS)),
   );
-  // TODO: src/platform/native/capacitor_filesystem.ts once it lands
-  Services.put(FileSystemToken, new MemoryFileSystem());
+  Services.put(FileSystemToken, new CapacitorFileSystem());
   Services.put(TcpSocketToken, new CapacitorTcpSocket());
   const wifiPlugin = loadPluginMethods(() => import('@capgo/capacitor-wifi'), (m) => m.CapacitorWifi)(['connect', 'getSsid', 'getIpAddress']);
   Services.put(WifiToken, new CapacitorWifi(wifiPlugin, (ssid, reason) => logger.debug(`Wi-Fi join of ${ssid} refused: ${reason}`)));

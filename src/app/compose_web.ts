@@ -19,11 +19,11 @@ import {
   WifiToken,
 } from '../core/tokens';
 import { registerInProcessPrintComponent } from '../kwprint_plugin/register';
-import { MemoryFileSystem } from '../platform/memory/memory_filesystem';
 import { SystemClock } from '../platform/memory/system_clock';
 import { CapacitorPreferences } from '../platform/native/capacitor_preferences';
 import { BridgeTcpSocket } from '../platform/web/bridge_tcp_socket';
 import { DevHostWifi } from '../platform/web/devhost_wifi';
+import { OpfsFileSystem } from '../platform/web/opfs_filesystem';
 import { WebAppPlatform } from '../platform/web/web_app_platform';
 import { WebNetworkStatus } from '../platform/web/web_network_status';
 import { WebWakeLock } from '../platform/web/web_wake_lock';
@@ -42,8 +42,7 @@ export async function composeWeb(config: AppConfig): Promise<Composition> {
     PreferencesToken,
     new CapacitorPreferences(loadPluginMethods(() => import('@capacitor/preferences'), (m) => m.Preferences)(PREFERENCES_METHODS)),
   );
-  // TODO: the Origin Private File System adapter (src/platform/web/opfs_filesystem.ts) once it lands
-  Services.put(FileSystemToken, new MemoryFileSystem('/storage/emulated/0/Android/data/com.pelnox.app/files'));
+  Services.put(FileSystemToken, new OpfsFileSystem());
   Services.put(TcpSocketToken, new BridgeTcpSocket(config.devHostUrl));
   Services.put(WifiToken, new DevHostWifi(config.devHostUrl));
   Services.put(WakeLockToken, new WebWakeLock());

@@ -5,11 +5,13 @@
  */
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { localeTag, type Locale } from '../core/store/config_store';
 import { AppTheme } from '../core/theme/app_theme';
 import { useController, type Notifier } from './hooks/use_controller';
+import { AppLocaleContext } from './l10n/locale_context';
+import { S } from './l10n/s';
 import { RouteErrorPage } from './pages/placeholder/placeholder_page';
 import { PrinterStatusContext, type PrinterStatusLike } from './printer_status_context';
 import { RootNavigatorBinder } from './routes/navigator';
@@ -36,6 +38,8 @@ export function MyApp({ toast, configStore, createPrinterStatus }: MyAppProps) {
   const [printerStatus] = useState(createPrinterStatus);
   useController(configStore);
   const lang = localeTag(configStore.locale);
+  const texts = S.current;
+  const appLocale = useMemo(() => ({ locale: configStore.locale, texts }), [configStore.locale, texts]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -47,17 +51,19 @@ export function MyApp({ toast, configStore, createPrinterStatus }: MyAppProps) {
   return (
     <IonApp className={`pelnox-theme-${AppTheme.mode}`}>
       <PrinterStatusContext.Provider value={printerStatus}>
-        <ToastLayer toast={toast}>
-          <IonReactRouter future={ROUTER_FUTURE}>
-            <RootNavigatorBinder />
-            <IonRouterOutlet>
-              {routeTable.map((r) => (
-                <Route key={r.name} path={r.path} element={routeElement(r)} />
-              ))}
-              <Route path="*" element={<RouteErrorPage />} />
-            </IonRouterOutlet>
-          </IonReactRouter>
-        </ToastLayer>
+        <AppLocaleContext.Provider value={appLocale}>
+          <ToastLayer toast={toast}>
+            <IonReactRouter future={ROUTER_FUTURE}>
+              <RootNavigatorBinder />
+              <IonRouterOutlet>
+                {routeTable.map((r) => (
+                  <Route key={r.name} path={r.path} element={routeElement(r)} />
+                ))}
+                <Route path="*" element={<RouteErrorPage />} />
+              </IonRouterOutlet>
+            </IonReactRouter>
+          </ToastLayer>
+        </AppLocaleContext.Provider>
       </PrinterStatusContext.Provider>
     </IonApp>
   );

@@ -24,6 +24,34 @@ describe('start-up in the browser', () => {
     assert.deepEqual(phone.errors, []);
   });
 
+  it('rebuilds on configuration changes: language, theme mode and system bar colour', async () => {
+    const { page } = phone;
+    const read = () =>
+      page.evaluate(() => ({
+        lang: document.documentElement.lang,
+        app: document.querySelector('ion-app')!.className.includes('pelnox-theme-dark'),
+        bar: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content,
+        stored: localStorage.getItem('CapacitorStorage.storage_theme_mode'),
+      }));
+    await page.evaluate(async () => {
+      const { configStore } = window.__pelnox!.started;
+      await configStore.setLanguage({ languageCode: 'en' });
+      const { ThemeMode } = (await window.__pelnox!.load('/src/core/theme/app_theme.ts')) as typeof import('../../src/core/theme/app_theme');
+      configStore.setTheme(ThemeMode.dark);
+    });
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    assert.deepEqual(await read(), { lang: 'en', app: true, bar: '#0d0d0d', stored: '2' });
+    await page.evaluate(async () => {
+      const { configStore } = window.__pelnox!.started;
+      await configStore.setLanguage({ languageCode: 'zh', countryCode: 'CN' });
+      const { ThemeMode } = (await window.__pelnox!.load('/src/core/theme/app_theme.ts')) as typeof import('../../src/core/theme/app_theme');
+      configStore.setTheme(ThemeMode.light);
+    });
+    await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
+    assert.deepEqual(await read(), { lang: 'zh-CN', app: false, bar: '#ffffff', stored: '1' });
+    assert.deepEqual(phone.errors, []);
+  });
+
   for (const [route, shown] of [
     ['document_list', 'document_list'],
     ['settings', 'sign'],

@@ -11,7 +11,7 @@ describe('start-up in the browser', () => {
 
   it('starts on the splash page with the title "Pelnox", Chinese locale and no console errors', async () => {
     const { page } = phone;
-    await page.locator('.ion-page[data-route="splash"]').waitFor();
+    await page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
     assert.equal(await page.title(), 'Pelnox');
     assert.equal(new URL(page.url()).pathname, '/splash');
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
@@ -64,7 +64,8 @@ describe('start-up in the browser', () => {
         const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
         h.Services.find(RootNavigatorToken).push(name);
       }, route);
-      await page.locator(`.ion-page[data-route="${shown}"]:not(.ion-page-hidden)`).waitFor();
+      await page.waitForURL((u) => u.pathname === `/${shown}`);
+      await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
       assert.deepEqual(phone.errors, []);
     });
   }

@@ -20,7 +20,7 @@ describe('print job in the browser', () => {
 
   before(async () => {
     phone = await openPhone('/');
-    await phone.page.locator('.ion-page[data-route="splash"]').waitFor();
+    await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
     // the bitmap the preview pages would make: a text-like A4 page, in the working directory
     await phone.page.evaluate(
       async ({ width, height }) => {

@@ -20,7 +20,7 @@ describe('toast layer in the browser', () => {
     phone = await openPhone('/');
     // the page's timers run on a controlled clock: the 2 s are stepped, never waited for
     await phone.page.clock.install();
-    await phone.page.locator('.ion-page[data-route="splash"]').waitFor();
+    await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
   });
   after(() => phone?.close());
   beforeEach(async () => {

@@ -9,7 +9,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { configFromEnv } from '../src/core/config';
+import { configFromEnv, DEV_CONFIG } from '../src/core/config';
 import { HttpHost } from './host';
 import type { DevHostContext, DevService } from './context';
 import { startVirtualPrinter } from './virtual_printer';
@@ -69,6 +69,8 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<RunningDe
     cosProtocol: 'http:',
     convertBaseUrl: convert.url,
     devHostUrl: httpUrl,
+    privacyUrl: base.privacyUrl === DEV_CONFIG.privacyUrl ? `${httpUrl}/privacy.html` : base.privacyUrl,
+    websiteUrl: base.websiteUrl === DEV_CONFIG.websiteUrl ? `${httpUrl}/` : base.websiteUrl,
   };
   services.push(mountTcpBridge(ctx, { allowed: () => [{ host: '127.0.0.1', port: printer.port }] }));
   services.push(mountWifiSim(ctx));

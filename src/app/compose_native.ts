@@ -29,7 +29,6 @@ import { KeepAwakeWakeLock } from '../platform/native/keep_awake_wake_lock';
 import { CustomToast } from '../ui/toast/custom_toast';
 import type { Composition } from './composition';
 import { ConsoleLogger } from './console_logger';
-import { loadPluginMethods, PREFERENCES_METHODS } from './plugin_methods';
 
 export async function composeNative(config: AppConfig): Promise<Composition> {
   Services.put(ConfigToken, config);
@@ -39,12 +38,11 @@ export async function composeNative(config: AppConfig): Promise<Composition> {
   Services.put(ToastToken, toast);
   const preferences = Services.put(
     PreferencesToken,
-    new CapacitorPreferences(loadPluginMethods(() => import('@capacitor/preferences'), (m) => m.Preferences)(PREFERENCES_METHODS)),
+    new CapacitorPreferences(),
   );
   Services.put(FileSystemToken, new CapacitorFileSystem());
   Services.put(TcpSocketToken, new CapacitorTcpSocket());
-  const wifiPlugin = loadPluginMethods(() => import('@capgo/capacitor-wifi'), (m) => m.CapacitorWifi)(['connect', 'getSsid', 'getIpAddress']);
-  Services.put(WifiToken, new CapacitorWifi(wifiPlugin, (ssid, reason) => logger.debug(`Wi-Fi join of ${ssid} refused: ${reason}`)));
+  Services.put(WifiToken, new CapacitorWifi(undefined, (ssid, reason) => logger.debug(`Wi-Fi join of ${ssid} refused: ${reason}`)));
   Services.put(WakeLockToken, new KeepAwakeWakeLock());
   Services.put(NetworkStatusToken, new CapacitorNetworkStatus());
   const platform = Services.put(AppPlatformToken, new CapacitorAppPlatform((what, e) => logger.error(`platform: ${what} failed`, e)));

@@ -29,7 +29,6 @@ import { WebNetworkStatus } from '../platform/web/web_network_status';
 import { WebWakeLock } from '../platform/web/web_wake_lock';
 import { CustomToast } from '../ui/toast/custom_toast';
 import { ConsoleLogger } from './console_logger';
-import { loadPluginMethods, PREFERENCES_METHODS } from './plugin_methods';
 import type { Composition } from './composition';
 
 export async function composeWeb(config: AppConfig): Promise<Composition> {
@@ -40,7 +39,7 @@ export async function composeWeb(config: AppConfig): Promise<Composition> {
   Services.put(ToastToken, toast);
   const preferences = Services.put(
     PreferencesToken,
-    new CapacitorPreferences(loadPluginMethods(() => import('@capacitor/preferences'), (m) => m.Preferences)(PREFERENCES_METHODS)),
+    new CapacitorPreferences(),
   );
   Services.put(FileSystemToken, new OpfsFileSystem());
   Services.put(TcpSocketToken, new BridgeTcpSocket(config.devHostUrl));

@@ -1,11 +1,12 @@
 import type { ConnectionType, NetworkStatusPort } from '../ports/network_status';
+import { pluginMethods } from './plugin_methods';
 
 /** Connectivity on the phone, through @capacitor/network (loaded on first use). */
 export class CapacitorNetworkStatus implements NetworkStatusPort {
-  private plugin: Promise<typeof import('@capacitor/network').Network> | null = null;
+  private plugin: Promise<Pick<typeof import("@capacitor/network").Network, "getStatus">> | null = null;
 
   private load() {
-    this.plugin ??= import('@capacitor/network').then((m) => m.Network);
+    this.plugin ??= import('@capacitor/network').then((m) => pluginMethods(m.Network, ['getStatus']));
     return this.plugin;
   }
 

@@ -6,6 +6,7 @@
  */
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PreferencesPort, PrefValue } from '../ports/preferences';
+import { pluginMethods } from './plugin_methods';
 
 const LIST_MARK = 'pelnox-list:';
 const TEXT_MARK = 'pelnox-text:';
@@ -36,7 +37,7 @@ type PluginSubset = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 export class CapacitorPreferences implements PreferencesPort {
   private plugin: Promise<PluginSubset> | null = null;
 
-  constructor(private readonly loadPlugin: () => Promise<PluginSubset> = async () => (await import('@capacitor/preferences')).Preferences) {}
+  constructor(private readonly loadPlugin: () => Promise<PluginSubset> = async () => pluginMethods((await import('@capacitor/preferences')).Preferences, ['get', 'set', 'remove', 'keys'])) {}
 
   private get p(): Promise<PluginSubset> {
     this.plugin ??= this.loadPlugin();

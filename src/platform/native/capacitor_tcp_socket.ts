@@ -1,5 +1,6 @@
 import type { TcpConnection, TcpSocketPort } from '../ports/tcp_socket';
 import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
+import { pluginMethods } from './plugin_methods';
 
 /**
  * TCP client on the phone, through the capacitor-tcp-socket plugin (loaded on first use). The plugin
@@ -12,7 +13,7 @@ const READ_CHUNK = 4096;
 const READ_WAIT_S = 1;
 
 let pluginPromise: Promise<TcpSocketPlugin> | null = null;
-const loadPlugin = () => (pluginPromise ??= import('capacitor-tcp-socket').then((m) => m.TcpSocket));
+const loadPlugin = () => (pluginPromise ??= import('capacitor-tcp-socket').then((m) => pluginMethods(m.TcpSocket, ['connect', 'disconnect', 'read', 'send']) as TcpSocketPlugin));
 
 export class CapacitorTcpSocket implements TcpSocketPort {
   async connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {

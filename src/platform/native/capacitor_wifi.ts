@@ -10,6 +10,7 @@
  */
 import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
 import type { WifiJoinRequest, WifiPort } from '../ports/wifi';
+import { pluginMethods } from './plugin_methods';
 
 type PluginSubset = Pick<CapacitorWifiPlugin, 'connect' | 'getSsid' | 'getIpAddress'>;
 
@@ -33,7 +34,7 @@ export class CapacitorWifi implements WifiPort {
   private routeTraffic = true;
 
   constructor(
-    private readonly loadPlugin: () => Promise<PluginSubset> = async () => (await import('@capgo/capacitor-wifi')).CapacitorWifi,
+    private readonly loadPlugin: () => Promise<PluginSubset> = async () => pluginMethods((await import('@capgo/capacitor-wifi')).CapacitorWifi, ['connect', 'getSsid', 'getIpAddress']),
     /** told why a join answered false (never with the pass phrase) */
     private readonly onJoinFailure: (ssid: string, reason: string) => void = () => {},
   ) {}

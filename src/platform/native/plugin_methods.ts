@@ -24,5 +24,3 @@ export function loadPluginMethods<M, T extends object>(load: () => Promise<M>, p
       pluginMethods(pick(await load()), names);
 }
 
-/** what the preferences adapter calls on its plugin */
-export const PREFERENCES_METHODS = ['get', 'set', 'remove', 'keys'] as const;

@@ -1,4 +1,4 @@
-// End-to-end tests: starts the dev host on free loopback ports, runs test/e2e/*.spec.ts in headless
+// End-to-end tests: starts the dev host on free loopback ports, runs test/e2e/*.e2e.ts in headless
 // Chromium (Debian's chromium, or CHROMIUM_PATH; nothing is downloaded), then stops the dev host.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -29,8 +29,8 @@ if (!existsSync(chromiumPath)) {
 
 const dir = 'test/e2e';
 const only = process.argv.slice(2);
-const specs = readdirSync(dir)
-  .filter((f) => f.endsWith('.spec.ts'))
+const tests = readdirSync(dir)
+  .filter((f) => f.endsWith('.e2e.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort()
   .map((f) => path.join(dir, f));
@@ -58,7 +58,7 @@ const ready = await new Promise((resolve, reject) => {
 console.log(`e2e: dev host ${ready.httpUrl}, Chromium ${chromiumPath}`);
 const runner = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=120000', '--test-reporter=spec', ...specs],
+  ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=120000', '--test-reporter=spec', ...tests],
   { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: ready.httpUrl, CHROMIUM_PATH: chromiumPath } },
 );
 const stopRunner = () => runner.kill('SIGTERM');

@@ -1,12 +1,12 @@
 /**
- * Shared pieces of the end-to-end specs: the dev host's address and a phone-sized headless Chromium
+ * Shared pieces of the end-to-end tests: the dev host's address and a phone-sized headless Chromium
  * (the system's own browser; nothing is downloaded).
  */
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? '';
-if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the specs through scripts/e2e.mjs');
+if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the tests through scripts/e2e.mjs');
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

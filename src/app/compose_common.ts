@@ -1,0 +1,69 @@
+/**
+ * What every composition registers the same way: configuration, clock, logger, toast, preferences, the
+ * canvas / PDF / raster engine of the web view (the same in a browser and in the phone's web view) and the
+ * in-process print component. The platform-specific adapters come in `adapters`.
+ */
+import type { AppConfig } from '../core/config';
+import { RasterEngineToken } from '../core/raster/prepare';
+import { Services } from '../core/services';
+import {
+  AppPlatformToken,
+  CanvasToken,
+  ClockToken,
+  ConfigToken,
+  FileSystemToken,
+  LoggerToken,
+  NetworkStatusToken,
+  PdfRendererToken,
+  PreferencesToken,
+  TcpSocketToken,
+  ToastToken,
+  WakeLockToken,
+  WifiToken,
+} from '../core/tokens';
+import { registerInProcessPrintComponent } from '../kwprint_plugin/register';
+import { SystemClock } from '../platform/memory/system_clock';
+import { CapacitorPreferences } from '../platform/native/capacitor_preferences';
+import type { AppPlatformPort } from '../platform/ports/app_platform';
+import type { FileSystemPort } from '../platform/ports/filesystem';
+import type { Logger } from '../platform/ports/logger';
+import type { NetworkStatusPort } from '../platform/ports/network_status';
+import type { TcpSocketPort } from '../platform/ports/tcp_socket';
+import type { WakeLockPort } from '../platform/ports/wake_lock';
+import type { WifiPort } from '../platform/ports/wifi';
+import { createWebPdfRenderer } from '../platform/web/pdfium_web';
+import { WebCanvas } from '../platform/web/web_canvas';
+import { createWorkerRasterEngine } from '../platform/web/worker_raster_engine';
+import { CustomToast } from '../ui/toast/custom_toast';
+import { ConsoleLogger } from './console_logger';
+import type { Composition } from './composition';
+
+export interface PlatformAdapters {
+  fileSystem: FileSystemPort;
+  tcp: TcpSocketPort;
+  wifi: (logger: Logger) => WifiPort;
+  wakeLock: WakeLockPort;
+  networkStatus: NetworkStatusPort;
+  appPlatform: (logger: Logger) => AppPlatformPort;
+}
+
+export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Composition {
+  Services.put(ConfigToken, config);
+  const clock = Services.put(ClockToken, new SystemClock());
+  const logger = Services.put(LoggerToken, new ConsoleLogger(config));
+  const toast = new CustomToast(clock);
+  Services.put(ToastToken, toast);
+  const preferences = Services.put(PreferencesToken, new CapacitorPreferences());
+  Services.put(FileSystemToken, adapters.fileSystem);
+  Services.put(TcpSocketToken, adapters.tcp);
+  Services.put(WifiToken, adapters.wifi(logger));
+  Services.put(WakeLockToken, adapters.wakeLock);
+  Services.put(NetworkStatusToken, adapters.networkStatus);
+  const platform = Services.put(AppPlatformToken, adapters.appPlatform(logger));
+
+  const canvas = Services.put(CanvasToken, new WebCanvas());
+  const pdf = Services.put(PdfRendererToken, createWebPdfRenderer());
+  Services.put(RasterEngineToken, createWorkerRasterEngine({ canvas, pdf }));
+  registerInProcessPrintComponent();
+  return { toast, platform, preferences, logger };
+}

@@ -226,6 +226,19 @@ describe('SocketManager: query mode', () => {
     expect(toast.events).toEqual([]);
   });
 
+  it('a results callback that throws still ends the run: done, closed, screen lock released', async () => {
+    tcp.onAccept = (c) => { c.responder = () => [receipt(0, 85)]; };
+    await sm.connectToSentData('127.0.0.1', 9100, query(), () => outcome.done++, () => outcome.error++, true, () => {
+      throw new Error('page already closed');
+    });
+    await clock.advance(100);
+    await settle();
+    expect(outcome).toMatchObject({ done: 1, error: 0 });
+    expect(tcp.last.closed).toBe(true);
+    expect(wake.enabled).toBe(false);
+    expect(logger.lines.some((l) => l.includes('page already closed'))).toBe(true);
+  });
+
   it.each([
     ['printer status', () => { tcp.onAccept = (c) => { c.responder = () => [receipt(9)]; }; }, 0],
     ['refused connects', () => { tcp.script = Array(4).fill('refuse'); }, 0],

@@ -385,7 +385,14 @@ export class SocketManager {
           if (run !== this._run) return;
           info.set(ECommandType.deviceGetElectric, level ?? null);
         }
-        if (info.size > 0) this._deviceInfoCallBack?.(info);
+        if (info.size > 0) {
+          try {
+            this._deviceInfoCallBack?.(info);
+          } catch (e) {
+            // the caller's failure must not keep the connection and the screen lock
+            this.logger.error('查询结果回调失败', e);
+          }
+        }
       }
     } else {
       this.toast.showSuccess('打印完成！');

@@ -33,6 +33,8 @@ export async function openPhone(path = '/'): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
   });
+  // tsx compiles the tests with esbuild's keepNames: functions handed to page.evaluate may call __name
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {

@@ -1,0 +1,119 @@
+/**
+ * Document conversion in the browser: `Convert.convertDocumentToPdfPath` on a real .docx in the app's
+ * file system (OPFS) uploads it with the object-storage SDK to the dev host's stand-in, asks the
+ * conversion stand-in (LibreOffice) with the signed request, downloads the PDF into the working
+ * directory, and PDFium opens it. Refusals end in their toasts without calling back.
+ */
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { findSoffice } from '../../devhost/convert_standin';
+import { hostJson, openPhone, type Phone } from './support';
+
+const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
+const SOURCE_DIR = '/external/Download';
+const soffice = await findSoffice();
+
+interface Outcome {
+  /** what the callback got, or null when it was not called */
+  pdfPath: string | null;
+  /** the toasts shown while converting, in order */
+  toasts: { kind: string; text: string }[];
+  /** the toast still shown at the end (after any dismissal), or null */
+  shown: { kind: string; text: string } | null;
+}
+
+describe('document conversion in the browser', () => {
+  let phone: Phone;
+
+  before(async () => {
+    phone = await openPhone('/');
+    await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
+    await phone.page.evaluate(
+      async ({ dir, files }) => {
+        const h = window.__pelnox!;
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        await fs.mkdir(dir);
+        for (const [name, b64] of Object.entries(files)) await fs.writeFile(`${dir}/${name}`, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      },
+      { dir: SOURCE_DIR, files: { 'sample_zh.docx': DOCX.toString('base64'), 'notes.txt': Buffer.from('plain text').toString('base64') } },
+    );
+  });
+  after(() => phone?.close());
+  beforeEach(async () => {
+    await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+    await phone.page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
+  });
+
+  /** Runs the conversion of `name` in the page, recording every toast call on the way. */
+  const convert = (name: string) =>
+    phone.page.evaluate(
+      async ({ path }): Promise<Outcome> => {
+        const h = window.__pelnox!;
+        const { Convert } = (await h.load('/src/core/convert/convert.ts')) as typeof import('../../src/core/convert/convert');
+        const toast = h.composition.toast as unknown as Record<string, (text?: string) => void>;
+        const toasts: { kind: string; text: string }[] = [];
+        let shown: { kind: string; text: string } | null = null;
+        const originals: Record<string, (text?: string) => void> = {};
+        for (const [method, kind] of [['showText', 'text'], ['showSuccess', 'success'], ['showFail', 'fail'], ['showLoading', 'loading'], ['dismiss', '']] as const) {
+          originals[method] = toast[method];
+          toast[method] = (text?: string) => {
+            if (kind) toasts.push((shown = { kind, text: text ?? '' }));
+            else shown = null;
+            originals[method].call(h.composition.toast, text);
+          };
+        }
+        try {
+          let pdfPath: string | null = null;
+          await Convert.convertDocumentToPdfPath((p) => {
+            pdfPath = p;
+          }, path);
+          return { pdfPath, toasts, shown };
+        } finally {
+          Object.assign(toast, originals);
+        }
+      },
+      { path: `${SOURCE_DIR}/${name}` },
+    );
+
+  it('a .docx: uploaded, converted, downloaded into the working directory as a PDF that PDFium opens', { skip: soffice ? false : 'LibreOffice (soffice) is not installed: the conversion stand-in cannot convert' }, async () => {
+    const out = await convert('sample_zh.docx');
+    assert.deepEqual(out.toasts[0], { kind: 'loading', text: '文档处理中...' });
+    assert.deepEqual(out.toasts.filter((t) => t.kind === 'fail'), []);
+    assert.equal(out.shown, null, 'the loading overlay is dismissed');
+    assert.ok(out.pdfPath, 'the callback got a path');
+    const pdf = await phone.page.evaluate(async (path) => {
+      const h = window.__pelnox!;
+      const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
+      const bytes = await h.Services.find(h.tokens.FileSystemToken).readFile(path);
+      const doc = await h.Services.find(h.tokens.PdfRendererToken).open(bytes);
+      try {
+        const size = await doc.pageSize(0);
+        return { dir: await getDirectoryPath(), magic: String.fromCharCode(...bytes.subarray(0, 5)), pages: doc.pageCount, width: Math.round(size.width) };
+      } finally {
+        doc.close();
+      }
+    }, out.pdfPath);
+    assert.equal(out.pdfPath, `${pdf.dir}/sample_zh.pdf`);
+    assert.equal(pdf.magic, '%PDF-');
+    assert.ok(pdf.pages >= 1, `the PDF has ${pdf.pages} pages`);
+    assert.ok(pdf.width > 0);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  const refusals: { name: string; file: string; ssid: string; toast: { kind: string; text: string } }[] = [
+    { name: 'still on the printer\'s Wi-Fi "ZQ01"', file: 'sample_zh.docx', ssid: 'ZQ01', toast: { kind: 'fail', text: '请断开与打印机的WiFi连接' } },
+    { name: 'a file type it does not convert', file: 'notes.txt', ssid: 'DevHost-WLAN', toast: { kind: 'text', text: '不支持的文档格式' } },
+  ];
+  for (const r of refusals) {
+    it(`refused, ${r.name}: "${r.toast.text}" on screen, no callback`, async () => {
+      await hostJson('/wifi/set', { ssid: r.ssid });
+      const out = await convert(r.file);
+      assert.equal(out.pdfPath, null);
+      assert.deepEqual(out.toasts.at(-1), r.toast);
+      assert.deepEqual(out.shown, r.toast);
+      await phone.page.locator(`.pelnox-toast-mask[data-toast-kind="${r.toast.kind}"]`, { hasText: r.toast.text }).waitFor();
+      assert.deepEqual(phone.errors, []);
+    });
+  }
+});

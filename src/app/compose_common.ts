@@ -21,7 +21,6 @@ import {
   WakeLockToken,
   WifiToken,
 } from '../core/tokens';
-import { registerInProcessPrintComponent } from '../kwprint_plugin/register';
 import { SystemClock } from '../platform/memory/system_clock';
 import { CapacitorPreferences } from '../platform/native/capacitor_preferences';
 import type { AppPlatformPort } from '../platform/ports/app_platform';
@@ -34,6 +33,7 @@ import type { WifiPort } from '../platform/ports/wifi';
 import { createWebPdfRenderer } from '../platform/web/pdfium_web';
 import { WebCanvas } from '../platform/web/web_canvas';
 import { createWorkerRasterEngine } from '../platform/web/worker_raster_engine';
+import { registerPrintComponent } from '../platform/web/worker_print_component';
 import { CustomToast } from '../ui/toast/custom_toast';
 import { ConsoleLogger } from './console_logger';
 import type { Composition } from './composition';
@@ -64,6 +64,6 @@ export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Co
   const canvas = Services.put(CanvasToken, new WebCanvas());
   const pdf = Services.put(PdfRendererToken, createWebPdfRenderer());
   Services.put(RasterEngineToken, createWorkerRasterEngine({ canvas, pdf }));
-  registerInProcessPrintComponent();
+  registerPrintComponent(adapters.fileSystem);
   return { toast, platform, preferences, logger };
 }

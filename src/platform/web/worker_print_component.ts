@@ -1,0 +1,30 @@
+/** Where the print component runs in a browser: in a Web Worker when the files are on OPFS, else in process. */
+import { registerInProcessPrintComponent } from '../../kwprint_plugin/register';
+import { KwprintPluginPlatform } from '../../kwprint_plugin/kwprint_plugin_platform';
+import { MethodChannelKwprintPlugin } from '../../kwprint_plugin/method_channel_kwprint_plugin';
+import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '../ports/channels';
+import type { FileSystemPort } from '../ports/filesystem';
+import { OpfsFileSystem } from './opfs_filesystem';
+import { bindWorkerChannels, type ChannelPort } from './worker_channels';
+
+/**
+ * Starts the print component in a Web Worker (it reads the bitmaps from OPFS itself) and makes the
+ * method-channel platform over the worker's channels the default print component platform.
+ */
+export function registerWorkerPrintComponent(): { worker: Worker } {
+  const worker = new Worker(new URL('./print_component.worker.ts', import.meta.url), { type: 'module', name: 'print component' });
+  const { methodChannel, eventChannel, fail } = bindWorkerChannels(worker as unknown as ChannelPort, KWPRINT_METHOD_CHANNEL, KWPRINT_EVENT_CHANNEL);
+  worker.addEventListener('error', (e) => fail(`print component worker failed: ${e.message || 'could not start'}`));
+  worker.addEventListener('messageerror', () => fail('print component worker: a message could not be read'));
+  KwprintPluginPlatform.registerDefault(() => new MethodChannelKwprintPlugin(methodChannel, eventChannel));
+  return { worker };
+}
+
+/**
+ * The print component for this file system: a worker on OPFS (the worker opens the same origin
+ * storage), in process otherwise (a file system a worker cannot reach, or no workers).
+ */
+export function registerPrintComponent(fileSystem: FileSystemPort): void {
+  if (fileSystem instanceof OpfsFileSystem && typeof Worker === 'function') registerWorkerPrintComponent();
+  else registerInProcessPrintComponent();
+}

@@ -97,7 +97,7 @@ describe('method channel behind a port', () => {
 
   it('keeps the platform error code and details', async () => {
     const { methodChannel } = link(new Probe());
-    const e = await methodChannel.invokeMethod('fail').catch((x: PlatformException) => x);
+    const e = (await methodChannel.invokeMethod('fail').catch((x: unknown) => x)) as PlatformException;
     expect([e.code, e.details]).toEqual(['E1', { at: 1 }]);
   });
 

@@ -321,6 +321,27 @@ describe('download', () => {
     expect(readFileSync(earlier, 'utf8')).toBe('earlier');
   });
 
+  it('a directory at the save path is not removed; the download fails', async () => {
+    const p = doc('sample_zh.docx', 'held.docx');
+    const held = path.join(workDir(), 'held.pdf');
+    execFileSync('mkdir', ['-p', held]);
+    writeFileSync(path.join(held, 'inside.txt'), 'mine');
+    convert.answerNext({ status: 200, body: JSON.stringify({ code: 0, data: { pdfUrl: `${cos.url}/document/held.docx` } }) });
+    expect(await run(p)).toEqual([]);
+    expect(lastFail()).toMatch(/^文件下载失败: /);
+    expect(readFileSync(path.join(held, 'inside.txt'), 'utf8')).toBe('mine');
+  });
+
+  it('a completion callback that throws still takes the loading overlay down', async () => {
+    const p = doc('sample_zh.docx', 'cb.docx');
+    convert.answerNext({ status: 200, body: JSON.stringify({ code: 0, data: { pdfUrl: `${cos.url}/document/cb.docx` } }) });
+    const failing = () => {
+      throw new Error('callback broke');
+    };
+    await expect(Convert.convertDocumentToPdfPath(failing, p)).rejects.toThrow('callback broke');
+    expect(toast.events.map((e) => e.kind)).toEqual(['loading', 'dismiss']);
+  });
+
   it('refuses a save path outside the working directory', async () => {
     const outside = path.join(root, 'external', 'qmvApp', '..', 'evil.pdf');
     expect(await FileDownloadUtil.downloadPdf(`${cos.url}/document/x`, outside)).toBe(false);

@@ -51,7 +51,8 @@ export class FileDownloadUtil {
       }
       const bytes = new Uint8Array(await res.arrayBuffer());
       const fs = Services.find(FileSystemToken);
-      if (await fs.exists(target)) await fs.remove(target);
+      // only a file is replaced; a directory of that name stays (and the write below fails)
+      if ((await fs.stat(target))?.type === 'file') await fs.remove(target);
       await fs.writeFile(target, bytes);
       Services.tryFind(LoggerToken)?.debug('文件下载成功: ' + target);
       return true;

@@ -93,6 +93,10 @@ export async function _convertToPdf(callback: PdfPathCallback, source: string, t
     return;
   }
   if (!done) return;
-  callback(target);
-  toast.dismiss();
+  try {
+    callback(target);
+  } finally {
+    // a callback that throws must not leave the overlay up: it cannot be dismissed by a tap
+    toast.dismiss();
+  }
 }

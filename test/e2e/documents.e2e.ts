@@ -25,6 +25,13 @@ interface Outcome {
 
 describe('document conversion in the browser', () => {
   let phone: Phone;
+  /** the object-storage stand-in, as the app is configured to reach it */
+  let cosDomain: string;
+  /** the object stored under "document/<name>" (public read), or null when there is none */
+  const storedObject = async (name: string) => {
+    const r = await fetch(`http://${cosDomain}/document/${encodeURIComponent(name)}`);
+    return r.status === 404 ? null : Buffer.from(await r.arrayBuffer());
+  };
 
   before(async () => {
     phone = await openPhone('/');
@@ -36,8 +43,9 @@ describe('document conversion in the browser', () => {
         await fs.mkdir(dir);
         for (const [name, b64] of Object.entries(files)) await fs.writeFile(`${dir}/${name}`, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
       },
-      { dir: SOURCE_DIR, files: { 'sample_zh.docx': DOCX.toString('base64'), 'notes.txt': Buffer.from('plain text').toString('base64') } },
+      { dir: SOURCE_DIR, files: { 'sample_zh.docx': DOCX.toString('base64'), 'refused_zh.docx': DOCX.toString('base64'), 'notes.txt': Buffer.from('plain text').toString('base64') } },
     );
+    cosDomain = await phone.page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.ConfigToken).cosDomain);
   });
   after(() => phone?.close());
   beforeEach(async () => {
@@ -82,6 +90,7 @@ describe('document conversion in the browser', () => {
     assert.deepEqual(out.toasts.filter((t) => t.kind === 'fail'), []);
     assert.equal(out.shown, null, 'the loading overlay is dismissed');
     assert.ok(out.pdfPath, 'the callback got a path');
+    assert.deepEqual(await storedObject('sample_zh.docx'), DOCX, 'the document went up whole under "document/"');
     const pdf = await phone.page.evaluate(async (path) => {
       const h = window.__pelnox!;
       const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
@@ -102,7 +111,7 @@ describe('document conversion in the browser', () => {
   });
 
   const refusals: { name: string; file: string; ssid: string; toast: { kind: string; text: string } }[] = [
-    { name: 'still on the printer\'s Wi-Fi "ZQ01"', file: 'sample_zh.docx', ssid: 'ZQ01', toast: { kind: 'fail', text: '请断开与打印机的WiFi连接' } },
+    { name: 'still on the printer\'s Wi-Fi "ZQ01"', file: 'refused_zh.docx', ssid: 'ZQ01', toast: { kind: 'fail', text: '请断开与打印机的WiFi连接' } },
     { name: 'a file type it does not convert', file: 'notes.txt', ssid: 'DevHost-WLAN', toast: { kind: 'text', text: '不支持的文档格式' } },
   ];
   for (const r of refusals) {
@@ -110,6 +119,7 @@ describe('document conversion in the browser', () => {
       await hostJson('/wifi/set', { ssid: r.ssid });
       const out = await convert(r.file);
       assert.equal(out.pdfPath, null);
+      assert.equal(await storedObject(r.file), null, 'nothing was uploaded');
       assert.deepEqual(out.toasts.at(-1), r.toast);
       assert.deepEqual(out.shown, r.toast);
       await phone.page.locator(`.pelnox-toast-mask[data-toast-kind="${r.toast.kind}"]`, { hasText: r.toast.text }).waitFor();

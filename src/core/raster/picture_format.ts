@@ -6,7 +6,10 @@ export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp' | 'svg' | 'w
 
 const startsWith = (b: Uint8Array, sig: number[], at = 0) => sig.every((x, i) => b[at + i] === x);
 
-/** the format of picture bytes; `extension` (lower case, no dot) decides only for WBMP, which has no signature */
+/**
+ * the format of picture bytes; `extension` (lower case, no dot) decides for WBMP, which has no signature, and
+ * lets a .svg be found by its root element further in
+ */
 export function sniffPicture(bytes: Uint8Array, extension = ''): PictureFormat {
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
@@ -15,6 +18,8 @@ export function sniffPicture(bytes: Uint8Array, extension = ''): PictureFormat {
   if (startsWith(bytes, [0x42, 0x4d])) return 'bmp';
   const head = new TextDecoder().decode(bytes.subarray(0, 512)).replace(/^\uFEFF/, '').trimStart();
   if (/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>]*>\s*)?<svg[\s>]/i.test(head)) return 'svg';
+  // a .svg whose prologue (long comments, a DOCTYPE with entities) hides the root element from the test above
+  if (extension === 'svg' && /<svg[\s>]/.test(new TextDecoder().decode(bytes.subarray(0, 65536)))) return 'svg';
   if (extension === 'wbmp' && bytes[0] === 0 && bytes[1] === 0) return 'wbmp';
   return 'unknown';
 }

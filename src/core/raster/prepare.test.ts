@@ -18,7 +18,7 @@ import { CanvasToken, FileSystemToken, PdfRendererToken, ToastToken } from '../t
 import { Convert } from '../convert/convert';
 import { decodeBmp, readBmpHeader } from './bmp';
 import { captureSize, rasterSize } from './geometry';
-import { jpegIsComplete, pngIsComplete } from './picture_format';
+import { jpegIsComplete, pngIsComplete, sniffPicture } from './picture_format';
 import {
   BMP24_FILE_NAME,
   convertPDFToImageWidget,
@@ -111,6 +111,8 @@ describe('raster size rule', () => {
   });
 });
 
+const SVG_BODY = '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="100" height="50" fill="#fff"/><rect width="50" height="25" fill="#f00"/></svg>';
+
 describe('generateBMPImage with pictures', () => {
   it.each([
     [1000, 500, 2480, 1240],
@@ -159,7 +161,7 @@ describe('generateBMPImage with pictures', () => {
   it.each([
     ['webp', quadrantPicture(100, 50, 'webp')],
     ['bmp', (() => { const c = createCanvas(100, 50); const x = c.getContext('2d'); x.fillStyle = '#ff0000'; x.fillRect(0, 0, 50, 25); x.fillStyle = '#fff'; x.fillRect(50, 0, 50, 50); x.fillRect(0, 25, 50, 25); return new Uint8Array(c.encodeSync('png')); })()],
-    ['svg', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="100" height="50" fill="#fff"/><rect width="50" height="25" fill="#f00"/></svg>')],
+    ['svg', new TextEncoder().encode(SVG_BODY)],
   ])('reads a .%s picture', async (ext, bytes) => {
     const file = ext === 'bmp' ? await toBmpFile(bytes) : bytes;
     const info = await prepare(`pic.${ext}`, file);
@@ -273,6 +275,20 @@ describe('bad input fails with a clear error and writes nothing', () => {
 
   it('a missing file', async () => {
     await expect(generateBMPImage(path.join(dir, 'gone.pdf'), 0, new PrintConfig(), false, deps)).rejects.toThrow(/gone\.pdf/);
+  });
+});
+
+describe('picture format by content', () => {
+  const longComment = `<!-- ${'licence text '.repeat(80)} -->\n${SVG_BODY}`;
+  const entities = '<?xml version="1.0"?>\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x.dtd" [\n<!ENTITY ns_extend "http://ns.example/1.0/">\n]>\n' + SVG_BODY;
+  it.each([
+    ['a bare svg element', 'svg', 'svg', SVG_BODY],
+    ['a DOCTYPE with an internal subset of entities', 'svg', 'svg', entities],
+    ['a licence comment longer than 512 bytes', 'svg', 'svg', longComment],
+    ['text without an svg element', 'svg', 'unknown', '<html><body>no picture</body></html>'],
+    ['a long comment under another extension', 'png', 'unknown', longComment],
+  ])('%s (.%s) is %s', (_, ext, format, text) => {
+    expect(sniffPicture(new TextEncoder().encode(text), ext)).toBe(format);
   });
 });
 

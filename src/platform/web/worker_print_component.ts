@@ -5,7 +5,7 @@ import { MethodChannelKwprintPlugin } from '../../kwprint_plugin/method_channel_
 import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '../ports/channels';
 import type { FileSystemPort } from '../ports/filesystem';
 import { OpfsFileSystem } from './opfs_filesystem';
-import { bindWorkerChannels, type ChannelPort } from './worker_channels';
+import { bindWorkerChannels, WorkerMethodChannel, type ChannelPort } from './worker_channels';
 
 /**
  * Starts the print component in a Web Worker (it reads the bitmaps from OPFS itself) and makes the
@@ -27,4 +27,10 @@ export function registerWorkerPrintComponent(): { worker: Worker } {
 export function registerPrintComponent(fileSystem: FileSystemPort): void {
   if (fileSystem instanceof OpfsFileSystem && typeof Worker === 'function') registerWorkerPrintComponent();
   else registerInProcessPrintComponent();
+}
+
+/** true when the current print component platform talks to a worker (for diagnostics and tests) */
+export function printComponentInWorker(): boolean {
+  const platform = KwprintPluginPlatform.instance;
+  return platform instanceof MethodChannelKwprintPlugin && platform.methodChannel instanceof WorkerMethodChannel;
 }

@@ -1,0 +1,99 @@
+/**
+ * The print component runs in a Web Worker in the browser: while an A4 colour bitmap is read and
+ * encoded, the page keeps drawing frames, and the image parts arrive one by one rather than in one
+ * burst at the end. The longest frame gap is logged, not asserted.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { openPhone, type Phone } from './support';
+
+const WIDTH = 2480;
+const HEIGHT = 3508;
+
+describe('print component off the page thread', () => {
+  let phone: Phone;
+
+  before(async () => {
+    phone = await openPhone('/');
+    await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
+  });
+  after(() => phone?.close());
+
+  it('encodes an A4 colour page while the page keeps drawing frames', async () => {
+    const r = await phone.page.evaluate(
+      async ({ width, height }) => {
+        const h = window.__pelnox!;
+        const { photoLikePage } = (await h.load('/src/kwprint_plugin/sample_pages.ts')) as typeof import('../../src/kwprint_plugin/sample_pages');
+        const { encodeBmp24 } = (await h.load('/src/core/raster/bmp.ts')) as typeof import('../../src/core/raster/bmp');
+        const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
+        const { KwprintPlugin } = (await h.load('/src/kwprint_plugin/kwprint_plugin.ts')) as typeof import('../../src/kwprint_plugin/kwprint_plugin');
+        const { printComponentInWorker } = (await h.load('/src/platform/web/worker_print_component.ts')) as typeof import('../../src/platform/web/worker_print_component');
+
+        const rgb = photoLikePage(width, height);
+        const rgba = new Uint8Array(width * height * 4);
+        for (let i = 0, o = 0; i < rgb.length; i += 3, o += 4) {
+          rgba[o] = rgb[i];
+          rgba[o + 1] = rgb[i + 1];
+          rgba[o + 2] = rgb[i + 2];
+          rgba[o + 3] = 255;
+        }
+        const path = `${await getDirectoryPath()}/print_worker_check.bmp`;
+        await h.Services.find(h.tokens.FileSystemToken).writeFile(path, encodeBmp24({ width, height, data: rgba }));
+
+        const overWorker = printComponentInWorker();
+
+        // frame counter: frames drawn and the longest gap between two of them
+        let frames = 0;
+        let last = performance.now();
+        let longestGap = 0;
+        let running = true;
+        const tick = (t: number) => {
+          frames++;
+          longestGap = Math.max(longestGap, t - last);
+          last = t;
+          if (running) requestAnimationFrame(tick);
+        };
+        await new Promise((r) => requestAnimationFrame((t) => { last = t; r(null); }));
+        requestAnimationFrame(tick);
+
+        const started = performance.now();
+        let framesAtFirstPart = -1;
+        let framesAtLastPart = -1;
+        let parts = 0;
+        let bytes = 0;
+        let end: unknown = 'none';
+        await new Promise<void>((resolve, reject) => {
+          new KwprintPlugin()
+            .getImageByteList({ path, width, height, printColorType: 1 }, (e) => {
+              if (e instanceof Uint8Array && e.length > 0) {
+                if (parts === 0) framesAtFirstPart = frames;
+                framesAtLastPart = frames;
+                parts++;
+                bytes += e.length;
+              } else {
+                end = e;
+                resolve();
+              }
+            })
+            .catch(reject);
+        });
+        const elapsed = performance.now() - started;
+        running = false;
+        const framesDuring = frames;
+        await h.Services.find(h.tokens.FileSystemToken).remove(path);
+        return { overWorker, parts, bytes, end, framesDuring, framesBetweenParts: framesAtLastPart - framesAtFirstPart, longestGap, elapsed };
+      },
+      { width: WIDTH, height: HEIGHT },
+    );
+    console.log(
+      `print component in a worker: ${r.parts} parts (${(r.bytes / 1024).toFixed(0)} KiB) in ${r.elapsed.toFixed(0)} ms; ` +
+        `${r.framesDuring} frames drawn meanwhile, longest frame gap ${r.longestGap.toFixed(0)} ms`,
+    );
+    assert.equal(r.overWorker, true);
+    assert.equal(r.end, null);
+    assert.equal(r.parts, Math.ceil(HEIGHT / 64));
+    // encoded in the page's thread, every part would arrive in one burst with no frame in between
+    assert.ok(r.framesBetweenParts > 0, `no frame was drawn between the first and the last image part (${JSON.stringify(r)})`);
+    assert.deepEqual(phone.errors, []);
+  });
+});

@@ -13,7 +13,7 @@ import { ExcelModel } from '../model/excel_model';
 import { TapTopType, TapType } from '../model/enums';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';
 import { barCodeMap } from '../codes/code_tables';
-import { DrawableEditorController, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
+import { DrawableEditorController, paperSizeLine, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
 import { BottomLayoutState } from './bottom_layout';
 import type { EditorPageContext } from './editor_ports';
 
@@ -112,9 +112,17 @@ describe('sheet scaling', () => {
     answer = decodeJson(encodeJson(p.toJson()));
     await c.onSetting(ctx);
     expect(c.paperModel.width).toBe(30);
+    expect(c.sizeLine).toBe('30.0mm x 60.0mm');
     expect(c.paperModel.fontPaperScale).toBeCloseTo((384 - 32) / 60, 12);
     expect(c.layers[0].top).toBe(40);
   });
+});
+
+describe('size line', () => {
+  it.each([
+    [40, 30, '40.0mm x 30.0mm'],
+    [40.5, 29.25, '40.5mm x 29.25mm'],
+  ])('%s × %s mm reads %j', (width, height, line) => expect(paperSizeLine({ width, height })).toBe(line));
 });
 
 describe('choosing and adding', () => {

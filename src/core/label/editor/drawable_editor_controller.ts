@@ -10,7 +10,7 @@ import type { Clock } from '../../../platform/ports/clock';
 import type { FileSystemPort } from '../../../platform/ports/filesystem';
 import type { Logger } from '../../../platform/ports/logger';
 import type { Toast } from '../../../platform/ports/toast';
-import { encodeJson, isJsonObject, jsonTextForm, type JsonObject, type JsonValue } from '../../json/json';
+import { encodeJson, isJsonObject, jsonTextForm, realText, type JsonObject, type JsonValue } from '../../json/json';
 import { ImageInfoModel } from '../../models/image_info';
 import { PaperBaseModel } from '../../models/paper_base_model';
 import { PrintConfig } from '../../models/print_config';
@@ -88,6 +88,14 @@ function cellText(rows: JsonValue[][] | null, row: number, col: number): string 
 function tableCellContent(x: ExcelModel): string {
   const cell = cellText(x.dataList, x.row, x.colum);
   return x.showTabHead ? cellText(x.dataList, 0, x.colum) + '：' + cell : cell;
+}
+
+/**
+ * The size line under the editor's title: the text forms of the paper's width and height (a whole
+ * number keeps its fraction part: "40.0mm x 30.0mm").
+ */
+export function paperSizeLine(paper: { width: number; height: number }): string {
+  return realText(paper.width) + 'mm x ' + realText(paper.height) + 'mm';
 }
 
 export class DrawableEditorController extends ChangeNotifier {
@@ -308,6 +316,11 @@ export class DrawableEditorController extends ChangeNotifier {
     if (this._onshow) this.animationController?.forward();
     else this.animationController?.reverse();
     this._onshow = !this._onshow;
+  }
+
+  /** the app bar's size line for the current paper */
+  get sizeLine(): string {
+    return paperSizeLine(this.paperModel);
   }
 
   get zoom(): number {

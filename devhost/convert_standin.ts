@@ -222,7 +222,12 @@ export async function startConvertStandin(ctx: DevHostContext, opts: ConvertStan
     const ext = path.extname(path.basename(fields.fileName)).slice(1).toLowerCase();
     if (!CONVERTIBLE.has(ext)) return fail(res, 1003, `不支持的文档格式: ${ext || fields.fileName}`);
     if (!soffice) return fail(res, 5001, 'LibreOffice (soffice) is not installed on the dev host; cannot convert');
-    const got = await fetch(source).catch((e: Error) => e);
+    // the address arrives percent-decoded: its path is encoded again, segment by segment, so that names with
+    // "%", "#", "?" or spaces still name the stored object
+    const pathStart = fields.url.indexOf('/', fields.url.indexOf('//') + 2);
+    if (pathStart < 0) return fail(res, 1001, `url 无效: ${fields.url}`);
+    const objectUrl = cosOrigin + fields.url.slice(pathStart).split('/').map(encodeURIComponent).join('/');
+    const got = await fetch(objectUrl).catch((e: Error) => e);
     if (got instanceof Error) return fail(res, 1002, `源文件下载失败: ${got.message}`);
     if (got.status !== 200) return fail(res, 1002, `源文件下载失败: HTTP ${got.status}`);
     const id = randomUUID();

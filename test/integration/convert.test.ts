@@ -354,6 +354,7 @@ describe.skipIf(!findSofficeSync())('real conversions with LibreOffice', () => {
   it.each([
     ['sample_zh.docx', '报告 (第1版).docx', '报告 (第1版).pdf'],
     ['sample_zh.xlsx', '库存.xlsx', '库存.pdf'],
+    ['sample_zh.docx', '50% #1?.docx', '50% #1?.pdf'],
   ])('%s as %s comes back as a PDF that renders', async (fixture, name, pdfName) => {
     expect(await run(doc(fixture, name))).toEqual([path.join(workDir(), pdfName)]);
     const pdf = path.join(workDir(), pdfName);

@@ -3,11 +3,11 @@
  * rebuilds the printed pages (PNG files and in memory), shows them at "/printer" and takes fault
  * orders, as methods here and as JSON over HTTP.
  */
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import pngjs from 'pngjs';
-import type { RenderedPage } from '../../src/kwprint_plugin/page_raster';
+import { Worker } from 'node:worker_threads';
+import type { PageRaster } from '../../src/kwprint_plugin/page_raster';
 import { CommandReader } from '../../src/kwprint_plugin/protocol';
 import type { DevHostContext, DevService } from '../context';
 import { orderJson, parseFaultOrder, type LinkOrder } from './faults';
@@ -21,8 +21,8 @@ export interface PrintedPage {
   width: number;
   height: number;
   colour: boolean;
-  /** width × height × 4 bytes */
-  rgba: Uint8Array;
+  /** width × height × 4 bytes (painted on first read) */
+  readonly rgba: Uint8Array;
   /** the PNG file */
   file: string;
   /** print parameters in force when the page was finished */
@@ -83,25 +83,54 @@ export async function startVirtualPrinter(
   const sockets = new Set<net.Socket>();
 
   const written = new Map<number, Promise<void>>();
-  const finishPage = (r: RenderedPage, config: PrintedPage['config']) => {
+  // PNG files are made in a worker thread: the receipt of the paper-out command goes out at once and
+  // neither the receipts of the next job nor the rest of the dev host wait for the file
+  let pngWorker: Worker | null = null;
+  const pngJobs = new Map<number, () => void>();
+  const pngWriter = (): Worker => {
+    if (pngWorker) return pngWorker;
+    const w = new Worker(new URL('./png_writer.mjs', import.meta.url));
+    w.unref();
+    w.on('message', (m: { index: number; error?: string }) => {
+      if (m.error) ctx.log(`virtual printer: page ${m.index} could not be written: ${m.error}`);
+      const done = pngJobs.get(m.index);
+      pngJobs.delete(m.index);
+      done?.();
+    });
+    w.on('error', (e) => {
+      ctx.log(`virtual printer: the page writer failed: ${e.message}`);
+      if (pngWorker === w) pngWorker = null;
+      for (const done of [...pngJobs.values()]) done();
+      pngJobs.clear();
+    });
+    pngWorker = w;
+    return w;
+  };
+
+  const finishPage = (raster: PageRaster, config: PrintedPage['config']) => {
     const index = ++pageCounter;
     const file = path.join(pagesDir, `page-${index}.png`);
-    const page: PrintedPage = { index, width: r.width, height: r.height, colour: r.colour, rgba: r.rgba, file, config };
+    const { dotWidth: width, height, colour } = raster;
+    let rgba: Uint8Array | null = null;
+    const page: PrintedPage = {
+      index,
+      width,
+      height,
+      colour,
+      get rgba() {
+        rgba ??= raster.render().rgba;
+        return rgba;
+      },
+      file,
+      config,
+    };
     pages.push(page);
     if (pages.length > keepPages) pages.shift();
-    history.push({ index, width: r.width, height: r.height, colour: r.colour, url: `/printer/pages/page-${index}.png` });
-    // the receipt goes out first; the PNG (a few hundred ms for A4) is written right after
-    const done = new Promise<void>((resolve) =>
-      setImmediate(() => {
-        try {
-          const png = new pngjs.PNG({ width: r.width, height: r.height });
-          png.data = Buffer.from(r.rgba.buffer, r.rgba.byteOffset, r.rgba.byteLength);
-          writeFileSync(file, pngjs.PNG.sync.write(png, { colorType: r.colour ? 2 : 0, inputHasAlpha: true, filterType: 0 }));
-          ctx.log(`virtual printer: page ${index} (${r.width} × ${r.height}${r.colour ? ', colour' : ''}) → ${file}`);
-        } catch (e) {
-          ctx.log(`virtual printer: page ${index} could not be written: ${e instanceof Error ? e.message : String(e)}`);
-        }
+    history.push({ index, width, height, colour, url: `/printer/pages/page-${index}.png` });
+    const done = new Promise<void>((resolve) => {
+      pngJobs.set(index, () => {
         written.delete(index);
+        ctx.log(`virtual printer: page ${index} (${width} × ${height}${colour ? ', colour' : ''}) → ${file}`);
         resolve();
         for (let i = waiters.length - 1; i >= 0; i--) {
           if (waiters[i].index === index) {
@@ -109,9 +138,11 @@ export async function startVirtualPrinter(
             waiters.splice(i, 1);
           }
         }
-      }),
-    );
+      });
+    });
     written.set(index, done);
+    const rows = raster.packedRows();
+    pngWriter().postMessage({ index, file, width, height, colour, rows }, [rows.buffer as ArrayBuffer]);
   };
 
   const engine = new PrinterEngine(finishPage, (m) => ctx.log(`virtual printer: ${m}`));
@@ -234,6 +265,8 @@ export async function startVirtualPrinter(
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
       await Promise.all(written.values());
+      await pngWorker?.terminate();
+      pngWorker = null;
     },
   };
   if (opts.mountHttp !== false) mountPrinterPages(ctx, service, pagesDir);

@@ -1,4 +1,4 @@
-import { PageRaster, type RenderedPage } from '../../src/kwprint_plugin/page_raster';
+import { PageRaster } from '../../src/kwprint_plugin/page_raster';
 import {
   COMMAND_NAMES,
   CommandCode,
@@ -47,7 +47,8 @@ export class PrinterEngine {
   private page: PageRaster | null = null;
 
   constructor(
-    private readonly onPage: (page: RenderedPage, config: PrinterEngine['config']) => void,
+    /** a finished page (the engine no longer touches it) */
+    private readonly onPage: (page: PageRaster, config: PrinterEngine['config']) => void,
     private readonly log: (m: string) => void = () => {},
   ) {}
 
@@ -112,7 +113,7 @@ export class PrinterEngine {
           const page = this.page;
           this.page = null;
           if (!page || page.height === 0) return [ReceiptResult.ok, 0];
-          this.onPage(page.render(), { ...this.config });
+          this.onPage(page, { ...this.config });
           return [ReceiptResult.ok, page.height];
         }
       case CommandCode.printData: {

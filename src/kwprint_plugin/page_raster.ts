@@ -34,6 +34,28 @@ export class PageRaster {
     return null;
   }
 
+  /** true for a colour page (4 planes C, M, Y, K per row), false for mono (K only) */
+  get colour(): boolean {
+    return this.mode === PlaneMode.colour;
+  }
+
+  get dotWidth(): number {
+    return this.width;
+  }
+
+  /**
+   * The dot rows one after the other, each `planes × ceil(width / 8)` bytes in the band's plane order;
+   * rows no band reached are blank. A fresh buffer the caller may keep or hand over.
+   */
+  packedRows(): Uint8Array {
+    const rowLen = planeCount(this.colour ? PlaneMode.colour : PlaneMode.mono) * rowBytesOf(this.width);
+    const out = new Uint8Array(rowLen * this.rows.length);
+    this.rows.forEach((row, y) => {
+      if (row) out.set(row, y * rowLen);
+    });
+    return out;
+  }
+
   render(): RenderedPage {
     const w = this.width;
     const h = this.rows.length;

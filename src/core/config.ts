@@ -64,7 +64,7 @@ export const DEV_CONFIG: AppConfig = {
   cosSecretId: 'dev-secret-id',
   cosSecretKey: 'dev-secret-key',
   cosBucket: 'pelnox-dev-1250000000',
-  cosRegion: 'ap-guangzhou',
+  cosRegion: 'ap-nanjing',
   cosDomain: '127.0.0.1:8802',
   cosProtocol: 'http:',
   convertBaseUrl: 'http://127.0.0.1:8803',
@@ -93,6 +93,7 @@ export function configFromEnv(env: Record<string, string | undefined>, base: App
 export const PRODUCTION_DEFAULTS: Partial<AppConfig> = {
   printerIp: '192.168.4.1',
   printerPort: 9100,
+  cosRegion: 'ap-nanjing',
   cosDomain: '',
   cosProtocol: 'https:',
   devHostUrl: '',

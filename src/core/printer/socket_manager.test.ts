@@ -317,6 +317,14 @@ it.each([[[]], [[27, 6, 255]], [[0]], [Array.from({ length: 300 }, (_, i) => (i 
   },
 );
 
+it.each([
+  [[27, 6, 255], 2, '[1b, 06, … 1 more]'],
+  [[27, 6], 2, '[1b, 06]'],
+  [[27], 0, '[… 1 more]'],
+])('the log text of %j cut after %i bytes is %s', (bytes, max, text) => {
+  expect(hexLogText(Uint8Array.from(bytes), max)).toBe(text);
+});
+
 it('receipt frames are long enough to carry the status byte', () => {
   expect(RECEIPT_LENGTH).toBeGreaterThan(6);
 });

@@ -72,6 +72,12 @@ export const CONNECT_ATTEMPTS = 4;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const FIRST_COMMAND_DELAY_MS = 100;
 export const RECEIPT_TIMEOUT_MS = 45_000;
+/**
+ * bytes of a command written out in its log line; the rest is counted. An image band would
+ * otherwise make a log text four times its size (16 MB for a colour band of 4 MB) that the log
+ * cuts to its first 2000 characters anyway.
+ */
+export const LOG_HEX_MAX_BYTES = 1024;
 
 const RECEIPT_START = 0x1b;
 const STATUS_INDEX = 6;
@@ -288,7 +294,7 @@ export class SocketManager {
     }, RECEIPT_TIMEOUT_MS);
 
     const buffer = Uint8Array.from(bytes);
-    this.logger.debug(`发送消息长度: ${buffer.length} 内容: ${hexLogText(buffer)}`);
+    this.logger.debug(`发送消息长度: ${buffer.length} 内容: ${hexLogText(buffer, LOG_HEX_MAX_BYTES)}`);
     const socket = this._socket;
     if (!socket) return;
     socket.write(buffer).catch((e) => {
@@ -475,16 +481,17 @@ const ASCII = new TextDecoder('latin1');
 
 /**
  * The log text of a byte list: its `coverToHex16` texts in square brackets, separated by ", "
- * ("[1b, 06, ff]"). Built as ASCII bytes in one pass: image commands run to tens of kilobytes, and
- * joining one small string per byte costs more than sending them.
+ * ("[1b, 06, ff]"). Built as ASCII bytes in one pass: image commands run to hundreds of kilobytes.
+ * With `maxBytes`, only that many bytes are written out and the rest is counted ("[1b, 06, … 1 more]").
  */
-export function hexLogText(bytes: ArrayLike<number>): string {
+export function hexLogText(bytes: ArrayLike<number>, maxBytes = Infinity): string {
   const n = bytes.length;
   if (n === 0) return '[]';
-  const out = new Uint8Array(n * 4);
+  const shown = Math.min(n, maxBytes);
+  const out = new Uint8Array(shown * 4 + 1);
   out[0] = 0x5b; // [
   let o = 1;
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < shown; i++) {
     if (i > 0) {
       out[o++] = 0x2c; // ,
       out[o++] = 0x20;
@@ -493,8 +500,8 @@ export function hexLogText(bytes: ArrayLike<number>): string {
     out[o++] = HEX_DIGITS[v >> 4];
     out[o++] = HEX_DIGITS[v & 15];
   }
-  out[o++] = 0x5d; // ]
-  return ASCII.decode(out.subarray(0, o));
+  const rest = n - shown;
+  return `${ASCII.decode(out.subarray(0, o))}${rest > 0 ? `${shown > 0 ? ', ' : ''}… ${rest} more` : ''}]`;
 }
 
 function componentFailureText(e: unknown): string {

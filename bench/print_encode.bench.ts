@@ -8,6 +8,9 @@ import { KwprintPlugin } from '../src/kwprint_plugin/kwprint_plugin';
 import { registerInProcessPrintComponent } from '../src/kwprint_plugin/register';
 import { photoLikePage, textLikePage } from '../src/kwprint_plugin/sample_pages';
 import { MemoryFileSystem } from '../src/platform/memory/memory_filesystem';
+import { KwprintPrintComponent } from '../src/kwprint_plugin/component/print_component';
+import { MethodChannelKwprintPlugin } from '../src/kwprint_plugin/method_channel_kwprint_plugin';
+import { bindWorkerChannels, serveWorkerChannels, type ChannelPort } from '../src/platform/web/worker_channels';
 
 const W = 2480;
 const H = 3508;
@@ -54,5 +57,35 @@ export default async function (): Promise<BenchRow[]> {
     1,
   );
   rows.push({ name: 'A4 text mono: getImageByteList over the channels', value: ms, unit: 'ms', anchor: { name: 'memcpy of the bitmap', value: anchor }, ratio: ms / anchor });
+
+  // the worker binding's cost: the same colour request in process and behind a message port (codec
+  // check, structured clone of the request, band buffers transferred back), against the bare encode
+  const photo = `${await fs.externalStorageDirectory()}/photo.bmp`;
+  await fs.writeFile(photo, pages.photo);
+  const request = (p: MethodChannelKwprintPlugin) =>
+    timeMs(
+      () =>
+        new Promise<void>((resolve) => {
+          void p.getImageByteList({ path: photo, width: W, height: H, printColorType: 1 }, (e) => {
+            if (!(e instanceof Uint8Array)) resolve();
+          });
+        }),
+      5,
+      1,
+    );
+  const photoLayout = readBmpLayout(pages.photo) as BmpLayout;
+  const bare = await timeMs(() => {
+    for (const band of encodeBands(pages.photo, photoLayout, true, () => 1)) void band;
+  }, 5, 1);
+  const local = registerInProcessPrintComponent({ fileSystem: fs });
+  const inProcess = await request(new MethodChannelKwprintPlugin(local.methodChannel, local.eventChannel));
+  const { port1, port2 } = new MessageChannel();
+  serveWorkerChannels(port2 as unknown as ChannelPort, new KwprintPrintComponent({ fileSystem: fs }));
+  const bound = bindWorkerChannels(port1 as unknown as ChannelPort, 'kwprint_plugin_method', 'kwprint_plugin_event');
+  const overPort = await request(new MethodChannelKwprintPlugin(bound.methodChannel, bound.eventChannel));
+  port1.close();
+  const anchorBare = { name: 'bare colour encode', value: bare };
+  rows.push({ name: 'A4 photo colour: getImageByteList in process', value: inProcess, unit: 'ms', anchor: anchorBare, ratio: inProcess / bare });
+  rows.push({ name: 'A4 photo colour: getImageByteList over a message port', value: overPort, unit: 'ms', anchor: anchorBare, ratio: overPort / bare, note: 'the worker binding; bands transferred' });
   return rows;
 }

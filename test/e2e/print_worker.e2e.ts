@@ -42,58 +42,75 @@ describe('print component off the page thread', () => {
 
         const overWorker = printComponentInWorker();
 
-        // frame counter: frames drawn and the longest gap between two of them
-        let frames = 0;
-        let last = performance.now();
-        let longestGap = 0;
-        let running = true;
-        const tick = (t: number) => {
-          frames++;
-          longestGap = Math.max(longestGap, t - last);
-          last = t;
-          if (running) requestAnimationFrame(tick);
-        };
-        await new Promise((r) => requestAnimationFrame((t) => { last = t; r(null); }));
-        requestAnimationFrame(tick);
+        /** one image request with a frame counter running: frames drawn, the longest gap between two */
+        const measure = async () => {
+          let frames = 0;
+          let last = 0;
+          let longestGap = 0;
+          let running = true;
+          // frame callbacks' own stamps are the frames' begin times; the time they actually ran shows a stall
+          const tick = () => {
+            const t = performance.now();
+            frames++;
+            longestGap = Math.max(longestGap, t - last);
+            last = t;
+            if (running) requestAnimationFrame(tick);
+          };
+          await new Promise((r) => requestAnimationFrame(() => { last = performance.now(); r(null); }));
+          requestAnimationFrame(tick);
 
-        const started = performance.now();
-        let framesAtFirstPart = -1;
-        let framesAtLastPart = -1;
-        let parts = 0;
-        let bytes = 0;
-        let end: unknown = 'none';
-        await new Promise<void>((resolve, reject) => {
-          new KwprintPlugin()
-            .getImageByteList({ path, width, height, printColorType: 1 }, (e) => {
-              if (e instanceof Uint8Array && e.length > 0) {
-                if (parts === 0) framesAtFirstPart = frames;
-                framesAtLastPart = frames;
-                parts++;
-                bytes += e.length;
-              } else {
-                end = e;
-                resolve();
-              }
-            })
-            .catch(reject);
-        });
-        const elapsed = performance.now() - started;
-        running = false;
-        const framesDuring = frames;
+          const started = performance.now();
+          let framesAtFirstPart = -1;
+          let framesAtLastPart = -1;
+          let parts = 0;
+          let bytes = 0;
+          let end: unknown = 'none';
+          await new Promise<void>((resolve, reject) => {
+            new KwprintPlugin()
+              .getImageByteList({ path, width, height, printColorType: 1 }, (e) => {
+                if (e instanceof Uint8Array && e.length > 0) {
+                  if (parts === 0) framesAtFirstPart = frames;
+                  framesAtLastPart = frames;
+                  parts++;
+                  bytes += e.length;
+                } else {
+                  end = e;
+                  resolve();
+                }
+              })
+              .catch(reject);
+          });
+          const elapsed = performance.now() - started;
+          // one more frame, so a stall at the very end counts too
+          await new Promise((r) => requestAnimationFrame(r));
+          running = false;
+          return { parts, bytes, end, frames, framesBetweenParts: framesAtLastPart - framesAtFirstPart, longestGap, elapsed };
+        };
+
+        const worker = await measure();
+        // for comparison only: the same request with the component in the page's thread
+        const { registerInProcessPrintComponent } = (await h.load('/src/kwprint_plugin/register.ts')) as typeof import('../../src/kwprint_plugin/register');
+        const { registerPrintComponent } = (await h.load('/src/platform/web/worker_print_component.ts')) as typeof import('../../src/platform/web/worker_print_component');
+        registerInProcessPrintComponent();
+        const page = await measure();
+        registerPrintComponent(h.Services.find(h.tokens.FileSystemToken));
         await h.Services.find(h.tokens.FileSystemToken).remove(path);
-        return { overWorker, parts, bytes, end, framesDuring, framesBetweenParts: framesAtLastPart - framesAtFirstPart, longestGap, elapsed };
+        return { overWorker, worker, page };
       },
       { width: WIDTH, height: HEIGHT },
     );
-    console.log(
-      `print component in a worker: ${r.parts} parts (${(r.bytes / 1024).toFixed(0)} KiB) in ${r.elapsed.toFixed(0)} ms; ` +
-        `${r.framesDuring} frames drawn meanwhile, longest frame gap ${r.longestGap.toFixed(0)} ms`,
-    );
+    const line = (where: string, m: typeof r.worker) =>
+      `print component ${where}: ${m.parts} parts (${(m.bytes / 1024).toFixed(0)} KiB) in ${m.elapsed.toFixed(0)} ms; ` +
+      `${m.frames} frames drawn meanwhile, longest frame gap ${m.longestGap.toFixed(0)} ms`;
+    console.log(line('in a worker', r.worker));
+    console.log(line('in the page thread (for comparison)', r.page));
     assert.equal(r.overWorker, true);
-    assert.equal(r.end, null);
-    assert.equal(r.parts, Math.ceil(HEIGHT / 64));
-    // encoded in the page's thread, every part would arrive in one burst with no frame in between
-    assert.ok(r.framesBetweenParts > 0, `no frame was drawn between the first and the last image part (${JSON.stringify(r)})`);
+    for (const m of [r.worker, r.page]) {
+      assert.equal(m.end, null);
+      assert.equal(m.parts, Math.ceil(HEIGHT / 64));
+    }
+    // encoded in the page's thread, every part arrives in one burst with no frame in between
+    assert.ok(r.worker.framesBetweenParts > 0, `no frame was drawn between the first and the last image part (${JSON.stringify(r.worker)})`);
     assert.deepEqual(phone.errors, []);
   });
 });

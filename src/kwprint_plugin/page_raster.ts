@@ -30,7 +30,8 @@ export class PageRaster {
     } else if (band.width !== this.width) return `band width ${band.width} differs from the page's ${this.width}`;
     else if (band.mode !== this.mode) return 'band plane mode differs from the page';
     const rowLen = planeCount(band.mode) * rowBytesOf(band.width);
-    for (let r = 0; r < band.rowCount; r++) this.rows[band.firstRow + r] = band.dots.slice(r * rowLen, (r + 1) * rowLen);
+    // views into the band's own buffer: the page keeps the decoded band
+    for (let r = 0; r < band.rowCount; r++) this.rows[band.firstRow + r] = band.dots.subarray(r * rowLen, (r + 1) * rowLen);
     return null;
   }
 

@@ -358,13 +358,21 @@ export function unpackBits(src: Uint8Array, start: number, end: number, dst: Uin
     if (h < 128) {
       const len = h + 1;
       if (i + len > end) return -1;
-      if (n + len <= limit) dst.set(src.subarray(i, i + len), out + n);
+      if (n + len <= limit) {
+        // short runs (most of a dithered row) by hand: a subarray per run costs more than the copy
+        if (len <= 16) for (let k = 0, o = out + n; k < len; k++) dst[o + k] = src[i + k];
+        else dst.set(src.subarray(i, i + len), out + n);
+      }
       n += len;
       i += len;
     } else if (h > 128) {
       const len = 257 - h;
       if (i >= end) return -1;
-      if (n + len <= limit) dst.fill(src[i], out + n, out + n + len);
+      if (n + len <= limit) {
+        const v = src[i];
+        if (len <= 16) for (let k = 0, o = out + n; k < len; k++) dst[o + k] = v;
+        else dst.fill(v, out + n, out + n + len);
+      }
       n += len;
       i++;
     }

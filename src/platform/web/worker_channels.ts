@@ -106,8 +106,12 @@ class PageEnd {
     this.port.postMessage(message, []);
   }
 
+  /** set once the worker side failed as a whole: later calls are refused at once */
+  failed: string | null = null;
+
   call(channel: string, method: string, args: Record<string, unknown>): Promise<unknown> {
     const sent = codecValue(args) as Record<string, unknown>;
+    if (this.failed !== null) return Promise.reject(new PlatformException('error', this.failed));
     const id = this.nextCall++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, method, channel });
@@ -121,6 +125,7 @@ class PageEnd {
 
   /** the worker side failed as a whole (it could not start, or threw outside a call) */
   fail(message: string): void {
+    this.failed ??= message;
     const calls = [...this.pending.values()];
     this.pending.clear();
     for (const c of calls) c.reject(new PlatformException('error', message));
@@ -179,6 +184,11 @@ export class WorkerEventChannel implements EventChannel {
     return {
       listen: (onEvent, onError, onDone): EventSubscription => {
         const l: Listener = { onEvent, onError, onDone };
+        if (end.failed !== null) {
+          const failed = new PlatformException('error', end.failed);
+          queueMicrotask(() => onError?.(failed));
+          return { cancel: () => {} };
+        }
         if (listeners.size === 0) {
           const arg = codecValue(argument);
           stream = end.newStream();

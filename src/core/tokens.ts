@@ -13,6 +13,7 @@ import type { AppPlatformPort } from '../platform/ports/app_platform';
 import type { CanvasPort } from '../platform/ports/canvas';
 import type { PdfRendererPort } from '../platform/ports/pdf_renderer';
 import type { AppConfig } from './config';
+import type { PickersPort } from '../platform/ports/pickers';
 
 /** Tokens of the platform ports and the build configuration in the services registry. */
 export const ClockToken = token<Clock>('Clock');
@@ -29,3 +30,4 @@ export const AppPlatformToken = token<AppPlatformPort>('AppPlatformPort');
 export const CanvasToken = token<CanvasPort>('CanvasPort');
 export const PdfRendererToken = token<PdfRendererPort>('PdfRendererPort');
 export const ConfigToken = token<AppConfig>('AppConfig');
+export const PickersToken = token<PickersPort>('PickersPort');

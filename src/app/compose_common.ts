@@ -15,6 +15,7 @@ import {
   LoggerToken,
   NetworkStatusToken,
   PdfRendererToken,
+  PickersToken,
   PreferencesToken,
   TcpSocketToken,
   ToastToken,
@@ -30,6 +31,9 @@ import type { NetworkStatusPort } from '../platform/ports/network_status';
 import type { TcpSocketPort } from '../platform/ports/tcp_socket';
 import type { WakeLockPort } from '../platform/ports/wake_lock';
 import type { WifiPort } from '../platform/ports/wifi';
+import type { PickersPort } from '../platform/ports/pickers';
+import type { FileShareChannel } from '../platform/ports/file_share_channel';
+import { FileShareChannelToken } from '../core/file_share/file_share';
 import { createWebPdfRenderer } from '../platform/web/pdfium_web';
 import { WebCanvas } from '../platform/web/web_canvas';
 import { createWorkerRasterEngine } from '../platform/web/worker_raster_engine';
@@ -45,6 +49,10 @@ export interface PlatformAdapters {
   wakeLock: WakeLockPort;
   networkStatus: NetworkStatusPort;
   appPlatform: (logger: Logger) => AppPlatformPort;
+  /** the system pickers, given the file system they copy picked files into */
+  pickers: (fileSystem: FileSystemPort) => PickersPort;
+  /** the host's open-file channel ("qmv_file_share_channel") */
+  fileShare: FileShareChannel;
 }
 
 export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Composition {
@@ -60,6 +68,8 @@ export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Co
   Services.put(WakeLockToken, adapters.wakeLock);
   Services.put(NetworkStatusToken, adapters.networkStatus);
   const platform = Services.put(AppPlatformToken, adapters.appPlatform(logger));
+  Services.put(PickersToken, adapters.pickers(adapters.fileSystem));
+  Services.put(FileShareChannelToken, adapters.fileShare);
 
   const canvas = Services.put(CanvasToken, new WebCanvas());
   const pdf = Services.put(PdfRendererToken, createWebPdfRenderer());

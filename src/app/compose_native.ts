@@ -9,6 +9,8 @@ import { CapacitorNetworkStatus } from '../platform/native/capacitor_network_sta
 import { CapacitorTcpSocket } from '../platform/native/capacitor_tcp_socket';
 import { CapacitorWifi } from '../platform/native/capacitor_wifi';
 import { KeepAwakeWakeLock } from '../platform/native/keep_awake_wake_lock';
+import { CapacitorPickers } from '../platform/native/capacitor_pickers';
+import { CapacitorFileShareChannel } from '../platform/native/capacitor_file_share_channel';
 import { composeCommon } from './compose_common';
 import type { Composition } from './composition';
 
@@ -20,5 +22,7 @@ export async function composeNative(config: AppConfig): Promise<Composition> {
     wakeLock: new KeepAwakeWakeLock(),
     networkStatus: new CapacitorNetworkStatus(),
     appPlatform: (logger) => new CapacitorAppPlatform((what, e) => logger.error(`platform: ${what} failed`, e)),
+    pickers: () => new CapacitorPickers(),
+    fileShare: new CapacitorFileShareChannel(),
   });
 }

@@ -10,6 +10,8 @@ import { OpfsFileSystem } from '../platform/web/opfs_filesystem';
 import { WebAppPlatform } from '../platform/web/web_app_platform';
 import { WebNetworkStatus } from '../platform/web/web_network_status';
 import { WebWakeLock } from '../platform/web/web_wake_lock';
+import { WebPickers } from '../platform/web/web_pickers';
+import { WebFileShareChannel } from '../platform/web/web_file_share_channel';
 import { composeCommon } from './compose_common';
 import type { Composition } from './composition';
 
@@ -21,5 +23,7 @@ export async function composeWeb(config: AppConfig): Promise<Composition> {
     wakeLock: new WebWakeLock(),
     networkStatus: new WebNetworkStatus(),
     appPlatform: () => new WebAppPlatform(version),
+    pickers: (fileSystem) => new WebPickers(fileSystem),
+    fileShare: new WebFileShareChannel(),
   });
 }

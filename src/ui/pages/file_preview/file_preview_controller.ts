@@ -1,0 +1,407 @@
+/**
+ * `FilePreController`: state and actions of the file preview page. It shows a PDF page by page or a
+ * picture, prepares the print bitmap of what is shown and prints it, optionally page after page.
+ *
+ * Everything the controller reaches outside itself comes through `FilePreDeps`, so it runs in Node
+ * with fakes; `filePreDepsFromServices` wires the registered services.
+ */
+import { format } from 'date-fns';
+import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { FileModel } from '../../../core/models/file_model';
+import type { ImageInfoModel } from '../../../core/models/image_info';
+import { PrintConfig } from '../../../core/models/print_config';
+import { DOCUMENT_EXTENSIONS, PICTURE_EXTENSIONS, PROCESSING_TEXT } from '../../../core/raster/prepare';
+import type { Clock, TimerHandle } from '../../../platform/ports/clock';
+import type { Logger } from '../../../platform/ports/logger';
+import type { Toast } from '../../../platform/ports/toast';
+import { configList, InputItem } from './model/input_config';
+
+export const FILE_PREVIEW_UPDATE_ID = 'file_preview_page';
+/** delay of the first raster after the page opened with a file */
+export const FIRST_RASTER_DELAY_MS = 350;
+/** wait before printing again while a picked file's raster is still being made */
+export const PREPARING_WAIT_MS = 2000;
+
+/** What the controller needs from the print job. */
+export interface FilePrePrinter {
+  onConnectToPrint(args: { imageInfo: ImageInfoModel; completeCallBack: (ok: boolean) => void }): Promise<void>;
+  cancelPrint(): Promise<void>;
+}
+
+export interface FilePreDeps {
+  clock: Clock;
+  toast: Toast;
+  logger?: Logger;
+  exists(path: string): Promise<boolean>;
+  createPrintManager(): FilePrePrinter;
+  generateBMPImage(path: string, pageIndex: number, printConfig: PrintConfig, showToast: boolean): Promise<ImageInfoModel | null>;
+  /** path of a picture from the gallery or the camera; null when cancelled */
+  pickImage(source: 'gallery' | 'camera'): Promise<string | null>;
+  /** path of a picked document; null when cancelled */
+  pickDocument(): Promise<string | null>;
+  /** hands the PDF path of a document to `callback` (at most once); problems are the converter's toasts */
+  convertDocumentToPdfPath(callback: (pdfPath: string) => void, path: string): Promise<void>;
+  /** records a printed document as the newest entry of the printed-file list */
+  addPrintedFile(model: FileModel): void;
+  /** asks the print component for the battery query bytes (the result is not used) */
+  getDeviceElectricToken(): Promise<unknown>;
+  /** closes the page */
+  close(): void;
+}
+
+/** The PDF view as the controller sees it: the page shown, the page count, and turning to a page. */
+export interface PdfViewHandle {
+  readonly currentPage: number | null;
+  readonly pageCount: number | null;
+  setPage(index: number): void;
+}
+
+export type PreviewKind = 'document' | 'picture' | 'other';
+
+/** How a file is shown: by its type in lower case. */
+export function previewKind(file: FileModel): PreviewKind {
+  const type = (file.type ?? '').toLowerCase();
+  if (DOCUMENT_EXTENSIONS.includes(type)) return 'document';
+  if (PICTURE_EXTENSIONS.includes(type)) return 'picture';
+  return 'other';
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export interface FilePreArgs {
+  file?: FileModel | null;
+  autoFile?: boolean;
+  autoImage?: boolean;
+  autoCamera?: boolean;
+}
+
+export class FilePreController extends ChangeNotifier {
+  readonly routeFile: FileModel | null;
+  readonly autoFile: boolean;
+  readonly autoImage: boolean;
+  readonly autoCamera: boolean;
+
+  printManager: FilePrePrinter | null = null;
+  /** shared by every raster this page prepares: later switch changes apply to the next print */
+  readonly printConfig = new PrintConfig();
+  optionList: InputItem[] = [];
+  currentFile: FileModel | null = null;
+  pageIndex = 0;
+  pageCount = 1;
+  continuous = true;
+  preparedRaster: ImageInfoModel | null = null;
+  preparing = false;
+  pdfView: PdfViewHandle | null = null;
+
+  private closed = false;
+  private readonly timers = new Set<TimerHandle>();
+  /** bumped whenever the prepared raster is dropped: a preparation started before is stale */
+  private rasterSeq = 0;
+  /** preparations run one after the other, since they all write the one bitmap file */
+  private rasterChain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly deps: FilePreDeps,
+    args: FilePreArgs = {},
+  ) {
+    super();
+    this.routeFile = args.file ?? null;
+    this.autoFile = args.autoFile ?? false;
+    this.autoImage = args.autoImage ?? false;
+    this.autoCamera = args.autoCamera ?? false;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** the shown file's kind, or null without a file */
+  get kind(): PreviewKind | null {
+    return this.currentFile ? previewKind(this.currentFile) : null;
+  }
+
+  get colour(): boolean {
+    return this.printConfig.printColorType === 1;
+  }
+
+  /** the page is ready: make the print manager and the options, then show the file or open a picker */
+  _initData(): void {
+    this.printManager = this.deps.createPrintManager();
+    this.optionList = configList().map((item) => InputItem.fromMap({ ...item.toMap() }));
+    this._after(0, async () => {
+      try {
+        await this.deps.getDeviceElectricToken();
+      } catch (e) {
+        this.deps.logger?.debug('电量指令获取失败: ' + message(e));
+      }
+      await this._operateFile();
+    });
+  }
+
+  async _operateFile(): Promise<void> {
+    if (this.closed) return;
+    const file = this.routeFile;
+    if (file && file.path !== '' && (await this.exists(file.path))) {
+      if (this.closed) return;
+      this._setCurrentFile(file);
+      this._onReload();
+      await this._pretreatmentBMPImage({ showToast: false, duration: FIRST_RASTER_DELAY_MS });
+    } else if (this.autoFile) {
+      await this._onPickerDocument({ checkPop: true });
+    } else if (this.autoImage || this.autoCamera) {
+      await this._onPickerImage({ checkPop: true });
+    } else {
+      this.deps.close();
+    }
+  }
+
+  /**
+   * Prepares the raster of the shown page or picture. A result that arrives after the raster was
+   * dropped again (page turned, other file) is thrown away.
+   */
+  async _pretreatmentBMPImage({
+    continueCallBack,
+    duration = 0,
+    showToast = true,
+  }: { continueCallBack?: (raster: ImageInfoModel) => void; duration?: number; showToast?: boolean } = {}): Promise<void> {
+    const file = this.currentFile;
+    if (!file) return;
+    this._dropRaster();
+    const seq = this.rasterSeq;
+    if (duration > 0) await this._delay(duration);
+    if (this.closed || seq !== this.rasterSeq) return;
+    if (!this.printManager) return;
+    const pageIndex = this.pageIndex;
+    const run = this.rasterChain.then(() => this.deps.generateBMPImage(file.path, pageIndex, this.printConfig, showToast));
+    this.rasterChain = run.catch(() => undefined);
+    let raster: ImageInfoModel | null;
+    try {
+      raster = await run;
+    } catch (e) {
+      this.deps.logger?.error('图像处理失败', e);
+      if (continueCallBack && !this.closed && seq === this.rasterSeq) this.deps.toast.showFail('图像处理失败: ' + message(e));
+      return;
+    }
+    if (this.closed || seq !== this.rasterSeq) return;
+    this.preparedRaster = raster;
+    if (raster && continueCallBack) continueCallBack(raster);
+  }
+
+  /** the print button */
+  _onPrePrint(): void {
+    const quantity = this.optionList[2]?.content.trim() ?? '';
+    const times = this.optionList[1]?.content.trim() ?? '';
+    if (/^[+-]?\d+$/.test(quantity) && /^[+-]?\d+$/.test(times)) this.printConfig.printCount = parseInt(times, 10);
+    this._onPrintImage(this.printConfig.printCount);
+  }
+
+  _onPrintImage(count: number): void {
+    if (this.closed) return;
+    const file = this.currentFile;
+    if (!file) {
+      this.deps.toast.showFail('未知文件');
+      return;
+    }
+    const raster = this.preparedRaster;
+    if (!raster) {
+      if (this.preparing) {
+        this.deps.toast.showText(PROCESSING_TEXT);
+        this._after(PREPARING_WAIT_MS, () => {
+          this.preparing = false;
+          this.deps.toast.dismiss();
+          this._onPrintImage(count);
+        });
+      } else {
+        void this._pretreatmentBMPImage({ continueCallBack: () => this._onPrintImage(count) });
+      }
+      return;
+    }
+    const printManager = this.printManager;
+    if (!printManager) return;
+    void (async () => {
+      try {
+        await printManager.onConnectToPrint({ imageInfo: raster, completeCallBack: (ok) => this._onPrintFinished(ok, count) });
+      } catch (e) {
+        // a failed print component call: replace the loading overlay, which would otherwise stay up
+        this.deps.logger?.error('打印任务失败', e);
+        if (!this.closed) this.deps.toast.showFail('打印失败: ' + message(e));
+      }
+      this._addPrintFileItem(file.path);
+    })();
+  }
+
+  private _onPrintFinished(ok: boolean, count: number): void {
+    if (!ok || this.closed) return;
+    const view = this.pdfView;
+    if (view) {
+      if (!this.continuous || this.pageCount < 2 || this.pageIndex >= this.pageCount - 1) return;
+      this.pdfAddPage(view);
+      this._dropRaster();
+      this._onPrintImage(count - 1);
+    } else {
+      if (count <= 1) return;
+      this._onPrintImage(count - 1);
+    }
+  }
+
+  /** records a printed document (pictures are not recorded) */
+  _addPrintFileItem(path: string): void {
+    if (path === '') return;
+    const fileName = path.slice(path.lastIndexOf('/') + 1);
+    const lastDot = fileName.lastIndexOf('.');
+    if (lastDot < 0) return;
+    const type = fileName.slice(lastDot + 1);
+    if (!DOCUMENT_EXTENSIONS.includes(type)) return;
+    const name = fileName.slice(0, fileName.indexOf('.'));
+    const time = format(new Date(this.deps.clock.now()), 'yyyy-MM-dd HH:mm:ss');
+    try {
+      this.deps.addPrintedFile(new FileModel({ path, name, type, time }));
+    } catch (e) {
+      this.deps.logger?.error('打印记录保存失败', e);
+    }
+  }
+
+  async _onPickerImage({ checkPop = false }: { checkPop?: boolean } = {}): Promise<void> {
+    const path = await this._pick(() => this.deps.pickImage(this.autoImage ? 'gallery' : 'camera'));
+    if (this.closed) return;
+    if (path && path.includes('.')) {
+      this._startPicked(FileModel.fromPath(path));
+    } else if (checkPop) {
+      this._after(0, () => this.deps.close());
+    }
+    this._onReload();
+  }
+
+  async _onPickerDocument({ checkPop = false }: { checkPop?: boolean } = {}): Promise<void> {
+    const path = await this._pick(() => this.deps.pickDocument());
+    if (this.closed) return;
+    if (path) {
+      await this.deps.convertDocumentToPdfPath((pdfPath) => {
+        if (this.closed) return;
+        this._startPicked(FileModel.fromPath(pdfPath));
+        this._onReload();
+      }, path);
+    } else if (checkPop) {
+      this._after(0, () => this.deps.close());
+    }
+    this._onReload();
+  }
+
+  /** turns the view one page on; returns the page index */
+  pdfAddPage(view: PdfViewHandle): number {
+    const current = view.currentPage ?? 0;
+    const count = view.pageCount ?? 0;
+    if (current + 1 < count) this._showPage(view, current + 1);
+    return this.pageIndex;
+  }
+
+  /** turns the view one page back; returns the page index */
+  pdfMinusPage(view: PdfViewHandle): number {
+    const current = view.currentPage ?? 0;
+    if (current - 1 >= 0) this._showPage(view, current - 1);
+    return this.pageIndex;
+  }
+
+  /** the PDF view exists: keep its handle and read its page and page count */
+  onPdfViewCreated(view: PdfViewHandle): void {
+    if (this.closed) return;
+    this.pdfView = view;
+    this.pageIndex = view.currentPage ?? 0;
+    this.pageCount = view.pageCount ?? 1;
+    this._onReload();
+  }
+
+  /** the view shows another page: the next print prepares that page */
+  onPdfPageChanged(page: number, count: number): void {
+    if (this.closed) return;
+    if (page !== this.pageIndex) this._dropRaster();
+    this.pageIndex = page;
+    this.pageCount = count;
+    this._onReload();
+  }
+
+  setColour(on: boolean): void {
+    this.printConfig.printColorType = on ? 1 : 0;
+    this._onReload();
+  }
+
+  setContinuous(on: boolean): void {
+    this.continuous = on;
+    this._onReload();
+  }
+
+  _onReload(): void {
+    this.notify(FILE_PREVIEW_UPDATE_ID);
+  }
+
+  /** the page closes: stop the series, take down any message and end the printer connection */
+  onClose(): void {
+    this.continuous = false;
+    this.pageIndex = 0;
+    this.closed = true;
+    for (const t of this.timers) t.cancel();
+    this.timers.clear();
+    this.deps.toast.dismiss();
+    this.printManager?.cancelPrint().catch((e) => this.deps.logger?.error('关闭打印连接失败', e));
+  }
+
+  private _showPage(view: PdfViewHandle, index: number): void {
+    view.setPage(index);
+    if (index !== this.pageIndex) this._dropRaster();
+    this.pageIndex = index;
+    this._onReload();
+  }
+
+  private _startPicked(file: FileModel): void {
+    this._setCurrentFile(file);
+    this.preparing = true;
+    void this._pretreatmentBMPImage({ showToast: false }).finally(() => {
+      this.preparing = false;
+    });
+  }
+
+  /** a new file starts on its first page; its PDF view reports itself again */
+  private _setCurrentFile(file: FileModel): void {
+    if (this.currentFile?.path !== file.path) {
+      this.pdfView = null;
+      this.pageIndex = 0;
+      this.pageCount = 1;
+    }
+    this.currentFile = file;
+  }
+
+  private _dropRaster(): void {
+    this.preparedRaster = null;
+    this.rasterSeq++;
+  }
+
+  private async exists(path: string): Promise<boolean> {
+    try {
+      return await this.deps.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  private async _pick(pick: () => Promise<string | null>): Promise<string | null> {
+    try {
+      return await pick();
+    } catch (e) {
+      this.deps.logger?.error('选择文件失败', e);
+      return null;
+    }
+  }
+
+  private _after(ms: number, fn: () => void | Promise<void>): void {
+    const handle = this.deps.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      if (this.closed) return;
+      void fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  private _delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this._after(ms, resolve));
+  }
+}

@@ -4,6 +4,7 @@
  * in-process print component. The platform-specific adapters come in `adapters`.
  */
 import type { AppConfig } from '../core/config';
+import { BleToken } from '../core/device/ble_manager';
 import { RasterEngineToken } from '../core/raster/prepare';
 import { Services } from '../core/services';
 import {
@@ -25,6 +26,8 @@ import {
 import { SystemClock } from '../platform/memory/system_clock';
 import { CapacitorPreferences } from '../platform/native/capacitor_preferences';
 import type { AppPlatformPort } from '../platform/ports/app_platform';
+import type { BlePort } from '../platform/ports/ble';
+import type { Clock } from '../platform/ports/clock';
 import type { FileSystemPort } from '../platform/ports/filesystem';
 import type { Logger } from '../platform/ports/logger';
 import type { NetworkStatusPort } from '../platform/ports/network_status';
@@ -53,6 +56,8 @@ export interface PlatformAdapters {
   pickers: (fileSystem: FileSystemPort) => PickersPort;
   /** the host's open-file channel ("qmv_file_share_channel") */
   fileShare: FileShareChannel;
+  /** Bluetooth LE, given the clock its scan time-out runs on */
+  ble: (clock: Clock, logger: Logger) => BlePort;
 }
 
 export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Composition {
@@ -68,6 +73,7 @@ export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Co
   Services.put(WakeLockToken, adapters.wakeLock);
   Services.put(NetworkStatusToken, adapters.networkStatus);
   const platform = Services.put(AppPlatformToken, adapters.appPlatform(logger));
+  Services.put(BleToken, adapters.ble(clock, logger));
   Services.put(PickersToken, adapters.pickers(adapters.fileSystem));
   Services.put(FileShareChannelToken, adapters.fileShare);
 

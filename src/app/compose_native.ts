@@ -3,6 +3,7 @@
  * lazily, only inside the native shell.
  */
 import type { AppConfig } from '../core/config';
+import { CapacitorBle } from '../platform/native/capacitor_ble';
 import { CapacitorAppPlatform } from '../platform/native/capacitor_app_platform';
 import { CapacitorFileSystem } from '../platform/native/capacitor_filesystem';
 import { CapacitorNetworkStatus } from '../platform/native/capacitor_network_status';
@@ -22,6 +23,7 @@ export async function composeNative(config: AppConfig): Promise<Composition> {
     wakeLock: new KeepAwakeWakeLock(),
     networkStatus: new CapacitorNetworkStatus(),
     appPlatform: (logger) => new CapacitorAppPlatform((what, e) => logger.error(`platform: ${what} failed`, e)),
+    ble: (clock, logger) => new CapacitorBle(clock, undefined, (what, e) => logger.error(`${what} failed`, e)),
     pickers: () => new CapacitorPickers(),
     fileShare: new CapacitorFileShareChannel(),
   });

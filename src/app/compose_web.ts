@@ -4,6 +4,7 @@
  */
 import { version } from '../../package.json';
 import type { AppConfig } from '../core/config';
+import { DEV_NEARBY_BLE, MemoryBle } from '../platform/memory/memory_ble';
 import { BridgeTcpSocket } from '../platform/web/bridge_tcp_socket';
 import { DevHostWifi } from '../platform/web/devhost_wifi';
 import { OpfsFileSystem } from '../platform/web/opfs_filesystem';
@@ -23,6 +24,8 @@ export async function composeWeb(config: AppConfig): Promise<Composition> {
     wakeLock: new WebWakeLock(),
     networkStatus: new WebNetworkStatus(),
     appPlatform: () => new WebAppPlatform(version),
+    // a browser has no usable Bluetooth here: a scanner in memory with a few sample devices
+    ble: (clock) => new MemoryBle(clock, DEV_NEARBY_BLE),
     pickers: (fileSystem) => new WebPickers(fileSystem),
     fileShare: new WebFileShareChannel(),
   });

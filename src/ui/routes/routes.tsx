@@ -5,12 +5,19 @@
  */
 import type { ReactElement } from 'react';
 import { Navigate } from 'react-router-dom';
-import { PlaceholderPage, SplashPlaceholder } from '../pages/placeholder/placeholder_page';
+import { DocumentListPage } from '../pages/document_list/document_list_page';
+import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
+import { MainPage } from '../pages/main/main_page';
+import { SettingsPage, SettingsThemePage } from '../pages/settings/settings_page';
+import { SplashPage } from '../pages/splash/splash_page';
+import { WebView } from '../pages/webview/webview_page';
+import { FilePreRoute } from '../pages/file_preview/file_preview_page';
+import { DrawableEditorPage } from '../pages/drawable_label/drawable_editor/drawable_editor_page';
 
 export interface RouteEntry {
   path: string;
   name: string;
-  /** the page; absent on redirected routes */
+  /** the page; a redirected route never builds it */
   page?: () => ReactElement;
   /** the location a redirected route always leads to */
   redirect?: string;
@@ -23,22 +30,22 @@ export const RouteRedirect = {
 
 const placeholder = (name: string, title: string) => () => <PlaceholderPage name={name} title={title} />;
 const page = (path: string, name: string, title: string): RouteEntry => ({ path, name, page: placeholder(name, title) });
-const auth = (path: string, name: string): RouteEntry => ({ path, name, redirect: RouteRedirect.auth() });
+const auth = (path: string, name: string, built?: () => ReactElement): RouteEntry => ({ path, name, page: built, redirect: RouteRedirect.auth() });
 
 export const routeTable: RouteEntry[] = [
-  { path: '/splash', name: 'splash', page: () => <SplashPlaceholder /> },
+  { path: '/splash', name: 'splash', page: () => <SplashPage /> },
   page('/sign', 'sign', '登录'),
-  page('/', 'main', '首页'),
+  { path: '/', name: 'main', page: () => <MainPage /> },
   page('/add_device', 'add_device', '添加设备'),
   page('/add_device_config', 'add_device_config', '设备配置'),
   page('/device_infomation', 'device_infomation', '设备信息'),
-  page('/document_list', 'document_list', '文档打印'),
-  page('/file_preview', 'file_preview', '文件预览'),
+  { path: '/document_list', name: 'document_list', page: () => <DocumentListPage /> },
+  { path: '/file_preview', name: 'file_preview', page: () => <FilePreRoute /> },
   page('/draw_label_layer', 'draw_label_layer', '标签纸设置'),
-  page('/draw_label_editor', 'draw_label_editor', '标签编辑'),
+  { path: '/draw_label_editor', name: 'draw_label_editor', page: () => <DrawableEditorPage /> },
   page('/draw_label_preview', 'draw_label_preview', '标签预览'),
   page('/help_faq', 'help_faq', '帮助与反馈'),
-  page('/webview_widget', 'webview_widget', '网页'),
+  { path: '/webview_widget', name: 'webview_widget', page: () => <WebView /> },
   page('/reset_password', 'reset_password', '重置密码'),
   page('/reset_password_verify', 'reset_password_verify', '验证身份'),
   page('/reset_password_edit', 'reset_password_edit', '设置新密码'),
@@ -52,8 +59,8 @@ export const routeTable: RouteEntry[] = [
   auth('/vacancy_edit', 'vacancy_edit'),
   auth('/vacancy_detail', 'vacancy_detail'),
   auth('/conversation', 'conversation'),
-  auth('/settings', 'settings'),
-  auth('/settings_theme', 'settings_theme'),
+  auth('/settings', 'settings', () => <SettingsPage />),
+  auth('/settings_theme', 'settings_theme', () => <SettingsThemePage />),
 ];
 
 /** The location to start at: "/splash" when the platform starts at "/", else the given location. */

@@ -1,0 +1,223 @@
+/**
+ * The body of the editor's bottom panel, by the editor's current kind: the component list, the text
+ * style editor, the sticker and picture grid, the figure picker, or the code panel. Everything it does
+ * goes through `BottomLayoutState`, made afresh at every build.
+ */
+import { IonIcon } from '@ionic/react';
+import {
+  add,
+  appsOutline,
+  barcodeOutline,
+  clipboardOutline,
+  copyOutline,
+  documentTextOutline,
+  addCircleOutline,
+  gridOutline,
+  imageOutline,
+  qrCodeOutline,
+  refreshOutline,
+  removeCircleOutline,
+  shapesOutline,
+  textOutline,
+  trashOutline,
+  arrowUndoOutline,
+  arrowRedoOutline,
+} from 'ionicons/icons';
+import { lazy, Suspense, useMemo, type ComponentType, type ReactElement } from 'react';
+import { BottomLayoutState } from '../../../../core/label/editor/bottom_layout';
+import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import { componentList } from '../../../../core/label/constants/lists';
+import { TapType } from '../../../../core/label/model/enums';
+import type { EditorModel } from '../../../../core/label/model/editor_model';
+import { argb, du } from '../../../theme/screen';
+import { EditorMethod } from '../surface/edit_dialog';
+import { FigureTile } from './figure_tile';
+
+/** icons of the component and operation lists, by their list names */
+export const LIST_ICONS: Record<string, string> = {
+  text: textOutline,
+  image: imageOutline,
+  shapes: shapesOutline,
+  barcode: barcodeOutline,
+  'qr-code': qrCodeOutline,
+  images: appsOutline,
+  grid: gridOutline,
+  trash: trashOutline,
+  copy: copyOutline,
+  clipboard: clipboardOutline,
+  'arrow-undo': arrowUndoOutline,
+  'arrow-redo': arrowRedoOutline,
+  'add-circle': addCircleOutline,
+  'remove-circle': removeCircleOutline,
+  refresh: refreshOutline,
+};
+
+export function listIcon(name: string): string {
+  return LIST_ICONS[name] ?? documentTextOutline;
+}
+
+export interface TextStyleEditorProps {
+  controller: DrawableEditorController;
+  editorModel: EditorModel;
+  index: number | null;
+  state: BottomLayoutState;
+}
+
+/** the text style editor, once its module exists beside this page */
+const textStyleModules = import.meta.glob('../text_style/*.tsx');
+const TextStyleEditorLazy = lazy(async (): Promise<{ default: ComponentType<TextStyleEditorProps> }> => {
+  for (const load of Object.values(textStyleModules)) {
+    const m = (await load()) as Record<string, unknown>;
+    if (typeof m.TextStyleEditor === 'function') return { default: m.TextStyleEditor as ComponentType<TextStyleEditorProps> };
+  }
+  return { default: TextFallback };
+});
+
+/** the text panel while no text style editor is available: content entry only */
+function TextFallback({ editorModel, state }: TextStyleEditorProps): ReactElement {
+  const t = editorModel.textModel;
+  return (
+    <div style={{ padding: 16 }}>
+      <button
+        className="text-content-entry"
+        style={{ width: '100%', height: du(44), borderRadius: 8, border: '1px solid #ddd', background: 'white', textAlign: 'left', padding: '0 12px', fontSize: du(15) }}
+        onClick={() =>
+          void EditorMethod.showEditDialog(
+            null,
+            (text) => {
+              if (t) t.content = text;
+              void state.onTextContentChanged(editorModel);
+            },
+            t?.content ?? '',
+          )
+        }
+      >
+        {t?.content || t?.hintText || '请输入内容'}
+      </button>
+    </div>
+  );
+}
+
+const GREY = argb(0xff9e9e9e);
+
+function ComponentGrid({ state }: { state: BottomLayoutState }): ReactElement {
+  return (
+    <div className="component-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', padding: 8 }}>
+      {componentList.map((c, i) => (
+        <div
+          key={c.title}
+          className="component-cell"
+          data-kind={c.type}
+          onClick={() => void state.onComponentTap(c.type)}
+          style={{ aspectRatio: '1', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: i < 2 ? 'black' : GREY, fontSize: du(13) }}
+        >
+          <IonIcon icon={listIcon(c.icon)} style={{ fontSize: du(28), marginBottom: 6 }} />
+          <span>{c.title}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function StickerGrid({ state }: { state: BottomLayoutState }): ReactElement {
+  const margin = 32 / 3;
+  return (
+    <div className="sticker-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', overflowY: 'auto', height: '100%', padding: 4 }}>
+      {state.stickers.map((path, n) => (
+        <div
+          key={path}
+          className={n === 0 ? 'sticker-pick' : 'sticker-cell'}
+          onClick={() => void state.onStickerTap(n)}
+          style={{
+            margin,
+            aspectRatio: '1',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: 8,
+            border: n === 0 ? `1px dashed ${GREY}` : 'none',
+          }}
+        >
+          {n === 0 ? <IonIcon icon={add} style={{ fontSize: du(28), color: GREY }} /> : <img src={'/' + path} alt="" style={{ width: du(50), height: du(50), objectFit: 'contain' }} />}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function FigurePicker({ state, designScale }: { state: BottomLayoutState; designScale: number }): ReactElement {
+  const tiles = useMemo(() => state.figureTiles(designScale), [state, designScale]);
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', padding: 8 }}>
+      <div className="figure-picker" style={{ background: 'white', borderRadius: 9, display: 'flex', flexWrap: 'wrap' }}>
+        {tiles.map((t) => (
+          <FigureTile key={t.figureModel!.paintType} element={t} onSelect={(e) => void state.onFigureTap(e)} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The code panel: "添加" makes a code element of the panel's kind; with a code element selected, its
+ * content is edited through the text input sheet.
+ */
+function CodePanel({ controller, state }: { controller: DrawableEditorController; state: BottomLayoutState }): ReactElement {
+  const kind = state._tapType;
+  const editing = !state.adding && state.panelElement?.textModel?.barCodeModel ? state.panelElement : null;
+  const button = { height: du(44), padding: '0 20px', borderRadius: 8, border: 0, color: 'white', background: argb(0xfffb6d10), fontSize: du(15), marginRight: 12 };
+  return (
+    <div style={{ padding: 16, display: 'flex', alignItems: 'center' }}>
+      <button
+        className="code-add"
+        style={button}
+        onClick={() =>
+          void controller.bottomLogic.addEditorContent(controller.addEditorToLayer, kind).then((e) => controller.addEditorToLayer(e))
+        }
+      >
+        {kind === TapType.qrCode ? '添加二维码' : '添加条码'}
+      </button>
+      {editing && (
+        <button
+          className="code-edit"
+          style={{ ...button, background: 'white', color: 'black', border: '1px solid #ddd' }}
+          onClick={() =>
+            void EditorMethod.showEditDialog(
+              null,
+              (text) => {
+                editing.textModel!.content = text;
+                void state.onTextContentChanged(editing);
+              },
+              editing.textModel!.content,
+            )
+          }
+        >
+          编辑内容
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function BottomLayoutView({ controller, designScale }: { controller: DrawableEditorController; designScale: number }): ReactElement | null {
+  const state = BottomLayoutState.build(controller);
+  switch (state._tapType) {
+    case TapType.content:
+      return <ComponentGrid state={state} />;
+    case TapType.text:
+      return (
+        <Suspense fallback={null}>
+          <TextStyleEditorLazy controller={controller} editorModel={state.panelElement!} index={state.panelIndex} state={state} />
+        </Suspense>
+      );
+    case TapType.image:
+      return <StickerGrid state={state} />;
+    case TapType.figure:
+      return <FigurePicker state={state} designScale={designScale} />;
+    case TapType.barCode:
+    case TapType.qrCode:
+      return <CodePanel controller={controller} state={state} />;
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { ModelConstant } from '../../../../core/label/constants/model_constant';
+import { ImageInfoModel } from '../../../../core/models/image_info';
+import type { PrintConfig } from '../../../../core/models/print_config';
+import type { OnConnectToPrintArgs } from '../../../../core/printer/print_manager';
+import { flushMicrotasks } from '../../../../platform/memory/fake_clock';
+import { RecordingToast } from '../../../../platform/memory/recording_toast';
+import { DrawablePreviewController, type PrintJob } from './drawable_preview_controller';
+
+/** a print job that records its calls; `finish(ok)` plays the printer's answer to the newest job */
+class FakePrintManager implements PrintJob {
+  readonly jobs: OnConnectToPrintArgs[] = [];
+  async onConnectToPrint(args: OnConnectToPrintArgs) { this.jobs.push(args); }
+  async cancelPrint() {}
+  finish(ok: boolean) { this.jobs.at(-1)!.completeCallBack?.(ok); }
+}
+
+const source = new ImageInfoModel({ path: '/w/convert_to_bmp24_image.bmp', width: 2480, height: 1860 });
+
+function setup({ pageCount = 1, ready = true, printImage }: { pageCount?: number; ready?: boolean; printImage?: (s: ImageInfoModel, d: number, c: PrintConfig) => Promise<ImageInfoModel> } = {}) {
+  const paper = ModelConstant.defaultPaperModel(1000);
+  paper.pageCount = pageCount;
+  const toast = new RecordingToast();
+  const pm = new FakePrintManager();
+  const directions: number[] = [];
+  const c = new DrawablePreviewController(source, paper, {
+    toast,
+    createPrintManager: () => pm,
+    printImage:
+      printImage ??
+      (async (s, d, config) => {
+        directions.push(d);
+        return new ImageInfoModel({ path: d ? '/w/turned.bmp' : s.path, width: s.width, height: s.height, printConfig: config });
+      }),
+  });
+  if (ready) c.onReady();
+  return { c, toast, pm, directions };
+}
+
+describe('DrawablePreviewController', () => {
+  it('opens with the copies of the paper; − at 1 keeps 1 with a toast; + counts up in the subtitle', () => {
+    const { c, toast } = setup();
+    expect(c.copiesText).toBe('1');
+    expect(c.subtitle).toBe('40.0mm x 30.0mm，1列');
+    c.subTap();
+    expect([c.copiesText, toast.texts('text')]).toEqual(['1', ['已经很少了哦']]);
+    c.addTap();
+    expect(c.subtitle).toBe('40.0mm x 30.0mm，2列');
+    c.subTap();
+    expect(c.copiesText).toBe('1');
+  });
+
+  it.each([
+    ['', ''],
+    ['x', 'x'],
+  ])('copies text %j stays under + and −', (text, after) => {
+    const { c, toast } = setup();
+    c.setCopiesText(text);
+    c.addTap();
+    c.subTap();
+    expect(c.copiesText).toBe(after);
+    expect(toast.events).toEqual([]);
+  });
+
+  it('turns at one turn a second; the box keeps the paper aspect ratio', () => {
+    const { c } = setup();
+    expect(c.aspectRatio).toBeCloseTo(4 / 3);
+    const steps = [90, 180, 0].map((d) => {
+      c.selectDirection(d);
+      return [c.turns, c.rotationDurationMs];
+    });
+    expect(steps).toEqual([[0.25, 250], [0.5, 250], [0, 500]]);
+    expect(c.selectedDirection).toBe(0);
+  });
+
+  it('prints the bitmap for the chosen direction with the copies in printCount, one job per copy', async () => {
+    const { c, pm, directions } = setup({ pageCount: 3 });
+    c.selectDirection(90);
+    await c.onPrint();
+    expect(directions).toEqual([90]);
+    expect(pm.jobs.length).toBe(1);
+    const info = pm.jobs[0].imageInfo!;
+    expect(info.path).toBe('/w/turned.bmp');
+    expect(info.printConfig.toJson()).toEqual({ printNumber: 1, printCount: 3, printColorType: 0, printDirection: 0, paperType: 0, printQuality: 0 });
+    pm.finish(true);
+    await flushMicrotasks();
+    pm.finish(true);
+    await flushMicrotasks();
+    expect(pm.jobs.length).toBe(3);
+    pm.finish(true);
+    await flushMicrotasks();
+    expect(pm.jobs.length).toBe(3);
+    // the page's own configuration is not changed
+    expect(c.printConfig.printCount).toBe(1);
+  });
+
+  it('a failed copy ends the series; closing the page stops the next copy', async () => {
+    const a = setup({ pageCount: 3 });
+    await a.c.onPrint();
+    a.pm.finish(false);
+    await flushMicrotasks();
+    expect(a.pm.jobs.length).toBe(1);
+
+    const b = setup({ pageCount: 3 });
+    await b.c.onPrint();
+    b.c.onClose();
+    b.pm.finish(true);
+    await flushMicrotasks();
+    expect(b.pm.jobs.length).toBe(1);
+  });
+
+  it.each([
+    ['not ready', false, '1', []],
+    ['empty copies', true, '', ['请输入打印份数']],
+    ['zero copies', true, '0', ['请输入打印份数']],
+  ])('does not print when %s', async (_, ready, copies, texts) => {
+    const { c, pm, toast } = setup({ ready });
+    c.copiesText = copies;
+    await c.onPrint();
+    expect(pm.jobs).toEqual([]);
+    expect(toast.texts('text')).toEqual(texts);
+  });
+
+  it('a bitmap that cannot be turned is reported and not printed', async () => {
+    const { c, pm, toast } = setup({ printImage: async () => { throw new Error('not a BMP'); } });
+    await c.onPrint();
+    expect(pm.jobs).toEqual([]);
+    expect(toast.texts('fail')).toEqual(['图像处理失败: not a BMP']);
+  });
+});

@@ -5,6 +5,9 @@
  */
 import type { ReactElement } from 'react';
 import { Navigate } from 'react-router-dom';
+import { AddDeviceConfigRoute } from '../pages/add_device/add_device_config/add_device_config_page';
+import { DeviceListRoute } from '../pages/add_device/add_device_page';
+import { DeviceInformationRoute } from '../pages/device_infomation/device_infomation_page';
 import { DocumentListPage } from '../pages/document_list/document_list_page';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { MainPage } from '../pages/main/main_page';
@@ -36,9 +39,9 @@ export const routeTable: RouteEntry[] = [
   { path: '/splash', name: 'splash', page: () => <SplashPage /> },
   page('/sign', 'sign', '登录'),
   { path: '/', name: 'main', page: () => <MainPage /> },
-  page('/add_device', 'add_device', '添加设备'),
-  page('/add_device_config', 'add_device_config', '设备配置'),
-  page('/device_infomation', 'device_infomation', '设备信息'),
+  { path: '/add_device', name: 'add_device', page: () => <DeviceListRoute /> },
+  { path: '/add_device_config', name: 'add_device_config', page: () => <AddDeviceConfigRoute /> },
+  { path: '/device_infomation', name: 'device_infomation', page: () => <DeviceInformationRoute /> },
   { path: '/document_list', name: 'document_list', page: () => <DocumentListPage /> },
   { path: '/file_preview', name: 'file_preview', page: () => <FilePreRoute /> },
   page('/draw_label_layer', 'draw_label_layer', '标签纸设置'),

@@ -1,0 +1,123 @@
+/**
+ * `FilePrePage`: the file preview and print page ("打印预览"). Shows the PDF page by page or the
+ * picture, the page control for documents, and the colour / continuous switches with the print button.
+ */
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { FileModel } from '../../../core/models/file_model';
+import { Services } from '../../../core/services';
+import { LoggerToken } from '../../../core/tokens';
+import { useController } from '../../hooks/use_controller';
+import { RootNavigatorToken, settleClosedPage } from '../../routes/navigator';
+import { FilePreController, type FilePreArgs } from './file_preview_controller';
+import { filePreDepsFromServices } from './file_preview_services';
+import { PdfPagesView } from './widgets/pdf_pages_view';
+import { PictureView } from './widgets/picture_view';
+import './file_preview.css';
+
+/** The page's values from the route's query: the "file" record and the three picker flags. */
+export function filePreArgsFromQuery(search: string): FilePreArgs {
+  const q = new URLSearchParams(search);
+  let file: FileModel | null = null;
+  const text = q.get('file');
+  if (text) {
+    try {
+      file = FileModel.fromJson(JSON.parse(text));
+    } catch (e) {
+      Services.tryFind(LoggerToken)?.error('文件参数无法解析', e);
+    }
+  }
+  const flag = (k: string) => q.get(k) === 'true';
+  return { file, autoFile: flag('autoFile'), autoImage: flag('autoImage'), autoCamera: flag('autoCamera') };
+}
+
+/** The route's page: reads the query and opens one controller per visit. */
+export function FilePreRoute() {
+  const location = useLocation();
+  const here = location.pathname + location.search;
+  const args = useMemo(() => filePreArgsFromQuery(location.search), [location.search]);
+  const [c, setC] = useState<FilePreController | null>(null);
+  useEffect(() => {
+    const controller = new FilePreController(
+      filePreDepsFromServices(() => {
+        if (!controller.isClosed) Services.find(RootNavigatorToken).pop();
+      }),
+      args,
+    );
+    controller._initData();
+    setC(controller);
+    return () => controller.onClose();
+  }, [args]);
+  useEffect(() => () => settleClosedPage(here), [here]);
+  return <FilePrePage controller={c} />;
+}
+
+export function FilePrePage({ controller }: { controller: FilePreController | null }) {
+  return (
+    <IonPage data-route="file_preview">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>打印预览</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="file-preview-content">
+        {controller && <FilePreBody c={controller} />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function FilePreBody({ c }: { c: FilePreController }) {
+  useController(c);
+  const file = c.currentFile;
+  if (!file) return null;
+  const kind = c.kind;
+  return (
+    <div className="file-preview-body">
+      <div className="file-preview-card">
+        {kind === 'document' && (
+          <PdfPagesView
+            key={file.path}
+            path={file.path}
+            onCreated={(view) => c.onPdfViewCreated(view)}
+            onPageChanged={(page, count) => c.onPdfPageChanged(page, count)}
+            onTap={() => void c._onPickerDocument()}
+          />
+        )}
+        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c._onPickerImage()} />}
+        {kind === 'other' && <div className="file-preview-message">暂不支持预览此格式文件</div>}
+      </div>
+      {kind === 'document' && c.pdfView && (
+        <div className="file-preview-pager">
+          <IonButton fill="clear" aria-label="上一页" onClick={() => c.pdfMinusPage(c.pdfView!)}>
+            <IonIcon slot="icon-only" icon={chevronBack} />
+          </IonButton>
+          <span className="file-preview-page-text" data-testid="page-text">
+            {c.pageIndex + 1}/{c.pageCount}
+          </span>
+          <IonButton fill="clear" aria-label="下一页" onClick={() => c.pdfAddPage(c.pdfView!)}>
+            <IonIcon slot="icon-only" icon={chevronForward} />
+          </IonButton>
+        </div>
+      )}
+      <div className="file-preview-operations">
+        <IonToggle checked={c.colour} onIonChange={(e) => c.setColour(e.detail.checked)} data-testid="colour">
+          彩色
+        </IonToggle>
+        {kind === 'document' && c.pageCount >= 2 && (
+          <IonToggle checked={c.continuous} onIonChange={(e) => c.setContinuous(e.detail.checked)} data-testid="continuous">
+            连续打印
+          </IonToggle>
+        )}
+        <IonButton className="file-preview-print" onClick={() => c._onPrePrint()}>
+          打印
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,173 @@
+/**
+ * A PDF shown page under page, fitted to width and scrolling vertically with page snapping. Pages are
+ * rendered by the registered PDF renderer into canvases when they come near the visible area, one
+ * render at a time. The view reports itself once the document is open and then every page change.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { Services } from '../../../../core/services';
+import { FileSystemToken, LoggerToken, PdfRendererToken } from '../../../../core/tokens';
+import type { PdfDocumentHandle, PdfPageSize } from '../../../../platform/ports/pdf_renderer';
+import type { PdfViewHandle } from '../file_preview_controller';
+
+export interface PdfPagesViewProps {
+  path: string;
+  onCreated(view: PdfViewHandle): void;
+  onPageChanged(page: number, count: number): void;
+  onTap(): void;
+}
+
+type Loaded = { doc: PdfDocumentHandle; sizes: PdfPageSize[] };
+
+export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPagesViewProps) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [failed, setFailed] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const pageEls = useRef<(HTMLDivElement | null)[]>([]);
+  const current = useRef(0);
+  const callbacks = useRef({ onCreated, onPageChanged });
+  callbacks.current = { onCreated, onPageChanged };
+
+  // open the document
+  useEffect(() => {
+    let doc: PdfDocumentHandle | null = null;
+    let gone = false;
+    setLoaded(null);
+    setFailed(false);
+    current.current = 0;
+    pageEls.current = [];
+    (async () => {
+      const bytes = await Services.find(FileSystemToken).readFile(path);
+      const opened = await Services.find(PdfRendererToken).open(bytes);
+      if (gone) {
+        opened.close();
+        return;
+      }
+      doc = opened;
+      const sizes: PdfPageSize[] = [];
+      for (let i = 0; i < opened.pageCount; i++) sizes.push(await opened.pageSize(i));
+      if (!gone) setLoaded({ doc: opened, sizes });
+    })().catch((e) => {
+      Services.tryFind(LoggerToken)?.error('PDF预览失败', e);
+      if (!gone) setFailed(true);
+    });
+    return () => {
+      gone = true;
+      doc?.close();
+    };
+  }, [path]);
+
+  // hand the view to the controller once the pages are laid out
+  useEffect(() => {
+    if (!loaded) return;
+    const count = loaded.sizes.length;
+    const handle: PdfViewHandle = {
+      get currentPage() {
+        return current.current;
+      },
+      get pageCount() {
+        return count;
+      },
+      setPage(index: number) {
+        const el = pageEls.current[index];
+        const box = scroller.current;
+        if (!el || !box) return;
+        current.current = index;
+        box.scrollTop = el.offsetTop;
+      },
+    };
+    callbacks.current.onCreated(handle);
+  }, [loaded]);
+
+  // the page nearest the top of the visible area is the current one
+  useEffect(() => {
+    const box = scroller.current;
+    if (!loaded || !box) return;
+    let frame = 0;
+    const onScroll = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const top = box.scrollTop;
+        let best = 0;
+        pageEls.current.forEach((el, i) => {
+          if (el && Math.abs(el.offsetTop - top) < Math.abs((pageEls.current[best]?.offsetTop ?? 0) - top)) best = i;
+        });
+        if (best !== current.current) {
+          current.current = best;
+          callbacks.current.onPageChanged(best, loaded.sizes.length);
+        }
+      });
+    };
+    box.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      box.removeEventListener('scroll', onScroll);
+    };
+  }, [loaded]);
+
+  // render pages as they come near the visible area
+  useEffect(() => {
+    const box = scroller.current;
+    if (!loaded || !box) return;
+    const rendered = new Set<number>();
+    let queue: Promise<void> = Promise.resolve();
+    let gone = false;
+    const render = (index: number) => {
+      queue = queue.then(async () => {
+        const holder = pageEls.current[index];
+        const canvas = holder?.querySelector('canvas');
+        if (gone || !canvas) return;
+        const size = loaded.sizes[index];
+        const width = Math.max(1, Math.round(box.clientWidth * (window.devicePixelRatio || 1)));
+        const height = Math.max(1, Math.round((width * size.height) / size.width));
+        try {
+          const image = await loaded.doc.renderPage(index, width, height);
+          if (gone) return;
+          canvas.width = image.width;
+          canvas.height = image.height;
+          const pixels = new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
+          canvas.getContext('2d')?.putImageData(pixels, 0, 0);
+          holder!.dataset.rendered = 'true';
+        } catch (e) {
+          rendered.delete(index);
+          Services.tryFind(LoggerToken)?.error(`PDF第${index + 1}页渲染失败`, e);
+        }
+      });
+    };
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const index = Number((entry.target as HTMLElement).dataset.page);
+          if (entry.isIntersecting && !rendered.has(index)) {
+            rendered.add(index);
+            render(index);
+          }
+        }
+      },
+      { root: box, rootMargin: '50% 0px' },
+    );
+    for (const el of pageEls.current) if (el) observer.observe(el);
+    return () => {
+      gone = true;
+      observer.disconnect();
+    };
+  }, [loaded]);
+
+  if (failed) return <div className="file-preview-message">文档加载失败</div>;
+  return (
+    <div className="file-preview-pdf" ref={scroller} onClick={onTap} data-testid="pdf-view">
+      {loaded?.sizes.map((size, i) => (
+        <div
+          key={i}
+          className="file-preview-pdf-page"
+          data-page={i}
+          ref={(el) => {
+            pageEls.current[i] = el;
+          }}
+          style={{ aspectRatio: `${size.width} / ${size.height}` }}
+        >
+          <canvas />
+        </div>
+      ))}
+    </div>
+  );
+}

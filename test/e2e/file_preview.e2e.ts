@@ -1,0 +1,104 @@
+/**
+ * The file preview page in the browser: a 2-page PDF in the app's file system opened through the route
+ * "file_preview", shown page by page, printed to the dev host's virtual printer, the shown page alone and
+ * then with continuous printing of the following pages.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { textPagePdf } from '../fixtures/raster/fixtures';
+import { hostJson, openPhone, type Phone } from './support';
+
+interface PrinterState {
+  pages: { index: number; width: number; height: number; colour: boolean }[];
+}
+
+const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
+
+describe('file preview and print', () => {
+  let phone: Phone;
+  let pdfPath = '';
+
+  before(async () => {
+    phone = await openPhone('/');
+    await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
+    const bytes = Array.from(textPagePdf(1));
+    pdfPath = await phone.page.evaluate(async (data) => {
+      const h = window.__pelnox!;
+      const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
+      const path = `${await getDirectoryPath()}/report.v2.pdf`;
+      await h.Services.find(h.tokens.FileSystemToken).writeFile(path, Uint8Array.from(data));
+      return path;
+    }, bytes);
+    await phone.page.evaluate(async (path) => {
+      const h = window.__pelnox!;
+      const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).push('file_preview', { file: JSON.stringify(FileModel.fromPath(path).toJson()) });
+    }, pdfPath);
+    await preview().waitFor();
+    // the opening page is hidden once the push transition is over
+    await phone.page.locator('.ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
+    await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"]').waitFor({ timeout: 30_000 });
+  });
+  after(() => phone?.close());
+  beforeEach(async () => {
+    await hostJson('/printer/reset', {});
+    await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+  });
+
+  const preview = () => phone.page.locator('.ion-page[data-route="file_preview"]:not(.ion-page-hidden)');
+  const pageText = () => preview().getByTestId('page-text');
+  const success = () => phone.page.locator('.pelnox-toast-mask[data-toast-kind="success"]', { hasText: '打印完成！' });
+  const printerPages = async () => (await hostJson<PrinterState>('/printer/state')).pages;
+  /** waits until the printer holds `n` pages */
+  const untilPages = async (n: number) => {
+    for (let tries = 0; ; tries++) {
+      if ((await printerPages()).length >= n) return;
+      if (tries > 450) throw new Error(`the printer never held ${n} pages`);
+      await phone.page.waitForTimeout(200);
+    }
+  };
+  const shot = async (name: string) => {
+    if (!SHOTS) return;
+    mkdirSync(SHOTS, { recursive: true });
+    await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+
+  it('shows the PDF page by page and prints the shown page', async () => {
+    assert.equal(await pageText().textContent(), '1/2');
+    assert.equal(await preview().getByTestId('continuous').count(), 1);
+    await shot('file_preview_page1');
+    await preview().getByRole('button', { name: '下一页' }).click();
+    await pageText().filter({ hasText: '2/2' }).waitFor();
+    await preview().locator('.file-preview-pdf-page[data-page="1"][data-rendered="true"]').waitFor({ timeout: 30_000 });
+    await shot('file_preview_page2');
+
+    await preview().locator('ion-button.file-preview-print').click();
+    await success().waitFor({ timeout: 60_000 });
+    await shot('file_preview_done');
+    const pages = await printerPages();
+    assert.equal(pages.length, 1);
+    assert.deepEqual([pages[0].width, pages[0].height], [2480, 3508]);
+    assert.equal(await pageText().textContent(), '2/2');
+
+    const printed = await phone.page.evaluate(async () => {
+      const { ListUtil } = (await window.__pelnox!.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
+      return (await ListUtil.getPrintFileStorageList()).map((m) => [m.name, m.type]);
+    });
+    assert.deepEqual(printed[0], ['report', 'pdf']);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('continuous printing prints the shown page and every following one', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await preview().getByRole('button', { name: '上一页' }).click();
+    await pageText().filter({ hasText: '1/2' }).waitFor();
+    await preview().locator('ion-button.file-preview-print').click();
+    await untilPages(2);
+    await pageText().filter({ hasText: '2/2' }).waitFor();
+    await success().waitFor({ timeout: 60_000 });
+    assert.equal((await printerPages()).length, 2);
+    assert.deepEqual(phone.errors, []);
+  });
+});

@@ -1,0 +1,21 @@
+/** `AccessPointTile`: one stored Wi-Fi printer, highlighted while it is the connected one. */
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { wifi } from 'ionicons/icons';
+import type { PrinterInfo } from '../../../../core/printer/printer_info';
+import { argb, du } from '../../../theme/screen';
+
+const HIGHLIGHT = 0xfffb6d10;
+const GREY = 0xff9a9ea6;
+
+export function AccessPointTile({ info, onTap }: { info: PrinterInfo; onTap: () => void }) {
+  const color = argb(info.status ? HIGHLIGHT : GREY);
+  return (
+    <IonItem button detail={false} lines="full" className="access-point-tile" data-ssid={info.ssid} onClick={onTap}>
+      <IonIcon slot="start" icon={wifi} style={{ color, fontSize: du(26) }} />
+      <IonLabel style={{ color }}>
+        <h2 style={{ fontSize: du(16), color }}>{info.ssid === '' ? '--' : info.ssid}</h2>
+        <p style={{ fontSize: du(13), color }}>{`${info.ip}:${info.port}`}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}

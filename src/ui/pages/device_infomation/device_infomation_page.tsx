@@ -1,0 +1,76 @@
+/**
+ * `DeviceInformationPage` (route "device_infomation"): the printer's network name, whether the phone is
+ * connected to it and its battery level, refreshed by a battery query every 3 seconds.
+ */
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { pulse, wifi } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+import { batteryIcon } from '../../../core/device/battery';
+import { useController } from '../../hooks/use_controller';
+import { settleClosedPage } from '../../routes/navigator';
+import { argb, du } from '../../theme/screen';
+import printerPicture from './assets/printer.svg';
+import { DeviceInformationController } from './device_information_controller';
+import { BatteryGlyph } from './widgets/battery_icon';
+import './device_infomation.css';
+
+const HIGHLIGHT = 0xfffb6d10;
+const DISABLED = 0xffb4b8bf;
+
+export function DeviceInformationRoute() {
+  const location = useLocation();
+  const here = location.pathname + location.search;
+  const arg = new URLSearchParams(location.search).get('arg') ?? 'null';
+  const [c, setC] = useState<DeviceInformationController | null>(null);
+  useEffect(() => {
+    const controller = new DeviceInformationController(arg);
+    setC(controller);
+    controller.start();
+    return () => controller.onClose();
+  }, [arg]);
+  useEffect(() => () => settleClosedPage(here), [here]);
+  return <DeviceInformationPage controller={c} />;
+}
+
+export function DeviceInformationPage({ controller }: { controller: DeviceInformationController | null }) {
+  return (
+    <IonPage data-route="device_infomation">
+      {controller ? <DeviceInformationView c={controller} /> : null}
+    </IonPage>
+  );
+}
+
+function DeviceInformationView({ c }: { c: DeviceInformationController }) {
+  useController(c);
+  const color = argb(c.connected ? HIGHLIGHT : DISABLED);
+  const level = c.batteryLevel;
+  const row = (key: string, icon: ReactNode, text: string) => (
+    <div className="device-info-row" data-row={key} style={{ color, fontSize: du(17) }}>
+      <span className="device-info-icon">{icon}</span>
+      <span className="device-info-text">{text}</span>
+    </div>
+  );
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle data-testid="device-title">{c.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="device-info-body" style={{ padding: `${du(32)} ${du(20)}`, gap: du(24) }}>
+          <img className="device-info-picture" src={printerPicture} alt="打印机" style={{ width: du(150), height: du(180) }} />
+          <div className="device-info-rows" style={{ gap: du(22) }}>
+            {row('wifi', <IonIcon icon={wifi} style={{ fontSize: du(24) }} />, c.connected ? '已连接' : '未连接')}
+            {row('battery', <BatteryGlyph icon={batteryIcon(level)} color={color} size={du(14)} />, level === null ? '--' : `${level}%`)}
+            {row('status', <IonIcon icon={pulse} style={{ fontSize: du(24) }} />, c.connected ? '正常' : '未知')}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -16,6 +16,8 @@ import { SplashPage } from '../pages/splash/splash_page';
 import { WebView } from '../pages/webview/webview_page';
 import { FilePreRoute } from '../pages/file_preview/file_preview_page';
 import { DrawableEditorPage } from '../pages/drawable_label/drawable_editor/drawable_editor_page';
+import { DrawableSettingRoute } from '../pages/drawable_label/drawable_setting/drawable_setting_page';
+import { DrawablePreviewRoute } from '../pages/drawable_label/drawable_preview/drawable_preview_page';
 
 export interface RouteEntry {
   path: string;
@@ -44,9 +46,9 @@ export const routeTable: RouteEntry[] = [
   { path: '/device_infomation', name: 'device_infomation', page: () => <DeviceInformationRoute /> },
   { path: '/document_list', name: 'document_list', page: () => <DocumentListPage /> },
   { path: '/file_preview', name: 'file_preview', page: () => <FilePreRoute /> },
-  page('/draw_label_layer', 'draw_label_layer', '标签纸设置'),
+  { path: '/draw_label_layer', name: 'draw_label_layer', page: () => <DrawableSettingRoute /> },
   { path: '/draw_label_editor', name: 'draw_label_editor', page: () => <DrawableEditorPage /> },
-  page('/draw_label_preview', 'draw_label_preview', '标签预览'),
+  { path: '/draw_label_preview', name: 'draw_label_preview', page: () => <DrawablePreviewRoute /> },
   page('/help_faq', 'help_faq', '帮助与反馈'),
   { path: '/webview_widget', name: 'webview_widget', page: () => <WebView /> },
   page('/reset_password', 'reset_password', '重置密码'),

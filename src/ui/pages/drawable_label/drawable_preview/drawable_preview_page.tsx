@@ -1,0 +1,170 @@
+/**
+ * `DrawablePreviewPage` (route "draw_label_preview"): the prepared label bitmap in the paper's
+ * proportions, the device status row, the print direction, the copies counter and "打印".
+ */
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { addCircleOutline, printOutline, removeCircleOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { ImageInfoModel } from '../../../../core/models/image_info';
+import { PaperBaseModel } from '../../../../core/models/paper_base_model';
+import { Services } from '../../../../core/services';
+import { FileSystemToken, LoggerToken } from '../../../../core/tokens';
+import { useController } from '../../../hooks/use_controller';
+import { RootNavigatorToken, settleClosedPage } from '../../../routes/navigator';
+import { argb, du } from '../../../theme/screen';
+import { DrawablePreviewController, PRINT_DIRECTIONS } from './drawable_preview_controller';
+import './drawable_preview.css';
+
+const ACCENT = 0xfffb6d10;
+const GREY = 0xff9e9e9e;
+const UNSELECTED = 0xff8a8a8a;
+
+function dismissKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/** the route's two required records */
+export function readPreviewParams(search: string): { paperModel: PaperBaseModel; imageInfoModel: ImageInfoModel } {
+  const q = new URLSearchParams(search);
+  const paper = q.get('paperModel');
+  const image = q.get('imageInfoModel');
+  if (!paper || !image) throw new Error('draw_label_preview needs paperModel and imageInfoModel');
+  return { paperModel: PaperBaseModel.fromJsonText(paper), imageInfoModel: ImageInfoModel.fromJsonText(image) };
+}
+
+/** an object address of the bitmap file at `path` (the web view cannot load app files by path) */
+function useFileUrl(path: string): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let made: string | null = null;
+    let live = true;
+    Services.find(FileSystemToken)
+      .readFile(path)
+      .then((bytes) => {
+        if (!live) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/bmp' }));
+        setUrl(made);
+      })
+      .catch((e) => Services.tryFind(LoggerToken)?.error('预览图读取失败', e));
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return url;
+}
+
+export function DrawablePreviewRoute() {
+  const location = useLocation();
+  const [here] = useState(() => location.pathname + location.search);
+  const [c] = useState(() => {
+    const { paperModel, imageInfoModel } = readPreviewParams(location.search);
+    return new DrawablePreviewController(imageInfoModel, paperModel);
+  });
+  useEffect(() => {
+    c.onReady();
+    return () => c.onClose();
+  }, [c]);
+  useEffect(() => () => settleClosedPage(here), [here]);
+  return <DrawablePreviewPage controller={c} />;
+}
+
+export function DrawablePreviewPage({ controller: c }: { controller: DrawablePreviewController }) {
+  useController(c);
+  const url = useFileUrl(c.imageInfoModel.path);
+  const ratio = c.aspectRatio;
+  const [device, direction, copies] = c.titles;
+  return (
+    <IonPage data-route="draw_label_preview">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <div className="dlp-title">
+            <div className="dlp-name">{c.paperModel.name}</div>
+            <div className="dlp-subtitle" style={{ marginTop: du(3), fontSize: du(14), color: argb(GREY) }}>{c.subtitle}</div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="dlp-content" scrollY={false}>
+        <div className="dlp-body" onClick={(e) => e.target === e.currentTarget && dismissKeyboard()}>
+          <div className="dlp-stage" onClick={dismissKeyboard}>
+            <div
+              className="dlp-turn"
+              data-turns={c.turns}
+              style={{ transform: `rotate(${c.turns}turn)`, transition: `transform ${c.rotationDurationMs}ms linear` }}
+            >
+              <div className="dlp-box" style={{ aspectRatio: `${ratio}`, width: ratio >= 1 ? 'calc(100% - 32px)' : 'auto', height: ratio >= 1 ? 'auto' : 'calc(100% - 32px)' }}>
+                {url ? <img className="dlp-image" src={url} alt="标签预览" /> : null}
+              </div>
+            </div>
+          </div>
+          <div className="dlp-rows">
+            <div className="dlp-row" data-row="device" role="button" onClick={() => Services.find(RootNavigatorToken).push('add_device')}>
+              <span>{device}</span>
+              <span className="dlp-device" style={{ color: argb(GREY) }}>
+                设备未连接
+                <IonIcon icon={printOutline} style={{ fontSize: du(18), marginLeft: du(5) }} />
+              </span>
+            </div>
+            <div className="dlp-divider" style={{ height: du(1) }} />
+            <div className="dlp-row" data-row="direction">
+              <span>{direction}</span>
+              <span className="dlp-directions">
+                {PRINT_DIRECTIONS.map((d) => {
+                  const on = c.selectedDirection === d;
+                  const color = argb(on ? ACCENT : UNSELECTED);
+                  return (
+                    <button
+                      type="button"
+                      key={d}
+                      className="dlp-direction"
+                      data-direction={d}
+                      aria-pressed={on}
+                      onClick={() => c.selectDirection(d)}
+                      style={{ width: du(30), height: du(30), borderColor: color, color }}
+                    >
+                      <span style={{ marginTop: du(2), fontSize: du(on ? 10 : 9) }}>{`${d}°`}</span>
+                    </button>
+                  );
+                })}
+              </span>
+            </div>
+            <div className="dlp-divider" style={{ height: du(1) }} />
+            <div className="dlp-row" data-row="copies">
+              <span>{copies}</span>
+              <span className="dlp-stepper">
+                <IonIcon icon={removeCircleOutline} role="button" aria-label="减少份数" data-step="sub" onClick={() => c.subTap()} style={{ fontSize: du(26) }} />
+                <IonInput
+                  className="dlp-copies"
+                  data-field="copies"
+                  inputmode="numeric"
+                  value={c.copiesText}
+                  onIonInput={(e) => c.setCopiesText(String(e.detail.value ?? ''))}
+                  style={{ width: du(50), fontSize: du(16), '--padding-top': du(8), '--padding-bottom': du(8) } as React.CSSProperties}
+                />
+                <IonIcon icon={addCircleOutline} role="button" aria-label="增加份数" data-step="add" onClick={() => c.addTap()} style={{ fontSize: du(26) }} />
+              </span>
+            </div>
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="dlp-footer">
+        <IonButton
+          expand="block"
+          shape="round"
+          className="dlp-print"
+          onClick={() => {
+            dismissKeyboard();
+            void c.onPrint();
+          }}
+        >
+          打印
+        </IonButton>
+      </IonFooter>
+    </IonPage>
+  );
+}

@@ -1,0 +1,158 @@
+/**
+ * `DrawableSettingPage` (route "draw_label_layer"): name, width, height and corner radius of a label
+ * sheet, and the colour mode. With "setting" the page returns the changed paper to the editor, otherwise
+ * "新建文档" opens the editor with it.
+ */
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { addCircleOutline, radioButtonOffOutline, radioButtonOnOutline, removeCircleOutline } from 'ionicons/icons';
+import { Fragment, useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { ModelConstant } from '../../../../core/label/constants/model_constant';
+import { TextType } from '../../../../core/label/model/enums';
+import { PaperBaseModel } from '../../../../core/models/paper_base_model';
+import { Services } from '../../../../core/services';
+import { useController } from '../../../hooks/use_controller';
+import { RootNavigatorToken, settleClosedPage } from '../../../routes/navigator';
+import { argb, du } from '../../../theme/screen';
+import { COLOR_TYPES, DrawableSettingController } from './drawable_setting_controller';
+import './drawable_setting.css';
+
+const ACCENT = 0xfffb6d10;
+const GREY = 0xff9e9e9e;
+
+function dismissKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/** the route's parameters: "setting" (any non-empty text) and "paperModel" (JSON text) */
+export function readSettingParams(search: string): { isSetting: boolean; paperModel: PaperBaseModel | null } {
+  const q = new URLSearchParams(search);
+  const setting = q.get('setting');
+  const paper = q.get('paperModel');
+  return { isSetting: !!setting, paperModel: paper ? PaperBaseModel.fromJsonText(paper) : null };
+}
+
+export function DrawableSettingRoute() {
+  const location = useLocation();
+  const [here] = useState(() => location.pathname + location.search);
+  const [params] = useState(() => readSettingParams(location.search));
+  const [c] = useState(
+    () =>
+      new DrawableSettingController(params.paperModel ?? ModelConstant.defaultPaperModel(), {
+        navigator: { push: (n, p) => Services.find(RootNavigatorToken).push(n, p), pop: (r) => Services.find(RootNavigatorToken).pop(r) },
+        dismissKeyboard,
+      }),
+  );
+  useEffect(() => {
+    c.onReady();
+  }, [c]);
+  useEffect(() => () => settleClosedPage(here), [here]);
+  return <DrawableSettingPage controller={c} isSetting={params.isSetting} />;
+}
+
+export function DrawableSettingPage({ controller: c, isSetting }: { controller: DrawableSettingController; isSetting: boolean }) {
+  useController(c);
+  const numberRow = (type: TextType, label: string) => {
+    const field = c.field(type);
+    return (
+      <div className="dls-stepper">
+        <IonIcon
+          icon={removeCircleOutline}
+          role="button"
+          aria-label={`减少${label}`}
+          data-step="sub"
+          onClick={() => c.subTap(type)}
+          style={{ fontSize: du(24), color: argb(GREY), opacity: c.canLower(type) ? 1 : 0.5 }}
+        />
+        <IonInput
+          className="dls-number"
+          data-field={type}
+          inputmode="decimal"
+          value={field.text}
+          onIonInput={(e) => c.setText(field, String(e.detail.value ?? ''))}
+          style={{ width: du(85), fontSize: du(16), '--padding-top': du(8), '--padding-bottom': du(8) } as React.CSSProperties}
+        />
+        <IonIcon
+          icon={addCircleOutline}
+          role="button"
+          aria-label={`增加${label}`}
+          data-step="add"
+          onClick={() => c.addTap(type)}
+          style={{ fontSize: du(24), color: argb(GREY) }}
+        />
+      </div>
+    );
+  };
+  const rows: [string, string, React.ReactNode, number][] = [
+    ['name', '名称', (
+      <IonInput
+        className="dls-name"
+        data-field="name"
+        placeholder="请输入名称"
+        value={c.nameController.text}
+        onIonInput={(e) => c.setText(c.nameController, String(e.detail.value ?? ''))}
+        style={{ width: du(200), height: du(44), minHeight: du(44), fontSize: du(16) }}
+      />
+    ), 18],
+    ['width', '宽度（mm）', numberRow(TextType.width, '宽度'), 17],
+    ['height', '高度（mm）', numberRow(TextType.height, '高度'), 17],
+    ['radius', '圆角（mm）', numberRow(TextType.pageRadius, '圆角'), 17],
+    ['type', '类型', (
+      <div className="dls-types">
+        {COLOR_TYPES.map((t, i) => {
+          const on = c.selectTypeIndex === i;
+          return (
+            <button
+              type="button"
+              key={t}
+              className="dls-type"
+              data-type={i}
+              aria-pressed={on}
+              onClick={() => c.onSelectTypeIndex(i)}
+              style={{ color: on ? argb(ACCENT) : 'rgba(0, 0, 0, 0.54)', fontSize: du(15) }}
+            >
+              <IonIcon icon={on ? radioButtonOnOutline : radioButtonOffOutline} style={{ fontSize: du(20) }} />
+              <span>{t}</span>
+            </button>
+          );
+        })}
+      </div>
+    ), 18],
+  ];
+  return (
+    <IonPage data-route="draw_label_layer">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <div className="dls-title">
+            <div style={{ fontSize: du(20), fontWeight: 500, color: '#000' }}>{isSetting ? '设置' : '新建文档'}</div>
+            <div className="dls-size-line" style={{ fontSize: du(14), fontWeight: 400, color: argb(GREY) }}>{c.sizeLine}</div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="dls-content">
+        <div className="dls-body" onClick={(e) => e.target === e.currentTarget && dismissKeyboard()}>
+          <div className="dls-card">
+            {rows.map(([key, title, content, size], i) => (
+              <Fragment key={key}>
+                {i > 0 ? <div className="dls-divider" style={{ height: du(1) }} /> : null}
+                <div className="dls-row" data-row={key}>
+                  <span className="dls-row-title" style={{ fontSize: du(size) }}>{title}</span>
+                  {content}
+                </div>
+              </Fragment>
+            ))}
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="dls-footer">
+        <IonButton expand="block" shape="round" className="dls-submit" onClick={() => c.onSubmmitTap(isSetting)}>
+          {isSetting ? '确定' : '新建文档'}
+        </IonButton>
+      </IonFooter>
+    </IonPage>
+  );
+}

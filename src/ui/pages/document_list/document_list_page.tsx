@@ -1,0 +1,110 @@
+/** The document list page (route "document_list"). */
+import { IonAlert, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { documentTextOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import type { FileModel } from '../../../core/models/file_model';
+import { Services } from '../../../core/services';
+import { useController } from '../../hooks/use_controller';
+import { RootNavigatorToken, settleClosedPage } from '../../routes/navigator';
+import { BuildLayout } from './build_layout';
+import { DocumentListController } from './document_list_controller';
+import './document_list.css';
+
+function DocumentTile({ model, onOpen, onRemove }: { model: FileModel; onOpen: () => void; onRemove: () => void }) {
+  return (
+    <div className="pelnox-doc-tile" role="button" data-path={model.path} onClick={onOpen}>
+      <div className="pelnox-doc-type">{model.type}</div>
+      <div className="pelnox-doc-text">
+        <div className="pelnox-doc-name">{model.name}</div>
+        <div className="pelnox-doc-time">{model.time}</div>
+      </div>
+      <button
+        type="button"
+        className="pelnox-doc-remove"
+        aria-label="删除"
+        onClick={(e) => {
+          e.stopPropagation();
+          onRemove();
+        }}
+      >
+        <IonIcon icon={trashOutline} />
+      </button>
+    </div>
+  );
+}
+
+function EmptyState() {
+  return (
+    <div className="pelnox-doc-empty">
+      <IonIcon icon={documentTextOutline} className="pelnox-doc-empty-icon" />
+      <div className="pelnox-doc-empty-title">最近没有添加文档</div>
+      <div className="pelnox-doc-empty-text">请先添加</div>
+    </div>
+  );
+}
+
+export function DocumentListPage() {
+  const [c] = useState(() => new DocumentListController({ navigator: { push: (name, params) => Services.find(RootNavigatorToken).push(name, params) } }));
+  useController(c);
+  const location = useLocation();
+  const here = location.pathname + location.search;
+  useEffect(() => {
+    void c.onReady();
+    return () => c.close();
+  }, [c]);
+  useEffect(() => () => settleClosedPage(here), [here]);
+  const [removing, setRemoving] = useState<number | null>(null);
+  const removingModel = removing === null ? undefined : c.documents[removing];
+
+  return (
+    <IonPage data-route="document_list">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>文件列表</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="pelnox-doc-content">
+        {c.documents.length > 0 ? (
+          <BuildLayout
+            itemCount={c.documents.length}
+            itemBuilder={(i) => <DocumentTile model={c.documents[i]} onOpen={() => c.onGotoFilePreview(i)} onRemove={() => setRemoving(i)} />}
+            footer={c.footer}
+            onRefresh={() => c.onRefresh()}
+            onLoading={() => c.onLoading()}
+          />
+        ) : (
+          <EmptyState />
+        )}
+      </IonContent>
+      <IonFooter className="pelnox-doc-footer">
+        <IonToolbar>
+          <IonButton expand="block" className="pelnox-doc-add" onClick={() => void c.onAddDocument()}>
+            添加
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+      <IonAlert
+        isOpen={removing !== null}
+        mode="ios"
+        cssClass="pelnox-doc-remove-alert"
+        header="确定删除"
+        message={removingModel?.name ?? ''}
+        onDidDismiss={() => setRemoving(null)}
+        buttons={[
+          { text: '取消', role: 'cancel' },
+          {
+            text: '删除',
+            cssClass: 'pelnox-doc-remove-confirm',
+            handler: () => {
+              if (removing !== null) void c.removeOpenFileItem(removing);
+            },
+          },
+        ]}
+      />
+    </IonPage>
+  );
+}

@@ -1,0 +1,136 @@
+/**
+ * The document list in the browser: documents picked through the file input (a PDF as it is, a .docx
+ * converted through the dev host's storage and conversion stand-ins) are listed newest first, a tap
+ * opens the file preview with the entry's record under "file", and removal asks first.
+ */
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { findSoffice } from '../../devhost/convert_standin';
+import { hostJson, openPhone, type Phone } from './support';
+
+const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
+const soffice = await findSoffice();
+
+/** a one-page PDF with a line of text, cross-reference offsets computed */
+function tinyPdf(): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    '<< /Length 44 >>\nstream\nBT /F1 24 Tf 72 760 Td (Hello list) Tj ET\nendstream',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+describe('document list in the browser', () => {
+  let phone: Phone;
+  const shown = () => phone.page.locator('ion-page[data-route="document_list"]:not(.ion-page-hidden), [data-route="document_list"]:not(.ion-page-hidden)').first();
+  const tiles = () => shown().locator('.pelnox-doc-tile');
+  const tilePaths = () => tiles().evaluateAll((els) => els.map((e) => e.getAttribute('data-path')));
+
+  /** taps "添加" and sets the file on the document picker's input */
+  const pick = async (name: string, mimeType: string, buffer: Buffer) => {
+    const chooser = phone.page.waitForEvent('filechooser');
+    await shown().locator('.pelnox-doc-add').click();
+    const fc = await chooser;
+    assert.equal(await fc.element().getAttribute('data-pelnox-picker'), 'document');
+    assert.match((await fc.element().getAttribute('accept')) ?? '', /\.docx,application\/vnd\.openxmlformats-officedocument\.wordprocessingml\.document/);
+    assert.equal(fc.isMultiple(), false);
+    await fc.setFiles({ name, mimeType, buffer });
+  };
+
+  /** waits for the file preview and gives the record it was opened with */
+  const previewRecord = async () => {
+    await phone.page.waitForURL((u) => u.pathname === '/file_preview', { timeout: 90_000 });
+    const file = new URL(phone.page.url()).searchParams.get('file');
+    assert.ok(file, 'the preview got the "file" parameter');
+    return JSON.parse(file) as { path: string; name: string; type: string; time: string };
+  };
+
+  const back = async () => {
+    await phone.page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).pop();
+    });
+    await phone.page.waitForURL((u) => u.pathname === '/document_list');
+    await shown().waitFor();
+  };
+
+  before(async () => {
+    await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+    phone = await openPhone('/document_list');
+    await shown().waitFor();
+  });
+  after(() => phone?.close());
+
+  it('no documents yet: the empty state and the add button', async () => {
+    await shown().getByText('最近没有添加文档').waitFor();
+    await shown().getByText('请先添加').waitFor();
+    assert.equal(await shown().locator('ion-title').innerText(), '文件列表');
+    assert.equal((await shown().locator('.pelnox-doc-add').innerText()).trim(), '添加');
+    await phone.page.screenshot({ path: '/tmp/document_list_empty.png' });
+  });
+
+  it('a picked PDF is listed as it is and the preview opens with it', async () => {
+    await pick('季度 报告.pdf', 'application/pdf', tinyPdf());
+    const record = await previewRecord();
+    assert.match(record.path, /\/Download\/季度 报告\.pdf$/);
+    assert.deepEqual([record.name, record.type], ['季度 报告', 'pdf']);
+    assert.match(record.time, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await back();
+    assert.deepEqual(await tilePaths(), [record.path]);
+  });
+
+  it('a picked .docx is converted through the dev host, listed first, and opens', { skip: soffice ? false : 'LibreOffice (soffice) is not installed' }, async () => {
+    const before = await tilePaths();
+    await pick('sample_zh.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', DOCX);
+    const record = await previewRecord();
+    assert.match(record.path, /\/qmvApp\/sample_zh\.pdf$/);
+    assert.deepEqual([record.name, record.type], ['sample_zh', 'pdf']);
+    const magic = await phone.page.evaluate(async (path) => {
+      const h = window.__pelnox!;
+      const bytes = await h.Services.find(h.tokens.FileSystemToken).readFile(path);
+      return String.fromCharCode(...bytes.subarray(0, 5));
+    }, record.path);
+    assert.equal(magic, '%PDF-');
+    await back();
+    assert.deepEqual(await tilePaths(), [record.path, ...before]);
+    await phone.page.screenshot({ path: '/tmp/document_list_two.png' });
+  });
+
+  it('tapping an entry opens "file_preview" with its record under "file"', async () => {
+    const paths = await tilePaths();
+    await tiles().last().click();
+    const record = await previewRecord();
+    assert.equal(record.path, paths[paths.length - 1]);
+    await back();
+  });
+
+  it('removal asks "确定删除" with the name; "取消" keeps the entry, "删除" removes it', async () => {
+    const paths = await tilePaths();
+    const alert = phone.page.locator('ion-alert.pelnox-doc-remove-alert');
+    await tiles().first().locator('.pelnox-doc-remove').click();
+    await alert.locator('.alert-title').getByText('确定删除').waitFor();
+    await phone.page.screenshot({ path: '/tmp/document_list_remove.png' });
+    await alert.getByRole('button', { name: '取消' }).click();
+    await alert.waitFor({ state: 'hidden' });
+    assert.deepEqual(await tilePaths(), paths);
+    await tiles().first().locator('.pelnox-doc-remove').click();
+    await alert.getByRole('button', { name: '删除' }).click();
+    await phone.page.waitForFunction((n) => document.querySelectorAll('[data-route="document_list"] .pelnox-doc-tile').length === n, paths.length - 1);
+    assert.deepEqual(await tilePaths(), paths.slice(1));
+    assert.deepEqual(phone.errors, []);
+  });
+});

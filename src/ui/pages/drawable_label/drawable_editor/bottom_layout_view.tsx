@@ -59,12 +59,15 @@ export function listIcon(name: string): string {
 export interface TextStyleEditorProps {
   controller: DrawableEditorController;
   editorModel: EditorModel;
-  index: number | null;
+  /** position in the layer list; -1 while the element is new */
+  index: number;
+  showEditDialog?: (onConfirm: (text: string) => void, initial: string) => void;
+  /** the panel's state, for the fallback */
   state: BottomLayoutState;
 }
 
 /** the text style editor, once its module exists beside this page */
-const textStyleModules = import.meta.glob('../text_style/*.tsx');
+const textStyleModules = import.meta.glob('../text_style/text_style_editor.tsx');
 const TextStyleEditorLazy = lazy(async (): Promise<{ default: ComponentType<TextStyleEditorProps> }> => {
   for (const load of Object.values(textStyleModules)) {
     const m = (await load()) as Record<string, unknown>;
@@ -207,7 +210,13 @@ export function BottomLayoutView({ controller, designScale }: { controller: Draw
     case TapType.text:
       return (
         <Suspense fallback={null}>
-          <TextStyleEditorLazy controller={controller} editorModel={state.panelElement!} index={state.panelIndex} state={state} />
+          <TextStyleEditorLazy
+            controller={controller}
+            editorModel={state.panelElement!}
+            index={state.panelIndex ?? -1}
+            state={state}
+            showEditDialog={(onConfirm, initial) => void EditorMethod.showEditDialog(null, onConfirm, initial)}
+          />
         </Suspense>
       );
     case TapType.image:

@@ -124,9 +124,22 @@ export function DrawableEditorPage(): ReactElement {
   useController(controller);
   const [presentAlert] = useIonAlert();
 
+  // onReady once after the first frame; the controller is released when the page really goes away
+  // (a development remount runs the clean-up and the effect again at once)
+  const ready = useRef(false);
+  const mounted = useRef(false);
   useEffect(() => {
-    controller.onReady();
-    return () => controller.dispose();
+    mounted.current = true;
+    if (!ready.current) {
+      ready.current = true;
+      requestAnimationFrame(() => controller.onReady());
+    }
+    return () => {
+      mounted.current = false;
+      setTimeout(() => {
+        if (!mounted.current) controller.dispose();
+      }, 0);
+    };
   }, [controller]);
 
   const context: EditorPageContext = useMemo(
@@ -252,7 +265,12 @@ export function DrawableEditorPage(): ReactElement {
             }}
           >
             <EditorRulersSafe controller={controller} designScale={designScale} move={move} />
-            <div className="sheet-host" style={{ position: 'absolute', left: 32, top: 32 }}>
+            <div
+              className="sheet-host"
+              data-layers={controller.layers.length}
+              data-elements={JSON.stringify(controller.layers.map((l) => ({ kind: l.tapType, left: l.left, top: l.top, w: l.layerW, h: l.layerH, selected: l.isSelected })))}
+              style={{ position: 'absolute', left: 32, top: 32 }}
+            >
               <StickerEditingView
                 controller={controller}
                 palette={sheetPalette}

@@ -1,0 +1,125 @@
+/**
+ * The label editor in the browser: opened with a paper record, a text and a QR code are added through
+ * the panel, the QR code is dragged on the sheet, undone, the document is saved, and the print button
+ * captures the sheet, prepares the print bitmap and opens the label preview.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { mkdirSync } from 'node:fs';
+import { encodeJson } from '../../src/core/json/json';
+import { ModelConstant } from '../../src/core/label/constants/model_constant';
+import { openPhone, type Phone } from './support';
+
+interface Shown {
+  kind: string;
+  left: number;
+  top: number;
+  w: number;
+  h: number;
+  selected: boolean;
+}
+
+const SHOTS = process.env.E2E_SHOTS ?? '/tmp/e2e-shots';
+
+describe('label editor', () => {
+  let phone: Phone;
+  const elements = async (): Promise<Shown[]> => JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
+  const waitLayers = (n: number) => phone.page.locator(`.sheet-host[data-layers="${n}"]`).waitFor();
+  const shot = (name: string) => phone.page.screenshot({ path: `${SHOTS}/editor-${name}.png` });
+
+  before(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const paper = ModelConstant.defaultPaperModel(Date.now());
+    phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
+    await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+  });
+
+  after(async () => {
+    if (phone && phone.errors.length) console.log('page errors:', phone.errors);
+    await phone?.close();
+  });
+
+  it('shows the paper name and size', async () => {
+    const page = phone.page;
+    assert.equal(await page.locator('.editor-name').textContent(), '新建模板1');
+    assert.equal(await page.locator('.editor-size').textContent(), '40.0mm x 30.0mm');
+    await page.locator('.ruler-horizontal text').first().waitFor();
+    assert.deepEqual(await page.locator('.ruler-horizontal text').allTextContents(), ['0', '1', '2', '3', '4', '5']);
+    await shot('empty');
+  });
+
+  it('adds a text and a QR code, moves the code, undoes, saves and prints', async () => {
+    const page = phone.page;
+    // a text through the panel and the text input sheet
+    await page.locator('.component-cell[data-kind="text"]').click();
+    await page.waitForTimeout(1000);
+    await shot('text-panel');
+    // the text style editor's content box, or the plain entry while there is no text style editor
+    await page.locator('.tse-content-box, .text-content-entry').first().click();
+    await page.locator('.edit-sheet-field').fill('  标签ABC  ');
+    await page.locator('.edit-sheet-confirm').click();
+    await waitLayers(1);
+    // a QR code
+    await page.locator('.panel-components').click();
+    await page.locator('.component-cell[data-kind="qrCode"]').click();
+    await page.locator('.code-add').click();
+    await waitLayers(2);
+    await page.waitForFunction(() => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes('"w":80'));
+    let shown = await elements();
+    assert.deepEqual(
+      shown.map((e) => [e.kind, e.left, e.top, e.selected]),
+      [
+        ['text', 20, 20, false],
+        ['text', 20, 20, true],
+      ],
+    );
+    await page.waitForTimeout(300); // the code picture loads from the file system
+    await shot('added');
+
+    // drag the QR code (on top) by (60, 30) screen pixels; at zoom 1 the element moves as far in sheet pixels
+    const area = (await page.locator('.content-area').boundingBox())!;
+    const x = area.x + 32 + 20 + 40;
+    const y = area.y + 32 + 20 + 40;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(x + i * 10, y + i * 5);
+    await page.locator('.ruler-mark-h').waitFor();
+    await shot('moving');
+    await page.mouse.up();
+    await page.locator('.ruler-mark-h').waitFor({ state: 'detached' });
+    shown = await elements();
+    assert.deepEqual([shown[1].left, shown[1].top], [80, 50]);
+    assert.equal(shown[0].left, 20, 'the text below stays');
+
+    // undo: back to the snapshot with the text alone
+    await page.locator('.operation[data-op="withdraw"]').click();
+    await waitLayers(1);
+
+    // save, confirmed in the dialog
+    await page.locator('.tab-save').click();
+    await page.locator('ion-alert button', { hasText: '保存' }).click();
+    const saved = page.locator('.pelnox-toast-text', { hasText: '文档已保存在路径' });
+    await saved.waitFor();
+    assert.match((await saved.textContent())!, /^文档已保存在路径.*\/新建模板1\.data$/);
+    await page.locator('.pelnox-toast-mask').click();
+
+    // print: capture, print bitmap, label preview with the paper and the image description
+    await page.locator('.tab-print').click();
+    await page.waitForURL(/\/draw_label_preview\?/, { timeout: 30_000 });
+    const q = new URL(page.url()).searchParams;
+    const info = JSON.parse(q.get('imageInfoModel')!);
+    assert.equal(info.width, 2480);
+    assert.ok(info.height > 0 && info.height <= 3508);
+    assert.match(info.path, /convert_to_bmp24_image\.bmp$/);
+    assert.equal(JSON.parse(q.get('paperModel')!).name, '新建模板1');
+    const header = await page.evaluate(async (path) => {
+      const fs = window.__pelnox!.Services.find(window.__pelnox!.tokens.FileSystemToken);
+      const b = await fs.readFile(path);
+      return { magic: String.fromCharCode(b[0], b[1]), width: b[18] | (b[19] << 8), bpp: b[28] };
+    }, info.path);
+    assert.deepEqual(header, { magic: 'BM', width: 2480, bpp: 24 });
+    await page.locator('.ion-page-hidden[data-route="draw_label_editor"]').waitFor({ state: 'attached' });
+    await shot('preview');
+    assert.deepEqual(phone.errors.filter((e) => !e.includes('favicon')), []);
+  });
+});

@@ -12,6 +12,7 @@ import { openPhone, type Phone } from './support';
 
 interface Shown {
   kind: string;
+  text: string | null;
   left: number;
   top: number;
   w: number;
@@ -52,8 +53,6 @@ describe('label editor', () => {
     const page = phone.page;
     // a text through the panel and the text input sheet
     await page.locator('.component-cell[data-kind="text"]').click();
-    await page.waitForTimeout(1000);
-    await shot('text-panel');
     // the text style editor's content box, or the plain entry while there is no text style editor
     await page.locator('.tse-content-box, .text-content-entry').first().click();
     await page.locator('.edit-sheet-field').fill('  标签ABC  ');
@@ -94,6 +93,29 @@ describe('label editor', () => {
     // undo: back to the snapshot with the text alone
     await page.locator('.operation[data-op="withdraw"]').click();
     await waitLayers(1);
+
+    // a figure, removed again with its delete handle (a tap on the top-left corner of its frame)
+    await page.locator('.panel-components').click();
+    await page.locator('.component-cell[data-kind="figure"]').click();
+    await page.locator('.figure-tile[data-shape="circle"]').click();
+    await waitLayers(2);
+    await shot('figure');
+    await page.mouse.click(area.x + 32 + 60, area.y + 32 + 60);
+    await waitLayers(1);
+
+    // a double tap on the text opens the text input sheet with its content; the trimmed text replaces it
+    await page.mouse.dblclick(area.x + 32 + 24, area.y + 32 + 24);
+    const field = page.locator('.edit-sheet-field');
+    await field.waitFor();
+    assert.equal(await field.inputValue(), '标签ABC');
+    await field.fill('');
+    await page.locator('.edit-sheet-confirm').click();
+    await page.locator('.pelnox-toast-text', { hasText: '请输入内容' }).waitFor();
+    await page.locator('.pelnox-toast-mask').click();
+    await field.fill(' 新标签 ');
+    await page.locator('.edit-sheet-confirm').click();
+    await field.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes('"text":"新标签"'));
 
     // save, confirmed in the dialog
     await page.locator('.tab-save').click();

@@ -268,7 +268,7 @@ export function DrawableEditorPage(): ReactElement {
             <div
               className="sheet-host"
               data-layers={controller.layers.length}
-              data-elements={JSON.stringify(controller.layers.map((l) => ({ kind: l.tapType, left: l.left, top: l.top, w: l.layerW, h: l.layerH, selected: l.isSelected })))}
+              data-elements={JSON.stringify(controller.layers.map((l) => ({ kind: l.tapType, left: l.left, top: l.top, w: l.layerW, h: l.layerH, selected: l.isSelected, text: l.textModel?.content ?? null })))}
               style={{ position: 'absolute', left: 32, top: 32 }}
             >
               <StickerEditingView

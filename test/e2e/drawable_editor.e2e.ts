@@ -49,6 +49,24 @@ describe('label editor', () => {
     await shot('empty');
   });
 
+  it('zooms with the pop-over buttons and resets', async () => {
+    const page = phone.page;
+    const face = page.locator('.zoom-face');
+    await face.click();
+    const pop = page.locator('ion-popover.zoom-pop');
+    await pop.locator('.zoom-in').click();
+    await pop.locator('.zoom-in').click();
+    await page.locator('.zoom-value', { hasText: '1.2' }).waitFor();
+    assert.equal((await face.textContent())?.trim(), '1.2');
+    const area = page.locator('.content-area');
+    assert.match((await area.getAttribute('style')) ?? '', /scale\(1\.2\)/);
+    await shot('zoom');
+    await pop.locator('.zoom-reset').click();
+    await page.locator('.zoom-value', { hasText: '1.0' }).waitFor();
+    await page.keyboard.press('Escape');
+    await pop.waitFor({ state: 'hidden' });
+  });
+
   it('adds a text and a QR code, moves the code, undoes, saves and prints', async () => {
     const page = phone.page;
     // a text through the panel and the text input sheet

@@ -275,8 +275,8 @@ export function DrawableEditorPage(): ReactElement {
                 controller={controller}
                 palette={sheetPalette}
                 onRulerMove={setMove}
-                stageWidth={Math.max(1, contentWidth - 32)}
-                stageHeight={Math.max(1, contentWidth - 32)}
+                stageWidth={Math.max(1, contentWidth - 32, paper.width * paper.fontPaperScale * zoom)}
+                stageHeight={Math.max(1, contentWidth - 32, paper.height * paper.fontPaperScale * zoom)}
               />
             </div>
           </div>

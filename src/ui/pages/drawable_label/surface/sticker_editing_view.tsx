@@ -13,7 +13,6 @@ import { TapType } from '../../../../core/label/model/enums';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
 import { FontStyle, PaintingStyle, StrokeCap } from '../../../../core/label/model/painting';
 import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
-import { captureSize } from '../../../../core/raster/geometry';
 import { argb } from '../../../theme/screen';
 import { EditorMethod } from './edit_dialog';
 import { konvaTextConfig, measureText, MIN_TEXT_BOX } from './konva_text';
@@ -21,6 +20,7 @@ import {
   applyMove,
   applyTwoFinger,
   calculateTextLayerH,
+  captureRequest,
   contentKind,
   figureBox,
   figureShape,
@@ -398,15 +398,8 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           const p = paperRef.current;
           const z = p.scale;
           const s = sheetSize(p);
-          const size = captureSize(s.width, s.height, ratio);
-          // Konva truncates its canvas size: ask for half a pixel more, then copy the exact rectangle
-          const src = stage.toCanvas({
-            x: 0,
-            y: 0,
-            width: ((size.width + 0.5) / ratio) * z,
-            height: ((size.height + 0.5) / ratio) * z,
-            pixelRatio: ratio / z,
-          });
+          const { size, ...request } = captureRequest(s.width, s.height, z, ratio);
+          const src = stage.toCanvas(request);
           const out = document.createElement('canvas');
           out.width = size.width;
           out.height = size.height;

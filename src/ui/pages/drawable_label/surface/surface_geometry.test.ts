@@ -5,6 +5,7 @@ import {
   applyMove,
   applyTwoFinger,
   calculateTextLayerH,
+  captureRequest,
   contentKind,
   figureBox,
   figureShape,
@@ -158,5 +159,23 @@ describe('text box sizing', () => {
     expect([p.layerW, p.layerH]).toEqual([120, 0]);
     calculateTextLayerH(p, { width: 300, height: 90 }, sheetWidth, mono);
     expect([p.layerW, p.layerH]).toEqual([120, 90]);
+  });
+});
+
+describe('capture request', () => {
+  it.each([
+    // sheet px (w, h), zoom, ratio
+    [352, 264, 1, 300 / 25.4],
+    [352, 264, 2.3, 300 / 25.4],
+    [297 * 1.37, 210 * 1.37, 0.7, 11.81],
+    [100, 100, 1, 3],
+  ])('%s × %s at zoom %s and ratio %s: the stage canvas holds exactly the rounded-up size', (w, h, zoom, ratio) => {
+    const r = captureRequest(w, h, zoom, ratio);
+    expect(r.size).toEqual({ width: Math.ceil(w * ratio - 1e-6), height: Math.ceil(h * ratio - 1e-6) });
+    // the stage makes a canvas of trunc(width × pixelRatio) pixels
+    expect(Math.trunc(r.width * r.pixelRatio)).toBe(r.size.width);
+    expect(Math.trunc(r.height * r.pixelRatio)).toBe(r.size.height);
+    // and it covers the whole sheet as drawn at that zoom
+    expect(r.width).toBeGreaterThanOrEqual(w * zoom - 1e-9);
   });
 });

@@ -5,6 +5,7 @@
 import { FigureType, TapType } from '../../../../core/label/model/enums';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
 import type { TextStyle } from '../../../../core/label/model/text_style';
+import { captureSize } from '../../../../core/raster/geometry';
 
 /** the four corner handles of the selection frame; index 0 is the delete handle */
 export enum PanDirect {
@@ -204,4 +205,22 @@ export function calculateTextLayerH(e: EditorModel, view: { width: number; heigh
   const size = measure(a, t.textStyle, shownText(e));
   e.layerW = Math.min(size.width, sheetWidth);
   e.layerH = size.height;
+}
+
+/**
+ * What to ask the stage for when the sheet (`sheetWidth` × `sheetHeight` sheet pixels, drawn magnified
+ * by `zoom`) is captured at `ratio` device pixels per sheet pixel. The stage truncates its canvas size
+ * to whole pixels, so the request reaches half a pixel beyond the exact size (`size`, rounded up by the
+ * raster rule); the copy into a canvas of exactly `size` keeps every row and column of the sheet.
+ */
+export function captureRequest(sheetWidth: number, sheetHeight: number, zoom: number, ratio: number) {
+  const size = captureSize(sheetWidth, sheetHeight, ratio);
+  return {
+    size,
+    x: 0,
+    y: 0,
+    width: ((size.width + 0.5) / ratio) * zoom,
+    height: ((size.height + 0.5) / ratio) * zoom,
+    pixelRatio: ratio / zoom,
+  };
 }

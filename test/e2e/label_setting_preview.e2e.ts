@@ -126,4 +126,31 @@ describe('label paper settings and preview', () => {
     assert.equal(new URL(phone.page.url()).pathname, '/draw_label_preview');
     assert.deepEqual(phone.errors, []);
   });
+
+  it('settings opened for a result: "设置", "确定" hands the paper record back as an object', async () => {
+    await phone.page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { ModelConstant } = (await h.load('/src/core/label/constants/model_constant.ts')) as typeof import('../../src/core/label/constants/model_constant');
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      const paper = ModelConstant.defaultPaperModel();
+      const w = window as unknown as { __settingResult: Promise<unknown> };
+      w.__settingResult = h.Services.find(RootNavigatorToken).pushForResult('draw_label_layer', { setting: 'true', paperModel: paper.toJsonText() });
+    });
+    await phone.page.waitForURL((u) => u.pathname === '/draw_label_layer' && u.searchParams.get('setting') === 'true');
+    const page = phone.page.locator('[data-route="draw_label_layer"]:not(.ion-page-hidden)');
+    await page.locator('.dls-submit', { hasText: '确定' }).waitFor();
+    assert.ok((await page.locator('.dls-title').innerText()).startsWith('设置'));
+    await page.locator('ion-input[data-field="name"] input').fill('改名');
+    await page.locator('ion-icon[aria-label="减少高度"]').click();
+    await toast('text', '已经很少了哦').waitFor();
+    await toast('text', '已经很少了哦').click();
+    await page.locator('.dls-submit').click();
+    const result = await phone.page.evaluate(async () => {
+      const r = (await (window as unknown as { __settingResult: Promise<unknown> }).__settingResult) as Record<string, unknown>;
+      return { kind: typeof r, name: r.name, height: JSON.stringify(r.height) };
+    });
+    assert.deepEqual(result, { kind: 'object', name: '改名', height: '30' });
+    await phone.page.waitForURL((u) => u.pathname === '/draw_label_preview');
+    assert.deepEqual(phone.errors, []);
+  });
 });

@@ -5,15 +5,15 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
 import { addCircleOutline, printOutline, removeCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { ImageInfoModel } from '../../../../core/models/image_info';
 import { PaperBaseModel } from '../../../../core/models/paper_base_model';
 import { Services } from '../../../../core/services';
 import { FileSystemToken, LoggerToken } from '../../../../core/tokens';
 import { useController } from '../../../hooks/use_controller';
-import { RootNavigatorToken, settleClosedPage } from '../../../routes/navigator';
+import { RootNavigatorToken } from '../../../routes/navigator';
 import { argb, du } from '../../../theme/screen';
 import { DrawablePreviewController, PRINT_DIRECTIONS } from './drawable_preview_controller';
+import { useRouteInstance } from '../drawable_setting/route_instance';
 import './drawable_preview.css';
 
 const ACCENT = 0xfffb6d10;
@@ -57,17 +57,14 @@ function useFileUrl(path: string): string | null {
 }
 
 export function DrawablePreviewRoute() {
-  const location = useLocation();
-  const [here] = useState(() => location.pathname + location.search);
-  const [c] = useState(() => {
-    const { paperModel, imageInfoModel } = readPreviewParams(location.search);
+  const { value: c } = useRouteInstance('/draw_label_preview', (search) => {
+    const { paperModel, imageInfoModel } = readPreviewParams(search);
     return new DrawablePreviewController(imageInfoModel, paperModel);
   });
   useEffect(() => {
     c.onReady();
     return () => c.onClose();
   }, [c]);
-  useEffect(() => () => settleClosedPage(here), [here]);
   return <DrawablePreviewPage controller={c} />;
 }
 

@@ -5,16 +5,16 @@
  */
 import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
 import { addCircleOutline, radioButtonOffOutline, radioButtonOnOutline, removeCircleOutline } from 'ionicons/icons';
-import { Fragment, useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { Fragment, useEffect } from 'react';
 import { ModelConstant } from '../../../../core/label/constants/model_constant';
 import { TextType } from '../../../../core/label/model/enums';
 import { PaperBaseModel } from '../../../../core/models/paper_base_model';
 import { Services } from '../../../../core/services';
 import { useController } from '../../../hooks/use_controller';
-import { RootNavigatorToken, settleClosedPage } from '../../../routes/navigator';
+import { RootNavigatorToken } from '../../../routes/navigator';
 import { argb, du } from '../../../theme/screen';
 import { COLOR_TYPES, DrawableSettingController } from './drawable_setting_controller';
+import { useRouteInstance } from './route_instance';
 import './drawable_setting.css';
 
 const ACCENT = 0xfffb6d10;
@@ -34,21 +34,19 @@ export function readSettingParams(search: string): { isSetting: boolean; paperMo
 }
 
 export function DrawableSettingRoute() {
-  const location = useLocation();
-  const [here] = useState(() => location.pathname + location.search);
-  const [params] = useState(() => readSettingParams(location.search));
-  const [c] = useState(
-    () =>
-      new DrawableSettingController(params.paperModel ?? ModelConstant.defaultPaperModel(), {
-        navigator: { push: (n, p) => Services.find(RootNavigatorToken).push(n, p), pop: (r) => Services.find(RootNavigatorToken).pop(r) },
-        dismissKeyboard,
-      }),
-  );
+  const { value } = useRouteInstance('/draw_label_layer', (search) => {
+    const params = readSettingParams(search);
+    const controller = new DrawableSettingController(params.paperModel ?? ModelConstant.defaultPaperModel(), {
+      navigator: { push: (n, p) => Services.find(RootNavigatorToken).push(n, p), pop: (r) => Services.find(RootNavigatorToken).pop(r) },
+      dismissKeyboard,
+    });
+    return { controller, isSetting: params.isSetting };
+  });
+  const c = value.controller;
   useEffect(() => {
     c.onReady();
   }, [c]);
-  useEffect(() => () => settleClosedPage(here), [here]);
-  return <DrawableSettingPage controller={c} isSetting={params.isSetting} />;
+  return <DrawableSettingPage controller={c} isSetting={value.isSetting} />;
 }
 
 export function DrawableSettingPage({ controller: c, isSetting }: { controller: DrawableSettingController; isSetting: boolean }) {

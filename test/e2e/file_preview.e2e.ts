@@ -6,12 +6,18 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { textPagePdf } from '../fixtures/raster/fixtures';
+import { quadrantPicture, textPagePdf } from '../fixtures/raster/fixtures';
 import { hostJson, openPhone, type Phone } from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean }[];
 }
+
+const printedFiles = (phone: Phone) =>
+  phone.page.evaluate(async () => {
+    const { ListUtil } = (await window.__pelnox!.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
+    return (await ListUtil.getPrintFileStorageList()).map((m) => [m.name, m.type]);
+  });
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
 
@@ -20,7 +26,8 @@ describe('file preview and print', () => {
   let pdfPath = '';
 
   before(async () => {
-    phone = await openPhone('/');
+    // a page of its own to open the preview from, away from the start-up pages
+    phone = await openPhone('/help_faq');
     await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
     const bytes = Array.from(textPagePdf(1));
     pdfPath = await phone.page.evaluate(async (data) => {
@@ -82,11 +89,7 @@ describe('file preview and print', () => {
     assert.deepEqual([pages[0].width, pages[0].height], [2480, 3508]);
     assert.equal(await pageText().textContent(), '2/2');
 
-    const printed = await phone.page.evaluate(async () => {
-      const { ListUtil } = (await window.__pelnox!.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
-      return (await ListUtil.getPrintFileStorageList()).map((m) => [m.name, m.type]);
-    });
-    assert.deepEqual(printed[0], ['report', 'pdf']);
+    assert.deepEqual((await printedFiles(phone))[0], ['report', 'pdf']);
     assert.deepEqual(phone.errors, []);
   });
 
@@ -99,6 +102,39 @@ describe('file preview and print', () => {
     await pageText().filter({ hasText: '2/2' }).waitFor();
     await success().waitFor({ timeout: 60_000 });
     assert.equal((await printerPages()).length, 2);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('a picture is shown and printed in colour; it is not added to the printed files', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    const before = await printedFiles(phone);
+    const bytes = Array.from(quadrantPicture(800, 600, 'png'));
+    await phone.page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).pop();
+    });
+    await preview().waitFor({ state: 'detached' });
+    await phone.page.evaluate(async (data) => {
+      const h = window.__pelnox!;
+      const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
+      const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      const path = `${await getDirectoryPath()}/cat.png`;
+      await h.Services.find(h.tokens.FileSystemToken).writeFile(path, Uint8Array.from(data));
+      h.Services.find(RootNavigatorToken).push('file_preview', { file: JSON.stringify(FileModel.fromPath(path).toJson()) });
+    }, bytes);
+    await preview().getByTestId('picture-view').locator('img').waitFor();
+    await phone.page.locator('.ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
+    assert.equal(await preview().getByTestId('page-text').count(), 0);
+    assert.equal(await preview().getByTestId('continuous').count(), 0);
+    await preview().getByTestId('colour').click();
+    await shot('file_preview_picture');
+    await preview().locator('ion-button.file-preview-print').click();
+    await success().waitFor({ timeout: 60_000 });
+    const pages = await printerPages();
+    assert.deepEqual(pages.map((p) => [p.width, p.height, p.colour]), [[2480, 1860, true]]);
+    assert.deepEqual(await printedFiles(phone), before);
     assert.deepEqual(phone.errors, []);
   });
 });

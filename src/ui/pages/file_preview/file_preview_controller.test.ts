@@ -6,6 +6,7 @@ import { ImageInfoModel } from '../../../core/models/image_info';
 import { InputType } from '../../../core/label/model/enums';
 import { FilePreController, type FilePreArgs, type FilePreDeps, type PdfViewHandle } from './file_preview_controller';
 import { configList, InputItem } from './model/input_config';
+import { filePreArgsFromQuery } from './file_preview_args';
 
 interface Job {
   imageInfo: ImageInfoModel;
@@ -309,5 +310,18 @@ describe('InputItem', () => {
     expect(items[1].toMap()).toEqual({ title: '打印次数', content: '1', type: 'InputType.step', lists: null, index: null });
     expect(InputItem.fromMap({ title: 't', content: '', type: 'InputType.other', lists: null, index: null }).type).toBe(InputType.step);
     expect(() => InputItem.fromMap({ title: 1, content: '', type: 'InputType.step' })).toThrow(TypeError);
+  });
+});
+
+describe('filePreArgsFromQuery', () => {
+  const file = new FileModel({ path: '/a/b c.pdf', name: 'b c', type: 'pdf', time: '2026-01-01 00:00:00' });
+  it.each([
+    ['the file record', `?file=${encodeURIComponent(JSON.stringify(file.toJson()))}`, { file, autoFile: false, autoImage: false, autoCamera: false }],
+    ['autoImage without a file', '?autoImage=true', { file: null, autoFile: false, autoImage: true, autoCamera: false }],
+    ['a flag that is not "true"', '?autoCamera=yes&autoFile=TRUE', { file: null, autoFile: false, autoImage: false, autoCamera: false }],
+    ['a file text that does not decode', '?file=%7Bnot%20json&autoFile=true', { file: null, autoFile: true, autoImage: false, autoCamera: false }],
+    ['a record without a path', `?file=${encodeURIComponent('{"name":"x"}')}`, { file: null, autoFile: false, autoImage: false, autoCamera: false }],
+  ])('%s', (_name, search, want) => {
+    expect(filePreArgsFromQuery(search)).toEqual(want);
   });
 });

@@ -6,38 +6,22 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, I
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { FileModel } from '../../../core/models/file_model';
 import { Services } from '../../../core/services';
 import { LoggerToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { RootNavigatorToken, settleClosedPage } from '../../routes/navigator';
 import { FilePreController, type FilePreArgs } from './file_preview_controller';
+import { filePreArgsFromQuery } from './file_preview_args';
 import { filePreDepsFromServices } from './file_preview_services';
 import { PdfPagesView } from './widgets/pdf_pages_view';
 import { PictureView } from './widgets/picture_view';
 import './file_preview.css';
 
-/** The page's values from the route's query: the "file" record and the three picker flags. */
-export function filePreArgsFromQuery(search: string): FilePreArgs {
-  const q = new URLSearchParams(search);
-  let file: FileModel | null = null;
-  const text = q.get('file');
-  if (text) {
-    try {
-      file = FileModel.fromJson(JSON.parse(text));
-    } catch (e) {
-      Services.tryFind(LoggerToken)?.error('文件参数无法解析', e);
-    }
-  }
-  const flag = (k: string) => q.get(k) === 'true';
-  return { file, autoFile: flag('autoFile'), autoImage: flag('autoImage'), autoCamera: flag('autoCamera') };
-}
-
 /** The route's page: reads the query and opens one controller per visit. */
 export function FilePreRoute() {
   const location = useLocation();
   const here = location.pathname + location.search;
-  const args = useMemo(() => filePreArgsFromQuery(location.search), [location.search]);
+  const args = useMemo(() => filePreArgsFromQuery(location.search, Services.tryFind(LoggerToken)), [location.search]);
   const [c, setC] = useState<FilePreController | null>(null);
   useEffect(() => {
     const controller = new FilePreController(

@@ -6,6 +6,7 @@ import { MemoryLogger } from '../../../../platform/memory/memory_logger';
 import { RecordingToast } from '../../../../platform/memory/recording_toast';
 import { ModelConstant } from '../../../../core/label/constants/model_constant';
 import { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import type { DateModel } from '../../../../core/label/model/date_model';
 import { EditorModel } from '../../../../core/label/model/editor_model';
 import { CusDateFormat, EditorToolbarAction, TextEditorType } from '../../../../core/label/model/enums';
 import { FontStyle, FontWeight, TextAlign, TextDecoration } from '../../../../core/label/model/painting';
@@ -63,7 +64,7 @@ describe('text style editor: opening', () => {
     const { c } = setup(e);
     expect(c._textStyle).not.toBe(e.textModel!.textStyle);
     expect(c._textStyle).toEqual(e.textModel!.textStyle);
-    expect(e.textModel!.dateModel?.dateFormat).toBe(CusDateFormat.yyhzmhzd);
+    expect((e.textModel!.dateModel as DateModel | null)?.dateFormat).toBe(CusDateFormat.yyhzmhzd);
     expect(c.dateFormatText).toBe('yyyy年MM月dd日 ');
   });
 

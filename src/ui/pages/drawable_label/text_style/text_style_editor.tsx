@@ -1,0 +1,421 @@
+/**
+ * The text style editor panel for one text element of the label editor: a tool bar on the left and the
+ * chosen tool's content on the right. What the user changes is applied to the element through the label
+ * editor's controller at once.
+ */
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import {
+  IonDatetime,
+  IonIcon,
+  IonModal,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonRange,
+} from '@ionic/react';
+import { checkmark, chevronDown } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { Services } from '../../../../core/services';
+import { ClockToken, LoggerToken, ToastToken } from '../../../../core/tokens';
+import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import type { EditorModel } from '../../../../core/label/model/editor_model';
+import { EditorToolbarAction, TextEditorType } from '../../../../core/label/model/enums';
+import { useController } from '../../../hooks/use_controller';
+import { argb, du } from '../../../theme/screen';
+import { DATE_WHEEL_FORMATS, DATE_WHEEL_LABELS, TIME_WHEEL_LABELS } from './date_formats';
+import { AlignGlyph, FormatGlyph, SizeGlyph, ToolGlyph } from './glyphs';
+import { TextInputSheet, type ShowEditDialog, type TextInputRequest } from './text_input_sheet';
+import {
+  ALIGN_OPTIONS,
+  CONTENT_HINT,
+  CONTENT_TABS,
+  FORMAT_OPTIONS,
+  SERIAL_TILES,
+  SIZE_SLIDERS,
+  TOOLS,
+  TextStyleEditorController,
+  channelOf,
+  editorHost,
+  type Channel,
+  type TextStyleEditorDeps,
+} from './text_style_controller';
+import './text_style_editor.css';
+
+export interface TextStyleEditorProps {
+  controller: DrawableEditorController;
+  editorModel: EditorModel;
+  /** the element's position in the layer list; -1 (or any position not holding it) while it is new */
+  index: number;
+  /** the text input sheet to use; by default the panel's own */
+  showEditDialog?: ShowEditDialog;
+  /** clock, logger and toast; by default the registered services */
+  deps?: TextStyleEditorDeps;
+}
+
+/** Sheets open over the whole app, not inside the (possibly clipped or moved) panel. */
+export function overlay(node: ReactNode): ReactNode {
+  return createPortal(node, document.querySelector('ion-app') ?? document.body);
+}
+
+function registeredDeps(): TextStyleEditorDeps {
+  return { clock: Services.find(ClockToken), logger: Services.find(LoggerToken), toast: Services.find(ToastToken) };
+}
+
+export function TextStyleEditor({ controller, editorModel, index, showEditDialog, deps }: TextStyleEditorProps) {
+  const resolved = useMemo(() => deps ?? registeredDeps(), [deps]);
+  const c = useMemo(
+    () => new TextStyleEditorController({ element: editorModel, host: editorHost(controller, editorModel, index), deps: resolved }),
+    [controller, editorModel, index, resolved],
+  );
+  useController(c);
+  const [request, setRequest] = useState<TextInputRequest | null>(null);
+  const edit: ShowEditDialog = showEditDialog ?? ((onConfirm, initial) => setRequest({ onConfirm, initial }));
+
+  return (
+    <div className="tse-root" data-testid="text-style-editor">
+      <Toolbar c={c} />
+      <div className="tse-divider" />
+      <div className="tse-content" data-tool={c._currentTool}>
+        <ToolContent c={c} edit={edit} />
+      </div>
+      {showEditDialog ? null : overlay(<TextInputSheet request={request} onClose={() => setRequest(null)} toast={resolved.toast} />)}
+    </div>
+  );
+}
+
+function OptionButton({
+  selected,
+  onPress,
+  children,
+  width = 40,
+  height = 40,
+  className = '',
+  testId,
+}: {
+  selected: boolean;
+  onPress: () => void;
+  children: ReactNode;
+  width?: number;
+  height?: number;
+  className?: string;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`tse-option ${selected ? 'tse-selected' : ''} ${className}`}
+      style={{ width: du(width), height: du(height) }}
+      aria-pressed={selected}
+      data-testid={testId}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
+
+function Toolbar({ c }: { c: TextStyleEditorController }) {
+  return (
+    <div className="tse-toolbar">
+      {TOOLS.map((tool) => (
+        <OptionButton key={tool} selected={c._currentTool === tool} onPress={() => c.selectTool(tool)} testId={`tool-${tool}`}>
+          <ToolGlyph tool={tool} size={du(22)} />
+        </OptionButton>
+      ))}
+    </div>
+  );
+}
+
+function ToolContent({ c, edit }: { c: TextStyleEditorController; edit: ShowEditDialog }) {
+  switch (c._currentTool) {
+    case EditorToolbarAction.editor:
+      return <TextEditorTool c={c} edit={edit} />;
+    case EditorToolbarAction.fontFamilyTool:
+      return <FontFamilyTool c={c} />;
+    case EditorToolbarAction.fontOptionTool:
+      return <TextFormatTool c={c} />;
+    case EditorToolbarAction.fontSizeTool:
+      return <FontSizeTool c={c} />;
+    case EditorToolbarAction.fontColorTool:
+    case EditorToolbarAction.backgroundColorTool:
+      return <ColorPalette c={c} />;
+  }
+}
+
+// ----------------------------------------------------------------------------------- content editor
+
+function TextEditorTool({ c, edit }: { c: TextStyleEditorController; edit: ShowEditDialog }) {
+  return (
+    <div className="tse-text-tool">
+      <div className="tse-tabs">
+        {CONTENT_TABS.map((tab) => (
+          <OptionButton key={tab.kind} width={90} height={34} selected={false} onPress={() => c.setTextType(tab.kind)} testId={`tab-${tab.kind}`}>
+            <span className="tse-tab-title" style={{ color: argb(tab.kind === c._textType ? 0xfffb6d10 : 0xff666666) }}>
+              {tab.title}
+            </span>
+          </OptionButton>
+        ))}
+      </div>
+      {c._textType === TextEditorType.normal ? <NormalContent c={c} edit={edit} /> : null}
+      {c._textType === TextEditorType.serialNumber ? <SerialContent c={c} edit={edit} /> : null}
+      {c._textType === TextEditorType.dateTime ? <DateContent c={c} /> : null}
+    </div>
+  );
+}
+
+function NormalContent({ c, edit }: { c: TextStyleEditorController; edit: ShowEditDialog }) {
+  const text = c.contentText;
+  return (
+    <button
+      type="button"
+      className="tse-content-box"
+      data-testid="content-box"
+      onClick={() => edit((t) => c._onTextEditorCallback(t), c.text.content)}
+    >
+      <span style={{ color: text === null ? argb(0xff666666) : '#000' }}>{text ?? CONTENT_HINT}</span>
+    </button>
+  );
+}
+
+function SerialContent({ c, edit }: { c: TextStyleEditorController; edit: ShowEditDialog }) {
+  return (
+    <div className="tse-serial">
+      {SERIAL_TILES.map((title) => {
+        const value = c._textSerialDefaultContent(title);
+        return (
+          <button key={title} type="button" className="tse-serial-tile" data-testid={`serial-${title}`} onClick={() => edit((t) => c.confirmSerialTile(title, t), value)}>
+            <span className="tse-serial-title">{title}</span>
+            <span className="tse-serial-value">{value}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function DateContent({ c }: { c: TextStyleEditorController }) {
+  const [formatOpen, setFormatOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [picked, setPicked] = useState<string | null>(null);
+  const chosen = c.dateModel.dateFormat;
+  const startRow = Math.max(0, chosen ? DATE_WHEEL_FORMATS.indexOf(chosen) : 0);
+  const [row, setRow] = useState(startRow);
+  const isoNow = () => format(new Date(c.now()), "yyyy-MM-dd'T'HH:mm:ss");
+
+  return (
+    <div className="tse-date">
+      <div className="tse-date-row">
+        <span className="tse-date-title">显示格式</span>
+        <button type="button" className="tse-date-box" data-testid="date-format" onClick={() => { setRow(startRow); setFormatOpen(true); }}>
+          <span>{c.dateFormatText}</span>
+          <IonIcon icon={chevronDown} style={{ fontSize: du(12) }} />
+        </button>
+      </div>
+      <div className="tse-date-row">
+        <span className="tse-date-title">时间选择</span>
+        <button type="button" className="tse-date-box" data-testid="date-pick" onClick={() => { setPicked(isoNow()); setPickerOpen(true); }}>
+          <span>{c.text.content}</span>
+          <IonIcon icon={chevronDown} style={{ fontSize: du(12) }} />
+        </button>
+      </div>
+
+      {overlay(<IonModal className="tse-wheel-sheet" isOpen={formatOpen} onDidDismiss={() => { c.cancelDateFormat(); setFormatOpen(false); }}>
+        <div className="tse-sheet-bar">
+          <button type="button" className="tse-sheet-cancel" onClick={() => { c.cancelDateFormat(); setFormatOpen(false); }}>取消</button>
+          <button type="button" className="tse-sheet-ok" data-testid="date-format-ok" onClick={() => { c.confirmDateFormat(); setFormatOpen(false); }}>确定</button>
+        </div>
+        <div className="tse-sheet-divider" />
+        <IonPicker className="tse-wheels">
+          <IonPickerColumn
+            className="tse-wheel-date"
+            value={row}
+            onIonChange={(e) => {
+              const i = Number(e.detail.value);
+              setRow(i);
+              c.turnFormatWheel(DATE_WHEEL_FORMATS[i]);
+            }}
+          >
+            {DATE_WHEEL_LABELS.map((label, i) => (
+              <IonPickerColumnOption key={label} value={i}>{label}</IonPickerColumnOption>
+            ))}
+          </IonPickerColumn>
+          <IonPickerColumn className="tse-wheel-time" value={0}>
+            {TIME_WHEEL_LABELS.map((label, i) => (
+              <IonPickerColumnOption key={label} value={i}>{label}</IonPickerColumnOption>
+            ))}
+          </IonPickerColumn>
+        </IonPicker>
+      </IonModal>)}
+
+      {overlay(<IonModal className="tse-wheel-sheet" isOpen={pickerOpen} onDidDismiss={() => setPickerOpen(false)}>
+        <div className="tse-sheet-bar">
+          <button type="button" className="tse-sheet-cancel" onClick={() => setPickerOpen(false)}>取消</button>
+          <button
+            type="button"
+            className="tse-sheet-ok"
+            data-testid="date-pick-ok"
+            onClick={() => {
+              const ms = picked ? new Date(picked).getTime() : c.now();
+              setPickerOpen(false);
+              c.pickMoment(Number.isFinite(ms) ? ms : c.now());
+            }}
+          >
+            确定
+          </button>
+        </div>
+        <div className="tse-sheet-divider" />
+        <IonDatetime
+          className="tse-datetime"
+          presentation="date-time"
+          preferWheel
+          locale="zh-CN"
+          hourCycle="h23"
+          min="1970-01-01T00:00:00"
+          max="2050-01-01T00:00:00"
+          value={picked ?? undefined}
+          onIonChange={(e) => {
+            const v = e.detail.value;
+            if (typeof v === 'string') setPicked(v);
+          }}
+        />
+      </IonModal>)}
+    </div>
+  );
+}
+
+// ----------------------------------------------------------------------------------- font family
+
+function FontFamilyTool({ c }: { c: TextStyleEditorController }) {
+  return (
+    <div className="tse-fonts">
+      {c.fonts.map((name) => (
+        <OptionButton key={name} width={90} height={40} selected={name === c._selectedFont} onPress={() => c.chooseFont(name)} testId={`font-${name}`}>
+          <span className="tse-font-name" style={{ fontFamily: `"${name}", var(--ion-font-family)` }}>{name}</span>
+        </OptionButton>
+      ))}
+    </div>
+  );
+}
+
+// ----------------------------------------------------------------------------------- format and alignment
+
+function TextFormatTool({ c }: { c: TextStyleEditorController }) {
+  return (
+    <div className="tse-format-tool">
+      <div className="tse-option-row">
+        {FORMAT_OPTIONS.map(({ option, title }) => (
+          <div key={option} className="tse-labelled">
+            <OptionButton selected={c.formatOn(option)} onPress={() => c.toggleFormat(option)} testId={`format-${option}`}>
+              <FormatGlyph option={option} size={du(22)} />
+            </OptionButton>
+            <span className="tse-label">{title}</span>
+          </div>
+        ))}
+      </div>
+      <div className="tse-option-row tse-align-row">
+        {ALIGN_OPTIONS.map(({ align, title }) => (
+          <button
+            key={align}
+            type="button"
+            className="tse-labelled tse-align"
+            data-testid={`align-${align}`}
+            aria-pressed={c._textAlign === align}
+            style={{ color: c._textAlign === align ? 'var(--ion-text-color)' : 'var(--pelnox-disabled)' }}
+            onClick={() => c.setAlign(align)}
+          >
+            <AlignGlyph align={align} size={du(32)} />
+            <span className="tse-label">{title}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// ----------------------------------------------------------------------------------- sizes
+
+function FontSizeTool({ c }: { c: TextStyleEditorController }) {
+  return (
+    <div className="tse-size-tool">
+      {SIZE_SLIDERS.map(({ slider, title, max }) => {
+        const value = c.sliderValue(slider);
+        return (
+          <div key={slider} className="tse-slider-row" data-testid={`size-${slider}`}>
+            <div className="tse-slider-head">
+              <SizeGlyph slider={slider} size={du(30)} />
+              <span className="tse-label">{title}</span>
+            </div>
+            <IonRange
+              className="tse-range"
+              min={0}
+              max={max}
+              step={max / 1000}
+              value={value}
+              onIonInput={(e) => c.moveSlider(slider, Number(e.detail.value))}
+            />
+            <span className="tse-slider-value">{value.toFixed(1)}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+// ----------------------------------------------------------------------------------- colours
+
+const CHANNELS: readonly { channel: Channel; title: string }[] = [
+  { channel: 'r', title: 'R' },
+  { channel: 'g', title: 'G' },
+  { channel: 'b', title: 'B' },
+  { channel: 'a', title: 'A' },
+];
+
+/** white or black, whichever stands out on `color` (transparent counts as the white panel) */
+function tickColor(color: number): string {
+  const a = channelOf(color, 'a') / 255;
+  const mix = (v: number) => v * a + 255 * (1 - a);
+  const lum = 0.299 * mix(channelOf(color, 'r')) + 0.587 * mix(channelOf(color, 'g')) + 0.114 * mix(channelOf(color, 'b'));
+  return lum > 150 ? '#000' : '#fff';
+}
+
+function ColorPalette({ c }: { c: TextStyleEditorController }) {
+  const [landscape, setLandscape] = useState(() => window.innerWidth > window.innerHeight);
+  useEffect(() => {
+    const onResize = () => setLandscape(window.innerWidth > window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  const active = c._activeColor;
+  return (
+    <div className="tse-colors">
+      <div className={`tse-swatches ${landscape ? 'tse-swatches-wrap' : ''}`}>
+        {c._paletteColors.map((color, i) => {
+          const on = color === active;
+          return (
+            <button
+              key={i}
+              type="button"
+              className={`tse-swatch ${color >>> 24 === 0 ? 'tse-swatch-clear' : ''}`}
+              data-testid={`swatch-${i}`}
+              aria-pressed={on}
+              style={{ background: argb(color), boxShadow: `0 1px ${du(5)} ${argb(((((color >>> 24) * 0.5) & 0xff) << 24 | (color & 0xffffff)) >>> 0)}` }}
+              onClick={() => c.chooseColor(color)}
+            >
+              <IonIcon icon={checkmark} className={`tse-tick ${on ? 'tse-tick-on' : ''}`} style={{ color: tickColor(color) }} />
+            </button>
+          );
+        })}
+      </div>
+      <div className="tse-channels">
+        {CHANNELS.map(({ channel, title }) => (
+          <div key={channel} className="tse-channel" data-testid={`channel-${channel}`}>
+            <span className="tse-channel-title">{title}</span>
+            <IonRange className="tse-range" min={0} max={255} step={1} value={channelOf(active, channel)} onIonInput={(e) => c.moveChannel(channel, Number(e.detail.value))} />
+            <span className="tse-channel-value">{channelOf(active, channel)}</span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

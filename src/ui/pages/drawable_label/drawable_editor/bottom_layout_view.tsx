@@ -203,7 +203,9 @@ function CodePanel({ controller, state }: { controller: DrawableEditorController
 }
 
 export function BottomLayoutView({ controller, designScale }: { controller: DrawableEditorController; designScale: number }): ReactElement | null {
-  const state = BottomLayoutState.build(controller);
+  // made afresh for each redraw of the editor, not for page rebuilds in between (ruler marks while moving)
+  const version = controller.version;
+  const state = useMemo(() => BottomLayoutState.build(controller), [controller, version]);
   switch (state._tapType) {
     case TapType.content:
       return <ComponentGrid state={state} />;

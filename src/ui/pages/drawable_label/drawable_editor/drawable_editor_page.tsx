@@ -119,7 +119,6 @@ export function DrawableEditorPage(): ReactElement {
     const logger = Services.find(LoggerToken);
     return makeController(readPaperParam(new URLSearchParams(location.search).get('paperModel'), logger), animation);
     // the controller lives as long as the page
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useController(controller);
   const [presentAlert] = useIonAlert();

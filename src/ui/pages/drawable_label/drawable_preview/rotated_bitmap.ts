@@ -20,16 +20,32 @@ export function rotateRgba(img: RgbaImage, degrees: number): RgbaImage {
   const turn = ((Math.round(degrees / 90) % 4) + 4) % 4;
   if (turn === 0) return img;
   const { width: w, height: h } = img;
-  const src = new Uint32Array(img.data.slice(0, w * h * 4).buffer);
-  const dst = new Uint32Array(w * h);
+  const n = w * h;
+  // whole pixels as 32-bit words: a view when the bytes are aligned, else a copy
+  const src = img.data.byteOffset % 4 === 0 ? new Uint32Array(img.data.buffer, img.data.byteOffset, n) : new Uint32Array(img.data.slice(0, n * 4).buffer);
   const nw = turn === 2 ? w : h;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const p = src[row + x];
-      if (turn === 1) dst[x * nw + (h - 1 - y)] = p;
-      else if (turn === 2) dst[(h - 1 - y) * w + (w - 1 - x)] = p;
-      else dst[(w - 1 - x) * nw + y] = p;
+  let dst: Uint32Array;
+  if (turn === 2) {
+    // a half turn is the pixel order reversed
+    dst = src.slice().reverse();
+  } else {
+    dst = new Uint32Array(n);
+    // quarter turns in square tiles, so both reads and writes stay in cache
+    const T = 64;
+    for (let ty = 0; ty < h; ty += T) {
+      const yEnd = Math.min(h, ty + T);
+      for (let tx = 0; tx < w; tx += T) {
+        const xEnd = Math.min(w, tx + T);
+        for (let y = ty; y < yEnd; y++) {
+          const row = y * w;
+          if (turn === 1) {
+            const col = h - 1 - y;
+            for (let x = tx; x < xEnd; x++) dst[x * nw + col] = src[row + x];
+          } else {
+            for (let x = tx; x < xEnd; x++) dst[(w - 1 - x) * nw + y] = src[row + x];
+          }
+        }
+      }
     }
   }
   return { width: nw, height: turn === 2 ? h : w, data: new Uint8Array(dst.buffer) };

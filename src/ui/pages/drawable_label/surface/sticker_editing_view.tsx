@@ -312,7 +312,25 @@ function Content({ e, box, img }: { e: EditorModel; box: Box; img: HTMLImageElem
     x = (box.width - w) / 2;
     y = (box.height - h) / 2;
   }
-  return <KImage image={img} x={x} y={y} width={w} height={h} opacity={code ? 1 : (e.picModel?.definition ?? 1)} />;
+  const colour = code ? e.textModel?.barCodeModel?.color : null;
+  return <KImage image={colour != null && colour !== 0xff000000 ? tinted(img, colour) : img} x={x} y={y} width={w} height={h} opacity={code ? 1 : (e.picModel?.definition ?? 1)} />;
+}
+
+/** the picture painted in one colour where it is not transparent (a code's colour) */
+const tints = new WeakMap<HTMLImageElement, { colour: number; canvas: HTMLCanvasElement }>();
+function tinted(img: HTMLImageElement, colour: number): HTMLCanvasElement {
+  const hit = tints.get(img);
+  if (hit && hit.colour === colour) return hit.canvas;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, img.naturalWidth);
+  canvas.height = Math.max(1, img.naturalHeight);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(img, 0, 0);
+  ctx.globalCompositeOperation = 'source-in';
+  ctx.fillStyle = argb(colour);
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  tints.set(img, { colour, canvas });
+  return canvas;
 }
 
 function Figure({ e, box }: { e: EditorModel; box: Box }): ReactElement | null {

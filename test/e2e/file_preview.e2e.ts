@@ -23,29 +23,12 @@ const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
 
 describe('file preview and print', () => {
   let phone: Phone;
-  let pdfPath = '';
 
   before(async () => {
     // a page of its own to open the preview from, away from the start-up pages
     phone = await openPhone('/help_faq');
     await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
-    const bytes = Array.from(textPagePdf(1));
-    pdfPath = await phone.page.evaluate(async (data) => {
-      const h = window.__pelnox!;
-      const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
-      const path = `${await getDirectoryPath()}/report.v2.pdf`;
-      await h.Services.find(h.tokens.FileSystemToken).writeFile(path, Uint8Array.from(data));
-      return path;
-    }, bytes);
-    await phone.page.evaluate(async (path) => {
-      const h = window.__pelnox!;
-      const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
-      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
-      h.Services.find(RootNavigatorToken).push('file_preview', { file: JSON.stringify(FileModel.fromPath(path).toJson()) });
-    }, pdfPath);
-    await preview().waitFor();
-    // the opening page is hidden once the push transition is over
-    await phone.page.locator('.ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
+    await openPreview('report.v2.pdf', textPagePdf(1));
     await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"]').waitFor({ timeout: 30_000 });
   });
   after(() => phone?.close());
@@ -55,6 +38,32 @@ describe('file preview and print', () => {
   });
 
   const preview = () => phone.page.locator('.ion-page[data-route="file_preview"]:not(.ion-page-hidden)');
+  /** writes `bytes` as `name` into the working directory and opens the preview on it (closing an open one) */
+  const openPreview = async (name: string, bytes: Uint8Array) => {
+    if ((await preview().count()) > 0) {
+      await phone.page.evaluate(async () => {
+        const h = window.__pelnox!;
+        const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+        h.Services.find(RootNavigatorToken).pop();
+      });
+      await preview().waitFor({ state: 'detached' });
+    }
+    await phone.page.evaluate(
+      async ({ name, data }) => {
+        const h = window.__pelnox!;
+        const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
+        const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
+        const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+        const path = `${await getDirectoryPath()}/${name}`;
+        await h.Services.find(h.tokens.FileSystemToken).writeFile(path, Uint8Array.from(data));
+        h.Services.find(RootNavigatorToken).push('file_preview', { file: JSON.stringify(FileModel.fromPath(path).toJson()) });
+      },
+      { name, data: Array.from(bytes) },
+    );
+    await preview().waitFor();
+    // the opening page is hidden once the push transition is over
+    await phone.page.locator('.ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
+  };
   const pageText = () => preview().getByTestId('page-text');
   const success = () => phone.page.locator('.pelnox-toast-mask[data-toast-kind="success"]', { hasText: '打印完成！' });
   const printerPages = async () => (await hostJson<PrinterState>('/printer/state')).pages;
@@ -108,24 +117,8 @@ describe('file preview and print', () => {
   it('a picture is shown and printed in colour; it is not added to the printed files', async () => {
     await success().waitFor({ state: 'detached', timeout: 10_000 });
     const before = await printedFiles(phone);
-    const bytes = Array.from(quadrantPicture(800, 600, 'png'));
-    await phone.page.evaluate(async () => {
-      const h = window.__pelnox!;
-      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
-      h.Services.find(RootNavigatorToken).pop();
-    });
-    await preview().waitFor({ state: 'detached' });
-    await phone.page.evaluate(async (data) => {
-      const h = window.__pelnox!;
-      const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
-      const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
-      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
-      const path = `${await getDirectoryPath()}/cat.png`;
-      await h.Services.find(h.tokens.FileSystemToken).writeFile(path, Uint8Array.from(data));
-      h.Services.find(RootNavigatorToken).push('file_preview', { file: JSON.stringify(FileModel.fromPath(path).toJson()) });
-    }, bytes);
+    await openPreview('cat.png', quadrantPicture(800, 600, 'png'));
     await preview().getByTestId('picture-view').locator('img').waitFor();
-    await phone.page.locator('.ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
     assert.equal(await preview().getByTestId('page-text').count(), 0);
     assert.equal(await preview().getByTestId('continuous').count(), 0);
     await preview().getByTestId('colour').click();
@@ -135,6 +128,26 @@ describe('file preview and print', () => {
     const pages = await printerPages();
     assert.deepEqual(pages.map((p) => [p.width, p.height, p.colour]), [[2480, 1860, true]]);
     assert.deepEqual(await printedFiles(phone), before);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('a long document renders only the pages near the visible one', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await openPreview('long.pdf', textPagePdf(7));
+    const rendered = () =>
+      preview()
+        .locator('.file-preview-pdf-page')
+        .evaluateAll((els) => els.map((e, i) => ((e as HTMLElement).dataset.rendered ? i : -1)).filter((i) => i >= 0));
+    await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"]').waitFor({ timeout: 30_000 });
+    assert.equal(await pageText().textContent(), '1/8');
+    assert.ok(!(await rendered()).includes(7));
+    for (let i = 2; i <= 8; i++) {
+      await preview().getByRole('button', { name: '下一页' }).click();
+      await pageText().filter({ hasText: `${i}/8` }).waitFor();
+    }
+    await preview().locator('.file-preview-pdf-page[data-page="7"][data-rendered="true"]').waitFor({ timeout: 30_000 });
+    await preview().locator('.file-preview-pdf-page[data-page="0"]:not([data-rendered])').waitFor();
+    assert.ok((await rendered()).length < 8);
     assert.deepEqual(phone.errors, []);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * A PDF shown page under page, fitted to width and scrolling vertically with page snapping. Pages are
  * rendered by the registered PDF renderer into canvases when they come near the visible area, one
- * render at a time. The view reports itself once the document is open and then every page change.
+ * render at a time, and cleared again when they move away, so a long document holds only a few pages. The view reports itself once the document is open and then every page change.
  */
 import { useEffect, useRef, useState } from 'react';
 import { Services } from '../../../../core/services';
@@ -108,27 +108,29 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPages
   useEffect(() => {
     const box = scroller.current;
     if (!loaded || !box) return;
-    const rendered = new Set<number>();
+    // pages near the visible area; pages that leave it give their pixels back
+    const wanted = new Set<number>();
     let queue: Promise<void> = Promise.resolve();
     let gone = false;
     const render = (index: number) => {
       queue = queue.then(async () => {
         const holder = pageEls.current[index];
         const canvas = holder?.querySelector('canvas');
-        if (gone || !canvas) return;
+        // scrolled away again before its turn came
+        if (gone || !canvas || !wanted.has(index)) return;
         const size = loaded.sizes[index];
         const width = Math.max(1, Math.round(box.clientWidth * (window.devicePixelRatio || 1)));
         const height = Math.max(1, Math.round((width * size.height) / size.width));
         try {
           const image = await loaded.doc.renderPage(index, width, height);
-          if (gone) return;
+          if (gone || !wanted.has(index)) return;
           canvas.width = image.width;
           canvas.height = image.height;
           const pixels = new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
           canvas.getContext('2d')?.putImageData(pixels, 0, 0);
           holder!.dataset.rendered = 'true';
         } catch (e) {
-          rendered.delete(index);
+          wanted.delete(index);
           Services.tryFind(LoggerToken)?.error(`PDF第${index + 1}页渲染失败`, e);
         }
       });
@@ -137,9 +139,18 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPages
       (entries) => {
         for (const entry of entries) {
           const index = Number((entry.target as HTMLElement).dataset.page);
-          if (entry.isIntersecting && !rendered.has(index)) {
-            rendered.add(index);
+          if (entry.isIntersecting && !wanted.has(index)) {
+            wanted.add(index);
             render(index);
+          } else if (!entry.isIntersecting && wanted.has(index)) {
+            wanted.delete(index);
+            const holder = entry.target as HTMLElement;
+            const canvas = holder.querySelector('canvas');
+            if (canvas) {
+              canvas.width = 0;
+              canvas.height = 0;
+            }
+            delete holder.dataset.rendered;
           }
         }
       },

@@ -38,6 +38,11 @@ describe('document list in the browser', () => {
   const shown = () => phone.page.locator('ion-page[data-route="document_list"]:not(.ion-page-hidden), [data-route="document_list"]:not(.ion-page-hidden)').first();
   const tiles = () => shown().locator('.pelnox-doc-tile');
   const tilePaths = () => tiles().evaluateAll((els) => els.map((e) => e.getAttribute('data-path')));
+  /** the listed paths, once there are `n` of them */
+  const listed = async (n: number) => {
+    await phone.page.waitForFunction((count) => document.querySelectorAll('[data-route="document_list"]:not(.ion-page-hidden) .pelnox-doc-tile').length === count, n);
+    return tilePaths();
+  };
 
   /** taps "添加" and sets the file on the document picker's input */
   const pick = async (name: string, mimeType: string, buffer: Buffer) => {
@@ -66,6 +71,9 @@ describe('document list in the browser', () => {
     });
     await phone.page.waitForURL((u) => u.pathname === '/document_list');
     await shown().waitFor();
+    // the closed page leaves the outlet once its transition has ended
+    // the closed page is hidden or gone once its transition has ended
+    await phone.page.waitForFunction(() => !document.querySelector('[data-route="file_preview"]:not(.ion-page-hidden)'));
   };
 
   before(async () => {
@@ -90,7 +98,7 @@ describe('document list in the browser', () => {
     assert.deepEqual([record.name, record.type], ['季度 报告', 'pdf']);
     assert.match(record.time, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await back();
-    assert.deepEqual(await tilePaths(), [record.path]);
+    assert.deepEqual(await listed(1), [record.path]);
   });
 
   it('a picked .docx is converted through the dev host, listed first, and opens', { skip: soffice ? false : 'LibreOffice (soffice) is not installed' }, async () => {
@@ -106,7 +114,7 @@ describe('document list in the browser', () => {
     }, record.path);
     assert.equal(magic, '%PDF-');
     await back();
-    assert.deepEqual(await tilePaths(), [record.path, ...before]);
+    assert.deepEqual(await listed(before.length + 1), [record.path, ...before]);
     await phone.page.screenshot({ path: '/tmp/document_list_two.png' });
   });
 
@@ -121,8 +129,11 @@ describe('document list in the browser', () => {
   it('removal asks "确定删除" with the name; "取消" keeps the entry, "删除" removes it', async () => {
     const paths = await tilePaths();
     const alert = phone.page.locator('ion-alert.pelnox-doc-remove-alert');
+    const presented = phone.page.evaluate(() => new Promise<void>((r) => document.addEventListener('ionAlertDidPresent', () => r(), { once: true })));
     await tiles().first().locator('.pelnox-doc-remove').click();
-    await alert.locator('.alert-title').getByText('确定删除').waitFor();
+    await presented;
+    assert.equal(await alert.locator('.alert-title').innerText(), '确定删除');
+    assert.equal(await alert.locator('.alert-message').innerText(), (await tiles().first().locator('.pelnox-doc-name').innerText()));
     await phone.page.screenshot({ path: '/tmp/document_list_remove.png' });
     await alert.getByRole('button', { name: '取消' }).click();
     await alert.waitFor({ state: 'hidden' });

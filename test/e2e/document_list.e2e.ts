@@ -144,4 +144,31 @@ describe('document list in the browser', () => {
     assert.deepEqual(await tilePaths(), paths.slice(1));
     assert.deepEqual(phone.errors, []);
   });
+
+  it('the picture pickers: the camera input asks for the rear camera; the picked bytes are copied into Download; a cancel gives null', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    for (const source of ['camera', 'gallery'] as const) {
+      const chooser = phone.page.waitForEvent('filechooser');
+      const picked = phone.page.evaluate(async (src) => {
+        const h = window.__pelnox!;
+        const file = await h.Services.find(h.tokens.PickersToken).pickImage(src);
+        if (!file) return null;
+        const bytes = await h.Services.find(h.tokens.FileSystemToken).readFile(file.path);
+        return { ...file, bytes: Array.from(bytes) };
+      }, source);
+      const fc = await chooser;
+      assert.equal(await fc.element().getAttribute('accept'), 'image/*');
+      assert.equal(await fc.element().getAttribute('capture'), source === 'camera' ? 'environment' : null);
+      await fc.setFiles({ name: `a/b ${source}.png`, mimeType: 'image/png', buffer: png });
+      const out = await picked;
+      assert.ok(out);
+      assert.match(out.path, new RegExp(`/Download/a_b ${source}\\.png$`));
+      assert.deepEqual(Buffer.from(out.bytes), png);
+    }
+    const chooser = phone.page.waitForEvent('filechooser');
+    const cancelled = phone.page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.PickersToken).pickImage('gallery'));
+    await (await chooser).element().dispatchEvent('cancel');
+    assert.equal(await cancelled, null);
+    assert.equal(await phone.page.locator('input[data-pelnox-picker]').count(), 0, 'no input is left behind');
+  });
 });

@@ -24,6 +24,25 @@ export function viteEnvDefines(config: AppConfig): Record<string, string> {
   return out;
 }
 
+/** The development privacy policy the consent dialog and the about page show. */
+export const PRIVACY_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>隐私协议</title>
+<style>body{font-family:-apple-system,'Noto Sans CJK SC',sans-serif;color:#333;margin:16px;line-height:1.6;font-size:15px}h1{font-size:20px;text-align:center}h2{font-size:16px;margin-top:20px}</style>
+</head><body>
+<h1>隐私协议</h1>
+<p>欢迎使用本应用。我们重视您的隐私，请在使用前仔细阅读本协议。</p>
+<h2>一、我们收集的信息</h2>
+<p>为连接打印机，应用会读取当前 Wi-Fi 网络名称；您选择打印的文档与图片只在本机处理，非 PDF 文档会上传至云端转换为 PDF 后下载。</p>
+<h2>二、信息的使用</h2>
+<p>上述信息仅用于完成打印，不用于其他目的，也不会提供给第三方。</p>
+<h2>三、权限说明</h2>
+<p>相机、相册与文件权限仅在您选择拍照打印、图片打印或文档打印时申请。</p>
+<h2>四、联系我们</h2>
+<p>如对本协议有疑问，请通过应用内"关于我们"页面联系我们。</p>
+</body></html>
+`;
+
 export interface AppServerOptions {
   /** Vite's dependency cache; defaults to a directory in the run's data directory */
   cacheDir?: string;
@@ -52,6 +71,10 @@ export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {})
     },
   });
 
+  ctx.http.route('/privacy.html', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(PRIVACY_PAGE);
+  });
   ctx.http.setFallback((req, res) => {
     vite.middlewares(req, res, () => {
       if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialLocation, routeLocation, routeTable } from './routes';
+import { initialLocation, routeElement, routeLocation, routeTable } from './routes';
 
 describe('route table', () => {
   it('has the 28 routes in order, names matching paths, "/" is main', () => {
@@ -14,7 +14,10 @@ describe('route table', () => {
     expect(redirected.map((r) => r.name)).toEqual([
       'job_collect', 'notice', 'vacancy_geek', 'vacancy_resume', 'vacancy_edit', 'vacancy_detail', 'conversation', 'settings', 'settings_theme',
     ]);
-    for (const r of redirected) expect([r.redirect, r.page]).toEqual(['/sign', undefined]);
+    for (const r of redirected) {
+      expect(r.redirect).toBe('/sign');
+      expect(routeElement(r).props).toMatchObject({ to: '/sign', replace: true });
+    }
   });
 
   it.each([

@@ -1,4 +1,4 @@
-/** A page for a route whose page is not built yet, the splash stand-in and the router's error page. */
+/** A page for a route whose page is not built yet, and the router's error page. */
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
 
@@ -17,19 +17,6 @@ export function PlaceholderPage({ title, name }: { title: string; name: string }
         <div className="pelnox-placeholder">
           <div>{title}</div>
           <div>页面建设中</div>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-export function SplashPlaceholder() {
-  return (
-    <IonPage data-route="splash">
-      <IonContent>
-        <div className="pelnox-placeholder">
-          <div className="pelnox-splash-name">Pelnox</div>
-          <div>便携喷墨打印</div>
         </div>
       </IonContent>
     </IonPage>

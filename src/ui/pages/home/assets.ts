@@ -1,0 +1,29 @@
+/** The home page's pictures by their asset path. */
+import rectanglePdf from './assets/Rectangle_PDF.png';
+import rectangleImage from './assets/Rectangle_image.png';
+import banner0 from './assets/banner_0.png';
+import banner1 from './assets/banner_1.png';
+import banner2 from './assets/banner_2.png';
+import banner3 from './assets/banner_3.png';
+import printCamera from './assets/print_camera.png';
+import printDocument from './assets/print_document_bg.png';
+import printPicture from './assets/print_picture_bg.png';
+
+const ASSETS: Record<string, string> = {
+  'assets/images/Rectangle_PDF.png': rectanglePdf,
+  'assets/images/Rectangle_image.png': rectangleImage,
+  'assets/images/print_document_bg.png': printDocument,
+  'assets/images/print_picture_bg.png': printPicture,
+  'assets/images/print_camera.png': printCamera,
+  'assets/images/banner_0.png': banner0,
+  'assets/images/banner_1.png': banner1,
+  'assets/images/banner_2.png': banner2,
+  'assets/images/banner_3.png': banner3,
+};
+
+export const BANNERS = ['assets/images/banner_0.png', 'assets/images/banner_1.png', 'assets/images/banner_2.png', 'assets/images/banner_3.png'];
+
+/** the served address of an asset path */
+export function assetUrl(path: string): string {
+  return ASSETS[path] ?? path;
+}

@@ -1,0 +1,136 @@
+/**
+ * The home page (first tab of the main page): the title with the connection chip, the banner, the entry
+ * cards, "最近打印" and the recently printed files with pull-to-refresh and load-more.
+ */
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { printOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { FileModel } from '../../../core/models/file_model';
+import { Services } from '../../../core/services';
+import { ConfigToken } from '../../../core/tokens';
+import { useController } from '../../hooks/use_controller';
+import { usePrinterStatus } from '../../printer_status_context';
+import { homeDeps } from './home_adapters';
+import { HomeController } from './home_controller';
+import { BuildTitle } from './widgets/build_title';
+import { CategoryCard } from './widgets/category_card';
+import { ComponentSlider } from './widgets/component_slider';
+import { PrivacyDialog } from './widgets/privacy_dialog';
+import { RecentFileTile } from './widgets/recent_file_tile';
+import './home.css';
+
+function ConnectionChip({ connected, onTap }: { connected: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className={`pelnox-chip${connected ? ' connected' : ''}`} onClick={onTap} data-connected={connected}>
+      <IonIcon icon={printOutline} />
+      <span>{connected ? '已连接' : '未连接'}</span>
+    </button>
+  );
+}
+
+export function HomePage() {
+  const printerStatus = usePrinterStatus();
+  const [c] = useState(() => new HomeController(homeDeps(printerStatus)));
+  useController(c);
+  const [presentAlert] = useIonAlert();
+  const privacyUrl = Services.find(ConfigToken).privacyUrl;
+
+  useEffect(() => {
+    void c.onReady();
+    // after the first frame
+    const t = requestAnimationFrame(() => void c.runOpenFileIntake());
+    // the load-more footer of a list that does not fill the view is in view at once
+    void c.onLoading();
+    return () => cancelAnimationFrame(t);
+  }, [c]);
+
+  const confirmDelete = (index: number, file: FileModel) =>
+    presentAlert({
+      header: '确定删除',
+      message: file.name ?? '',
+      cssClass: 'pelnox-delete-alert',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '删除', role: 'destructive', cssClass: 'pelnox-alert-delete', handler: () => void c.removePrintFileItem(index) },
+      ],
+    });
+
+  const rows: (typeof c.categories)[] = [];
+  for (let i = 0; i < c.categories.length; i += 2) rows.push(c.categories.slice(i, i + 2));
+
+  return (
+    <div className="ion-page pelnox-home" data-route="home">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="pelnox-home-title">Pelnox云打印</IonTitle>
+          <div slot="end">
+            <ConnectionChip connected={printerStatus.connect} onTap={() => void c.onGotoDeviceView()} />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="pelnox-home-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={async (e: RefresherCustomEvent) => {
+            await c.onRefresh();
+            e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <ComponentSlider />
+        <div className="pelnox-categories">
+          {rows.map((row, r) => (
+            <div className="pelnox-categories-row" key={r}>
+              {row.map((m, i) => (
+                <CategoryCard key={m.title} model={m} onTap={() => void c.onCustomCardTap(r * 2 + i)} />
+              ))}
+              {row.length === 1 && <div className="pelnox-category-gap" />}
+            </div>
+          ))}
+        </div>
+        <div style={{ height: 'calc(20 * var(--pelnox-du))' }} />
+        <BuildTitle title="最近打印" size={18} />
+        {c.printFiles.length === 0 ? (
+          <div className="pelnox-empty-state">
+            <div className="pelnox-empty-title">没有最近打印</div>
+            <div className="pelnox-empty-text">没有发现最近的打印文件哦</div>
+          </div>
+        ) : (
+          c.printFiles.map((f, i) => (
+            <RecentFileTile
+              key={`${f.path}#${i}`}
+              file={f}
+              onTap={() => void c.onGotoFilePreview(FileModel.fromPath(f.path))}
+              onPrinter={() => c.onGotoDeviceList()}
+              onDelete={() => void confirmDelete(i, f)}
+            />
+          ))
+        )}
+        <IonInfiniteScroll
+          disabled={c.loadedAll}
+          onIonInfinite={async (e: InfiniteScrollCustomEvent) => {
+            await c.onLoading();
+            await e.target.complete();
+          }}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+      </IonContent>
+      <PrivacyDialog open={c.privacyDialogOpen} url={privacyUrl} onAccept={() => void c.acceptPrivacy()} onReject={() => c.rejectPrivacy()} />
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+/**
+ * The main page (route "main", "/"): the home and about tabs, both kept alive, and the bottom bar
+ * "打印" / "关于". Swiping between the tabs is off; a tap jumps without animation.
+ */
+import { IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { informationCircle, informationCircleOutline, print, printOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { ListUtil } from '../../../core/lists/list_util';
+import { Services } from '../../../core/services';
+import { ConfigStore } from '../../../core/store/config_store';
+import { AppPlatformToken } from '../../../core/tokens';
+import { useController } from '../../hooks/use_controller';
+import { HomePage } from '../home/home_page';
+import { ProfilePage } from '../profile/profile_page';
+import { MainController } from './main_controller';
+import './main.css';
+
+const ITEMS = [
+  { label: '打印', icon: printOutline, selected: print },
+  { label: '关于', icon: informationCircleOutline, selected: informationCircle },
+];
+
+export function MainPage() {
+  const [c] = useState(
+    () =>
+      new MainController({
+        onBrightnessChange: (h) => Services.find(AppPlatformToken).onBrightnessChange(h),
+        onBrightnessChanged: () => ConfigStore.to.onBrightnessChanged(),
+        disConnectAllPrinter: () => ListUtil.disConnectAllPrinter(),
+      }),
+  );
+  useController(c);
+  useEffect(() => {
+    c.onInit();
+    return () => c.onClose();
+  }, [c]);
+
+  return (
+    <IonPage data-route="main">
+      <div className="pelnox-main-pages">
+        <div className="pelnox-main-tab" hidden={c.currentIndex !== 0}>
+          <HomePage />
+        </div>
+        <div className="pelnox-main-tab" hidden={c.currentIndex !== 1}>
+          <ProfilePage />
+        </div>
+      </div>
+      <IonFooter className="pelnox-nav">
+        <nav className="pelnox-nav-bar">
+          {ITEMS.map((item, i) => (
+            <button
+              key={item.label}
+              type="button"
+              className={`pelnox-nav-item${c.currentIndex === i ? ' selected' : ''}`}
+              aria-selected={c.currentIndex === i}
+              onClick={() => c.onPageChanged(i)}
+            >
+              <IonIcon icon={c.currentIndex === i ? item.selected : item.icon} />
+              <span>{item.label}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+    </IonPage>
+  );
+}

@@ -1,0 +1,80 @@
+/**
+ * The web page viewer (route "webview_widget", also inside the privacy dialog): a title bar when a title
+ * is given, a centred spinner while loading, then the page in a frame. The frame's page may post
+ * `{ channel: "Toaster", message }` to its parent to show a snack bar.
+ */
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { Services } from '../../../core/services';
+import { LoggerToken, ToastToken } from '../../../core/tokens';
+import { useController } from '../../hooks/use_controller';
+import { settleClosedPage } from '../../routes/navigator';
+import { WebViewController } from './webview_controller';
+import './webview.css';
+
+export function WebViewFrame({ controller }: { controller: WebViewController }) {
+  const c = useController(controller);
+  const frame = useRef<HTMLIFrameElement>(null);
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      if (frame.current && e.source === frame.current.contentWindow) c.onMessage(e.data);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [c]);
+  useEffect(() => c.onPageStarted(), [c]);
+  return (
+    <div className="pelnox-webview">
+      <iframe
+        ref={frame}
+        className="pelnox-webview-frame"
+        title={c.title ?? 'web'}
+        src={c.src}
+        onLoad={() => c.onPageFinished()}
+        onError={() => c.onResourceError({ code: -1, description: 'load failed', errorType: 'unknown', isForMainFrame: true })}
+        style={{ visibility: c.loading ? 'hidden' : 'visible' }}
+      />
+      {c.loading && (
+        <div className="pelnox-webview-loading">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      )}
+      <IonToast isOpen={c.snack !== null} message={c.snack ?? ''} duration={2000} onDidDismiss={() => c.onSnackDismissed()} />
+    </div>
+  );
+}
+
+export function useWebViewController(title: string | null, url: string): WebViewController {
+  const [c] = useState(
+    () => new WebViewController(title, url, { logger: Services.tryFind(LoggerToken), dismissToast: () => Services.tryFind(ToastToken)?.dismiss() }),
+  );
+  useEffect(() => () => c.onClose(), [c]);
+  return c;
+}
+
+/** The "webview_widget" route: "title" ("null" when absent) and "url". */
+export function WebView() {
+  const location = useLocation();
+  const q = new URLSearchParams(location.search);
+  const title = q.get('title') ?? 'null';
+  const url = q.get('url') ?? '';
+  const c = useWebViewController(title, url);
+  const here = location.pathname + location.search;
+  useEffect(() => () => settleClosedPage(here), [here]);
+  return (
+    <IonPage data-route="webview_widget">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <WebViewFrame controller={c} />
+      </IonContent>
+    </IonPage>
+  );
+}

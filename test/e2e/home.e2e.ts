@@ -1,0 +1,109 @@
+/**
+ * First start and the home page: the splash page leads to the main page, the privacy dialog shows the
+ * policy, "同意" stores the app version, and the home page shows its entry cards, the connection chip and
+ * the recently printed files. Screenshots go to test-results/home/.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { hostJson, openPhone, type Phone } from './support';
+
+const SHOTS = 'test-results/home';
+mkdirSync(SHOTS, { recursive: true });
+
+describe('first start and the home page', () => {
+  let phone: Phone;
+  before(async () => {
+    await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+    phone = await openPhone('/');
+  });
+  after(async () => {
+    await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+    await phone?.close();
+  });
+
+  const storedVersion = () => phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.qmv_app_version'));
+
+  it('shows the splash page, then the main page with the privacy dialog', async () => {
+    const { page } = phone;
+    await page.locator('[data-route="splash"] .pelnox-splash-heading', { hasText: '万物互联，智能打印' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/splash.png` });
+    await page.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
+    const dialog = page.locator('ion-modal.pelnox-privacy-modal');
+    await dialog.locator('.pelnox-privacy-accept', { hasText: '同意' }).waitFor();
+    const policy = page.frameLocator('ion-modal.pelnox-privacy-modal iframe');
+    await policy.locator('h1', { hasText: '隐私协议' }).waitFor();
+    await page.waitForTimeout(400); // the scale animation
+    await page.screenshot({ path: `${SHOTS}/privacy.png` });
+    assert.equal(await storedVersion(), null);
+    assert.equal(await page.locator('.pelnox-chip').innerText(), '未连接');
+  });
+
+  it('"同意" stores the version and leaves the home page with its cards, chip and empty recent list', async () => {
+    const { page } = phone;
+    await page.locator('.pelnox-privacy-accept').click();
+    await page.locator('ion-modal.pelnox-privacy-modal').waitFor({ state: 'detached' });
+    const version = await page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.AppPlatformToken).appVersion());
+    assert.equal(await storedVersion(), version);
+    assert.deepEqual(await page.locator('.pelnox-category-title').allInnerTexts(), ['文档打印', '图片打印', '拍照打印']);
+    assert.deepEqual(await page.locator('.pelnox-category-pill').allInnerTexts(), ['上传文档', '上传图片', '打开相机']);
+    await page.locator('.pelnox-empty-title', { hasText: '没有最近打印' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/home_empty.png` });
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('after a restart on the printer\'s network: no dialog, "已连接", the printed files listed', async () => {
+    const { page } = phone;
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const fs = h.Services.find(h.tokens.FileSystemToken);
+      const { ListUtil } = (await h.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
+      const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
+      await fs.mkdir('/external/qmvApp');
+      for (const name of ['合同.pdf', 'photo.png']) {
+        await fs.writeFile(`/external/qmvApp/${name}`, new Uint8Array([1, 2, 3]));
+        ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath(`/external/qmvApp/${name}`));
+      }
+      // an entry whose file is gone disappears
+      ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath('/external/qmvApp/gone.pdf'));
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    await hostJson('/wifi/set', { ssid: 'ZQ01' });
+    await page.goto(new URL('/', page.url()).href);
+    await page.waitForURL((u) => u.pathname === '/', { timeout: 15_000 });
+    await page.locator('.pelnox-recent').first().waitFor();
+    assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['photo', '合同']);
+    assert.deepEqual(await page.locator('.pelnox-recent-type').allInnerTexts(), ['png', 'pdf']);
+    await page.locator('.pelnox-chip.connected', { hasText: '已连接' }).waitFor();
+    assert.equal(await page.locator('ion-modal.pelnox-privacy-modal').count(), 0);
+    await page.screenshot({ path: `${SHOTS}/home_files.png` });
+  });
+
+  it('deleting a recent file asks first, then removes its tile', async () => {
+    const { page } = phone;
+    await page.locator('.pelnox-recent-more').first().click();
+    await page.locator('.pelnox-recent-delete').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: '确定删除' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/delete_alert.png` });
+    await alert.locator('button', { hasText: '删除' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 1);
+    assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['合同']);
+  });
+
+  it('the about tab shows its cells; the privacy cell opens the web page viewer', async () => {
+    const { page } = phone;
+    await page.locator('.pelnox-nav-item', { hasText: '关于' }).click();
+    const profile = page.locator('[data-route="profile"]');
+    await profile.locator('ion-label', { hasText: '版本号' }).waitFor();
+    assert.match(await profile.locator('ion-item', { hasText: '版本号' }).locator('ion-note').innerText(), /^v \S+/);
+    await page.screenshot({ path: `${SHOTS}/about.png` });
+    await profile.locator('ion-item', { hasText: '隐私协议' }).click();
+    await page.waitForURL((u) => u.pathname === '/webview_widget');
+    await page.frameLocator('[data-route="webview_widget"] iframe').locator('h1', { hasText: '隐私协议' }).waitFor();
+    await page.locator('.ion-page-hidden[data-route="main"]').waitFor({ state: 'attached' });
+    await page.screenshot({ path: `${SHOTS}/webview.png` });
+    assert.deepEqual(phone.errors, []);
+  });
+});

@@ -24,7 +24,7 @@ export async function composeNative(config: AppConfig): Promise<Composition> {
     networkStatus: new CapacitorNetworkStatus(),
     appPlatform: (logger) => new CapacitorAppPlatform((what, e) => logger.error(`platform: ${what} failed`, e)),
     ble: (clock, logger) => new CapacitorBle(clock, undefined, (what, e) => logger.error(`${what} failed`, e)),
-    pickers: () => new CapacitorPickers(),
+    pickers: (fileSystem) => new CapacitorPickers(fileSystem),
     fileShare: new CapacitorFileShareChannel(),
   });
 }

@@ -55,7 +55,7 @@ export interface PlatformAdapters {
   /** the system pickers, given the file system they copy picked files into */
   pickers: (fileSystem: FileSystemPort) => PickersPort;
   /** the host's open-file channel ("qmv_file_share_channel") */
-  fileShare: FileShareChannel;
+  fileShare: (fileSystem: FileSystemPort) => FileShareChannel;
   /** Bluetooth LE, given the clock its scan time-out runs on */
   ble: (clock: Clock, logger: Logger) => BlePort;
 }
@@ -75,7 +75,7 @@ export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Co
   const platform = Services.put(AppPlatformToken, adapters.appPlatform(logger));
   Services.put(BleToken, adapters.ble(clock, logger));
   Services.put(PickersToken, adapters.pickers(adapters.fileSystem));
-  Services.put(FileShareChannelToken, adapters.fileShare);
+  Services.put(FileShareChannelToken, adapters.fileShare(adapters.fileSystem));
 
   const canvas = Services.put(CanvasToken, new WebCanvas());
   const pdf = Services.put(PdfRendererToken, createWebPdfRenderer());

@@ -25,6 +25,6 @@ export async function composeNative(config: AppConfig): Promise<Composition> {
     appPlatform: (logger) => new CapacitorAppPlatform((what, e) => logger.error(`platform: ${what} failed`, e)),
     ble: (clock, logger) => new CapacitorBle(clock, undefined, (what, e) => logger.error(`${what} failed`, e)),
     pickers: (fileSystem) => new CapacitorPickers(fileSystem),
-    fileShare: new CapacitorFileShareChannel(),
+    fileShare: (fileSystem) => new CapacitorFileShareChannel(fileSystem),
   });
 }

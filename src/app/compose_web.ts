@@ -27,6 +27,6 @@ export async function composeWeb(config: AppConfig): Promise<Composition> {
     // a browser has no usable Bluetooth here: a scanner in memory with a few sample devices
     ble: (clock) => new MemoryBle(clock, DEV_NEARBY_BLE),
     pickers: (fileSystem) => new WebPickers(fileSystem),
-    fileShare: new WebFileShareChannel(),
+    fileShare: () => new WebFileShareChannel(),
   });
 }

@@ -72,7 +72,7 @@ describe('CapacitorFileShareChannel', () => {
 
   it('hands the launch file over once, then each file opened later once', async () => {
     const s = source('file:///storage/emulated/0/Download/a%20b.pdf');
-    const ch = new CapacitorFileShareChannel(async () => s);
+    const ch = new CapacitorFileShareChannel(new MemoryFileSystem(), async () => s);
     expect(ch.name).toBe('qmv_file_share_channel');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/storage/emulated/0/Download/a b.pdf');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
@@ -80,5 +80,20 @@ describe('CapacitorFileShareChannel', () => {
     expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/sdcard/x.png');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
     await expect(ch.invokeMethod('other')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('a provider address is handed over as a copy in Download; a failing copy answers null', async () => {
+    const s = source();
+    const fs = new MemoryFileSystem('/ext');
+    const ch = new CapacitorFileShareChannel(fs, async () => s, async (uri) => {
+      if (uri.includes('broken')) throw new Error('gone');
+      return new Uint8Array([1, 2]);
+    });
+    await ch.start();
+    s.open('content://downloads/public/%E5%B9%B4%E6%8A%A5.docx?x=1');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/年报.docx');
+    expect(await fs.readFile('/ext/Download/年报.docx')).toEqual(new Uint8Array([1, 2]));
+    s.open('content://broken/1');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
   });
 });

@@ -35,7 +35,7 @@ const PHOTO = 0 as MediaTypeSelection;
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** the bytes behind a plugin's file address, read through the web view's local file server */
-async function fetchThroughWebView(uri: string): Promise<Uint8Array> {
+export async function readThroughWebView(uri: string): Promise<Uint8Array> {
   const { Capacitor } = await import('@capacitor/core');
   const r = await fetch(Capacitor.convertFileSrc(uri));
   if (!r.ok) throw new Error(`reading ${uri} failed: HTTP ${r.status}`);
@@ -61,7 +61,7 @@ export class CapacitorPickers implements PickersPort {
   ) {
     this.loadFilePicker = options.loadFilePicker ?? (async () => pluginMethods((await import('@capawesome/capacitor-file-picker')).FilePicker, ['pickFiles']));
     this.loadCamera = options.loadCamera ?? (async () => pluginMethods((await import('@capacitor/camera')).Camera, ['takePhoto', 'chooseFromGallery']));
-    this.readUri = options.readUri ?? fetchThroughWebView;
+    this.readUri = options.readUri ?? readThroughWebView;
   }
 
   /** a picked address as a readable local file: file paths as they are, anything else copied */

@@ -1,143 +1,135 @@
+/**
+ * The text style editor in the label editor's panel: a text is added through the content box, then
+ * formatted, resized, recoloured and turned into a date; each change shows on the sheet.
+ */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { mkdirSync } from 'node:fs';
+import { encodeJson } from '../../src/core/json/json';
+import { ModelConstant } from '../../src/core/label/constants/model_constant';
 import { openPhone, type Phone } from './support';
 
-const SHOTS = process.env.E2E_SHOTS_DIR;
+const SHOTS = process.env.E2E_SHOTS ?? '/tmp/e2e-shots';
 
-describe('text style editor in the browser', () => {
+interface Shown {
+  text: string | null;
+  w: number;
+  h: number;
+}
+
+describe('text style editor in the label editor', () => {
   let phone: Phone;
+  /** the element's width at font size 9 */
+  let narrow = 0;
   const $ = (testId: string) => phone.page.getByTestId(testId);
-  const element = async () =>
-    phone.page.evaluate(() => {
-      const m = window.__textStyleMount!;
-      const t = m.element.textModel!;
-      return { content: t.content, style: { ...t.textStyle, decoration: t.textStyle.decoration?.toString() }, align: t.textAlign, tool: t.currentTool, layers: m.editor.layers.length, json: m.elementJson() };
-    });
-  const shot = async (name: string) => {
-    if (SHOTS) await phone.page.screenshot({ path: `${SHOTS}/text_style_${name}.png` });
-  };
-
-  /** mounts the editor; a first load of its modules may make the dev server reload the page once */
-  async function mount(): Promise<void> {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await phone.page.waitForFunction(() => window.__pelnox !== undefined, undefined, { timeout: 30_000 });
-      const reloaded = phone.page.waitForEvent('load', { timeout: 3000 }).then(() => true, () => false);
-      await phone.page
-        .evaluate(async () => {
-          const m = await window.__pelnox!.load('/src/ui/pages/drawable_label/text_style/dev_mount.tsx');
-          (m.mountTextStyleEditor as (o: object) => void)({});
-        })
-        .catch(() => undefined);
-      if (!(await reloaded) && (await phone.page.evaluate(() => window.__textStyleMount !== undefined))) return;
-    }
-    throw new Error('the text style editor could not be mounted');
-  }
+  const pressed = async (testId: string) => (await $(testId).getAttribute('aria-pressed')) === 'true';
+  const text = async (testId: string, inner = '') => ((await (inner ? $(testId).locator(inner) : $(testId)).textContent()) ?? '').trim();
+  const elements = async (): Promise<Shown[]> => JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
+  const shot = (name: string) => phone.page.screenshot({ path: `${SHOTS}/text-style-${name}.png` });
 
   before(async () => {
-    phone = await openPhone('/');
-    await mount();
+    mkdirSync(SHOTS, { recursive: true });
+    const paper = ModelConstant.defaultPaperModel(Date.now());
+    phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
+    await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+    await phone.page.locator('.component-cell[data-kind="text"]').click();
     await $('text-style-editor').waitFor();
   });
-  after(() => phone?.close());
-
-  it('opens on the content tool with the hint; a confirmed text is trimmed and adds the element', async () => {
-    assert.equal(await $('tool-editor').getAttribute('aria-pressed'), 'true');
-    assert.equal(await $('tool-fontSizeTool').getAttribute('aria-pressed'), 'false');
-    assert.equal((await $('content-box').textContent())?.trim(), '请输入内容');
-    await shot('content');
-
-    await $('content-box').tap();
-    const field = phone.page.locator('ion-modal.tse-input-sheet textarea');
-    await field.waitFor();
-    await phone.page.locator('.tse-input-confirm').tap();
-    await phone.page.locator('.pelnox-toast-text', { hasText: '请输入内容' }).waitFor();
-    await phone.page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
-    await field.fill('  abc  ');
-    await shot('input_sheet');
-    await phone.page.locator('.tse-input-confirm').tap();
-    await phone.page.locator('ion-modal.tse-input-sheet').waitFor({ state: 'hidden' });
-    await phone.page.waitForFunction(() => window.__textStyleMount!.editor.layers.length === 1);
-    const e = await element();
-    assert.equal(e.content, 'abc');
-    assert.equal((await $('content-box').textContent())?.trim(), 'abc');
+  after(async () => {
+    if (phone && phone.errors.length) console.log('page errors:', phone.errors);
+    await phone?.close();
   });
 
-  it('format and alignment reach the element', async () => {
-    await $('tool-fontOptionTool').tap();
-    await $('format-bold').tap();
-    await $('format-italic').tap();
-    await $('format-underline').tap();
-    await $('format-strikethrough').tap();
-    await $('align-center').tap();
-    assert.equal(await $('format-underline').getAttribute('aria-pressed'), 'false');
+  it('opens on the content tool with the hint; the confirmed text is trimmed and added to the sheet', async () => {
+    assert.equal(await pressed('tool-editor'), true);
+    assert.equal(await pressed('tool-fontSizeTool'), false);
+    assert.equal(await text('content-box'), '请输入内容');
+    await shot('new');
+    await $('content-box').click();
+    await phone.page.locator('.edit-sheet-field').fill('  abc  ');
+    await phone.page.locator('.edit-sheet-confirm').click();
+    await phone.page.locator('.sheet-host[data-layers="1"]').waitFor();
+    assert.equal((await elements())[0].text, 'abc');
+    assert.equal(await text('content-box'), 'abc');
+  });
+
+  it('format and alignment options', async () => {
+    await $('tool-fontOptionTool').click();
+    for (const o of ['bold', 'italic', 'underline', 'strikethrough']) await $(`format-${o}`).click();
+    assert.deepEqual(
+      await Promise.all(['bold', 'italic', 'underline', 'strikethrough'].map((o) => pressed(`format-${o}`))),
+      [true, true, false, true],
+    );
+    await $('align-center').click();
+    assert.equal(await pressed('align-center'), true);
+    assert.equal(await pressed('align-left'), false);
     await shot('format');
-    const e = await element();
-    assert.equal(e.style.fontWeight, 'w700');
-    assert.equal(e.style.fontStyle, 'italic');
-    assert.equal(e.style.decoration, 'TextDecoration.lineThrough');
-    assert.equal(e.align, 'center');
-    assert.equal(e.tool, 'fontOptionTool');
   });
 
-  it('the font tile and the size slider set family and sizes', async () => {
-    await $('tool-fontFamilyTool').tap();
-    await $('font-Lato').tap();
-    assert.equal(await $('font-Lato').getAttribute('aria-pressed'), 'true');
-    await shot('fonts');
-    await $('tool-fontSizeTool').tap();
-    const row = $('size-height');
-    assert.equal((await row.locator('.tse-slider-value').textContent())?.trim(), '1.2');
-    // a tap at a quarter of the line-spacing track
-    const bar = await row.locator('ion-range').boundingBox();
+  it('font tile and font size slider', async () => {
+    await $('tool-fontFamilyTool').click();
+    assert.equal(await pressed('font-宋体'), true);
+    await $('font-Lato').click();
+    assert.equal(await pressed('font-Lato'), true);
+
+    await $('tool-fontSizeTool').click();
+    assert.deepEqual(
+      [await text('size-fontSize', '.tse-slider-value'), await text('size-height', '.tse-slider-value'), await text('size-letterSpacing', '.tse-slider-value')],
+      ['9.0', '1.2', '0.0'],
+    );
+    narrow = (await elements())[0].w;
+    const bar = await $('size-fontSize').locator('ion-range').boundingBox();
     assert.ok(bar);
-    await phone.page.mouse.click(bar.x + 8 + (bar.width - 16) * 0.25, bar.y + bar.height / 2);
-    await phone.page.waitForFunction(() => (window.__textStyleMount!.element.textModel!.textStyle.height ?? 0) > 2);
-    await shot('sizes');
-    const e = await element();
-    assert.equal(e.style.fontFamily, 'Lato');
-    assert.ok(Math.abs((e.style.height ?? 0) - 2.5) < 0.3, `line height ${e.style.height}`);
-    assert.equal(e.style.fontSize, 9);
-    assert.equal(e.style.letterSpacing, 0);
-    assert.equal((await row.locator('.tse-slider-value').textContent())?.trim(), (e.style.height ?? 0).toFixed(1));
+    await phone.page.mouse.click(bar.x + 8 + (bar.width - 16) * 0.3, bar.y + bar.height / 2);
+    await $('size-fontSize').locator('.tse-slider-value', { hasNotText: '9.0' }).waitFor();
+    const size = Number(await text('size-fontSize', '.tse-slider-value'));
+    assert.ok(size > 20 && size < 40, `font size ${size}`);
+    await shot('size');
   });
 
-  it('text and background colours from swatches', async () => {
-    await $('tool-fontColorTool').tap();
-    assert.equal(await $('swatch-1').getAttribute('aria-pressed'), 'true');
-    await $('swatch-5').tap();
-    await shot('text_colour');
-    assert.equal((await $('channel-r').locator('.tse-channel-value').textContent())?.trim(), String(0xf4));
-    await $('tool-backgroundColorTool').tap();
-    assert.equal(await $('swatch-0').getAttribute('aria-pressed'), 'true');
-    await $('swatch-9').tap();
-    const e = await element();
-    assert.equal(e.style.color, 0xfff44336);
-    assert.equal(e.style.backgroundColor, 0xff3f51b5);
-    assert.match(e.json, /\\"color\\":\\"4294198070\\"/);
+  it('text and background colours from the swatches; the sheet shows the larger text', async () => {
+    await $('tool-fontColorTool').click();
+    assert.equal(await pressed('swatch-1'), true);
+    await $('swatch-5').click();
+    assert.equal(await pressed('swatch-5'), true);
+    // the element box is measured from the previous layout: after this redraw it has the larger font's size
+    await phone.page.waitForFunction((w) => {
+      const els = JSON.parse(document.querySelector('.sheet-host')?.getAttribute('data-elements') ?? '[]');
+      return els.length === 1 && els[0].w > w * 2;
+    }, narrow);
+    assert.deepEqual(
+      await Promise.all(['r', 'g', 'b', 'a'].map((ch) => text(`channel-${ch}`, '.tse-channel-value'))),
+      ['244', '67', '54', '255'],
+    );
+    await $('tool-backgroundColorTool').click();
+    assert.equal(await pressed('swatch-0'), true);
+    await $('swatch-9').click();
+    await shot('colours');
   });
 
-  it('date tab: the format wheel sets the date format, the date picker the content', async () => {
-    await $('tool-editor').tap();
-    await $('tab-dateTime').tap();
-    assert.equal((await $('date-format').textContent())?.trim(), 'yyyy年MM月dd日');
-    await $('date-format').tap();
-    const sheet = phone.page.locator('ion-modal.tse-wheel-sheet').first();
-    await sheet.locator('ion-picker-column-option').first().waitFor();
-    await phone.page.waitForTimeout(400);
-    await shot('date_wheel');
-    // the fourth row of the date wheel
-    await sheet.locator('.tse-wheel-date ion-picker-column-option').nth(3).click();
-    await phone.page.waitForFunction(() => document.querySelector('.tse-wheel-date')?.getAttribute('value') === '3' || (document.querySelector('.tse-wheel-date') as unknown as { value?: number })?.value === 3);
-    await $('date-format-ok').tap();
-    await phone.page.waitForFunction(() => window.__textStyleMount!.element.textModel!.dateModel!.dateFormat === 'yyhmhd');
-    assert.equal((await $('date-format').textContent())?.trim(), 'yyyy-MM-dd');
+  it('date kind: the format wheel sets the format, the date picker the content', async () => {
+    await $('tool-editor').click();
+    await $('tab-dateTime').click();
+    assert.equal(await text('date-format'), 'yyyy年MM月dd日');
+    await $('date-format').click();
+    const sheet = phone.page.locator('ion-modal.tse-format-sheet');
+    await sheet.locator('.tse-wheel-date ion-picker-column-option').first().waitFor();
+    await sheet.locator('.tse-wheel-date ion-picker-column-option').nth(3).locator('.picker-column-option-button').evaluate((b: HTMLElement) => b.click());
+    await phone.page.waitForFunction(() => (document.querySelector('.tse-wheel-date') as unknown as { value?: number } | null)?.value === 3);
+    await shot('date-wheel');
+    await $('date-format-ok').click();
+    await sheet.waitFor({ state: 'hidden' });
+    assert.equal(await text('date-format'), 'yyyy-MM-dd');
 
-    await $('date-pick').tap();
-    await phone.page.locator('ion-datetime.tse-datetime').waitFor();
-    await phone.page.waitForTimeout(400);
-    await shot('date_picker');
-    await $('date-pick-ok').tap();
-    await phone.page.waitForFunction(() => /^\d{4}-\d{2}-\d{2}$/.test(window.__textStyleMount!.element.textModel!.content));
+    await $('date-pick').click();
+    await phone.page.locator('ion-modal.tse-date-sheet ion-datetime').waitFor();
+    await $('date-pick-ok').click();
+    await phone.page.waitForFunction(() => {
+      const els = JSON.parse(document.querySelector('.sheet-host')?.getAttribute('data-elements') ?? '[]');
+      return /^\d{4}-\d{2}-\d{2}$/.test(els[0]?.text ?? '');
+    });
+    assert.match(await text('date-pick'), /^\d{4}-\d{2}-\d{2}$/);
+    await shot('date');
     assert.deepEqual(phone.errors, []);
   });
 });

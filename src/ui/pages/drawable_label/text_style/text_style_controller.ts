@@ -89,8 +89,11 @@ export interface TextStyleHost {
  * alignment replaces its alignment, a tool is kept as its last tool; an element that is in the layer list
  * is refreshed after each change, one that is not yet there is added when its content is confirmed.
  */
-export function editorHost(editor: DrawableEditorController, element: EditorModel, index: number): TextStyleHost {
-  const at = (): number => (editor.layers[index] === element ? index : editor.layers.indexOf(element));
+export function editorHost(editor: DrawableEditorController, element: EditorModel, index: number | (() => number)): TextStyleHost {
+  const at = (): number => {
+    const i = typeof index === 'function' ? index() : index;
+    return editor.layers[i] === element ? i : editor.layers.indexOf(element);
+  };
   const refresh = (): unknown => {
     const i = at();
     return i < 0 ? undefined : editor.onUpdateAllWidgetLayer({ editorModel: element, index: i });

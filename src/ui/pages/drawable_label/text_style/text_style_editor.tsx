@@ -3,7 +3,7 @@
  * chosen tool's content on the right. What the user changes is applied to the element through the label
  * editor's controller at once.
  */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import {
   IonDatetime,
@@ -25,7 +25,7 @@ import { useController } from '../../../hooks/use_controller';
 import { argb, du } from '../../../theme/screen';
 import { DATE_WHEEL_FORMATS, DATE_WHEEL_LABELS, TIME_WHEEL_LABELS } from './date_formats';
 import { AlignGlyph, FormatGlyph, SizeGlyph, ToolGlyph } from './glyphs';
-import { TextInputSheet, type ShowEditDialog, type TextInputRequest } from './text_input_sheet';
+import { EditorMethod } from '../surface/edit_dialog';
 import {
   ALIGN_OPTIONS,
   CONTENT_HINT,
@@ -42,12 +42,17 @@ import {
 } from './text_style_controller';
 import './text_style_editor.css';
 
+/** Opens the text input sheet with a starting text; the confirm callback gets the trimmed text. */
+export type ShowEditDialog = (onConfirm: (text: string) => void, initial: string) => void;
+
+const sheetDialog: ShowEditDialog = (onConfirm, initial) => void EditorMethod.showEditDialog(null, onConfirm, initial);
+
 export interface TextStyleEditorProps {
   controller: DrawableEditorController;
   editorModel: EditorModel;
   /** the element's position in the layer list; -1 (or any position not holding it) while it is new */
   index: number;
-  /** the text input sheet to use; by default the panel's own */
+  /** the text input sheet to use; by default `EditorMethod.showEditDialog` */
   showEditDialog?: ShowEditDialog;
   /** clock, logger and toast; by default the registered services */
   deps?: TextStyleEditorDeps;
@@ -64,13 +69,15 @@ function registeredDeps(): TextStyleEditorDeps {
 
 export function TextStyleEditor({ controller, editorModel, index, showEditDialog, deps }: TextStyleEditorProps) {
   const resolved = useMemo(() => deps ?? registeredDeps(), [deps]);
+  // a new element keeps its editor when it enters the layer list (its position changes, the record stays)
+  const at = useRef(index);
+  at.current = index;
   const c = useMemo(
-    () => new TextStyleEditorController({ element: editorModel, host: editorHost(controller, editorModel, index), deps: resolved }),
-    [controller, editorModel, index, resolved],
+    () => new TextStyleEditorController({ element: editorModel, host: editorHost(controller, editorModel, () => at.current), deps: resolved }),
+    [controller, editorModel, resolved],
   );
   useController(c);
-  const [request, setRequest] = useState<TextInputRequest | null>(null);
-  const edit: ShowEditDialog = showEditDialog ?? ((onConfirm, initial) => setRequest({ onConfirm, initial }));
+  const edit = showEditDialog ?? sheetDialog;
 
   return (
     <div className="tse-root" data-testid="text-style-editor">
@@ -79,7 +86,6 @@ export function TextStyleEditor({ controller, editorModel, index, showEditDialog
       <div className="tse-content" data-tool={c._currentTool}>
         <ToolContent c={c} edit={edit} />
       </div>
-      {showEditDialog ? null : overlay(<TextInputSheet request={request} onClose={() => setRequest(null)} toast={resolved.toast} />)}
     </div>
   );
 }
@@ -220,7 +226,7 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
         </button>
       </div>
 
-      {overlay(<IonModal className="tse-wheel-sheet" isOpen={formatOpen} onDidDismiss={() => { c.cancelDateFormat(); setFormatOpen(false); }}>
+      {overlay(<IonModal className="tse-wheel-sheet tse-format-sheet" isOpen={formatOpen} onDidDismiss={() => { c.cancelDateFormat(); setFormatOpen(false); }}>
         <div className="tse-sheet-bar">
           <button type="button" className="tse-sheet-cancel" onClick={() => { c.cancelDateFormat(); setFormatOpen(false); }}>取消</button>
           <button type="button" className="tse-sheet-ok" data-testid="date-format-ok" onClick={() => { c.confirmDateFormat(); setFormatOpen(false); }}>确定</button>
@@ -248,7 +254,7 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
         </IonPicker>
       </IonModal>)}
 
-      {overlay(<IonModal className="tse-wheel-sheet" isOpen={pickerOpen} onDidDismiss={() => setPickerOpen(false)}>
+      {overlay(<IonModal className="tse-wheel-sheet tse-date-sheet" isOpen={pickerOpen} onDidDismiss={() => setPickerOpen(false)}>
         <div className="tse-sheet-bar">
           <button type="button" className="tse-sheet-cancel" onClick={() => setPickerOpen(false)}>取消</button>
           <button

@@ -39,7 +39,7 @@ describe('open-file intake in the browser', () => {
     phone.page.evaluate(async (p) => {
       const h = window.__pelnox!;
       const { FileShare, FileShareChannelToken } = (await h.load('/src/core/file_share/file_share.ts')) as typeof import('../../src/core/file_share/file_share');
-      const channel = h.Services.find(FileShareChannelToken) as unknown as { offer(path: string): void };
+      const channel = h.Services.find(FileShareChannelToken) as unknown as { offer(path: string): void; invokeMethod(method: string): Promise<unknown> };
       channel.offer(p);
       const toast = h.composition.toast as unknown as Record<string, (text?: string) => void>;
       const shown: string[] = [];

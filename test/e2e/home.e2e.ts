@@ -42,7 +42,7 @@ describe('first start and the home page', () => {
   it('"同意" stores the version and leaves the home page with its cards, chip and empty recent list', async () => {
     const { page } = phone;
     await page.locator('.pelnox-privacy-accept').click();
-    await page.locator('ion-modal.pelnox-privacy-modal').waitFor({ state: 'detached' });
+    await page.locator('.pelnox-privacy-accept').waitFor({ state: 'detached' });
     const version = await page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.AppPlatformToken).appVersion());
     assert.equal(await storedVersion(), version);
     assert.deepEqual(await page.locator('.pelnox-category-title').allInnerTexts(), ['文档打印', '图片打印', '拍照打印']);
@@ -75,7 +75,7 @@ describe('first start and the home page', () => {
     assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['photo', '合同']);
     assert.deepEqual(await page.locator('.pelnox-recent-type').allInnerTexts(), ['png', 'pdf']);
     await page.locator('.pelnox-chip.connected', { hasText: '已连接' }).waitFor();
-    assert.equal(await page.locator('ion-modal.pelnox-privacy-modal').count(), 0);
+    assert.equal(await page.locator('.pelnox-privacy-accept').count(), 0);
     await page.screenshot({ path: `${SHOTS}/home_files.png` });
   });
 
@@ -105,5 +105,19 @@ describe('first start and the home page', () => {
     await page.locator('.ion-page-hidden[data-route="main"]').waitFor({ state: 'attached' });
     await page.screenshot({ path: `${SHOTS}/webview.png` });
     assert.deepEqual(phone.errors, []);
+  });
+
+  it('a file another app shared opens in the file preview once the home page is up', async () => {
+    const { page } = phone;
+    await page.goto(new URL('/', page.url()).href);
+    await page.waitForFunction(() => window.__pelnox !== undefined);
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { FileShareChannelToken } = (await h.load('/src/core/file_share/file_share.ts')) as typeof import('../../src/core/file_share/file_share');
+      (h.Services.find(FileShareChannelToken) as unknown as { offer(path: string): void }).offer('/external/qmvApp/photo.png');
+    });
+    await page.waitForURL((u) => u.pathname === '/file_preview', { timeout: 15_000 });
+    const file = JSON.parse(new URL(page.url()).searchParams.get('file')!);
+    assert.deepEqual([file.path, file.name, file.type], ['/external/qmvApp/photo.png', 'photo', 'png']);
   });
 });

@@ -68,9 +68,6 @@ export function HomePage() {
       ],
     });
 
-  const rows: (typeof c.categories)[] = [];
-  for (let i = 0; i < c.categories.length; i += 2) rows.push(c.categories.slice(i, i + 2));
-
   return (
     <div className="ion-page pelnox-home" data-route="home">
       <IonHeader>
@@ -93,13 +90,8 @@ export function HomePage() {
         </IonRefresher>
         <ComponentSlider />
         <div className="pelnox-categories">
-          {rows.map((row, r) => (
-            <div className="pelnox-categories-row" key={r}>
-              {row.map((m, i) => (
-                <CategoryCard key={m.title} model={m} onTap={() => void c.onCustomCardTap(r * 2 + i)} />
-              ))}
-              {row.length === 1 && <div className="pelnox-category-gap" />}
-            </div>
+          {c.categories.map((m, i) => (
+            <CategoryCard key={m.title} model={m} onTap={() => void c.onCustomCardTap(i)} />
           ))}
         </div>
         <div style={{ height: 'calc(20 * var(--pelnox-du))' }} />

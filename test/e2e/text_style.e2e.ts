@@ -107,8 +107,14 @@ describe('text style editor in the label editor', () => {
     await shot('colours');
   });
 
-  it('date kind: the format wheel sets the format, the date picker the content', async () => {
+  it('serial tiles; date kind: the format wheel sets the format, the date picker the content', async () => {
     await $('tool-editor').click();
+    await $('tab-serialNumber').click();
+    assert.deepEqual(
+      await Promise.all(['起始值', '间隔', '前缀', '后缀'].map((t) => text(`serial-${t}`, '.tse-serial-value'))),
+      ['abc', '1', '1', '1'],
+    );
+    await shot('serial');
     await $('tab-dateTime').click();
     assert.equal(await text('date-format'), 'yyyy年MM月dd日');
     await $('date-format').click();

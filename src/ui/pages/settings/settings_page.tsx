@@ -166,7 +166,11 @@ export function SettingsThemePage() {
         <IonList inset className="pelnox-settings-cells">
           {MODES.map((m) => (
             <IonItem key={m}>
-              <IonToggle className="pelnox-theme-toggle" checked={c.mode === m} onIonChange={() => c.setThemeMode(m)}>
+              <IonToggle className="pelnox-theme-toggle" checked={c.mode === m} onIonChange={(e) => {
+                  c.setThemeMode(m);
+                  // switching the current mode's switch off keeps that mode: the switch stays on
+                  e.target.checked = c.mode === m;
+                }}>
                 {THEME_MODE_NAMES[m]}
               </IonToggle>
             </IonItem>

@@ -93,3 +93,16 @@ export function formatMoment(ms: number, f: CusDateFormat | null | undefined): s
   const p = datePattern(f);
   return p ? format(new Date(ms), p) : '';
 }
+
+export type PickerPresentation = 'date-time' | 'date' | 'month-year' | 'time';
+
+/** The wheels the date picker shows for a format: only the parts that its pattern writes (all for none). */
+export function pickerPresentation(f: CusDateFormat | null | undefined): PickerPresentation {
+  const p = datePattern(f).replace(/'[^']*'/g, '');
+  const hasDate = /[yMd]/.test(p);
+  const hasTime = /[Hhms]/.test(p);
+  if (hasDate && hasTime) return 'date-time';
+  if (hasDate) return /d/.test(p) ? 'date' : 'month-year';
+  if (hasTime) return 'time';
+  return 'date-time';
+}

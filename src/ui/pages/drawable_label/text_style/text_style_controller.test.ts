@@ -11,7 +11,7 @@ import { EditorModel } from '../../../../core/label/model/editor_model';
 import { CusDateFormat, EditorToolbarAction, TextEditorType } from '../../../../core/label/model/enums';
 import { FontStyle, FontWeight, TextAlign, TextDecoration } from '../../../../core/label/model/painting';
 import type { TextStyle } from '../../../../core/label/model/text_style';
-import { DATE_WHEEL_FORMATS, DATE_WHEEL_LABELS, datePattern, formatMoment } from './date_formats';
+import { DATE_WHEEL_FORMATS, DATE_WHEEL_LABELS, datePattern, formatMoment, pickerPresentation } from './date_formats';
 import {
   STEP_REFUSED,
   TextStyleEditorController,
@@ -250,6 +250,17 @@ describe('text style editor: content', () => {
   it('every date format has a pattern that formats; wheel labels name the rows', () => {
     for (const f of Object.values(CusDateFormat)) expect(() => formatMoment(Date.UTC(2026, 0, 2, 15, 4, 5), f)).not.toThrow();
     expect(DATE_WHEEL_FORMATS.map((f) => datePattern(f) || '无')).toEqual([...DATE_WHEEL_LABELS]);
+  });
+
+  it.each([
+    [null, 'date'],
+    [CusDateFormat.yyhzm, 'month-year'],
+    [CusDateFormat.mhzd, 'date'],
+    [CusDateFormat.hh_mm_ss, 'time'],
+    [CusDateFormat.hmap, 'time'],
+    [CusDateFormat.yymd, 'date-time'],
+  ] as const)('the date picker for %s shows %s wheels', (f, want) => {
+    expect(pickerPresentation(f)).toBe(want);
   });
 });
 

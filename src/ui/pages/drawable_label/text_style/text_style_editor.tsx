@@ -23,7 +23,7 @@ import type { EditorModel } from '../../../../core/label/model/editor_model';
 import { EditorToolbarAction, TextEditorType } from '../../../../core/label/model/enums';
 import { useController } from '../../../hooks/use_controller';
 import { argb, du } from '../../../theme/screen';
-import { DATE_WHEEL_FORMATS, DATE_WHEEL_LABELS, TIME_WHEEL_LABELS } from './date_formats';
+import { DATE_WHEEL_FORMATS, DATE_WHEEL_LABELS, TIME_WHEEL_LABELS, pickerPresentation } from './date_formats';
 import { AlignGlyph, FormatGlyph, SizeGlyph, ToolGlyph } from './glyphs';
 import { EditorMethod } from '../surface/edit_dialog';
 import {
@@ -273,7 +273,7 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
         <div className="tse-sheet-divider" />
         <IonDatetime
           className="tse-datetime"
-          presentation="date-time"
+          presentation={pickerPresentation(chosen)}
           preferWheel
           locale="zh-CN"
           hourCycle="h23"

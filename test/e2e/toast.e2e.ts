@@ -17,7 +17,7 @@ describe('toast layer in the browser', () => {
   const mask = () => phone.page.locator('.pelnox-toast-mask');
 
   before(async () => {
-    phone = await openPhone('/');
+    phone = await openPhone('/help_faq');
     // the page's timers run on a controlled clock: the 2 s are stepped, never waited for
     await phone.page.clock.install();
     await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();

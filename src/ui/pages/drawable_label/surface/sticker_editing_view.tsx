@@ -34,6 +34,7 @@ import {
   PAN_DIRECTS,
   PanDirect,
   POSITIONS,
+  resizeChangedTexts,
   RulerMoveModel,
   shownText,
 } from './surface_geometry';
@@ -384,6 +385,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   const stageRef = useRef<Konva.Stage>(null);
   const layerRef = useRef<Konva.Layer>(null);
   const views = useMemo(() => new Map<EditorModel, Box>(), []);
+  const sizeKeys = useMemo(() => new WeakMap<EditorModel, string>(), []);
   // a stable key per element record
   const keys = useMemo(() => ({ of: new WeakMap<EditorModel, number>(), next: 1 }), []);
   const keyOf = (e: EditorModel): number => {
@@ -397,6 +399,8 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   const paperRef = useRef(paper);
   paperRef.current = paper;
 
+  // a text whose content or style changed gets its box measured afresh before it is drawn
+  resizeChangedTexts(controller.layers, sizeKeys, sheet.width, measureText);
   // the one selected element is re-sized from its last layout
   const selected = controller.layers.filter((l) => l.isSelected);
   if (selected.length === 1 && controller.layers.length > 0) {

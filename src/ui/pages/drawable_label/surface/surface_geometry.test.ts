@@ -16,6 +16,7 @@ import {
   isSvgPath,
   PanDirect,
   Position,
+  resizeChangedTexts,
   type TextMeasure,
 } from './surface_geometry';
 
@@ -159,6 +160,43 @@ describe('text box sizing', () => {
     expect([p.layerW, p.layerH]).toEqual([120, 0]);
     calculateTextLayerH(p, { width: 300, height: 90 }, sheetWidth, mono);
     expect([p.layerW, p.layerH]).toEqual([120, 90]);
+  });
+});
+
+describe('text boxes re-measured after a change of text or style', () => {
+  const sheetWidth = 200;
+  /** characters as wide and lines as high as the font size */
+  const byFont: TextMeasure = (maxWidth, style, text) => {
+    const f = style.fontSize ?? 9;
+    const perLine = Math.max(1, Math.floor(maxWidth / f));
+    return { width: Math.min(text.length, perLine) * f, height: Math.ceil(text.length / perLine) * f };
+  };
+  type Change = (e: ReturnType<typeof ModelConstant.defaultTextModel>) => void;
+  it.each<[string, Change, [number, number]]>([
+    // drawn first as "abc" (font size 9) in a 27 × 9 box
+    ['a longer text widens the box within the sheet', (e) => (e.textModel!.content = '2026-12-19'), [90, 9]],
+    ['a text wider than the sheet wraps at the sheet width', (e) => (e.textModel!.content = 'x'.repeat(25)), [198, 18]],
+    ['a larger font widens the box', (e) => (e.textModel!.textStyle = { ...e.textModel!.textStyle, fontSize: 30 }), [90, 30]],
+    ['no change keeps the stored size', () => undefined, [27, 9]],
+  ])('%s', (_name, change, size) => {
+    const keys = new WeakMap();
+    const e = ModelConstant.defaultTextModel();
+    e.textModel!.content = 'abc';
+    [e.layerW, e.layerH] = [27, 9];
+    expect(resizeChangedTexts([e], keys, sheetWidth, byFont)).toEqual([]);
+    change(e);
+    resizeChangedTexts([e], keys, sheetWidth, byFont);
+    expect([e.layerW, e.layerH]).toEqual(size);
+  });
+
+  it('codes, pictures and elements seen for the first time keep their sizes', () => {
+    const keys = new WeakMap();
+    const pic = ModelConstant.defaultPicModel();
+    const text = ModelConstant.defaultTextModel();
+    text.textModel!.content = 'abcdef';
+    [text.layerW, text.layerH] = [20, 36];
+    expect(resizeChangedTexts([pic, text], keys, sheetWidth, byFont)).toEqual([]);
+    expect([text.layerW, text.layerH, pic.layerW]).toEqual([20, 36, 120]);
   });
 });
 

@@ -207,6 +207,35 @@ export function calculateTextLayerH(e: EditorModel, view: { width: number; heigh
   e.layerH = size.height;
 }
 
+/** what a text box's size depends on: the shown text and its style (none for codes and non-text elements) */
+export function textSizeKey(e: EditorModel): string | null {
+  const t = e.textModel;
+  if (!t || t.barCodeModel) return null;
+  return JSON.stringify([shownText(e), t.textStyle]);
+}
+
+/**
+ * Re-measures every text element whose text or style changed since the last drawing (`keys` holds what
+ * each element was last drawn with): the text is laid out afresh at its natural width within the sheet,
+ * so a longer text or a larger font widens the box instead of wrapping inside the old, narrower one.
+ * Elements seen for the first time keep their stored sizes. Returns the re-measured elements.
+ */
+export function resizeChangedTexts(layers: readonly EditorModel[], keys: WeakMap<EditorModel, string>, sheetWidth: number, measure: TextMeasure): EditorModel[] {
+  const changed: EditorModel[] = [];
+  for (const e of layers) {
+    const key = textSizeKey(e);
+    if (key === null) continue;
+    const last = keys.get(e);
+    keys.set(e, key);
+    if (last === undefined || last === key) continue;
+    const size = measure(sheetWidth, e.textModel!.textStyle, shownText(e));
+    e.layerW = Math.min(size.width, sheetWidth);
+    e.layerH = size.height;
+    changed.push(e);
+  }
+  return changed;
+}
+
 /**
  * What to ask the stage for when the sheet (`sheetWidth` × `sheetHeight` sheet pixels, drawn magnified
  * by `zoom`) is captured at `ratio` device pixels per sheet pixel. The stage truncates its canvas size

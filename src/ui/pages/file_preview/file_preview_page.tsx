@@ -2,9 +2,9 @@
  * `FilePrePage`: the file preview and print page ("打印预览"). Shows the PDF page by page or the
  * picture, the page control for documents, and the colour / continuous switches with the print button.
  */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar, useIonAlert } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Services } from '../../../core/services';
 import { LoggerToken } from '../../../core/tokens';
@@ -23,11 +23,29 @@ export function FilePreRoute() {
   const here = location.pathname + location.search;
   const args = useMemo(() => filePreArgsFromQuery(location.search, Services.tryFind(LoggerToken)), [location.search]);
   const [c, setC] = useState<FilePreController | null>(null);
+  const [presentAlert] = useIonAlert();
+  // the controller lives for one visit: it reaches the alert through a ref, not an effect dependency
+  const alert = useRef(presentAlert);
+  alert.current = presentAlert;
   useEffect(() => {
-    const controller = new FilePreController(
-      filePreDepsFromServices(() => {
-        if (!controller.isClosed) Services.find(RootNavigatorToken).pop();
-      }),
+    const controller: FilePreController = new FilePreController(
+      filePreDepsFromServices(
+        () => {
+          if (!controller.isClosed) Services.find(RootNavigatorToken).pop();
+        },
+        {
+          mounted: (): boolean => !controller.isClosed,
+          showDialog: (d) =>
+            void alert.current({
+              header: d.title,
+              message: d.text,
+              buttons: [
+                { text: d.cancel, role: 'cancel' },
+                { text: d.confirm, role: 'confirm', handler: () => d.onConfirm() },
+              ],
+            }),
+        },
+      ),
       args,
     );
     controller._initData();

@@ -1,20 +1,19 @@
 /** The file preview controller's dependencies from the registered services. */
 import { Convert } from '../../../core/convert/convert';
-import { FileConstants } from '../../../core/convert/documents';
+import { AssetsPicker, type PickerContext } from '../../../core/file_share/assets_picker';
 import { ListUtil } from '../../../core/lists/list_util';
 import { PrintManager } from '../../../core/printer/print_manager';
 import { Services } from '../../../core/services';
-import { ClockToken, FileSystemToken, LoggerToken, PickersToken, ToastToken } from '../../../core/tokens';
+import { ClockToken, FileSystemToken, LoggerToken, ToastToken } from '../../../core/tokens';
 import { KwprintPlugin } from '../../../kwprint_plugin/kwprint_plugin';
 import type { FilePreDeps } from './file_preview_controller';
 
-export function filePreDepsFromServices(close: () => void): FilePreDeps {
+/**
+ * `page` is the preview page as the picture picker sees it: whether it is still shown, and the
+ * permission dialog it offers when picture access was refused.
+ */
+export function filePreDepsFromServices(close: () => void, page: PickerContext): FilePreDeps {
   const logger = Services.tryFind(LoggerToken);
-  const pickers = () => {
-    const p = Services.tryFind(PickersToken);
-    if (!p) throw new Error('no pickers are registered');
-    return p;
-  };
   return {
     clock: Services.find(ClockToken),
     toast: Services.find(ToastToken),
@@ -22,8 +21,8 @@ export function filePreDepsFromServices(close: () => void): FilePreDeps {
     exists: (path) => Services.find(FileSystemToken).exists(path),
     createPrintManager: () => new PrintManager(),
     generateBMPImage: (path, pageIndex, printConfig, showToast) => PrintManager.generateBMPImage(path, pageIndex, printConfig, showToast),
-    pickImage: async (source) => (await pickers().pickImage(source))?.path ?? null,
-    pickDocument: async () => (await pickers().pickDocuments(FileConstants.allowFileExtensions))?.[0]?.path ?? null,
+    pickImage: (source) => AssetsPicker.pickerImage(page, source),
+    pickDocument: () => AssetsPicker.pickerDocument(),
     convertDocumentToPdfPath: (callback, path) => Convert.convertDocumentToPdfPath(callback, path),
     addPrintedFile: (model) => ListUtil.reloadPrintedFileToStorageList(model),
     getDeviceElectricToken: () => new KwprintPlugin().getDeviceElectricToken(),

@@ -145,6 +145,41 @@ describe('document list in the browser', () => {
     assert.deepEqual(phone.errors, []);
   });
 
+  it('the load-more footer stays hidden while the entries do not fill the view, and shows once they do', async () => {
+    const footer = () => shown().locator('.pelnox-layout-footer');
+    const addStored = (names: string[]) =>
+      phone.page.evaluate(async (list) => {
+        const h = window.__pelnox!;
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        const { ListUtil } = (await h.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
+        const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
+        const dir = `${await fs.externalStorageDirectory()}/footer`;
+        await fs.mkdir(dir);
+        for (const name of list) {
+          const path = `${dir}/${name}.pdf`;
+          await fs.writeFile(path, new TextEncoder().encode('%PDF-1.4\n'));
+          ListUtil.reloadOpenedFileToStorageList(new FileModel({ path, name, type: 'pdf', time: '2026-01-01 10:00:00' }));
+        }
+      }, names);
+    const reopen = async (n: number) => {
+      await phone.page.reload();
+      await listed(n);
+      // give the footer's measurement a frame
+      await phone.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    };
+
+    await addStored(['短一', '短二']);
+    const few = (await tilePaths()).length + 2;
+    await reopen(few);
+    assert.equal(await footer().isHidden(), true, 'a short list shows no footer');
+
+    await addStored(Array.from({ length: 14 }, (_, i) => `长${i}`));
+    await reopen(few + 14);
+    await shown().locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await footer().waitFor({ state: 'visible' });
+    await phone.page.waitForFunction(() => document.querySelector('[data-route="document_list"] .pelnox-layout-footer')?.textContent === '已经到底啦');
+  });
+
   it('the picture pickers: the camera input asks for the rear camera; the picked bytes are copied into Download; a cancel gives null', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
     for (const source of ['camera', 'gallery'] as const) {

@@ -1,6 +1,7 @@
 import type { TcpConnection, TcpSocketPort } from '../ports/tcp_socket';
 import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
 import { pluginMethods } from './plugin_methods';
+import { ConnectionEvents } from '../connection_events';
 
 /**
  * TCP client on the phone, through the capacitor-tcp-socket plugin (loaded on first use). The plugin
@@ -45,14 +46,11 @@ export class CapacitorTcpSocket implements TcpSocketPort {
   }
 }
 
-class CapacitorTcpConnection implements TcpConnection {
-  private dataHandlers: ((chunk: Uint8Array) => void)[] = [];
-  private errorHandlers: ((e: Error) => void)[] = [];
-  private closeHandlers: (() => void)[] = [];
-  private pending: Uint8Array[] = [];
+class CapacitorTcpConnection extends ConnectionEvents implements TcpConnection {
   private open = true;
 
   constructor(private readonly plugin: TcpSocketPlugin, private readonly client: number) {
+    super();
     void this.readLoop();
   }
 
@@ -66,31 +64,11 @@ class CapacitorTcpConnection implements TcpConnection {
         if (!this.open) return;
         this.open = false;
         const err = e instanceof Error ? e : new Error(String(e));
-        if ((e as { code?: string }).code === 'EOF') for (const h of this.closeHandlers) h();
-        else for (const h of this.errorHandlers) h(err);
+        if ((e as { code?: string }).code === 'EOF') this.emitClose();
+        else this.emitError(err);
         return;
       }
     }
-  }
-
-  private emitData(chunk: Uint8Array) {
-    if (this.dataHandlers.length === 0) this.pending.push(chunk);
-    else for (const h of this.dataHandlers) h(chunk);
-  }
-
-  onData(handler: (chunk: Uint8Array) => void): void {
-    this.dataHandlers.push(handler);
-    const queued = this.pending;
-    this.pending = [];
-    for (const c of queued) handler(c);
-  }
-
-  onError(handler: (e: Error) => void): void {
-    this.errorHandlers.push(handler);
-  }
-
-  onClose(handler: () => void): void {
-    this.closeHandlers.push(handler);
   }
 
   async write(data: Uint8Array): Promise<void> {

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import type { TcpConnection, TcpSocketPort } from '../ports/tcp_socket';
+import { ConnectionEvents } from '../connection_events';
 
 /** TCP client on Node's `net` (tests, dev host, benchmarks). */
 export class NodeTcpSocket implements TcpSocketPort {
@@ -29,46 +30,19 @@ export class NodeTcpSocket implements TcpSocketPort {
 /** How long `close` waits for the peer's goodbye before it cuts the connection. */
 const CLOSE_GRACE_MS = 1000;
 
-class NodeTcpConnection implements TcpConnection {
-  private dataHandlers: ((chunk: Uint8Array) => void)[] = [];
-  private errorHandlers: ((e: Error) => void)[] = [];
-  private closeHandlers: (() => void)[] = [];
-  /** data that came before anyone listened */
-  private pending: Uint8Array[] = [];
-  private failed = false;
+class NodeTcpConnection extends ConnectionEvents implements TcpConnection {
   private readonly closed: Promise<void>;
 
   constructor(private readonly socket: net.Socket) {
+    super();
     this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
     socket.on('data', (buf: Buffer) => {
       const chunk = new Uint8Array(buf.length);
       chunk.set(buf);
-      if (this.dataHandlers.length === 0) this.pending.push(chunk);
-      else for (const h of this.dataHandlers) h(chunk);
+      this.emitData(chunk);
     });
-    socket.on('error', (e) => {
-      if (this.failed) return;
-      this.failed = true;
-      for (const h of this.errorHandlers) h(e);
-    });
-    socket.on('close', () => {
-      for (const h of this.closeHandlers) h();
-    });
-  }
-
-  onData(handler: (chunk: Uint8Array) => void): void {
-    this.dataHandlers.push(handler);
-    const queued = this.pending;
-    this.pending = [];
-    for (const c of queued) handler(c);
-  }
-
-  onError(handler: (e: Error) => void): void {
-    this.errorHandlers.push(handler);
-  }
-
-  onClose(handler: () => void): void {
-    this.closeHandlers.push(handler);
+    socket.on('error', (e) => this.emitError(e));
+    socket.on('close', () => this.emitClose());
   }
 
   write(data: Uint8Array): Promise<void> {

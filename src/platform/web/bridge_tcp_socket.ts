@@ -1,4 +1,5 @@
 import type { TcpConnection, TcpSocketPort } from '../ports/tcp_socket';
+import { ConnectionEvents } from '../connection_events';
 
 /**
  * TCP client for the browser, over the dev host's WebSocket bridge ("/tcp"). Bytes travel as binary
@@ -82,15 +83,11 @@ function parseControl(text: string): { type?: string; message?: string } | null 
   }
 }
 
-class BridgeConnection implements TcpConnection {
-  private dataHandlers: ((chunk: Uint8Array) => void)[] = [];
-  private errorHandlers: ((e: Error) => void)[] = [];
-  private closeHandlers: (() => void)[] = [];
-  private pending: Uint8Array[] = [];
-  private failed = false;
+class BridgeConnection extends ConnectionEvents implements TcpConnection {
   private readonly closed: Promise<void>;
 
   constructor(private readonly ws: WebSocketLike) {
+    super();
     this.closed = new Promise((resolve) => {
       if (ws.readyState === ws.CLOSED) resolve();
       else ws.addEventListener('close', () => resolve());
@@ -101,35 +98,14 @@ class BridgeConnection implements TcpConnection {
         if (msg?.type === 'error') this.fail(new Error(msg.message || 'TCP bridge error'));
         return;
       }
-      const chunk = new Uint8Array(ev.data as ArrayBuffer);
-      if (this.dataHandlers.length === 0) this.pending.push(chunk);
-      else for (const h of this.dataHandlers) h(chunk);
+      this.emitData(new Uint8Array(ev.data as ArrayBuffer));
     });
     ws.addEventListener('error', () => this.fail(new Error('TCP bridge connection error')));
-    ws.addEventListener('close', () => {
-      for (const h of this.closeHandlers) h();
-    });
+    ws.addEventListener('close', () => this.emitClose());
   }
 
   private fail(e: Error) {
-    if (this.failed) return;
-    this.failed = true;
-    for (const h of this.errorHandlers) h(e);
-  }
-
-  onData(handler: (chunk: Uint8Array) => void): void {
-    this.dataHandlers.push(handler);
-    const queued = this.pending;
-    this.pending = [];
-    for (const c of queued) handler(c);
-  }
-
-  onError(handler: (e: Error) => void): void {
-    this.errorHandlers.push(handler);
-  }
-
-  onClose(handler: () => void): void {
-    this.closeHandlers.push(handler);
+    this.emitError(e);
   }
 
   async write(data: Uint8Array): Promise<void> {

@@ -104,6 +104,16 @@ describe('first start and the home page', () => {
     await page.frameLocator('[data-route="webview_widget"] iframe').locator('h1', { hasText: '隐私协议' }).waitFor();
     await page.locator('.ion-page-hidden[data-route="main"]').waitFor({ state: 'attached' });
     await page.screenshot({ path: `${SHOTS}/webview.png` });
+    // back, then the other cell: the viewer shows the new title and address, not the last ones
+    await page.locator('[data-route="webview_widget"] ion-back-button').click();
+    await page.locator('[data-route="main"]:not(.ion-page-hidden)').waitFor();
+    await page.waitForFunction(() => !document.querySelector('[data-route="webview_widget"]:not(.ion-page-hidden)'));
+    await profile.locator('ion-item', { hasText: '关于我们' }).click();
+    await page.waitForURL((u) => u.pathname === '/webview_widget' && new URL(u).searchParams.get('title') === '关于我们');
+    const viewer = page.locator('[data-route="webview_widget"]:not(.ion-page-hidden)');
+    await viewer.locator('ion-title', { hasText: '关于我们' }).waitFor();
+    const url = new URL(page.url()).searchParams.get('url');
+    assert.equal(await viewer.locator('iframe').getAttribute('src'), url);
     assert.deepEqual(phone.errors, []);
   });
 

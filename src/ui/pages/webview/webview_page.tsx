@@ -53,13 +53,17 @@ export function useWebViewController(title: string | null, url: string): WebView
   return c;
 }
 
+/** The viewer of one address; keyed by the route's location, so another query gets a viewer of its own. */
+function WebViewBody({ title, url }: { title: string; url: string }) {
+  return <WebViewFrame controller={useWebViewController(title, url)} />;
+}
+
 /** The "webview_widget" route: "title" ("null" when absent) and "url". */
 export function WebView() {
   const location = useLocation();
   const q = new URLSearchParams(location.search);
   const title = q.get('title') ?? 'null';
   const url = q.get('url') ?? '';
-  const c = useWebViewController(title, url);
   const here = location.pathname + location.search;
   useEffect(() => () => settleClosedPage(here), [here]);
   return (
@@ -73,7 +77,7 @@ export function WebView() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <WebViewFrame controller={c} />
+        <WebViewBody key={here} title={title} url={url} />
       </IonContent>
     </IonPage>
   );

@@ -92,7 +92,7 @@ describe('text style editor in the label editor', () => {
     assert.equal(await pressed('swatch-1'), true);
     await $('swatch-5').click();
     assert.equal(await pressed('swatch-5'), true);
-    // the element box is measured from the previous layout: after this redraw it has the larger font's size
+    // the page writes its element list before the sheet measures: after this redraw it shows the larger font's size
     await phone.page.waitForFunction((w) => {
       const els = JSON.parse(document.querySelector('.sheet-host')?.getAttribute('data-elements') ?? '[]');
       return els.length === 1 && els[0].w > w * 2;
@@ -137,6 +137,13 @@ describe('text style editor in the label editor', () => {
       return /^\d{4}-\d{2}-\d{2}$/.test(els[0]?.text ?? '');
     });
     assert.match(await text('date-pick'), /^\d{4}-\d{2}-\d{2}$/);
+    // the box is measured afresh for the new text: the date stays on one line
+    const lines = await phone.page.evaluate(() => {
+      const konva = (window as unknown as { Konva?: { stages: { find(sel: string): { text(): string; textArr: unknown[] }[] }[] } }).Konva;
+      const node = konva?.stages.flatMap((s) => s.find('Text')).find((t) => /^\d{4}-\d{2}-\d{2}$/.test(t.text()));
+      return node ? node.textArr.length : -1;
+    });
+    assert.equal(lines, 1);
     await shot('date');
     assert.deepEqual(phone.errors, []);
   });

@@ -150,4 +150,47 @@ describe('file preview and print', () => {
     assert.ok((await rendered()).length < 8);
     assert.deepEqual(phone.errors, []);
   });
+
+  it('"autoImage" opens the gallery at once and shows the pick; picture access refused offers the settings and closes the page', async () => {
+    const navigate = (pop: boolean) =>
+      phone.page.evaluate(async (pop) => {
+        const h = window.__pelnox!;
+        const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+        const nav = h.Services.find(RootNavigatorToken);
+        if (pop) nav.pop();
+        else nav.push('file_preview', { autoImage: 'true' });
+      }, pop);
+    const setPhotos = (answer: 'granted' | 'denied') =>
+      phone.page.evaluate((answer) => {
+        const h = window.__pelnox!;
+        h.Services.put(h.tokens.PermissionsToken, { check: async () => answer, request: async () => answer, openAppSettings: async () => {} });
+      }, answer);
+
+    await navigate(true);
+    await preview().waitFor({ state: 'detached' });
+    const chooser = phone.page.waitForEvent('filechooser');
+    await navigate(false);
+    const fc = await chooser;
+    assert.equal(await fc.element().getAttribute('capture'), null, 'the gallery, not the camera');
+    await fc.setFiles({ name: 'gallery.png', mimeType: 'image/png', buffer: Buffer.from(quadrantPicture(400, 300, 'png')) });
+    await preview().getByTestId('picture-view').locator('img').waitFor();
+    await navigate(true);
+    await preview().waitFor({ state: 'detached' });
+
+    await setPhotos('denied');
+    try {
+      await navigate(false);
+      const dialog = phone.page.locator('ion-alert', { hasText: '需要进行相册授权' });
+      await dialog.waitFor();
+      assert.equal(await dialog.locator('.alert-title').textContent(), '温馨提示');
+      assert.equal(await phone.page.locator('input[data-pelnox-picker]').count(), 0, 'no picker was opened');
+      await preview().waitFor({ state: 'detached' });
+      await shot('file_preview_photos_refused');
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      await setPhotos('granted');
+    }
+    assert.deepEqual(phone.errors, []);
+  });
 });

@@ -189,14 +189,17 @@ describe('text boxes re-measured after a change of text or style', () => {
     expect([e.layerW, e.layerH]).toEqual(size);
   });
 
-  it('codes, pictures and elements seen for the first time keep their sizes', () => {
+  it('codes, pictures and texts seen for the first time keep their sizes; a new text without a width is measured at once', () => {
     const keys = new WeakMap();
     const pic = ModelConstant.defaultPicModel();
     const text = ModelConstant.defaultTextModel();
     text.textModel!.content = 'abcdef';
     [text.layerW, text.layerH] = [20, 36];
-    expect(resizeChangedTexts([pic, text], keys, sheetWidth, byFont)).toEqual([]);
+    const fresh = ModelConstant.defaultTextModel();
+    fresh.textModel!.content = 'x'.repeat(30);
+    expect(resizeChangedTexts([pic, text, fresh], keys, sheetWidth, byFont)).toEqual([fresh]);
     expect([text.layerW, text.layerH, pic.layerW]).toEqual([20, 36, 120]);
+    expect([fresh.layerW, fresh.layerH]).toEqual([198, 18]);
   });
 });
 

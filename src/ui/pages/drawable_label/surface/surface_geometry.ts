@@ -218,7 +218,8 @@ export function textSizeKey(e: EditorModel): string | null {
  * Re-measures every text element whose text or style changed since the last drawing (`keys` holds what
  * each element was last drawn with): the text is laid out afresh at its natural width within the sheet,
  * so a longer text or a larger font widens the box instead of wrapping inside the old, narrower one.
- * Elements seen for the first time keep their stored sizes. Returns the re-measured elements.
+ * Elements seen for the first time keep their stored sizes; a new text whose width is not yet known
+ * (`layerW` 0) is measured at once. Returns the re-measured elements.
  */
 export function resizeChangedTexts(layers: readonly EditorModel[], keys: WeakMap<EditorModel, string>, sheetWidth: number, measure: TextMeasure): EditorModel[] {
   const changed: EditorModel[] = [];
@@ -227,7 +228,7 @@ export function resizeChangedTexts(layers: readonly EditorModel[], keys: WeakMap
     if (key === null) continue;
     const last = keys.get(e);
     keys.set(e, key);
-    if (last === undefined || last === key) continue;
+    if (last === key || (last === undefined && e.layerW !== 0)) continue;
     const size = measure(sheetWidth, e.textModel!.textStyle, shownText(e));
     e.layerW = Math.min(size.width, sheetWidth);
     e.layerH = size.height;

@@ -16,6 +16,7 @@ import {
   LoggerToken,
   NetworkStatusToken,
   PdfRendererToken,
+  PermissionsToken,
   PickersToken,
   PreferencesToken,
   TcpSocketToken,
@@ -44,6 +45,7 @@ import { registerPrintComponent } from '../platform/web/worker_print_component';
 import { CustomToast } from '../ui/toast/custom_toast';
 import { ConsoleLogger } from './console_logger';
 import type { Composition } from './composition';
+import type { PermissionsPort } from '../platform/ports/permissions';
 
 export interface PlatformAdapters {
   fileSystem: FileSystemPort;
@@ -58,6 +60,7 @@ export interface PlatformAdapters {
   fileShare: (fileSystem: FileSystemPort) => FileShareChannel;
   /** Bluetooth LE, given the clock its scan time-out runs on */
   ble: (clock: Clock, logger: Logger) => BlePort;
+  permissions: PermissionsPort;
 }
 
 export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Composition {
@@ -74,6 +77,7 @@ export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Co
   Services.put(NetworkStatusToken, adapters.networkStatus);
   const platform = Services.put(AppPlatformToken, adapters.appPlatform(logger));
   Services.put(BleToken, adapters.ble(clock, logger));
+  Services.put(PermissionsToken, adapters.permissions);
   Services.put(PickersToken, adapters.pickers(adapters.fileSystem));
   Services.put(FileShareChannelToken, adapters.fileShare(adapters.fileSystem));
 

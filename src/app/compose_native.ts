@@ -14,6 +14,7 @@ import { CapacitorPickers } from '../platform/native/capacitor_pickers';
 import { CapacitorFileShareChannel } from '../platform/native/capacitor_file_share_channel';
 import { composeCommon } from './compose_common';
 import type { Composition } from './composition';
+import { CapacitorPermissions } from '../platform/native/capacitor_permissions';
 
 export async function composeNative(config: AppConfig): Promise<Composition> {
   return composeCommon(config, {
@@ -24,6 +25,7 @@ export async function composeNative(config: AppConfig): Promise<Composition> {
     networkStatus: new CapacitorNetworkStatus(),
     appPlatform: (logger) => new CapacitorAppPlatform((what, e) => logger.error(`platform: ${what} failed`, e)),
     ble: (clock, logger) => new CapacitorBle(clock, undefined, (what, e) => logger.error(`${what} failed`, e)),
+    permissions: new CapacitorPermissions(),
     pickers: (fileSystem) => new CapacitorPickers(fileSystem),
     fileShare: (fileSystem) => new CapacitorFileShareChannel(fileSystem),
   });

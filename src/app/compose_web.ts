@@ -15,6 +15,7 @@ import { WebPickers } from '../platform/web/web_pickers';
 import { WebFileShareChannel } from '../platform/web/web_file_share_channel';
 import { composeCommon } from './compose_common';
 import type { Composition } from './composition';
+import { WebPermissions } from '../platform/web/web_permissions';
 
 export async function composeWeb(config: AppConfig): Promise<Composition> {
   return composeCommon(config, {
@@ -26,6 +27,7 @@ export async function composeWeb(config: AppConfig): Promise<Composition> {
     appPlatform: () => new WebAppPlatform(version),
     // a browser has no usable Bluetooth here: a scanner in memory with a few sample devices
     ble: (clock) => new MemoryBle(clock, DEV_NEARBY_BLE),
+    permissions: new WebPermissions(),
     pickers: (fileSystem) => new WebPickers(fileSystem),
     fileShare: () => new WebFileShareChannel(),
   });

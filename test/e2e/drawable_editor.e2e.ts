@@ -115,6 +115,10 @@ describe('label editor', () => {
     // a figure, removed again with its delete handle (a tap on the top-left corner of its frame)
     await page.locator('.panel-components').click();
     await page.locator('.component-cell[data-kind="figure"]').click();
+    // a tile is its figure's 60 design units, padding included
+    const tile = await page.locator('.figure-tile[data-shape="circle"]').boundingBox();
+    const unit = (await page.evaluate(() => window.innerWidth)) / 428;
+    assert.ok(tile && Math.abs(tile.width - 60 * unit) < 0.5 && Math.abs(tile.height - 60 * unit) < 0.5, `tile ${JSON.stringify(tile)}`);
     await page.locator('.figure-tile[data-shape="circle"]').click();
     await waitLayers(2);
     await shot('figure');

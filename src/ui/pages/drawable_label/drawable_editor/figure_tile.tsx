@@ -26,8 +26,9 @@ export function FigureTile({ element, onSelect }: { element: EditorModel; onSele
   const [hover, setHover] = useState(false);
   const f = element.figureModel!;
   const box = figureBox(element);
-  const w = box.width;
-  const h = box.height;
+  // the padding lies inside the figure box: the drawing gets what is left
+  const w = Math.max(0, box.width - 2 * PAD);
+  const h = Math.max(0, box.height - 2 * PAD);
   const fill = f.paintingStyle === PaintingStyle.fill;
   const colour = argb(f.color);
   const paint = {

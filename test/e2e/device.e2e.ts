@@ -5,11 +5,9 @@
  * scanner leads to the device page.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { hostJson, openPhone, type Phone } from './support';
+import { hostJson, openPhone, type Phone, screenshot } from './support';
 
-const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
 
 describe('device set-up and information', () => {
   let phone: Phone;
@@ -59,12 +57,7 @@ describe('device set-up and information', () => {
   const shown = (route: string) => phone.page.locator(`.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
   const toast = (kind: string, text: string) => phone.page.locator(`.pelnox-toast-mask[data-toast-kind="${kind}"]`, { hasText: text });
   const input = (name: string) => shown('add_device_config').locator(`ion-input[data-input="${name}"] input`);
-  const shot = async (name: string) => {
-    if (!SHOTS) return;
-    mkdirSync(SHOTS, { recursive: true });
-    await phone.page.waitForTimeout(400);
-    await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
-  };
+  const shot = (name: string) => screenshot(phone.page, name, { settleMs: 400 });
   const passPhrase = () => phone.page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.ConfigToken).printerPassword);
 
   it('the Wi-Fi form opens filled with the first printer and joins "ZQ01" with the configured pass phrase', async () => {

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { findSoffice } from '../../devhost/convert_standin';
-import { hostJson, openPhone, type Phone } from './support';
+import { hostJson, openPhone, type Phone, screenshot } from './support';
 
 const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
 const soffice = await findSoffice();
@@ -88,7 +88,7 @@ describe('document list in the browser', () => {
     await shown().getByText('请先添加').waitFor();
     assert.equal(await shown().locator('ion-title').innerText(), '文件列表');
     assert.equal((await shown().locator('.pelnox-doc-add').innerText()).trim(), '添加');
-    await phone.page.screenshot({ path: '/tmp/document_list_empty.png' });
+    await screenshot(phone.page, 'document_list_empty');
   });
 
   it('a picked PDF is listed as it is and the preview opens with it', async () => {
@@ -115,7 +115,7 @@ describe('document list in the browser', () => {
     assert.equal(magic, '%PDF-');
     await back();
     assert.deepEqual(await listed(before.length + 1), [record.path, ...before]);
-    await phone.page.screenshot({ path: '/tmp/document_list_two.png' });
+    await screenshot(phone.page, 'document_list_two');
   });
 
   it('tapping an entry opens "file_preview" with its record under "file"', async () => {
@@ -134,7 +134,7 @@ describe('document list in the browser', () => {
     await presented;
     assert.equal(await alert.locator('.alert-title').innerText(), '确定删除');
     assert.equal(await alert.locator('.alert-message').innerText(), (await tiles().first().locator('.pelnox-doc-name').innerText()));
-    await phone.page.screenshot({ path: '/tmp/document_list_remove.png' });
+    await screenshot(phone.page, 'document_list_remove');
     await alert.getByRole('button', { name: '取消' }).click();
     await alert.waitFor({ state: 'hidden' });
     assert.deepEqual(await tilePaths(), paths);

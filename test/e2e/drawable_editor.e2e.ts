@@ -5,10 +5,9 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { mkdirSync } from 'node:fs';
 import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { openPhone, type Phone } from './support';
+import { openPhone, type Phone, screenshot } from './support';
 
 interface Shown {
   kind: string;
@@ -20,16 +19,14 @@ interface Shown {
   selected: boolean;
 }
 
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp/e2e-shots';
 
 describe('label editor', () => {
   let phone: Phone;
   const elements = async (): Promise<Shown[]> => JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
   const waitLayers = (n: number) => phone.page.locator(`.sheet-host[data-layers="${n}"]`).waitFor();
-  const shot = (name: string) => phone.page.screenshot({ path: `${SHOTS}/editor-${name}.png` });
+  const shot = (name: string) => screenshot(phone.page, `editor-${name}`);
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     const paper = ModelConstant.defaultPaperModel(Date.now());
     phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
     await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();

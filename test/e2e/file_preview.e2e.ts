@@ -4,10 +4,9 @@
  * then with continuous printing of the following pages.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { quadrantPicture, textPagePdf } from '../fixtures/raster/fixtures';
-import { hostJson, openPhone, type Phone } from './support';
+import { hostJson, openPhone, type Phone, screenshot } from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean }[];
@@ -19,7 +18,6 @@ const printedFiles = (phone: Phone) =>
     return (await ListUtil.getPrintFileStorageList()).map((m) => [m.name, m.type]);
   });
 
-const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
 
 describe('file preview and print', () => {
   let phone: Phone;
@@ -75,11 +73,7 @@ describe('file preview and print', () => {
       await phone.page.waitForTimeout(200);
     }
   };
-  const shot = async (name: string) => {
-    if (!SHOTS) return;
-    mkdirSync(SHOTS, { recursive: true });
-    await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
-  };
+  const shot = (name: string) => screenshot(phone.page, name);
 
   it('shows the PDF page by page and prints the shown page', async () => {
     assert.equal(await pageText().textContent(), '1/2');

@@ -4,12 +4,9 @@
  * the recently printed files. Screenshots go to test-results/home/.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { hostJson, openPhone, type Phone } from './support';
+import { hostJson, openPhone, type Phone, screenshot } from './support';
 
-const SHOTS = 'test-results/home';
-mkdirSync(SHOTS, { recursive: true });
 
 describe('first start and the home page', () => {
   let phone: Phone;
@@ -27,14 +24,14 @@ describe('first start and the home page', () => {
   it('shows the splash page, then the main page with the privacy dialog', async () => {
     const { page } = phone;
     await page.locator('[data-route="splash"] .pelnox-splash-heading', { hasText: '万物互联，智能打印' }).waitFor();
-    await page.screenshot({ path: `${SHOTS}/splash.png` });
+    await screenshot(page, 'home-splash');
     await page.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
     const dialog = page.locator('ion-modal.pelnox-privacy-modal');
     await dialog.locator('.pelnox-privacy-accept', { hasText: '同意' }).waitFor();
     const policy = page.frameLocator('ion-modal.pelnox-privacy-modal iframe');
     await policy.locator('h1', { hasText: '隐私协议' }).waitFor();
     await page.waitForTimeout(400); // the scale animation
-    await page.screenshot({ path: `${SHOTS}/privacy.png` });
+    await screenshot(page, 'home-privacy');
     assert.equal(await storedVersion(), null);
     assert.equal(await page.locator('.pelnox-chip').innerText(), '未连接');
   });
@@ -48,7 +45,7 @@ describe('first start and the home page', () => {
     assert.deepEqual(await page.locator('.pelnox-category-title').allInnerTexts(), ['文档打印', '图片打印', '拍照打印']);
     assert.deepEqual(await page.locator('.pelnox-category-pill').allInnerTexts(), ['上传文档', '上传图片', '打开相机']);
     await page.locator('.pelnox-empty-title', { hasText: '没有最近打印' }).waitFor();
-    await page.screenshot({ path: `${SHOTS}/home_empty.png` });
+    await screenshot(page, 'home-home_empty');
     assert.deepEqual(phone.errors, []);
   });
 
@@ -76,7 +73,7 @@ describe('first start and the home page', () => {
     assert.deepEqual(await page.locator('.pelnox-recent-type').allInnerTexts(), ['png', 'pdf']);
     await page.locator('.pelnox-chip.connected', { hasText: '已连接' }).waitFor();
     assert.equal(await page.locator('.pelnox-privacy-accept').count(), 0);
-    await page.screenshot({ path: `${SHOTS}/home_files.png` });
+    await screenshot(page, 'home-home_files');
   });
 
   it('deleting a recent file asks first, then removes its tile', async () => {
@@ -86,7 +83,7 @@ describe('first start and the home page', () => {
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-title', { hasText: '确定删除' }).waitFor();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/delete_alert.png` });
+    await screenshot(page, 'home-delete_alert');
     await alert.locator('button', { hasText: '删除' }).click();
     await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 1);
     assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['合同']);
@@ -98,12 +95,12 @@ describe('first start and the home page', () => {
     const profile = page.locator('[data-route="profile"]');
     await profile.locator('ion-label', { hasText: '版本号' }).waitFor();
     assert.match(await profile.locator('ion-item', { hasText: '版本号' }).locator('ion-note').innerText(), /^v \S+/);
-    await page.screenshot({ path: `${SHOTS}/about.png` });
+    await screenshot(page, 'home-about');
     await profile.locator('ion-item', { hasText: '隐私协议' }).click();
     await page.waitForURL((u) => u.pathname === '/webview_widget');
     await page.frameLocator('[data-route="webview_widget"] iframe').locator('h1', { hasText: '隐私协议' }).waitFor();
     await page.locator('.ion-page-hidden[data-route="main"]').waitFor({ state: 'attached' });
-    await page.screenshot({ path: `${SHOTS}/webview.png` });
+    await screenshot(page, 'home-webview');
     // back, then the other cell: the viewer shows the new title and address, not the last ones
     await page.locator('[data-route="webview_widget"] ion-back-button').click();
     await page.locator('[data-route="main"]:not(.ion-page-hidden)').waitFor();

@@ -4,9 +4,8 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hostJson, openPhone, type Phone } from './support';
+import { hostJson, openPhone, type Phone, screenshot } from './support';
 
-const SHOTS = process.env.E2E_SHOTS_DIR;
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean }[];
@@ -22,9 +21,7 @@ describe('label paper settings and preview', () => {
 
   const shown = () => phone.page.locator('.ion-page:not(.ion-page-hidden)').last();
   const toast = (kind: string, text: string) => phone.page.locator(`.pelnox-toast-mask[data-toast-kind="${kind}"]`, { hasText: text });
-  const shot = async (name: string) => {
-    if (SHOTS) await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
-  };
+  const shot = (name: string) => screenshot(phone.page, name);
 
   it('settings: the typed paper opens the editor; an empty name is refused', async () => {
     const page = shown();

@@ -2,7 +2,7 @@
  * Shared pieces of the end-to-end tests: the dev host's address and a phone-sized headless Chromium
  * (the system's own browser; nothing is downloaded).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? '';
@@ -53,4 +53,15 @@ export async function hostJson<T = unknown>(route: string, body?: unknown): Prom
   const r = await fetch(BASE_URL + route, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!r.ok) throw new Error(`${route}: HTTP ${r.status} ${await r.text()}`);
   return (await r.json()) as T;
+}
+
+/** Where screenshots go: the directory in E2E_SHOTS_DIR; none are taken when it is not set. */
+export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? '';
+
+/** A screenshot named `name` in SHOTS_DIR, when screenshots were asked for. */
+export async function screenshot(page: Page, name: string, options: { settleMs?: number; animations?: 'disabled' | 'allow' } = {}): Promise<void> {
+  if (!SHOTS_DIR) return;
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  if (options.settleMs) await page.waitForTimeout(options.settleMs);
+  await page.screenshot({ path: `${SHOTS_DIR}/${name}.png`, animations: options.animations });
 }

@@ -4,12 +4,10 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { mkdirSync } from 'node:fs';
 import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { openPhone, type Phone } from './support';
+import { openPhone, type Phone, screenshot } from './support';
 
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp/e2e-shots';
 
 interface Shown {
   text: string | null;
@@ -25,10 +23,9 @@ describe('text style editor in the label editor', () => {
   const pressed = async (testId: string) => (await $(testId).getAttribute('aria-pressed')) === 'true';
   const text = async (testId: string, inner = '') => ((await (inner ? $(testId).locator(inner) : $(testId)).textContent()) ?? '').trim();
   const elements = async (): Promise<Shown[]> => JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
-  const shot = (name: string) => phone.page.screenshot({ path: `${SHOTS}/text-style-${name}.png` });
+  const shot = (name: string) => screenshot(phone.page, `text-style-${name}`);
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     const paper = ModelConstant.defaultPaperModel(Date.now());
     phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
     await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { openPhone, type Phone } from './support';
+import { openPhone, type Phone, screenshot } from './support';
 
 type Form = 'text' | 'success' | 'fail' | 'loading';
 const CALL: Record<Form, string> = {
@@ -83,7 +83,7 @@ describe('toast layer in the browser', () => {
       };
     });
     assert.deepEqual(look, { mask: 'rgba(0, 0, 0, 0.5)', box: 'rgba(9, 16, 29, 0.6)', covers: true, onTop: true });
-    await phone.page.screenshot({ path: 'test-results/toast-success.png', animations: 'disabled' });
+    await screenshot(phone.page, 'toast-success', { animations: 'disabled' });
     assert.deepEqual(phone.errors, []);
   });
 });

@@ -108,3 +108,15 @@ export function compareBlocks(width: number, height: number, srcRgb: Uint8Array,
     }
   return { mean: sum / count, max };
 }
+
+/** Opaque RGBA pixels of an RGB page (what the bitmap writer takes). */
+export function rgbaOf(rgb: Uint8Array): Uint8Array {
+  const rgba = new Uint8Array((rgb.length / 3) * 4);
+  for (let i = 0, o = 0; i < rgb.length; i += 3, o += 4) {
+    rgba[o] = rgb[i];
+    rgba[o + 1] = rgb[i + 1];
+    rgba[o + 2] = rgb[i + 2];
+    rgba[o + 3] = 255;
+  }
+  return rgba;
+}

@@ -25,17 +25,10 @@ describe('print job in the browser', () => {
     await phone.page.evaluate(
       async ({ width, height }) => {
         const h = window.__pelnox!;
-        const { textLikePage } = (await h.load('/src/kwprint_plugin/sample_pages.ts')) as typeof import('../../src/kwprint_plugin/sample_pages');
+        const { textLikePage, rgbaOf } = (await h.load('/src/kwprint_plugin/sample_pages.ts')) as typeof import('../../src/kwprint_plugin/sample_pages');
         const { encodeBmp24 } = (await h.load('/src/core/raster/bmp.ts')) as typeof import('../../src/core/raster/bmp');
         const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
-        const rgb = textLikePage(width, height);
-        const rgba = new Uint8Array(width * height * 4);
-        for (let i = 0, o = 0; i < rgb.length; i += 3, o += 4) {
-          rgba[o] = rgb[i];
-          rgba[o + 1] = rgb[i + 1];
-          rgba[o + 2] = rgb[i + 2];
-          rgba[o + 3] = 255;
-        }
+        const rgba = rgbaOf(textLikePage(width, height));
         const path = `${await getDirectoryPath()}/convert_to_bmp24_image.bmp`;
         await h.Services.find(h.tokens.FileSystemToken).writeFile(path, encodeBmp24({ width, height, data: rgba }));
         (window as unknown as { __bmpPath: string }).__bmpPath = path;

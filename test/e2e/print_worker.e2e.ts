@@ -23,20 +23,13 @@ describe('print component off the page thread', () => {
     const r = await phone.page.evaluate(
       async ({ width, height }) => {
         const h = window.__pelnox!;
-        const { photoLikePage } = (await h.load('/src/kwprint_plugin/sample_pages.ts')) as typeof import('../../src/kwprint_plugin/sample_pages');
+        const { photoLikePage, rgbaOf } = (await h.load('/src/kwprint_plugin/sample_pages.ts')) as typeof import('../../src/kwprint_plugin/sample_pages');
         const { encodeBmp24 } = (await h.load('/src/core/raster/bmp.ts')) as typeof import('../../src/core/raster/bmp');
         const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
         const { KwprintPlugin } = (await h.load('/src/kwprint_plugin/kwprint_plugin.ts')) as typeof import('../../src/kwprint_plugin/kwprint_plugin');
         const { printComponentInWorker } = (await h.load('/src/platform/web/worker_print_component.ts')) as typeof import('../../src/platform/web/worker_print_component');
 
-        const rgb = photoLikePage(width, height);
-        const rgba = new Uint8Array(width * height * 4);
-        for (let i = 0, o = 0; i < rgb.length; i += 3, o += 4) {
-          rgba[o] = rgb[i];
-          rgba[o + 1] = rgb[i + 1];
-          rgba[o + 2] = rgb[i + 2];
-          rgba[o + 3] = 255;
-        }
+        const rgba = rgbaOf(photoLikePage(width, height));
         const path = `${await getDirectoryPath()}/print_worker_check.bmp`;
         await h.Services.find(h.tokens.FileSystemToken).writeFile(path, encodeBmp24({ width, height, data: rgba }));
 

@@ -8,6 +8,10 @@ export type CommandFault =
   | { kind: 'wrongEcho' }
   | { kind: 'split'; pieces: number; gapMs: number }
   | { kind: 'silence' }
+  | { kind: 'duplicate' }
+  | { kind: 'stale'; mode: 'instead' | 'before' }
+  | { kind: 'wrongSeq' }
+  | { kind: 'wrongCrc' }
   | { kind: 'drop'; mode: 'reset' | 'close' };
 
 export interface CommandOrder {
@@ -54,8 +58,17 @@ export function parseFaultOrder(json: unknown): FaultOrder {
     case 'badChecksum':
     case 'wrongEcho':
     case 'silence':
+    case 'duplicate':
+    case 'wrongSeq':
+    case 'wrongCrc':
       fault = { kind };
       break;
+    case 'stale': {
+      const mode = o.mode ?? 'instead';
+      if (mode !== 'instead' && mode !== 'before') throw new Error('"mode" must be "instead" or "before"');
+      fault = { kind, mode };
+      break;
+    }
     case 'split':
       fault = { kind, pieces: int(o, 'pieces', 3, 2, 16), gapMs: int(o, 'gapMs', 5, 0, 60_000) };
       break;

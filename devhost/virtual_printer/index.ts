@@ -64,6 +64,11 @@ export interface VirtualPrinterService extends DevService {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** an unfinished command is dropped when its remaining bytes do not follow within this time */
+export const PARTIAL_COMMAND_MS = 5_000;
+/** a connection waiting behind an open one takes over once the open one has been idle this long */
+export const IDLE_HANDOVER_MS = 10_000;
+
 export async function startVirtualPrinter(
   ctx: DevHostContext,
   opts: { port: number; keepPages?: number; mountHttp?: boolean },
@@ -154,6 +159,35 @@ export async function startVirtualPrinter(
   /** time `bytes` take on the slow link */
   const wire = (bytes: number) => (link && link.bytesPerSecond > 0 ? (bytes * 1000) / link.bytesPerSecond : 0);
 
+  // One connection is served at a time: a connection made while another is open waits (accepted,
+  // not read) until the open one closes, or until the open one has been idle for IDLE_HANDOVER_MS,
+  // when the printer closes it.
+  const waiting: { socket: net.Socket; start: () => void }[] = [];
+  let active: net.Socket | null = null;
+  let idleTimer: NodeJS.Timeout | null = null;
+  const armIdle = () => {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+    if (!active || waiting.length === 0) return;
+    const idle = active;
+    idleTimer = setTimeout(() => {
+      if (active !== idle) return;
+      ctx.log('virtual printer: an idle connection is closed for the one waiting');
+      idle.destroy();
+    }, IDLE_HANDOVER_MS);
+  };
+  const serveNext = () => {
+    active = null;
+    while (waiting.length > 0) {
+      const next = waiting.shift()!;
+      if (next.socket.destroyed) continue;
+      active = next.socket;
+      next.start();
+      break;
+    }
+    armIdle();
+  };
+
   const server = net.createServer((socket) => {
     if (refuse > 0) {
       refuse--;
@@ -166,12 +200,27 @@ export async function startVirtualPrinter(
     const reader = new CommandReader();
     let chain = Promise.resolve();
     let closed = false;
+    let partialTimer: NodeJS.Timeout | null = null;
     socket.on('close', () => {
       closed = true;
       sockets.delete(socket);
+      if (partialTimer) clearTimeout(partialTimer);
+      engine.closed(connection);
+      const w = waiting.findIndex((x) => x.socket === socket);
+      if (w >= 0) waiting.splice(w, 1);
+      if (active === socket) serveNext();
+      else armIdle();
     });
     socket.on('error', () => {});
 
+    const write = async (bytes: Uint8Array, split?: Reply['split']) => {
+      const pieces = split?.pieces ?? 1;
+      const size = Math.ceil(bytes.length / pieces);
+      for (let i = 0; i < bytes.length && !closed; i += size) {
+        if (i > 0 && split) await sleep(split.gapMs);
+        if (!closed) socket.write(bytes.subarray(i, i + size));
+      }
+    };
     const reply = async (r: Reply) => {
       if (r.drop) {
         closed = true;
@@ -180,30 +229,49 @@ export async function startVirtualPrinter(
         return;
       }
       if (!r.receipt) return;
-      const wait = (link?.delayMs ?? 0) + wire(r.receipt.length);
+      const wait = (link?.delayMs ?? 0) + wire(r.receipt.length * (1 + (r.before?.length ?? 0) + (r.after?.length ?? 0)));
       if (wait > 0) await sleep(wait);
-      const pieces = r.split?.pieces ?? 1;
-      const size = Math.ceil(r.receipt.length / pieces);
-      for (let i = 0; i < r.receipt.length && !closed; i += size) {
-        if (i > 0 && r.split) await sleep(r.split.gapMs);
-        if (!closed) socket.write(r.receipt.subarray(i, i + size));
-      }
+      for (const b of r.before ?? []) await write(b);
+      await write(r.receipt, r.split);
+      for (const a of r.after ?? []) await write(a);
     };
 
-    socket.on('data', (chunk: Buffer) => {
-      // bytes are handled in arrival order; on a slow link each chunk first spends its time on the wire
-      const slow = wire(chunk.length);
-      if (slow > 0) socket.pause();
-      chain = chain.then(async () => {
-        if (slow > 0) {
-          await sleep(slow);
-          socket.resume();
-        }
-        if (closed) return;
-        reader.push(chunk);
-        for (let f = reader.next(); f && !closed; f = reader.next()) await reply(engine.handle(f, connection));
+    const start = () => {
+      socket.on('data', (chunk: Buffer) => {
+        if (active === socket) armIdle();
+        // bytes are handled in arrival order; on a slow link each chunk first spends its time on the wire
+        const slow = wire(chunk.length);
+        if (slow > 0) socket.pause();
+        chain = chain.then(async () => {
+          if (slow > 0) {
+            await sleep(slow);
+            socket.resume();
+          }
+          if (closed) return;
+          if (partialTimer) clearTimeout(partialTimer);
+          partialTimer = null;
+          reader.push(chunk);
+          for (let f = reader.next(); f && !closed; f = reader.next()) await reply(engine.handle(f, connection));
+          // a command whose remaining bytes do not come within PARTIAL_COMMAND_MS is dropped unanswered
+          if (reader.pending > 0 && !closed) {
+            partialTimer = setTimeout(() => {
+              partialTimer = null;
+              ctx.log(`virtual printer: ${reader.pending} bytes of an unfinished command dropped`);
+              reader.clear();
+            }, PARTIAL_COMMAND_MS);
+          }
+        });
       });
-    });
+      socket.resume();
+    };
+    if (active === null) {
+      active = socket;
+      start();
+    } else {
+      socket.pause();
+      waiting.push({ socket, start });
+      armIdle();
+    }
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -262,6 +330,7 @@ export async function startVirtualPrinter(
       return new Promise<PrintedPage>((resolve) => waiters.push({ index, resolve }));
     },
     async close() {
+      if (idleTimer) clearTimeout(idleTimer);
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
       await Promise.all(written.values());

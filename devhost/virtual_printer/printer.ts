@@ -31,6 +31,10 @@ export interface ReceivedCommand {
 export interface Reply {
   /** null: write nothing */
   receipt: Uint8Array | null;
+  /** receipts written before `receipt` */
+  before?: Uint8Array[];
+  /** receipts written after `receipt` */
+  after?: Uint8Array[];
   split?: { pieces: number; gapMs: number };
   drop?: 'reset' | 'close';
 }
@@ -45,6 +49,8 @@ export class PrinterEngine {
   orders: CommandOrder[] = [];
   commands: ReceivedCommand[] = [];
   private page: PageRaster | null = null;
+  /** per connection: the receipts sent, newest last (the newest 8), and the last command carried out */
+  private sent = new Map<number, { receipts: Uint8Array[]; last: { seq: number; crc: number; receipt: Uint8Array } | null }>();
 
   constructor(
     /** a finished page (the engine no longer touches it) */
@@ -61,6 +67,18 @@ export class PrinterEngine {
     this.orders = [];
     this.commands = [];
     this.page = null;
+    this.sent.clear();
+  }
+
+  /** forgets what a closed connection sent */
+  closed(connection: number): void {
+    this.sent.delete(connection);
+  }
+
+  private memory(connection: number) {
+    let m = this.sent.get(connection);
+    if (!m) this.sent.set(connection, (m = { receipts: [], last: null }));
+    return m;
   }
 
   handle(f: ReadFrame, connection: number): Reply {
@@ -71,6 +89,13 @@ export class PrinterEngine {
     }
     const { code, seq, payload, crc, length } = f.frame;
     this.commands.push({ type: COMMAND_NAMES[code] ?? 'unknown', code, seq, length, connection });
+    const memory = this.memory(connection);
+    // the same sequence number and CRC as the command carried out last: a retransmission, answered
+    // again with the same receipt and not carried out a second time
+    if (memory.last && memory.last.seq === seq && memory.last.crc === crc) {
+      this.log(`command ${seq} repeated: receipt sent again`);
+      return { receipt: memory.last.receipt.slice() };
+    }
     const faults = takeFaults(this.orders, code);
     const has = <K extends CommandFault['kind']>(k: K) => faults.find((x) => x.kind === k) as Extract<CommandFault, { kind: K }> | undefined;
 
@@ -84,12 +109,28 @@ export class PrinterEngine {
 
     let echo = code;
     if (has('wrongEcho')) echo = code === CommandCode.printData ? CommandCode.deviceGetElectric : CommandCode.printData;
-    const receipt = this.receipt(echo, seq, crc, result, status, value);
+    const receipt = this.receipt(echo, has('wrongSeq') ? (seq + 1) & 0xffff : seq, has('wrongCrc') ? crc ^ 0xffff : crc, result, status, value);
     if (has('badChecksum')) receipt[15] ^= 0xff;
     const wrong = has('wrongReceipt');
     if (wrong) receipt[0] = wrong.firstByte;
+    const reply: Reply = { receipt };
+    // an earlier receipt again: the newest one that answered a command of the same code, else the newest
+    const stale = has('stale');
+    if (stale) {
+      const earlier = [...memory.receipts].reverse();
+      const old = earlier.find((r) => r[2] === code) ?? earlier[0];
+      if (old) {
+        if (stale.mode === 'instead') reply.receipt = old.slice();
+        else reply.before = [old.slice()];
+      }
+    }
+    if (has('duplicate')) reply.after = [receipt.slice()];
+    memory.last = { seq, crc, receipt };
+    memory.receipts.push(receipt);
+    if (memory.receipts.length > 8) memory.receipts.shift();
     const split = has('split');
-    return split ? { receipt, split: { pieces: split.pieces, gapMs: split.gapMs } } : { receipt };
+    if (split) reply.split = { pieces: split.pieces, gapMs: split.gapMs };
+    return reply;
   }
 
   private receipt(code: number, seq: number, commandCrc: number, result: number, status: number, value: number): Uint8Array {

@@ -15,6 +15,7 @@ import type { PdfRendererPort } from '../platform/ports/pdf_renderer';
 import type { AppConfig } from './config';
 import type { PickersPort } from '../platform/ports/pickers';
 
+import type { PrintJobGate } from './printer/print_job_gate';
 /** Tokens of the platform ports and the build configuration in the services registry. */
 export const ClockToken = token<Clock>('Clock');
 export const LoggerToken = token<Logger>('Logger');
@@ -31,3 +32,5 @@ export const CanvasToken = token<CanvasPort>('CanvasPort');
 export const PdfRendererToken = token<PdfRendererPort>('PdfRendererPort');
 export const ConfigToken = token<AppConfig>('AppConfig');
 export const PickersToken = token<PickersPort>('PickersPort');
+/** the app's one-job-at-a-time gate of the printer link */
+export const PrintJobGateToken = token<PrintJobGate>('PrintJobGate');

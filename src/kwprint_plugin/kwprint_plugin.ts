@@ -22,3 +22,8 @@ export class KwprintPlugin {
     return KwprintPluginPlatform.instance.getDeviceElectric(args);
   }
 }
+
+// What the socket session needs of the wire format: cutting the byte stream into receipts and telling
+// which command a receipt answers. Our print component speaks this format; the session reaches it only
+// through this facade.
+export { ReceiptFramer, RECEIPT_LENGTH, commandEchoKey, matchReceipt, type ReceiptItem, type ReceiptMatch } from './protocol';

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CommandCode,
   CommandReader,
+  commandCrcOf,
+  commandEchoKey,
   crc16,
+  matchReceipt,
+  NOISE_KEPT,
+  ReceiptFramer,
+  type ReceiptFields,
   decodeBand,
   encodeCommand,
   encodeReceipt,
@@ -118,5 +125,40 @@ describe('bands', () => {
   it('decodes raw rows', () => {
     const d = decodeBand(band([[0x80], [0x01]], 8));
     expect(typeof d !== 'string' && [...d.dots]).toEqual([0x80, 0x01]);
+  });
+});
+
+describe('receipt matching and framing', () => {
+  const cmdA = encodeCommand(CommandCode.printData, 7, Uint8Array.of(1, 2, 3));
+  const cmdB = encodeCommand(CommandCode.printData, 8, Uint8Array.of(1, 2, 4));
+  const answer = (c: Uint8Array, patch: Partial<ReceiptFields> = {}) =>
+    encodeReceipt({ code: c[2], seq: c[3] | (c[4] << 8), result: 0, status: 0, battery: 50, commandCrc: commandCrcOf(c), value: 0, ...patch });
+
+  it.each([
+    ['the receipt of the command in flight', answer(cmdB), 'answers'],
+    ['a copy of the previous command\'s receipt', answer(cmdA), 'earlier'],
+    ['another sequence number', answer(cmdB, { seq: 9 }), 'foreign'],
+    ['another command CRC', answer(cmdB, { commandCrc: 1 }), 'foreign'],
+    ['another code', answer(cmdB, { code: CommandCode.deviceGetElectric }), 'foreign'],
+    ['a broken checksum', Uint8Array.from(answer(cmdB)).map((v, i) => (i === 15 ? v ^ 1 : v)), 'unreadable'],
+  ] as const)('%s: %s', (_n, receipt, expected) => {
+    expect(matchReceipt(receipt, cmdB, new Set([commandEchoKey(cmdA)]))).toBe(expected);
+  });
+
+  it('cuts receipts out of noise, across reads and several in one read, keeping little of the noise', () => {
+    const framer = new ReceiptFramer();
+    const r1 = answer(cmdA);
+    const r2 = answer(cmdB);
+    const noise = new Uint8Array(100_000).fill(0x20);
+    const items = [
+      ...framer.push(Uint8Array.from([...noise, ...r1.subarray(0, 5)])),
+      ...framer.push(Uint8Array.from([...r1.subarray(5), ...r2, 0x1b])),
+    ];
+    expect(items.map((i) => i.kind)).toEqual(['noise', 'receipt', 'receipt']);
+    expect(items[0]).toMatchObject({ length: 100_000 });
+    expect(items[0].bytes.length).toBe(NOISE_KEPT);
+    expect([...items[1].bytes]).toEqual([...r1]);
+    expect([...items[2].bytes]).toEqual([...r2]);
+    expect(framer.pending).toBe(1);
   });
 });

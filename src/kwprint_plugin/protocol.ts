@@ -1,7 +1,9 @@
 /**
  * The printer wire format (docs/protocol.md): command frames, receipts, image bands and PackBits.
- * Shared by the print component and the virtual printer. Platform-free: typed arrays only.
+ * Shared by the print component, the socket session (through the print component facade) and the
+ * virtual printer. Platform-free: typed arrays only.
  */
+import { ECommandType, E_COMMAND_TYPES } from '../core/printer/e_command_type';
 
 export const FRAME_START = 0x1b;
 export const COMMAND_MARKER = 0x43; // "C"
@@ -24,17 +26,18 @@ export const BAND_ROWS = 64;
 export const BAND_HEADER_LENGTH = 8;
 export const PROTOCOL_VERSION = 1;
 
-/** command codes: the ordinals of ECommandType */
+/** command codes: the ordinals of ECommandType, the one definition of the six codes */
 export const CommandCode = {
-  deviceSetConfig: 0,
-  devicePaperControl: 1,
-  printData: 2,
-  deviceGetElectric: 3,
-  deviceGetStatus: 4,
-  deviceGetVersion: 5,
+  deviceSetConfig: ECommandType.deviceSetConfig,
+  devicePaperControl: ECommandType.devicePaperControl,
+  printData: ECommandType.printData,
+  deviceGetElectric: ECommandType.deviceGetElectric,
+  deviceGetStatus: ECommandType.deviceGetStatus,
+  deviceGetVersion: ECommandType.deviceGetVersion,
 } as const;
-export const COMMAND_NAMES = ['deviceSetConfig', 'devicePaperControl', 'printData', 'deviceGetElectric', 'deviceGetStatus', 'deviceGetVersion'] as const;
-export type CommandName = (typeof COMMAND_NAMES)[number];
+export type CommandName = keyof typeof CommandCode;
+/** member names by code */
+export const COMMAND_NAMES: readonly CommandName[] = E_COMMAND_TYPES.map((t) => ECommandType[t] as CommandName);
 
 /** byte 5 of a receipt */
 export const ReceiptResult = {
@@ -247,6 +250,86 @@ export function decodeReceipt(bytes: ArrayLike<number> | null | undefined): Rece
     ok: true,
     receipt: { code: b[2], seq: u16(b, 3), result: b[5], status: b[6], battery: b[7], commandCrc: u16(b, 8), value: u32(b, 10) },
   };
+}
+
+/** the key a command and the receipt answering it share: code, sequence number and command CRC */
+function echoKey(code: number, seq: number, crc: number): number {
+  return code * 0x1_0000_0000 + seq * 0x1_0000 + crc;
+}
+
+/** the echo key of a command frame, or -1 when the bytes are too short to be one */
+export function commandEchoKey(command: ArrayLike<number>): number {
+  if (command.length < COMMAND_OVERHEAD || command[0] !== FRAME_START || command[1] !== COMMAND_MARKER) return -1;
+  const n = command.length;
+  return echoKey(command[2], command[3] | (command[4] << 8), command[n - 2] | (command[n - 1] << 8));
+}
+
+/**
+ * How a receipt relates to the commands of a session:
+ * - `answers`: a valid receipt echoing the command in flight (code, sequence number and CRC);
+ * - `earlier`: a valid receipt echoing a command already answered (a duplicate or a late copy);
+ * - `foreign`: a valid receipt echoing no command of the session;
+ * - `unreadable`: not a valid receipt (format or checksum); the component's check names the fault.
+ */
+export type ReceiptMatch = 'answers' | 'earlier' | 'foreign' | 'unreadable';
+
+export function matchReceipt(receipt: ArrayLike<number>, inFlight: ArrayLike<number> | null, earlier: ReadonlySet<number>): ReceiptMatch {
+  const d = decodeReceipt(receipt);
+  if (!d.ok) return 'unreadable';
+  const key = echoKey(d.receipt.code, d.receipt.seq, d.receipt.commandCrc);
+  if (inFlight && key === commandEchoKey(inFlight)) return 'answers';
+  return earlier.has(key) ? 'earlier' : 'foreign';
+}
+
+export type ReceiptItem =
+  /** RECEIPT_LENGTH bytes starting with FRAME_START */
+  | { kind: 'receipt'; bytes: Uint8Array }
+  /** a run of bytes before the next FRAME_START: its first `NOISE_KEPT` bytes and its whole length */
+  | { kind: 'noise'; bytes: Uint8Array; length: number };
+
+/** bytes of a noise run kept for the log */
+export const NOISE_KEPT = 64;
+
+/**
+ * Cuts the printer's byte stream into receipts: bytes before a FRAME_START are noise (reported once
+ * per run, without keeping them), then RECEIPT_LENGTH bytes make a receipt. A receipt split over
+ * several reads is put together; several receipts in one read come out one by one.
+ */
+export class ReceiptFramer {
+  private buf = new Uint8Array(RECEIPT_LENGTH);
+  private have = 0;
+
+  /** bytes of an unfinished receipt */
+  get pending(): number {
+    return this.have;
+  }
+
+  push(chunk: Uint8Array): ReceiptItem[] {
+    const out: ReceiptItem[] = [];
+    let i = 0;
+    while (i < chunk.length) {
+      if (this.have === 0 && chunk[i] !== FRAME_START) {
+        let next = chunk.indexOf(FRAME_START, i);
+        if (next < 0) next = chunk.length;
+        out.push({ kind: 'noise', bytes: chunk.slice(i, Math.min(next, i + NOISE_KEPT)), length: next - i });
+        i = next;
+        continue;
+      }
+      const take = Math.min(RECEIPT_LENGTH - this.have, chunk.length - i);
+      this.buf.set(chunk.subarray(i, i + take), this.have);
+      this.have += take;
+      i += take;
+      if (this.have === RECEIPT_LENGTH) {
+        out.push({ kind: 'receipt', bytes: this.buf.slice() });
+        this.have = 0;
+      }
+    }
+    return out;
+  }
+
+  clear(): void {
+    this.have = 0;
+  }
 }
 
 /** true when `receipt` is a valid receipt echoing exactly this command (code, sequence and CRC) */

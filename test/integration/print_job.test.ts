@@ -26,7 +26,10 @@ import { ImageInfoModel } from '../../src/core/models/image_info';
 import { PrintConfig } from '../../src/core/models/print_config';
 import { ECommandType } from '../../src/core/printer/e_command_type';
 import { PrintManager } from '../../src/core/printer/print_manager';
-import type { DeviceInfoMap } from '../../src/core/printer/socket_manager';
+import { KwprintPluginPlatform } from '../../src/kwprint_plugin/kwprint_plugin_platform';
+import { FakeClock } from '../../src/platform/memory/fake_clock';
+import { DeviceInformationController } from '../../src/ui/pages/device_infomation/device_information_controller';
+import { CONNECT_FAILED_TEXT, DISCONNECTED_TEXT, RECEIPT_MISMATCH_TEXT, type DeviceInfoMap } from '../../src/core/printer/socket_manager';
 import WebSocket from 'ws';
 import { BridgeTcpSocket } from '../../src/platform/web/bridge_tcp_socket';
 import type { TcpSocketPort } from '../../src/platform/ports/tcp_socket';
@@ -73,7 +76,10 @@ function rgbToRgba(rgb: Uint8Array): Uint8Array {
   return out;
 }
 
-function register(opts: { clock?: Clock; printerPort?: number; tcp?: TcpSocketPort } = {}) {
+/** the Wi-Fi routing requests of the current registration, in order */
+let forced: boolean[] = [];
+
+function register(opts: { clock?: Clock; printerPort?: number; tcp?: TcpSocketPort; wifi?: Partial<WifiPort> } = {}) {
   Services.reset();
   toast = new RecordingToast();
   wake = new MemoryWakeLock();
@@ -86,11 +92,13 @@ function register(opts: { clock?: Clock; printerPort?: number; tcp?: TcpSocketPo
   Services.put(WakeLockToken, wake);
   Services.put(FileSystemToken, fileSystem);
   // the phone is already on the printer's network
+  forced = [];
   const wifi: WifiPort = {
     getSSID: async () => 'ZQ01',
     getIPv4: async () => '192.0.2.10',
     join: async () => true,
-    forceWifiUsage: async () => {},
+    ...opts.wifi,
+    forceWifiUsage: async (on) => { forced.push(on); },
   };
   Services.put(WifiToken, wifi);
   registerInProcessPrintComponent({ fileSystem });
@@ -183,26 +191,11 @@ describe('print job to the virtual printer', () => {
     expect(toast.texts('success')).toEqual([]);
   });
 
-  it.each([
-    // a reset is a connection error: no message of its own, the loading overlay goes away
-    ['reset', [], 'dismiss'],
-    // an orderly close has no handler: the receipt watchdog ends the job
-    ['close', ['打印机连接超时！'], 'fail'],
-  ] as const)('fails when the printer drops the connection mid-job (%s)', async (mode, messages, lastToast) => {
-    register({ clock: new ScaledClock(100) });
-    printer.addFault({ kind: 'drop', mode, command: 'printData', at: 3 });
-    expect(await printOnce()).toBe(false);
-    expect(toast.texts('success')).toEqual([]);
-    expect(toast.texts('fail')).toEqual(messages);
-    await expect.poll(() => toast.last?.kind).toBe(lastToast);
-    await expect.poll(() => wake.enabled).toBe(false);
-  });
-
-  it('gives up after four refused connects', async () => {
+  it('gives up after four refused connects with a text of our own', async () => {
     const port = await closedPort();
     register({ clock: new ScaledClock(100), printerPort: port });
     expect(await printOnce()).toBe(false);
-    expect(toast.texts('fail')).toEqual([`connect ECONNREFUSED 127.0.0.1:${port}`]);
+    expect(toast.texts('fail')).toEqual([CONNECT_FAILED_TEXT]);
   });
 
   it('reads the battery level', async () => {
@@ -211,5 +204,224 @@ describe('print job to the virtual printer', () => {
     const info = await new Promise<DeviceInfoMap>((resolve) => void new PrintManager().onQueryElectric((m) => resolve(m)));
     expect(info).toEqual(new Map([[ECommandType.deviceGetElectric, 42]]));
     expect(toast.events).toEqual([]);
+  });
+});
+
+/** a TCP port over Node's that counts the bytes-carrying writes and can hold a connect */
+class CountingTcp implements TcpSocketPort {
+  writes = 0;
+  hold: Promise<void> | null = null;
+  afterConnect: (() => void) | null = null;
+  private readonly inner = new NodeTcpSocket();
+  async connect(host: string, port: number, timeoutMs: number) {
+    if (this.hold) await this.hold;
+    const c = await this.inner.connect(host, port, timeoutMs);
+    const write = c.write.bind(c);
+    c.write = (data) => {
+      this.writes++;
+      return write(data);
+    };
+    if (this.afterConnect) queueMicrotask(this.afterConnect);
+    return c;
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+describe('receipts are matched to the command they answer', () => {
+  // [fault orders, what the job must end with]; a job reports success only with the finished page
+  it.each([
+    ['a duplicated band receipt', [{ kind: 'duplicate', command: 'printData', at: 2 }], true, []],
+    ['every receipt twice', [{ kind: 'duplicate', count: 0 }], true, []],
+    ['a stale receipt before the genuine one', [{ kind: 'stale', mode: 'before', command: 'printData', at: 3 }], true, []],
+    ['a stale receipt before paper out', [{ kind: 'stale', mode: 'before', command: 'devicePaperControl', at: 2 }], true, []],
+    ['a stale receipt instead of a band receipt', [{ kind: 'stale', command: 'printData', at: 3 }], false, ['打印机连接超时！']],
+    [
+      'a stale paper-in receipt instead of paper out\'s status 9',
+      [{ kind: 'status', status: 9, command: 'devicePaperControl', at: 2 }, { kind: 'stale', command: 'devicePaperControl', at: 2 }],
+      false,
+      ['打印机连接超时！'],
+    ],
+    ['a wrong echoed sequence number', [{ kind: 'wrongSeq', command: 'printData', at: 2 }], false, [RECEIPT_MISMATCH_TEXT]],
+    ['a wrong echoed command CRC', [{ kind: 'wrongCrc', command: 'devicePaperControl', at: 2 }], false, [RECEIPT_MISMATCH_TEXT]],
+    ['another command code echoed', [{ kind: 'wrongEcho', command: 'deviceSetConfig' }], false, [RECEIPT_MISMATCH_TEXT]],
+  ] as const)('%s', async (_name, orders, ok, fails) => {
+    register({ clock: new ScaledClock(100) });
+    for (const o of orders) printer.addFault({ ...o });
+    const result = await printOnce();
+    expect(result).toBe(ok);
+    expect(toast.texts('fail')).toEqual(fails);
+    expect(toast.texts('success')).toEqual(ok ? ['打印完成！'] : []);
+    // success is never reported without the finished page
+    if (result) expect(printer.state().pages).toHaveLength(1);
+    await expect.poll(() => wake.enabled).toBe(false);
+  });
+});
+
+describe('a job can be cancelled at any moment', () => {
+  type Moment = (ctx: { tcp: CountingTcp; cancel: () => Promise<void>; releaseJoin: () => void }) => Promise<void> | void;
+  let onImageEvent: (() => void) | null = null;
+
+  const moments: [string, Moment][] = [
+    ['during the Wi-Fi join', async ({ cancel, releaseJoin }) => { await sleep(20); await cancel(); releaseJoin(); }],
+    ['while the image is encoded', ({ cancel }) => { onImageEvent = () => { onImageEvent = null; void cancel(); }; }],
+    ['during a connect attempt', async ({ tcp, cancel }) => {
+      let release!: () => void;
+      tcp.hold = new Promise<void>((r) => (release = r));
+      await expect.poll(() => printer.state().commands.length === 0 && toast.events.some((e) => e.kind === 'loading' && e.text === undefined)).toBe(true);
+      await sleep(300);
+      await cancel();
+      release();
+    }],
+    ['in the delay before the first command', ({ tcp, cancel }) => { tcp.afterConnect = () => void cancel(); }],
+    ['while a receipt is awaited', async ({ cancel }) => {
+      printer.addFault({ kind: 'silence', command: 'printData', at: 3 });
+      await expect.poll(() => printer.state().commands.filter((c) => c.type === 'printData').length, { timeout: 10_000 }).toBe(3);
+      await cancel();
+    }],
+  ];
+
+  it.each(moments)('%s: nothing more is sent, false once, no later message', async (name, moment) => {
+    const tcp = new CountingTcp();
+    let releaseJoin = () => {};
+    const joining = name.includes('join');
+    register({
+      tcp,
+      wifi: joining
+        ? { getSSID: async () => 'Home', join: () => new Promise<boolean>((r) => (releaseJoin = () => r(true))) }
+        : {},
+    });
+    const inst = KwprintPluginPlatform.instance;
+    const getImage = inst.getImageByteList.bind(inst);
+    inst.getImageByteList = (args, handler) => getImage(args, (e) => { onImageEvent?.(); handler(e); });
+    const pm = new PrintManager();
+    const results: boolean[] = [];
+    let writesAtCancel = -1;
+    let eventsAtCancel = -1;
+    const cancel = async () => {
+      writesAtCancel = tcp.writes;
+      eventsAtCancel = toast.events.length;
+      await pm.cancelPrint();
+    };
+    const started = pm.onConnectToPrint({ imageInfo: imageInfo(), completeCallBack: (ok) => results.push(ok) });
+    await moment({ tcp, cancel, releaseJoin: () => releaseJoin() });
+    await started;
+    await expect.poll(() => results.length, { timeout: 10_000 }).toBe(1);
+    await sleep(500);
+    expect(writesAtCancel).toBeGreaterThanOrEqual(0);
+    expect(printer.state().commands).toHaveLength(writesAtCancel);
+    expect(results).toEqual([false]);
+    expect(printer.state().pages).toEqual([]);
+    expect(toast.events.slice(eventsAtCancel)).toEqual([{ kind: 'dismiss' }]);
+    expect(wake.enabled).toBe(false);
+    expect(forced.at(-1) ?? false).toBe(false);
+  });
+
+  it('right after onConnectToPrint resolved', async () => {
+    const tcp = new CountingTcp();
+    register({ tcp });
+    const pm = new PrintManager();
+    const results: boolean[] = [];
+    await pm.onConnectToPrint({ imageInfo: imageInfo(), completeCallBack: (ok) => results.push(ok) });
+    const writes = tcp.writes;
+    await pm.cancelPrint();
+    await sleep(500);
+    expect(printer.state().commands).toHaveLength(writes);
+    expect(results).toEqual([false]);
+    expect(toast.texts('success')).toEqual([]);
+  });
+
+  it('the overlay\'s cancel stops the job and says so', async () => {
+    register({ clock: new ScaledClock(1) });
+    printer.addFault({ kind: 'slow', bytesPerSecond: 2_000_000, delayMs: 5 });
+    const results: boolean[] = [];
+    void new PrintManager().onConnectToPrint({ imageInfo: imageInfo(), completeCallBack: (ok) => results.push(ok) });
+    await expect.poll(() => toast.events.some((e) => e.kind === 'loading' && e.text?.startsWith('打印中... 3/')), { timeout: 20_000 }).toBe(true);
+    expect(toast.onCancel).not.toBeNull();
+    toast.onCancel!();
+    await expect.poll(() => results).toEqual([false]);
+    await sleep(300);
+    expect(toast.last).toEqual({ kind: 'text', text: '已取消打印' });
+    expect(printer.state().pages).toEqual([]);
+  });
+});
+
+describe('one job at a time', () => {
+  it('a job started while another runs is refused at once; the first prints its own image', async () => {
+    register();
+    const first = printOnce();
+    const second: boolean[] = [];
+    await new PrintManager().onConnectToPrint({ imageInfo: imageInfo(), completeCallBack: (ok) => second.push(ok) });
+    expect(second).toEqual([false]);
+    expect(toast.texts('fail')).toEqual(['打印机忙，请稍候']);
+    expect(await first).toBe(true);
+    const pages = printer.pages;
+    expect(pages).toHaveLength(1);
+    expect(compareBlocks(WIDTH, HEIGHT, source, pages[0].rgba, 16, true).mean).toBeLessThan(2);
+    // and once the first has reported, the next one runs
+    expect(await printOnce()).toBe(true);
+  });
+
+  it('a job started from the completion callback of the previous one runs', async () => {
+    register();
+    const chained = await new Promise<boolean>((resolve) => {
+      void new PrintManager().onConnectToPrint({
+        imageInfo: imageInfo(),
+        completeCallBack: (ok) => {
+          expect(ok).toBe(true);
+          void printOnce().then(resolve);
+        },
+      });
+    });
+    expect(chained).toBe(true);
+    expect(printer.state().pages).toHaveLength(2);
+  });
+});
+
+describe('a dropped connection ends the job at once', () => {
+  it.each(['reset', 'close'] as const)('%s mid-job: our text within 2 s, false, screen lock released', async (mode) => {
+    // real time: the 45 s watchdog must not be what ends it
+    register({ clock: new ScaledClock(1) });
+    printer.addFault({ kind: 'drop', mode, command: 'printData', at: 3 });
+    const t0 = Date.now();
+    let dropped = 0;
+    const watch = setInterval(() => {
+      if (!dropped && printer.state().commands.filter((c) => c.type === 'printData').length >= 3) dropped = Date.now();
+    }, 5);
+    const ok = await printOnce();
+    clearInterval(watch);
+    expect(ok).toBe(false);
+    expect(Date.now() - (dropped || t0)).toBeLessThan(2_000);
+    expect(toast.texts('fail')).toEqual([DISCONNECTED_TEXT]);
+    expect(toast.texts('success')).toEqual([]);
+    await expect.poll(() => wake.enabled).toBe(false);
+  });
+});
+
+describe('battery query', () => {
+  it('a level that comes with a fault status is still reported, with the status', async () => {
+    register();
+    printer.setBattery(15);
+    printer.addFault({ kind: 'status', status: 6, command: 'deviceGetElectric' });
+    const info = await new Promise<DeviceInfoMap>((resolve) => void new PrintManager().onQueryElectric((m) => resolve(m)));
+    expect(info).toEqual(new Map([[ECommandType.deviceGetElectric, 15], [ECommandType.deviceGetStatus, 6]]));
+    expect(toast.events).toEqual([]);
+  });
+
+  it('the device page queries only while it is shown', async () => {
+    register();
+    const clock = new FakeClock();
+    const page = new DeviceInformationController('null', { clock });
+    const queries = () => printer.state().commands.filter((c) => c.type === 'deviceGetElectric').length;
+    page.start();
+    await clock.tick();
+    await expect.poll(() => page.batteryLevel).toBe(85);
+    await clock.advance(3_000);
+    await expect.poll(queries).toBe(2);
+    page.onLeave();
+    for (let i = 0; i < 4; i++) await clock.advance(3_000);
+    await sleep(200);
+    expect(queries()).toBe(2);
+    page.onClose();
   });
 });

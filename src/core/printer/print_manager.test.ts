@@ -10,7 +10,7 @@ import { ImageInfoModel } from '../models/image_info';
 import { PrintConfig } from '../models/print_config';
 import { ECommandType } from './e_command_type';
 import { PrintManager, listText } from './print_manager';
-import { SocketManager, type DeviceInfoMap } from './socket_manager';
+import { CONNECT_FAILED_TEXT, DISCONNECTED_TEXT, SocketManager, type DeviceInfoMap } from './socket_manager';
 
 const wifiHandle = vi.hoisted(() => ({
   ssid: 'ZQ01' as string | null,
@@ -138,7 +138,7 @@ describe('PrintManager: print job', () => {
     expect(plugin.methods().filter((m) => m === 'setDevicePaperControl')).toHaveLength(1); // paper in only
     expect(toast.texts('fail')).toEqual(['图像解析失败, 错误码: ' + text]);
     expect(tcp.connects).toHaveLength(0);
-    expect(results).toEqual([]);
+    expect(results).toEqual([false]);
   });
 
   it.each([
@@ -151,7 +151,7 @@ describe('PrintManager: print job', () => {
     await print();
     expect(toast.texts('fail')).toEqual([message]);
     expect(tcp.connects).toHaveLength(0);
-    expect(results).toEqual([]);
+    expect(results).toEqual([false]);
   });
 
   it.each([
@@ -159,8 +159,8 @@ describe('PrintManager: print job', () => {
     ['unknown status', () => { tcp.onAccept = (c) => { c.responder = () => [receipt(12)]; }; }, ['打印机12']],
     ['unknown component code', () => { plugin.checkResults = [0, 0, 200]; }, ['SDK200']],
     ['printer silent', () => { tcp.onAccept = (c) => { c.responder = () => []; }; }, ['打印机连接超时！']],
-    ['dropped connection', () => { tcp.onAccept = (c) => { c.responder = (_w, i) => { if (i === 2) queueMicrotask(() => c.fail()); return i === 2 ? [] : [receipt()]; }; }; }, []],
-    ['four refused connects', () => { tcp.script = Array(4).fill('refuse'); }, ['connect ECONNREFUSED 127.0.0.1:9100']],
+    ['dropped connection', () => { tcp.onAccept = (c) => { c.responder = (_w, i) => { if (i === 2) queueMicrotask(() => c.fail()); return i === 2 ? [] : [receipt()]; }; }; }, [DISCONNECTED_TEXT]],
+    ['four refused connects', () => { tcp.script = Array(4).fill('refuse'); }, [CONNECT_FAILED_TEXT]],
   ])('a session failure (%s) reports false with its message', async (_n, setup, messages) => {
     setup();
     await print();
@@ -175,19 +175,20 @@ describe('PrintManager: print job', () => {
       return plugin.paperIn;
     };
     await print();
-    expect(toast.texts('fail')).toEqual(['打印失败: channel closed']);
+    expect(toast.texts('fail')).toEqual(['打印失败，请重试']);
     expect(tcp.connects).toHaveLength(0);
-    expect(results).toEqual([]);
+    expect(results).toEqual([false]);
   });
 
-  it('with neither an image nor a query only the loading overlay shows', async () => {
+  it('with neither an image nor a query the overlay goes again and the caller hears false', async () => {
     await print(null);
-    expect(toast.events).toEqual([{ kind: 'loading', text: undefined }]);
+    expect(toast.events).toEqual([{ kind: 'loading', text: undefined }, { kind: 'dismiss' }]);
+    expect(results).toEqual([false]);
     expect(plugin.calls).toEqual([]);
     expect(tcp.connects).toHaveLength(0);
   });
 
-  it('cancelPrint closes the newest session without a callback or a message', async () => {
+  it('cancelPrint closes the session, reports false once and shows nothing more', async () => {
     tcp.onAccept = (c) => { c.responder = () => []; };
     await pm.onConnectToPrint({ imageInfo: image(), completeCallBack: (ok) => results.push(ok) });
     await runFor(200);
@@ -196,8 +197,9 @@ describe('PrintManager: print job', () => {
     await pm.cancelPrint();
     await runFor(120_000);
     expect(tcp.last.closed).toBe(true);
-    expect(results).toEqual([]);
-    expect(toast.events.slice(before)).toEqual([]);
+    expect(tcp.last.writes).toHaveLength(1);
+    expect(results).toEqual([false]);
+    expect(toast.events.slice(before)).toEqual([{ kind: 'dismiss' }]);
   });
 });
 
@@ -205,14 +207,15 @@ describe('PrintManager: Wi-Fi', () => {
   it('on "ZQ01" already: no join attempt, Wi-Fi routing still forced', async () => {
     await print();
     expect(wifiHandle.joins).toEqual([]);
-    expect(forced).toEqual([true]);
+    // routed over Wi-Fi for the job, released when it ended
+    expect(forced).toEqual([true, false]);
   });
 
   it('elsewhere: joins the first configured printer with its port as text', async () => {
     wifiHandle.ssid = 'ZQ02';
     await print();
     expect(wifiHandle.joins).toEqual([['ZQ01', '127.0.0.1', 'pass-1234', '9100']]);
-    expect(forced).toEqual([true]);
+    expect(forced).toEqual([true, false]);
     expect(toast.texts('fail')).toEqual([]);
   });
 
@@ -221,7 +224,7 @@ describe('PrintManager: Wi-Fi', () => {
     wifiHandle.joinResult = false;
     tcp.script = Array(4).fill('refuse');
     await print();
-    expect(toast.texts('fail')).toEqual(['打印机连接失败', 'connect ECONNREFUSED 127.0.0.1:9100']);
+    expect(toast.texts('fail')).toEqual(['打印机连接失败', CONNECT_FAILED_TEXT]);
     expect(tcp.connects).toHaveLength(4);
     expect(results).toEqual([false]);
   });

@@ -3,9 +3,15 @@
  * configured printer's Wi-Fi, asks the print component for the bytes of each step, builds the
  * ordered command list and hands it to a `SocketManager` session. Results come back through the
  * caller's callbacks; failures before a session starts are shown as toasts and stop the job.
+ *
+ * Each call runs one `PrintJob`, which owns the whole run (join, encoding, connect attempts, start
+ * delay, receipt waits): `cancelPrint` ends all of it, and `completeCallBack` fires exactly once per
+ * job, true only when the printer acknowledged every command. Only one job runs at a time in the
+ * app (`PrintJobGate`): the printer serves one connection, and the print component one image
+ * stream. A job started while another runs is refused at once with "打印机忙，请稍候".
  */
 import { Services } from '../services';
-import { LoggerToken, ToastToken, WifiToken } from '../tokens';
+import { LoggerToken, PrintJobGateToken, ToastToken, WifiToken } from '../tokens';
 import type { Logger } from '../../platform/ports/logger';
 import type { Toast } from '../../platform/ports/toast';
 import type { WifiPort } from '../../platform/ports/wifi';
@@ -17,10 +23,14 @@ import { ConnectWifiHandle } from './connect_wifi_handle';
 import { configPrinters } from './print_constants';
 import type { PrinterInfo } from './printer_info';
 import { ECommandType, commandEntry } from './e_command_type';
+import { PrintJobGate } from './print_job_gate';
 import { SocketManager, type CommandList, type DeviceInfoMap } from './socket_manager';
 
 export type CompleteCallBack = (ok: boolean) => void;
 export type PrinterDeviceInfoCallBack = (info: DeviceInfoMap, printer: PrinterInfo) => void;
+
+export const PRINTER_BUSY_TEXT = '打印机忙，请稍候';
+export const PRINT_CANCELLED_TEXT = '已取消打印';
 
 export interface OnConnectToPrintArgs {
   completeCallBack?: CompleteCallBack | null;
@@ -36,6 +46,8 @@ export interface PrintManagerDeps {
   wifi?: WifiPort;
   /** builds the session of each job */
   createSocketManager?: () => SocketManager;
+  /** the app's one-job-at-a-time gate */
+  gate?: PrintJobGate;
 }
 
 /** "[1, 2, 3]" for a list, "null" when absent, the value's own text otherwise */
@@ -51,9 +63,41 @@ function isImagePart(event: unknown): event is ArrayLike<number> {
   return (Array.isArray(event) || event instanceof Uint8Array) && event.length > 0;
 }
 
+let jobCounter = 0;
+
+/** One run of `onConnectToPrint`, from the first step to its one report. */
+export class PrintJob {
+  readonly id = ++jobCounter;
+  /** set by a cancel; every step checks it after each wait */
+  cancelled = false;
+  /** set once the job has reported */
+  finished = false;
+  /** the job asked the platform to route traffic over Wi-Fi */
+  forcedWifi = false;
+
+  constructor(
+    readonly query: boolean,
+    private readonly report: (ok: boolean) => void,
+  ) {}
+
+  /** true while the job may still act */
+  get live(): boolean {
+    return !this.cancelled && !this.finished;
+  }
+
+  /** reports once; later calls do nothing */
+  finish(ok: boolean): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.report(ok);
+  }
+}
+
 export class PrintManager {
   /** the session of the most recent job */
   _socketManager: SocketManager | null = null;
+  /** the most recent job */
+  _job: PrintJob | null = null;
 
   private readonly deps: PrintManagerDeps;
 
@@ -64,6 +108,9 @@ export class PrintManager {
   private get toast(): Toast { return this.deps.toast ?? Services.find(ToastToken); }
   private get logger(): Logger { return this.deps.logger ?? Services.find(LoggerToken); }
   private get wifi(): WifiPort { return this.deps.wifi ?? Services.find(WifiToken); }
+  private get gate(): PrintJobGate {
+    return this.deps.gate ?? Services.tryFind(PrintJobGateToken) ?? Services.put(PrintJobGateToken, new PrintJobGate());
+  }
 
   /** true when a byte list from the print component cannot be used as a command */
   checkError(bytes: ArrayLike<number> | null | undefined): boolean {
@@ -76,47 +123,103 @@ export class PrintManager {
 
   /**
    * Prints `imageInfo`, or with `queryElec` asks the printer for its battery level. Resolves once the
-   * command list went to the session (or the job stopped with an error), not when printing ends.
+   * command list went to the session (or the job stopped), not when printing ends. `completeCallBack`
+   * fires exactly once: true when the printer acknowledged every command, false on every failure, early
+   * stop, refusal or cancel.
    */
   async onConnectToPrint({ completeCallBack, deviceInfoCallBack, imageInfo, queryElec = false }: OnConnectToPrintArgs = {}): Promise<void> {
+    const toast = this.toast;
+    const gate = this.gate;
+    const job: PrintJob = new PrintJob(queryElec, (ok) => {
+      gate.leave(job);
+      if (job.forcedWifi) this._releaseWifi();
+      try {
+        completeCallBack?.(ok);
+      } catch (e) {
+        this.logger.error('打印回调失败', e);
+      }
+    });
+    if (!gate.enter(job)) {
+      this.logger.debug(`打印任务${job.id}被拒绝: 任务${gate.current?.id}进行中`);
+      if (!queryElec) toast.showFail(PRINTER_BUSY_TEXT);
+      job.finish(false);
+      return;
+    }
     const socketManager = this.deps.createSocketManager?.() ?? new SocketManager();
     this._socketManager = socketManager;
+    this._job = job;
+    if (!queryElec) socketManager.onCancelRequest = () => void this._cancelJob(job, socketManager, true);
+    try {
+      await this._run(job, socketManager, { completeCallBack, deviceInfoCallBack, imageInfo, queryElec });
+    } catch (e) {
+      if (job.live && !queryElec) toast.dismiss();
+      job.finish(false);
+      throw e;
+    }
+  }
+
+  private _loading(job: PrintJob, socketManager: SocketManager): void {
+    this.toast.showLoading(undefined, { onCancel: () => void this._cancelJob(job, socketManager, true) });
+  }
+
+  private async _run(
+    job: PrintJob,
+    socketManager: SocketManager,
+    { deviceInfoCallBack, imageInfo, queryElec = false }: OnConnectToPrintArgs,
+  ): Promise<void> {
     const plugin = new KwprintPlugin();
     const toast = this.toast;
+    /** an early stop: the message, then the one report */
+    const stop = (message: string) => {
+      if (!job.live) return;
+      toast.showFail(message);
+      job.finish(false);
+    };
 
-    if (!queryElec) toast.showLoading();
+    if (!queryElec) this._loading(job, socketManager);
 
     const printer = configPrinters()[0];
     const ssid = await ConnectWifiHandle.getWifiSSID();
+    if (!job.live) return;
     let joined = ssid === printer.ssid;
     if (!joined) {
       joined = await ConnectWifiHandle.isRegisteredWifiNetwork(printer.ssid, printer.ip, printer.password, String(printer.port));
+      if (!job.live) return;
     }
     try {
+      job.forcedWifi = true;
       await this.wifi.forceWifiUsage(true);
     } catch (e) {
       this.logger.error('强制使用Wi-Fi失败', e);
     }
+    if (!job.live) return;
     if (!joined) toast.showFail('打印机连接失败');
 
     let commands: CommandList = [];
 
     if (queryElec) {
       const token = await plugin.getDeviceElectricToken();
+      if (!job.live) return;
       if (this.checkError(token)) {
-        toast.showFail('电量指令错误' + listText(token));
+        stop('电量指令错误' + listText(token));
         return;
       }
       commands.push(commandEntry(ECommandType.deviceGetElectric, Uint8Array.from(token!)));
       this._socketConnectToSentData(printer.ip, printer.port, commands, true, socketManager, {
-        completeCallBack,
-        deviceInfoCallBack: (info) => deviceInfoCallBack?.(info, printer),
+        completeCallBack: (ok) => job.finish(ok),
+        deviceInfoCallBack: (info) => {
+          if (job.live) deviceInfoCallBack?.(info, printer);
+        },
       });
       return;
     }
 
-    if (!imageInfo) return;
-
+    if (!imageInfo) {
+      // nothing to print: the overlay goes and the caller hears false
+      toast.dismiss();
+      job.finish(false);
+      return;
+    }
     this.logger.debug('打印文件信息: ' + imageInfo.toJsonText());
     const config = imageInfo.printConfig;
     const control = await plugin.setDevicePrintControl({
@@ -124,24 +227,27 @@ export class PrintManager {
       printColorType: config.printColorType,
       printDirection: config.printDirection,
     });
+    if (!job.live) return;
     if (this.checkError(control)) {
-      toast.showFail('打印参数设置错误' + listText(control));
+      stop('打印参数设置错误' + listText(control));
       return;
     }
     commands.push(commandEntry(ECommandType.deviceSetConfig, Uint8Array.from(control!)));
 
     const paperIn = await plugin.setDevicePaperControl({ control: 0 });
+    if (!job.live) return;
     if (this.checkError(paperIn)) {
-      toast.showFail('进纸指令设置错误' + listText(paperIn));
+      stop('进纸指令设置错误' + listText(paperIn));
       return;
     }
     commands.push(commandEntry(ECommandType.devicePaperControl, Uint8Array.from(paperIn!)));
 
-    // The image arrives as events: one non-empty list per part; anything else ends the series and
-    // later events of that series are ignored.
+    // The image arrives as events on this job's own subscription: one non-empty list per part;
+    // anything else ends the series, and later events of that series are ignored, as is every event
+    // once the job is cancelled.
     let ended = false;
     const onImageEvent = async (event: unknown) => {
-      if (ended) return;
+      if (ended || !job.live) return;
       if (isImagePart(event)) {
         commands.push(commandEntry(ECommandType.printData, Uint8Array.from(event)));
         return;
@@ -149,8 +255,9 @@ export class PrintManager {
       ended = true;
       if (commands.length > 2) {
         const paperOut = await plugin.setDevicePaperControl({ control: 1 });
+        if (!job.live) return;
         if (this.checkError(paperOut)) {
-          toast.showFail('出纸指令设置错误' + listText(paperOut));
+          stop('出纸指令设置错误' + listText(paperOut));
           return;
         }
         commands.push(commandEntry(ECommandType.devicePaperControl, Uint8Array.from(paperOut!)));
@@ -159,17 +266,19 @@ export class PrintManager {
         commands = [];
         // this job's own session: a newer job's session is not this job's to close
         await socketManager.closeSocket();
-        toast.showFail('图像解析失败, 错误码: ' + listText(event));
+        stop('图像解析失败, 错误码: ' + listText(event));
         return;
       }
-      this._socketConnectToSentData(printer.ip, printer.port, commands, false, socketManager, { completeCallBack });
+      this._socketConnectToSentData(printer.ip, printer.port, commands, false, socketManager, {
+        completeCallBack: (ok) => job.finish(ok),
+      });
     };
     await plugin.getImageByteList(
       { path: imageInfo.path, width: imageInfo.width, height: imageInfo.height, printColorType: config.printColorType },
       (event) => {
         onImageEvent(event).catch((e) => {
           this.logger.error('打印任务失败', e);
-          toast.showFail('打印失败: ' + (e instanceof Error ? e.message : String(e)));
+          stop('打印失败，请重试');
         });
       },
     );
@@ -180,9 +289,33 @@ export class PrintManager {
     return this.onConnectToPrint({ queryElec: true, deviceInfoCallBack: callback });
   }
 
-  /** closes the newest session; no callback fires and no message is shown */
+  /**
+   * Cancels the newest job at any step: nothing more is sent, no later message appears, its
+   * `completeCallBack(false)` fires (once), the session closes and the screen lock and the Wi-Fi
+   * routing are released. A job that already reported is left as it is.
+   */
   async cancelPrint(): Promise<void> {
-    await this._socketManager?.closeSocket();
+    const job = this._job;
+    const socketManager = this._socketManager;
+    if (job && socketManager) await this._cancelJob(job, socketManager, false);
+    else await socketManager?.closeSocket();
+  }
+
+  private async _cancelJob(job: PrintJob, socketManager: SocketManager, byUser: boolean): Promise<void> {
+    if (!job.live) return;
+    job.cancelled = true;
+    this.logger.debug(`打印任务${job.id}已取消`);
+    const closing = socketManager.closeSocket();
+    if (!job.query) {
+      if (byUser) this.toast.showText(PRINT_CANCELLED_TEXT);
+      else this.toast.dismiss();
+    }
+    job.finish(false);
+    await closing;
+  }
+
+  private _releaseWifi(): void {
+    this.wifi.forceWifiUsage(false).catch((e) => this.logger.error('释放Wi-Fi绑定失败', e));
   }
 
   _socketConnectToSentData(

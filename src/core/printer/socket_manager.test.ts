@@ -6,7 +6,9 @@ import { MemoryWakeLock } from '../../platform/memory/memory_wake_lock';
 import { KwprintPluginPlatform } from '../../kwprint_plugin/kwprint_plugin_platform';
 import { FakePrintComponent, FakeTcpPort, receipt } from '../../../test/fakes/printer_fakes';
 import { ECommandType, commandEntry } from './e_command_type';
-import { RECEIPT_LENGTH, SocketManager, hexLogText, type CommandList, type DeviceInfoMap } from './socket_manager';
+import {
+  CONNECT_FAILED_TEXT, DISCONNECTED_TEXT, RECEIPT_LENGTH, SocketManager, hexLogText, type CommandList, type DeviceInfoMap,
+} from './socket_manager';
 import { coverToHex16 } from '../lists/hex';
 
 const cmd = (type: ECommandType, ...bytes: number[]) => commandEntry(type, Uint8Array.from(bytes));
@@ -60,6 +62,9 @@ describe('SocketManager: a whole run', () => {
     expect(toast.events).toEqual([
       { kind: 'loading', text: undefined },
       { kind: 'loading', text: '打印中...' },
+      { kind: 'loading', text: '打印中... 1/4' },
+      { kind: 'loading', text: '打印中... 2/4' },
+      { kind: 'loading', text: '打印中... 3/4' },
       { kind: 'success', text: '打印完成！' },
     ]);
     expect(outcome).toMatchObject({ done: 1, error: 0 });
@@ -140,21 +145,20 @@ const scenarios: Scenario[] = [
   {
     name: 'printer closes the connection mid-job',
     setup: () => { tcp.onAccept = (c) => { c.responder = (_w, i) => { if (i === 1) { c.peerClose(); return []; } return [receipt()]; }; }; },
-    wait: 45_000,
-    fail: ['打印机连接超时！'],
+    fail: [DISCONNECTED_TEXT],
   },
   {
     name: 'connection error mid-job',
     setup: () => { tcp.onAccept = (c) => { c.responder = (_w, i) => { if (i === 2) queueMicrotask(() => c.fail()); return i === 2 ? [] : [receipt()]; }; }; },
-    fail: [],
+    fail: [DISCONNECTED_TEXT],
   },
-  { name: 'write rejected', setup: () => { tcp.onAccept = (c) => { c.failWritesFrom = 1; }; }, fail: [] },
-  { name: 'four refused connects', setup: () => { tcp.script = ['refuse', 'refuse', 'refuse', 'refuse']; }, fail: ['connect ECONNREFUSED 127.0.0.1:9100'] },
+  { name: 'write rejected', setup: () => { tcp.onAccept = (c) => { c.failWritesFrom = 1; }; }, fail: [DISCONNECTED_TEXT] },
+  { name: 'four refused connects', setup: () => { tcp.script = ['refuse', 'refuse', 'refuse', 'refuse']; }, fail: [CONNECT_FAILED_TEXT] },
   {
     name: 'four connects that time out',
     setup: () => { tcp.script = ['hang', 'hang', 'hang', 'hang']; },
     wait: 4 * 10_000 - 100, // measured from the start
-    fail: ['Connection timed out (127.0.0.1:9100)'],
+    fail: [CONNECT_FAILED_TEXT],
   },
 ];
 
@@ -195,12 +199,13 @@ describe('SocketManager: failures', () => {
     expect(outcome).toMatchObject({ done: 1, error: 0 });
   });
 
-  it('dismisses the loading overlay on a connection error', async () => {
-    tcp.onAccept = (c) => { c.responder = () => { queueMicrotask(() => c.fail()); return []; }; };
+  it('a connection error replaces the loading overlay with its own text; the platform text goes to the log only', async () => {
+    tcp.onAccept = (c) => { c.responder = () => { queueMicrotask(() => c.fail('read ECONNRESET 10.0.0.1')); return []; }; };
     await start();
     await clock.advance(100);
     await settle();
-    expect(toast.last).toEqual({ kind: 'dismiss' });
+    expect(toast.last).toEqual({ kind: 'fail', text: DISCONNECTED_TEXT });
+    expect(logger.lines.join('\n')).toContain('ECONNRESET');
   });
 
   it('refuses an empty command list', async () => {

@@ -4,12 +4,15 @@
  * receipt checked by the print component, then send the next one. Success or failure is reported
  * once per run through `_onDone` / `_onError`, with toasts outside query mode.
  *
- * Receipts are fixed-length frames starting with 0x1B. Bytes from consecutive socket reads are
- * buffered until a whole receipt is there, so a receipt split over several reads is put back
- * together and two receipts in one read are handled as two messages. Bytes that do not start a
- * receipt are passed on as one message that `_onReceivedMessage` logs and ignores; an incomplete
- * receipt waits for its remaining bytes, so a fragment followed by silence ends with the receipt
- * watchdog.
+ * Receipts are fixed-length frames starting with 0x1B, cut from the byte stream by the wire codec's
+ * framer: a receipt split over several reads is put back together, two receipts in one read are two
+ * messages, bytes that do not start a receipt are logged (capped) and ignored.
+ *
+ * A receipt counts only when it echoes the command in flight (code, sequence number and command
+ * CRC). A receipt echoing a command already answered (a duplicate, a late copy) is dropped with a log
+ * line and the wait goes on; a valid receipt echoing no command of the session ends the run as a
+ * protocol error. A reset or a close by the printer ends the run at once with a text of our own,
+ * after any receipt already received has been handled.
  *
  * Every run has a number; socket events, timers and print component replies of an earlier run are
  * dropped, so a late receipt after `closeSocket` (or after a cancel) never restarts or ends anything.
@@ -21,8 +24,7 @@ import type { Logger } from '../../platform/ports/logger';
 import type { Toast } from '../../platform/ports/toast';
 import type { TcpConnection, TcpSocketPort } from '../../platform/ports/tcp_socket';
 import type { WakeLockPort } from '../../platform/ports/wake_lock';
-import { KwprintPlugin } from '../../kwprint_plugin/kwprint_plugin';
-import { RECEIPT_LENGTH } from '../../kwprint_plugin/protocol';
+import { KwprintPlugin, ReceiptFramer, RECEIPT_LENGTH, commandEchoKey, matchReceipt, type ReceiptItem } from '../../kwprint_plugin/kwprint_plugin';
 // the same helper ListUtil.coverToHex16 exposes; imported directly to keep the session free of the stored lists
 import { coverToHex16 } from '../lists/hex';
 import { ECommandType, entryOf, type ByteList, type CommandEntry } from './e_command_type';
@@ -78,8 +80,19 @@ export const RECEIPT_TIMEOUT_MS = 45_000;
  * cuts to its first 2000 characters anyway.
  */
 export const LOG_HEX_MAX_BYTES = 1024;
+/** bytes of a received message written out in its log line */
+export const LOG_RECEIVED_MAX_BYTES = 64;
+/** characters of a platform's error text kept in the log */
+export const LOG_ERROR_MAX_CHARS = 200;
 
-const RECEIPT_START = 0x1b;
+export const PRINTING_TEXT = '打印中...';
+/** no connection after every attempt; the platform's own text goes to the log */
+export const CONNECT_FAILED_TEXT = '无法连接打印机，请确认手机已连接打印机WiFi';
+/** the printer reset or closed the connection during the run */
+export const DISCONNECTED_TEXT = '打印机连接已断开';
+/** a valid receipt that answers no command of the session */
+export const RECEIPT_MISMATCH_TEXT = '打印机回执错误，请重新打印';
+
 const STATUS_INDEX = 6;
 
 export type CommandList = CommandEntry[];
@@ -101,10 +114,10 @@ function late<T>(value: T | undefined, name: string): T {
   return value;
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  const t = String(e ?? '');
-  return t && t !== 'undefined' ? t : '连接失败';
+/** a platform error's text for the log, capped */
+export function logErrorText(e: unknown): string {
+  const t = e instanceof Error ? e.message : String(e ?? '');
+  return t.length > LOG_ERROR_MAX_CHARS ? `${t.slice(0, LOG_ERROR_MAX_CHARS)}… (${t.length} chars)` : t;
 }
 
 export class SocketManager {
@@ -115,6 +128,11 @@ export class SocketManager {
   _receiveBytes: Map<ECommandType, ByteList>[] = [];
   _kwprintPlugin: KwprintPlugin | null = null;
   _deviceInfoCallBack: DeviceInfoCallBack | null = null;
+  /**
+   * When set, the loading overlay of the run offers "取消", which calls this (the job that owns the
+   * session cancels itself).
+   */
+  onCancelRequest: (() => void) | null = null;
 
   private __offset?: number;
   private __ip?: string;
@@ -135,8 +153,14 @@ export class SocketManager {
   /** the run whose `_onDone` / `_onError` already fired */
   private _reportedRun = -1;
   private _startTimer: TimerHandle | null = null;
-  private _rxBuffer: Uint8Array = new Uint8Array(0);
+  private _framer = new ReceiptFramer();
   private _rxChain: Promise<void> = Promise.resolve();
+  /** the command whose receipt is awaited, or null between commands */
+  private _inFlight: Uint8Array | null = null;
+  /** echo keys of the commands of this run already answered */
+  private _answered = new Set<number>();
+  /** printer status of each answered query receipt (query mode) */
+  private _queryStatus: number | null = null;
 
   constructor(deps: SocketManagerDeps = {}) {
     this.clock = deps.clock ?? Services.find(ClockToken);
@@ -191,9 +215,9 @@ export class SocketManager {
         socket = await this._connectOnce(ip, port);
       } catch (e) {
         if (run !== this._run) return null;
-        this.logger.debug(`打印机连接失败(${attempt}/${CONNECT_ATTEMPTS}): ${errorText(e)}`);
+        this.logger.debug(`打印机连接失败(${attempt}/${CONNECT_ATTEMPTS}): ${logErrorText(e)}`);
         if (attempt === CONNECT_ATTEMPTS) {
-          await this._receiveError(errorText(e));
+          await this._receiveError(CONNECT_FAILED_TEXT);
           return null;
         }
         continue;
@@ -210,23 +234,30 @@ export class SocketManager {
 
     this._socket = socket;
     this._isConnected = true;
-    this._rxBuffer = new Uint8Array(0);
+    this._framer = new ReceiptFramer();
     this._rxChain = Promise.resolve();
+    this._answered = new Set();
+    this._inFlight = null;
+    this._queryStatus = null;
     let listening = true;
     socket.onData((chunk) => {
       if (!listening || run !== this._run) return;
       this._onData(chunk, run);
     });
-    const onFailure = () => {
+    // A reset, a write that fails or a close by the printer: the run ends with our own text once the
+    // receipts received before it have been handled (the last one may complete the run).
+    const onFailure = (what: string, e?: unknown) => {
       if (!listening || run !== this._run) return;
       listening = false;
-      void this._receiveError('');
-      if (!queryInfo) this.toast.dismiss();
+      this.logger.debug(`打印机连接中断(${what})${e === undefined ? '' : `: ${logErrorText(e)}`}`);
+      this._rxChain = this._rxChain.then(async () => {
+        if (run !== this._run) return;
+        await this._receiveError(DISCONNECTED_TEXT);
+      });
     };
-    socket.onError(onFailure);
-    this._onConnectionFailure = onFailure;
-    // A close by the printer has no handler of its own: the receipt watchdog ends the session.
-    socket.onClose(() => {});
+    socket.onError((e) => onFailure('error', e));
+    socket.onClose(() => onFailure('close'));
+    this._onConnectionFailure = (e) => onFailure('write', e);
 
     this._startSendData();
     return socket;
@@ -242,7 +273,8 @@ export class SocketManager {
     this._startTimer?.cancel();
     this._startTimer = null;
     this._isConnected = false;
-    this._rxBuffer = new Uint8Array(0);
+    this._framer.clear();
+    this._inFlight = null;
     this._onConnectionFailure = null;
     const socket = this._socket;
     this._socket = null;
@@ -258,7 +290,7 @@ export class SocketManager {
 
   _startSendData(): void {
     const run = this._run;
-    if (!this._queryInfo) this.toast.showLoading('打印中...');
+    if (!this._queryInfo) this._showProgress(PRINTING_TEXT);
     this._startTimer = this.clock.setTimeout(() => {
       this._startTimer = null;
       if (run !== this._run) return;
@@ -294,13 +326,13 @@ export class SocketManager {
     }, RECEIPT_TIMEOUT_MS);
 
     const buffer = Uint8Array.from(bytes);
+    this._inFlight = buffer;
     this.logger.debug(`发送消息长度: ${buffer.length} 内容: ${hexLogText(buffer, LOG_HEX_MAX_BYTES)}`);
     const socket = this._socket;
     if (!socket) return;
     socket.write(buffer).catch((e) => {
       if (run !== this._run) return;
-      this.logger.error('发送失败', e);
-      this._onConnectionFailure?.();
+      this._onConnectionFailure?.(e);
     });
   }
 
@@ -312,14 +344,29 @@ export class SocketManager {
       await this._receiveError('接收数据为空');
       return;
     }
-    this.logger.debug(`接收回执: ${hexLogText(receipt)}`);
+    this.logger.debug(`接收回执: ${hexLogText(receipt, LOG_RECEIVED_MAX_BYTES)}`);
     if (coverToHex16([receipt[0]])[0] !== '1b') return; // not a receipt: the watchdog keeps running
     if (receipt.length <= STATUS_INDEX) return; // no status byte: wait for a whole receipt
+    const match = matchReceipt(receipt, this._inFlight, this._answered);
+    if (match === 'earlier') {
+      this.logger.debug('丢弃已应答指令的回执');
+      return;
+    }
+    if (match === 'foreign' && this._inFlight === null) {
+      this.logger.debug('丢弃无待应答指令时的回执');
+      return;
+    }
     this._receiptTimer?.cancel();
     this._receiptTimer = null;
+    if (match === 'foreign') {
+      await this._receiveError(RECEIPT_MISMATCH_TEXT);
+      return;
+    }
 
     const status = receipt[STATUS_INDEX];
-    if (status !== 0) {
+    // A query answered with a fault status still carries the battery level: it is reported with
+    // the status. Outside query mode a fault ends the run.
+    if (status !== 0 && !(this._queryInfo && match === 'answers')) {
       await this._receiveError('打印机' + (printerCodeMap.get(status) ?? String(status)));
       return;
     }
@@ -331,24 +378,31 @@ export class SocketManager {
     const [type] = entryOf(list[this._offset]);
     const data = Uint8Array.from(receipt);
     const plugin = this._kwprintPlugin ?? new KwprintPlugin();
-    let result: number | null;
-    try {
-      result = await plugin.checkCommandMessage({ commandType: type, commandData: data });
-    } catch (e) {
+    let result: number | null = 0;
+    if (status === 0) {
+      try {
+        result = await plugin.checkCommandMessage({ commandType: type, commandData: data });
+      } catch (e) {
+        if (run !== this._run) return;
+        this.logger.error('回执校验失败', e);
+        await this._receiveError('SDK' + componentFailureText(e));
+        return;
+      }
       if (run !== this._run) return;
-      this.logger.error('回执校验失败', e);
-      await this._receiveError('SDK' + componentFailureText(e));
-      return;
+    } else {
+      this._queryStatus = status;
     }
-    if (run !== this._run) return;
     if (result !== 0) {
       const text = result === null || result === undefined ? 'null' : (pSDKCodeMap.get(result) ?? String(result));
       await this._receiveError('SDK' + text);
       return;
     }
     if (this._queryInfo) this._receiveBytes.push(new Map([[this._commandType ?? type, data]]));
+    if (this._inFlight) this._answered.add(commandEchoKey(this._inFlight));
+    this._inFlight = null;
     this._offset += 1;
     if (this._offset < list.length) {
+      if (!this._queryInfo) this._showProgress(`${PRINTING_TEXT} ${this._offset}/${list.length}`);
       const [next, bytes] = entryOf(list[this._offset]);
       this._commandType = next;
       this._sendMessage(bytes);
@@ -369,7 +423,13 @@ export class SocketManager {
     }
   }
 
-  private _onConnectionFailure: (() => void) | null = null;
+  private _onConnectionFailure: ((e: unknown) => void) | null = null;
+
+  private _showProgress(text: string): void {
+    const cancel = this.onCancelRequest;
+    if (cancel) this.toast.showLoading(text, { onCancel: cancel });
+    else this.toast.showLoading(text);
+  }
 
   private async _allAcknowledged(run: number, plugin: KwprintPlugin): Promise<void> {
     if (this._reportedRun === run) return;
@@ -391,6 +451,7 @@ export class SocketManager {
           if (run !== this._run) return;
           info.set(ECommandType.deviceGetElectric, level ?? null);
         }
+        if (info.size > 0 && this._queryStatus !== null) info.set(ECommandType.deviceGetStatus, this._queryStatus);
         if (info.size > 0) {
           try {
             this._deviceInfoCallBack?.(info);
@@ -411,29 +472,21 @@ export class SocketManager {
     }
   }
 
-  /** buffers socket bytes and hands out whole receipts (and non-receipt bytes) in order */
+  /** cuts socket bytes into receipts (and noise) and hands them on in order */
   private _onData(chunk: Uint8Array, run: number): void {
     if (chunk.length === 0) {
       this._enqueue(new Uint8Array(0), run);
       return;
     }
-    const joined = new Uint8Array(this._rxBuffer.length + chunk.length);
-    joined.set(this._rxBuffer, 0);
-    joined.set(chunk, this._rxBuffer.length);
-    let buf = joined;
-    while (buf.length > 0) {
-      if (buf[0] !== RECEIPT_START) {
-        let next = buf.indexOf(RECEIPT_START);
-        if (next < 0) next = buf.length;
-        this._enqueue(buf.slice(0, next), run);
-        buf = buf.subarray(next);
-        continue;
-      }
-      if (buf.length < RECEIPT_LENGTH) break;
-      this._enqueue(buf.slice(0, RECEIPT_LENGTH), run);
-      buf = buf.subarray(RECEIPT_LENGTH);
+    for (const item of this._framer.push(chunk)) {
+      if (item.kind === 'receipt') this._enqueue(item.bytes, run);
+      else this._logNoise(item);
     }
-    this._rxBuffer = buf.slice();
+  }
+
+  private _logNoise(item: Extract<ReceiptItem, { kind: 'noise' }>): void {
+    const more = item.length - item.bytes.length;
+    this.logger.debug(`接收非回执数据 ${item.length} 字节: ${hexLogText(item.bytes)}${more > 0 ? ' …' : ''}`);
   }
 
   private _enqueue(message: Uint8Array, run: number): void {
@@ -448,7 +501,7 @@ export class SocketManager {
       const timer = this.clock.setTimeout(() => {
         if (settled) return;
         settled = true;
-        reject(new Error(`Connection timed out (${ip}:${port})`));
+        reject(new Error(`connect timed out after ${CONNECT_TIMEOUT_MS} ms`));
       }, CONNECT_TIMEOUT_MS);
       this.tcp.connect(ip, port, CONNECT_TIMEOUT_MS).then(
         (socket) => {

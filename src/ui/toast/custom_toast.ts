@@ -8,7 +8,7 @@
  * A new message always replaces the shown one (and its timer).
  */
 import type { Clock, TimerHandle } from '../../platform/ports/clock';
-import type { Toast } from '../../platform/ports/toast';
+import type { LoadingOptions, Toast } from '../../platform/ports/toast';
 
 export type ToastKind = 'text' | 'success' | 'fail' | 'loading';
 
@@ -18,6 +18,8 @@ export interface ToastMessage {
   text: string;
   /** grows with every message, so the view can tell a replacement from the same message */
   id: number;
+  /** loading form only: the overlay's "取消" */
+  onCancel?: () => void;
 }
 
 export class CustomToast implements Toast {
@@ -53,8 +55,8 @@ export class CustomToast implements Toast {
     this._show('fail', text);
   }
 
-  showLoading(text?: string): void {
-    this._show('loading', text ?? '');
+  showLoading(text?: string, options?: LoadingOptions): void {
+    this._show('loading', text ?? '', options?.onCancel);
   }
 
   dismiss(): void {
@@ -69,9 +71,20 @@ export class CustomToast implements Toast {
     if (this._current && this._current.kind !== 'loading') this.dismiss();
   }
 
-  private _show(kind: ToastKind, text: string): void {
+  /** the loading overlay's "取消": runs its action once */
+  cancelLoading(): void {
+    const m = this._current;
+    if (m?.kind !== 'loading' || !m.onCancel) return;
+    const action = m.onCancel;
+    // the same overlay, without its button: a second tap cannot cancel twice
+    this._current = { kind: m.kind, text: m.text, id: m.id };
+    this._notify();
+    action();
+  }
+
+  private _show(kind: ToastKind, text: string, onCancel?: () => void): void {
     this._cancelTimer();
-    const message: ToastMessage = { kind, text: String(text), id: ++this._seq };
+    const message: ToastMessage = { kind, text: String(text), id: ++this._seq, ...(onCancel ? { onCancel } : {}) };
     this._current = message;
     if (kind !== 'loading') {
       this._timer = this.clock.setTimeout(() => {

@@ -29,6 +29,18 @@ export function ToastLayer({ toast, children }: { toast: CustomToast; children?:
             {m.kind === 'fail' && <IonIcon className="pelnox-toast-mark" icon={closeCircleOutline} aria-hidden="true" />}
             {m.kind === 'loading' && <div className="pelnox-toast-ring" aria-hidden="true" />}
             {m.text !== '' && <div className="pelnox-toast-text">{m.text}</div>}
+            {m.kind === 'loading' && m.onCancel && (
+              <button
+                type="button"
+                className="pelnox-toast-cancel"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  toast.cancelLoading();
+                }}
+              >
+                取消
+              </button>
+            )}
           </div>
         </div>
       )}

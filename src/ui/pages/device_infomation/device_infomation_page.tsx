@@ -2,7 +2,7 @@
  * `DeviceInformationPage` (route "device_infomation"): the printer's network name, whether the phone is
  * connected to it and its battery level, refreshed by a battery query every 3 seconds.
  */
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { pulse, wifi } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -27,8 +27,17 @@ export function DeviceInformationRoute() {
     const controller = new DeviceInformationController(arg);
     setC(controller);
     controller.start();
-    return () => controller.onClose();
+    // the app in the background counts as leaving the page
+    const onVisibility = () => (document.visibilityState === 'hidden' ? controller.onLeave() : controller.onEnter());
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      controller.onClose();
+    };
   }, [arg]);
+  // The page stays mounted under the pages pushed over it: the queries follow the view, not the mount.
+  useIonViewDidEnter(() => c?.onEnter(), [c]);
+  useIonViewWillLeave(() => c?.onLeave(), [c]);
   useEffect(() => () => settleClosedPage(here), [here]);
   return <DeviceInformationPage controller={c} />;
 }
@@ -67,7 +76,7 @@ function DeviceInformationView({ c }: { c: DeviceInformationController }) {
           <div className="device-info-rows" style={{ gap: du(22) }}>
             {row('wifi', <IonIcon icon={wifi} style={{ fontSize: du(24) }} />, c.connected ? '已连接' : '未连接')}
             {row('battery', <BatteryGlyph icon={batteryIcon(level)} color={color} size={du(14)} />, level === null ? '--' : `${level}%`)}
-            {row('status', <IonIcon icon={pulse} style={{ fontSize: du(24) }} />, c.connected ? '正常' : '未知')}
+            {row('status', <IonIcon icon={pulse} style={{ fontSize: du(24) }} />, c.statusText)}
           </div>
         </div>
       </IonContent>

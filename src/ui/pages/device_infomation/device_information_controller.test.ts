@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { batteryIcon } from '../../../core/device/battery';
 import { ECommandType } from '../../../core/printer/e_command_type';
 import { PrinterInfo } from '../../../core/printer/printer_info';
-import type { PrinterDeviceInfoCallBack } from '../../../core/printer/print_manager';
+import type { OnConnectToPrintArgs } from '../../../core/printer/print_manager';
 import { FakeClock } from '../../../platform/memory/fake_clock';
 import { MemoryLogger } from '../../../platform/memory/memory_logger';
 import { DeviceInformationController } from './device_information_controller';
@@ -12,15 +12,29 @@ const printer = new PrinterInfo({ ssid: 'ZQ01', ip: '127.0.0.1', port: 9100, pas
 /** a query job that answers (or not) as the test says */
 class FakeJobs {
   started = 0;
+  cancelled = 0;
   /** the level of the next answers; undefined: the query fails without an answer */
   level: number | null | undefined = 85;
-  pending: PrinterDeviceInfoCallBack[] = [];
+  /** the status that comes with the level */
+  status = 0;
+  pending: (() => void)[] = [];
   hold = false;
   create = () => ({
-    onQueryElectric: async (cb: PrinterDeviceInfoCallBack) => {
+    onConnectToPrint: async ({ deviceInfoCallBack, completeCallBack }: OnConnectToPrintArgs) => {
       this.started++;
-      if (this.hold) return void this.pending.push(cb);
-      if (this.level !== undefined) cb(new Map([[ECommandType.deviceGetElectric, this.level]]), printer);
+      const answer = () => {
+        if (this.level !== undefined) {
+          const info = new Map([[ECommandType.deviceGetElectric, this.level]]);
+          if (this.status) info.set(ECommandType.deviceGetStatus, this.status);
+          deviceInfoCallBack?.(info, printer);
+        }
+        completeCallBack?.(this.level !== undefined);
+      };
+      if (this.hold) this.pending.push(answer);
+      else answer();
+    },
+    cancelPrint: async () => {
+      this.cancelled++;
     },
   });
 }
@@ -86,11 +100,44 @@ describe('DeviceInformationController', () => {
     expect(view()).toEqual(['ZQ01', true, 85]);
   });
 
-  it('queries do not wait for each other', async () => {
+  it('a tick that finds the previous query still running is skipped', async () => {
     jobs.hold = true;
     c.start();
     await clock.advance(6_000);
-    expect(jobs.started).toBe(3);
+    expect(jobs.started).toBe(1);
+    jobs.pending.shift()!();
+    await clock.advance(3_000);
+    expect(jobs.started).toBe(2);
+  });
+
+  it('queries only while shown: leaving cancels the query in flight, entering resumes at once', async () => {
+    jobs.hold = true;
+    c.start();
+    await clock.tick();
+    expect(jobs.started).toBe(1);
+    c.onLeave();
+    expect(jobs.cancelled).toBe(1);
+    // a late answer of the cancelled query changes nothing
+    jobs.pending.shift()!();
+    expect(view()).toEqual(['未知设备', false, null]);
+    await clock.advance(30_000);
+    expect(jobs.started).toBe(1);
+    expect(clock.pendingCount).toBe(0);
+    jobs.hold = false;
+    c.onEnter();
+    await clock.tick();
+    expect(jobs.started).toBe(2);
+    expect(view()).toEqual(['ZQ01', true, 85]);
+  });
+
+  it('a level that comes with a printer fault is shown with the fault', async () => {
+    jobs.status = 6;
+    c.start();
+    await clock.tick();
+    expect([c.batteryLevel, c.statusText]).toEqual([85, '电量低']);
+    jobs.status = 0;
+    await clock.advance(3_000);
+    expect(c.statusText).toBe('正常');
   });
 
   it('closing stops further ticks, also before the first one', async () => {

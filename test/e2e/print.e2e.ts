@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { hostJson, openPhone, type Phone } from './support';
+import { clearToasts, hostJson, openPhone, recordToasts, screenshot, toastLog, type Phone } from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean }[];
@@ -38,6 +38,8 @@ describe('print job in the browser', () => {
   });
   after(() => phone?.close());
   beforeEach(async () => {
+    await recordToasts(phone.page);
+    await clearToasts(phone.page);
     await hostJson('/printer/reset', {});
     // the phone starts on another network, so every print joins the printer's access point first
     await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
@@ -61,13 +63,16 @@ describe('print job in the browser', () => {
       { width: WIDTH, height: HEIGHT },
     );
 
-  const toast = (kind: string, text: string) => phone.page.locator(`.pelnox-toast-mask[data-toast-kind="${kind}"]`, { hasText: text });
+  /** the recorded messages of one kind */
+  const texts = async (kind: string) => (await toastLog(phone.page)).filter((t) => t.kind === kind).map((t) => t.text);
 
   it('prints the page: "打印完成！", completeCallBack(true), the printer has the page', async () => {
-    const done = print();
-    await toast('loading', '打印中...').waitFor({ timeout: 60_000 });
-    await toast('success', '打印完成！').waitFor({ timeout: 60_000 });
-    assert.equal(await done, true);
+    assert.equal(await print(), true);
+    const loading = await texts('loading');
+    assert.ok(loading.includes('打印中...'), `loading texts: ${JSON.stringify(loading)}`);
+    assert.ok(loading.some((t) => /^打印中\.\.\. \d+\/\d+$/.test(t)), 'progress is shown');
+    assert.deepEqual(await texts('success'), ['打印完成！']);
+    assert.deepEqual(await texts('fail'), []);
     const state = await hostJson<PrinterState>('/printer/state');
     assert.equal(state.pages.length, 1);
     assert.deepEqual([state.pages[0].width, state.pages[0].height, state.pages[0].colour], [WIDTH, HEIGHT, false]);
@@ -81,11 +86,33 @@ describe('print job in the browser', () => {
 
   it('paper out: "打印机缺纸", completeCallBack(false), no page', async () => {
     await hostJson('/printer/faults', { kind: 'status', status: 9, command: 'devicePaperControl' });
-    const done = print();
-    await toast('fail', '打印机缺纸').waitFor({ timeout: 60_000 });
-    assert.equal(await done, false);
+    assert.equal(await print(), false);
+    assert.deepEqual(await texts('fail'), ['打印机缺纸']);
+    assert.deepEqual(await texts('success'), []);
     const state = await hostJson<PrinterState>('/printer/state');
     assert.equal(state.pages.length, 0);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('the overlay\'s 取消 stops a slow job: false, no page, no success message', async () => {
+    // about 4 s for the page on this link: long enough to cancel mid-way
+    await hostJson('/printer/faults', { kind: 'slow', bytesPerSecond: 50_000, delayMs: 5 });
+    const done = print();
+    const cancel = phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"] .pelnox-toast-cancel');
+    await cancel.waitFor({ timeout: 60_000 });
+    await phone.page.waitForFunction(() => document.querySelector('.pelnox-toast-text')?.textContent?.includes('/'), undefined, { timeout: 60_000 });
+    await screenshot(phone.page, 'print-progress-cancel');
+    await cancel.click();
+    assert.equal(await done, false);
+    // what was sent before the cancel may still be on the wire: give it time, then look at the printer
+    await new Promise((r) => setTimeout(r, 1500));
+    const state = await hostJson<PrinterState>('/printer/state');
+    assert.equal(state.pages.length, 0);
+    assert.ok(state.commands.length < 58, `the printer got ${state.commands.length} commands`);
+    assert.deepEqual(await texts('success'), []);
+    assert.deepEqual(await texts('fail'), []);
+    assert.equal((await texts('text')).at(-1), '已取消打印');
+    await phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"]').waitFor({ state: 'detached' });
     assert.deepEqual(phone.errors, []);
   });
 });

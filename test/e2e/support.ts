@@ -65,3 +65,40 @@ export async function screenshot(page: Page, name: string, options: { settleMs?:
   if (options.settleMs) await page.waitForTimeout(options.settleMs);
   await page.screenshot({ path: `${SHOTS_DIR}/${name}.png`, animations: options.animations });
 }
+
+export interface ToastRecord {
+  kind: 'text' | 'success' | 'fail' | 'loading' | 'dismiss';
+  text: string;
+}
+
+/**
+ * Records every call on the page's toast layer (kind and text, in order) from now on, so a test can
+ * assert the messages of a job after it ended instead of catching a transient one on the screen.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toastLog?: { kind: string; text: string }[] };
+    if (w.__toastLog) return;
+    const log: { kind: string; text: string }[] = (w.__toastLog = []);
+    const toast = window.__pelnox!.composition.toast as unknown as Record<string, (...args: unknown[]) => void>;
+    const kinds = { showText: 'text', showSuccess: 'success', showFail: 'fail', showLoading: 'loading', dismiss: 'dismiss' } as const;
+    for (const [method, kind] of Object.entries(kinds)) {
+      const original = toast[method];
+      toast[method] = function (this: unknown, ...args: unknown[]) {
+        log.push({ kind, text: typeof args[0] === 'string' ? args[0] : '' });
+        return original.apply(this, args);
+      };
+    }
+  });
+}
+
+/** the toasts recorded since `recordToasts` (or the last `clearToasts`) */
+export function toastLog(page: Page): Promise<ToastRecord[]> {
+  return page.evaluate(() => [...((window as unknown as { __toastLog?: ToastRecord[] }).__toastLog ?? [])]);
+}
+
+export function clearToasts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __toastLog?: unknown[] }).__toastLog?.splice(0);
+  });
+}

@@ -87,4 +87,19 @@ describe('CustomToast', () => {
     toast.dismiss();
     expect(notified()).toBe(3);
   });
+
+  it('a loading overlay replaced by another keeps its id (updated in place); its cancel runs once', () => {
+    const { toast } = setup();
+    let cancels = 0;
+    toast.showLoading('打印中...', { onCancel: () => cancels++ });
+    const id = toast.current!.id;
+    toast.showLoading('打印中... 3/58', { onCancel: () => cancels++ });
+    expect([toast.current!.id, toast.current!.text]).toEqual([id, '打印中... 3/58']);
+    toast.cancelLoading();
+    toast.cancelLoading();
+    expect(cancels).toBe(1);
+    expect(toast.current?.onCancel).toBeUndefined();
+    toast.showFail('x');
+    expect(toast.current!.id).toBeGreaterThan(id);
+  });
 });

@@ -84,7 +84,10 @@ export class CustomToast implements Toast {
 
   private _show(kind: ToastKind, text: string, onCancel?: () => void): void {
     this._cancelTimer();
-    const message: ToastMessage = { kind, text: String(text), id: ++this._seq, ...(onCancel ? { onCancel } : {}) };
+    // a loading overlay that replaces one (a progress step) is the same overlay with a new text: it
+    // keeps its id, so the view updates it in place instead of fading a new one in
+    const id = kind === 'loading' && this._current?.kind === 'loading' ? this._current.id : ++this._seq;
+    const message: ToastMessage = { kind, text: String(text), id, ...(onCancel ? { onCancel } : {}) };
     this._current = message;
     if (kind !== 'loading') {
       this._timer = this.clock.setTimeout(() => {

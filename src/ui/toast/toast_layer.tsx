@@ -1,10 +1,13 @@
 /**
  * The view of the toast layer: wraps the page tree and draws the shown message of a `CustomToast`
- * above everything else (Ionic's own overlays included).
+ * above everything else. The message is drawn into the document body, outside `ion-app`: the app
+ * element is a stacking context of its own, and Ionic's modals, which are placed beside it, would
+ * otherwise cover the message.
  */
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useController } from '../hooks/use_controller';
 import type { CustomToast } from './custom_toast';
 import './toast.css';
@@ -15,7 +18,8 @@ export function ToastLayer({ toast, children }: { toast: CustomToast; children?:
   return (
     <>
       {children}
-      {m && (
+      {m &&
+        createPortal(
         <div
           key={m.id}
           className={`pelnox-toast-mask pelnox-toast-mask-${m.kind === 'loading' ? 'app' : 'black'}`}
@@ -42,8 +46,9 @@ export function ToastLayer({ toast, children }: { toast: CustomToast; children?:
               </button>
             )}
           </div>
-        </div>
-      )}
+        </div>,
+          document.body,
+        )}
     </>
   );
 }

@@ -19,6 +19,7 @@ import {
   PermissionsToken,
   PickersToken,
   PreferencesToken,
+  PrintJobGateToken,
   TcpSocketToken,
   ToastToken,
   WakeLockToken,
@@ -46,6 +47,7 @@ import { CustomToast } from '../ui/toast/custom_toast';
 import { ConsoleLogger } from './console_logger';
 import type { Composition } from './composition';
 import type { PermissionsPort } from '../platform/ports/permissions';
+import { PrintJobGate } from '../core/printer/print_job_gate';
 
 export interface PlatformAdapters {
   fileSystem: FileSystemPort;
@@ -79,6 +81,7 @@ export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Co
   Services.put(BleToken, adapters.ble(clock, logger));
   Services.put(PermissionsToken, adapters.permissions);
   Services.put(PickersToken, adapters.pickers(adapters.fileSystem));
+  Services.put(PrintJobGateToken, new PrintJobGate());
   Services.put(FileShareChannelToken, adapters.fileShare(adapters.fileSystem));
 
   const canvas = Services.put(CanvasToken, new WebCanvas());

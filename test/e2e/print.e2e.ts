@@ -109,9 +109,10 @@ describe('print job in the browser', () => {
     const state = await hostJson<PrinterState>('/printer/state');
     assert.equal(state.pages.length, 0);
     assert.ok(state.commands.length < 58, `the printer got ${state.commands.length} commands`);
-    assert.deepEqual(await texts('success'), []);
-    assert.deepEqual(await texts('fail'), []);
-    assert.equal((await texts('text')).at(-1), '已取消打印');
+    const log = JSON.stringify(await toastLog(phone.page));
+    assert.deepEqual(await texts('success'), [], log);
+    assert.deepEqual(await texts('fail'), [], log);
+    assert.equal((await texts('text')).at(-1), '已取消打印', log);
     await phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"]').waitFor({ state: 'detached' });
     assert.deepEqual(phone.errors, []);
   });

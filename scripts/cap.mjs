@@ -2,19 +2,22 @@
 // repository runs on: the Node 22 binary comes from the npm registry package `node`, installed once into
 // node_modules/.cache/cap-node, and only the tool's own process runs on it.
 //
-//   node scripts/cap.mjs [--build-web] <cap arguments>     e.g.  node scripts/cap.mjs --build-web sync
+//   node scripts/cap.mjs [--build-web] [--check-drift] <cap arguments>   e.g.  node scripts/cap.mjs --build-web sync
 //
 // --build-web runs `vite build` first (mode from CAP_WEB_MODE, default production).
+// --check-drift fails when the command changed a file of android/ or ios/ that git keeps: the committed
+// native projects must be what the CLI makes of package.json.
 // CAP_NODE names a Node 22 binary to use instead of the fetched one.
 // The tool runs without a terminal on its standard input, so it never prompts and never reports usage.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const NODE_PACKAGE = 'node@22.23.3';
 const MIN_MAJOR = 22;
-const INSTALL_ATTEMPTS = 3;
+const INSTALL_ATTEMPTS = 2;
 /** a slow registry gets this long per attempt before the attempt is given up */
 const INSTALL_TIMEOUT_MS = 10 * 60_000;
 
@@ -45,7 +48,8 @@ function installNode() {
       npm,
       [
         'install', '--prefix', staging, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--loglevel=error',
-        '--fetch-timeout=300000', '--fetch-retries=4', '--fetch-retry-mintimeout=10000', '--fetch-retry-maxtimeout=120000',
+        // the exact version never changes, so a copy in npm's cache is used without asking the registry
+        '--prefer-offline', '--fetch-timeout=300000', '--fetch-retries=3', '--fetch-retry-mintimeout=5000', '--fetch-retry-maxtimeout=60000',
         NODE_PACKAGE,
       ],
       { cwd: staging, stdio: ['ignore', 'inherit', 'inherit'], timeout: INSTALL_TIMEOUT_MS },
@@ -84,9 +88,29 @@ function run(cmd, args, env = process.env) {
   return r.status ?? 1;
 }
 
+/** content hashes of the files of the native projects that git keeps (tracked, or new and not ignored) */
+function nativeSnapshot() {
+  const r = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) throw new CapNodeError(`--check-drift needs a git checkout (git ls-files: ${r.stderr || r.error?.message})`);
+  const files = new Map();
+  for (const f of r.stdout.split('\0').filter(Boolean)) {
+    const path = join(root, f);
+    files.set(f, existsSync(path) ? createHash('sha256').update(readFileSync(path)).digest('hex') : 'deleted');
+  }
+  return files;
+}
+
+function drift(before, after) {
+  const changed = [];
+  for (const [f, h] of after) if (before.get(f) !== h) changed.push(f);
+  for (const f of before.keys()) if (!after.has(f)) changed.push(f);
+  return changed.sort();
+}
+
 function main(argv) {
   const buildWeb = argv.includes('--build-web');
-  const args = argv.filter((a) => a !== '--build-web');
+  const checkDrift = argv.includes('--check-drift');
+  const args = argv.filter((a) => a !== '--build-web' && a !== '--check-drift');
   if (buildWeb) {
     const mode = process.env.CAP_WEB_MODE || 'production';
     const status = run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', mode]);
@@ -96,7 +120,16 @@ function main(argv) {
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   // the CLI's own child processes (pod, gradle wrappers, node scripts) see the same Node first on PATH
   const PATH = [dirname(node), process.env.PATH ?? ''].join(process.platform === 'win32' ? ';' : ':');
-  return run(node, [cli, ...args], { ...process.env, PATH });
+  const before = checkDrift ? nativeSnapshot() : null;
+  const status = run(node, [cli, ...args], { ...process.env, PATH });
+  if (status !== 0 || !before) return status;
+  const changed = drift(before, nativeSnapshot());
+  if (changed.length === 0) return 0;
+  console.error(
+    `\ncap: \`cap ${args.join(' ')}\` changed the committed native projects:\n  ${changed.join('\n  ')}\n` +
+      'They no longer match the plugins in package.json; review the change and commit it.',
+  );
+  return 1;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,4 +1,5 @@
-// Runs every test: type checks, unit and loopback integration tests (Vitest), end-to-end (Playwright in headless Chromium).
+// Runs every test: type checks, unit and loopback integration tests (Vitest), end-to-end (Playwright in headless
+// Chromium), and a sync of the native projects that fails when they drift from the plugins in package.json.
 import { execSync } from 'node:child_process';
 import { ensureDeps } from './ensure-deps.mjs';
 
@@ -10,3 +11,4 @@ const run = (cmd) => {
 run('npm run -s typecheck');
 run('npx vitest run');
 run('node scripts/e2e.mjs');
+run('npm run -s cap:sync -- --check-drift');

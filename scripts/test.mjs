@@ -1,5 +1,5 @@
-// Runs every test: type checks, unit and loopback integration tests (Vitest), end-to-end (Playwright in headless
-// Chromium), and a sync of the native projects that fails when they drift from the plugins in package.json.
+// Runs every test: type checks, a sync of the native projects that fails when they drift from the plugins in
+// package.json, unit and loopback integration tests (Vitest), end-to-end (Playwright in headless Chromium).
 import { execSync } from 'node:child_process';
 import { ensureDeps } from './ensure-deps.mjs';
 
@@ -9,6 +9,6 @@ const run = (cmd) => {
   execSync(cmd, { stdio: 'inherit' });
 };
 run('npm run -s typecheck');
+run('npm run -s cap:sync -- --check-drift');
 run('npx vitest run');
 run('node scripts/e2e.mjs');
-run('npm run -s cap:sync -- --check-drift');

@@ -1,4 +1,5 @@
-// Runs every test: type checks, unit and loopback integration tests (Vitest), end-to-end (Playwright in headless Chromium).
+// Runs every test: type checks, a sync of the native projects that fails when they drift from the plugins in
+// package.json, unit and loopback integration tests (Vitest), end-to-end (Playwright in headless Chromium).
 import { execSync } from 'node:child_process';
 import { ensureDeps } from './ensure-deps.mjs';
 
@@ -8,5 +9,6 @@ const run = (cmd) => {
   execSync(cmd, { stdio: 'inherit' });
 };
 run('npm run -s typecheck');
+run('npm run -s cap:sync -- --check-drift');
 run('npx vitest run');
 run('node scripts/e2e.mjs');

@@ -10,6 +10,14 @@ import {
   CONNECT_FAILED_TEXT, DISCONNECTED_TEXT, RECEIPT_LENGTH, SocketManager, hexLogText, type CommandList, type DeviceInfoMap,
 } from './socket_manager';
 import { coverToHex16 } from '../lists/hex';
+import { commandCrcOf, encodeCommand, encodeReceipt, type ReceiptFields } from '../../kwprint_plugin/protocol';
+import { checkReceipt } from '../../kwprint_plugin/component/receipts';
+import { seededRandom } from '../../kwprint_plugin/sample_pages';
+
+/** the receipt a correct printer sends for the command frame `w` */
+function answerTo(w: Uint8Array, patch: Partial<ReceiptFields> = {}): Uint8Array {
+  return encodeReceipt({ code: w[2], seq: w[3] | (w[4] << 8), result: 0, status: 0, battery: 80, commandCrc: commandCrcOf(w), value: 0, ...patch });
+}
 
 const cmd = (type: ECommandType, ...bytes: number[]) => commandEntry(type, Uint8Array.from(bytes));
 const printList = (): CommandList => [
@@ -332,4 +340,56 @@ it.each([
 
 it('receipt frames are long enough to carry the status byte', () => {
   expect(RECEIPT_LENGTH).toBeGreaterThan(6);
+});
+
+describe('SocketManager: receipts from a printer that answers wrongly', () => {
+  // Real frames and receipts: each write is answered by a random mix of the genuine receipt, copies of
+  // earlier receipts, receipts with a wrong sequence number, CRC or code, noise and silence. The run
+  // may fail in many ways, but it may report success only when every command got its genuine receipt.
+  it('never reports success unless every command was answered by its own receipt (2,000 runs)', async () => {
+    const rnd = seededRandom(7);
+    const pick = <T,>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+    class CheckingComponent extends FakePrintComponent {
+      override async checkCommandMessage(args: { commandType: number; commandData: Uint8Array }) {
+        return checkReceipt(args.commandType, args.commandData);
+      }
+    }
+    let falseSuccess = 0;
+    for (let run = 0; run < 2000; run++) {
+      clock = new FakeClock();
+      tcp = new FakeTcpPort();
+      KwprintPluginPlatform.instance = new CheckingComponent();
+      sm = new SocketManager({ clock, toast: new RecordingToast(), logger: new MemoryLogger(), tcp, wakeLock: new MemoryWakeLock() });
+      const list: CommandList = [0, 1, 2, 2, 2, 1].map((code, i) => commandEntry(code as ECommandType, encodeCommand(code, i + 1, Uint8Array.of(i))));
+      const sent: Uint8Array[] = [];
+      let genuine = 0;
+      tcp.onAccept = (c) => {
+        c.responder = (w) => {
+          const own = answerTo(w);
+          const out: Uint8Array[] = [];
+          const kind = pick(['genuine', 'genuine', 'stale', 'staleThenGenuine', 'duplicate', 'wrongSeq', 'wrongCrc', 'wrongCode', 'noise', 'silence'] as const);
+          const earlier = sent.length > 0 ? pick(sent) : null;
+          if (kind === 'genuine' || kind === 'duplicate') out.push(own);
+          if (kind === 'duplicate') out.push(own);
+          if ((kind === 'stale' || kind === 'staleThenGenuine') && earlier) out.push(earlier);
+          if (kind === 'staleThenGenuine') out.push(own);
+          if (kind === 'wrongSeq') out.push(answerTo(w, { seq: (w[3] + 1) & 0xff }));
+          if (kind === 'wrongCrc') out.push(answerTo(w, { commandCrc: 0x1234 }));
+          if (kind === 'wrongCode') out.push(answerTo(w, { code: (w[2] + 1) % 6 }));
+          if (kind === 'noise') out.push(Uint8Array.of(0x20, 0x1b, 0x52, 1));
+          if (out.includes(own)) genuine++;
+          sent.push(own);
+          return out;
+        };
+      };
+      let done = 0;
+      void sm.connectToSentData('127.0.0.1', 9100, list, () => done++, () => {}, false);
+      for (let t = 0; t < 50; t++) {
+        await clock.advance(1_000);
+        await settle();
+      }
+      if (done > 0 && genuine < list.length) falseSuccess++;
+    }
+    expect(falseSuccess).toBe(0);
+  }, 120_000);
 });

@@ -71,7 +71,7 @@ export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Co
   const logger = Services.put(LoggerToken, new ConsoleLogger(config));
   const toast = new CustomToast(clock);
   Services.put(ToastToken, toast);
-  const preferences = Services.put(PreferencesToken, new CapacitorPreferences());
+  const preferences = Services.put(PreferencesToken, new CapacitorPreferences(undefined, logger));
   Services.put(FileSystemToken, adapters.fileSystem);
   Services.put(TcpSocketToken, adapters.tcp);
   Services.put(WifiToken, adapters.wifi(logger));

@@ -69,4 +69,31 @@ describe('start-up in the browser', () => {
       assert.deepEqual(phone.errors, []);
     });
   }
+
+  it('malformed stored values (as an old version or a crash may leave them) still reach the home page, and are gone after', async () => {
+    // what the browser's preference store holds: texts, lists behind "pelnox-list:"
+    const bad = {
+      storage_lang: 'pelnox-list:["zh"]',
+      storage_theme_mode: 'pelnox-list:[broken',
+      local_cache_printerDevices_key: 'pelnox-list:["{\\"ssid\\":\\"ZQ01\\",\\"port\\":\\"x\\"}", "not json"]',
+      local_cache_print_documents_key: 'pelnox-list:["{\\"name\\":\\"no path\\"}"]',
+      local_cache_open_documents_key: 'a text where a list belongs',
+      qmv_app_version: 'pelnox-list:[]',
+    };
+    const seed = `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); ${Object.entries(bad)
+      .map(([k, v]) => `localStorage.setItem(${JSON.stringify('CapacitorStorage.' + k)}, ${JSON.stringify(v)});`)
+      .join(' ')} }`;
+    const broken = await openPhone('/', { initScript: seed });
+    try {
+      await broken.page.locator('[data-route="home"]').waitFor({ timeout: 30_000 });
+      assert.equal(await broken.page.locator('#root').textContent().then((t) => t?.includes('启动失败')), false);
+      // after a reload the same profile starts cleanly too
+      await broken.page.reload();
+      await broken.page.locator('[data-route="home"]').waitFor({ timeout: 30_000 });
+      const left = await broken.page.evaluate(() => Object.keys(localStorage).filter((k) => localStorage.getItem(k)?.includes('broken')));
+      assert.deepEqual(left, []);
+    } finally {
+      await broken.close();
+    }
+  });
 });

@@ -24,7 +24,7 @@ export interface Phone {
 }
 
 /** A 428 × 926 touch phone on the app's start page, once start-up has finished. */
-export async function openPhone(path = '/'): Promise<Phone> {
+export async function openPhone(path = '/', opts: { initScript?: string } = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const context = await browser.newContext({
     viewport: { width: 428, height: 926 },
@@ -35,6 +35,7 @@ export async function openPhone(path = '/'): Promise<Phone> {
   });
   // tsx compiles the tests with esbuild's keepNames: functions handed to page.evaluate may call __name
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  if (opts.initScript) await context.addInitScript({ content: opts.initScript });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {

@@ -53,9 +53,14 @@ describe.each(families)('file list $key', ({ key, get, add, remove }) => {
     expect(stored(key).map((t) => JSON.parse(t).path)).toEqual(['/d/new.pdf']);
   });
 
-  it('an entry without a path text fails the whole read', async () => {
-    StorageService.to.setList(key, [text('/d/a.pdf'), '{"name":"x"}']);
-    await expect(get()).rejects.toThrow(/path/);
+  it('an entry that does not read is dropped for good; the others read and adding still works', async () => {
+    await touch('/d/a.pdf');
+    StorageService.to.setList(key, [text('/d/a.pdf'), '{"name":"x"}', '{broken']);
+    expect((await get()).map((m) => m.path)).toEqual(['/d/a.pdf']);
+    expect(stored(key)).toEqual([text('/d/a.pdf')]);
+    StorageService.to.setList(key, ['{broken']);
+    add(rec('/d/b.pdf'));
+    expect(stored(key)).toEqual([text('/d/b.pdf')]);
   });
 
   it.each([

@@ -8,7 +8,7 @@
  */
 import { FileModel } from '../models/file_model';
 import { Services } from '../services';
-import { FileSystemToken } from '../tokens';
+import { FileSystemToken, LoggerToken } from '../tokens';
 import { StorageService } from '../services/storage_service';
 
 export const PRINT_DOCUMENTS_KEY = 'local_cache_print_documents_key';
@@ -21,12 +21,32 @@ const readTexts = (key: string): string[] => store().getList(key);
 const decode = (text: string): FileModel => FileModel.fromJson(JSON.parse(text));
 
 /**
- * Records whose file still exists, in stored order; the stored list loses the others for good.
- * An entry that does not decode fails the whole read.
+ * The stored texts of `key` that decode, with their records. An entry that does not decode (broken
+ * JSON, a missing path, wrong types) is dropped from the stored list for good, with a log line naming
+ * the key and its position, never its text.
+ */
+function readEntries(key: string): { texts: string[]; models: FileModel[] } {
+  const texts: string[] = [];
+  const models: FileModel[] = [];
+  const stored = readTexts(key);
+  stored.forEach((text, i) => {
+    try {
+      models.push(decode(text));
+      texts.push(text);
+    } catch (e) {
+      Services.tryFind(LoggerToken)?.error(`stored entry ${key}[${i}] dropped: ${e instanceof Error ? e.name : 'unreadable'}`);
+    }
+  });
+  if (texts.length !== stored.length) store().setList(key, texts);
+  return { texts, models };
+}
+
+/**
+ * Records whose file still exists, in stored order; the stored list loses the others for good, and
+ * the entries that do not decode.
  */
 export async function _getFileStorageList(key: string): Promise<FileModel[]> {
-  const texts = readTexts(key);
-  const models = texts.map(decode);
+  const { texts, models } = readEntries(key);
   const fs = Services.find(FileSystemToken);
   const alive = await Promise.all(models.map((m) => fs.exists(m.path)));
   const gone = new Set(texts.filter((_, i) => !alive[i]));
@@ -50,8 +70,7 @@ export function _removalFileList(list: FileModel[]): FileModel[] {
 
 /** Adds `model` as the newest entry; older entries of the same name go. Existence is not tested. */
 export function _reloadFileToStorageList(key: string, model: FileModel): void {
-  const texts = [JSON.stringify(model.toJson()), ...readTexts(key)];
-  const kept = _removalFileList(texts.map(decode));
+  const kept = _removalFileList([model, ...readEntries(key).models]);
   store().setList(key, kept.map((m) => JSON.stringify(m.toJson())));
 }
 

@@ -6,19 +6,30 @@
 import { JsonFormatError, JsonReader } from '../json/json';
 import { PrinterInfo } from '../printer/printer_info';
 import { StorageService } from '../services/storage_service';
+import { Services } from '../services';
+import { LoggerToken } from '../tokens';
 
 export const PRINTER_DEVICES_KEY = 'local_cache_printerDevices_key';
 
-/** Decodes every stored text; one that does not decode fails the whole read, naming its position. */
+/**
+ * Decodes the stored texts. One that does not decode is dropped from the stored list for good, with a
+ * log line naming its position and the fault (never the text, which holds a pass phrase).
+ */
 function readStored(): PrinterInfo[] {
-  return StorageService.to.getList(PRINTER_DEVICES_KEY).map((text, i) => {
+  const stored = StorageService.to.getList(PRINTER_DEVICES_KEY);
+  const kept: string[] = [];
+  const list: PrinterInfo[] = [];
+  stored.forEach((text, i) => {
     try {
-      return PrinterInfo.fromMap(JsonReader.decode(text));
+      list.push(PrinterInfo.fromMap(JsonReader.decode(text)));
+      kept.push(text);
     } catch (e) {
-      if (e instanceof JsonFormatError) throw e.within(`${PRINTER_DEVICES_KEY}[${i}]`);
-      throw e;
+      const why = e instanceof JsonFormatError ? e.within(`${PRINTER_DEVICES_KEY}[${i}]`).message : `${PRINTER_DEVICES_KEY}[${i}]: unreadable`;
+      Services.tryFind(LoggerToken)?.error(`stored printer record dropped: ${why}`);
     }
   });
+  if (kept.length !== stored.length) void StorageService.to.setList(PRINTER_DEVICES_KEY, kept);
+  return list;
 }
 
 function write(list: PrinterInfo[]): Promise<boolean> {

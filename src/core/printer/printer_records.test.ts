@@ -157,14 +157,13 @@ describe('stored printer list', () => {
   it.each([
     ['not JSON', 'ZQ01'],
     ['a port that does not parse', '{"ssid":"B","ip":"i","port":"x","password":"p","status":false}'],
-  ])('fails the whole read on a stored text that is %s, naming its position', async (_name, bad) => {
+  ])('drops a stored text that is %s, logging its position, and goes on with the rest', async (_name, bad) => {
     await setUp({ [PRINTER_DEVICES_KEY]: [p('A').toJsonText(), bad] });
-    expect(() => ListUtil.getDeviceModelStorageList()).toThrow(`${PRINTER_DEVICES_KEY}[1]`);
-    expect(() => ListUtil.reloadDeviceModelToStorageList(p('C'))).toThrow(JsonFormatError);
-    // a join still reports the phone on the network; the failed record is logged
+    expect(brief(ListUtil.getDeviceModelStorageList())).toEqual(['A']);
+    expect(logger.lines.at(-1)).toContain(`${PRINTER_DEVICES_KEY}[1]`);
+    expect(StorageService.to.getList(PRINTER_DEVICES_KEY)).toEqual([p('A').toJsonText()]);
     expect(await ConnectWifiHandle.isRegisteredWifiNetwork('ZQ01', 'i', PASS, '1')).toBe(true);
-    expect(logger.lines.at(-1)).toContain('recording PrinterInfo(ssid: ZQ01');
-    expect(storedTexts()).toHaveLength(2);
+    expect(brief(stored())).toEqual(['ZQ01*', 'A']);
   });
 });
 

@@ -22,8 +22,17 @@ describe('StorageService', () => {
   it('reads texts and lists, with "" and [] for absent keys', async () => {
     const s = await new StorageService(new MemoryPreferences({ a: 'x', l: ['1', '2'] })).init();
     expect([s.getString('a'), s.getString('none'), s.getList('l'), s.getList('none')]).toEqual(['x', '', ['1', '2'], []]);
-    expect(() => s.getString('l')).toThrow('"l" holds a list');
-    expect(() => s.getList('a')).toThrow('"a" holds a text');
+  });
+
+  it('a value of the wrong kind reads as the default and is removed, with a log line naming the key only', async () => {
+    const port = new MemoryPreferences({ a: 'secret-text', l: ['secret-entry'] });
+    const logger = new MemoryLogger();
+    const s = await new StorageService(port, logger).init();
+    expect([s.getString('l'), s.getList('a')]).toEqual(['', []]);
+    await s.flush();
+    expect([...port.store.keys()]).toEqual([]);
+    expect(logger.lines).toEqual([expect.stringContaining('"l"'), expect.stringContaining('"a"')]);
+    expect(logger.lines.join()).not.toMatch(/secret/);
   });
 
   it('sees a write at once, before the backing store has it, and keeps the store in write order', async () => {

@@ -5,6 +5,10 @@
  * background, one after the other in the order they were made. A write resolves true when it reached
  * the backing store and false (with an error log line naming the key) when it did not; it never rejects,
  * so a write nobody waits for cannot end in an unhandled rejection.
+ *
+ * Stored values are outside input (an older version, a crash half-way through a write): a value of the
+ * wrong kind (a list where a text belongs, or the other way round) reads as the default and is removed,
+ * with a log line that names the key, never the value.
  */
 import type { PreferencesPort, PrefValue } from '../../platform/ports/preferences';
 import type { Logger } from '../../platform/ports/logger';
@@ -49,20 +53,32 @@ export class StorageService {
     return this._prefs;
   }
 
-  /** the stored text, or "" when the key is absent */
+  /** the stored text, or "" when the key is absent or holds something else (which is then removed) */
   getString(key: string): string {
     const v = this.prefs.get(key);
     if (v === undefined) return '';
-    if (typeof v !== 'string') throw new TypeError(`StorageService: "${key}" holds a list, not a text`);
+    if (typeof v !== 'string') {
+      this.dropMalformed(key, 'a list where a text belongs');
+      return '';
+    }
     return v;
   }
 
-  /** the stored list of texts (a copy), or an empty list when the key is absent */
+  /** the stored list of texts (a copy), or an empty list when the key is absent or holds something else (then removed) */
   getList(key: string): string[] {
     const v = this.prefs.get(key);
     if (v === undefined) return [];
-    if (!Array.isArray(v)) throw new TypeError(`StorageService: "${key}" holds a text, not a list`);
+    if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) {
+      this.dropMalformed(key, Array.isArray(v) ? 'a list with entries that are not texts' : 'a text where a list belongs');
+      return [];
+    }
     return [...v];
+  }
+
+  /** logs (the key, never the value) and removes a stored value that does not read */
+  dropMalformed(key: string, what: string): void {
+    (this.logger ?? Services.tryFind(LoggerToken))?.error(`stored value of "${key}" dropped: ${what}`);
+    void this.remove(key);
   }
 
   /** true when the key holds a value */

@@ -5,6 +5,7 @@
  * be taken for a list. The plugin is imported on first use.
  */
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { Logger } from '../ports/logger';
 import type { PreferencesPort, PrefValue } from '../ports/preferences';
 import { pluginMethods } from './plugin_methods';
 
@@ -37,20 +38,30 @@ type PluginSubset = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 export class CapacitorPreferences implements PreferencesPort {
   private plugin: Promise<PluginSubset> | null = null;
 
-  constructor(private readonly loadPlugin: () => Promise<PluginSubset> = async () => pluginMethods((await import('@capacitor/preferences')).Preferences, ['get', 'set', 'remove', 'keys'])) {}
+  constructor(
+    private readonly loadPlugin: () => Promise<PluginSubset> = async () => pluginMethods((await import('@capacitor/preferences')).Preferences, ['get', 'set', 'remove', 'keys']),
+    private readonly logger?: Logger,
+  ) {}
 
   private get p(): Promise<PluginSubset> {
     this.plugin ??= this.loadPlugin();
     return this.plugin;
   }
 
+  /** every stored entry; one that does not decode is removed, with a log line naming its key */
   async load(): Promise<Map<string, PrefValue>> {
     const p = await this.p;
     const { keys } = await p.keys();
     const out = new Map<string, PrefValue>();
     for (const key of keys) {
       const { value } = await p.get({ key });
-      if (value !== null) out.set(key, decodePrefValue(key, value));
+      if (value === null) continue;
+      try {
+        out.set(key, decodePrefValue(key, value));
+      } catch (e) {
+        this.logger?.error(`stored value of "${key}" dropped: ${e instanceof Error ? e.message : 'unreadable'}`);
+        await p.remove({ key }).catch(() => {});
+      }
     }
     return out;
   }

@@ -148,7 +148,7 @@ describe('DocumentListController', () => {
     seed('/ext/a.pdf');
     const c = controller();
     await c.onReady();
-    StorageService.to.setList(OPEN_DOCUMENTS_KEY, ['{"name":"no path"}']);
+    vi.spyOn(fs, 'exists').mockRejectedValueOnce(new Error('storage unavailable'));
     expect(await c.onRefresh()).toBe('failed');
     expect(c.documents.map((d) => d.path)).toEqual(['/ext/a.pdf']);
     seed('/ext/a.pdf');

@@ -118,21 +118,15 @@ describe('recent files', () => {
     expect(await c.onLoading()).toBe('noMore');
   });
 
-  it('a list that fails to read reports failure and keeps the entries shown', async () => {
+  it('a stored entry that does not read is left out; the others show', async () => {
     await touch('/d/a.pdf');
     add('/d/a.pdf');
+    await storage.setList(PRINT_FILES_KEY, ['{"name":"no path"}', ...storage.getList(PRINT_FILES_KEY)]);
     const { c } = setUp();
     const first = c.onRefresh();
     await clock.advance(500);
-    await first;
-    await storage.setList(PRINT_FILES_KEY, ['{"name":"no path"}']);
-    const again = c.onRefresh();
-    await clock.advance(500);
-    expect(await again).toBe('failed');
+    expect(await first).toBe('completed');
     expect(c.printFiles.map((f) => f.name)).toEqual(['a']);
-    const load = setUp().c.onLoading();
-    await clock.advance(500);
-    expect(await load).toBe('failed');
   });
 
   it('removing the last entry leaves the list empty after the reread; the file stays', async () => {

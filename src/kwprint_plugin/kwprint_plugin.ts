@@ -21,9 +21,13 @@ export class KwprintPlugin {
   getDeviceElectric(args: { commandData: ByteList }): Promise<number | null> {
     return KwprintPluginPlatform.instance.getDeviceElectric(args);
   }
+  /** ends the subscription of the image being sent, so the component stops encoding it */
+  cancelImageStream(): void {
+    KwprintPluginPlatform.instance.cancelImageStream();
+  }
 }
 
 // What the socket session needs of the wire format: cutting the byte stream into receipts and telling
 // which command a receipt answers. Our print component speaks this format; the session reaches it only
 // through this facade.
-export { ReceiptFramer, RECEIPT_LENGTH, commandEchoKey, matchReceipt, type ReceiptItem, type ReceiptMatch } from './protocol';
+export { BAND_ROWS, ReceiptFramer, RECEIPT_LENGTH, commandEchoKey, matchReceipt, type ReceiptItem, type ReceiptMatch } from './protocol';

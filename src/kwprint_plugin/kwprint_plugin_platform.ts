@@ -20,6 +20,8 @@ export abstract class KwprintPluginPlatform {
   abstract checkCommandMessage(args: { commandType: number; commandData: ByteList }): Promise<number | null>;
   /** battery level in percent */
   abstract getDeviceElectric(args: { commandData: ByteList }): Promise<number | null>;
+  /** ends the subscription of the image being sent (the component stops encoding it); nothing when none */
+  cancelImageStream(): void {}
 
   private static _instance: KwprintPluginPlatform | null = null;
   private static _factory: (() => KwprintPluginPlatform) | null = null;

@@ -63,6 +63,11 @@ export class MethodChannelKwprintPlugin extends KwprintPluginPlatform {
     return toInt(await this.methodChannel.invokeMethod('getDeviceElectric', { commandData: args.commandData }));
   }
 
+  override cancelImageStream(): void {
+    this._imageSubscription?.cancel();
+    this._imageSubscription = null;
+  }
+
   /** the subscription of the latest image request (kept open; replaced by the next request) */
   get imageSubscription(): EventSubscription | null {
     return this._imageSubscription;

@@ -2,6 +2,7 @@
  * A whole print over real loopback sockets: PrintManager → SocketManager → Node TCP → the virtual
  * printer, with the in-process print component reading a real 24-bit BMP from disk.
  */
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -423,5 +424,34 @@ describe('battery query', () => {
     await sleep(200);
     expect(queries()).toBe(2);
     page.onClose();
+  });
+});
+
+describe('bands are sent as they are made', () => {
+  it('the streamed job puts the same bytes on the wire as the whole-list job, and prints the same page', async () => {
+    const wire = async (streaming: boolean) => {
+      const tcp = new CountingTcp();
+      register({ tcp });
+      // a fresh component: sequence numbers start again, so both jobs make identical frames
+      registerInProcessPrintComponent({ fileSystem: Services.find(FileSystemToken) });
+      const bytes: string[] = [];
+      const inner = tcp.connect.bind(tcp);
+      tcp.connect = async (h, p, t) => {
+        const c = await inner(h, p, t);
+        const write = c.write.bind(c);
+        c.write = (d) => {
+          bytes.push(createHash('sha1').update(d).digest('hex'));
+          return write(d);
+        };
+        return c;
+      };
+      const ok = await new Promise<boolean>((resolve) => void new PrintManager({ streaming }).onConnectToPrint({ imageInfo: imageInfo(), completeCallBack: resolve }));
+      expect(ok).toBe(true);
+      return { bytes, page: printer.pages.at(-1)!.rgba };
+    };
+    const whole = await wire(false);
+    const streamed = await wire(true);
+    expect(streamed.bytes).toEqual(whole.bytes);
+    expect(Buffer.compare(Buffer.from(streamed.page), Buffer.from(whole.page))).toBe(0);
   });
 });

@@ -81,6 +81,8 @@ async function runFor(ms: number, step = 100) {
   }
 }
 
+const sentWrites = () => tcp.connections.flatMap((c) => c.writes);
+
 const sentTypes = () =>
   plugin.calls.filter((c) => c.method === 'checkCommandMessage').map((c) => ECommandType[(c.args as { commandType: number }).commandType]);
 
@@ -150,7 +152,9 @@ describe('PrintManager: print job', () => {
     setup();
     await print();
     expect(toast.texts('fail')).toEqual([message]);
-    expect(tcp.connects).toHaveLength(0);
+    // a session that started with the first band is closed again, without paper out
+    expect(tcp.connections.every((c) => c.closed)).toBe(true);
+    expect(sentWrites().some((w) => w[1] === 0x11 && w[2] === 1)).toBe(false);
     expect(results).toEqual([false]);
   });
 
@@ -176,7 +180,8 @@ describe('PrintManager: print job', () => {
     };
     await print();
     expect(toast.texts('fail')).toEqual(['打印失败，请重试']);
-    expect(tcp.connects).toHaveLength(0);
+    expect(tcp.connections.every((c) => c.closed)).toBe(true);
+    expect(sentWrites().some((w) => w[1] === 0x11 && w[2] === 1)).toBe(false);
     expect(results).toEqual([false]);
   });
 
@@ -256,5 +261,32 @@ describe('PrintManager: battery query', () => {
     await runFor(1000);
     expect(toast.events).toEqual([{ kind: 'fail', text: '电量指令错误[0, 0]' }]);
     expect(tcp.connects).toHaveLength(0);
+  });
+});
+
+describe('PrintManager: image bands as they come', () => {
+  it('an error code after some bands fails the job: no paper out, the code shown', async () => {
+    plugin.imageEvents = [Uint8Array.of(1, 1), Uint8Array.of(2, 2), 140];
+    await print();
+    expect(toast.texts('fail')).toEqual(['图像解析失败, 错误码: 140']);
+    expect(toast.texts('success')).toEqual([]);
+    expect(sentWrites().some((w) => w[1] === 0x11 && w[2] === 1)).toBe(false);
+    expect(results).toEqual([false]);
+  });
+
+  it('whole list or streamed: the same writes in the same order', async () => {
+    plugin.imageEvents = [Uint8Array.of(1, 1), [2, 2], Uint8Array.of(3, 3), null];
+    await print();
+    const streamed = tcp.last.writes.map((w) => [...w]);
+    tcp = new FakeTcpPort();
+    const logger = new MemoryLogger();
+    pm = new PrintManager({
+      toast, logger, wifi: { forceWifiUsage: async () => {} } as unknown as WifiPort, streaming: false,
+      createSocketManager: () => new SocketManager({ clock, toast, logger, tcp, wakeLock: new MemoryWakeLock() }),
+    });
+    plugin.imageEvents = [Uint8Array.of(1, 1), [2, 2], Uint8Array.of(3, 3), null];
+    await print();
+    expect(tcp.last.writes.map((w) => [...w])).toEqual(streamed);
+    expect(results).toEqual([true, true]);
   });
 });

@@ -15,7 +15,7 @@ import { LoggerToken, PrintJobGateToken, ToastToken, WifiToken } from '../tokens
 import type { Logger } from '../../platform/ports/logger';
 import type { Toast } from '../../platform/ports/toast';
 import type { WifiPort } from '../../platform/ports/wifi';
-import { KwprintPlugin } from '../../kwprint_plugin/kwprint_plugin';
+import { BAND_ROWS, KwprintPlugin } from '../../kwprint_plugin/kwprint_plugin';
 import type { ImageInfoModel } from '../models/image_info';
 import type { PrintConfig } from '../models/print_config';
 import { generateBMPImage, screenshotGenerateBMPImage, type ScreenshotOptions } from '../raster/prepare';
@@ -23,6 +23,7 @@ import { ConnectWifiHandle } from './connect_wifi_handle';
 import { configPrinters } from './print_constants';
 import type { PrinterInfo } from './printer_info';
 import { ECommandType, commandEntry } from './e_command_type';
+import { CommandFeed } from './command_feed';
 import { PrintJobGate } from './print_job_gate';
 import { SocketManager, type CommandList, type DeviceInfoMap } from './socket_manager';
 
@@ -48,6 +49,8 @@ export interface PrintManagerDeps {
   createSocketManager?: () => SocketManager;
   /** the app's one-job-at-a-time gate */
   gate?: PrintJobGate;
+  /** send image bands while later ones are still being made (default); false builds the whole list first */
+  streaming?: boolean;
 }
 
 /** "[1, 2, 3]" for a list, "null" when absent, the value's own text otherwise */
@@ -61,6 +64,11 @@ export function listText(value: unknown): string {
 
 function isImagePart(event: unknown): event is ArrayLike<number> {
   return (Array.isArray(event) || event instanceof Uint8Array) && event.length > 0;
+}
+
+/** the end of an image series: null (or nothing), result 0, or an empty list; anything else is a failure code */
+function isNormalEnd(event: unknown): boolean {
+  return event === null || event === undefined || event === 0 || ((Array.isArray(event) || event instanceof Uint8Array) && event.length === 0);
 }
 
 let jobCounter = 0;
@@ -242,25 +250,58 @@ export class PrintManager {
     }
     commands.push(commandEntry(ECommandType.devicePaperControl, Uint8Array.from(paperIn!)));
 
-    // The image arrives as events on this job's own subscription: one non-empty list per part;
-    // anything else ends the series, and later events of that series are ignored, as is every event
-    // once the job is cancelled.
+    // The image arrives as events on this job's own subscription: one non-empty list per part; null
+    // ends the series, any other value (an error code of the component) fails it. Later events of
+    // the series are ignored, as is every event once the job is cancelled.
+    //
+    // The session starts with the first part and sends each later part as it comes (the command
+    // feed), so the link works while the component is still encoding; the bytes and their order are
+    // those of the whole list. `streaming: false` builds the whole list first.
+    const streaming = this.deps.streaming ?? true;
+    let feed: CommandFeed | null = null;
     let ended = false;
+    /** an early stop once the session may have started: the session goes too */
+    const stopAll = async (message: string) => {
+      feed?.fail(message);
+      if (feed) await socketManager.closeSocket();
+      stop(message);
+    };
     const onImageEvent = async (event: unknown) => {
       if (ended || !job.live) return;
       if (isImagePart(event)) {
-        commands.push(commandEntry(ECommandType.printData, Uint8Array.from(event)));
+        const entry = commandEntry(ECommandType.printData, Uint8Array.from(event));
+        if (feed) feed.push(entry);
+        else commands.push(entry);
+        if (streaming && !feed) {
+          feed = new CommandFeed(commands);
+          feed.expectedTotal = commands.length + Math.ceil(imageInfo.height / BAND_ROWS);
+          this._socketConnectToSentData(printer.ip, printer.port, feed, false, socketManager, {
+            completeCallBack: (ok) => job.finish(ok),
+          });
+        }
         return;
       }
       ended = true;
-      if (commands.length > 2) {
+      const list = feed ? feed.list : commands;
+      if (list.length > 2 && !isNormalEnd(event)) {
+        // the component gave up part-way through the image: the page is not printed
+        await stopAll('图像解析失败, 错误码: ' + listText(event));
+        return;
+      }
+      if (list.length > 2) {
         const paperOut = await plugin.setDevicePaperControl({ control: 1 });
         if (!job.live) return;
         if (this.checkError(paperOut)) {
-          stop('出纸指令设置错误' + listText(paperOut));
+          await stopAll('出纸指令设置错误' + listText(paperOut));
           return;
         }
-        commands.push(commandEntry(ECommandType.devicePaperControl, Uint8Array.from(paperOut!)));
+        const entry = commandEntry(ECommandType.devicePaperControl, Uint8Array.from(paperOut!));
+        if (feed) {
+          feed.push(entry);
+          feed.end();
+          return;
+        }
+        commands.push(entry);
       }
       if (commands.length < 4) {
         commands = [];
@@ -278,7 +319,7 @@ export class PrintManager {
       (event) => {
         onImageEvent(event).catch((e) => {
           this.logger.error('打印任务失败', e);
-          stop('打印失败，请重试');
+          void stopAll('打印失败，请重试');
         });
       },
     );
@@ -305,6 +346,8 @@ export class PrintManager {
     if (!job.live) return;
     job.cancelled = true;
     this.logger.debug(`打印任务${job.id}已取消`);
+    // the component stops encoding an image nobody will print
+    new KwprintPlugin().cancelImageStream();
     const closing = socketManager.closeSocket();
     if (!job.query) {
       if (byUser) this.toast.showText(PRINT_CANCELLED_TEXT);
@@ -321,7 +364,7 @@ export class PrintManager {
   _socketConnectToSentData(
     ip: string,
     port: number,
-    commands: CommandList,
+    commands: CommandList | CommandFeed,
     queryElec: boolean,
     socketManager: SocketManager,
     { completeCallBack, deviceInfoCallBack }: { completeCallBack?: CompleteCallBack | null; deviceInfoCallBack?: ((info: DeviceInfoMap) => void) | null },

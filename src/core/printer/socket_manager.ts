@@ -27,6 +27,7 @@ import type { WakeLockPort } from '../../platform/ports/wake_lock';
 import { KwprintPlugin, ReceiptFramer, RECEIPT_LENGTH, commandEchoKey, matchReceipt, type ReceiptItem } from '../../kwprint_plugin/kwprint_plugin';
 // the same helper ListUtil.coverToHex16 exposes; imported directly to keep the session free of the stored lists
 import { coverToHex16 } from '../lists/hex';
+import { CommandFeed } from './command_feed';
 import { ECommandType, entryOf, type ByteList, type CommandEntry } from './e_command_type';
 
 /** printer status byte (receipt index 6) to text */
@@ -137,7 +138,7 @@ export class SocketManager {
   private __offset?: number;
   private __ip?: string;
   private __port?: number;
-  private __printBytes?: CommandList;
+  private __feed?: CommandFeed;
   private __onDone?: () => void;
   private __onError?: () => void;
   private __queryInfo?: boolean;
@@ -174,7 +175,9 @@ export class SocketManager {
   set _offset(v: number) { this.__offset = v; }
   get _ip(): string { return late(this.__ip, '_ip'); }
   get _port(): number { return late(this.__port, '_port'); }
-  get _printBytes(): CommandList { return late(this.__printBytes, '_printBytes'); }
+  get _printBytes(): CommandList { return late(this.__feed, '_printBytes').list; }
+  /** the commands of the session, which may still grow */
+  get _feed(): CommandFeed { return late(this.__feed, '_printBytes'); }
   get _onDone(): () => void { return late(this.__onDone, '_onDone'); }
   get _onError(): () => void { return late(this.__onError, '_onError'); }
   get _queryInfo(): boolean { return late(this.__queryInfo, '_queryInfo'); }
@@ -186,7 +189,7 @@ export class SocketManager {
   async connectToSentData(
     ip: string,
     port: number,
-    printBytes: CommandList,
+    printBytes: CommandList | CommandFeed,
     onDone: () => void,
     onError: () => void,
     queryInfo: boolean,
@@ -194,7 +197,7 @@ export class SocketManager {
   ): Promise<TcpConnection | null> {
     this.__ip = ip;
     this.__port = port;
-    this.__printBytes = printBytes;
+    this.__feed = printBytes instanceof CommandFeed ? printBytes : CommandFeed.of(printBytes);
     this.__onDone = onDone;
     this.__onError = onError;
     this.__queryInfo = queryInfo;
@@ -294,15 +297,8 @@ export class SocketManager {
     this._startTimer = this.clock.setTimeout(() => {
       this._startTimer = null;
       if (run !== this._run) return;
-      const list = this._printBytes;
-      if (list.length === 0) {
-        void this._receiveError('无法打印空数据，请重试！');
-        return;
-      }
       this._offset = 0;
-      const [type, bytes] = entryOf(list[0]);
-      this._commandType = type;
-      this._sendMessage(bytes);
+      void this._sendNext(run);
     }, FIRST_COMMAND_DELAY_MS);
   }
 
@@ -310,7 +306,7 @@ export class SocketManager {
     if (!this._isConnected) {
       // Not connected: start the whole list again from its first command.
       const [ip, port, list, onDone, onError, query, info] = [
-        this._ip, this._port, this._printBytes, this._onDone, this._onError, this._queryInfo, this._deviceInfoCallBack,
+        this._ip, this._port, this._feed, this._onDone, this._onError, this._queryInfo, this._deviceInfoCallBack,
       ];
       this.clock.setTimeout(() => {
         void this.connectToSentData(ip, port, list, onDone, onError, query, info);
@@ -401,14 +397,41 @@ export class SocketManager {
     if (this._inFlight) this._answered.add(commandEchoKey(this._inFlight));
     this._inFlight = null;
     this._offset += 1;
+    await this._sendNext(run);
+  }
+
+  /**
+   * Sends the command at `_offset`. A feed that has not caught up yet is waited for (no receipt is
+   * due meanwhile, so the watchdog is not armed); a feed that failed ends the run with its text; the
+   * end of a complete list is the success of the run.
+   */
+  private async _sendNext(run: number): Promise<void> {
+    if (run !== this._run) return;
+    const feed = this._feed;
+    const list = feed.list;
     if (this._offset < list.length) {
-      if (!this._queryInfo) this._showProgress(`${PRINTING_TEXT} ${this._offset}/${list.length}`);
+      if (this._offset > 0 && !this._queryInfo) {
+        const total = feed.complete ? list.length : Math.max(feed.expectedTotal ?? 0, list.length);
+        this._showProgress(`${PRINTING_TEXT} ${this._offset}/${total}`);
+      }
       const [next, bytes] = entryOf(list[this._offset]);
       this._commandType = next;
       this._sendMessage(bytes);
       return;
     }
-    await this._allAcknowledged(run, plugin);
+    if (feed.failure !== null) {
+      await this._receiveError(feed.failure);
+      return;
+    }
+    if (!feed.complete) {
+      void feed.changed().then(() => this._sendNext(run));
+      return;
+    }
+    if (list.length === 0) {
+      await this._receiveError('无法打印空数据，请重试！');
+      return;
+    }
+    await this._allAcknowledged(run, this._kwprintPlugin ?? new KwprintPlugin());
   }
 
   async _receiveError(message: string): Promise<void> {

@@ -120,6 +120,10 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
       for (const band of encodeBands(bytes, layout, printColorType === 1, () => this._nextSeq())) {
         if (!sink?.active) return;
         send(band);
+        // let the receiver's I/O run between bands: in process, the session sends this band while
+        // the next one is encoded
+        await yieldToEvents();
+        if (!sink?.active) return;
       }
     } catch {
       send(PSdkCode.unknown);
@@ -132,4 +136,12 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
     this._seq = this._seq === 0xffff ? 0 : this._seq + 1;
     return this._seq;
   }
+}
+
+/** resolves after pending I/O and timer callbacks have had their turn (a macrotask, not a microtask) */
+function yieldToEvents(): Promise<void> {
+  const g = globalThis as { setImmediate?: (fn: () => void) => unknown; scheduler?: { yield?: () => Promise<void> } };
+  if (typeof g.scheduler?.yield === 'function') return g.scheduler.yield();
+  if (typeof g.setImmediate === 'function') return new Promise((r) => g.setImmediate!(r));
+  return new Promise((r) => setTimeout(r, 0));
 }

@@ -1,10 +1,71 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { CONFIG_ENV, LONG_LIVED_SECRET_FIELDS, type AppConfig } from './src/core/config';
 
-export default defineConfig({
-  plugins: [react()],
+/** what a release (production-mode) build must be given */
+const RELEASE_REQUIRED: (keyof AppConfig)[] = [
+  'printerPassword',
+  'cosBucket',
+  'convertBaseUrl',
+  'convertSource',
+  'convertCallbackUrl',
+  'privacyUrl',
+  'websiteUrl',
+  'companyName',
+  'credentialUrl',
+];
+
+/** a value given to the build: from the environment / .env files, or from a `define` of import.meta.env */
+function configuredValue(config: UserConfig, env: Record<string, string>, name: string): string {
+  const defined = config.define?.[`import.meta.env.${name}`];
+  if (typeof defined === 'string') {
+    try {
+      return String(JSON.parse(defined));
+    } catch {
+      return defined;
+    }
+  }
+  return env[name] ?? '';
+}
+
+/**
+ * Release builds are checked before anything is built: every deployment value must be configured, and
+ * no long-lived cloud key may be (the app gets temporary credentials from the credential service).
+ */
+function releaseChecks(): Plugin {
+  return {
+    name: 'pelnox-release-checks',
+    config(config, { command, mode }) {
+      if (command !== 'build' || mode !== 'production') return;
+      const env = { ...loadEnv(mode, config.root ?? process.cwd(), 'VITE_'), ...pickVite(process.env) };
+      const missing = RELEASE_REQUIRED.map((f) => CONFIG_ENV[f]).filter((n) => configuredValue(config, env, n).trim() === '');
+      const secrets = LONG_LIVED_SECRET_FIELDS.map((f) => CONFIG_ENV[f]).filter((n) => configuredValue(config, env, n).trim() !== '');
+      const problems: string[] = [];
+      // Vite builds a development bundle (with the development defaults) whenever NODE_ENV says so
+      const nodeEnv = process.env.NODE_ENV;
+      if (nodeEnv && nodeEnv !== 'production') problems.push(`NODE_ENV is "${nodeEnv}": a release build needs it unset or "production"`);
+      if (missing.length) problems.push(`missing deployment values: ${missing.join(', ')}`);
+      if (secrets.length) {
+        problems.push(`long-lived cloud keys must not be built into the app: ${secrets.join(', ')} (the app asks the credential service at VITE_CREDENTIAL_URL)`);
+      }
+      if (problems.length) {
+        throw new Error(`Release build refused:\n  - ${problems.join('\n  - ')}\nSee README, "Build for a phone". A build for development: vite build --mode development`);
+      }
+    },
+  };
+}
+
+function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v;
+  return out;
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), releaseChecks()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
-});
+  // no source maps in a release: they would ship the whole source with the app
+  build: { target: 'es2022', sourcemap: mode !== 'production' },
+}));

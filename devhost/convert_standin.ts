@@ -29,7 +29,8 @@ const CONVERTIBLE = new Set(['doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx']);
 
 export interface ConvertAnswer {
   status: number;
-  body: string;
+  /** the body, or a function of the request's form fields that makes it */
+  body: string | ((fields: Record<string, string>) => string);
   contentType?: string;
 }
 
@@ -207,7 +208,7 @@ export async function startConvertStandin(ctx: DevHostContext, opts: ConvertStan
       const a = nextAnswer;
       nextAnswer = null;
       res.writeHead(a.status, { 'content-type': a.contentType ?? 'application/json; charset=utf-8' });
-      res.end(a.body);
+      res.end(typeof a.body === 'function' ? a.body(fields) : a.body);
       return;
     }
     if (!fields.url || !fields.fileName) return fail(res, 1001, '缺少参数 url 或 fileName');
@@ -224,9 +225,13 @@ export async function startConvertStandin(ctx: DevHostContext, opts: ConvertStan
     if (!soffice) return fail(res, 5001, 'LibreOffice (soffice) is not installed on the dev host; cannot convert');
     // the address arrives percent-decoded: its path is encoded again, segment by segment, so that names with
     // "%", "#", "?" or spaces still name the stored object
-    const pathStart = fields.url.indexOf('/', fields.url.indexOf('//') + 2);
+    // a signed address keeps its signature (the query that begins with "?q-sign-algorithm=") as it is
+    const signedAt = fields.url.lastIndexOf('?q-sign-algorithm=');
+    const address = signedAt >= 0 ? fields.url.slice(0, signedAt) : fields.url;
+    const signature = signedAt >= 0 ? fields.url.slice(signedAt) : '';
+    const pathStart = address.indexOf('/', address.indexOf('//') + 2);
     if (pathStart < 0) return fail(res, 1001, `url 无效: ${fields.url}`);
-    const objectUrl = cosOrigin + fields.url.slice(pathStart).split('/').map(encodeURIComponent).join('/');
+    const objectUrl = cosOrigin + address.slice(pathStart).split('/').map(encodeURIComponent).join('/') + signature;
     const got = await fetch(objectUrl).catch((e: Error) => e);
     if (got instanceof Error) return fail(res, 1002, `源文件下载失败: ${got.message}`);
     if (got.status !== 200) return fail(res, 1002, `源文件下载失败: HTTP ${got.status}`);

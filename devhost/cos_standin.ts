@@ -8,7 +8,7 @@
  * Refusals answer the COS-style XML error document the SDK reads (Code, Message, RequestId).
  * Objects live under <dataDir>/cos, one file per key, named by the key's SHA-256.
  */
-import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import http from 'node:http';
@@ -16,6 +16,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { DevHostContext, DevService } from './context';
 import { readBody } from './host';
+import { checkAccess, TemporaryCredentialTable, type CosAccessRules } from './cos_credentials';
+export { camSafeUrlEncode, checkCosAuthorization, type SignatureCheck } from './cos_signature';
 
 /**
  * Installs an XMLHttpRequest global in Node (tests, command-line tools), so the browser COS SDK can run
@@ -90,81 +92,11 @@ export interface CosStandinService extends PortService {
   failNext(refusal: CosRefusal): void;
   /** keys of the objects stored in this run, in upload order */
   readonly uploads: string[];
+  /** what was stored in this run, in upload order: key, size and SHA-256 of the bytes (not the bytes) */
+  stored(): { key: string; size: number; sha256: string }[];
 }
 
-/** Lets a signature's start lie a little in the future (clocks of phone and server differ). */
-const CLOCK_SKEW_S = 60;
 const KEY_PREFIX = 'document/';
-
-/** The SDK's URL encoding for signing: encodeURIComponent plus ! ' ( ) *. */
-export function camSafeUrlEncode(s: string): string {
-  return encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-}
-
-const sha1Hex = (s: string) => createHash('sha1').update(s, 'utf8').digest('hex');
-const hmacSha1Hex = (key: string, s: string) => createHmac('sha1', key).update(s, 'utf8').digest('hex');
-
-/** "k=v&k2=v2" of the listed names, as the signer builds it (names sorted, lower case, values encoded). */
-function signedPairs(names: string[], valueOf: (name: string) => string | undefined): string {
-  return [...names]
-    .sort()
-    .map((n) => `${camSafeUrlEncode(n).toLowerCase()}=${camSafeUrlEncode(valueOf(n) ?? '')}`)
-    .join('&');
-}
-
-export interface SignatureCheck {
-  ok: boolean;
-  code?: string;
-  message?: string;
-}
-
-/**
- * Checks a q-sign-algorithm=sha1 authorization of a request (method, decoded path, query, headers)
- * against the secret id and key, at `nowS` seconds since the epoch.
- */
-export function checkCosAuthorization(
-  auth: string | undefined,
-  req: { method: string; pathname: string; query: URLSearchParams; headers: http.IncomingHttpHeaders },
-  secretId: string,
-  secretKey: string,
-  nowS: number,
-): SignatureCheck {
-  if (!auth) return { ok: false, code: 'AccessDenied', message: 'Access Denied.' };
-  const f = new Map<string, string>();
-  for (const part of auth.split('&')) {
-    const eq = part.indexOf('=');
-    if (eq > 0) f.set(part.slice(0, eq), part.slice(eq + 1));
-  }
-  if (f.get('q-sign-algorithm') !== 'sha1') return { ok: false, code: 'InvalidArgument', message: 'q-sign-algorithm is not supported.' };
-  if (f.get('q-ak') !== secretId) return { ok: false, code: 'InvalidAccessKeyId', message: 'The access key Id format you provided is invalid.' };
-  const keyTime = f.get('q-key-time') ?? '';
-  const signTime = f.get('q-sign-time') ?? '';
-  for (const t of [keyTime, signTime]) {
-    const m = /^(\d+);(\d+)$/.exec(t);
-    if (!m) return { ok: false, code: 'AccessDenied', message: 'Invalid q-key-time or q-sign-time.' };
-    if (Number(m[1]) > nowS + CLOCK_SKEW_S || Number(m[2]) < nowS) return { ok: false, code: 'AccessDenied', message: 'Request has expired' };
-  }
-  const headerNames = (f.get('q-header-list') ?? '').split(';').filter(Boolean);
-  const paramNames = (f.get('q-url-param-list') ?? '').split(';').filter(Boolean);
-  const headerValue = (n: string) => {
-    const v = req.headers[n];
-    return Array.isArray(v) ? v.join(',') : v;
-  };
-  const formatString = [
-    req.method.toLowerCase(),
-    req.pathname,
-    signedPairs(paramNames, (n) => req.query.get(n) ?? undefined),
-    signedPairs(headerNames, headerValue),
-    '',
-  ].join('\n');
-  const stringToSign = ['sha1', signTime, sha1Hex(formatString), ''].join('\n');
-  const expected = Buffer.from(hmacSha1Hex(hmacSha1Hex(secretKey, keyTime), stringToSign));
-  const given = Buffer.from(f.get('q-signature') ?? '');
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    return { ok: false, code: 'SignatureDoesNotMatch', message: 'The Signature you specified is invalid.' };
-  }
-  return { ok: true };
-}
 
 const xmlEscape = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -200,13 +132,21 @@ export function objectKeyOf(rawPath: string): string | null {
   return key;
 }
 
-export async function startCosStandin(ctx: DevHostContext, opts: { port: number }): Promise<CosStandinService> {
+export async function startCosStandin(ctx: DevHostContext, opts: { port: number; access?: CosAccessRules }): Promise<CosStandinService> {
+  // without rules of its own, the bucket key signs uploads and reads are public (tests of the signing code)
+  const rules: CosAccessRules = opts.access ?? {
+    credentials: new TemporaryCredentialTable(),
+    bucketKey: { secretId: ctx.config.cosSecretId, secretKey: ctx.config.cosSecretKey },
+    acceptLongLivedUploads: true,
+  };
+  const publicReads = opts.access === undefined;
   const dir = path.join(ctx.dataDir, 'cos');
   await mkdir(dir, { recursive: true });
   // a hash of the key is the whole file name: no key can reach outside this directory
   const fileOf = (key: string) => path.join(dir, createHash('sha256').update(key, 'utf8').digest('hex'));
   let refusal: CosRefusal | null = null;
   const uploads: string[] = [];
+  const digests = new Map<string, { size: number; sha256: string }>();
 
   const server = await listenLoopback(opts.port, async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -224,6 +164,14 @@ export async function startCosStandin(ctx: DevHostContext, opts: { port: number 
       return;
     }
     if (method === 'GET' || method === 'HEAD') {
+      if (!publicReads) {
+        const read = checkAccess(rules, req, url, method, key);
+        if (!read.ok) {
+          ctx.log(`cos: refused ${method} ${key}: ${read.code}`);
+          sendCosError(res, 403, read.code!, read.message!, url.pathname);
+          return;
+        }
+      }
       let data: Buffer;
       try {
         data = await readFile(fileOf(key));
@@ -245,13 +193,7 @@ export async function startCosStandin(ctx: DevHostContext, opts: { port: number 
       return;
     }
     const body = await readBody(req);
-    const check = checkCosAuthorization(
-      req.headers.authorization,
-      { method, pathname: '/' + key, query: url.searchParams, headers: req.headers },
-      ctx.config.cosSecretId,
-      ctx.config.cosSecretKey,
-      Math.floor(Date.now() / 1000),
-    );
+    const check = checkAccess(rules, req, url, method, key);
     if (!check.ok) {
       ctx.log(`cos: refused PUT ${key}: ${check.code}`);
       sendCosError(res, 403, check.code!, check.message!, url.pathname);
@@ -267,6 +209,7 @@ export async function startCosStandin(ctx: DevHostContext, opts: { port: number 
     await writeFile(tmp, body);
     await rename(tmp, fileOf(key));
     uploads.push(key);
+    digests.set(key, { size: body.length, sha256: createHash('sha256').update(body).digest('hex') });
     ctx.log(`cos: stored ${key} (${body.length} bytes)`);
     res.writeHead(200, { etag: `"${md5.toString('hex')}"`, 'x-cos-request-id': randomUUID(), 'content-length': 0 });
     res.end();
@@ -279,6 +222,7 @@ export async function startCosStandin(ctx: DevHostContext, opts: { port: number 
     port,
     url,
     uploads,
+    stored: () => uploads.map((key) => ({ key, ...digests.get(key)! })),
     failNext(r) {
       refusal = r;
     },

@@ -10,7 +10,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { configFromEnv, DEV_CONFIG } from '../src/core/config';
-import { HttpHost } from './host';
+import { HttpHost, sendJson } from './host';
 import type { DevHostContext, DevService } from './context';
 import { startVirtualPrinter } from './virtual_printer';
 import { mountTcpBridge } from './tcp_bridge';
@@ -18,6 +18,8 @@ import { mountWifiSim } from './wifi_sim';
 import { startCosStandin } from './cos_standin';
 import { startConvertStandin } from './convert_standin';
 import { mountApp } from './app_server';
+import { TemporaryCredentialTable } from './cos_credentials';
+import { CREDENTIALS_PATH, mountCredentialStandin } from './credential_standin';
 
 export interface DevHostOptions {
   httpPort?: number;
@@ -52,11 +54,16 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<RunningDe
 
   const services: DevService[] = [];
   // The printer and the cloud stand-ins come first: their ports go into the app's configuration.
-  const base = configFromEnv(process.env);
+  const base = configFromEnv(process.env, DEV_CONFIG);
   const ctx: DevHostContext = { config: base, http, httpUrl, dataDir, log };
   const printer = await startVirtualPrinter(ctx, { port: opts.printerPort ?? envPort('PRINTER_PORT', 9100) });
   services.push(printer);
-  const cos = await startCosStandin(ctx, { port: opts.cosPort ?? envPort('COS_PORT', 8802) });
+  // the bucket accepts only the temporary credentials its credential service issued
+  const credentials = new TemporaryCredentialTable();
+  const cos = await startCosStandin(ctx, {
+    port: opts.cosPort ?? envPort('COS_PORT', 8802),
+    access: { credentials, bucketKey: { secretId: base.cosSecretId, secretKey: base.cosSecretKey } },
+  });
   services.push(cos);
   const convert = await startConvertStandin(ctx, { port: opts.convertPort ?? envPort('CONVERT_PORT', 8803), cosUrl: cos.url });
   services.push(convert);
@@ -69,11 +76,15 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<RunningDe
     cosProtocol: 'http:',
     convertBaseUrl: convert.url,
     devHostUrl: httpUrl,
+    credentialUrl: `${httpUrl}${CREDENTIALS_PATH}`,
     privacyUrl: base.privacyUrl === DEV_CONFIG.privacyUrl ? `${httpUrl}/privacy.html` : base.privacyUrl,
     websiteUrl: base.websiteUrl === DEV_CONFIG.websiteUrl ? `${httpUrl}/` : base.websiteUrl,
   };
   services.push(mountTcpBridge(ctx, { allowed: () => [{ host: '127.0.0.1', port: printer.port }] }));
   services.push(mountWifiSim(ctx));
+  services.push(mountCredentialStandin(ctx, { table: credentials, cosUrl: cos.url }));
+  // for tests and the curious: what the bucket holds (keys, sizes and digests; reading needs a signature)
+  http.route('/cos/stored', (_req, res) => sendJson(res, 200, cos.stored()));
   if (opts.serveApp !== false) services.push(await mountApp(ctx));
 
   return {

@@ -9,6 +9,7 @@ const run = (cmd) => {
   execSync(cmd, { stdio: 'inherit' });
 };
 run('npm run -s typecheck');
-run('npm run -s cap:sync -- --check-drift');
+// a development-mode web build: the drift check needs web assets, not a release's configuration
+run('CAP_WEB_MODE=development npm run -s cap:sync -- --check-drift');
 run('npx vitest run');
 run('node scripts/e2e.mjs');

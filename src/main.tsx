@@ -13,7 +13,7 @@ import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { configFromBuild } from './app/config_env';
+import { developmentConfigFrom, productionConfigFrom } from './app/config_env';
 import { composeWeb } from './app/compose_web';
 import type { Composition } from './app/composition';
 import { Global } from './app/global';
@@ -23,7 +23,8 @@ import { initialLocation } from './ui/routes/routes';
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
 async function boot(): Promise<void> {
-  const config = configFromBuild();
+  // one of the two, decided at build time: a production bundle holds no development default
+  const config = import.meta.env.PROD ? productionConfigFrom(import.meta.env) : developmentConfigFrom(import.meta.env);
   const composition: Composition = Capacitor.isNativePlatform()
     ? await (await import('./app/compose_native')).composeNative(config)
     : await composeWeb(config);

@@ -40,13 +40,14 @@ describe('configFromBuild', () => {
     expect(c.printerPassword).toBe(DEV_CONFIG.printerPassword);
   });
 
-  it('production: the printers\' own address, no development credentials, deployment values taken', () => {
-    const c = configFromBuild({ VITE_COS_SECRET_KEY: 'deployed-key' }, true);
+  it('production: the printers\' own address, no development credentials, deployment values taken, no long-lived key', () => {
+    const c = configFromBuild({ VITE_COS_SECRET_KEY: 'deployed-key', VITE_CREDENTIAL_URL: 'https://cred.example/api' }, true);
     expect(c.printerIp).toBe('192.168.4.1');
     expect(c.devHostUrl).toBe('');
     expect(c.printerPassword).toBe('');
     expect(c.cosSecretId).toBe('');
-    expect(c.cosSecretKey).toBe('deployed-key');
+    expect(c.cosSecretKey).toBe('');
+    expect(c.credentialUrl).toBe('https://cred.example/api');
     expect([c.printerPort, c.privacyUrl, c.convertBaseUrl]).toEqual([9100, '', '']);
   });
 });

@@ -29,6 +29,11 @@ export interface AppConfig {
   companyName: string;
   /** the dev host's address for web adapters (TCP bridge, simulated Wi-Fi); empty on a phone */
   devHostUrl: string;
+  /**
+   * the credential service (temporary object-storage credentials, conversion signatures); when set,
+   * the app holds no long-lived key. Empty only in tests of the signing code, which sign with the keys above.
+   */
+  credentialUrl: string;
 }
 
 /** Names of the environment variables, by field. */
@@ -51,6 +56,7 @@ export const CONFIG_ENV: Record<keyof AppConfig, string> = {
   websiteUrl: 'VITE_WEBSITE_URL',
   companyName: 'VITE_COMPANY_NAME',
   devHostUrl: 'VITE_DEVHOST_URL',
+  credentialUrl: 'VITE_CREDENTIAL_URL',
 };
 
 /**
@@ -76,15 +82,25 @@ export const DEV_CONFIG: AppConfig = {
   websiteUrl: 'http://127.0.0.1:8800/',
   companyName: 'Pelnox',
   devHostUrl: 'http://127.0.0.1:8800',
+  credentialUrl: 'http://127.0.0.1:8800/credentials',
 };
 
-/** Builds a config from an environment-like record; missing values take the development defaults. */
-export function configFromEnv(env: Record<string, string | undefined>, base: AppConfig = DEV_CONFIG): AppConfig {
+/** the fields that hold numbers */
+export const NUMBER_FIELDS: ReadonlySet<keyof AppConfig> = new Set(['printerPort']);
+
+/**
+ * Long-lived cloud keys: only the credential service holds them in a deployment. A production build
+ * refuses them; the app takes them only in tests of the signing code (with an empty `credentialUrl`).
+ */
+export const LONG_LIVED_SECRET_FIELDS: readonly (keyof AppConfig)[] = ['cosSecretId', 'cosSecretKey', 'convertSecretId', 'convertSecretKey'];
+
+/** Builds a config from an environment-like record; missing values take those of `base`. */
+export function configFromEnv(env: Record<string, string | undefined>, base: AppConfig): AppConfig {
   const out = { ...base } as Record<string, string | number>;
   for (const [field, name] of Object.entries(CONFIG_ENV)) {
     const v = env[name];
     if (v === undefined || v === '') continue;
-    out[field] = typeof base[field as keyof AppConfig] === 'number' ? Number(v) : v;
+    out[field] = NUMBER_FIELDS.has(field as keyof AppConfig) ? Number(v) : v;
   }
   return out as unknown as AppConfig;
 }

@@ -5,6 +5,7 @@
  * directory, and PDFium opens it. Refusals end in their toasts without calling back.
  */
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { findSoffice } from '../../devhost/convert_standin';
@@ -25,12 +26,11 @@ interface Outcome {
 
 describe('document conversion in the browser', () => {
   let phone: Phone;
-  /** the object-storage stand-in, as the app is configured to reach it */
-  let cosDomain: string;
-  /** the object stored under "document/<name>" (public read), or null when there is none */
+  /** the digest of the newest object stored under "document/<id>/<name>", or null when there is none */
   const storedObject = async (name: string) => {
-    const r = await fetch(`http://${cosDomain}/document/${encodeURIComponent(name)}`);
-    return r.status === 404 ? null : Buffer.from(await r.arrayBuffer());
+    const all = await hostJson<{ key: string; sha256: string }[]>('/cos/stored');
+    const found = all.filter((o) => /^document\/[0-9a-f]{32}\//.test(o.key) && o.key.endsWith('/' + name)).at(-1);
+    return found ? found.sha256 : null;
   };
 
   before(async () => {
@@ -45,7 +45,6 @@ describe('document conversion in the browser', () => {
       },
       { dir: SOURCE_DIR, files: { 'sample_zh.docx': DOCX.toString('base64'), 'refused_zh.docx': DOCX.toString('base64'), 'notes.txt': Buffer.from('plain text').toString('base64') } },
     );
-    cosDomain = await phone.page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.ConfigToken).cosDomain);
   });
   after(() => phone?.close());
   beforeEach(async () => {
@@ -90,7 +89,7 @@ describe('document conversion in the browser', () => {
     assert.deepEqual(out.toasts.filter((t) => t.kind === 'fail'), []);
     assert.equal(out.shown, null, 'the loading overlay is dismissed');
     assert.ok(out.pdfPath, 'the callback got a path');
-    assert.deepEqual(await storedObject('sample_zh.docx'), DOCX, 'the document went up whole under "document/"');
+    assert.equal(await storedObject('sample_zh.docx'), createHash('sha256').update(DOCX).digest('hex'), 'the document went up whole under "document/<id>/"');
     const pdf = await phone.page.evaluate(async (path) => {
       const h = window.__pelnox!;
       const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');

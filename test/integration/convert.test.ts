@@ -84,7 +84,8 @@ afterAll(async () => {
 beforeEach(async () => {
   Services.reset();
   root = mkdtempSync(path.join(os.tmpdir(), 'convert-app-'));
-  appConfig = { ...DEV_CONFIG, cosDomain: `127.0.0.1:${cos.port}`, cosProtocol: 'http:', convertBaseUrl: convert.url };
+  // the signing code itself: uploads and conversion requests signed with the keys of the configuration
+  appConfig = { ...DEV_CONFIG, cosDomain: `127.0.0.1:${cos.port}`, cosProtocol: 'http:', convertBaseUrl: convert.url, credentialUrl: '' };
   Services.put(ConfigToken, appConfig);
   toast = new RecordingToast();
   logger = new MemoryLogger();
@@ -204,7 +205,7 @@ describe('upload', () => {
     ['a client that throws', { putObject: () => { throw new Error('boom'); } }, '文件上传失败: boom'],
     ['a client-side error', { putObject: (_p, cb) => cb({ message: 'CORS blocked or network error' }, null) }, 'CORS blocked or network error'],
   ] as [string, Pick<CosClient, 'putObject'>, string][])('%s → %s', async (_, fake, text) => {
-    Services.put(CosClientToken, { md5Hex: () => '00', ...fake });
+    Services.put(CosClientToken, { md5Hex: () => '00', useGrant: () => {}, ...fake });
     expect(await run(doc('sample_zh.docx', 'c.docx'))).toEqual([]);
     expect(lastFail()).toBe(text);
   });
@@ -299,9 +300,11 @@ describe('conversion request', () => {
   it('"code" given as the text "0" is success; the target is the base name before the first dot', async () => {
     // the answer points back at the uploaded object, which stands in for a converted file here
     const p = doc('sample_zh.xlsx', 'q3.final.xlsx');
-    const objectUrl = `${cos.url}/document/q3.final.xlsx`;
-    convert.answerNext({ status: 200, body: JSON.stringify({ code: '0', msg: 'ok', data: { pdfUrl: objectUrl } }) });
+    convert.answerNext({ status: 200, body: (f) => JSON.stringify({ code: '0', msg: 'ok', data: { pdfUrl: f.url } }) });
     expect(await run(p)).toEqual([path.join(workDir(), 'q3.pdf')]);
+    // uploaded under a fresh 128-bit id
+    const objectUrl = `${cos.url}/${cos.uploads.at(-1)}`;
+    expect(cos.uploads.at(-1)).toMatch(/^document\/[0-9a-f]{32}\/q3\.final\.xlsx$/);
     expect(readFileSync(path.join(workDir(), 'q3.pdf'))).toEqual(readFileSync(p));
     expect(toast.events.map((e) => e.kind)).toEqual(['loading', 'dismiss']);
     const sent = convert.requests.at(-1)!;
@@ -334,7 +337,7 @@ describe('download', () => {
 
   it('a completion callback that throws still takes the loading overlay down', async () => {
     const p = doc('sample_zh.docx', 'cb.docx');
-    convert.answerNext({ status: 200, body: JSON.stringify({ code: 0, data: { pdfUrl: `${cos.url}/document/cb.docx` } }) });
+    convert.answerNext({ status: 200, body: (f) => JSON.stringify({ code: 0, data: { pdfUrl: f.url } }) });
     const failing = () => {
       throw new Error('callback broke');
     };

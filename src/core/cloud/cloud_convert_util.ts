@@ -7,8 +7,11 @@ import { Services } from '../services';
 import { ClockToken, ConfigToken, LoggerToken, ToastToken } from '../tokens';
 import { errorText } from './tencent_cos_util';
 import { newSearchParams, subtle, webFetch, type FetchResponse } from './web_apis';
+import { fetchConvertSignature, usesCredentialService } from './credentials';
 
 export const CONVERT_PATH = '/release/fileConvert';
+/** the credential service could not sign the request; what it said goes to the log */
+export const CONVERT_SIGNING_FAILED_TEXT = '文档转换服务暂不可用，请检查网络后重试';
 
 /** IMF-fixdate ("Sun, 06 Nov 1994 08:49:37 GMT") of an instant. */
 export const httpDate = (ms: number): string => new Date(ms).toUTCString();
@@ -56,10 +59,27 @@ export class CloudConvertUtil {
     try {
       const config = Services.find(ConfigToken);
       const url = decodeURIComponent(accessUrl);
-      const fileName = url.slice(url.lastIndexOf('/') + 1).trim();
-      const now = Services.tryFind(ClockToken)?.now() ?? Date.now();
-      const date = httpDate(now);
-      const signature = await hmacSha1Base64(config.convertSecretKey, signingText(date, config.convertSource));
+      // a signed address ends with its signature, which is not part of the name
+      const signedAt = url.lastIndexOf('?q-sign-algorithm=');
+      const address = signedAt >= 0 ? url.slice(0, signedAt) : url;
+      const fileName = address.slice(address.lastIndexOf('/') + 1).trim();
+      let headers: { source: string; date: string; authorization: string };
+      if (usesCredentialService(config)) {
+        let signed;
+        try {
+          signed = await fetchConvertSignature(config);
+        } catch (e) {
+          logger?.error('转换请求签名失败', e);
+          toast.showFail(CONVERT_SIGNING_FAILED_TEXT);
+          return;
+        }
+        headers = { source: signed.xSource, date: signed.xDate, authorization: signed.authorization };
+      } else {
+        // tests of the signing code only: a production build has no such key
+        const date = httpDate(Services.tryFind(ClockToken)?.now() ?? Date.now());
+        const signature = await hmacSha1Base64(config.convertSecretKey, signingText(date, config.convertSource));
+        headers = { source: config.convertSource, date, authorization: authorizationHeader(config.convertSecretId, signature) };
+      }
       const body = newSearchParams();
       body.append('callbackUrl', config.convertCallbackUrl);
       body.append('fileName', fileName);
@@ -69,9 +89,9 @@ export class CloudConvertUtil {
         res = await webFetch(config.convertBaseUrl.replace(/\/+$/, '') + CONVERT_PATH, {
           method: 'POST',
           headers: {
-            'X-Source': config.convertSource,
-            'X-Date': date,
-            Authorization: authorizationHeader(config.convertSecretId, signature),
+            'X-Source': headers.source,
+            'X-Date': headers.date,
+            Authorization: headers.authorization,
             'Content-Type': 'application/x-www-form-urlencoded',
           },
           body: body.toString(),

@@ -8,6 +8,7 @@
 import type { AppConfig } from '../config';
 import type { Logger } from '../../platform/ports/logger';
 import { Services, token } from '../services';
+import { usesCredentialService, type UploadGrant } from './credentials';
 
 /** What an upload of one object answers (the SDK's result or error, reduced to what we read). */
 export interface CosPutResult {
@@ -34,6 +35,8 @@ export interface CosPutParams {
 /** The few SDK calls the app makes. */
 export interface CosClient {
   putObject(params: CosPutParams, callback: (err: CosError | null, data: CosPutResult | null) => void): void;
+  /** the temporary credentials the next requests are signed with (credential-service mode) */
+  useGrant(grant: UploadGrant): void;
   /** MD5 of the bytes, lower-case hex (the SDK's own hash) */
   md5Hex(bytes: Uint8Array): string;
 }
@@ -72,9 +75,8 @@ export async function cosClient(config: AppConfig, logger: Logger | undefined): 
   if (made) return made;
   const mod = (await import('cos-js-sdk-v5')) as unknown as { default?: SdkClass } & SdkClass;
   const COS: SdkClass = mod.default ?? mod;
+  let grant: UploadGrant | null = null;
   const options: Record<string, unknown> = {
-    SecretId: config.cosSecretId,
-    SecretKey: config.cosSecretKey,
     Protocol: config.cosProtocol || 'https:',
     // one request per upload, whatever the size; the body's MD5 is sent and checked by the service
     UploadCheckContentMd5: false,
@@ -83,15 +85,38 @@ export async function cosClient(config: AppConfig, logger: Logger | undefined): 
     LogLevel: 'DEBUG',
   };
   if (config.cosDomain) options.Domain = config.cosDomain;
+  if (usesCredentialService(config)) {
+    // the SDK asks before each request; it gets the temporary credentials of the current upload
+    options.getAuthorization = (_opts: unknown, callback: (c: Record<string, unknown>) => void) => {
+      if (!grant) {
+        callback({ error: new Error('no upload credentials') });
+        return;
+      }
+      callback({
+        TmpSecretId: grant.tmpSecretId,
+        TmpSecretKey: grant.tmpSecretKey,
+        SecurityToken: grant.sessionToken,
+        StartTime: grant.startTime,
+        ExpiredTime: grant.expiredTime,
+      });
+    };
+  } else {
+    // tests of the signing code only: a production build has no such key (its build refuses one)
+    options.SecretId = config.cosSecretId;
+    options.SecretKey = config.cosSecretKey;
+  }
   const sdk = new COS(options);
-  const secrets = [config.cosSecretKey, config.cosSecretId];
   sdk.on('log-message', (m) => {
     if (!logger) return;
     const msg = typeof m.msg === 'string' ? m.msg : JSON.stringify(m.msg);
+    const secrets = [config.cosSecretKey, config.cosSecretId, grant?.tmpSecretKey ?? '', grant?.sessionToken ?? ''];
     logger.debug(redactCosText(`[cos] ${m.cate ?? ''} ${m.tag ?? ''} ${msg}`, secrets));
   });
   const client: CosClient = {
     putObject: (params, cb) => sdk.putObject(params, cb),
+    useGrant: (g) => {
+      grant = g;
+    },
     md5Hex: (bytes) => COS.util.md5(binaryString(bytes), true),
   };
   return Services.put(CosClientToken, client);

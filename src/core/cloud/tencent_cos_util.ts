@@ -1,6 +1,8 @@
 /**
- * `TencentCOSUtil`: uploads a local document to the object-storage bucket under "document/<file name>"
- * and hands its access address to the caller. Refused while the phone is on the printer's own network
+ * `TencentCOSUtil`: uploads a local document to the object-storage bucket under
+ * "document/<128-bit random id>/<file name>" (names never collide and cannot be guessed) and hands its
+ * access address to the caller: with the credential service, the signed, expiring read address it
+ * made along with the upload's temporary credentials. Refused while the phone is on the printer's own network
  * (it has no internet) and when the device has no connection at all.
  */
 import { Services } from '../services';
@@ -8,6 +10,8 @@ import { ConfigToken, FileSystemToken, LoggerToken, NetworkStatusToken, ToastTok
 import { ConnectWifiHandle } from '../printer/connect_wifi_handle';
 import { configPrinters } from '../printer/print_constants';
 import { cosClient, type CosError, type CosPutResult } from './cos_client';
+import { CredentialError, fetchUploadGrant, usesCredentialService } from './credentials';
+import { randomHex } from './web_apis';
 
 export const COS_KEY_PREFIX = 'document/';
 
@@ -56,18 +60,27 @@ export class TencentCOSUtil {
     const logger = Services.tryFind(LoggerToken);
     let result: { err: CosError | null; data: CosPutResult | null };
     let protocol: string;
+    let signedReadUrl: string | null = null;
     try {
       const config = Services.find(ConfigToken);
       protocol = config.cosProtocol || 'https:';
       const bytes = await Services.find(FileSystemToken).readFile(path);
       const client = await cosClient(config, logger);
+      const fileName = fileNameOf(path);
+      let target = { bucket: config.cosBucket, region: config.cosRegion, key: `${COS_KEY_PREFIX}${randomHex(16)}/${fileName}` };
+      if (usesCredentialService(config)) {
+        const grant = await fetchUploadGrant(config, fileName);
+        client.useGrant(grant);
+        target = grant;
+        signedReadUrl = grant.readUrl;
+      }
       const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
       result = await new Promise((resolve) => {
         client.putObject(
           {
-            Bucket: config.cosBucket,
-            Region: config.cosRegion,
-            Key: COS_KEY_PREFIX + fileNameOf(path),
+            Bucket: target.bucket,
+            Region: target.region,
+            Key: target.key,
             Body: body,
             ContentLength: bytes.byteLength,
             ContentMD5: hexToBase64(client.md5Hex(bytes)),
@@ -76,12 +89,20 @@ export class TencentCOSUtil {
         );
       });
     } catch (e) {
-      toast.showFail('文件上传失败: ' + errorText(e));
+      if (e instanceof CredentialError) {
+        // what the credential service said is for the log
+        logger?.error('文件上传失败', e);
+        toast.showFail('文件上传失败，请检查网络后重试');
+      } else toast.showFail('文件上传失败: ' + errorText(e));
       return null;
     }
     if (result.err) {
       toast.showFail(cosErrorText(result.err));
       return null;
+    }
+    if (signedReadUrl !== null) {
+      logger?.debug('文件上传成功');
+      return signedReadUrl;
     }
     const location = result.data?.Location?.trim();
     if (!location) {

@@ -28,7 +28,7 @@ export interface UrlSearchParamsLike {
 
 interface WebGlobals {
   fetch(url: string, init?: FetchInit): Promise<FetchResponse>;
-  crypto: { subtle: SubtleCryptoLike };
+  crypto: { subtle: SubtleCryptoLike; getRandomValues<T extends Uint8Array>(array: T): T };
   URLSearchParams: new () => UrlSearchParamsLike;
 }
 
@@ -36,4 +36,6 @@ const g = globalThis as unknown as WebGlobals;
 
 export const webFetch = (url: string, init?: FetchInit): Promise<FetchResponse> => g.fetch(url, init);
 export const subtle = (): SubtleCryptoLike => g.crypto.subtle;
+/** `n` cryptographically random bytes as lower-case hex */
+export const randomHex = (n: number): string => Array.from(g.crypto.getRandomValues(new Uint8Array(n)), (b) => b.toString(16).padStart(2, '0')).join('');
 export const newSearchParams = (): UrlSearchParamsLike => new g.URLSearchParams();

@@ -91,7 +91,8 @@ export class HttpHost {
   }
 }
 
-export async function readBody(req: http.IncomingMessage, limit = 200 * 1024 * 1024): Promise<Buffer> {
+/** The whole body of a small request (JSON, forms) in memory; more than `limit` bytes reject. */
+export async function readBody(req: http.IncomingMessage, limit = 1024 * 1024): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const c of req) {

@@ -15,6 +15,22 @@ import type { DevHostContext, DevService } from './context';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Vite's own list of files it never serves; `server.fs.deny` replaces it, so it is repeated here. */
+const VITE_DEFAULT_DENY = ['.env', '.env.*', '*.{crt,pem,key,p12,pfx,cer,der}', '.npmrc', '.yarnrc.yml', '**/.git/**'];
+
+/**
+ * Patterns that keep Vite from serving the dev host's data (stored objects, received pages, profiles)
+ * when the data directory lies inside the app's root; its Vite cache, which Vite serves itself, stays open.
+ */
+export function dataDenyPatterns(dataDir: string, cacheDir: string, root = ROOT): string[] {
+  const rel = path.relative(root, dataDir);
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return rel === '' ? ['**'] : [];
+  const base = dataDir.split(path.sep).join('/');
+  const cacheRel = path.relative(dataDir, cacheDir);
+  const cacheChild = cacheRel && !cacheRel.startsWith('..') && !path.isAbsolute(cacheRel) ? cacheRel.split(path.sep)[0] : null;
+  return cacheChild ? [`${base}/!(${cacheChild})`, `${base}/!(${cacheChild})/**`] : [base, `${base}/**`];
+}
+
 /** `import.meta.env.VITE_*` replacements for every configuration field. */
 export function viteEnvDefines(config: AppConfig): Record<string, string> {
   const out: Record<string, string> = {};
@@ -52,10 +68,11 @@ export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {})
   // Vite listens for 'upgrade' on this stand-in; the shared server forwards HMR upgrades to it.
   const hmrServer = new EventEmitter() as unknown as http.Server;
   const port = Number(new URL(ctx.httpUrl).port);
+  const cacheDir = opts.cacheDir ?? path.join(ctx.dataDir, 'vite-cache');
   const vite: ViteDevServer = await createServer({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
-    cacheDir: opts.cacheDir ?? path.join(ctx.dataDir, 'vite-cache'),
+    cacheDir,
     appType: 'spa',
     clearScreen: false,
     logLevel: 'warn',
@@ -67,6 +84,9 @@ export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {})
     },
     server: {
       middlewareMode: true,
+      // the shared server grants CORS to the dev host's own origin only (./trust)
+      cors: false,
+      fs: { deny: [...VITE_DEFAULT_DENY, ...dataDenyPatterns(ctx.dataDir, cacheDir)] },
       ws: { server: hmrServer, clientPort: port, host: '127.0.0.1' },
     },
   });

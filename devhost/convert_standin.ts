@@ -272,7 +272,7 @@ export async function startConvertStandin(ctx: DevHostContext, opts: ConvertStan
     res.end(data);
   };
 
-  const server = await listenLoopback(opts.port, async (req, res) => {
+  const server = await listenLoopback(opts.port, ctx.httpUrl, async (req, res) => {
     const p = (req.url ?? '/').split('?')[0];
     if (p === '/release/fileConvert') await convert(req, res);
     else if (p.startsWith('/pdf/')) await download(req, res);

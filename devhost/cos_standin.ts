@@ -2,20 +2,25 @@
  * Object-storage stand-in on its own port (127.0.0.1): enough of the COS XML API for the app's uploads.
  *
  *   PUT  /document/<name>   PutObject, signed with q-sign-algorithm=sha1 (checked against the configured
- *                           secret id and key and the signature's time window; Content-MD5 checked when sent)
+ *                           secret id and key and the signature's time window, from the headers, before the
+ *                           body is read; Content-MD5 checked when sent). Objects up to MAX_OBJECT_BYTES
+ *                           (100 MB); a larger one is refused with 413 EntityTooLarge, by its Content-Length
+ *                           before reading, or as soon as the streamed body passes the limit
  *   GET  /document/<name>   the stored object (public read, like a bucket the converter can fetch from)
  *
  * Refusals answer the COS-style XML error document the SDK reads (Code, Message, RequestId).
  * Objects live under <dataDir>/cos, one file per key, named by the key's SHA-256.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { createRequire } from 'node:module';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { DevHostContext, DevService } from './context';
-import { readBody } from './host';
+import { applyCors, loopbackTrust, refusalOf, sendRefusal, type Trust } from './trust';
 import { checkAccess, TemporaryCredentialTable, type CosAccessRules } from './cos_credentials';
 export { camSafeUrlEncode, checkCosAuthorization, type SignatureCheck } from './cos_signature';
 
@@ -41,19 +46,24 @@ export async function installNodeXhr(): Promise<void> {
 }
 
 /**
- * A loopback HTTP server for one stand-in, with CORS for the app in a browser. The allowed request
- * headers are named one by one (echoing the preflight's list), since a "*" does not cover Authorization.
+ * A loopback HTTP server for one stand-in. It answers only requests whose Host names it on loopback, and
+ * grants CORS to the app's pages only (the origin of `appUrl`, the dev host's shared server, which serves
+ * the app on another port than the stand-in's own); a state-changing request from any other page is
+ * refused with 403 (see ./trust). The port is known once the server listens, so port 0 picks a free one.
  */
 export async function listenLoopback(
   port: number,
+  appUrl: string,
   handler: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>,
 ): Promise<{ port: number; close(): Promise<void> }> {
+  let trust: Trust = { hosts: new Set(), origins: new Set() };
   const server = http.createServer((req, res) => {
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-methods', 'GET,POST,PUT,HEAD,OPTIONS');
-    res.setHeader('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? 'authorization,content-type'));
-    res.setHeader('access-control-expose-headers', 'ETag,x-cos-request-id,Content-Length,Date');
-    res.setHeader('access-control-max-age', '600');
+    const refused = refusalOf(req, trust);
+    if (refused) {
+      sendRefusal(res, refused);
+      return;
+    }
+    applyCors(req, res, trust, { methods: 'GET,POST,PUT,HEAD,OPTIONS', exposeHeaders: 'ETag,x-cos-request-id,Content-Length,Date' });
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -67,8 +77,10 @@ export async function listenLoopback(
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());
   });
+  const bound = (server.address() as AddressInfo).port;
+  trust = loopbackTrust(bound, appUrl);
   return {
-    port: (server.address() as AddressInfo).port,
+    port: bound,
     async close() {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
@@ -100,9 +112,18 @@ const KEY_PREFIX = 'document/';
 
 const xmlEscape = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function sendCosError(res: http.ServerResponse, status: number, code: string, message: string, resource: string): void {
+/**
+ * Answers a COS error document. A refusal sent before the request's body was read closes the connection
+ * (`close`), so the unread body is never taken in to keep the connection alive.
+ */
+function sendCosError(res: http.ServerResponse, status: number, code: string, message: string, resource: string, close = false): void {
   const requestId = randomUUID();
-  res.writeHead(status, { 'content-type': 'application/xml', 'x-cos-request-id': requestId, date: new Date().toUTCString() });
+  res.writeHead(status, {
+    'content-type': 'application/xml',
+    'x-cos-request-id': requestId,
+    date: new Date().toUTCString(),
+    ...(close ? { connection: 'close' } : {}),
+  });
   res.end(
     `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n<Code>${xmlEscape(code)}</Code>\n<Message>${xmlEscape(message)}</Message>\n` +
       `<Resource>${xmlEscape(resource)}</Resource>\n<RequestId>${requestId}</RequestId>\n</Error>`,
@@ -132,8 +153,50 @@ export function objectKeyOf(rawPath: string): string | null {
   return key;
 }
 
-export async function startCosStandin(ctx: DevHostContext, opts: { port: number; access?: CosAccessRules }): Promise<CosStandinService> {
-  // without rules of its own, the bucket key signs uploads and reads are public (tests of the signing code)
+/** Largest object the stand-in takes: 100 MB. A larger upload is answered 413 EntityTooLarge. */
+export const MAX_OBJECT_BYTES = 100 * 1024 * 1024;
+
+const tooLargeMessage = (max: number) => `Your proposed upload exceeds the maximum allowed object size of ${max} bytes.`;
+
+/**
+ * Streams a request body into `file`, hashing it on the way; stops at more than `max` bytes (the file
+ * is then incomplete and left to the caller to remove). Memory use does not grow with the body.
+ */
+async function receiveObject(req: http.IncomingMessage, file: string, max: number): Promise<{ size: number; md5: Buffer; sha256: string } | 'too large'> {
+  const md5 = createHash('md5');
+  const sha256 = createHash('sha256');
+  let size = 0;
+  let tooLarge = false;
+  // the request is left open when the limit is passed, so that the refusal can still be answered on it
+  async function* counted() {
+    for await (const chunk of req.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > max) {
+        tooLarge = true;
+        return;
+      }
+      md5.update(chunk);
+      sha256.update(chunk);
+      yield chunk;
+    }
+  }
+  await pipeline(counted(), createWriteStream(file));
+  return tooLarge ? 'too large' : { size, md5: md5.digest(), sha256: sha256.digest('hex') };
+}
+
+export interface CosStandinOptions {
+  port: number;
+  /** largest object taken, in bytes (default MAX_OBJECT_BYTES) */
+  maxObjectBytes?: number;
+  /**
+   * who may write and read; without rules of its own the bucket key signs uploads and reads are public
+   * (tests of the signing code)
+   */
+  access?: CosAccessRules;
+}
+
+export async function startCosStandin(ctx: DevHostContext, opts: CosStandinOptions): Promise<CosStandinService> {
+  const maxObjectBytes = opts.maxObjectBytes ?? MAX_OBJECT_BYTES;
   const rules: CosAccessRules = opts.access ?? {
     credentials: new TemporaryCredentialTable(),
     bucketKey: { secretId: ctx.config.cosSecretId, secretKey: ctx.config.cosSecretKey },
@@ -148,14 +211,13 @@ export async function startCosStandin(ctx: DevHostContext, opts: { port: number;
   const uploads: string[] = [];
   const digests = new Map<string, { size: number; sha256: string }>();
 
-  const server = await listenLoopback(opts.port, async (req, res) => {
+  const server = await listenLoopback(opts.port, ctx.httpUrl, async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
     if (refusal) {
       const r = refusal;
       refusal = null;
-      await readBody(req).catch(() => undefined);
-      sendCosError(res, r.status, r.code, r.message, url.pathname);
+      sendCosError(res, r.status, r.code, r.message, url.pathname, true);
       return;
     }
     const key = objectKeyOf(url.pathname);
@@ -192,26 +254,38 @@ export async function startCosStandin(ctx: DevHostContext, opts: { port: number;
       sendCosError(res, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.', url.pathname);
       return;
     }
-    const body = await readBody(req);
+    // the signature covers headers only: it is checked before a byte of the body is read
     const check = checkAccess(rules, req, url, method, key);
     if (!check.ok) {
       ctx.log(`cos: refused PUT ${key}: ${check.code}`);
-      sendCosError(res, 403, check.code!, check.message!, url.pathname);
+      sendCosError(res, 403, check.code!, check.message!, url.pathname, true);
       return;
     }
-    const md5 = createHash('md5').update(body).digest();
-    const sentMd5 = req.headers['content-md5'];
-    if (typeof sentMd5 === 'string' && sentMd5 !== md5.toString('base64')) {
-      sendCosError(res, 400, 'BadDigest', 'The Content-MD5 you specified did not match what was received.', url.pathname);
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    if (declared > maxObjectBytes) {
+      ctx.log(`cos: refused PUT ${key}: ${declared} bytes`);
+      sendCosError(res, 413, 'EntityTooLarge', tooLargeMessage(maxObjectBytes), url.pathname, true);
       return;
     }
     const tmp = fileOf(key) + '.' + randomUUID() + '.part';
-    await writeFile(tmp, body);
+    const stored = await receiveObject(req, tmp, maxObjectBytes);
+    if (stored === 'too large') {
+      await rm(tmp, { force: true });
+      ctx.log(`cos: refused PUT ${key}: more than ${maxObjectBytes} bytes`);
+      sendCosError(res, 413, 'EntityTooLarge', tooLargeMessage(maxObjectBytes), url.pathname, true);
+      return;
+    }
+    const sentMd5 = req.headers['content-md5'];
+    if (typeof sentMd5 === 'string' && sentMd5 !== stored.md5.toString('base64')) {
+      await rm(tmp, { force: true });
+      sendCosError(res, 400, 'BadDigest', 'The Content-MD5 you specified did not match what was received.', url.pathname);
+      return;
+    }
     await rename(tmp, fileOf(key));
     uploads.push(key);
-    digests.set(key, { size: body.length, sha256: createHash('sha256').update(body).digest('hex') });
-    ctx.log(`cos: stored ${key} (${body.length} bytes)`);
-    res.writeHead(200, { etag: `"${md5.toString('hex')}"`, 'x-cos-request-id': randomUUID(), 'content-length': 0 });
+    digests.set(key, { size: stored.size, sha256: stored.sha256 });
+    ctx.log(`cos: stored ${key} (${stored.size} bytes)`);
+    res.writeHead(200, { etag: `"${stored.md5.toString('hex')}"`, 'x-cos-request-id': randomUUID(), 'content-length': 0 });
     res.end();
   });
   const port = server.port;

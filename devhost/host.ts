@@ -1,10 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { applyCors, loopbackTrust, refusalOf, sendRefusal, upgradeRefusalOf, type Trust } from './trust';
 
 /**
  * A small router over one node:http server. Dev-host modules mount their HTTP routes (by path prefix)
- * and WebSocket upgrades (by exact path) on it; everything listens on 127.0.0.1 only.
+ * and WebSocket upgrades (by exact path) on it; everything listens on 127.0.0.1 only. Before any route
+ * runs, the Host and Origin of the request are checked against the server's own loopback address
+ * (./trust): a foreign Host gets 421, a foreign Origin on a state-changing request or an upgrade 403.
  */
 export type HttpHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void | Promise<void>;
 export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -14,10 +17,17 @@ export class HttpHost {
   private routes: { prefix: string; handler: HttpHandler }[] = [];
   private upgrades = new Map<string, UpgradeHandler>();
   private fallback: HttpHandler | null = null;
+  /** nothing is trusted until the port is known */
+  private trust: Trust = { hosts: new Set(), origins: new Set() };
 
   constructor() {
     this.server = http.createServer((req, res) => this.dispatch(req, res));
     this.server.on('upgrade', (req, socket, head) => {
+      const refused = upgradeRefusalOf(req, this.trust);
+      if (refused) {
+        socket.end(`HTTP/1.1 ${refused.status} ${refused.message}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        return;
+      }
       const path = (req.url ?? '/').split('?')[0];
       const h = this.upgrades.get(path);
       if (h) h(req, socket, head);
@@ -42,7 +52,12 @@ export class HttpHost {
   }
 
   private dispatch(req: http.IncomingMessage, res: http.ServerResponse): void {
-    cors(res);
+    const refused = refusalOf(req, this.trust);
+    if (refused) {
+      sendRefusal(res, refused);
+      return;
+    }
+    applyCors(req, res, this.trust, { methods: 'GET,POST,PUT,DELETE,HEAD,OPTIONS', exposeHeaders: 'ETag,x-cos-request-id,Content-Length' });
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -65,7 +80,9 @@ export class HttpHost {
       this.server.once('error', reject);
       this.server.listen(port, '127.0.0.1', () => resolve());
     });
-    return (this.server.address() as AddressInfo).port;
+    const bound = (this.server.address() as AddressInfo).port;
+    this.trust = loopbackTrust(bound, `http://127.0.0.1:${bound}`);
+    return bound;
   }
 
   async close(): Promise<void> {
@@ -74,14 +91,8 @@ export class HttpHost {
   }
 }
 
-export function cors(res: http.ServerResponse): void {
-  res.setHeader('access-control-allow-origin', '*');
-  res.setHeader('access-control-allow-methods', 'GET,POST,PUT,DELETE,HEAD,OPTIONS');
-  res.setHeader('access-control-allow-headers', '*');
-  res.setHeader('access-control-expose-headers', 'ETag,x-cos-request-id,Content-Length');
-}
-
-export async function readBody(req: http.IncomingMessage, limit = 200 * 1024 * 1024): Promise<Buffer> {
+/** The whole body of a small request (JSON, forms) in memory; more than `limit` bytes reject. */
+export async function readBody(req: http.IncomingMessage, limit = 1024 * 1024): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const c of req) {

@@ -5,10 +5,15 @@
  *   - the virtual printer's TCP port
  *   - object-storage and conversion-service stand-ins
  * Ports come from the environment (DEVHOST_PORT, PRINTER_PORT, COS_PORT, CONVERT_PORT); the app's
- * VITE_* configuration is derived from them so the two always agree.
+ * VITE_* configuration is derived from them so the two always agree. Its data (stored objects, received
+ * pages, LibreOffice profiles) goes to DEVHOST_DATA, by default a private directory in the OS temp
+ * directory; Vite never serves it, also when DEVHOST_DATA lies inside the app's tree.
  */
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { lstatSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { configFromEnv, DEV_CONFIG } from '../src/core/config';
 import { HttpHost, sendJson } from './host';
 import type { DevHostContext, DevService } from './context';
@@ -44,8 +49,27 @@ export interface RunningDevHost {
 
 const envPort = (name: string, dflt: number) => (process.env[name] ? Number(process.env[name]) : dflt);
 
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The data directory when none is given: in the OS temp directory, outside the tree Vite serves, one per
+ * user and checkout ("devhost-<checkout hash>-<uid>"), made private to the user. A directory of that name
+ * that is not ours (another user's, or a link) is refused.
+ */
+export function defaultDataDir(): string {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : os.userInfo().username;
+  const tag = createHash('sha256').update(REPO_ROOT).digest('hex').slice(0, 12);
+  const dir = path.join(os.tmpdir(), `devhost-${tag}-${uid}`);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = lstatSync(dir);
+  if (!st.isDirectory() || (typeof process.getuid === 'function' && st.uid !== process.getuid())) {
+    throw new Error(`dev host: ${dir} is not a directory of this user; set DEVHOST_DATA to another directory`);
+  }
+  return dir;
+}
+
 export async function startDevHost(opts: DevHostOptions = {}): Promise<RunningDevHost> {
-  const dataDir = path.resolve(opts.dataDir ?? process.env.DEVHOST_DATA ?? '.devhost-data');
+  const dataDir = path.resolve(opts.dataDir ?? process.env.DEVHOST_DATA ?? defaultDataDir());
   mkdirSync(dataDir, { recursive: true });
   const http = new HttpHost();
   const httpPort = await http.listen(opts.httpPort ?? envPort('DEVHOST_PORT', 8800));

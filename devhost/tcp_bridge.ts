@@ -22,17 +22,6 @@ export interface BridgeTarget {
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 const MAX_CONNECT_TIMEOUT_MS = 60_000;
 
-/** only pages served from this machine may open the bridge */
-function originAllowed(origin: string | undefined): boolean {
-  if (!origin) return true; // not a browser
-  try {
-    const { hostname } = new URL(origin);
-    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
-  } catch {
-    return false;
-  }
-}
-
 function parseTarget(req: http.IncomingMessage): { target: BridgeTarget; timeoutMs: number } | string {
   const url = new URL(req.url ?? '/', 'http://bridge');
   const host = url.searchParams.get('host') ?? '';
@@ -50,11 +39,8 @@ export function mountTcpBridge(ctx: DevHostContext, opts: { allowed: () => Bridg
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   const sockets = new Set<net.Socket>();
 
+  // only the dev host's own pages reach this: the shared server checks Host and Origin of every upgrade
   ctx.http.upgrade('/tcp', (req, socket, head) => {
-    if (!originAllowed(req.headers.origin)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
     wss.handleUpgrade(req, socket, head, (ws) => relay(ws, req));
   });
 

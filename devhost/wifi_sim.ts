@@ -9,7 +9,8 @@
  *   POST /wifi/reset                       → the starting state
  *   POST /wifi/set    {"ssid"?, "ipv4"?, "failJoins"?}  → the new state (tests: put the phone on a
  *                                             network, or make the next n join calls fail)
- * POST requests are accepted from pages of this machine only. The pass phrase never reaches a log line.
+ * POST requests are accepted from the dev host's own pages only (the shared server checks the Origin and
+ * Host of every request). The pass phrase never reaches a log line.
  */
 import { timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
@@ -42,17 +43,6 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function localOrigin(req: http.IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (!origin) return true;
-  try {
-    const { hostname } = new URL(origin);
-    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
-  } catch {
-    return false;
-  }
-}
-
 async function jsonBody(req: http.IncomingMessage): Promise<Record<string, unknown>> {
   const text = (await readBody(req, 64 * 1024)).toString('utf8');
   if (text.trim() === '') return {};
@@ -75,10 +65,6 @@ export function mountWifiSim(ctx: DevHostContext, opts: WifiSimOptions = {}): Wi
     }
     if (req.method !== 'POST') {
       sendJson(res, 404, { error: `no such Wi-Fi operation: ${req.method} ${path}` });
-      return;
-    }
-    if (!localOrigin(req)) {
-      sendJson(res, 403, { error: 'simulated Wi-Fi: pages of this machine only' });
       return;
     }
     let body: Record<string, unknown>;

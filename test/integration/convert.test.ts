@@ -71,7 +71,8 @@ beforeAll(async () => {
   quietSdk();
   await installNodeXhr();
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'convert-it-'));
-  ctx = { config: { ...DEV_CONFIG }, http: new HttpHost(), httpUrl: '', dataDir, log: () => {} };
+  // the app's pages would come from this address; the stand-ins grant CORS to it alone
+  ctx = { config: { ...DEV_CONFIG }, http: new HttpHost(), httpUrl: 'http://127.0.0.1:1', dataDir, log: () => {} };
   cos = await startCosStandin(ctx, { port: 0 });
   convert = await startConvertStandin(ctx, { port: 0, cosUrl: cos.url, timeoutMs: 90_000 });
 });
@@ -226,7 +227,7 @@ describe('upload', () => {
     expect(await res.text()).toMatch(/<Code>AccessDenied<\/Code>[\s\S]*Request has expired/);
   });
 
-  it.each(['cos', 'convert'])('the %s stand-in admits the signed headers of a browser', async (which) => {
+  it.each(['cos', 'convert'])('the %s stand-in admits the signed headers of a browser on the app\'s page', async (which) => {
     const base = which === 'cos' ? cos.url : convert.url;
     const res = await fetch(`${base}/document/a.docx`, {
       method: 'OPTIONS',
@@ -234,7 +235,7 @@ describe('upload', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:1');
   });
 
   it('the debug log never carries a secret or a signature', () => {

@@ -1,13 +1,15 @@
 /**
  * `FileDownloadUtil`: fetches a converted PDF into the working directory.
  *
- * The whole body is received before anything is written, so a failed download leaves an earlier file at
- * the save path as it was; and the save path must lie inside the working directory, so an address or a
- * name from outside can never steer the write elsewhere.
+ * The whole body is received before anything is written, and it replaces an earlier file at the save
+ * path through a temporary file and a rename, so a failed or interrupted download leaves the earlier
+ * file as it was, never a part of the new one; and the save path must lie inside the working directory,
+ * so an address or a name from outside can never steer the write elsewhere.
  */
 import { Services } from '../services';
 import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
 import { getDirectoryPath } from '../convert/directory';
+import { writeFileAtomically } from '../files/write_file_atomically';
 import { errorText } from './tencent_cos_util';
 import { webFetch } from './web_apis';
 
@@ -51,9 +53,8 @@ export class FileDownloadUtil {
       }
       const bytes = new Uint8Array(await res.arrayBuffer());
       const fs = Services.find(FileSystemToken);
-      // only a file is replaced; a directory of that name stays (and the write below fails)
-      if ((await fs.stat(target))?.type === 'file') await fs.remove(target);
-      await fs.writeFile(target, bytes);
+      // only a file is replaced; a directory of that name stays (and the rename fails)
+      await writeFileAtomically(fs, target, bytes);
       Services.tryFind(LoggerToken)?.debug('文件下载成功: ' + target);
       return true;
     } catch (e) {

@@ -9,6 +9,7 @@ import type { Toast } from '../../platform/ports/toast';
 import { Services } from '../services';
 import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
 import { Convert } from '../convert/convert';
+import { writeFileAtomically } from '../files/write_file_atomically';
 import type { DialogPort } from './editor/editor_ports';
 
 /** what is stored: the document record (its name is the paper record's name) */
@@ -95,7 +96,8 @@ export class FileHandler {
       if (!dir) return null;
       const path = dir + '/' + name;
       await this.deleteCounter(path);
-      await fs.writeFile(path, bytes);
+      // a save cut short leaves the earlier file as it was, never a part of the new one
+      await writeFileAtomically(fs, path, bytes);
       toast.showSuccess(SAVE_SUCCESS_TEXT + path);
       logger.debug('File saved successfully: ' + path);
       return path;

@@ -46,6 +46,15 @@ export class MemoryFileSystem implements FileSystemPort {
     if (this.dirs.has(n)) throw new Error(`is a directory: ${p}`);
     this.files.set(n, { data: data.slice(), mtime: this.now() });
   }
+  async rename(from: string, to: string) {
+    const f = this.files.get(norm(from));
+    if (!f) throw new Error(`no such file: ${from}`);
+    const n = norm(to);
+    if (this.dirs.has(n)) throw new Error(`is a directory: ${to}`);
+    if (!this.dirs.has(parent(n))) throw new Error(`no such directory: ${parent(n)}`);
+    this.files.delete(norm(from));
+    this.files.set(n, f);
+  }
   async remove(p: string) {
     const n = norm(p);
     this.files.delete(n);

@@ -6,6 +6,9 @@ const dirs = new Set<string>(['/ext']);
 const calls: string[] = [];
 const decode = (b64: string) => Uint8Array.from(Buffer.from(b64, 'base64'));
 const pathOf = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
+// how the platform's move behaves: replacing the target (Android) or refusing an existing one (iOS);
+// the moves numbered in `failAt` (from 0) fail
+const move: { refusesExisting: boolean; failAt: number[]; count: number } = { refusesExisting: false, failAt: [], count: 0 };
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => 'android', isNativePlatform: () => false, convertFileSrc: (s: string) => s },
 }));
@@ -43,6 +46,15 @@ vi.mock('@capacitor/filesystem', () => ({
     },
     mkdir: async ({ path }: { path: string }) => { dirs.add(pathOf(path)); },
     deleteFile: async ({ path }: { path: string }) => { files.delete(pathOf(path)); },
+    rename: async ({ from, to }: { from: string; to: string }) => {
+      calls.push(`rename ${pathOf(from)} ${pathOf(to)}`);
+      const [a, b] = [pathOf(from), pathOf(to)];
+      if (move.failAt.includes(move.count++)) throw new Error('The operation couldn\'t be completed');
+      if (!files.has(a)) throw new Error('File does not exist');
+      if (move.refusesExisting && files.has(b)) throw new Error('The file already exists');
+      files.set(b, files.get(a)!);
+      files.delete(a);
+    },
     rmdir: async ({ path }: { path: string }) => { dirs.delete(pathOf(path)); },
     readdir: async () => ({ files: [] }),
   },
@@ -53,6 +65,7 @@ const { CapacitorFileSystem, fileUri, pathOfUri } = await import('./capacitor_fi
 beforeEach(() => {
   files.clear();
   calls.length = 0;
+  Object.assign(move, { refusesExisting: false, failAt: [], count: 0 });
 });
 
 describe('CapacitorFileSystem', () => {
@@ -80,5 +93,30 @@ describe('CapacitorFileSystem', () => {
     await expect(fs.writeFile('/ext/no/dir.pdf', new Uint8Array(1))).rejects.toThrow('/ext/no/dir.pdf');
     await expect(fs.readFile('/ext/none.pdf')).rejects.toThrow('/ext/none.pdf');
     expect(await fs.externalStorageDirectory()).toBe('/ext');
+  });
+
+  it.each<[string, Partial<typeof move>, number[], string[]]>([
+    ['replaces the target in one move', {}, [1, 2], ['/ext/a.data']],
+    ['steps the old file aside where the platform refuses an existing target', { refusesExisting: true }, [1, 2], ['/ext/a.data']],
+    ['keeps the old file when it cannot step aside', { refusesExisting: true, failAt: [1] }, [9], ['/ext/.a.tmp', '/ext/a.data']],
+    ['puts the old file back when the move onto its place fails', { refusesExisting: true, failAt: [2] }, [9], ['/ext/.a.tmp', '/ext/a.data']],
+  ])('rename %s', async (_name, behaviour, content, left) => {
+    const fs = new CapacitorFileSystem();
+    files.set('/ext/.a.tmp', Uint8Array.of(1, 2));
+    files.set('/ext/a.data', Uint8Array.of(9));
+    Object.assign(move, behaviour);
+    const done = fs.rename('/ext/.a.tmp', '/ext/a.data');
+    if (behaviour.failAt) await expect(done).rejects.toThrow('/ext/a.data');
+    else await done;
+    expect(Array.from(files.get('/ext/a.data')!)).toEqual(content);
+    expect([...files.keys()].sort()).toEqual(left);
+  });
+
+  it('rename refuses a directory at the target', async () => {
+    const fs = new CapacitorFileSystem();
+    files.set('/ext/.a.tmp', Uint8Array.of(1));
+    dirs.add('/ext/d');
+    await expect(fs.rename('/ext/.a.tmp', '/ext/d')).rejects.toThrow('is a directory: /ext/d');
+    expect(calls.filter((c) => c.startsWith('rename'))).toEqual([]);
   });
 });

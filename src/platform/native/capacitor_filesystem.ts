@@ -8,7 +8,12 @@ import type { FileStat, FileSystemPort } from '../ports/filesystem';
  *   - reads fetch the file through the web view's local file server (`convertFileSrc`), raw bytes with
  *     no Base64 at all, falling back to the plugin's Base64 read where that fails;
  *   - writes go in slices of 3 MiB (a whole number of Base64 groups), the first with `writeFile` and
- *     the rest with `appendFile`, so no single huge Base64 text is ever built.
+ *     the rest with `appendFile`, so no single huge Base64 text is ever built. A write is therefore
+ *     not atomic: whoever must never leave a part-written file writes a temporary file and renames it.
+ *   - `rename` is the plugin's `rename` (a file system rename on the phone, which replaces the target in
+ *     one step). Where the platform refuses to move onto an existing file, the old file first steps
+ *     aside under a backup name in the same directory and is put back if the move fails; it is removed
+ *     once the new file stands at the target.
  */
 const SLICE = 3 * 1024 * 1024;
 
@@ -124,6 +129,34 @@ export class CapacitorFileSystem implements FileSystemPort {
     } catch (e) {
       throw new Error(`cannot write ${path}: ${(e as Error).message}`);
     }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const { fs } = await this.load();
+    const target = await this.stat(to);
+    if (target?.type === 'directory') throw new Error(`is a directory: ${to}`);
+    const move = (a: string, b: string) => fs.rename({ from: fileUri(a), to: fileUri(b) });
+    let first: unknown;
+    try {
+      await move(from, to);
+      return;
+    } catch (e) {
+      first = e;
+    }
+    if (!target || !(await this.stat(from))) throw new Error(`cannot rename ${from} to ${to}: ${(first as Error).message}`);
+    const backup = `${to}.${Date.now().toString(36)}.old`;
+    try {
+      await move(to, backup);
+    } catch (e) {
+      throw new Error(`cannot rename ${from} to ${to}: ${(e as Error).message}`);
+    }
+    try {
+      await move(from, to);
+    } catch (e) {
+      await move(backup, to).catch(() => undefined);
+      throw new Error(`cannot rename ${from} to ${to}: ${(e as Error).message}`);
+    }
+    await fs.deleteFile({ path: fileUri(backup) }).catch(() => undefined);
   }
 
   async remove(path: string): Promise<void> {

@@ -19,6 +19,11 @@ export class NodeFileSystem implements FileSystemPort {
   }
   async readFile(p: string) { return new Uint8Array(await fs.readFile(p)); }
   async writeFile(p: string, data: Uint8Array) { await fs.writeFile(p, data); }
+  /** rename(2): replaces a file at `to` atomically (same file system: both lie in one directory) */
+  async rename(from: string, to: string) {
+    if ((await this.stat(to))?.type === 'directory') throw new Error(`is a directory: ${to}`);
+    await fs.rename(from, to);
+  }
   async remove(p: string) { await fs.rm(p, { recursive: true, force: true }); }
   async mkdir(p: string) { await fs.mkdir(p, { recursive: true }); }
   async list(p: string) { return (await fs.readdir(p)).sort(); }

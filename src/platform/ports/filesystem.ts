@@ -17,6 +17,12 @@ export interface FileSystemPort {
   readFile(path: string): Promise<Uint8Array>;
   /** creates or replaces the file; parent directory must exist */
   writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * moves the file at `from` to `to` (both in one directory), replacing a file standing at `to` in one
+   * step: the file at `to` is the old one or the new one, never a part of either. A directory at `to`
+   * is not replaced (rejects).
+   */
+  rename(from: string, to: string): Promise<void>;
   /** removes a file or (recursively) a directory; missing path is not an error */
   remove(path: string): Promise<void>;
   /** creates the directory and its missing parents */

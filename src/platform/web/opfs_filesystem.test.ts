@@ -34,6 +34,23 @@ export async function scenario(OpfsFileSystem, tag) {
   out.dirStat = await fs.stat(dir).then((s) => s && s.type);
   out.exists = [await fs.exists(dir + '/报告 1.pdf'), await fs.exists(dir + '/none'), await fs.exists(dir + '/报告 1.pdf/x')];
   out.list = await fs.list(dir);
+  // rename: over an existing file, then the same without FileSystemFileHandle.move (the writable-stream path)
+  await fs.writeFile(dir + '/.a.tmp', new Uint8Array([4, 5]));
+  await fs.writeFile(dir + '/a.data', new Uint8Array([9]));
+  await fs.rename(dir + '/.a.tmp', dir + '/a.data');
+  out.renamed = [Array.from(await fs.readFile(dir + '/a.data')), await fs.exists(dir + '/.a.tmp')];
+  const proto = FileSystemFileHandle.prototype;
+  const move = proto.move;
+  delete proto.move;
+  try {
+    await fs.writeFile(dir + '/.b.tmp', new Uint8Array([6, 7, 8]));
+    await fs.rename(dir + '/.b.tmp', dir + '/a.data');
+    out.renamedWithoutMove = [Array.from(await fs.readFile(dir + '/a.data')), await fs.exists(dir + '/.b.tmp')];
+  } finally {
+    if (move) proto.move = move;
+  }
+  out.renameOntoDir = await fs.rename(dir + '/a.data', dir + '/sub').then(() => 'renamed', (e) => e.message);
+  await fs.remove(dir + '/a.data');
   out.noParent = await fs.writeFile(dir + '/missing/a.bin', new Uint8Array(1)).then(() => 'written', (e) => e.message);
   out.readMissing = await fs.readFile(dir + '/none').then(() => 'read', (e) => e.message);
   await fs.remove(dir + '/none');
@@ -87,6 +104,8 @@ const expected = {
   dirStat: 'directory',
   exists: [true, false, false],
   list: ['sub', '报告 1.pdf'],
+  renamed: [[4, 5], false],
+  renamedWithoutMove: [[6, 7, 8], false],
   afterRemove: false,
 };
 
@@ -100,6 +119,7 @@ describe.skipIf(!chromiumPath)('OpfsFileSystem in Chromium', () => {
       expect(out).toMatchObject({ ...expected, worker: where === 'worker' });
       expect(out.noParent).toMatch(/no such directory: .*missing/);
       expect(out.readMissing).toMatch(/no such file: .*none/);
+      expect(out.renameOntoDir).toMatch(/is a directory: .*sub/);
     } finally {
       await page.close();
     }

@@ -8,6 +8,11 @@ import type { FileStat, FileSystemPort } from '../ports/filesystem';
  * access handle inside a worker (the fast path; those handles exist only in workers) and
  * `createWritable()` on the main thread. Every existence test is asynchronous: OPFS has no
  * synchronous form on the main thread.
+ *
+ * `rename` moves the file with `FileSystemFileHandle.move(directory, name)`, which replaces a file at the
+ * target in one step. Where a browser has no `move()`, the content is written to the target through
+ * `createWritable()`, whose stream commits the whole file on close (until then the old file is what
+ * readers see), and the source is removed after.
  */
 export const OPFS_EXTERNAL_DIR = '/external';
 
@@ -140,6 +145,36 @@ export class OpfsFileSystem implements FileSystemPort {
       await w.abort().catch(() => undefined);
       throw new Error(`cannot write ${path}: ${(e as Error).message}`);
     }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.entry(from);
+    if (!source || source.kind !== 'file') throw new Error(`no such file: ${from}`);
+    const segs = segments(to);
+    if (segs.length === 0) throw new Error(`is a directory: ${to}`);
+    const parent = await this.dir(segs.slice(0, -1), false, to);
+    if (!parent) throw new Error(`no such directory: ${'/' + segs.slice(0, -1).join('/')}`);
+    if ((await this.entry(to))?.kind === 'directory') throw new Error(`is a directory: ${to}`);
+    const name = segs[segs.length - 1];
+    const file = source as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    try {
+      if (typeof file.move === 'function') {
+        await file.move(parent, name);
+        return;
+      }
+      const content = await file.getFile();
+      const w = await (await parent.getFileHandle(name, { create: true })).createWritable();
+      try {
+        await w.write(content);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    } catch (e) {
+      throw new Error(`cannot rename ${from} to ${to}: ${(e as Error).message}`);
+    }
+    await this.remove(from);
   }
 
   async remove(path: string): Promise<void> {

@@ -407,8 +407,9 @@ describe('page actions', () => {
     await settle(c.onPrintingDrawLayer(ctx));
     const [cfg, o] = rasterCalls[0];
     expect(encodeJson(cfg.toJson())).toBe(encodeJson(new PrintConfig().toJson()));
-    expect(o.layerWidth).toBe(40);
-    expect(o.paperPixelWidth).toBeCloseTo(472.44, 2);
+    // the sheet's width in sheet pixels, captured to the label's true size at 300 dpi
+    expect(o.layerWidth).toBeCloseTo(40 * c.paperModel.fontPaperScale, 10);
+    expect([o.paperPixelWidth, o.paperPixelHeight]).toEqual([472, 354]);
     await o.screenshotController.toPng(1);
     expect(selectedAtCapture).toBe(false);
     expect(c.currentType).toBe(TapType.content);

@@ -21,6 +21,7 @@ import type { ExcelModel } from '../model/excel_model';
 import { ModelConstant } from '../constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';
 import { screenshotGenerateBMPImage } from '../../raster/prepare';
+import { labelPixelSize } from '../../raster/geometry';
 import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from './bottom_logic';
 import { ChangeNotifier } from './change_notifier';
 import { hasNonAscii } from './code_pictures';
@@ -48,7 +49,7 @@ const RULER_ROOM = 32;
 
 export type ScreenshotGenerateBMPImage = (
   printConfig: PrintConfig,
-  options: { screenshotController: CaptureSource; layerWidth?: number; paperPixelWidth?: number },
+  options: { screenshotController: CaptureSource; layerWidth?: number; paperPixelWidth?: number; paperPixelHeight?: number },
 ) => Promise<ImageInfoModel | null | undefined>;
 
 export interface EditorServices {
@@ -379,28 +380,38 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /**
    * Deselects everything, captures the sheet for printing and opens the label preview with the raster.
-   * Nothing follows when raster preparation yields nothing; a failure shows a failure toast.
+   * The raster is the label at its true size (300 dpi, `labelPixelSize`), captured from the sheet's
+   * width in sheet pixels. Nothing follows when raster preparation yields nothing; a failure shows a
+   * failure toast.
    */
   async onPrintingDrawLayer(context: EditorPageContext): Promise<void> {
     await this.onTapUpdateLayer(TapType.content);
-    const width = this.paperModel.width;
-    let info: ImageInfoModel | null | undefined;
-    try {
-      info = await this.rasterize(new PrintConfig(), {
-        screenshotController: this.screenshotController,
-        layerWidth: width,
-        paperPixelWidth: (width * 300) / 25.4,
-      });
-    } catch (e) {
-      this.services.logger.error('label raster failed', e);
-      this.services.toast.showFail(RASTER_FAILED);
-      return;
-    }
+    const info = await this.captureLabel();
     if (!info) return;
     void context.routes.pushNamed(PREVIEW_ROUTE, {
       paperModel: encodeJson(this.paperModel.toJson()),
       imageInfoModel: encodeJson(info.toJson()),
     });
+  }
+
+  /** the print bitmap of the sheet as it is drawn now; null (after a failure toast) when it cannot be made */
+  async captureLabel(): Promise<ImageInfoModel | null> {
+    const p = this.paperModel;
+    const size = labelPixelSize(p.width, p.height);
+    let info: ImageInfoModel | null | undefined;
+    try {
+      info = await this.rasterize(new PrintConfig(), {
+        screenshotController: this.screenshotController,
+        layerWidth: p.width * p.fontPaperScale,
+        paperPixelWidth: size.width,
+        paperPixelHeight: size.height,
+      });
+    } catch (e) {
+      this.services.logger.error('label raster failed', e);
+      this.services.toast.showFail(RASTER_FAILED);
+      return null;
+    }
+    return info ?? null;
   }
 
   /** the stored form of the open document, saved at the clock's local time */

@@ -70,6 +70,19 @@ export class DrawablePreviewController extends ChangeNotifier {
     this.imageInfoModel = imageInfoModel;
     this.paperModel = paperModel;
     this.deps = deps;
+    // the paper's colour mode (paper settings "单色" / "彩色") is what the print uses
+    this.printConfig.printColorType = paperModel.printConfig.printColorType === 1 ? 1 : 0;
+  }
+
+  /** a monochrome print: the preview shows the dithered dots that will be printed */
+  get mono(): boolean {
+    return this.printConfig.printColorType === 0;
+  }
+
+  /** the label's true size, as printed: "50 × 30 mm" */
+  get trueSize(): string {
+    const mm = (x: number) => String(Math.round(x * 10) / 10);
+    return `${mm(this.paperModel.width)} × ${mm(this.paperModel.height)} mm`;
   }
 
   private get toast(): Toast { return this.deps.toast ?? Services.find(ToastToken); }

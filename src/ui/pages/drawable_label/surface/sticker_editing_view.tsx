@@ -428,6 +428,13 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           const ctx = out.getContext('2d')!;
           ctx.fillStyle = '#ffffff';
           ctx.fillRect(0, 0, size.width, size.height);
+          // the label's rounded corners (radius in millimetres) stay paper-white in print
+          const r = Math.max(0, p.circlular * p.fontPaperScale * ratio);
+          if (r > 0) {
+            ctx.beginPath();
+            ctx.roundRect(0, 0, size.width, size.height, Math.min(r, size.width / 2, size.height / 2));
+            ctx.clip();
+          }
           ctx.drawImage(src, 0, 0);
           return canvasPng(out);
         },
@@ -450,7 +457,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           width={sheet.width}
           height={sheet.height}
           fill={argb(paper.backgroundColor)}
-          cornerRadius={paper.circlular}
+          cornerRadius={Math.max(0, paper.circlular * paper.fontPaperScale)}
           stroke={argb(paper.backgroundColor)}
           strokeWidth={1}
           strokeScaleEnabled={false}

@@ -12,7 +12,7 @@ import { EditorModel } from '../model/editor_model';
 import { ExcelModel } from '../model/excel_model';
 import { TapTopType, TapType } from '../model/enums';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';
-import { barCodeMap } from '../codes/code_tables';
+import { barCodeMap, qrCodeMap } from '../codes/code_tables';
 import { DrawableEditorController, paperSizeLine, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
 import { BottomLayoutState } from './bottom_layout';
 import type { EditorPageContext } from './editor_ports';
@@ -323,14 +323,14 @@ describe('code elements', () => {
     expect(new TextDecoder().decode(await fs.readFile(e.filePath!))).toBe(barCodeMap.get('Code 39')!.toSvg('1234567890', 160, 60));
   });
 
-  it('"EAN 13" with 5 digits: the encoder message as failure toast, an empty Code 39 picture of the same size, insertion goes on', async () => {
+  it('"EAN 13" with 5 digits: the encoder\'s reason in Chinese as failure toast, an empty Code 39 picture of the same size, insertion goes on', async () => {
     const { c, add, code, toast, fs } = setup();
     const e = await code();
     e.textModel!.barCodeModel!.barName = 'EAN 13';
     e.textModel!.content = '12345';
     await add(e);
     expect(c.layers).toEqual([e]);
-    expect(toast.texts('fail')).toEqual(['EAN-13 must be 12 or 13 digits']);
+    expect(toast.texts('fail')).toEqual(['须为 12 或 13 位数字']);
     const svg = new TextDecoder().decode(await fs.readFile(e.filePath!));
     expect(svg).toBe(barCodeMap.get('Code 39')!.toSvg('', 160, 60));
     expect(e.textModel!.barCodeModel!.lastBarName).toBe('EAN 13');
@@ -347,6 +347,18 @@ describe('code elements', () => {
     await add(e);
     expect(e.textModel!.barCodeModel!.data).toBe(data);
     expect(toast.texts('fail').filter((t) => t === '暂不支持包含中文格式内容转换').length).toBe(refusals);
+    // the refusal is the last word: no encoder message replaces it
+    if (refusals) expect(toast.texts('fail')).toEqual(['暂不支持包含中文格式内容转换']);
+  });
+
+  it('a QR code takes Chinese text as it is (UTF-8), with no refusal', async () => {
+    const { add, code, toast, fs } = setup();
+    const e = await code(TapType.qrCode);
+    e.textModel!.content = '价签 第1号';
+    await add(e);
+    expect(e.textModel!.barCodeModel!.data).toBe('价签 第1号');
+    expect(toast.texts('fail')).toEqual([]);
+    expect(new TextDecoder().decode(await fs.readFile(e.filePath!))).toBe(qrCodeMap.get('QR Code')!.toSvg('价签 第1号', 80, 80));
   });
 
   it('the picture is rewritten only when size, symbology or data change', async () => {

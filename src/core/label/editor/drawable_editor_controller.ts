@@ -16,7 +16,7 @@ import { PaperBaseModel } from '../../models/paper_base_model';
 import { PrintConfig } from '../../models/print_config';
 import { EditorModel } from '../model/editor_model';
 import { EditorFileModel } from '../model/editor_file_model';
-import { TapType, TapTypes } from '../model/enums';
+import { BarType, TapType, TapTypes } from '../model/enums';
 import type { ExcelModel } from '../model/excel_model';
 import { ModelConstant } from '../constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';
@@ -24,7 +24,9 @@ import { screenshotGenerateBMPImage } from '../../raster/prepare';
 import { labelPixelSize } from '../../raster/geometry';
 import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from './bottom_logic';
 import { ChangeNotifier } from './change_notifier';
-import { hasNonAscii } from './code_pictures';
+import { CODE_TEXT_REFUSED, hasNonAscii } from './code_pictures';
+
+export { CODE_TEXT_REFUSED };
 import {
   ScreenshotController,
   type CaptureSource,
@@ -36,8 +38,6 @@ import {
 import { pinchZoom, sliderZoom, zoomIn, zoomOut } from './zoom';
 
 export const DRAWABLE_EDITOR_UPDATE_ID = 'drawable_editor';
-/** shown when a code element's text holds characters outside ASCII */
-export const CODE_TEXT_REFUSED = '暂不支持包含中文格式内容转换';
 /** shown when the sheet could not be turned into a print raster */
 export const RASTER_FAILED = '图像处理失败';
 /** history snapshots kept */
@@ -274,9 +274,12 @@ export class DrawableEditorController extends ChangeNotifier {
       if (t.excelModel) t.content = tableCellContent(t.excelModel);
       return;
     }
-    if (hasNonAscii(t.content)) {
+    // two-dimensional codes carry any text (as UTF-8); one-dimensional codes take ASCII only
+    let refused = false;
+    if (code.barType === BarType.barCode && hasNonAscii(t.content)) {
       this.services.toast.showFail(CODE_TEXT_REFUSED);
       code.data = '';
+      refused = true;
     } else if (t.content !== '') {
       code.data = t.content;
     }
@@ -288,6 +291,8 @@ export class DrawableEditorController extends ChangeNotifier {
         fileName,
         code.height * e.scale,
         code.width * e.scale,
+        // the refusal toast stays: the empty text's own failure is not shown over it
+        { silent: refused },
       );
       code.lastWidth = e.layerW;
       code.lastHeight = e.layerH;

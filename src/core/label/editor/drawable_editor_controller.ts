@@ -36,6 +36,8 @@ import {
   type PanelAnimation,
 } from './editor_ports';
 import { pinchZoom, sliderZoom, zoomIn, zoomOut } from './zoom';
+import { isLiveText, type LabelFrame } from './live_text';
+import { labelPrintSessions } from './label_print_sessions';
 
 export const DRAWABLE_EDITOR_UPDATE_ID = 'drawable_editor';
 /** shown when the sheet could not be turned into a print raster */
@@ -115,6 +117,10 @@ export class DrawableEditorController extends ChangeNotifier {
   pasteOffset = 0;
   readonly screenshotController = new ScreenshotController();
   _onshow = true;
+  /** the copy being drawn for printing (serial numbers, time of printing); null while editing */
+  printFrame: LabelFrame | null = null;
+  /** the print session this editor opened for copies that differ, once it has one */
+  private printSession: string | null = null;
   readonly bottomLogic: BottomLogic;
 
   private readonly services: EditorServices;
@@ -185,9 +191,11 @@ export class DrawableEditorController extends ChangeNotifier {
     });
   }
 
-  /** the page is closing: no more redraws */
+  /** the page is closing: no more redraws, and the preview can no longer have copies drawn */
   dispose(): void {
     this.disposed = true;
+    if (this.printSession) labelPrintSessions().remove(this.printSession);
+    this.printSession = null;
   }
 
   // ------------------------------------------------------------------------------------ layers
@@ -391,12 +399,38 @@ export class DrawableEditorController extends ChangeNotifier {
    */
   async onPrintingDrawLayer(context: EditorPageContext): Promise<void> {
     await this.onTapUpdateLayer(TapType.content);
-    const info = await this.captureLabel();
+    const info = await this.renderCopy(0);
     if (!info) return;
-    void context.routes.pushNamed(PREVIEW_ROUTE, {
+    const query: Record<string, string> = {
       paperModel: encodeJson(this.paperModel.toJson()),
       imageInfoModel: encodeJson(info.toJson()),
-    });
+    };
+    // a label that changes from copy to copy: the preview has each copy drawn here when it prints it
+    if (this.hasLiveContent) {
+      this.printSession ??= labelPrintSessions().add({ renderCopy: (copy) => this.renderCopy(copy) });
+      query.printSession = this.printSession;
+    }
+    void context.routes.pushNamed(PREVIEW_ROUTE, query);
+  }
+
+  /** true when some text differs from copy to copy (a serial number, the time of printing) */
+  get hasLiveContent(): boolean {
+    return this.layers.some(isLiveText);
+  }
+
+  /**
+   * The print bitmap of copy `copy` (from 0): the sheet is drawn with that copy's serial numbers and the
+   * present time, captured, and drawn as before again. Null (after a failure toast) when it cannot be made.
+   */
+  async renderCopy(copy: number): Promise<ImageInfoModel | null> {
+    this.printFrame = { copy, now: this.services.clock.now() };
+    this._onReload();
+    try {
+      return await this.captureLabel();
+    } finally {
+      this.printFrame = null;
+      this._onReload();
+    }
   }
 
   /** the print bitmap of the sheet as it is drawn now; null (after a failure toast) when it cannot be made */

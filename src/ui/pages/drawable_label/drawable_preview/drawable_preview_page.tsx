@@ -14,6 +14,7 @@ import { RootNavigatorToken } from '../../../routes/navigator';
 import { argb, du } from '../../../theme/screen';
 import { DrawablePreviewController, PRINT_DIRECTIONS } from './drawable_preview_controller';
 import { useRouteInstance } from '../drawable_setting/route_instance';
+import { labelPrintSessions } from '../../../../core/label/editor/label_print_sessions';
 import './drawable_preview.css';
 
 const ACCENT = 0xfffb6d10;
@@ -75,7 +76,16 @@ function useFileUrl(path: string, dots: boolean): string | null {
 export function DrawablePreviewRoute() {
   const { value: c } = useRouteInstance('/draw_label_preview', (search) => {
     const { paperModel, imageInfoModel } = readPreviewParams(search);
-    return new DrawablePreviewController(imageInfoModel, paperModel);
+    const session = new URLSearchParams(search).get('printSession');
+    // a label whose copies differ: its editor (still open below this page) draws each copy
+    const renderCopy = session
+      ? (copy: number) => {
+          const renderer = labelPrintSessions().find(session);
+          if (!renderer) return Promise.reject(new Error('the label editor of this preview has closed'));
+          return renderer.renderCopy(copy);
+        }
+      : undefined;
+    return new DrawablePreviewController(imageInfoModel, paperModel, { renderCopy });
   });
   useEffect(() => {
     c.onReady();

@@ -11,6 +11,7 @@ import { Circle, Ellipse, Group, Image as KImage, Layer, Line, Rect, Shape, Stag
 import type { KonvaEventObject } from 'konva/lib/Node';
 import { TapType } from '../../../../core/label/model/enums';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
+import type { LabelFrame } from '../../../../core/label/editor/live_text';
 import { FontStyle, PaintingStyle, StrokeCap } from '../../../../core/label/model/painting';
 import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
 import { argb } from '../../../theme/screen';
@@ -58,13 +59,13 @@ export function sheetSize(paper: { width: number; height: number; fontPaperScale
 }
 
 /** the measured box of an element as its content view lays it out */
-function contentBox(e: EditorModel, img: HTMLImageElement | null): Box {
+function contentBox(e: EditorModel, img: HTMLImageElement | null, frame: LabelFrame | null): Box {
   switch (contentKind(e)) {
     case 'figure':
       return figureBox(e);
     case 'text': {
       const t = e.textModel!;
-      const natural = measureText(e.layerW || Infinity, t.textStyle, shownText(e));
+      const natural = measureText(e.layerW || Infinity, t.textStyle, shownText(e, frame));
       const italicPad = t.textStyle.fontStyle === FontStyle.italic ? 4 : 0;
       return {
         width: Math.max(MIN_TEXT_BOX, (e.layerW || natural.width) + (e.layerW ? 0 : italicPad)),
@@ -97,7 +98,7 @@ function EditorBox(props: {
 }): ReactElement {
   const { controller, e, zoom, views, onRulerMove, redraw } = props;
   const img = useFileImage(contentKind(e) === 'figure' ? null : e.filePath, e.textModel?.barCodeModel?.lastData ?? '');
-  const box = contentBox(e, img);
+  const box = contentBox(e, img, controller.printFrame);
   views.set(e, box);
   const lastTap = useRef(0);
 
@@ -217,7 +218,7 @@ function EditorBox(props: {
       >
         {/* hit area: the whole box takes touches */}
         <Rect width={box.width} height={box.height} fill="rgba(0,0,0,0)" />
-        <Content e={e} box={box} img={img} />
+        <Content e={e} box={box} img={img} frame={controller.printFrame} />
       </Group>
       <Rect width={box.width} height={box.height} stroke={selected ? argb(FRAME_COLOR) : 'rgba(0,0,0,0)'} strokeWidth={1} dash={[...FRAME_DASH]} lineCap="butt" listening={false} />
       {selected &&
@@ -277,7 +278,7 @@ function EditorBox(props: {
   );
 }
 
-function Content({ e, box, img }: { e: EditorModel; box: Box; img: HTMLImageElement | null }): ReactElement | null {
+function Content({ e, box, img, frame }: { e: EditorModel; box: Box; img: HTMLImageElement | null; frame: LabelFrame | null }): ReactElement | null {
   const kind = contentKind(e);
   if (kind === 'figure') return <Figure e={e} box={box} />;
   if (kind === 'text') {
@@ -289,7 +290,7 @@ function Content({ e, box, img }: { e: EditorModel; box: Box; img: HTMLImageElem
         {bg !== undefined && (bg >>> 24) !== 0 && <Rect width={box.width} height={box.height} fill={argb(bg)} />}
         <Text
           {...konvaTextConfig(style)}
-          text={shownText(e)}
+          text={shownText(e, frame)}
           width={box.width - (style.fontStyle === FontStyle.italic && !e.layerW ? 4 : 0)}
           height={box.height}
           align={t.textAlign === 'justify' ? 'justify' : t.textAlign === 'right' || t.textAlign === 'end' ? 'right' : t.textAlign === 'center' ? 'center' : 'left'}
@@ -399,11 +400,13 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   const paperRef = useRef(paper);
   paperRef.current = paper;
 
-  // a text whose content or style changed gets its box measured afresh before it is drawn
-  resizeChangedTexts(controller.layers, sizeKeys, sheet.width, measureText);
+  // a text whose content or style changed gets its box measured afresh before it is drawn (not while a
+  // copy is drawn for printing: its boxes stay as the user laid them out)
+  const printing = controller.printFrame !== null;
+  if (!printing) resizeChangedTexts(controller.layers, sizeKeys, sheet.width, measureText);
   // the one selected element is re-sized from its last layout
   const selected = controller.layers.filter((l) => l.isSelected);
-  if (selected.length === 1 && controller.layers.length > 0) {
+  if (!printing && selected.length === 1 && controller.layers.length > 0) {
     calculateTextLayerH(selected[0], views.get(selected[0]), sheet.width, measureText);
   }
   for (const v of [...views.keys()]) if (!controller.layers.includes(v)) views.delete(v);

@@ -3,6 +3,7 @@
  * text box sizing and the content-kind choice. The Konva views draw what these functions return.
  */
 import { FigureType, TapType } from '../../../../core/label/model/enums';
+import { liveText, type LabelFrame } from '../../../../core/label/editor/live_text';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
 import type { TextStyle } from '../../../../core/label/model/text_style';
 import { captureSize } from '../../../../core/raster/geometry';
@@ -176,11 +177,15 @@ export function isAssetPath(path: string): boolean {
   return path.split('/')[0].includes('assets');
 }
 
-/** the text an element shows: its content, or the hint while the content is empty */
-export function shownText(e: EditorModel): string {
+/**
+ * The text an element shows on `frame`'s copy (the first copy, now, by default): its live text (serial
+ * number with prefix and suffix, time of printing) or content, or the hint while there is none.
+ */
+export function shownText(e: EditorModel, frame?: LabelFrame | null): string {
   const t = e.textModel;
   if (!t) return '';
-  return t.content !== '' ? t.content : t.hintText;
+  const text = liveText(e, frame ?? { copy: 0, now: Date.now() });
+  return text !== '' ? text : t.hintText;
 }
 
 /** lays a text out in a style within a maximum width; returns the laid-out size */

@@ -177,7 +177,7 @@ function NormalContent({ c, edit }: { c: TextStyleEditorController; edit: ShowEd
       type="button"
       className="tse-content-box"
       data-testid="content-box"
-      onClick={() => edit((t) => c._onTextEditorCallback(t), c.text.content)}
+      onClick={() => edit((t) => c.confirmFixedText(t), c.text.content)}
     >
       <span style={{ color: text === null ? argb(0xff666666) : '#000' }}>{text ?? CONTENT_HINT}</span>
     </button>
@@ -217,6 +217,13 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
           <span>{c.dateFormatText}</span>
           <IonIcon icon={chevronDown} style={{ fontSize: du(12) }} />
         </button>
+      </div>
+      <div className="tse-date-row">
+        <span className="tse-date-title">打印时间</span>
+        <label className="tse-date-box tse-print-time">
+          <input type="checkbox" data-testid="date-print-time" checked={c.printTime} onChange={(e) => c.setPrintTime(e.target.checked)} />
+          <span>打印时自动填入当时的日期时间</span>
+        </label>
       </div>
       <div className="tse-date-row">
         <span className="tse-date-title">时间选择</span>

@@ -12,6 +12,7 @@ import type { KonvaEventObject } from 'konva/lib/Node';
 import { TapType } from '../../../../core/label/model/enums';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
 import type { LabelFrame } from '../../../../core/label/editor/live_text';
+import { fontLoader } from '../../../fonts/font_loader';
 import { FontStyle, PaintingStyle, StrokeCap } from '../../../../core/label/model/painting';
 import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
 import { argb } from '../../../theme/screen';
@@ -52,6 +53,24 @@ export interface StickerEditingViewProps {
 }
 
 type Box = { width: number; height: number };
+
+/** the family and text of every text element, as drawn for `frame` */
+function textFontUses(layers: readonly EditorModel[], frame: LabelFrame | null): [string, string][] {
+  const uses: [string, string][] = [];
+  for (const e of layers) {
+    const t = e.textModel;
+    if (!t || t.barCodeModel) continue;
+    uses.push([t.textStyle.fontFamily ?? '', shownText(e, frame)]);
+  }
+  return uses;
+}
+
+/** loads the faces of `uses`; true when anything had to be loaded */
+async function loadFonts(uses: [string, string][]): Promise<boolean> {
+  const loader = fontLoader();
+  const done = await Promise.all(uses.map(([family, text]) => loader.load(family, text)));
+  return done.some((x) => x);
+}
 
 /** the sheet's size in sheet pixels */
 export function sheetSize(paper: { width: number; height: number; fontPaperScale: number }): Box {
@@ -289,6 +308,8 @@ function Content({ e, box, img, frame }: { e: EditorModel; box: Box; img: HTMLIm
       <Group x={box.width / 2} offsetX={box.width / 2} scaleX={Math.cos(e.angle)}>
         {bg !== undefined && (bg >>> 24) !== 0 && <Rect width={box.width} height={box.height} fill={argb(bg)} />}
         <Text
+          // made afresh once its face has loaded, so its lines are laid out with the face's own metrics
+          key={fontLoader().isReady(style.fontFamily, shownText(e, frame)) ? 'face' : 'fallback'}
           {...konvaTextConfig(style)}
           text={shownText(e, frame)}
           width={box.width - (style.fontStyle === FontStyle.italic && !e.layerW ? 4 : 0)}
@@ -403,7 +424,9 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   // a text whose content or style changed gets its box measured afresh before it is drawn (not while a
   // copy is drawn for printing: its boxes stay as the user laid them out)
   const printing = controller.printFrame !== null;
-  if (!printing) resizeChangedTexts(controller.layers, sizeKeys, sheet.width, measureText);
+  const fonts = fontLoader();
+  const fontKey = (e: EditorModel) => (fonts.isReady(e.textModel?.textStyle.fontFamily, shownText(e)) ? 'loaded' : 'loading');
+  if (!printing) resizeChangedTexts(controller.layers, sizeKeys, sheet.width, measureText, fontKey);
   // the one selected element is re-sized from its last layout
   const selected = controller.layers.filter((l) => l.isSelected);
   if (!printing && selected.length === 1 && controller.layers.length > 0) {
@@ -411,12 +434,32 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   }
   for (const v of [...views.keys()]) if (!controller.layers.includes(v)) views.delete(v);
 
+  // the faces the texts use are loaded on demand; once loaded the texts are measured and drawn again
+  const fontUses = textFontUses(controller.layers, controller.printFrame);
+  const fontUsesKey = JSON.stringify(fontUses);
+  useEffect(() => {
+    let live = true;
+    void loadFonts(fontUses).then((changed) => {
+      if (live && changed) controller._onReload();
+    });
+    return () => {
+      live = false;
+    };
+    // fontUses is described completely by its key
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, fontUsesKey]);
+
   useEffect(
     () =>
       controller.screenshotController.attach({
         toPng: async (ratio) => {
           // let the last redraw (the deselection before a capture) reach the stage
           await nextFrame();
+          // the capture shows the chosen faces: wait for every glyph the texts need, then redraw with them
+          if (await loadFonts(textFontUses(controller.layers, controller.printFrame))) {
+            controller._onReload();
+            await nextFrame();
+          }
           const stage = stageRef.current;
           if (!stage) return null;
           stage.draw();

@@ -212,11 +212,14 @@ export function calculateTextLayerH(e: EditorModel, view: { width: number; heigh
   e.layerH = size.height;
 }
 
-/** what a text box's size depends on: the shown text and its style (none for codes and non-text elements) */
-export function textSizeKey(e: EditorModel): string | null {
+/**
+ * What a text box's size depends on: the shown text, its style and whether its font is loaded (`fontKey`;
+ * none for codes and non-text elements).
+ */
+export function textSizeKey(e: EditorModel, fontKey?: (e: EditorModel) => string): string | null {
   const t = e.textModel;
   if (!t || t.barCodeModel) return null;
-  return JSON.stringify([shownText(e), t.textStyle]);
+  return JSON.stringify([shownText(e), t.textStyle, fontKey?.(e) ?? '']);
 }
 
 /**
@@ -226,10 +229,16 @@ export function textSizeKey(e: EditorModel): string | null {
  * Elements seen for the first time keep their stored sizes; a new text whose width is not yet known
  * (`layerW` 0) is measured at once. Returns the re-measured elements.
  */
-export function resizeChangedTexts(layers: readonly EditorModel[], keys: WeakMap<EditorModel, string>, sheetWidth: number, measure: TextMeasure): EditorModel[] {
+export function resizeChangedTexts(
+  layers: readonly EditorModel[],
+  keys: WeakMap<EditorModel, string>,
+  sheetWidth: number,
+  measure: TextMeasure,
+  fontKey?: (e: EditorModel) => string,
+): EditorModel[] {
   const changed: EditorModel[] = [];
   for (const e of layers) {
-    const key = textSizeKey(e);
+    const key = textSizeKey(e, fontKey);
     if (key === null) continue;
     const last = keys.get(e);
     keys.set(e, key);

@@ -3,6 +3,8 @@
  * chosen tool's content on the right. What the user changes is applied to the element through the label
  * editor's controller at once.
  */
+import { fontStack } from '../../../../core/label/constants/fonts';
+import { fontLoader } from '../../../fonts/font_loader';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import {
@@ -300,11 +302,15 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
 // ----------------------------------------------------------------------------------- font family
 
 function FontFamilyTool({ c }: { c: TextStyleEditorController }) {
+  // each tile shows its name in its own face: the faces of the names are loaded while the list is shown
+  useEffect(() => {
+    for (const name of c.fonts) void fontLoader().load(name, name);
+  }, [c]);
   return (
     <div className="tse-fonts">
       {c.fonts.map((name) => (
         <OptionButton key={name} width={90} height={40} selected={name === c._selectedFont} onPress={() => c.chooseFont(name)} testId={`font-${name}`}>
-          <span className="tse-font-name" style={{ fontFamily: `"${name}", var(--ion-font-family)` }}>{name}</span>
+          <span className="tse-font-name" style={{ fontFamily: fontStack(name) }}>{name}</span>
         </OptionButton>
       ))}
     </div>

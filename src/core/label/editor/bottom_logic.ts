@@ -136,7 +136,9 @@ export class BottomLogic {
     text.barCodeModel = code;
     text.content = code.data;
     text.textType = TextEditorType.normal;
-    return element;
+    // like every default, the element is its own JSON copy: the carried texts of the code record read as
+    // "null", so the element is stored, reopened and stored again without a change
+    return EditorModel.copyFrom(element);
   }
 
   /**
@@ -278,11 +280,12 @@ export class BottomLogic {
     c.layers.length = 0;
     c.layers = next;
     // a code picture deleted with its element comes back with the element
-    for (const e of next) await this._restoreCodePicture(e);
+    for (const e of next) await this.restoreCodePicture(e);
     await c._refresh({});
   }
 
-  private async _restoreCodePicture(e: EditorModel): Promise<void> {
+  /** draws a code element's picture again when its file is gone */
+  async restoreCodePicture(e: EditorModel): Promise<void> {
     const code = e.textModel?.barCodeModel;
     if (!code || !e.filePath || !code.fileName) return;
     if (await this.deps.fs.exists(e.filePath)) return;

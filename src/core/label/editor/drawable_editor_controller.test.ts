@@ -512,3 +512,36 @@ describe('bottom panel', () => {
     expect(c.layers).toEqual([tiles[2]]);
   });
 });
+
+describe('templates', () => {
+  it('a saved template reopens with the same elements and saves again byte for byte, later too', async () => {
+    const a = setup();
+    a.c.onReady();
+    await a.add(a.text('价签 A'));
+    await a.add(await a.code(TapType.qrCode));
+    const text = a.c.buildFileModel().toJsonText();
+
+    const b = setup();
+    await b.fs.writeFile(`${ROOT}/t.data`, new TextEncoder().encode(text));
+    b.c.onReady();
+    const ok = await b.settle(b.c.openTemplate(`${ROOT}/t.data`));
+    expect(ok).toBe(true);
+    expect(b.c.layers.map((e) => e.textModel!.content)).toEqual(['价签 A', '1234567890']);
+    expect(b.c.history.length).toBe(1);
+    await b.clock.advance(3_600_000);
+    expect(b.c.buildFileModel().toJsonText()).toBe(text);
+    // a change is saved at the time of that save
+    b.c.layers[0].top = 40;
+    expect(b.c.buildFileModel().toJsonText()).not.toBe(text);
+    expect(b.c.buildFileModel().time).not.toBe(a.c.buildFileModel().time);
+  });
+
+  it('a file that does not read opens nothing and says so', async () => {
+    const { c, fs, toast, settle } = setup();
+    c.onReady();
+    await fs.writeFile(`${ROOT}/bad.data`, new TextEncoder().encode('{"name":"x"}'));
+    expect(await settle(c.openTemplate(`${ROOT}/bad.data`))).toBe(false);
+    expect(c.layers).toEqual([]);
+    expect(toast.texts('fail')).toEqual(['模板文件已损坏，无法打开']);
+  });
+});

@@ -20,6 +20,7 @@ import { BarType, TapType, TapTypes } from '../model/enums';
 import type { ExcelModel } from '../model/excel_model';
 import { ModelConstant } from '../constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';
+import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '../template_store';
 import { screenshotGenerateBMPImage } from '../../raster/prepare';
 import { labelPixelSize } from '../../raster/geometry';
 import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from './bottom_logic';
@@ -119,6 +120,8 @@ export class DrawableEditorController extends ChangeNotifier {
   _onshow = true;
   /** the copy being drawn for printing (serial numbers, time of printing); null while editing */
   printFrame: LabelFrame | null = null;
+  /** the stored text and save time of the template this document was opened from */
+  private openedTemplate: { text: string; time: string } | null = null;
   /** the print session this editor opened for copies that differ, once it has one */
   private printSession: string | null = null;
   readonly bottomLogic: BottomLogic;
@@ -453,15 +456,47 @@ export class DrawableEditorController extends ChangeNotifier {
     return info ?? null;
   }
 
-  /** the stored form of the open document, saved at the clock's local time */
+  /**
+   * The stored form of the open document, saved at the clock's local time. A reopened template saved
+   * without a change keeps the time it was saved at, so its file is written byte for byte as it was.
+   */
   buildFileModel(): EditorFileModel {
-    return new EditorFileModel({
-      name: this.paperModel.name,
-      type: 'data',
-      time: format(new Date(this.services.clock.now()), 'yyyy-MM-dd HH:mm:ss'),
-      paperModel: this.paperModel,
-      editorList: this.layers,
+    const file = (time: string) =>
+      new EditorFileModel({ name: this.paperModel.name, type: 'data', time, paperModel: this.paperModel, editorList: this.layers });
+    const stored = this.openedTemplate;
+    if (stored) {
+      const unchanged = file(stored.time);
+      if (unchanged.toJsonText() === stored.text) return unchanged;
+    }
+    return file(format(new Date(this.services.clock.now()), 'yyyy-MM-dd HH:mm:ss'));
+  }
+
+  /**
+   * Opens a saved template: its paper and elements replace the empty document, as one history snapshot.
+   * A file that does not read as a label document changes nothing and shows a failure toast; resolves
+   * false then.
+   */
+  async openTemplate(path: string): Promise<boolean> {
+    let opened: { text: string; document: EditorFileModel };
+    try {
+      opened = await new LabelTemplateStore({ fs: this.services.fs, logger: this.services.logger }).open(path);
+    } catch (e) {
+      this.services.logger.error('template open failed', e);
+      this.services.toast.showFail(TEMPLATE_UNREADABLE);
+      return false;
+    }
+    const { text, document } = opened;
+    await this._run(async () => {
+      this.paperModel = document.paperModel;
+      this.layers = document.editorList;
+      this.history = [];
+      this._recordSnapshot();
+      this.openedTemplate = { text, time: document.time };
+      // a code picture that is no longer on disk is drawn again from its record
+      for (const e of this.layers) await this.bottomLogic.restoreCodePicture(e);
     });
+    this._initData();
+    return true;
   }
 
   /** asks for confirmation and saves the document as a ".data" file */

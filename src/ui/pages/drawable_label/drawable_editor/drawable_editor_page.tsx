@@ -131,7 +131,16 @@ export function DrawableEditorPage(): ReactElement {
     mounted.current = true;
     if (!ready.current) {
       ready.current = true;
-      requestAnimationFrame(() => controller.onReady());
+      requestAnimationFrame(() => {
+        controller.onReady();
+        // a saved template: its elements replace the empty document; one that does not read is not opened
+        const template = new URLSearchParams(location.search).get('templatePath');
+        if (template) {
+          void controller.openTemplate(template).then((ok) => {
+            if (!ok && mounted.current) Services.find(RootNavigatorToken).pop();
+          });
+        }
+      });
     }
     return () => {
       mounted.current = false;

@@ -43,6 +43,6 @@ export function templateListDeps(): TemplateListDeps {
     store: new LabelTemplateStore({ fs: Services.find(FileSystemToken), logger }),
     toast: Services.find(ToastToken),
     logger,
-    navigator: { pushForResult: (n, p) => Services.find(RootNavigatorToken).pushForResult(n, p) },
+    navigator: { push: (n, p) => Services.find(RootNavigatorToken).push(n, p) },
   };
 }

@@ -53,7 +53,6 @@ export function HomePage() {
 
   useEffect(() => {
     void c.onReady();
-    void templates.load();
     // after the first frame
     const t = requestAnimationFrame(() => void c.runOpenFileIntake());
     // the load-more footer of a list that does not fill the view is in view at once
@@ -95,7 +94,7 @@ export function HomePage() {
         <ComponentSlider />
         <div className="pelnox-categories">
           {c.categories.map((m, i) => (
-            <CategoryCard key={m.title} model={m} onTap={() => void c.onCustomCardTap(i).then(() => templates.load())} />
+            <CategoryCard key={m.title} model={m} onTap={() => void c.onCustomCardTap(i)} />
           ))}
         </div>
         <div style={{ height: 'calc(20 * var(--pelnox-du))' }} />

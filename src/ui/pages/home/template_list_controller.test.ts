@@ -22,7 +22,7 @@ async function setUp() {
   const c = new TemplateListController({
     store: new LabelTemplateStore({ fs }),
     toast,
-    navigator: { pushForResult: async (n, p) => void pushed.push([n, p]) },
+    navigator: { push: (n, p) => void pushed.push([n, p]) },
   });
   await c.load();
   return { c, fs, toast, pushed };

@@ -1,7 +1,7 @@
 /**
- * "我的模板" on the home page: the saved label templates (name, size, date of saving). A tap opens the
- * template in the label editor once it has read as a whole; a file that does not read is not opened and
- * the user is told so. Deleting removes the file (the page asks first).
+ * "我的模板" on the home page: the saved label templates (name, size, date of saving), reread whenever the
+ * home page is shown. A tap opens the template in the label editor once it has read as a whole; a file
+ * that does not read is not opened and the user is told so. Deleting removes the file (the page asks first).
  */
 import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
 import type { EditorFileModel } from '../../../core/label/model/editor_file_model';
@@ -20,7 +20,7 @@ export interface TemplateListDeps {
   };
   toast: Toast;
   logger?: Logger;
-  navigator: { pushForResult(name: string, params?: Record<string, string>): Promise<unknown> };
+  navigator: { push(name: string, params?: Record<string, string>): void };
 }
 
 /** "50 × 30 mm" */
@@ -47,7 +47,7 @@ export class TemplateListController extends ChangeNotifier {
     this.notify(TEMPLATES_UPDATE_ID);
   }
 
-  /** opens the template in the editor when it reads as a whole; rereads the list when the editor closes */
+  /** opens the template in the editor when it reads as a whole (the page rereads the list when it is shown again) */
   async open(entry: TemplateEntry): Promise<void> {
     let doc: EditorFileModel;
     try {
@@ -57,8 +57,7 @@ export class TemplateListController extends ChangeNotifier {
       this.deps.toast.showFail(TEMPLATE_UNREADABLE);
       return;
     }
-    await this.deps.navigator.pushForResult('draw_label_editor', { paperModel: doc.paperModel.toJsonText(), templatePath: entry.path });
-    await this.load();
+    this.deps.navigator.push('draw_label_editor', { paperModel: doc.paperModel.toJsonText(), templatePath: entry.path });
   }
 
   async remove(entry: TemplateEntry): Promise<void> {

@@ -115,29 +115,36 @@ export function DrawableEditorPage(): ReactElement {
   const [, setTick] = useState(0);
   const [move, setMove] = useState<RulerMoveModel | null>(null);
   const animation = useMemo(() => new PanelFlag(() => setTick((t) => t + 1)), []);
+  // one document per visit: the router shows this page's view again when the editor is opened anew
+  // (a new history entry, even with the same query), and then the page starts a new controller; coming
+  // back from a page above (the same entry) keeps the document
+  const entry = location.pathname === '/draw_label_editor' ? location.key : null;
+  const [visit, setVisit] = useState(() => ({ entry, search: location.search }));
+  if (entry !== null && entry !== visit.entry) setVisit({ entry, search: location.search });
   const controller = useMemo(() => {
     const logger = Services.find(LoggerToken);
-    return makeController(readPaperParam(new URLSearchParams(location.search).get('paperModel'), logger), animation);
-    // the controller lives as long as the page
-  }, []);
+    return makeController(readPaperParam(new URLSearchParams(visit.search).get('paperModel'), logger), animation);
+  }, [visit, animation]);
   useController(controller);
   const [presentAlert] = useIonAlert();
 
-  // onReady once after the first frame; the controller is released when the page really goes away
-  // (a development remount runs the clean-up and the effect again at once)
-  const ready = useRef(false);
+  // onReady once after the first frame; a controller is released when the page really goes away or a new
+  // visit replaces it (a development remount runs the clean-up and the effect again at once)
+  const readied = useMemo(() => new WeakSet<DrawableEditorController>(), []);
+  const current = useRef(controller);
+  current.current = controller;
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    if (!ready.current) {
-      ready.current = true;
+    if (!readied.has(controller)) {
+      readied.add(controller);
       requestAnimationFrame(() => {
         controller.onReady();
         // a saved template: its elements replace the empty document; one that does not read is not opened
-        const template = new URLSearchParams(location.search).get('templatePath');
+        const template = new URLSearchParams(visit.search).get('templatePath');
         if (template) {
           void controller.openTemplate(template).then((ok) => {
-            if (!ok && mounted.current) Services.find(RootNavigatorToken).pop();
+            if (!ok && mounted.current && current.current === controller) Services.find(RootNavigatorToken).pop();
           });
         }
       });
@@ -145,7 +152,7 @@ export function DrawableEditorPage(): ReactElement {
     return () => {
       mounted.current = false;
       setTimeout(() => {
-        if (!mounted.current) controller.dispose();
+        if (!mounted.current || current.current !== controller) controller.dispose();
       }, 0);
     };
   }, [controller]);

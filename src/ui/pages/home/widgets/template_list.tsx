@@ -1,5 +1,6 @@
 /** "我的模板": one tile per saved label template (name, size, date), a tap opens it, delete asks first. */
-import { useIonAlert, IonIcon } from '@ionic/react';
+import { IonIcon, useIonAlert, useIonViewWillEnter } from '@ionic/react';
+import { useEffect } from 'react';
 import { pricetagOutline, trashOutline } from 'ionicons/icons';
 import type { TemplateEntry } from '../../../../core/label/template_store';
 import { useController } from '../../../hooks/use_controller';
@@ -9,6 +10,9 @@ import { BuildTitle } from './build_title';
 export function TemplateList({ controller: c }: { controller: TemplateListController }) {
   useController(c);
   const [presentAlert] = useIonAlert();
+  // read when the list first shows and every time the home page is shown again (a template may have been saved)
+  useEffect(() => void c.load(), [c]);
+  useIonViewWillEnter(() => void c.load(), [c]);
   const confirmDelete = (t: TemplateEntry) =>
     presentAlert({
       header: '确定删除',

@@ -37,8 +37,9 @@ describe('a label from the home page to three printed copies', () => {
   let phone: Phone;
   const dir = mkdtempSync(path.join(tmpdir(), 'label-print-'));
   const $ = (testId: string) => phone.page.getByTestId(testId);
-  const elements = async (): Promise<Shown[]> => JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
-  const waitLayers = (n: number) => phone.page.locator(`.sheet-host[data-layers="${n}"]`).waitFor();
+  const sheet = () => phone.page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host');
+  const elements = async (): Promise<Shown[]> => JSON.parse((await sheet().getAttribute('data-elements')) ?? '[]');
+  const waitLayers = (n: number) => phone.page.locator(`[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host[data-layers="${n}"]`).waitFor();
   const shot = (name: string) => screenshot(phone.page, `label-print-${name}`);
   const toast = (kind: string, text: string) => phone.page.locator(`.pelnox-toast-mask[data-toast-kind="${kind}"]`, { hasText: text });
   /** the sheet pixels the label's Monoton text had when printed, and its font size */
@@ -322,11 +323,13 @@ describe('a label from the home page to three printed copies', () => {
     await shot('templates');
     await tile.locator('.pelnox-recent-main').click();
     await page.waitForURL((u) => u.pathname === '/draw_label_editor' && u.searchParams.has('templatePath'));
-    await page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host[data-layers="5"]').waitFor();
+    // the editor starts a new document for this visit and fills it from the file
+    await page.waitForFunction(
+      (want) => document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') === want,
+      JSON.stringify(shownAtSave),
+    );
     const editor = page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden)');
     assert.equal(await editor.locator('.editor-name').textContent(), NAME);
-    const shown = JSON.parse((await editor.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
-    assert.deepEqual(shown, shownAtSave);
     await editor.locator('.tab-save').click();
     await page.locator('ion-alert button', { hasText: '保存' }).click();
     await toast('success', '文档已保存在路径').waitFor();

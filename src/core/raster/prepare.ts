@@ -1,7 +1,8 @@
 /**
  * Raster preparation: a picture file, one PDF page or a capture of the label sheet becomes the one print
- * bitmap "convert_to_bmp24_image.bmp" in the working directory (24-bit BMP, 2480 px wide, at most 3508
- * rows), described by an `ImageInfoModel`.
+ * bitmap "convert_to_bmp24_image.bmp" in the working directory (24-bit BMP), described by an
+ * `ImageInfoModel`. Pictures and pages are 2480 px wide with at most 3508 rows (A4 at 300 dpi); a label is
+ * its own true size at 300 dpi (see `labelPixelSize`).
  *
  * The ports are taken from `deps` or, when absent there, from the services registry at call time.
  */

@@ -17,6 +17,8 @@ import {
   IonRange,
   IonToolbar,
   useIonAlert,
+  useIonRouter,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { chevronDown, ellipsisHorizontal, printOutline, saveOutline, settingsOutline, add, remove } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
@@ -115,12 +117,22 @@ export function DrawableEditorPage(): ReactElement {
   const [, setTick] = useState(0);
   const [move, setMove] = useState<RulerMoveModel | null>(null);
   const animation = useMemo(() => new PanelFlag(() => setTick((t) => t + 1)), []);
-  // one document per visit: the router shows this page's view again when the editor is opened anew
-  // (a new history entry, even with the same query), and then the page starts a new controller; coming
-  // back from a page above (the same entry) keeps the document
-  const entry = location.pathname === '/draw_label_editor' ? location.key : null;
-  const [visit, setVisit] = useState(() => ({ entry, search: location.search }));
-  if (entry !== null && entry !== visit.entry) setVisit({ entry, search: location.search });
+  // one document per visit: the router shows this page's view again when the editor is opened anew (a
+  // push, even with the same query), and the page then starts a new controller; coming back from a page
+  // above (a pop) keeps the document
+  const router = useIonRouter();
+  // the hook keeps its first callback: the router of the latest render is read through a ref
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [visit, setVisit] = useState(() => ({ n: 0, search: location.search }));
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current && routerRef.current.routeInfo.routeAction === 'push') {
+      const search = window.location.search;
+      setVisit((v) => ({ n: v.n + 1, search }));
+    }
+    entered.current = true;
+  });
   const controller = useMemo(() => {
     const logger = Services.find(LoggerToken);
     return makeController(readPaperParam(new URLSearchParams(visit.search).get('paperModel'), logger), animation);

@@ -317,6 +317,14 @@ describe('a label from the home page to three printed copies', () => {
       if (route === 'draw_label_preview') await page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host[data-layers="5"]').waitFor();
     }
     await page.waitForURL((u) => u.pathname === '/');
+    // a second new label starts from the default paper, not from the last one
+    await page.locator('.pelnox-category', { hasText: '标签打印' }).click();
+    await page.waitForURL((u) => u.pathname === '/draw_label_layer');
+    const settings = page.locator('[data-route="draw_label_layer"]:not(.ion-page-hidden)');
+    await settings.locator('.dls-size-line', { hasText: '40.0mm x 30.0mm' }).waitFor();
+    assert.equal(await settings.locator('ion-input[data-field="name"] input').inputValue(), '');
+    await settings.locator('ion-back-button').click();
+    await page.waitForURL((u) => u.pathname === '/');
     const tile = page.locator('.pelnox-template', { hasText: NAME });
     await tile.waitFor();
     assert.match(await tile.locator('.pelnox-recent-time').innerText(), /^50 × 30 mm\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

@@ -48,6 +48,8 @@ describe('a label from the home page to three printed copies', () => {
   let savedPath = '';
   let savedBytes: number[] = [];
   let shownAtSave: Shown[] = [];
+  /** the printed pages' addresses on the dev host, in print order */
+  let pageUrls: string[] = [];
 
   before(async () => {
     await hostJson('/printer/reset', {});
@@ -219,9 +221,10 @@ describe('a label from the home page to three printed copies', () => {
     }
 
     const pages: PNG[] = [];
-    for (const p of state.pages) {
-      const bytes = Buffer.from(await (await fetch(BASE_URL + p.url)).arrayBuffer());
-      writeFileSync(path.join(dir, `page-${p.index}.png`), bytes);
+    pageUrls = state.pages.map((p) => p.url);
+    for (const [i, url] of pageUrls.entries()) {
+      const bytes = Buffer.from(await (await fetch(BASE_URL + url)).arrayBuffer());
+      writeFileSync(path.join(dir, `copy-${i + 1}.png`), bytes);
       pages.push(PNG.sync.read(bytes));
     }
     // the serial's box, in dots, differs on every page; the rest of the label does not
@@ -241,7 +244,7 @@ describe('a label from the home page to three printed copies', () => {
 
   it('zbarimg reads the QR code as its Chinese text and the Code 128 as its data', { skip: !hasZbar && 'zbarimg is not installed' }, () => {
     for (const n of [1, 2, 3]) {
-      const file = path.join(dir, `page-${n}.png`);
+      const file = path.join(dir, `copy-${n}.png`);
       const r = spawnSync('zbarimg', ['-q', '-Sdisable', '-Sqrcode.enable', '-Scode128.enable', file], { encoding: 'utf8' });
       const found = r.stdout.trim().split('\n').sort();
       assert.deepEqual(found, [`CODE-128:${CODE128}`, `QR-Code:${QR_TEXT}`], `page ${n}: ${r.stdout} ${r.stderr}`);
@@ -301,7 +304,7 @@ describe('a label from the home page to three printed copies', () => {
         const p = grid(printed);
         return { monoton: iou(p, await drawn('"Monoton"')), plain: iou(p, await drawn('sans-serif')) };
       },
-      { url: new URL('/printer/pages/page-1.png', BASE_URL).href, box: monoton, k: 591 / (428 - 16 - 32) },
+      { url: new URL(pageUrls[0], BASE_URL).href, box: monoton, k: 591 / (428 - 16 - 32) },
     );
     assert.ok(score.monoton > 0.6, `Monoton likeness ${score.monoton.toFixed(2)}`);
     assert.ok(score.monoton > score.plain + 0.15, `Monoton ${score.monoton.toFixed(2)} against a plain face ${score.plain.toFixed(2)}`);

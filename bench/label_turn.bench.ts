@@ -1,12 +1,11 @@
 /**
  * The label preview's direction turn of an A4 print bitmap (2480 × 3508 RGBA), against a memcpy of the
- * same bytes, and the whole 90° print image (read BMP, turn, fit on the canvas, pad, write BMP).
+ * same bytes, and the whole 90° print image (read BMP, turn, write BMP).
  */
 import { ImageInfoModel } from '../src/core/models/image_info';
 import { PrintConfig } from '../src/core/models/print_config';
 import { encodeBmp24 } from '../src/core/raster/bmp';
 import { MemoryFileSystem } from '../src/platform/memory/memory_filesystem';
-import { NapiCanvas } from '../src/platform/node/napi_canvas';
 import { rotateRgba, rotatedPrintImage } from '../src/ui/pages/drawable_label/drawable_preview/rotated_bitmap';
 import { memcpyAnchorMs, timeMs, type BenchRow } from './harness';
 
@@ -25,8 +24,7 @@ export default async (): Promise<BenchRow[]> => {
   const fs = new MemoryFileSystem('/w');
   await fs.writeFile('/w/a.bmp', encodeBmp24({ width, height: 1860, data: data.subarray(0, width * 1860 * 4) }));
   const source = new ImageInfoModel({ path: '/w/a.bmp', width, height: 1860 });
-  const canvas = new NapiCanvas();
-  const whole = await timeMs(() => rotatedPrintImage(source, 90, new PrintConfig(), { fs, canvas }), 3, 1);
-  rows.push({ name: 'label print image 90° (2480 × 1860 → 2480 × 3307)', value: whole, unit: 'ms', anchor: { name: 'memcpy', value: anchor }, ratio: whole / anchor });
+  const whole = await timeMs(() => rotatedPrintImage(source, 90, new PrintConfig(), { fs }), 3, 1);
+  rows.push({ name: 'label print image 90° (2480 × 1860 → 1860 × 2480)', value: whole, unit: 'ms', anchor: { name: 'memcpy', value: anchor }, ratio: whole / anchor });
   return rows;
 };

@@ -1,7 +1,7 @@
 /**
  * The label editor in the browser: opened with a paper record, a text and a QR code are added through
  * the panel, the QR code is dragged on the sheet, undone, the document is saved, and the print button
- * captures the sheet, prepares the print bitmap and opens the label preview.
+ * captures the sheet, prepares the label's print bitmap at its true size and opens the label preview.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -149,8 +149,8 @@ describe('label editor', () => {
     await page.waitForURL(/\/draw_label_preview\?/, { timeout: 30_000 });
     const q = new URL(page.url()).searchParams;
     const info = JSON.parse(q.get('imageInfoModel')!);
-    assert.equal(info.width, 2480);
-    assert.ok(info.height > 0 && info.height <= 3508);
+    // the 40 × 30 mm label at its true size, 300 dpi
+    assert.deepEqual([info.width, info.height], [472, 354]);
     assert.match(info.path, /convert_to_bmp24_image\.bmp$/);
     assert.equal(JSON.parse(q.get('paperModel')!).name, '新建模板1');
     const header = await page.evaluate(async (path) => {
@@ -158,7 +158,7 @@ describe('label editor', () => {
       const b = await fs.readFile(path);
       return { magic: String.fromCharCode(b[0], b[1]), width: b[18] | (b[19] << 8), bpp: b[28] };
     }, info.path);
-    assert.deepEqual(header, { magic: 'BM', width: 2480, bpp: 24 });
+    assert.deepEqual(header, { magic: 'BM', width: 472, bpp: 24 });
     await page.locator('.ion-page-hidden[data-route="draw_label_editor"]').waitFor({ state: 'attached' });
     await shot('preview');
     assert.deepEqual(phone.errors.filter((e) => !e.includes('favicon')), []);

@@ -42,8 +42,8 @@ describe('first start and the home page', () => {
     await page.locator('.pelnox-privacy-accept').waitFor({ state: 'detached' });
     const version = await page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.AppPlatformToken).appVersion());
     assert.equal(await storedVersion(), version);
-    assert.deepEqual(await page.locator('.pelnox-category-title').allInnerTexts(), ['文档打印', '图片打印', '拍照打印']);
-    assert.deepEqual(await page.locator('.pelnox-category-pill').allInnerTexts(), ['上传文档', '上传图片', '打开相机']);
+    assert.deepEqual(await page.locator('.pelnox-category-title').allInnerTexts(), ['文档打印', '图片打印', '拍照打印', '标签打印']);
+    assert.deepEqual(await page.locator('.pelnox-category-pill').allInnerTexts(), ['上传文档', '上传图片', '打开相机', '新建标签']);
     await page.locator('.pelnox-empty-title', { hasText: '没有最近打印' }).waitFor();
     await screenshot(page, 'home-home_empty');
     assert.deepEqual(phone.errors, []);

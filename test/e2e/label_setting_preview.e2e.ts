@@ -118,7 +118,7 @@ describe('label paper settings and preview', () => {
     const state = await hostJson<PrinterState>('/printer/state');
     assert.deepEqual(
       state.pages.map((p) => [p.width, p.height]),
-      [[2480, 3307], [2480, 3307]],
+      [[186, 248], [186, 248]],
     );
     assert.equal(new URL(phone.page.url()).pathname, '/draw_label_preview');
     assert.deepEqual(phone.errors, []);

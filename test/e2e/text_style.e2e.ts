@@ -109,7 +109,7 @@ describe('text style editor in the label editor', () => {
     await $('tab-serialNumber').click();
     assert.deepEqual(
       await Promise.all(['起始值', '间隔', '前缀', '后缀'].map((t) => text(`serial-${t}`, '.tse-serial-value'))),
-      ['abc', '1', '1', '1'],
+      ['abc', '1', '', ''],
     );
     await shot('serial');
     await $('tab-dateTime').click();

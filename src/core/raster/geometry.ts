@@ -45,3 +45,15 @@ export function rasterSize(sourceWidth: number, sourceHeight: number, target: Pi
 export function captureSize(width: number, height: number, pixelRatio: number): PixelSize {
   return { width: Math.max(1, devicePixels(width * pixelRatio)), height: Math.max(1, devicePixels(height * pixelRatio)) };
 }
+
+/** dots per millimetre of the print head (300 dpi) */
+export const DOTS_PER_MM = 300 / 25.4;
+
+/**
+ * The print raster of a label of `widthMm` × `heightMm`: its true size at 300 dpi, round(mm × 300 / 25.4)
+ * dots per side (50 × 30 mm is 591 × 354), at least one dot each way.
+ */
+export function labelPixelSize(widthMm: number, heightMm: number): PixelSize {
+  const side = (mm: number) => Math.max(1, Math.round(mm * DOTS_PER_MM));
+  return { width: side(widthMm), height: side(heightMm) };
+}

@@ -17,7 +17,7 @@ import { StorageService } from '../services/storage_service';
 import { CanvasToken, FileSystemToken, PdfRendererToken, ToastToken } from '../tokens';
 import { Convert } from '../convert/convert';
 import { decodeBmp, readBmpHeader } from './bmp';
-import { captureSize, rasterSize } from './geometry';
+import { captureSize, labelPixelSize, rasterSize } from './geometry';
 import { jpegIsComplete, pngIsComplete, sniffPicture } from './picture_format';
 import {
   BMP24_FILE_NAME,
@@ -344,6 +344,24 @@ describe('screenshotGenerateBMPImage', () => {
     const stage = new FakeStage(210 * 5, 297 * 5);
     const info = await screenshotGenerateBMPImage(new PrintConfig(), { screenshotController: stage, layerWidth: 210 * 5 }, deps);
     expect([info.width, info.height]).toEqual([2480, 3508]);
+  });
+
+  it.each([
+    [50, 30, 591, 354],
+    [40, 30, 472, 354],
+    [30, 60, 354, 709],
+  ])('a %d × %d mm label becomes its true size at 300 dpi, not the A4 width', async (wmm, hmm, w, h) => {
+    // the sheet as the editor shows it: 8.8 sheet pixels per millimetre
+    const stage = new FakeStage(wmm * 8.8, hmm * 8.8);
+    const size = labelPixelSize(wmm, hmm);
+    expect(size).toEqual({ width: w, height: h });
+    const info = await screenshotGenerateBMPImage(
+      new PrintConfig(),
+      { screenshotController: stage, layerWidth: wmm * 8.8, paperPixelWidth: size.width, paperPixelHeight: size.height },
+      deps,
+    );
+    expect([info.width, info.height]).toEqual([w, h]);
+    expect(stage.ratios[0]).toBeCloseTo(w / (wmm * 8.8), 10);
   });
 
   it('uses pixel ratio 1 without a layer width', async () => {

@@ -1,7 +1,8 @@
 /**
  * Raster preparation: a picture file, one PDF page or a capture of the label sheet becomes the one print
- * bitmap "convert_to_bmp24_image.bmp" in the working directory (24-bit BMP, 2480 px wide, at most 3508
- * rows), described by an `ImageInfoModel`.
+ * bitmap "convert_to_bmp24_image.bmp" in the working directory (24-bit BMP), described by an
+ * `ImageInfoModel`. Pictures and pages are 2480 px wide with at most 3508 rows (A4 at 300 dpi); a label is
+ * its own true size at 300 dpi (see `labelPixelSize`).
  *
  * The ports are taken from `deps` or, when absent there, from the services registry at call time.
  */
@@ -150,8 +151,8 @@ export interface PreparedBitmap {
  * ratio (rounded up) capped at `size.height`, so a taller image is squeezed, not cut. Written straight
  * from the RGBA pixels in one pass.
  */
-export async function imageToBmp24(image: RasterImage, size: PixelSize, deps: RasterDeps = {}): Promise<PreparedBitmap> {
-  const target = rasterSize(image.width, image.height, size);
+export async function imageToBmp24(image: RasterImage, size: PixelSize, deps: RasterDeps = {}, exact = false): Promise<PreparedBitmap> {
+  const target = exact ? { width: Math.trunc(size.width), height: Math.trunc(size.height) } : rasterSize(image.width, image.height, size);
   const pixels =
     isRgbaImage(image) && image.width === target.width && image.height === target.height
       ? onWhite(image)
@@ -239,6 +240,8 @@ export interface RasterRequest {
   /** the file's path or name, for error messages */
   name: string;
   target: PixelSize;
+  /** the bitmap is exactly `target` (a label at its true size) rather than fitted into it */
+  exact?: boolean;
 }
 
 /**
@@ -258,7 +261,7 @@ export function localRasterEngine(deps: RasterDeps = {}): RasterEngine {
       if (r.kind === 'pdf') return imageToBmp24(await pdfPageToRgba(r.bytes, r.pageIndex, r.target, deps, r.name), r.target, deps);
       const image = await decodePicture(r.bytes, r.extension, deps, r.name);
       try {
-        return await imageToBmp24(image, r.target, deps);
+        return await imageToBmp24(image, r.target, deps, r.exact === true);
       } finally {
         if (!isRgbaImage(image)) canvasOf(deps).release(image);
       }
@@ -306,11 +309,18 @@ export interface ScreenshotOptions {
   layerWidth?: number;
   /** the capture's width in device pixels; 2480 by default */
   paperPixelWidth?: number;
+  /**
+   * the raster's height in device pixels. Given together with `paperPixelWidth`, the bitmap is exactly
+   * `paperPixelWidth` × `paperPixelHeight` (a label at its true size, see `labelPixelSize`) instead of
+   * the capture scaled to the A4 raster.
+   */
+  paperPixelHeight?: number;
 }
 
 /**
  * The print bitmap of a capture of the label sheet, taken at `paperPixelWidth / layerWidth` (1 without a
- * layer width) and scaled to the A4 raster. A capture that gives no bytes rejects with an Error.
+ * layer width): scaled to the A4 raster, or, with `paperPixelHeight`, made exactly
+ * `paperPixelWidth` × `paperPixelHeight`. A capture that gives no bytes rejects with an Error.
  */
 export async function screenshotGenerateBMPImage(
   printConfig: PrintConfig,
@@ -319,14 +329,16 @@ export async function screenshotGenerateBMPImage(
 ): Promise<ImageInfoModel> {
   const toast = toastOf(deps);
   toast?.showText(PROCESSING_TEXT);
-  const { screenshotController, layerWidth, paperPixelWidth = A4_RASTER_SIZE.width } = options;
+  const { screenshotController, layerWidth, paperPixelWidth = A4_RASTER_SIZE.width, paperPixelHeight } = options;
   const pixelRatio = layerWidth !== undefined && layerWidth > 0 ? paperPixelWidth / layerWidth : 1;
+  const exact = paperPixelHeight !== undefined && paperPixelHeight > 0;
+  const target: PixelSize = exact ? { width: Math.round(paperPixelWidth), height: Math.round(paperPixelHeight) } : A4_RASTER_SIZE;
   try {
     const png = await ScreenshotHandle.capture(screenshotController, pixelRatio);
     if (!png) throw new Error('the label capture gave no picture');
     toast?.showText(PROCESSING_TEXT);
     const engine = deps.engine ?? Services.tryFind(RasterEngineToken) ?? localRasterEngine(deps);
-    const request = { kind: 'picture', bytes: png, pageIndex: 0, extension: 'png', name: 'the label capture', target: A4_RASTER_SIZE } as const;
+    const request = { kind: 'picture', bytes: png, pageIndex: 0, extension: 'png', name: 'the label capture', target, exact } as const;
     const info = await writePrintBitmap(await engine.rasterize(request), printConfig, deps);
     toast?.dismiss();
     return info;

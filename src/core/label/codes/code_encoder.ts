@@ -6,8 +6,13 @@
  *   under them at a font size of 0.2 × the height, its box starting 0.05 × the height below the bars;
  * - stacked codes (PDF417): the symbol fills the picture;
  * - two-dimensional codes: the symbol keeps its proportions, as large as fits, centred.
- * The picture has no background: the label shows through. A text that cannot be encoded fails with a
- * `BarcodeException` whose message is the symbology's own reason ("EAN-13 must be 12 or 13 digits").
+ * The picture has an opaque white ground, so nothing beneath the code shows through its gaps and a
+ * scanner sees dark bars on white. A text that cannot be encoded fails with a `BarcodeException` whose
+ * message is the symbology's own reason ("EAN-13 must be 12 or 13 digits"); `codeReasonText` gives the
+ * user's text for it.
+ *
+ * The text under a linear code is what a scanner reads from the bars (check digits the symbology adds,
+ * leading zeros it pads, start and stop characters a scanner reports), so the label says what scans.
  */
 import bwipjs from 'bwip-js/generic';
 
@@ -30,6 +35,8 @@ export interface CodeEncoder {
   readonly layout: CodeLayout;
   /** An SVG picture of `data`, `width` × `height` user units; throws `BarcodeException`. */
   toSvg(data: string, width: number, height: number, options?: CodeSvgOptions): string;
+  /** The text drawn under the code for `data` ("" for codes that show none); throws `BarcodeException`. */
+  readable(data: string): string;
 }
 
 export type CodeLayout = 'linear' | 'stacked' | 'matrix';
@@ -112,6 +119,12 @@ export class BwipCodeEncoder implements CodeEncoder {
     return new BwipCodeEncoder(layout, (text) => ({ bcid, text, options }));
   }
 
+  readable(data: string): string {
+    if (this.layout !== 'linear') return '';
+    const request = this.prepare(data);
+    return request.readable ?? data;
+  }
+
   toSvg(data: string, width: number, height: number, options: CodeSvgOptions = {}): string {
     if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) {
       throw new BarcodeException(`the picture size ${width} × ${height} cannot be drawn`);
@@ -121,6 +134,7 @@ export class BwipCodeEncoder implements CodeEncoder {
     const symbol = drawSymbol(request, rgb);
     const parts: string[] = [
       `<svg xmlns="http://www.w3.org/2000/svg" width="${num(width)}" height="${num(height)}" viewBox="0 0 ${num(width)} ${num(height)}">`,
+      `<rect width="${num(width)}" height="${num(height)}" fill="#ffffff"/>`,
     ];
     const opacity = alpha < 1 ? ` opacity="${num(alpha)}"` : '';
     let box: { x: number; y: number; sx: number; sy: number };
@@ -154,9 +168,41 @@ function readableText(text: string, width: number, height: number, rgb: string, 
   );
 }
 
+/**
+ * The user's text for an encoding failure: the symbology's reason in Chinese. Reasons of known forms are
+ * translated with their numbers; any other reason reads as a general refusal.
+ */
+export function codeReasonText(e: unknown): string {
+  const m = e instanceof Error ? e.message : String(e);
+  let r: RegExpExecArray | null;
+  if (/text not specified/i.test(m)) return '请输入编码内容';
+  if (/cannot be drawn/.test(m)) return '编码区域太小，无法绘制';
+  if (/check digit/i.test(m)) return '校验位不正确';
+  if ((r = /must be (\d+) or (\d+) digits/.exec(m))) return `须为 ${r[1]} 或 ${r[2]} 位数字`;
+  if ((r = /must be (\d+) digits/.exec(m))) return `须为 ${r[1]} 位数字`;
+  if (/must contain only digits\s*$/.test(m)) return '只能包含数字';
+  if (/AIs must start/.test(m)) return '须以括号中的应用标识符开头，例如 (01)';
+  if ((r = /AI (\d+): Too short/i.exec(m))) return `应用标识符 (${r[1]}) 的数据太短`;
+  if ((r = /AI (\d+): Too long/i.exec(m))) return `应用标识符 (${r[1]}) 的数据太长`;
+  if (/ISBN/.test(m)) return 'ISBN 格式不正确';
+  if (/must (?:only )?contain/.test(m) || /character/i.test(m)) return '含有此码制不能编码的字符';
+  if (/too long|too much|exceed/i.test(m)) return '内容太长';
+  return '内容无法编码为此码制';
+}
+
 /** The GS1 modulo-10 check digit of a digit string (weights 3, 1, 3, … from the right). */
 export function gs1CheckDigit(digits: string): number {
   let sum = 0;
   for (let i = digits.length - 1, w = 3; i >= 0; i--, w = 4 - w) sum += (digits.charCodeAt(i) - 48) * w;
   return (10 - (sum % 10)) % 10;
+}
+
+/** The UPC-A number a 6-digit UPC-E body (number system 0 or 1) stands for, without its check digit. */
+export function upceToUpca(numberSystem: string, body: string): string {
+  const d = body;
+  const last = d[5];
+  if (last <= '2') return numberSystem + d[0] + d[1] + last + '0000' + d[2] + d[3] + d[4];
+  if (last === '3') return numberSystem + d[0] + d[1] + d[2] + '00000' + d[3] + d[4];
+  if (last === '4') return numberSystem + d[0] + d[1] + d[2] + d[3] + '00000' + d[4];
+  return numberSystem + d.slice(0, 5) + '0000' + last;
 }

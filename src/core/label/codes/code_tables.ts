@@ -4,8 +4,10 @@
  * each map is the default of a new code element; the first entry of `barCodeMap` ("Code 39") is also
  * the fallback after an encoding failure, and it draws the empty text as start and stop characters.
  * Code 93 carries its two check characters, as the symbology requires (bwip-js leaves them out by default).
+ * The text under a linear code is the text a scanner reports: check digits added, the leading zero of an
+ * odd-length ITF, and Codabar's start and stop characters.
  */
-import { BwipCodeEncoder, gs1CheckDigit, type CodeEncoder, type SymbolRequest } from './code_encoder';
+import { BwipCodeEncoder, gs1CheckDigit, upceToUpca, type CodeEncoder, type SymbolRequest } from './code_encoder';
 import { prepareItf16 } from './itf16';
 
 /** Code 39 start/stop character "*", an inter-character gap and "*" again: the symbol of the empty text. */
@@ -18,7 +20,19 @@ function prepareCode39(text: string): SymbolRequest {
 /** Codabar needs start and stop characters A–D; a text without them gets the usual A … B. */
 function prepareCodabar(text: string): SymbolRequest {
   const framed = /^[ABCD].*[ABCD]$/i.test(text) && text.length >= 2;
-  return { bcid: 'rationalizedCodabar', text: framed ? text.toUpperCase() : `A${text}B`, readable: text };
+  const full = framed ? text.toUpperCase() : `A${text}B`;
+  return { bcid: 'rationalizedCodabar', text: full, readable: full };
+}
+
+/** Interleaved 2 of 5 encodes digit pairs: an odd number of digits gets a leading zero, shown as well. */
+function prepareItf(text: string): SymbolRequest {
+  return { bcid: 'interleaved2of5', text, readable: /^[0-9]+$/.test(text) && text.length % 2 === 1 ? '0' + text : text };
+}
+
+/** UPC-E of 7 digits (number system and body) gets the check digit of the UPC-A number it stands for. */
+function prepareUpce(text: string): SymbolRequest {
+  const readable = /^[01][0-9]{6}$/.test(text) ? text + gs1CheckDigit(upceToUpca(text[0], text.slice(1))) : text;
+  return { bcid: 'upce', text, readable };
 }
 
 /** Shows the check digit the symbology adds to a GS1 number given without it. */
@@ -30,12 +44,24 @@ function withCheckDigit(bcid: string, withoutCheck: number) {
   });
 }
 
-/** ISBN: the hyphenated forms bwip-js knows, or the plain 12/13 digits of an ISBN-13 (same bars as EAN-13). */
+/** The EAN-13 digits an ISBN is drawn as (what a scanner reads), or null for a text of another form. */
+function isbnDigits(text: string): string | null {
+  const d = text.replace(/-/g, '');
+  if (/^97[89][0-9]{10}$/.test(d)) return d;
+  if (/^97[89][0-9]{9}$/.test(d)) return d + gs1CheckDigit(d);
+  // an ISBN-10 becomes 978, its first nine digits and a new check digit
+  if (/^[0-9]{9}[0-9X]$/i.test(d) && text.includes('-')) return '978' + d.slice(0, 9) + gs1CheckDigit('978' + d.slice(0, 9));
+  return null;
+}
+
+/**
+ * ISBN: the hyphenated forms bwip-js knows, or the plain 12/13 digits of an ISBN-13 (same bars as
+ * EAN-13). The text under it is the EAN-13 number the bars carry.
+ */
 function prepareIsbn(text: string): SymbolRequest {
-  if (/^97[89][0-9]{9,10}$/.test(text)) {
-    return { bcid: 'ean13', text, readable: text.length === 12 ? text + gs1CheckDigit(text) : text };
-  }
-  return { bcid: 'isbn', text };
+  const digits = isbnDigits(text);
+  if (/^97[89][0-9]{9,10}$/.test(text)) return { bcid: 'ean13', text, readable: digits ?? text };
+  return { bcid: 'isbn', text, readable: digits ?? text };
 }
 
 /** Two-dimensional codes. */
@@ -55,7 +81,7 @@ export const barCodeMap: ReadonlyMap<string, CodeEncoder> = new Map<string, Code
   ['Codabar', new BwipCodeEncoder('linear', prepareCodabar)],
   ['RM4SCC', BwipCodeEncoder.of('linear', 'royalmail')],
   ['Pdf417', BwipCodeEncoder.of('stacked', 'pdf417')],
-  ['ITF', BwipCodeEncoder.of('linear', 'interleaved2of5')],
+  ['ITF', new BwipCodeEncoder('linear', prepareItf)],
   ['ITF-14', new BwipCodeEncoder('linear', withCheckDigit('itf14', 13))],
   ['ITF-16', new BwipCodeEncoder('linear', prepareItf16)],
   ['EAN 13', new BwipCodeEncoder('linear', withCheckDigit('ean13', 12))],
@@ -64,5 +90,5 @@ export const barCodeMap: ReadonlyMap<string, CodeEncoder> = new Map<string, Code
   ['EAN 2', BwipCodeEncoder.of('linear', 'ean2')],
   ['ISBN', new BwipCodeEncoder('linear', prepareIsbn)],
   ['UPC A', new BwipCodeEncoder('linear', withCheckDigit('upca', 11))],
-  ['UPC E', BwipCodeEncoder.of('linear', 'upce')],
+  ['UPC E', new BwipCodeEncoder('linear', prepareUpce)],
 ]);

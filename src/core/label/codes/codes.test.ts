@@ -1,6 +1,6 @@
 import bwipjs from 'bwip-js/generic';
 import { describe, expect, it } from 'vitest';
-import { BarcodeException, BwipCodeEncoder, gs1CheckDigit } from './code_encoder';
+import { BarcodeException, BwipCodeEncoder, codeReasonText, gs1CheckDigit } from './code_encoder';
 import { barCodeMap, CODE39_EMPTY_PATTERN, qrCodeMap } from './code_tables';
 import { itf16Digits } from './itf16';
 
@@ -41,7 +41,8 @@ describe('code tables', () => {
     ['EAN 5', '12345'], ['EAN 2', '12'], ['ISBN', '978156581231'], ['UPC A', '01234567890'], ['UPC E', '01234565'],
   ])('%s draws %s at the asked size', (name, data) => {
     const svg = (barCodeMap.get(name) ?? qrCodeMap.get(name))!.toSvg(data, 160, 60);
-    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="160" height="60" viewBox="0 0 160 60">/);
+    // an opaque white ground first: nothing beneath the code shows through
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="160" height="60" viewBox="0 0 160 60"><rect width="160" height="60" fill="#ffffff"\/>/);
     expect(svg.endsWith('</svg>')).toBe(true);
   });
 
@@ -58,6 +59,19 @@ describe('code tables', () => {
     const e = fail(() => (barCodeMap.get(name) ?? qrCodeMap.get(name))!.toSvg(data, 160, 60));
     expect(e.message).toBe(message);
     expect(String(e)).toBe(`BarcodeException: ${message}`);
+  });
+
+  it.each<[string, string, string]>([
+    ['EAN 13', '12345', '须为 12 或 13 位数字'],
+    ['EAN 13', '4006381333932', '校验位不正确'],
+    ['EAN 5', 'abc', '须为 5 位数字'],
+    ['ITF', 'abc', '只能包含数字'],
+    ['Code 39', 'abc', '含有此码制不能编码的字符'],
+    ['GS1-128', '1234567890', '须以括号中的应用标识符开头，例如 (01)'],
+    ['GS1-128', '(01)123', '应用标识符 (01) 的数据太短'],
+    ['Code 128', '', '请输入编码内容'],
+  ])('%s refuses %j; the user reads the reason in Chinese', (name, data, text) => {
+    expect(codeReasonText(fail(() => barCodeMap.get(name)!.toSvg(data, 160, 60)))).toBe(text);
   });
 
   it('refuses a picture size that cannot be drawn', () => {

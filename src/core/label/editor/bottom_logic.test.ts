@@ -6,10 +6,10 @@ import { RecordingToast } from '../../../platform/memory/recording_toast';
 import type { CodeEncoder } from '../codes/code_encoder';
 import { BarcodeException } from '../codes/code_encoder';
 import { BottomLogic } from './bottom_logic';
-import { blankSvg, failureMessage } from './code_pictures';
+import { blankSvg } from './code_pictures';
 
-const enc = (draw: (d: string, w: number, h: number) => string): CodeEncoder => ({ layout: 'linear', toSvg: draw });
-const refuse = (msg: string) => enc(() => { throw new BarcodeException(msg); });
+const enc = (draw: (d: string, w: number, h: number) => string, layout: CodeEncoder['layout'] = 'linear'): CodeEncoder => ({ layout, toSvg: draw, readable: (d) => d });
+const refuse = (msg: string, layout: CodeEncoder['layout'] = 'linear') => enc(() => { throw new BarcodeException(msg); }, layout);
 
 function setup(first: CodeEncoder) {
   const fs = new MemoryFileSystem('/ext');
@@ -19,7 +19,10 @@ function setup(first: CodeEncoder) {
     toast,
     logger: new MemoryLogger(),
     clock: new FakeClock(),
-    codes: { barCodeMap: new Map([['Code 39', first], ['EAN 13', refuse('EAN-13 must be 12 or 13 digits')]]), qrCodeMap: new Map() },
+    codes: {
+      barCodeMap: new Map([['Code 39', first], ['EAN 13', refuse('EAN-13 must be 12 or 13 digits')]]),
+      qrCodeMap: new Map([['QR Code', refuse('bar code text not specified.', 'matrix')]]),
+    },
   });
   const read = async (p: string) => new TextDecoder().decode(await fs.readFile(p));
   return { fs, toast, logic, read };
@@ -34,7 +37,21 @@ describe('code pictures', () => {
     const path = await logic.buildBarcodePath(logic.encoderFor('barCode' as never, 'EAN 13'), '12345', 'f', 20, 30);
     expect(path).toBe('/ext/qrbarcode/f.svg');
     expect(await read(path)).toBe(want);
-    expect(toast.texts('fail')).toEqual(['EAN-13 must be 12 or 13 digits']);
+    expect(toast.texts('fail')).toEqual(['须为 12 或 13 位数字']);
+  });
+
+  it('a refused two-dimensional code keeps a blank white square, not a bar pattern', async () => {
+    const { logic, toast, read } = setup(enc((d) => `<svg fallback="${d}"/>`));
+    const path = await logic.buildBarcodePath(logic.encoderFor('qrCode' as never, 'QR Code'), '', 'q', 80, 80);
+    expect(await read(path)).toBe(blankSvg(80, 80));
+    expect(await read(path)).toContain('fill="#ffffff"');
+    expect(toast.texts('fail')).toEqual(['请输入编码内容']);
+  });
+
+  it('a silent refusal writes the fallback without a toast', async () => {
+    const { logic, toast } = setup(enc(() => '<svg/>'));
+    await logic.buildBarcodePath(logic.encoderFor('barCode' as never, 'EAN 13'), '', 'f', 20, 30, { silent: true });
+    expect(toast.events).toEqual([]);
   });
 
   it('an unknown symbology falls back without a toast; an existing picture is replaced', async () => {
@@ -46,9 +63,4 @@ describe('code pictures', () => {
     expect(toast.events).toEqual([]);
   });
 
-  it.each([
-    [new BarcodeException('EAN-13 must be 12 or 13 digits'), 'EAN-13 must be 12 or 13 digits'],
-    [new Error('Error: nested: x'), 'nested: x'],
-    ['plain text', 'plain text'],
-  ])('failure message of %s', (e, want) => expect(failureMessage(e)).toBe(want));
 });

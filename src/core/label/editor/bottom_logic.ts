@@ -11,9 +11,9 @@ import { EditorModel } from '../model/editor_model';
 import { QrBarCodeModel } from '../model/qr_bar_code_model';
 import { ModelConstant } from '../constants/model_constant';
 import { barCodeMap, qrCodeMap } from '../codes/code_tables';
-import type { CodeEncoder } from '../codes/code_encoder';
+import { codeReasonText, type CodeEncoder } from '../codes/code_encoder';
 import type { ImagePickerPort } from './editor_ports';
-import { blankSvg, failureMessage } from './code_pictures';
+import { blankSvg } from './code_pictures';
 import type { DrawableEditorController } from './drawable_editor_controller';
 
 /** opaque black */
@@ -136,17 +136,27 @@ export class BottomLogic {
     text.barCodeModel = code;
     text.content = code.data;
     text.textType = TextEditorType.normal;
-    return element;
+    // like every default, the element is its own JSON copy: the carried texts of the code record read as
+    // "null", so the element is stored, reopened and stored again without a change
+    return EditorModel.copyFrom(element);
   }
 
   /**
    * Writes the SVG picture of `data` as "<code folder>/<fileName>.svg" and returns its path. When the
-   * encoder refuses the text, the picture is the first bar-code encoder's picture of the empty text (a
-   * blank picture of the same size when that one refuses too) and the user sees the encoder's message.
-   * File-system failures propagate.
+   * encoder refuses the text, the user sees the encoder's reason (unless `silent`: the text was already
+   * refused with its own message) and the picture is, for a two-dimensional code, a blank white square
+   * of the same size; for a one-dimensional code the first bar-code encoder's picture of the empty text
+   * (a blank picture when that one refuses too). File-system failures propagate.
    */
-  async buildBarcodePath(encoder: CodeEncoder | undefined, data: string, fileName: string, height: number, width: number): Promise<string> {
-    const svg = this._encode(encoder, data, width, height);
+  async buildBarcodePath(
+    encoder: CodeEncoder | undefined,
+    data: string,
+    fileName: string,
+    height: number,
+    width: number,
+    options: { silent?: boolean } = {},
+  ): Promise<string> {
+    const svg = this._encode(encoder, data, width, height, options.silent === true);
     const folder = await this.createFolder();
     this.deps.logger.debug('folderPath: ' + folder);
     const path = folder + '/' + fileName + '.svg';
@@ -156,13 +166,14 @@ export class BottomLogic {
     return path;
   }
 
-  private _encode(encoder: CodeEncoder | undefined, data: string, width: number, height: number): string {
+  private _encode(encoder: CodeEncoder | undefined, data: string, width: number, height: number, silent: boolean): string {
     try {
       if (!encoder) throw new Error(`no encoder for this symbology`);
       return encoder.toSvg(data, width, height);
     } catch (e) {
       this.deps.logger.error('code picture failed', e);
-      if (encoder) this.deps.toast.showFail(failureMessage(e));
+      if (encoder && !silent) this.deps.toast.showFail(codeReasonText(e));
+      if (encoder?.layout === 'matrix') return blankSvg(width, height);
       try {
         return this.codes.barCodeMap.get(firstKey(this.codes.barCodeMap))!.toSvg('', width, height);
       } catch {
@@ -269,11 +280,12 @@ export class BottomLogic {
     c.layers.length = 0;
     c.layers = next;
     // a code picture deleted with its element comes back with the element
-    for (const e of next) await this._restoreCodePicture(e);
+    for (const e of next) await this.restoreCodePicture(e);
     await c._refresh({});
   }
 
-  private async _restoreCodePicture(e: EditorModel): Promise<void> {
+  /** draws a code element's picture again when its file is gone */
+  async restoreCodePicture(e: EditorModel): Promise<void> {
     const code = e.textModel?.barCodeModel;
     if (!code || !e.filePath || !code.fileName) return;
     if (await this.deps.fs.exists(e.filePath)) return;

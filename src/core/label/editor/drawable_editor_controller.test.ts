@@ -12,7 +12,7 @@ import { EditorModel } from '../model/editor_model';
 import { ExcelModel } from '../model/excel_model';
 import { TapTopType, TapType } from '../model/enums';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';
-import { barCodeMap } from '../codes/code_tables';
+import { barCodeMap, qrCodeMap } from '../codes/code_tables';
 import { DrawableEditorController, paperSizeLine, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
 import { BottomLayoutState } from './bottom_layout';
 import type { EditorPageContext } from './editor_ports';
@@ -323,14 +323,14 @@ describe('code elements', () => {
     expect(new TextDecoder().decode(await fs.readFile(e.filePath!))).toBe(barCodeMap.get('Code 39')!.toSvg('1234567890', 160, 60));
   });
 
-  it('"EAN 13" with 5 digits: the encoder message as failure toast, an empty Code 39 picture of the same size, insertion goes on', async () => {
+  it('"EAN 13" with 5 digits: the encoder\'s reason in Chinese as failure toast, an empty Code 39 picture of the same size, insertion goes on', async () => {
     const { c, add, code, toast, fs } = setup();
     const e = await code();
     e.textModel!.barCodeModel!.barName = 'EAN 13';
     e.textModel!.content = '12345';
     await add(e);
     expect(c.layers).toEqual([e]);
-    expect(toast.texts('fail')).toEqual(['EAN-13 must be 12 or 13 digits']);
+    expect(toast.texts('fail')).toEqual(['须为 12 或 13 位数字']);
     const svg = new TextDecoder().decode(await fs.readFile(e.filePath!));
     expect(svg).toBe(barCodeMap.get('Code 39')!.toSvg('', 160, 60));
     expect(e.textModel!.barCodeModel!.lastBarName).toBe('EAN 13');
@@ -347,6 +347,18 @@ describe('code elements', () => {
     await add(e);
     expect(e.textModel!.barCodeModel!.data).toBe(data);
     expect(toast.texts('fail').filter((t) => t === '暂不支持包含中文格式内容转换').length).toBe(refusals);
+    // the refusal is the last word: no encoder message replaces it
+    if (refusals) expect(toast.texts('fail')).toEqual(['暂不支持包含中文格式内容转换']);
+  });
+
+  it('a QR code takes Chinese text as it is (UTF-8), with no refusal', async () => {
+    const { add, code, toast, fs } = setup();
+    const e = await code(TapType.qrCode);
+    e.textModel!.content = '价签 第1号';
+    await add(e);
+    expect(e.textModel!.barCodeModel!.data).toBe('价签 第1号');
+    expect(toast.texts('fail')).toEqual([]);
+    expect(new TextDecoder().decode(await fs.readFile(e.filePath!))).toBe(qrCodeMap.get('QR Code')!.toSvg('价签 第1号', 80, 80));
   });
 
   it('the picture is rewritten only when size, symbology or data change', async () => {
@@ -407,8 +419,9 @@ describe('page actions', () => {
     await settle(c.onPrintingDrawLayer(ctx));
     const [cfg, o] = rasterCalls[0];
     expect(encodeJson(cfg.toJson())).toBe(encodeJson(new PrintConfig().toJson()));
-    expect(o.layerWidth).toBe(40);
-    expect(o.paperPixelWidth).toBeCloseTo(472.44, 2);
+    // the sheet's width in sheet pixels, captured to the label's true size at 300 dpi
+    expect(o.layerWidth).toBeCloseTo(40 * c.paperModel.fontPaperScale, 10);
+    expect([o.paperPixelWidth, o.paperPixelHeight]).toEqual([472, 354]);
     await o.screenshotController.toPng(1);
     expect(selectedAtCapture).toBe(false);
     expect(c.currentType).toBe(TapType.content);
@@ -497,5 +510,38 @@ describe('bottom panel', () => {
     expect(tiles[0].figureModel!.paintW).toBeCloseTo(60 * 400 / 428);
     await settle(s.onFigureTap(tiles[2]));
     expect(c.layers).toEqual([tiles[2]]);
+  });
+});
+
+describe('templates', () => {
+  it('a saved template reopens with the same elements and saves again byte for byte, later too', async () => {
+    const a = setup();
+    a.c.onReady();
+    await a.add(a.text('价签 A'));
+    await a.add(await a.code(TapType.qrCode));
+    const text = a.c.buildFileModel().toJsonText();
+
+    const b = setup();
+    await b.fs.writeFile(`${ROOT}/t.data`, new TextEncoder().encode(text));
+    b.c.onReady();
+    const ok = await b.settle(b.c.openTemplate(`${ROOT}/t.data`));
+    expect(ok).toBe(true);
+    expect(b.c.layers.map((e) => e.textModel!.content)).toEqual(['价签 A', '1234567890']);
+    expect(b.c.history.length).toBe(1);
+    await b.clock.advance(3_600_000);
+    expect(b.c.buildFileModel().toJsonText()).toBe(text);
+    // a change is saved at the time of that save
+    b.c.layers[0].top = 40;
+    expect(b.c.buildFileModel().toJsonText()).not.toBe(text);
+    expect(b.c.buildFileModel().time).not.toBe(a.c.buildFileModel().time);
+  });
+
+  it('a file that does not read opens nothing and says so', async () => {
+    const { c, fs, toast, settle } = setup();
+    c.onReady();
+    await fs.writeFile(`${ROOT}/bad.data`, new TextEncoder().encode('{"name":"x"}'));
+    expect(await settle(c.openTemplate(`${ROOT}/bad.data`))).toBe(false);
+    expect(c.layers).toEqual([]);
+    expect(toast.texts('fail')).toEqual(['模板文件已损坏，无法打开']);
   });
 });

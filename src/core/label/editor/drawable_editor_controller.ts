@@ -16,14 +16,18 @@ import { PaperBaseModel } from '../../models/paper_base_model';
 import { PrintConfig } from '../../models/print_config';
 import { EditorModel } from '../model/editor_model';
 import { EditorFileModel } from '../model/editor_file_model';
-import { TapType, TapTypes } from '../model/enums';
+import { BarType, TapType, TapTypes } from '../model/enums';
 import type { ExcelModel } from '../model/excel_model';
 import { ModelConstant } from '../constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';
+import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '../template_store';
 import { screenshotGenerateBMPImage } from '../../raster/prepare';
+import { labelPixelSize } from '../../raster/geometry';
 import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from './bottom_logic';
 import { ChangeNotifier } from './change_notifier';
-import { hasNonAscii } from './code_pictures';
+import { CODE_TEXT_REFUSED, hasNonAscii } from './code_pictures';
+
+export { CODE_TEXT_REFUSED };
 import {
   ScreenshotController,
   type CaptureSource,
@@ -33,10 +37,10 @@ import {
   type PanelAnimation,
 } from './editor_ports';
 import { pinchZoom, sliderZoom, zoomIn, zoomOut } from './zoom';
+import { isLiveText, type LabelFrame } from './live_text';
+import { labelPrintSessions } from './label_print_sessions';
 
 export const DRAWABLE_EDITOR_UPDATE_ID = 'drawable_editor';
-/** shown when a code element's text holds characters outside ASCII */
-export const CODE_TEXT_REFUSED = '暂不支持包含中文格式内容转换';
 /** shown when the sheet could not be turned into a print raster */
 export const RASTER_FAILED = '图像处理失败';
 /** history snapshots kept */
@@ -48,7 +52,7 @@ const RULER_ROOM = 32;
 
 export type ScreenshotGenerateBMPImage = (
   printConfig: PrintConfig,
-  options: { screenshotController: CaptureSource; layerWidth?: number; paperPixelWidth?: number },
+  options: { screenshotController: CaptureSource; layerWidth?: number; paperPixelWidth?: number; paperPixelHeight?: number },
 ) => Promise<ImageInfoModel | null | undefined>;
 
 export interface EditorServices {
@@ -114,6 +118,12 @@ export class DrawableEditorController extends ChangeNotifier {
   pasteOffset = 0;
   readonly screenshotController = new ScreenshotController();
   _onshow = true;
+  /** the copy being drawn for printing (serial numbers, time of printing); null while editing */
+  printFrame: LabelFrame | null = null;
+  /** the stored text and save time of the template this document was opened from */
+  private openedTemplate: { text: string; time: string } | null = null;
+  /** the print session this editor opened for copies that differ, once it has one */
+  private printSession: string | null = null;
   readonly bottomLogic: BottomLogic;
 
   private readonly services: EditorServices;
@@ -184,9 +194,11 @@ export class DrawableEditorController extends ChangeNotifier {
     });
   }
 
-  /** the page is closing: no more redraws */
+  /** the page is closing: no more redraws, and the preview can no longer have copies drawn */
   dispose(): void {
     this.disposed = true;
+    if (this.printSession) labelPrintSessions().remove(this.printSession);
+    this.printSession = null;
   }
 
   // ------------------------------------------------------------------------------------ layers
@@ -273,9 +285,12 @@ export class DrawableEditorController extends ChangeNotifier {
       if (t.excelModel) t.content = tableCellContent(t.excelModel);
       return;
     }
-    if (hasNonAscii(t.content)) {
+    // two-dimensional codes carry any text (as UTF-8); one-dimensional codes take ASCII only
+    let refused = false;
+    if (code.barType === BarType.barCode && hasNonAscii(t.content)) {
       this.services.toast.showFail(CODE_TEXT_REFUSED);
       code.data = '';
+      refused = true;
     } else if (t.content !== '') {
       code.data = t.content;
     }
@@ -287,6 +302,8 @@ export class DrawableEditorController extends ChangeNotifier {
         fileName,
         code.height * e.scale,
         code.width * e.scale,
+        // the refusal toast stays: the empty text's own failure is not shown over it
+        { silent: refused },
       );
       code.lastWidth = e.layerW;
       code.lastHeight = e.layerH;
@@ -379,39 +396,107 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /**
    * Deselects everything, captures the sheet for printing and opens the label preview with the raster.
-   * Nothing follows when raster preparation yields nothing; a failure shows a failure toast.
+   * The raster is the label at its true size (300 dpi, `labelPixelSize`), captured from the sheet's
+   * width in sheet pixels. Nothing follows when raster preparation yields nothing; a failure shows a
+   * failure toast.
    */
   async onPrintingDrawLayer(context: EditorPageContext): Promise<void> {
     await this.onTapUpdateLayer(TapType.content);
-    const width = this.paperModel.width;
+    const info = await this.renderCopy(0);
+    if (!info) return;
+    const query: Record<string, string> = {
+      paperModel: encodeJson(this.paperModel.toJson()),
+      imageInfoModel: encodeJson(info.toJson()),
+    };
+    // a label that changes from copy to copy: the preview has each copy drawn here when it prints it
+    if (this.hasLiveContent) {
+      this.printSession ??= labelPrintSessions().add({ renderCopy: (copy) => this.renderCopy(copy) });
+      query.printSession = this.printSession;
+    }
+    void context.routes.pushNamed(PREVIEW_ROUTE, query);
+  }
+
+  /** true when some text differs from copy to copy (a serial number, the time of printing) */
+  get hasLiveContent(): boolean {
+    return this.layers.some(isLiveText);
+  }
+
+  /**
+   * The print bitmap of copy `copy` (from 0): the sheet is drawn with that copy's serial numbers and the
+   * present time, captured, and drawn as before again. Null (after a failure toast) when it cannot be made.
+   */
+  async renderCopy(copy: number): Promise<ImageInfoModel | null> {
+    this.printFrame = { copy, now: this.services.clock.now() };
+    this._onReload();
+    try {
+      return await this.captureLabel();
+    } finally {
+      this.printFrame = null;
+      this._onReload();
+    }
+  }
+
+  /** the print bitmap of the sheet as it is drawn now; null (after a failure toast) when it cannot be made */
+  async captureLabel(): Promise<ImageInfoModel | null> {
+    const p = this.paperModel;
+    const size = labelPixelSize(p.width, p.height);
     let info: ImageInfoModel | null | undefined;
     try {
       info = await this.rasterize(new PrintConfig(), {
         screenshotController: this.screenshotController,
-        layerWidth: width,
-        paperPixelWidth: (width * 300) / 25.4,
+        layerWidth: p.width * p.fontPaperScale,
+        paperPixelWidth: size.width,
+        paperPixelHeight: size.height,
       });
     } catch (e) {
       this.services.logger.error('label raster failed', e);
       this.services.toast.showFail(RASTER_FAILED);
-      return;
+      return null;
     }
-    if (!info) return;
-    void context.routes.pushNamed(PREVIEW_ROUTE, {
-      paperModel: encodeJson(this.paperModel.toJson()),
-      imageInfoModel: encodeJson(info.toJson()),
-    });
+    return info ?? null;
   }
 
-  /** the stored form of the open document, saved at the clock's local time */
+  /**
+   * The stored form of the open document, saved at the clock's local time. A reopened template saved
+   * without a change keeps the time it was saved at, so its file is written byte for byte as it was.
+   */
   buildFileModel(): EditorFileModel {
-    return new EditorFileModel({
-      name: this.paperModel.name,
-      type: 'data',
-      time: format(new Date(this.services.clock.now()), 'yyyy-MM-dd HH:mm:ss'),
-      paperModel: this.paperModel,
-      editorList: this.layers,
+    const file = (time: string) =>
+      new EditorFileModel({ name: this.paperModel.name, type: 'data', time, paperModel: this.paperModel, editorList: this.layers });
+    const stored = this.openedTemplate;
+    if (stored) {
+      const unchanged = file(stored.time);
+      if (unchanged.toJsonText() === stored.text) return unchanged;
+    }
+    return file(format(new Date(this.services.clock.now()), 'yyyy-MM-dd HH:mm:ss'));
+  }
+
+  /**
+   * Opens a saved template: its paper and elements replace the empty document, as one history snapshot.
+   * A file that does not read as a label document changes nothing and shows a failure toast; resolves
+   * false then.
+   */
+  async openTemplate(path: string): Promise<boolean> {
+    let opened: { text: string; document: EditorFileModel };
+    try {
+      opened = await new LabelTemplateStore({ fs: this.services.fs, logger: this.services.logger }).open(path);
+    } catch (e) {
+      this.services.logger.error('template open failed', e);
+      this.services.toast.showFail(TEMPLATE_UNREADABLE);
+      return false;
+    }
+    const { text, document } = opened;
+    await this._run(async () => {
+      this.paperModel = document.paperModel;
+      this.layers = document.editorList;
+      this.history = [];
+      this._recordSnapshot();
+      this.openedTemplate = { text, time: document.time };
+      // a code picture that is no longer on disk is drawn again from its record
+      for (const e of this.layers) await this.bottomLogic.restoreCodePicture(e);
     });
+    this._initData();
+    return true;
   }
 
   /** asks for confirmation and saves the document as a ".data" file */

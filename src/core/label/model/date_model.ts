@@ -5,6 +5,8 @@ import { CusDateFormat, CusDateFormats } from './enums';
 /**
  * Date settings of a text element. Stored: dateFormat as its member text ("null" when absent; a text
  * that names no member reads as no format) and the six offsets as ints (read from their text forms).
+ * `printTime` (the element shows the moment of printing, drawn afresh for every copy) is written only
+ * when set, so records without it read and write as before.
  */
 export class DateModel {
   dateFormat: CusDateFormat | null;
@@ -14,6 +16,8 @@ export class DateModel {
   offsetH: number;
   offsetMM: number;
   offsetS: number;
+  /** show the time of printing instead of the picked moment */
+  printTime: boolean;
 
   constructor(init: {
     dateFormat?: CusDateFormat | null;
@@ -23,6 +27,7 @@ export class DateModel {
     offsetH?: number;
     offsetMM?: number;
     offsetS?: number;
+    printTime?: boolean;
   } = {}) {
     this.dateFormat = init.dateFormat ?? null;
     this.offsetY = init.offsetY ?? 0;
@@ -31,6 +36,7 @@ export class DateModel {
     this.offsetH = init.offsetH ?? 0;
     this.offsetMM = init.offsetMM ?? 0;
     this.offsetS = init.offsetS ?? 0;
+    this.printTime = init.printTime ?? false;
   }
 
   /** Fails with `JsonFormatError` when an offset is missing or its text form is not a decimal integer. */
@@ -44,11 +50,12 @@ export class DateModel {
       offsetH: r.intFromText('offsetH'),
       offsetMM: r.intFromText('offsetMM'),
       offsetS: r.intFromText('offsetS'),
+      printTime: r.boolOrNull('printTime') ?? false,
     });
   }
 
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       dateFormat: this.dateFormat === null ? 'null' : CusDateFormats.text(this.dateFormat),
       offsetY: this.offsetY,
       offsetM: this.offsetM,
@@ -57,5 +64,7 @@ export class DateModel {
       offsetMM: this.offsetMM,
       offsetS: this.offsetS,
     };
+    if (this.printTime) json.printTime = true;
+    return json;
   }
 }

@@ -8,6 +8,7 @@ import banner3 from './assets/banner_3.png';
 import printCamera from './assets/print_camera.png';
 import printDocument from './assets/print_document_bg.png';
 import printPicture from './assets/print_picture_bg.png';
+import printLabel from './assets/print_label.png';
 
 const ASSETS: Record<string, string> = {
   'assets/images/Rectangle_PDF.png': rectanglePdf,
@@ -15,6 +16,7 @@ const ASSETS: Record<string, string> = {
   'assets/images/print_document_bg.png': printDocument,
   'assets/images/print_picture_bg.png': printPicture,
   'assets/images/print_camera.png': printCamera,
+  'assets/images/print_label.png': printLabel,
   'assets/images/banner_0.png': banner0,
   'assets/images/banner_1.png': banner1,
   'assets/images/banner_2.png': banner2,

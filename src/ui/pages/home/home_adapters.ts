@@ -7,7 +7,9 @@ import { FileShare } from '../../../core/file_share/file_share';
 import { ListUtil } from '../../../core/lists/list_util';
 import { Services } from '../../../core/services';
 import { StorageService } from '../../../core/services/storage_service';
-import { AppPlatformToken, ClockToken, LoggerToken } from '../../../core/tokens';
+import { AppPlatformToken, ClockToken, FileSystemToken, LoggerToken, ToastToken } from '../../../core/tokens';
+import { LabelTemplateStore } from '../../../core/label/template_store';
+import type { TemplateListDeps } from './template_list_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import type { HomeDeps } from './home_controller';
 
@@ -31,5 +33,16 @@ export function homeDeps(printerStatus: { connect: boolean }): HomeDeps {
       pop: (r) => Services.find(RootNavigatorToken).pop(r),
       canPop: () => Services.find(RootNavigatorToken).canPop(),
     },
+  };
+}
+
+/** what "我的模板" needs: the template files in the external storage directory */
+export function templateListDeps(): TemplateListDeps {
+  const logger = Services.tryFind(LoggerToken);
+  return {
+    store: new LabelTemplateStore({ fs: Services.find(FileSystemToken), logger }),
+    toast: Services.find(ToastToken),
+    logger,
+    navigator: { push: (n, p) => Services.find(RootNavigatorToken).push(n, p) },
   };
 }

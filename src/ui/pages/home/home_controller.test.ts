@@ -75,7 +75,7 @@ describe('privacy consent', () => {
     expect(c.privacyAccepted).toBe(accepted);
     // the connection check runs only once a version was accepted
     expect(status.connect).toBe(accepted);
-    expect(c.categories.map((x) => x.title)).toEqual(['文档打印', '图片打印', '拍照打印']);
+    expect(c.categories.map((x) => x.title)).toEqual(['文档打印', '图片打印', '拍照打印', '标签打印']);
   });
 
   it('"同意" stores the current version and closes; "不同意" ends the app', async () => {
@@ -175,6 +175,7 @@ describe('navigation', () => {
     [0, 'document_list', undefined],
     [1, 'file_preview', { autoImage: 'true' }],
     [2, 'file_preview', { autoCamera: 'true' }],
+    [3, 'draw_label_layer', undefined],
   ])('card %d opens %s and rereads the recent files when it closes', async (index, route, params) => {
     await touch('/d/a.pdf');
     const { c, opened, closeTop } = setUp();
@@ -189,7 +190,7 @@ describe('navigation', () => {
 
   it('other card indexes open nothing', async () => {
     const { c, opened } = setUp();
-    await c.onCustomCardTap(3);
+    await c.onCustomCardTap(4);
     expect(opened).toEqual([]);
   });
 

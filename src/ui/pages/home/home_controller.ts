@@ -126,6 +126,8 @@ export class HomeController extends ChangeNotifier {
       () => this.deps.navigator.pushForResult('document_list'),
       () => this.deps.navigator.pushForResult('file_preview', { autoImage: 'true' }),
       () => this.deps.navigator.pushForResult('file_preview', { autoCamera: 'true' }),
+      // a new label: the paper settings without a paper record start from the default paper
+      () => this.deps.navigator.pushForResult('draw_label_layer'),
     ][index];
     if (!open) return;
     await open();

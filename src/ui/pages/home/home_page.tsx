@@ -23,7 +23,9 @@ import { Services } from '../../../core/services';
 import { ConfigToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { usePrinterStatus } from '../../printer_status_context';
-import { homeDeps } from './home_adapters';
+import { homeDeps, templateListDeps } from './home_adapters';
+import { TemplateListController } from './template_list_controller';
+import { TemplateList } from './widgets/template_list';
 import { HomeController } from './home_controller';
 import { BuildTitle } from './widgets/build_title';
 import { CategoryCard } from './widgets/category_card';
@@ -44,6 +46,7 @@ function ConnectionChip({ connected, onTap }: { connected: boolean; onTap: () =>
 export function HomePage() {
   const printerStatus = usePrinterStatus();
   const [c] = useState(() => new HomeController(homeDeps(printerStatus)));
+  const [templates] = useState(() => new TemplateListController(templateListDeps()));
   useController(c);
   const [presentAlert] = useIonAlert();
   const privacyUrl = Services.find(ConfigToken).privacyUrl;
@@ -82,7 +85,7 @@ export function HomePage() {
         <IonRefresher
           slot="fixed"
           onIonRefresh={async (e: RefresherCustomEvent) => {
-            await c.onRefresh();
+            await Promise.all([c.onRefresh(), templates.load()]);
             e.detail.complete();
           }}
         >
@@ -95,6 +98,7 @@ export function HomePage() {
           ))}
         </div>
         <div style={{ height: 'calc(20 * var(--pelnox-du))' }} />
+        <TemplateList controller={templates} />
         <BuildTitle title="最近打印" size={18} />
         {c.printFiles.length === 0 ? (
           <div className="pelnox-empty-state">

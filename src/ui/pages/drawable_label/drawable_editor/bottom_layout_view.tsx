@@ -23,11 +23,12 @@ import {
   arrowUndoOutline,
   arrowRedoOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useMemo, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { BottomLayoutState } from '../../../../core/label/editor/bottom_layout';
 import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
 import { componentList } from '../../../../core/label/constants/lists';
-import { TapType } from '../../../../core/label/model/enums';
+import { BarType, TapType } from '../../../../core/label/model/enums';
+import { applyCode, CODE_BOX, codeCheck, symbologies } from '../../../../core/label/editor/code_editing';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
 import { argb, du } from '../../../theme/screen';
 import { EditorMethod } from '../surface/edit_dialog';
@@ -162,12 +163,82 @@ function FigurePicker({ state, designScale }: { state: BottomLayoutState; design
 }
 
 /**
- * The code panel: "添加" makes a code element of the panel's kind; with a code element selected, its
- * content is edited through the text input sheet.
+ * The code editor of a selected code element: the symbology picker (every entry of both code tables,
+ * in table order), the text checked as it is typed with the reason shown, a preview of the code, and
+ * "确定", which gives the element the chosen symbology and text.
+ */
+function CodeEditor({ controller, element, index }: { controller: DrawableEditorController; element: EditorModel; index: number | null }): ReactElement {
+  const code = element.textModel!.barCodeModel!;
+  const codes = controller.bottomLogic.codes;
+  const list = useMemo(() => symbologies(codes), [codes]);
+  const [name, setName] = useState(code.barName);
+  const [data, setData] = useState(element.textModel!.content !== '' ? element.textModel!.content : code.data);
+  const chosen = list.find((s) => s.name === name && s.barType === code.barType) ?? list.find((s) => s.name === name) ?? list[0];
+  const reason = codeCheck(codes, chosen, data);
+  const box = chosen.barType === code.barType ? { width: code.width || element.layerW, height: code.height || element.layerH } : CODE_BOX[chosen.barType];
+  const preview = useMemo(() => {
+    if (reason) return null;
+    const encoder = (chosen.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).get(chosen.name);
+    try {
+      return encoder ? 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(encoder.toSvg(data, box.width, box.height)) : null;
+    } catch {
+      return null;
+    }
+  }, [reason, chosen, data, box.width, box.height, codes]);
+  const field = { height: du(40), borderRadius: 8, border: '1px solid #ddd', background: 'white', fontSize: du(15), padding: '0 10px' };
+  return (
+    <div className="code-editor" style={{ padding: '10px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <select
+          className="code-symbology"
+          aria-label="码制"
+          value={`${chosen.barType}|${chosen.name}`}
+          onChange={(ev) => setName(ev.target.value.slice(ev.target.value.indexOf('|') + 1))}
+          style={{ ...field, flex: 1 }}
+        >
+          {list.map((s) => (
+            <option key={`${s.barType}|${s.name}`} value={`${s.barType}|${s.name}`}>
+              {s.name}
+            </option>
+          ))}
+        </select>
+        <button
+          className="code-apply"
+          disabled={reason !== null}
+          onClick={() => void applyCode(controller, element, index, chosen, data)}
+          style={{ ...field, border: 0, color: 'white', background: argb(reason ? 0xffcccccc : 0xfffb6d10), padding: '0 20px' }}
+        >
+          确定
+        </button>
+      </div>
+      <input className="code-data" aria-label="编码内容" value={data} onChange={(ev) => setData(ev.target.value)} placeholder="请输入编码内容" style={field} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: du(70) }}>
+        {preview ? (
+          <img className="code-preview" src={preview} alt="编码预览" style={{ maxHeight: du(70), maxWidth: '60%', border: '1px solid #eee' }} />
+        ) : (
+          <div className="code-preview-blank" style={{ width: du(70), height: du(70), background: 'white', border: '1px solid #eee' }} />
+        )}
+        <div className="code-reason" role="alert" style={{ color: argb(0xffff1843), fontSize: du(14) }}>
+          {reason ?? ''}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** the code element the panel edits: the one selected element, when it carries a code */
+function editedCode(state: BottomLayoutState): EditorModel | null {
+  return !state.adding && state.panelElement?.textModel?.barCodeModel ? state.panelElement : null;
+}
+
+/**
+ * The code panel: "添加" makes a code element of the panel's kind; with a code element selected, the
+ * code editor edits it.
  */
 function CodePanel({ controller, state }: { controller: DrawableEditorController; state: BottomLayoutState }): ReactElement {
   const kind = state._tapType;
-  const editing = !state.adding && state.panelElement?.textModel?.barCodeModel ? state.panelElement : null;
+  const editing = editedCode(state);
+  if (editing) return <CodeEditor key={editing.textModel!.barCodeModel!.fileName} controller={controller} element={editing} index={state.panelIndex} />;
   const button = { height: du(44), padding: '0 20px', borderRadius: 8, border: 0, color: 'white', background: argb(0xfffb6d10), fontSize: du(15), marginRight: 12 };
   return (
     <div style={{ padding: 16, display: 'flex', alignItems: 'center' }}>
@@ -180,24 +251,6 @@ function CodePanel({ controller, state }: { controller: DrawableEditorController
       >
         {kind === TapType.qrCode ? '添加二维码' : '添加条码'}
       </button>
-      {editing && (
-        <button
-          className="code-edit"
-          style={{ ...button, background: 'white', color: 'black', border: '1px solid #ddd' }}
-          onClick={() =>
-            void EditorMethod.showEditDialog(
-              null,
-              (text) => {
-                editing.textModel!.content = text;
-                void state.onTextContentChanged(editing);
-              },
-              editing.textModel!.content,
-            )
-          }
-        >
-          编辑内容
-        </button>
-      )}
     </div>
   );
 }
@@ -210,6 +263,8 @@ export function BottomLayoutView({ controller, designScale }: { controller: Draw
     case TapType.content:
       return <ComponentGrid state={state} />;
     case TapType.text:
+      // a code element is a text element with a code: tapping it opens the code editor
+      if (editedCode(state)) return <CodePanel controller={controller} state={state} />;
       return (
         <Suspense fallback={null}>
           <TextStyleEditorLazy

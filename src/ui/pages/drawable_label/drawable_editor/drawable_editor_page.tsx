@@ -17,6 +17,8 @@ import {
   IonRange,
   IonToolbar,
   useIonAlert,
+  useIonRouter,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { chevronDown, ellipsisHorizontal, printOutline, saveOutline, settingsOutline, add, remove } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
@@ -115,28 +117,54 @@ export function DrawableEditorPage(): ReactElement {
   const [, setTick] = useState(0);
   const [move, setMove] = useState<RulerMoveModel | null>(null);
   const animation = useMemo(() => new PanelFlag(() => setTick((t) => t + 1)), []);
+  // one document per visit: the router shows this page's view again when the editor is opened anew (a
+  // push, even with the same query), and the page then starts a new controller; coming back from a page
+  // above (a pop) keeps the document
+  const router = useIonRouter();
+  // the hook keeps its first callback: the router of the latest render is read through a ref
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [visit, setVisit] = useState(() => ({ n: 0, search: location.search }));
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current && routerRef.current.routeInfo.routeAction === 'push') {
+      const search = window.location.search;
+      setVisit((v) => ({ n: v.n + 1, search }));
+    }
+    entered.current = true;
+  });
   const controller = useMemo(() => {
     const logger = Services.find(LoggerToken);
-    return makeController(readPaperParam(new URLSearchParams(location.search).get('paperModel'), logger), animation);
-    // the controller lives as long as the page
-  }, []);
+    return makeController(readPaperParam(new URLSearchParams(visit.search).get('paperModel'), logger), animation);
+  }, [visit, animation]);
   useController(controller);
   const [presentAlert] = useIonAlert();
 
-  // onReady once after the first frame; the controller is released when the page really goes away
-  // (a development remount runs the clean-up and the effect again at once)
-  const ready = useRef(false);
+  // onReady once after the first frame; a controller is released when the page really goes away or a new
+  // visit replaces it (a development remount runs the clean-up and the effect again at once)
+  const readied = useMemo(() => new WeakSet<DrawableEditorController>(), []);
+  const current = useRef(controller);
+  current.current = controller;
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    if (!ready.current) {
-      ready.current = true;
-      requestAnimationFrame(() => controller.onReady());
+    if (!readied.has(controller)) {
+      readied.add(controller);
+      requestAnimationFrame(() => {
+        controller.onReady();
+        // a saved template: its elements replace the empty document; one that does not read is not opened
+        const template = new URLSearchParams(visit.search).get('templatePath');
+        if (template) {
+          void controller.openTemplate(template).then((ok) => {
+            if (!ok && mounted.current && current.current === controller) Services.find(RootNavigatorToken).pop();
+          });
+        }
+      });
     }
     return () => {
       mounted.current = false;
       setTimeout(() => {
-        if (!mounted.current) controller.dispose();
+        if (!mounted.current || current.current !== controller) controller.dispose();
       }, 0);
     };
   }, [controller]);

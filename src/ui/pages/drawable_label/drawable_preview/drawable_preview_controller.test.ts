@@ -125,6 +125,39 @@ describe('DrawablePreviewController', () => {
     const { c, pm, toast } = setup({ printImage: async () => { throw new Error('not a BMP'); } });
     await c.onPrint();
     expect(pm.jobs).toEqual([]);
-    expect(toast.texts('fail')).toEqual(['图像处理失败: not a BMP']);
+    // the user reads a plain message; the cause goes to the log
+    expect(toast.texts('fail')).toEqual(['图像处理失败']);
+  });
+
+  it('a label that changes per copy has each copy drawn just before it is printed', async () => {
+    const drawn: number[] = [];
+    const paper = ModelConstant.defaultPaperModel(1000);
+    const pm = new FakePrintManager();
+    const c = new DrawablePreviewController(source, paper, {
+      toast: new RecordingToast(),
+      createPrintManager: () => pm,
+      printImage: async (s, _d, config) => new ImageInfoModel({ path: s.path, width: s.width, height: s.height, printConfig: config }),
+      renderCopy: async (copy) => (drawn.push(copy), new ImageInfoModel({ path: `/w/copy-${copy}.bmp`, width: 591, height: 354 })),
+    });
+    c.onReady();
+    c.copiesText = '3';
+    await c.onPrint();
+    expect(drawn).toEqual([0]);
+    for (let i = 0; i < 2; i++) {
+      pm.finish(true);
+      await flushMicrotasks();
+    }
+    expect(drawn).toEqual([0, 1, 2]);
+    expect(pm.jobs.map((j) => j.imageInfo!.path)).toEqual(['/w/copy-0.bmp', '/w/copy-1.bmp', '/w/copy-2.bmp']);
+  });
+
+  it('the paper\'s colour mode is the print\'s, and a monochrome paper previews its dots', () => {
+    const paper = ModelConstant.defaultPaperModel(1000);
+    paper.width = 50;
+    expect(new DrawablePreviewController(source, paper).mono).toBe(true);
+    expect(new DrawablePreviewController(source, paper).trueSize).toBe('50 × 30 mm');
+    paper.printConfig.printColorType = 1;
+    const c = new DrawablePreviewController(source, paper);
+    expect([c.mono, c.printConfig.printColorType]).toEqual([false, 1]);
   });
 });

@@ -5,7 +5,8 @@
  * Printing hands the print job the prepared bitmap turned by the chosen direction (a turned copy for 90°
  * and 180°) with the page's print configuration, whose `printCount` carries the copies. The job prints one
  * page, so the copies are printed one job after the other, each started once the printer acknowledged the
- * one before; a failed copy ends the series.
+ * one before; a failed copy ends the series. A label whose text changes from copy to copy (serial
+ * numbers, the time of printing) has each copy drawn by its editor just before it is printed.
  */
 import { ChangeNotifier } from '../../../../core/label/editor/change_notifier';
 import type { ImageInfoModel } from '../../../../core/models/image_info';
@@ -39,6 +40,11 @@ export interface DrawablePreviewDeps {
   createPrintManager?: () => PrintJob;
   /** the bitmap to print for a direction; defaults to `rotatedPrintImage` on the registered ports */
   printImage?: (source: ImageInfoModel, direction: number, config: PrintConfig) => Promise<ImageInfoModel>;
+  /**
+   * the bitmap of copy `copy` (from 0), drawn at the moment it is asked for, for a label that changes
+   * from copy to copy; without it every copy prints the prepared bitmap
+   */
+  renderCopy?: (copy: number) => Promise<ImageInfoModel | null>;
 }
 
 const WHOLE = /^\d+$/;
@@ -70,6 +76,19 @@ export class DrawablePreviewController extends ChangeNotifier {
     this.imageInfoModel = imageInfoModel;
     this.paperModel = paperModel;
     this.deps = deps;
+    // the paper's colour mode (paper settings "单色" / "彩色") is what the print uses
+    this.printConfig.printColorType = paperModel.printConfig.printColorType === 1 ? 1 : 0;
+  }
+
+  /** a monochrome print: the preview shows the dithered dots that will be printed */
+  get mono(): boolean {
+    return this.printConfig.printColorType === 0;
+  }
+
+  /** the label's true size, as printed: "50 × 30 mm" */
+  get trueSize(): string {
+    const mm = (x: number) => String(Math.round(x * 10) / 10);
+    return `${mm(this.paperModel.width)} × ${mm(this.paperModel.height)} mm`;
   }
 
   private get toast(): Toast { return this.deps.toast ?? Services.find(ToastToken); }
@@ -149,7 +168,7 @@ export class DrawablePreviewController extends ChangeNotifier {
   /**
    * Prints the label: nothing while the page is not ready or closed; copies that are not a whole number
    * of at least 1 are refused with a toast; otherwise the bitmap for the chosen direction is printed
-   * once per copy. Resolves once the first copy went to the print job.
+   * once per copy, copy after copy. Resolves once the first copy went to the print job.
    */
   async onPrint(): Promise<void> {
     const pm = this._printManager;
@@ -160,24 +179,35 @@ export class DrawablePreviewController extends ChangeNotifier {
       return;
     }
     const config = new PrintConfig({ ...this.printConfig.toJson(), printCount: copies });
-    let imageInfo: ImageInfoModel;
-    try {
-      const printImage = this.deps.printImage ?? ((s, d, c) => rotatedPrintImage(s, d, c));
-      imageInfo = await printImage(this.imageInfoModel, this.selectedDirection, config);
-    } catch (e) {
-      (this.deps.logger ?? Services.tryFind(LoggerToken))?.error('标签打印图像处理失败', e);
-      this.toast.showFail(`${IMAGE_FAILED_TEXT}: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
-    if (this._printManager !== pm) return;
-    const printCopy = (copy: number): Promise<void> =>
-      pm.onConnectToPrint({
+    const direction = this.selectedDirection;
+    const printImage = this.deps.printImage ?? ((s, d, c) => rotatedPrintImage(s, d, c));
+    const render = this.deps.renderCopy;
+    let fixed: ImageInfoModel | null = null;
+    /** the turned bitmap of one copy; null after a failure toast */
+    const imageOf = async (copy: number): Promise<ImageInfoModel | null> => {
+      try {
+        if (!render) return (fixed ??= await printImage(this.imageInfoModel, direction, config));
+        const source = await render(copy);
+        if (!source) return null;
+        return await printImage(source, direction, config);
+      } catch (e) {
+        (this.deps.logger ?? Services.tryFind(LoggerToken))?.error('标签打印图像处理失败', e);
+        this.toast.showFail(IMAGE_FAILED_TEXT);
+        return null;
+      }
+    };
+    const printCopy = async (copy: number): Promise<void> => {
+      const imageInfo = await imageOf(copy);
+      if (!imageInfo || this._printManager !== pm) return;
+      await pm.onConnectToPrint({
         imageInfo,
         completeCallBack: (ok) => {
-          if (ok && copy < copies && this._printManager === pm) void printCopy(copy + 1);
+          // the next copy only once this one is printed; a failed copy ends the series
+          if (ok && copy + 1 < copies && this._printManager === pm) void printCopy(copy + 1);
         },
       });
-    await printCopy(1);
+    };
+    await printCopy(0);
   }
 
   /** drops the print manager: later prints do nothing and a running series stops after its copy */

@@ -14,6 +14,7 @@ import { RootNavigatorToken } from '../../../routes/navigator';
 import { argb, du } from '../../../theme/screen';
 import { DrawablePreviewController, PRINT_DIRECTIONS } from './drawable_preview_controller';
 import { useRouteInstance } from '../drawable_setting/route_instance';
+import { labelPrintSessions } from '../../../../core/label/editor/label_print_sessions';
 import './drawable_preview.css';
 
 const ACCENT = 0xfffb6d10;
@@ -34,17 +35,33 @@ export function readPreviewParams(search: string): { paperModel: PaperBaseModel;
   return { paperModel: PaperBaseModel.fromJsonText(paper), imageInfoModel: ImageInfoModel.fromJsonText(image) };
 }
 
-/** an object address of the bitmap file at `path` (the web view cannot load app files by path) */
-function useFileUrl(path: string): string | null {
+/** PNG bytes of the dots the bitmap prints as (monochrome) */
+async function dotsPng(bmp: Uint8Array): Promise<Blob> {
+  const { printedDots } = await import('../../../../kwprint_plugin/dot_preview');
+  const dots = printedDots(bmp, false);
+  const canvas = document.createElement('canvas');
+  canvas.width = dots.width;
+  canvas.height = dots.height;
+  const ctx = canvas.getContext('2d')!;
+  ctx.putImageData(new ImageData(new Uint8ClampedArray(dots.rgba.buffer as ArrayBuffer, dots.rgba.byteOffset, dots.rgba.length), dots.width, dots.height), 0, 0);
+  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG of the dots'))), 'image/png'));
+}
+
+/**
+ * An object address of the bitmap file at `path` (the web view cannot load app files by path); with
+ * `dots`, of the dithered dots it prints as.
+ */
+function useFileUrl(path: string, dots: boolean): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let made: string | null = null;
     let live = true;
     Services.find(FileSystemToken)
       .readFile(path)
-      .then((bytes) => {
+      .then(async (bytes) => {
+        const blob = dots ? await dotsPng(bytes) : new Blob([bytes as BlobPart], { type: 'image/bmp' });
         if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/bmp' }));
+        made = URL.createObjectURL(blob);
         setUrl(made);
       })
       .catch((e) => Services.tryFind(LoggerToken)?.error('预览图读取失败', e));
@@ -52,14 +69,23 @@ function useFileUrl(path: string): string | null {
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [path]);
+  }, [path, dots]);
   return url;
 }
 
 export function DrawablePreviewRoute() {
   const { value: c } = useRouteInstance('/draw_label_preview', (search) => {
     const { paperModel, imageInfoModel } = readPreviewParams(search);
-    return new DrawablePreviewController(imageInfoModel, paperModel);
+    const session = new URLSearchParams(search).get('printSession');
+    // a label whose copies differ: its editor (still open below this page) draws each copy
+    const renderCopy = session
+      ? (copy: number) => {
+          const renderer = labelPrintSessions().find(session);
+          if (!renderer) return Promise.reject(new Error('the label editor of this preview has closed'));
+          return renderer.renderCopy(copy);
+        }
+      : undefined;
+    return new DrawablePreviewController(imageInfoModel, paperModel, { renderCopy });
   });
   useEffect(() => {
     c.onReady();
@@ -70,7 +96,7 @@ export function DrawablePreviewRoute() {
 
 export function DrawablePreviewPage({ controller: c }: { controller: DrawablePreviewController }) {
   useController(c);
-  const url = useFileUrl(c.imageInfoModel.path);
+  const url = useFileUrl(c.imageInfoModel.path, c.mono);
   const ratio = c.aspectRatio;
   const [device, direction, copies] = c.titles;
   return (
@@ -95,8 +121,11 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
               style={{ transform: `rotate(${c.turns}turn)`, transition: `transform ${c.rotationDurationMs}ms linear` }}
             >
               <div className="dlp-box" style={{ aspectRatio: `${ratio}`, width: ratio >= 1 ? 'calc(100% - 32px)' : 'auto', height: ratio >= 1 ? 'auto' : 'calc(100% - 32px)' }}>
-                {url ? <img className="dlp-image" src={url} alt="标签预览" /> : null}
+                {url ? <img className="dlp-image" src={url} alt="标签预览" data-dots={c.mono} /> : null}
               </div>
+            </div>
+            <div className="dlp-true-size" style={{ fontSize: du(13), color: argb(GREY) }}>
+              实际尺寸 {c.trueSize}
             </div>
           </div>
           <div className="dlp-rows">

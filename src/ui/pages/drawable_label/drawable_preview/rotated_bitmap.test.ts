@@ -3,9 +3,8 @@ import { ImageInfoModel } from '../../../../core/models/image_info';
 import { PrintConfig } from '../../../../core/models/print_config';
 import { decodeBmp, encodeBmp24 } from '../../../../core/raster/bmp';
 import { MemoryFileSystem } from '../../../../platform/memory/memory_filesystem';
-import { NapiCanvas } from '../../../../platform/node/napi_canvas';
 import type { RgbaImage } from '../../../../platform/ports/canvas';
-import { padToWidth, rotateRgba, rotatedPrintImage } from './rotated_bitmap';
+import { rotateRgba, rotatedPrintImage } from './rotated_bitmap';
 
 /** a w × h image whose pixel (x, y) has red x and green y */
 function grid(w: number, h: number): RgbaImage {
@@ -28,10 +27,6 @@ describe('rotateRgba', () => {
     expect(at(r, p20[0], p20[1])).toEqual([2, 0, 7, 255]);
   });
 
-  it('pads on the right with white', () => {
-    const p = padToWidth(grid(2, 2), 4);
-    expect([at(p, 1, 1), at(p, 2, 1), at(p, 3, 0)]).toEqual([[1, 1, 7, 255], [255, 255, 255, 255], [255, 255, 255, 255]]);
-  });
 });
 
 describe('rotatedPrintImage', () => {
@@ -52,13 +47,13 @@ describe('rotatedPrintImage', () => {
 
   it.each([
     // degrees, size after, a point inside the moved red block
-    [180, 248, 186, 2480, 1860, [2400, 1800]],
-    [90, 248, 186, 2480, 3307, [2400, 50]],
-  ])('%i°: a turned A4-wide copy beside the source, the source kept', async (deg, sw, sh, w, h, red) => {
+    [180, 591, 354, 591, 354, [580, 340]],
+    [90, 591, 354, 354, 591, [340, 10]],
+  ])('%i°: a turned copy at the label\'s true size beside the source, the source kept', async (deg, sw, sh, w, h, red) => {
     const fs = new MemoryFileSystem('/w');
     const bytes = encodeBmp24(marked(sw, sh));
     await fs.writeFile('/w/a.bmp', bytes);
-    const info = await rotatedPrintImage(new ImageInfoModel({ path: '/w/a.bmp', width: sw, height: sh }), deg, config, { fs, canvas: new NapiCanvas() });
+    const info = await rotatedPrintImage(new ImageInfoModel({ path: '/w/a.bmp', width: sw, height: sh }), deg, config, { fs });
     expect(info.path).toBe('/w/label_preview_rotated.bmp');
     const out = decodeBmp(await fs.readFile(info.path));
     expect([info.width, info.height, out.width, out.height]).toEqual([w, h, w, h]);

@@ -1,17 +1,16 @@
 /**
  * The label's print bitmap turned by the direction chosen on the preview page: the prepared 24-bit BMP
- * is read back, its pixels turned clockwise, fitted (aspect ratio kept) into the A4 raster and padded
- * with white on the right to the full raster width, then written beside the source as its own file, so
- * the prepared bitmap the page shows stays as it is.
+ * (the label at its true size) is read back, its pixels turned clockwise and written beside the source
+ * as its own file, so the prepared bitmap the page shows stays as it is. The turned label keeps its true
+ * size (a 50 × 30 mm label turned 90° is 354 × 591 dots); it is not scaled to the page width.
  */
-import type { CanvasPort, RgbaImage } from '../../../../platform/ports/canvas';
+import type { RgbaImage } from '../../../../platform/ports/canvas';
 import type { FileSystemPort } from '../../../../platform/ports/filesystem';
 import { ImageInfoModel } from '../../../../core/models/image_info';
 import type { PrintConfig } from '../../../../core/models/print_config';
 import { decodeBmp, encodeBmp24 } from '../../../../core/raster/bmp';
-import { A4_RASTER_SIZE } from '../../../../core/raster/geometry';
 import { Services } from '../../../../core/services';
-import { CanvasToken, FileSystemToken } from '../../../../core/tokens';
+import { FileSystemToken } from '../../../../core/tokens';
 
 export const ROTATED_BMP_FILE_NAME = 'label_preview_rotated.bmp';
 
@@ -51,19 +50,8 @@ export function rotateRgba(img: RgbaImage, degrees: number): RgbaImage {
   return { width: nw, height: turn === 2 ? h : w, data: new Uint8Array(dst.buffer) };
 }
 
-/** `img` on a white image `width` wide, at its left edge (nothing changes when it is that wide already) */
-export function padToWidth(img: RgbaImage, width: number): RgbaImage {
-  if (img.width >= width) return img;
-  const data = new Uint8Array(width * img.height * 4).fill(255);
-  for (let y = 0; y < img.height; y++) {
-    data.set(img.data.subarray(y * img.width * 4, (y + 1) * img.width * 4), y * width * 4);
-  }
-  return { width, height: img.height, data };
-}
-
 export interface RotatedBitmapDeps {
   fs?: FileSystemPort;
-  canvas?: CanvasPort;
 }
 
 function directoryOf(path: string): string {
@@ -86,20 +74,7 @@ export async function rotatedPrintImage(
     return new ImageInfoModel({ path: source.path, width: source.width, height: source.height, printConfig });
   }
   const fs = deps.fs ?? Services.find(FileSystemToken);
-  let img = rotateRgba(decodeBmp(await fs.readFile(source.path)), direction);
-  const scale = Math.min(A4_RASTER_SIZE.width / img.width, A4_RASTER_SIZE.height / img.height);
-  const fw = Math.max(1, Math.min(A4_RASTER_SIZE.width, Math.round(img.width * scale)));
-  const fh = Math.max(1, Math.min(A4_RASTER_SIZE.height, Math.round(img.height * scale)));
-  if (fw !== img.width || fh !== img.height) {
-    const canvas = deps.canvas ?? Services.find(CanvasToken);
-    const decoded = await canvas.fromRgba(img);
-    try {
-      img = await canvas.drawScaled(decoded, fw, fh);
-    } finally {
-      canvas.release(decoded);
-    }
-  }
-  img = padToWidth(img, A4_RASTER_SIZE.width);
+  const img = rotateRgba(decodeBmp(await fs.readFile(source.path)), direction);
   const path = `${directoryOf(source.path)}/${ROTATED_BMP_FILE_NAME}`;
   await fs.writeFile(path, encodeBmp24(img));
   return new ImageInfoModel({ path, width: img.width, height: img.height, printConfig });

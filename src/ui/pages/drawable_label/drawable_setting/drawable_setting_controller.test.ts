@@ -43,6 +43,18 @@ describe('DrawableSettingController', () => {
     expect(toast.texts('text')).toEqual(toasted ? ['已经很少了哦'] : []);
   });
 
+  it('the colour mode starts from the paper and is written to its print colour type', async () => {
+    const { c, clock, calls, paper } = setup();
+    expect(c.selectTypeIndex).toBe(0);
+    c.nameController.text = 'a';
+    c.onSelectTypeIndex(1);
+    c.onSubmmitTap(false);
+    await clock.advance(0);
+    expect(paper.printConfig.printColorType).toBe(1);
+    expect(PaperBaseModel.fromJsonText(calls.push[0][1]!.paperModel).printConfig.printColorType).toBe(1);
+    expect(setup(paper).c.selectTypeIndex).toBe(1);
+  });
+
   it('minus button look follows the bound', async () => {
     const { c } = setup();
     expect(c.canLower(TextType.width)).toBe(true);

@@ -89,6 +89,8 @@ export class DrawableSettingController extends ChangeNotifier {
     this.widthController.text = realText(this.paperModel.width);
     this.heightController.text = realText(this.paperModel.height);
     this.radiusController.text = realText(this.paperModel.circlular);
+    // the colour mode is the paper's print colour type (0 monochrome, 1 colour)
+    this.selectTypeIndex = this.paperModel.printConfig.printColorType === 1 ? 1 : 0;
     this.nameController.text = '';
     this.redraw();
   }
@@ -188,6 +190,7 @@ export class DrawableSettingController extends ChangeNotifier {
     paper.width = width!;
     paper.height = height!;
     paper.circlular = radius!;
+    paper.printConfig.printColorType = this.selectTypeIndex === 1 ? 1 : 0;
     this.clock.setTimeout(() => {
       if (isSetting) this.deps.navigator.pop(paper.toJson());
       else this.deps.navigator.push('draw_label_editor', { paperModel: paper.toJsonText() });

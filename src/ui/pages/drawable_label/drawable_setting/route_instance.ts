@@ -1,11 +1,12 @@
 /**
  * The page state of a route's page, built from its location. The router outlet keeps one view per route
- * and shows it again when the same route is opened a second time while it is still in the stack, so the
- * state is rebuilt whenever the page's own route is shown with another query; while another route is on
- * top, the state stays. A waiting opener is settled (with nothing) once the location leaves the page
- * without a result, and when the page unmounts.
+ * and shows it again when the same route is opened a second time, so the state is rebuilt whenever the
+ * page's own route is shown with another query, and whenever the page is opened anew (a push, even with
+ * the same query); coming back to it from a page above (a pop) keeps the state. A waiting opener is
+ * settled (with nothing) once the location leaves the page without a result, and when the page unmounts.
  */
-import { useEffect, useState } from 'react';
+import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { settleClosedPage } from '../../../routes/navigator';
 
@@ -25,6 +26,20 @@ export function useRouteInstance<T>(path: string, build: (search: string) => T):
     current = { here, value: build(location.search) };
     setInstance(current);
   }
+  // a new visit: the lifecycle hook keeps its first callback, so the router and the builder are read
+  // through refs
+  const router = useIonRouter();
+  const latest = useRef({ router, build });
+  latest.current = { router, build };
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    const { router: r, build: b } = latest.current;
+    if (entered.current && r.routeInfo.routeAction === 'push' && window.location.pathname === path) {
+      const search = window.location.search;
+      setInstance({ here: window.location.pathname + search, value: b(search) });
+    }
+    entered.current = true;
+  });
   const built = current.here;
   useEffect(() => {
     if (!mine) settleClosedPage(built);

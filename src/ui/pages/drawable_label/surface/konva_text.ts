@@ -3,6 +3,7 @@ import Konva from 'konva';
 import type { TextStyle } from '../../../../core/label/model/text_style';
 import { FontStyle, fontWeightValue } from '../../../../core/label/model/painting';
 import type { TextMeasure } from './surface_geometry';
+import { fontStack } from '../../../../core/label/constants/fonts';
 
 /** the smallest text box */
 export const MIN_TEXT_BOX = 10;
@@ -26,7 +27,8 @@ export function konvaDecoration(style: TextStyle): string {
 export function konvaTextConfig(style: TextStyle): Konva.TextConfig {
   return {
     fontSize: style.fontSize ?? 14,
-    fontFamily: style.fontFamily ?? 'sans-serif',
+    // the bundled face of the stored family, with the CJK face and the generic family behind it
+    fontFamily: fontStack(style.fontFamily),
     fontStyle: konvaFontStyle(style),
     textDecoration: konvaDecoration(style),
     letterSpacing: style.letterSpacing ?? 0,

@@ -11,6 +11,8 @@ import { Circle, Ellipse, Group, Image as KImage, Layer, Line, Rect, Shape, Stag
 import type { KonvaEventObject } from 'konva/lib/Node';
 import { TapType } from '../../../../core/label/model/enums';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
+import type { LabelFrame } from '../../../../core/label/editor/live_text';
+import { fontLoader } from '../../../fonts/font_loader';
 import { FontStyle, PaintingStyle, StrokeCap } from '../../../../core/label/model/painting';
 import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
 import { argb } from '../../../theme/screen';
@@ -52,19 +54,37 @@ export interface StickerEditingViewProps {
 
 type Box = { width: number; height: number };
 
+/** the family and text of every text element, as drawn for `frame` */
+function textFontUses(layers: readonly EditorModel[], frame: LabelFrame | null): [string, string][] {
+  const uses: [string, string][] = [];
+  for (const e of layers) {
+    const t = e.textModel;
+    if (!t || t.barCodeModel) continue;
+    uses.push([t.textStyle.fontFamily ?? '', shownText(e, frame)]);
+  }
+  return uses;
+}
+
+/** loads the faces of `uses`; true when anything had to be loaded */
+async function loadFonts(uses: [string, string][]): Promise<boolean> {
+  const loader = fontLoader();
+  const done = await Promise.all(uses.map(([family, text]) => loader.load(family, text)));
+  return done.some((x) => x);
+}
+
 /** the sheet's size in sheet pixels */
 export function sheetSize(paper: { width: number; height: number; fontPaperScale: number }): Box {
   return { width: paper.width * paper.fontPaperScale, height: paper.height * paper.fontPaperScale };
 }
 
 /** the measured box of an element as its content view lays it out */
-function contentBox(e: EditorModel, img: HTMLImageElement | null): Box {
+function contentBox(e: EditorModel, img: HTMLImageElement | null, frame: LabelFrame | null): Box {
   switch (contentKind(e)) {
     case 'figure':
       return figureBox(e);
     case 'text': {
       const t = e.textModel!;
-      const natural = measureText(e.layerW || Infinity, t.textStyle, shownText(e));
+      const natural = measureText(e.layerW || Infinity, t.textStyle, shownText(e, frame));
       const italicPad = t.textStyle.fontStyle === FontStyle.italic ? 4 : 0;
       return {
         width: Math.max(MIN_TEXT_BOX, (e.layerW || natural.width) + (e.layerW ? 0 : italicPad)),
@@ -97,7 +117,7 @@ function EditorBox(props: {
 }): ReactElement {
   const { controller, e, zoom, views, onRulerMove, redraw } = props;
   const img = useFileImage(contentKind(e) === 'figure' ? null : e.filePath, e.textModel?.barCodeModel?.lastData ?? '');
-  const box = contentBox(e, img);
+  const box = contentBox(e, img, controller.printFrame);
   views.set(e, box);
   const lastTap = useRef(0);
 
@@ -217,7 +237,7 @@ function EditorBox(props: {
       >
         {/* hit area: the whole box takes touches */}
         <Rect width={box.width} height={box.height} fill="rgba(0,0,0,0)" />
-        <Content e={e} box={box} img={img} />
+        <Content e={e} box={box} img={img} frame={controller.printFrame} />
       </Group>
       <Rect width={box.width} height={box.height} stroke={selected ? argb(FRAME_COLOR) : 'rgba(0,0,0,0)'} strokeWidth={1} dash={[...FRAME_DASH]} lineCap="butt" listening={false} />
       {selected &&
@@ -277,7 +297,7 @@ function EditorBox(props: {
   );
 }
 
-function Content({ e, box, img }: { e: EditorModel; box: Box; img: HTMLImageElement | null }): ReactElement | null {
+function Content({ e, box, img, frame }: { e: EditorModel; box: Box; img: HTMLImageElement | null; frame: LabelFrame | null }): ReactElement | null {
   const kind = contentKind(e);
   if (kind === 'figure') return <Figure e={e} box={box} />;
   if (kind === 'text') {
@@ -288,8 +308,10 @@ function Content({ e, box, img }: { e: EditorModel; box: Box; img: HTMLImageElem
       <Group x={box.width / 2} offsetX={box.width / 2} scaleX={Math.cos(e.angle)}>
         {bg !== undefined && (bg >>> 24) !== 0 && <Rect width={box.width} height={box.height} fill={argb(bg)} />}
         <Text
+          // made afresh once its face has loaded, so its lines are laid out with the face's own metrics
+          key={fontLoader().isReady(style.fontFamily, shownText(e, frame)) ? 'face' : 'fallback'}
           {...konvaTextConfig(style)}
-          text={shownText(e)}
+          text={shownText(e, frame)}
           width={box.width - (style.fontStyle === FontStyle.italic && !e.layerW ? 4 : 0)}
           height={box.height}
           align={t.textAlign === 'justify' ? 'justify' : t.textAlign === 'right' || t.textAlign === 'end' ? 'right' : t.textAlign === 'center' ? 'center' : 'left'}
@@ -399,14 +421,33 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   const paperRef = useRef(paper);
   paperRef.current = paper;
 
-  // a text whose content or style changed gets its box measured afresh before it is drawn
-  resizeChangedTexts(controller.layers, sizeKeys, sheet.width, measureText);
+  // a text whose content or style changed gets its box measured afresh before it is drawn (not while a
+  // copy is drawn for printing: its boxes stay as the user laid them out)
+  const printing = controller.printFrame !== null;
+  const fonts = fontLoader();
+  const fontKey = (e: EditorModel) => (fonts.isReady(e.textModel?.textStyle.fontFamily, shownText(e)) ? 'loaded' : 'loading');
+  if (!printing) resizeChangedTexts(controller.layers, sizeKeys, sheet.width, measureText, fontKey);
   // the one selected element is re-sized from its last layout
   const selected = controller.layers.filter((l) => l.isSelected);
-  if (selected.length === 1 && controller.layers.length > 0) {
+  if (!printing && selected.length === 1 && controller.layers.length > 0) {
     calculateTextLayerH(selected[0], views.get(selected[0]), sheet.width, measureText);
   }
   for (const v of [...views.keys()]) if (!controller.layers.includes(v)) views.delete(v);
+
+  // the faces the texts use are loaded on demand; once loaded the texts are measured and drawn again
+  const fontUses = textFontUses(controller.layers, controller.printFrame);
+  const fontUsesKey = JSON.stringify(fontUses);
+  useEffect(() => {
+    let live = true;
+    void loadFonts(fontUses).then((changed) => {
+      if (live && changed) controller._onReload();
+    });
+    return () => {
+      live = false;
+    };
+    // fontUses is described completely by its key
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, fontUsesKey]);
 
   useEffect(
     () =>
@@ -414,6 +455,11 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
         toPng: async (ratio) => {
           // let the last redraw (the deselection before a capture) reach the stage
           await nextFrame();
+          // the capture shows the chosen faces: wait for every glyph the texts need, then redraw with them
+          if (await loadFonts(textFontUses(controller.layers, controller.printFrame))) {
+            controller._onReload();
+            await nextFrame();
+          }
           const stage = stageRef.current;
           if (!stage) return null;
           stage.draw();
@@ -428,6 +474,13 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           const ctx = out.getContext('2d')!;
           ctx.fillStyle = '#ffffff';
           ctx.fillRect(0, 0, size.width, size.height);
+          // the label's rounded corners (radius in millimetres) stay paper-white in print
+          const r = Math.max(0, p.circlular * p.fontPaperScale * ratio);
+          if (r > 0) {
+            ctx.beginPath();
+            ctx.roundRect(0, 0, size.width, size.height, Math.min(r, size.width / 2, size.height / 2));
+            ctx.clip();
+          }
           ctx.drawImage(src, 0, 0);
           return canvasPng(out);
         },
@@ -450,7 +503,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           width={sheet.width}
           height={sheet.height}
           fill={argb(paper.backgroundColor)}
-          cornerRadius={paper.circlular}
+          cornerRadius={Math.max(0, paper.circlular * paper.fontPaperScale)}
           stroke={argb(paper.backgroundColor)}
           strokeWidth={1}
           strokeScaleEnabled={false}

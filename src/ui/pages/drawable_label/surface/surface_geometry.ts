@@ -3,6 +3,7 @@
  * text box sizing and the content-kind choice. The Konva views draw what these functions return.
  */
 import { FigureType, TapType } from '../../../../core/label/model/enums';
+import { liveText, type LabelFrame } from '../../../../core/label/editor/live_text';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
 import type { TextStyle } from '../../../../core/label/model/text_style';
 import { captureSize } from '../../../../core/raster/geometry';
@@ -176,11 +177,15 @@ export function isAssetPath(path: string): boolean {
   return path.split('/')[0].includes('assets');
 }
 
-/** the text an element shows: its content, or the hint while the content is empty */
-export function shownText(e: EditorModel): string {
+/**
+ * The text an element shows on `frame`'s copy (the first copy, now, by default): its live text (serial
+ * number with prefix and suffix, time of printing) or content, or the hint while there is none.
+ */
+export function shownText(e: EditorModel, frame?: LabelFrame | null): string {
   const t = e.textModel;
   if (!t) return '';
-  return t.content !== '' ? t.content : t.hintText;
+  const text = liveText(e, frame ?? { copy: 0, now: Date.now() });
+  return text !== '' ? text : t.hintText;
 }
 
 /** lays a text out in a style within a maximum width; returns the laid-out size */
@@ -207,11 +212,14 @@ export function calculateTextLayerH(e: EditorModel, view: { width: number; heigh
   e.layerH = size.height;
 }
 
-/** what a text box's size depends on: the shown text and its style (none for codes and non-text elements) */
-export function textSizeKey(e: EditorModel): string | null {
+/**
+ * What a text box's size depends on: the shown text, its style and whether its font is loaded (`fontKey`;
+ * none for codes and non-text elements).
+ */
+export function textSizeKey(e: EditorModel, fontKey?: (e: EditorModel) => string): string | null {
   const t = e.textModel;
   if (!t || t.barCodeModel) return null;
-  return JSON.stringify([shownText(e), t.textStyle]);
+  return JSON.stringify([shownText(e), t.textStyle, fontKey?.(e) ?? '']);
 }
 
 /**
@@ -221,10 +229,16 @@ export function textSizeKey(e: EditorModel): string | null {
  * Elements seen for the first time keep their stored sizes; a new text whose width is not yet known
  * (`layerW` 0) is measured at once. Returns the re-measured elements.
  */
-export function resizeChangedTexts(layers: readonly EditorModel[], keys: WeakMap<EditorModel, string>, sheetWidth: number, measure: TextMeasure): EditorModel[] {
+export function resizeChangedTexts(
+  layers: readonly EditorModel[],
+  keys: WeakMap<EditorModel, string>,
+  sheetWidth: number,
+  measure: TextMeasure,
+  fontKey?: (e: EditorModel) => string,
+): EditorModel[] {
   const changed: EditorModel[] = [];
   for (const e of layers) {
-    const key = textSizeKey(e);
+    const key = textSizeKey(e, fontKey);
     if (key === null) continue;
     const last = keys.get(e);
     keys.set(e, key);

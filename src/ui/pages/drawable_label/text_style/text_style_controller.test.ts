@@ -8,6 +8,7 @@ import { ModelConstant } from '../../../../core/label/constants/model_constant';
 import { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
 import type { DateModel } from '../../../../core/label/model/date_model';
 import { EditorModel } from '../../../../core/label/model/editor_model';
+import { liveText } from '../../../../core/label/editor/live_text';
 import { CusDateFormat, EditorToolbarAction, TextEditorType } from '../../../../core/label/model/enums';
 import { FontStyle, FontWeight, TextAlign, TextDecoration } from '../../../../core/label/model/painting';
 import type { TextStyle } from '../../../../core/label/model/text_style';
@@ -201,8 +202,8 @@ describe('text style editor: content', () => {
     expect(e.textModel!.serialModel).toBeNull();
     expect(c._textSerialDefaultContent('间隔')).toBe('1');
     expect(e.textModel!.serialModel?.toJson()).toEqual({ increment: true, repeat: 1, step: 1 });
-    e.textModel!.serialModel!.repeat = 4;
-    expect(['起始值', '前缀', '后缀', '其他'].map((t) => c._textSerialDefaultContent(t))).toEqual(['A1', '4', '4', '']);
+    e.textModel!.serialModel!.prefix = 'No.';
+    expect(['起始值', '前缀', '后缀', '其他'].map((t) => c._textSerialDefaultContent(t))).toEqual(['A1', 'No.', '', '']);
   });
 
   it.each([
@@ -210,7 +211,8 @@ describe('text style editor: content', () => {
     ['间隔', '5', { content: 'A1', step: 5, toast: [] as string[] }],
     ['间隔', '0', { content: 'A1', step: 1, toast: [STEP_REFUSED] }],
     ['间隔', '2.5', { content: 'A1', step: 1, toast: [STEP_REFUSED] }],
-    ['前缀', 'X', { content: 'A1', step: 1, toast: [] as string[] }],
+    ['前缀', ' A- ', { content: 'A1', step: 1, toast: [] as string[], prefix: 'A-' }],
+    ['后缀', '号', { content: 'A1', step: 1, toast: [] as string[], suffix: '号' }],
   ])('confirming serial tile %s with %j', (title, text, want) => {
     const e = ModelConstant.defaultTextModel();
     e.textModel!.content = 'A1';
@@ -219,6 +221,29 @@ describe('text style editor: content', () => {
     expect(e.textModel!.content).toBe(want.content);
     expect(e.textModel!.serialModel?.step ?? 1).toBe(want.step);
     expect(toast.texts('text')).toEqual(want.toast);
+    const serial = e.textModel!.serialModel!;
+    expect([serial.prefix, serial.suffix]).toEqual([(want as { prefix?: string }).prefix ?? '', (want as { suffix?: string }).suffix ?? '']);
+    // an accepted tile makes the text a serial number; a refused one leaves it as it was
+    expect(e.textModel!.textType).toBe(want.toast.length ? TextEditorType.normal : TextEditorType.serialNumber);
+  });
+
+  it('a serial kept through the copy of the element prints as prefix, number and suffix', () => {
+    const e = ModelConstant.defaultTextModel();
+    const { c } = setup(e);
+    c.confirmSerialTile('前缀', 'A-');
+    c.confirmSerialTile('起始值', '0001');
+    const copy = EditorModel.copyFrom(e);
+    expect([0, 1, 2].map((k) => liveText(copy, { copy: k, now: 0 }))).toEqual(['A-0001', 'A-0002', 'A-0003']);
+  });
+
+  it('the time of printing: the date is drawn afresh, and a picked moment turns it off', () => {
+    const e = ModelConstant.defaultTextModel();
+    const { c } = setup(e);
+    c.setPrintTime(true);
+    expect([c.printTime, e.textModel!.textType, e.textModel!.dateModel!.printTime]).toEqual([true, TextEditorType.dateTime, true]);
+    expect(liveText(e, { copy: 0, now: new Date(2030, 0, 2).getTime() })).toBe('2030年01月02日');
+    c.pickMoment(new Date(2001, 1, 3).getTime());
+    expect([c.printTime, e.textModel!.content]).toEqual([false, '2001年02月03日']);
   });
 
   it('date format sheet: the turned wheel row is kept on confirm, not on cancel or without turning', () => {

@@ -284,32 +284,52 @@ export class TextStyleEditorController extends ChangeNotifier {
       case '间隔':
         return String(serial.step);
       case '前缀':
+        return serial.prefix;
       case '后缀':
-        return String(serial.repeat);
+        return serial.suffix;
       default:
         return '';
     }
   }
 
   /**
-   * A confirmed serial tile: the start value becomes the content, an interval that is a whole number
-   * above 0 becomes the serial step (others are refused with a toast). Prefix and suffix have no place in
-   * the serial record and change nothing.
+   * A confirmed serial tile. The start value becomes the content; an interval that is a whole number
+   * above 0 becomes the serial step (others are refused with a toast); prefix and suffix are kept in the
+   * serial record (an empty one clears it). Every change makes the text a serial number.
    */
   confirmSerialTile(title: string, text: string): void {
     const t = text.trim();
-    if (t === '') return;
+    const serial = this._serial();
     if (title === '起始值') {
+      if (t === '') return;
+      this.text.textType = TextEditorType.serialNumber;
       this._onTextEditorCallback(t);
-    } else if (title === '间隔') {
+      return;
+    }
+    if (title === '间隔') {
+      if (t === '') return;
       if (!/^\d+$/.test(t) || Number(t) < 1 || !Number.isSafeInteger(Number(t))) {
         this.deps.toast.showText(STEP_REFUSED);
         return;
       }
-      this._serial().step = Number(t);
-      this._changed();
-      this._report(() => this.host.contentChanged(this.element));
+      serial.step = Number(t);
+    } else if (title === '前缀') {
+      serial.prefix = t;
+    } else if (title === '后缀') {
+      serial.suffix = t;
+    } else {
+      return;
     }
+    this.text.textType = TextEditorType.serialNumber;
+    this._changed();
+    this._report(() => this.host.contentChanged(this.element));
+  }
+
+  /** a confirmed fixed text: the text shows as it is typed */
+  confirmFixedText(text: string): void {
+    if (text.trim() === '') return;
+    this.text.textType = TextEditorType.normal;
+    this._onTextEditorCallback(text);
   }
 
   /** the date model (created with the first format when the text has none) */
@@ -333,6 +353,8 @@ export class TextStyleEditorController extends ChangeNotifier {
     if (this._wheelFormat !== null) this.dateModel.dateFormat = this._wheelFormat;
     this._wheelFormat = null;
     this._changed();
+    // a date of the time of printing is drawn in its new format at once
+    if (this.printTime) this.setPrintTime(true);
   }
 
   cancelDateFormat(): void {
@@ -344,11 +366,27 @@ export class TextStyleEditorController extends ChangeNotifier {
     return this.deps.clock.now();
   }
 
-  /** a moment picked in the date picker: formatted, logged and confirmed as the content */
+  /** a moment picked in the date picker: formatted, logged and confirmed as the content of a fixed date */
   pickMoment(ms: number): void {
     const text = formatMoment(ms, this.dateModel.dateFormat);
     this.deps.logger.debug(text);
+    this.dateModel.printTime = false;
+    this.text.textType = TextEditorType.dateTime;
     this._onTextEditorCallback(text);
+  }
+
+  /** the date shows the time of printing (drawn afresh for every copy) instead of a picked moment */
+  get printTime(): boolean {
+    return this.text.textType === TextEditorType.dateTime && this.dateModel.printTime;
+  }
+
+  setPrintTime(on: boolean): void {
+    this.dateModel.printTime = on;
+    this.text.textType = TextEditorType.dateTime;
+    // the content is the moment now, as the sheet shows it until the label is printed
+    this.text.content = formatMoment(this.now(), this.dateModel.dateFormat) || this.text.content;
+    this._changed();
+    this._report(() => this.host.contentChanged(this.element));
   }
 
   // ------------------------------------------------------------------------------- font family

@@ -3,6 +3,8 @@
  * chosen tool's content on the right. What the user changes is applied to the element through the label
  * editor's controller at once.
  */
+import { fontStack } from '../../../../core/label/constants/fonts';
+import { fontLoader } from '../../../fonts/font_loader';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import {
@@ -177,7 +179,7 @@ function NormalContent({ c, edit }: { c: TextStyleEditorController; edit: ShowEd
       type="button"
       className="tse-content-box"
       data-testid="content-box"
-      onClick={() => edit((t) => c._onTextEditorCallback(t), c.text.content)}
+      onClick={() => edit((t) => c.confirmFixedText(t), c.text.content)}
     >
       <span style={{ color: text === null ? argb(0xff666666) : '#000' }}>{text ?? CONTENT_HINT}</span>
     </button>
@@ -217,6 +219,13 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
           <span>{c.dateFormatText}</span>
           <IonIcon icon={chevronDown} style={{ fontSize: du(12) }} />
         </button>
+      </div>
+      <div className="tse-date-row">
+        <span className="tse-date-title">打印时间</span>
+        <label className="tse-date-box tse-print-time">
+          <input type="checkbox" data-testid="date-print-time" checked={c.printTime} onChange={(e) => c.setPrintTime(e.target.checked)} />
+          <span>打印时自动填入当时的日期时间</span>
+        </label>
       </div>
       <div className="tse-date-row">
         <span className="tse-date-title">时间选择</span>
@@ -293,11 +302,15 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
 // ----------------------------------------------------------------------------------- font family
 
 function FontFamilyTool({ c }: { c: TextStyleEditorController }) {
+  // each tile shows its name in its own face: the faces of the names are loaded while the list is shown
+  useEffect(() => {
+    for (const name of c.fonts) void fontLoader().load(name, name);
+  }, [c]);
   return (
     <div className="tse-fonts">
       {c.fonts.map((name) => (
         <OptionButton key={name} width={90} height={40} selected={name === c._selectedFont} onPress={() => c.chooseFont(name)} testId={`font-${name}`}>
-          <span className="tse-font-name" style={{ fontFamily: `"${name}", var(--ion-font-family)` }}>{name}</span>
+          <span className="tse-font-name" style={{ fontFamily: fontStack(name) }}>{name}</span>
         </OptionButton>
       ))}
     </div>

@@ -17,7 +17,7 @@ import { mountTcpBridge } from './tcp_bridge';
 import { mountWifiSim } from './wifi_sim';
 import { startCosStandin } from './cos_standin';
 import { startConvertStandin } from './convert_standin';
-import { mountApp } from './app_server';
+import { mountApp, mountBuiltApp } from './app_server';
 
 export interface DevHostOptions {
   httpPort?: number;
@@ -25,8 +25,11 @@ export interface DevHostOptions {
   cosPort?: number;
   convertPort?: number;
   dataDir?: string;
-  /** serve the app through Vite (off for integration tests that need only the services) */
-  serveApp?: boolean;
+  /**
+   * serve the app through Vite's development server (true, the default), as a production build
+   * ('build'), or not at all (false: integration tests that need only the services)
+   */
+  serveApp?: boolean | 'build';
   quiet?: boolean;
 }
 
@@ -74,7 +77,8 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<RunningDe
   };
   services.push(mountTcpBridge(ctx, { allowed: () => [{ host: '127.0.0.1', port: printer.port }] }));
   services.push(mountWifiSim(ctx));
-  if (opts.serveApp !== false) services.push(await mountApp(ctx));
+  if (opts.serveApp === 'build') services.push(await mountBuiltApp(ctx));
+  else if (opts.serveApp !== false) services.push(await mountApp(ctx));
 
   return {
     ctx,

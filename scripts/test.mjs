@@ -10,3 +10,5 @@ const run = (cmd) => {
 run('npm run -s typecheck');
 run('npx vitest run');
 run('node scripts/e2e.mjs');
+// the navigation suite once more, against a production build
+run('node scripts/e2e.mjs --build navigation');

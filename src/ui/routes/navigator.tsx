@@ -4,6 +4,7 @@
  */
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
 import { Services, token } from '../../core/services';
 import { routeLocation } from './routes';
 
@@ -22,20 +23,45 @@ export interface RootNavigator {
 
 export const RootNavigatorToken = token<RootNavigator>('RootNavigator');
 
-/** Renders nothing; registers the navigator of the surrounding router. */
-/** Waiting openers, one per page opened with `pushForResult`, innermost last. */
-const waiting: { location: string; resolve: (v: unknown) => void }[] = [];
+/**
+ * Waiting openers, one per page opened with `pushForResult`, innermost last: the location the page was
+ * opened from and its own location.
+ */
+const waiting: { from: string; location: string; resolve: (v: unknown) => void }[] = [];
+
+/** the location shown now, path and query */
+let shownLocation = '';
+
+/**
+ * The router shows `here`: every waiting page whose opener is shown again was closed (by the back
+ * control, the back swipe or the browser's back) and its opener gets undefined. A page shown above a
+ * waiting one leaves it waiting.
+ */
+function settleLeftPages(here: string): void {
+  while (waiting.length) {
+    const top = waiting[waiting.length - 1];
+    if (top.location === here || top.from !== here) return;
+    waiting.pop();
+    top.resolve(undefined);
+  }
+}
 
 /** Renders nothing; registers the navigator of the surrounding router. */
 export function RootNavigatorBinder() {
   const router = useIonRouter();
+  const location = useLocation();
+  const here = location.pathname + location.search;
+  useEffect(() => {
+    shownLocation = here;
+    settleLeftPages(here);
+  }, [here]);
   useEffect(() => {
     Services.put(RootNavigatorToken, {
       push: (name, params) => router.push(routeLocation(name, params), 'forward', 'push'),
       pushForResult: (name, params) =>
         new Promise((resolve) => {
           const location = routeLocation(name, params);
-          waiting.push({ location, resolve });
+          waiting.push({ from: currentLocation(), location, resolve });
           router.push(location, 'forward', 'push');
         }),
       go: (name, params) => {
@@ -43,9 +69,8 @@ export function RootNavigatorBinder() {
         router.navigateRoot(routeLocation(name, params));
       },
       pop: (result) => {
-        const here = window.location.pathname + window.location.search;
         const top = waiting[waiting.length - 1];
-        if (top && top.location === here) {
+        if (top && top.location === currentLocation()) {
           waiting.pop();
           top.resolve(result);
         }
@@ -57,8 +82,16 @@ export function RootNavigatorBinder() {
   return null;
 }
 
-/** Call when the page at `location` was closed by the back control or swipe: its opener gets undefined. */
+function currentLocation(): string {
+  return shownLocation || window.location.pathname + window.location.search;
+}
+
+/**
+ * A page at `location` went out of view or unmounted. Openers are settled by the navigator itself when
+ * their page is closed; this only settles pages that are no longer shown, so a page that calls it while
+ * it is still shown (React's development double effects, a page pushed on top) settles nothing.
+ */
 export function settleClosedPage(location: string): void {
-  const i = waiting.findIndex((w) => w.location === location);
-  if (i >= 0) waiting.splice(i, 1)[0].resolve(undefined);
+  const here = currentLocation();
+  if (here !== location) settleLeftPages(here);
 }

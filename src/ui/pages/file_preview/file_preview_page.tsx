@@ -5,11 +5,11 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar, useIonAlert } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { Services } from '../../../core/services';
 import { LoggerToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
-import { RootNavigatorToken, settleClosedPage } from '../../routes/navigator';
+import { RootNavigatorToken } from '../../routes/navigator';
+import { usePageLocation } from '../../routes/page_location';
 import { FilePreController, type FilePreArgs } from './file_preview_controller';
 import { filePreArgsFromQuery } from './file_preview_args';
 import { filePreDepsFromServices } from './file_preview_services';
@@ -17,11 +17,15 @@ import { PdfPagesView } from './widgets/pdf_pages_view';
 import { PictureView } from './widgets/picture_view';
 import './file_preview.css';
 
-/** The route's page: reads the query and opens one controller per visit. */
+/**
+ * The route's page: reads its own query and opens one controller per visit. The page stays mounted
+ * while it slides out, so it reads the location it was opened with, not the one shown next.
+ */
 export function FilePreRoute() {
-  const location = useLocation();
-  const here = location.pathname + location.search;
-  const args = useMemo(() => filePreArgsFromQuery(location.search, Services.tryFind(LoggerToken)), [location.search]);
+  const own = usePageLocation('/file_preview');
+  const shown = useRef(own.shown);
+  shown.current = own.shown;
+  const args = useMemo(() => filePreArgsFromQuery(own.search, Services.tryFind(LoggerToken)), [own.search]);
   const [c, setC] = useState<FilePreController | null>(null);
   const [presentAlert] = useIonAlert();
   // the controller lives for one visit: it reaches the alert through a ref, not an effect dependency
@@ -31,7 +35,8 @@ export function FilePreRoute() {
     const controller: FilePreController = new FilePreController(
       filePreDepsFromServices(
         () => {
-          if (!controller.isClosed) Services.find(RootNavigatorToken).pop();
+          // only while this page is the one shown: a page that is already leaving closes nothing else
+          if (!controller.isClosed && shown.current) Services.find(RootNavigatorToken).pop();
         },
         {
           mounted: (): boolean => !controller.isClosed,
@@ -52,7 +57,6 @@ export function FilePreRoute() {
     setC(controller);
     return () => controller.onClose();
   }, [args]);
-  useEffect(() => () => settleClosedPage(here), [here]);
   return <FilePrePage controller={c} />;
 }
 

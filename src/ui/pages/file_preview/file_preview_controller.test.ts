@@ -290,7 +290,8 @@ describe('FilePreController', () => {
     ['/sdcard/Docs/my.report.pdf', { name: 'my', type: 'pdf' }],
     ['/sdcard/Docs/sheet.xlsx', { name: 'sheet', type: 'xlsx' }],
     ['/sdcard/DCIM/cat.png', null],
-    ['/sdcard/Docs/UPPER.PDF', null],
+    ['/sdcard/Docs/UPPER.PDF', { name: 'UPPER', type: 'PDF' }],
+    ['/sdcard/DCIM/IMG_0001.JPG', null],
     ['/sdcard/Docs/noext', null],
     ['', null],
   ])('printed-file record of %j', (path, want) => {

@@ -10,7 +10,8 @@ import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
 import { FileModel } from '../../../core/models/file_model';
 import type { ImageInfoModel } from '../../../core/models/image_info';
 import { PrintConfig } from '../../../core/models/print_config';
-import { DOCUMENT_EXTENSIONS, PICTURE_EXTENSIONS, PROCESSING_TEXT } from '../../../core/raster/prepare';
+import { isDocumentType, isPictureType } from '../../../core/models/file_types';
+import { PROCESSING_TEXT } from '../../../core/raster/prepare';
 import type { Clock, TimerHandle } from '../../../platform/ports/clock';
 import type { Logger } from '../../../platform/ports/logger';
 import type { Toast } from '../../../platform/ports/toast';
@@ -34,7 +35,8 @@ export interface FilePreDeps {
   logger?: Logger;
   exists(path: string): Promise<boolean>;
   createPrintManager(): FilePrePrinter;
-  generateBMPImage(path: string, pageIndex: number, printConfig: PrintConfig, showToast: boolean): Promise<ImageInfoModel | null>;
+  /** `autoRotate`: a landscape page or picture is turned to portrait when that prints it larger */
+  generateBMPImage(path: string, pageIndex: number, printConfig: PrintConfig, showToast: boolean, options: { autoRotate: boolean }): Promise<ImageInfoModel | null>;
   /** path of a picture from the gallery or the camera; null when cancelled */
   pickImage(source: 'gallery' | 'camera'): Promise<string | null>;
   /** path of a picked document; null when cancelled */
@@ -60,9 +62,8 @@ export type PreviewKind = 'document' | 'picture' | 'other';
 
 /** How a file is shown: by its type in lower case. */
 export function previewKind(file: FileModel): PreviewKind {
-  const type = (file.type ?? '').toLowerCase();
-  if (DOCUMENT_EXTENSIONS.includes(type)) return 'document';
-  if (PICTURE_EXTENSIONS.includes(type)) return 'picture';
+  if (isDocumentType(file.type)) return 'document';
+  if (isPictureType(file.type)) return 'picture';
   return 'other';
 }
 
@@ -89,6 +90,8 @@ export class FilePreController extends ChangeNotifier {
   pageIndex = 0;
   pageCount = 1;
   continuous = true;
+  /** "自动旋转": landscape pages and pictures print turned to portrait when that prints them larger */
+  autoRotate = true;
   preparedRaster: ImageInfoModel | null = null;
   preparing = false;
   pdfView: PdfViewHandle | null = null;
@@ -172,7 +175,8 @@ export class FilePreController extends ChangeNotifier {
     if (this.closed || seq !== this.rasterSeq) return;
     if (!this.printManager) return;
     const pageIndex = this.pageIndex;
-    const run = this.rasterChain.then(() => this.deps.generateBMPImage(file.path, pageIndex, this.printConfig, showToast));
+    const autoRotate = this.autoRotate;
+    const run = this.rasterChain.then(() => this.deps.generateBMPImage(file.path, pageIndex, this.printConfig, showToast, { autoRotate }));
     this.rasterChain = run.catch(() => undefined);
     let raster: ImageInfoModel | null;
     try {
@@ -251,7 +255,7 @@ export class FilePreController extends ChangeNotifier {
     const lastDot = fileName.lastIndexOf('.');
     if (lastDot < 0) return;
     const type = fileName.slice(lastDot + 1);
-    if (!DOCUMENT_EXTENSIONS.includes(type)) return;
+    if (!isDocumentType(type)) return;
     const name = fileName.slice(0, fileName.indexOf('.'));
     const time = format(new Date(this.deps.clock.now()), 'yyyy-MM-dd HH:mm:ss');
     try {
@@ -322,6 +326,14 @@ export class FilePreController extends ChangeNotifier {
 
   setColour(on: boolean): void {
     this.printConfig.printColorType = on ? 1 : 0;
+    this._onReload();
+  }
+
+  /** the next print prepares its raster with the new setting */
+  setAutoRotate(on: boolean): void {
+    if (on === this.autoRotate) return;
+    this.autoRotate = on;
+    this._dropRaster();
     this._onReload();
   }
 

@@ -25,7 +25,7 @@ export function FilePreRoute() {
   const own = usePageLocation('/file_preview');
   const shown = useRef(own.shown);
   shown.current = own.shown;
-  const args = useMemo(() => filePreArgsFromQuery(own.search, Services.tryFind(LoggerToken)), [own.search]);
+  const args = useMemo(() => filePreArgsFromQuery(own.search, Services.tryFind(LoggerToken)), [own.search, own.visit]);
   const [c, setC] = useState<FilePreController | null>(null);
   const [presentAlert] = useIonAlert();
   // the controller lives for one visit: it reaches the alert through a ref, not an effect dependency
@@ -93,9 +93,10 @@ function FilePreBody({ c }: { c: FilePreController }) {
             onCreated={(view) => c.onPdfViewCreated(view)}
             onPageChanged={(page, count) => c.onPdfPageChanged(page, count)}
             onTap={() => void c._onPickerDocument()}
+            autoRotate={c.autoRotate}
           />
         )}
-        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c._onPickerImage()} />}
+        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c._onPickerImage()} autoRotate={c.autoRotate} />}
         {kind === 'other' && <div className="file-preview-message">暂不支持预览此格式文件</div>}
       </div>
       {kind === 'document' && c.pdfView && (
@@ -115,6 +116,11 @@ function FilePreBody({ c }: { c: FilePreController }) {
         <IonToggle checked={c.colour} onIonChange={(e) => c.setColour(e.detail.checked)} data-testid="colour">
           彩色
         </IonToggle>
+        {kind !== 'other' && (
+          <IonToggle checked={c.autoRotate} onIonChange={(e) => c.setAutoRotate(e.detail.checked)} data-testid="auto-rotate">
+            自动旋转
+          </IonToggle>
+        )}
         {kind === 'document' && c.pageCount >= 2 && (
           <IonToggle checked={c.continuous} onIonChange={(e) => c.setContinuous(e.detail.checked)} data-testid="continuous">
             连续打印

@@ -14,11 +14,16 @@ export interface PdfPagesViewProps {
   onCreated(view: PdfViewHandle): void;
   onPageChanged(page: number, count: number): void;
   onTap(): void;
+  /** landscape pages are shown turned a quarter turn clockwise, as they print */
+  autoRotate?: boolean;
 }
+
+/** whether a page is shown (and printed) turned */
+const turned = (size: PdfPageSize, autoRotate: boolean) => autoRotate && size.width > size.height;
 
 type Loaded = { doc: PdfDocumentHandle; sizes: PdfPageSize[] };
 
-export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPagesViewProps) {
+export function PdfPagesView({ path, onCreated, onPageChanged, onTap, autoRotate = false }: PdfPagesViewProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
@@ -119,16 +124,32 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPages
         // scrolled away again before its turn came
         if (gone || !canvas || !wanted.has(index)) return;
         const size = loaded.sizes[index];
+        const turn = turned(size, autoRotate);
         const width = Math.max(1, Math.round(box.clientWidth * (window.devicePixelRatio || 1)));
-        const height = Math.max(1, Math.round((width * size.height) / size.width));
+        const height = Math.max(1, Math.round((width * (turn ? size.width : size.height)) / (turn ? size.height : size.width)));
         try {
-          const image = await loaded.doc.renderPage(index, width, height);
+          // a turned page is rendered upright at the turned size, then drawn a quarter turn clockwise
+          const image = await loaded.doc.renderPage(index, turn ? height : width, turn ? width : height);
           if (gone || !wanted.has(index)) return;
-          canvas.width = image.width;
-          canvas.height = image.height;
           const pixels = new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
-          canvas.getContext('2d')?.putImageData(pixels, 0, 0);
+          canvas.width = width;
+          canvas.height = height;
+          const ctx = canvas.getContext('2d');
+          if (turn && ctx) {
+            const upright = document.createElement('canvas');
+            upright.width = image.width;
+            upright.height = image.height;
+            upright.getContext('2d')?.putImageData(pixels, 0, 0);
+            ctx.translate(width, 0);
+            ctx.rotate(Math.PI / 2);
+            ctx.drawImage(upright, 0, 0);
+            ctx.setTransform(1, 0, 0, 1, 0, 0);
+            upright.width = 0;
+          } else {
+            ctx?.putImageData(pixels, 0, 0);
+          }
           holder!.dataset.rendered = 'true';
+          holder!.dataset.turned = String(turn);
         } catch (e) {
           wanted.delete(index);
           Services.tryFind(LoggerToken)?.error(`PDF第${index + 1}页渲染失败`, e);
@@ -161,7 +182,7 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPages
       gone = true;
       observer.disconnect();
     };
-  }, [loaded]);
+  }, [loaded, autoRotate]);
 
   if (failed) return <div className="file-preview-message">文档加载失败</div>;
   return (
@@ -174,7 +195,7 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPages
           ref={(el) => {
             pageEls.current[i] = el;
           }}
-          style={{ aspectRatio: `${size.width} / ${size.height}` }}
+          style={{ aspectRatio: turned(size, autoRotate) ? `${size.height} / ${size.width}` : `${size.width} / ${size.height}` }}
         >
           <canvas />
         </div>

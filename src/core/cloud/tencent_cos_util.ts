@@ -8,8 +8,12 @@ import { ConfigToken, FileSystemToken, LoggerToken, NetworkStatusToken, ToastTok
 import { ConnectWifiHandle } from '../printer/connect_wifi_handle';
 import { configPrinters } from '../printer/print_constants';
 import { cosClient, type CosError, type CosPutResult } from './cos_client';
+import type { ChainOptions } from './chain_options';
 
 export const COS_KEY_PREFIX = 'document/';
+export const PRINTER_WIFI_TEXT = '请断开与打印机的WiFi连接';
+/** an upload failure as the user reads it; the details go to the log */
+export const UPLOAD_FAILED_TEXT = '文件上传失败，请检查网络后重试';
 
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -34,11 +38,10 @@ export class TencentCOSUtil {
    * address. Every failure is shown as a failure toast and `onUploaded` is not called. The promise settles
    * once the upload has ended (and, on success, once `onUploaded` has finished).
    */
-  static async checkNetWorkUploadFileToCOS(path: string, onUploaded: (accessUrl: string) => void | Promise<void>): Promise<void> {
-    const toast = Services.find(ToastToken);
-    const ssid = await ConnectWifiHandle.getWifiSSID();
-    if (ssid != null && ssid === configPrinters()[0].ssid) {
-      toast.showFail('请断开与打印机的WiFi连接');
+  static async checkNetWorkUploadFileToCOS(path: string, onUploaded: (accessUrl: string) => void | Promise<void>, opts: ChainOptions = {}): Promise<void> {
+    const toast = opts.toast ?? Services.find(ToastToken);
+    if (await TencentCOSUtil.onPrinterWifi()) {
+      toast.showFail(PRINTER_WIFI_TEXT);
       return;
     }
     const net = await Services.find(NetworkStatusToken).status();
@@ -46,13 +49,19 @@ export class TencentCOSUtil {
       toast.showFail('无网络连接，请检查你的网络');
       return;
     }
-    const accessUrl = await TencentCOSUtil._upload(path);
+    const accessUrl = await TencentCOSUtil._upload(path, opts);
     if (accessUrl !== null) await onUploaded(accessUrl);
   }
 
+  /** the name of the printer network the phone is on, or null when it is on no printer's network */
+  static async onPrinterWifi(): Promise<string | null> {
+    const ssid = await ConnectWifiHandle.getWifiSSID();
+    return ssid != null && ssid === configPrinters()[0].ssid ? ssid : null;
+  }
+
   /** The upload itself; the access address, or null after a failure toast. */
-  static async _upload(path: string): Promise<string | null> {
-    const toast = Services.find(ToastToken);
+  static async _upload(path: string, opts: ChainOptions = {}): Promise<string | null> {
+    const toast = opts.toast ?? Services.find(ToastToken);
     const logger = Services.tryFind(LoggerToken);
     let result: { err: CosError | null; data: CosPutResult | null };
     let protocol: string;
@@ -76,11 +85,13 @@ export class TencentCOSUtil {
         );
       });
     } catch (e) {
-      toast.showFail('文件上传失败: ' + errorText(e));
+      logger?.error('文件上传失败', e);
+      toast.showFail(UPLOAD_FAILED_TEXT);
       return null;
     }
     if (result.err) {
-      toast.showFail(cosErrorText(result.err));
+      logger?.error('文件上传失败: ' + cosErrorText(result.err));
+      toast.showFail(UPLOAD_FAILED_TEXT);
       return null;
     }
     const location = result.data?.Location?.trim();

@@ -141,6 +141,26 @@ describe('file preview and print', () => {
     assert.deepEqual(phone.errors, []);
   });
 
+  it('continuous printing of 5 pages shows "第 n/5 页"; "取消" after page 2 leaves 2 pages printed and no overlay', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await openPreview('five.pdf', textPagePdf(4));
+    await pageText().filter({ hasText: '1/5' }).waitFor({ timeout: 30_000 });
+    await preview().locator('ion-button.file-preview-print').click();
+    const series = phone.page.getByTestId('series');
+    await series.getByText('第 1/5 页').waitFor();
+    await untilPages(2);
+    await series.getByText('第 3/5 页').waitFor();
+    await shot('file_preview_series');
+    await series.getByRole('button', { name: '取消' }).click();
+    await series.waitFor({ state: 'detached' });
+    await phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"]').waitFor({ state: 'detached', timeout: 10_000 });
+    // what was in flight is given time to arrive, if it were still sent
+    await phone.page.waitForTimeout(3_000);
+    assert.equal((await printerPages()).length, 2);
+    assert.equal(await phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"]').count(), 0);
+    assert.notEqual(await preview().locator('ion-button.file-preview-print').getAttribute('disabled'), 'true', '"打印" is on again');
+  });
+
   it('a picture is shown and printed in colour; it is not added to the printed files', async () => {
     await success().waitFor({ state: 'detached', timeout: 10_000 });
     const before = await printedFiles(phone);

@@ -5,6 +5,7 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar, useIonAlert } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { Services } from '../../../core/services';
 import { LoggerToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
@@ -94,9 +95,10 @@ function FilePreBody({ c }: { c: FilePreController }) {
             onPageChanged={(page, count) => c.onPdfPageChanged(page, count)}
             onTap={() => void c._onPickerDocument()}
             autoRotate={c.autoRotate}
+            onFailed={(text) => c.onLoadFailed(text)}
           />
         )}
-        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c._onPickerImage()} autoRotate={c.autoRotate} />}
+        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c._onPickerImage()} autoRotate={c.autoRotate} onFailed={(text) => c.onLoadFailed(text)} />}
         {kind === 'other' && <div className="file-preview-message">暂不支持预览此格式文件</div>}
       </div>
       {kind === 'document' && c.pdfView && (
@@ -126,10 +128,24 @@ function FilePreBody({ c }: { c: FilePreController }) {
             连续打印
           </IonToggle>
         )}
-        <IonButton className="file-preview-print" onClick={() => c._onPrePrint()}>
+        <IonButton className="file-preview-print" disabled={!c.canPrint} onClick={() => c._onPrePrint()}>
           打印
         </IonButton>
       </div>
+      {c.seriesText &&
+        // above the print job's overlay (outside the page's stacking context), so that the series can
+        // be stopped while a page prints
+        createPortal(
+        <div className="file-preview-series" data-testid="series">
+          <span className="file-preview-series-text" data-testid="series-text">
+            {c.seriesText}
+          </span>
+          <button type="button" className="file-preview-series-cancel" onClick={() => c.cancelSeries()}>
+            取消
+          </button>
+        </div>,
+        document.body,
+      )}
     </div>
   );
 }

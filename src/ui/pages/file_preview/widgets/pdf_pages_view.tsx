@@ -8,12 +8,15 @@ import { Services } from '../../../../core/services';
 import { FileSystemToken, LoggerToken, PdfRendererToken } from '../../../../core/tokens';
 import type { PdfDocumentHandle, PdfPageSize } from '../../../../platform/ports/pdf_renderer';
 import type { PdfViewHandle } from '../file_preview_controller';
+import { userTextOfFileError } from '../../../../core/convert/file_check';
 
 export interface PdfPagesViewProps {
   path: string;
   onCreated(view: PdfViewHandle): void;
   onPageChanged(page: number, count: number): void;
   onTap(): void;
+  /** the document did not open; `text` says why, as the user reads it */
+  onFailed?(text: string): void;
   /** landscape pages are shown turned a quarter turn clockwise, as they print */
   autoRotate?: boolean;
 }
@@ -23,21 +26,21 @@ const turned = (size: PdfPageSize, autoRotate: boolean) => autoRotate && size.wi
 
 type Loaded = { doc: PdfDocumentHandle; sizes: PdfPageSize[] };
 
-export function PdfPagesView({ path, onCreated, onPageChanged, onTap, autoRotate = false }: PdfPagesViewProps) {
+export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, autoRotate = false }: PdfPagesViewProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const pageEls = useRef<(HTMLDivElement | null)[]>([]);
   const current = useRef(0);
-  const callbacks = useRef({ onCreated, onPageChanged });
-  callbacks.current = { onCreated, onPageChanged };
+  const callbacks = useRef({ onCreated, onPageChanged, onFailed });
+  callbacks.current = { onCreated, onPageChanged, onFailed };
 
   // open the document
   useEffect(() => {
     let doc: PdfDocumentHandle | null = null;
     let gone = false;
     setLoaded(null);
-    setFailed(false);
+    setFailed(null);
     current.current = 0;
     pageEls.current = [];
     (async () => {
@@ -53,7 +56,10 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, autoRotate
       if (!gone) setLoaded({ doc: opened, sizes });
     })().catch((e) => {
       Services.tryFind(LoggerToken)?.error('PDF预览失败', e);
-      if (!gone) setFailed(true);
+      if (gone) return;
+      const text = userTextOfFileError(e, '文档加载失败');
+      setFailed(text);
+      callbacks.current.onFailed?.(text);
     });
     return () => {
       gone = true;
@@ -184,7 +190,7 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, autoRotate
     };
   }, [loaded, autoRotate]);
 
-  if (failed) return <div className="file-preview-message">文档加载失败</div>;
+  if (failed) return <div className="file-preview-message" data-testid="load-failed">{failed}</div>;
   return (
     <div className="file-preview-pdf" ref={scroller} onClick={onTap} data-testid="pdf-view">
       {loaded?.sizes.map((size, i) => (

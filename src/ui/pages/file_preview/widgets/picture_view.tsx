@@ -15,7 +15,22 @@ const TURNED_PREVIEW_MAX = 2048;
 /**
  * `autoRotate`: a landscape picture is shown turned a quarter turn clockwise, as it prints.
  */
-export function PictureView({ path, type, onTap, autoRotate = false }: { path: string; type: string; onTap(): void; autoRotate?: boolean }) {
+export function PictureView({
+  path,
+  type,
+  onTap,
+  onFailed,
+  autoRotate = false,
+}: {
+  path: string;
+  type: string;
+  onTap(): void;
+  /** the picture did not open */
+  onFailed?(text: string): void;
+  autoRotate?: boolean;
+}) {
+  const failedRef = useRef(onFailed);
+  failedRef.current = onFailed;
   const [url, setUrl] = useState<string | null>(null);
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const img = useRef<HTMLImageElement>(null);
@@ -46,6 +61,7 @@ export function PictureView({ path, type, onTap, autoRotate = false }: { path: s
       .catch((e) => {
         Services.tryFind(LoggerToken)?.error('图片预览失败', e);
         if (!gone) setFailed(true);
+        if (!gone) failedRef.current?.('图片加载失败');
       });
     return () => {
       gone = true;
@@ -92,7 +108,10 @@ export function PictureView({ path, type, onTap, autoRotate = false }: { path: s
           alt=""
           style={turn ? { display: 'none' } : undefined}
           onLoad={(e) => setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
-          onError={() => setFailed(true)}
+          onError={() => {
+            setFailed(true);
+            failedRef.current?.('图片加载失败');
+          }}
         />
       )}
       {turn && <canvas ref={turnedCanvas} className="file-preview-picture-turned" />}

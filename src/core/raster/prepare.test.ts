@@ -18,7 +18,7 @@ import { CanvasToken, FileSystemToken, PdfRendererToken, ToastToken } from '../t
 import { Convert } from '../convert/convert';
 import { decodeBmp, readBmpHeader } from './bmp';
 import { captureSize, rasterSize, sheetLayout } from './geometry';
-import { jpegIsComplete, pngIsComplete, sniffPicture } from './picture_format';
+import { jpegIsComplete, pictureSize, pngIsComplete, sniffPicture } from './picture_format';
 import {
   BMP24_FILE_NAME,
   convertPDFToImageWidget,
@@ -291,6 +291,36 @@ describe('pictures and pages keep their shape on the sheet', () => {
     // red was top-left: now top-right; blue was bottom-right: now bottom-left
     expect(near(rgbAt(2480 - 300, 300), [255, 0, 0])).toBe(true);
     expect(near(rgbAt(300, 3307 - 300), [0, 0, 255])).toBe(true);
+  });
+});
+
+describe('a picture much larger than it prints is decoded at its print size', () => {
+  it.each([
+    ['PNG', quadrantPicture(300, 200, 'png'), { width: 300, height: 200 }],
+    ['JPEG', quadrantPicture(300, 200, 'jpeg'), { width: 300, height: 200 }],
+    ['WebP', quadrantPicture(300, 200, 'webp'), { width: 300, height: 200 }],
+    ['JPEG turned by EXIF 6', withExifOrientation(quadrantPicture(300, 200, 'jpeg'), 6), { width: 200, height: 300 }],
+    ['text', new TextEncoder().encode('not a picture'), null],
+  ])('the header gives the displayed size: %s', (_n, bytes, size) => {
+    expect(pictureSize(bytes)).toEqual(size);
+  });
+
+  it('a 6000 × 4000 JPEG turned by EXIF goes through the scaled decode, upright and in colour', async () => {
+    const decodeAt = canvas.decodeAt.bind(canvas);
+    const asked: number[][] = [];
+    const spy: RasterDeps = { ...deps, canvas: Object.assign(Object.create(canvas), { decodeAt: (b: Uint8Array, m: string | undefined, w: number, h: number) => (asked.push([w, h]), decodeAt(b, m, w, h)) }) };
+    const c = createCanvas(6000, 4000);
+    const x = c.getContext('2d');
+    x.fillStyle = '#ff0000';
+    x.fillRect(0, 0, 6000, 4000);
+    x.fillStyle = '#0000ff';
+    x.fillRect(0, 0, 1500, 4000); // the left strip: the top once turned
+    const jpeg = withExifOrientation(new Uint8Array(c.encodeSync('jpeg', 90)), 6);
+    const info = await generateBMPImage(put('big.jpg', jpeg), 0, new PrintConfig(), false, spy);
+    expect(asked).toEqual([[2339, 3508]]);
+    expect([info!.width, info!.height]).toEqual([2480, 3508]);
+    expect(near(rgbAt(1240, 200), [0, 0, 255])).toBe(true);
+    expect(near(rgbAt(1240, 3000), [255, 0, 0])).toBe(true);
   });
 });
 

@@ -19,7 +19,7 @@ import { FileConstants } from '../convert/documents';
 import { extensionOf, isDocumentType, isPictureType, PICTURE_EXTENSIONS } from '../models/file_types';
 import { encodeBmp24 } from './bmp';
 import { A4_RASTER_SIZE, devicePixels, rasterSize, sheetLayout, type PixelSize, type SheetLayout } from './geometry';
-import { jpegIsComplete, pngIsComplete, PICTURE_MIME, sniffPicture } from './picture_format';
+import { jpegIsComplete, pictureSize, pngIsComplete, PICTURE_MIME, sniffPicture } from './picture_format';
 import { decodeWbmp } from './wbmp';
 import { ScreenshotHandle, type CaptureSource } from './screenshot_handle';
 
@@ -277,15 +277,26 @@ export async function decodePictureFile(path: string, extension: string, deps: R
   return decodePicture(await readNonEmpty(fsOf(deps), path, 'picture'), extension, deps, path);
 }
 
-/** `decodePictureFile` on the bytes of the file; `name` names the file in error messages. */
-export async function decodePicture(bytes: Uint8Array, extension: string, deps: RasterDeps, name: string): Promise<RasterImage> {
+/**
+ * `decodePictureFile` on the bytes of the file; `name` names the file in error messages. With `at`,
+ * a picture larger than `at` is decoded straight at that size where the canvas port can (the size is
+ * read from the picture's header first), so that a huge photo never sits in memory at full size.
+ */
+export async function decodePicture(bytes: Uint8Array, extension: string, deps: RasterDeps, name: string, at?: (size: PixelSize) => PixelSize): Promise<RasterImage> {
   if (bytes.length === 0) throw new Error(`the picture file is empty: ${name}`);
   const format = sniffPicture(bytes, extension);
   if (format === 'jpeg' && !jpegIsComplete(bytes)) throw new Error(`the JPEG picture is truncated or corrupt: ${name}`);
   if (format === 'png' && !pngIsComplete(bytes)) throw new Error(`the PNG picture is truncated or corrupt: ${name}`);
   if (format === 'wbmp') return decodeWbmp(bytes);
+  const canvas = canvasOf(deps);
+  const mime = format === 'unknown' ? undefined : PICTURE_MIME[format];
+  const full = at && format !== 'svg' && canvas.decodeAt ? pictureSize(bytes) : null;
+  const wanted = full && at ? at(full) : null;
   try {
-    return await canvasOf(deps).decode(bytes, format === 'unknown' ? undefined : PICTURE_MIME[format]);
+    if (wanted && canvas.decodeAt && (wanted.width < full!.width || wanted.height < full!.height)) {
+      return await canvas.decodeAt(bytes, mime, wanted.width, wanted.height);
+    }
+    return await canvas.decode(bytes, mime);
   } catch (e) {
     throw new Error(`cannot decode the picture ${name}: ${message(e)}`);
   }
@@ -324,7 +335,9 @@ export function localRasterEngine(deps: RasterDeps = {}): RasterEngine {
         const page = await pdfPageOnSheet(r.bytes, r.pageIndex, r.target, deps, r.name, r.autoRotate);
         return { bmp: encodeBmp24(page), width: page.width, height: page.height };
       }
-      const image = await decodePicture(r.bytes, r.extension, deps, r.name);
+      // decoded at the size it is drawn on the sheet
+      const at = (full: PixelSize) => sourceDrawSize(sheetLayout(full.width, full.height, r.target, r.autoRotate));
+      const image = await decodePicture(r.bytes, r.extension, deps, r.name, at);
       try {
         return await imageToBmp24(image, r.target, deps, r.autoRotate);
       } finally {

@@ -17,7 +17,11 @@ export class NodeFileSystem implements FileSystemPort {
       return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: s.mtimeMs };
     } catch { return null; }
   }
-  async readFile(p: string) { return new Uint8Array(await fs.readFile(p)); }
+  /** the file's bytes, without a second copy (a large picture is read once) */
+  async readFile(p: string) {
+    const b = await fs.readFile(p);
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
   async writeFile(p: string, data: Uint8Array) { await fs.writeFile(p, data); }
   async remove(p: string) { await fs.rm(p, { recursive: true, force: true }); }
   async mkdir(p: string) { await fs.mkdir(p, { recursive: true }); }

@@ -44,6 +44,28 @@ export const PRIVACY_PAGE = `<!doctype html>
 </body></html>
 `;
 
+/** The development stand-in of the maker's web site, which "关于我们" shows (never the app itself). */
+export const ABOUT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>关于我们</title>
+<style>body{font-family:-apple-system,'Noto Sans CJK SC',sans-serif;color:#333;margin:16px;line-height:1.6;font-size:15px}h1{font-size:20px;text-align:center}</style>
+</head><body>
+<h1>关于我们</h1>
+<p>这是开发环境中的公司网站页面。正式版本中，此处显示公司官网。</p>
+<p>我们专注于便携式喷墨打印：手机连接打印机的 Wi-Fi，即可打印文档、图片与标签。</p>
+</body></html>
+`;
+
+/** the dev host's own pages: the privacy policy and the web site stand-in */
+function mountHostPages(ctx: DevHostContext): void {
+  for (const [route, page] of [['/privacy.html', PRIVACY_PAGE], ['/about.html', ABOUT_PAGE]] as const) {
+    ctx.http.route(route, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(page);
+    });
+  }
+}
+
 export interface AppServerOptions {
   /** Vite's dependency cache; defaults to a directory in the run's data directory */
   cacheDir?: string;
@@ -72,10 +94,7 @@ export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {})
     },
   });
 
-  ctx.http.route('/privacy.html', (_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(PRIVACY_PAGE);
-  });
+  mountHostPages(ctx);
   ctx.http.setFallback((req, res) => {
     vite.middlewares(req, res, () => {
       if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -133,10 +152,7 @@ export async function mountBuiltApp(ctx: DevHostContext): Promise<DevService> {
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
   const index = await readFile(path.join(outDir, 'index.html'));
-  ctx.http.route('/privacy.html', (_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(PRIVACY_PAGE);
-  });
+  mountHostPages(ctx);
   ctx.http.setFallback(async (req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = path.join(outDir, path.normalize(urlPath));

@@ -73,7 +73,7 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<RunningDe
     convertBaseUrl: convert.url,
     devHostUrl: httpUrl,
     privacyUrl: base.privacyUrl === DEV_CONFIG.privacyUrl ? `${httpUrl}/privacy.html` : base.privacyUrl,
-    websiteUrl: base.websiteUrl === DEV_CONFIG.websiteUrl ? `${httpUrl}/` : base.websiteUrl,
+    websiteUrl: base.websiteUrl === DEV_CONFIG.websiteUrl ? `${httpUrl}/about.html` : base.websiteUrl,
   };
   services.push(mountTcpBridge(ctx, { allowed: () => [{ host: '127.0.0.1', port: printer.port }] }));
   services.push(mountWifiSim(ctx));

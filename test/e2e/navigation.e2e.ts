@@ -36,8 +36,18 @@ describe(`navigation (${AGAINST_BUILD ? 'production build' : 'development server
     await phone.page.waitForURL((u) => u.pathname === '/', { timeout: 15_000 });
     const accept = phone.page.locator('.pelnox-privacy-accept');
     await accept.waitFor({ timeout: 10_000 });
+    // "不同意" in a browser, which cannot close its tab: a page says consent is needed; from there the
+    // dialog can be read again
+    await phone.page.locator('.pelnox-privacy-reject').click();
+    const needed = phone.page.getByTestId('consent-needed');
+    await needed.getByText('需要您的同意').waitFor();
+    await accept.waitFor({ state: 'detached' });
+    await screenshot(phone.page, 'navigation_consent_needed');
+    await needed.getByRole('button', { name: '重新阅读隐私协议' }).click();
+    await accept.waitFor();
     await accept.click();
     await accept.waitFor({ state: 'detached' });
+    assert.equal(await needed.count(), 0);
     // the connection check runs from the start after consent was given
     await phone.page.reload();
     await phone.page.waitForURL((u) => u.pathname === '/', { timeout: 15_000 });

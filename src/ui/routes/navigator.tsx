@@ -27,22 +27,39 @@ export const RootNavigatorToken = token<RootNavigator>('RootNavigator');
  * Waiting openers, one per page opened with `pushForResult`, innermost last: the location the page was
  * opened from and its own location.
  */
-const waiting: { from: string; location: string; resolve: (v: unknown) => void }[] = [];
+const waiting: { from: string; location: string; resolve: (v: unknown) => void; shown: boolean }[] = [];
 
-/** the location shown now, path and query */
+/** the location shown now, path and query (`sameForm`) */
 let shownLocation = '';
 
 /**
- * The router shows `here`: every waiting page whose opener is shown again was closed (by the back
- * control, the back swipe or the browser's back) and its opener gets undefined. A page shown above a
- * waiting one leaves it waiting.
+ * A location in one form for comparisons: path and decoded query pairs. The router and the browser may
+ * spell the same query differently (which characters are percent-encoded).
+ */
+function sameForm(location: string): string {
+  const url = new URL(location, 'http://app.invalid');
+  return `${url.pathname}?${[...url.searchParams].map(([k, v]) => `${k}=${v}`).join('&')}`;
+}
+
+/**
+ * The router shows `here`: every waiting page above the innermost one still in view was closed (by the
+ * back control, the back swipe or the browser's back) and its opener gets undefined. The page in view
+ * is either a waiting page itself or the opener of one; a page shown above a waiting one without being
+ * waited for (a plain push) settles nothing.
  */
 function settleLeftPages(here: string): void {
-  while (waiting.length) {
-    const top = waiting[waiting.length - 1];
-    if (top.location === here || top.from !== here) return;
-    waiting.pop();
-    top.resolve(undefined);
+  for (let i = waiting.length - 1; i >= 0; i--) {
+    const w = waiting[i];
+    if (w.location === here) w.shown = true;
+    // a page not shown yet is on its way in: its opener is still in view for a moment
+    if (!w.shown) {
+      if (w.from === here) return;
+      continue;
+    }
+    const keep = w.location === here ? i + 1 : w.from === here ? i : -1;
+    if (keep < 0) continue;
+    for (const closed of waiting.splice(keep).reverse()) closed.resolve(undefined);
+    return;
   }
 }
 
@@ -52,8 +69,8 @@ export function RootNavigatorBinder() {
   const location = useLocation();
   const here = location.pathname + location.search;
   useEffect(() => {
-    shownLocation = here;
-    settleLeftPages(here);
+    shownLocation = sameForm(here);
+    settleLeftPages(shownLocation);
   }, [here]);
   useEffect(() => {
     Services.put(RootNavigatorToken, {
@@ -61,7 +78,7 @@ export function RootNavigatorBinder() {
       pushForResult: (name, params) =>
         new Promise((resolve) => {
           const location = routeLocation(name, params);
-          waiting.push({ from: currentLocation(), location, resolve });
+          waiting.push({ from: currentLocation(), location: sameForm(location), resolve, shown: false });
           router.push(location, 'forward', 'push');
         }),
       go: (name, params) => {
@@ -69,10 +86,14 @@ export function RootNavigatorBinder() {
         router.navigateRoot(routeLocation(name, params));
       },
       pop: (result) => {
-        const top = waiting[waiting.length - 1];
-        if (top && top.location === currentLocation()) {
-          waiting.pop();
-          top.resolve(result);
+        // the page in view hands `result` to its opener; pages opened above it are closed already
+        const here = currentLocation();
+        for (let i = waiting.length - 1; i >= 0; i--) {
+          if (waiting[i].location !== here) continue;
+          const [mine, ...above] = waiting.splice(i);
+          for (const closed of above.reverse()) closed.resolve(undefined);
+          mine.resolve(result);
+          break;
         }
         router.goBack();
       },
@@ -83,7 +104,7 @@ export function RootNavigatorBinder() {
 }
 
 function currentLocation(): string {
-  return shownLocation || window.location.pathname + window.location.search;
+  return shownLocation || sameForm(window.location.pathname + window.location.search);
 }
 
 /**
@@ -93,5 +114,5 @@ function currentLocation(): string {
  */
 export function settleClosedPage(location: string): void {
   const here = currentLocation();
-  if (here !== location) settleLeftPages(here);
+  if (here !== sameForm(location)) settleLeftPages(here);
 }

@@ -5,7 +5,9 @@
  *   - 4000 × 3000 JPEG → 2480-wide 24-bit BMP file vs ImageMagick `convert in.jpg -resize 2480x out.bmp`
  *   - RGBA → 24-bit BMP in memory vs a memcpy of the same bytes
  *   - peak memory (maximum resident set minus the resident set before the work) of one preparation in a
- *     fresh process, vs the peak resident set of the tool doing the same job (`/usr/bin/time -f %M`)
+ *     fresh process, vs the peak resident set of the tool doing the same job (`/usr/bin/time -f %M`);
+ *     among them a 12000 × 9000 JPEG and PNG (made by ImageMagick), which must be decoded at the size
+ *     they print, never at full size (target: within 300 MB above the baseline)
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +20,7 @@ import { NodeFileSystem } from '../src/platform/node/node_filesystem';
 import { generateBMPImage } from '../src/core/raster/prepare';
 import { encodeBmp24 } from '../src/core/raster/bmp';
 import { PrintConfig } from '../src/core/models/print_config';
+import sharp from 'sharp';
 import { photoJpeg, photoPagePdf, textPagePdf } from '../test/fixtures/raster/fixtures';
 
 const have = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
@@ -80,6 +83,16 @@ export default async function rasterBench(): Promise<BenchRow[]> {
       ['PDF photo page', files.photo, hasPdftoppm ? 'pdftoppm' : null, ['-r', '300', '-f', '1', '-l', '1', files.photo, path.join(dir, 'm-photo')]],
       ['4000 × 3000 JPEG', files.jpeg, magick, [files.jpeg, '-resize', '2480x', path.join(dir, 'm.bmp')]],
     ];
+    if (magick) {
+      for (const ext of ['jpg', 'png']) {
+        const big = path.join(dir, `huge.${ext}`);
+        // a photo-like picture: the photo fixture enlarged ten times (ImageMagick's own limits refuse to
+        // make one this size)
+        const enlarged = sharp(Buffer.from(photoJpeg(1200, 900))).resize(12000, 9000);
+        await (ext === 'jpg' ? enlarged.jpeg({ quality: 90 }) : enlarged.png()).toFile(big);
+        cases.push([`12000 × 9000 ${ext === 'jpg' ? 'JPEG' : 'PNG'}`, big, magick, [big, '-resize', '2480x3508', path.join(dir, `m-huge-${ext}.bmp`)]]);
+      }
+    }
     for (const [name, file, tool, args] of cases) {
       const r = spawnSync(process.execPath, [tsx, child, file, '0', work], { encoding: 'utf8' });
       const line = r.stdout.trim().split('\n').pop() ?? '';

@@ -6,10 +6,11 @@
  * stand-ins). Vite's HMR socket arrives as an upgrade on the shared server and is handed to Vite.
  */
 import { EventEmitter } from 'node:events';
+import { readFile, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, type ViteDevServer } from 'vite';
 import { CONFIG_ENV, type AppConfig } from '../src/core/config';
 import type { DevHostContext, DevService } from './context';
 
@@ -59,6 +60,28 @@ export const PRIVACY_PAGE = `<!doctype html>
 </body></html>
 `;
 
+/** The development stand-in of the maker's web site, which "关于我们" shows (never the app itself). */
+export const ABOUT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>关于我们</title>
+<style>body{font-family:-apple-system,'Noto Sans CJK SC',sans-serif;color:#333;margin:16px;line-height:1.6;font-size:15px}h1{font-size:20px;text-align:center}</style>
+</head><body>
+<h1>关于我们</h1>
+<p>这是开发环境中的公司网站页面。正式版本中，此处显示公司官网。</p>
+<p>我们专注于便携式喷墨打印：手机连接打印机的 Wi-Fi，即可打印文档、图片与标签。</p>
+</body></html>
+`;
+
+/** the dev host's own pages: the privacy policy and the web site stand-in */
+function mountHostPages(ctx: DevHostContext): void {
+  for (const [route, page] of [['/privacy.html', PRIVACY_PAGE], ['/about.html', ABOUT_PAGE]] as const) {
+    ctx.http.route(route, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(page);
+    });
+  }
+}
+
 export interface AppServerOptions {
   /** Vite's dependency cache; defaults to a directory in the run's data directory */
   cacheDir?: string;
@@ -91,10 +114,7 @@ export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {})
     },
   });
 
-  ctx.http.route('/privacy.html', (_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(PRIVACY_PAGE);
-  });
+  mountHostPages(ctx);
   ctx.http.setFallback((req, res) => {
     vite.middlewares(req, res, () => {
       if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -116,4 +136,55 @@ export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {})
       await vite.close();
     },
   };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * Builds the app for production (`vite build`, the same VITE_* configuration as the development server)
+ * into the run's data directory and serves the built files, with index.html for every other location
+ * (the app routes in the browser). This is the app as a phone's web view loads it: no StrictMode double
+ * effects, no test handle, split bundles.
+ */
+export async function mountBuiltApp(ctx: DevHostContext): Promise<DevService> {
+  const outDir = path.join(ctx.dataDir, 'app-build');
+  await build({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    cacheDir: path.join(ctx.dataDir, 'vite-cache'),
+    logLevel: 'error',
+    clearScreen: false,
+    define: viteEnvDefines(ctx.config),
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  const index = await readFile(path.join(outDir, 'index.html'));
+  mountHostPages(ctx);
+  ctx.http.setFallback(async (req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(outDir, path.normalize(urlPath));
+    const inside = file.startsWith(outDir + path.sep);
+    const st = inside ? await stat(file).catch(() => null) : null;
+    if (st?.isFile()) {
+      res.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(await readFile(file));
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(index);
+  });
+  return { name: 'app', describe: `${ctx.httpUrl}/ (production build)`, close: async () => {} };
 }

@@ -22,7 +22,7 @@ import { mountTcpBridge } from './tcp_bridge';
 import { mountWifiSim } from './wifi_sim';
 import { startCosStandin } from './cos_standin';
 import { startConvertStandin } from './convert_standin';
-import { mountApp } from './app_server';
+import { mountApp, mountBuiltApp } from './app_server';
 import { TemporaryCredentialTable } from './cos_credentials';
 import { CREDENTIALS_PATH, mountCredentialStandin } from './credential_standin';
 
@@ -32,8 +32,11 @@ export interface DevHostOptions {
   cosPort?: number;
   convertPort?: number;
   dataDir?: string;
-  /** serve the app through Vite (off for integration tests that need only the services) */
-  serveApp?: boolean;
+  /**
+   * serve the app through Vite's development server (true, the default), as a production build
+   * ('build'), or not at all (false: integration tests that need only the services)
+   */
+  serveApp?: boolean | 'build';
   quiet?: boolean;
 }
 
@@ -102,14 +105,15 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<RunningDe
     devHostUrl: httpUrl,
     credentialUrl: `${httpUrl}${CREDENTIALS_PATH}`,
     privacyUrl: base.privacyUrl === DEV_CONFIG.privacyUrl ? `${httpUrl}/privacy.html` : base.privacyUrl,
-    websiteUrl: base.websiteUrl === DEV_CONFIG.websiteUrl ? `${httpUrl}/` : base.websiteUrl,
+    websiteUrl: base.websiteUrl === DEV_CONFIG.websiteUrl ? `${httpUrl}/about.html` : base.websiteUrl,
   };
   services.push(mountTcpBridge(ctx, { allowed: () => [{ host: '127.0.0.1', port: printer.port }] }));
   services.push(mountWifiSim(ctx));
   services.push(mountCredentialStandin(ctx, { table: credentials, cosUrl: cos.url }));
   // for tests and the curious: what the bucket holds (keys, sizes and digests; reading needs a signature)
   http.route('/cos/stored', (_req, res) => sendJson(res, 200, cos.stored()));
-  if (opts.serveApp !== false) services.push(await mountApp(ctx));
+  if (opts.serveApp === 'build') services.push(await mountBuiltApp(ctx));
+  else if (opts.serveApp !== false) services.push(await mountApp(ctx));
 
   return {
     ctx,

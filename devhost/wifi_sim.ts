@@ -6,6 +6,7 @@
  *                                             phone is then on that network. false otherwise (the phone
  *                                             stays where it was). 500 while failures are armed (see set).
  *   POST /wifi/force  {"on": boolean}      → {"forced": boolean}
+ *   POST /wifi/leave  {"ssid"}             → off that network (when on it), back on the starting one
  *   POST /wifi/reset                       → the starting state
  *   POST /wifi/set    {"ssid"?, "ipv4"?, "failJoins"?}  → the new state (tests: put the phone on a
  *                                             network, or make the next n join calls fail)
@@ -100,6 +101,18 @@ export function mountWifiSim(ctx: DevHostContext, opts: WifiSimOptions = {}): Wi
         state.forced = body.on === true;
         sendJson(res, 200, { forced: state.forced });
         return;
+      case '/wifi/leave': {
+        // the phone leaves a printer's network for the ordinary one it started on
+        if (typeof body.ssid !== 'string') return sendJson(res, 400, { error: '"ssid" must be a text' });
+        if (state.ssid === body.ssid) {
+          state.ssid = initial.ssid;
+          state.ipv4 = initial.ipv4;
+          state.forced = false;
+        }
+        ctx.log(`wifi: leave ${JSON.stringify(body.ssid)}`);
+        sendJson(res, 200, view());
+        return;
+      }
       case '/wifi/reset':
         reset();
         sendJson(res, 200, view());

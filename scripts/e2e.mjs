@@ -28,7 +28,11 @@ if (!existsSync(chromiumPath)) {
 }
 
 const dir = 'test/e2e';
-const only = process.argv.slice(2);
+// --build: the suites run against a production build of the app served by the dev host
+const args = process.argv.slice(2);
+const againstBuild = args.includes('--build');
+if (againstBuild) process.env.E2E_APP = 'build';
+const only = args.filter((a) => a !== '--build');
 const tests = readdirSync(dir)
   .filter((f) => f.endsWith('.e2e.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))

@@ -13,3 +13,5 @@ run('npm run -s typecheck');
 run('CAP_WEB_MODE=development npm run -s cap:sync -- --check-drift');
 run('npx vitest run');
 run('node scripts/e2e.mjs');
+// the navigation suite once more, against a production build
+run('node scripts/e2e.mjs --build navigation');

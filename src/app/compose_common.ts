@@ -45,6 +45,7 @@ import { createWorkerRasterEngine } from '../platform/web/worker_raster_engine';
 import { registerPrintComponent } from '../platform/web/worker_print_component';
 import { CustomToast } from '../ui/toast/custom_toast';
 import { ConsoleLogger } from './console_logger';
+import { ConversionProgress, ConversionProgressToken } from '../core/convert/conversion_progress';
 import type { Composition } from './composition';
 import type { PermissionsPort } from '../platform/ports/permissions';
 import { PrintJobGate } from '../core/printer/print_job_gate';
@@ -71,6 +72,7 @@ export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Co
   const logger = Services.put(LoggerToken, new ConsoleLogger(config));
   const toast = new CustomToast(clock);
   Services.put(ToastToken, toast);
+  Services.put(ConversionProgressToken, new ConversionProgress());
   const preferences = Services.put(PreferencesToken, new CapacitorPreferences(undefined, logger));
   Services.put(FileSystemToken, adapters.fileSystem);
   Services.put(TcpSocketToken, adapters.tcp);

@@ -79,7 +79,7 @@ export const DEV_CONFIG: AppConfig = {
   convertSource: 'pelnox',
   convertCallbackUrl: 'http://127.0.0.1:8803/callback',
   privacyUrl: 'http://127.0.0.1:8800/privacy.html',
-  websiteUrl: 'http://127.0.0.1:8800/',
+  websiteUrl: 'http://127.0.0.1:8800/about.html',
   companyName: 'Pelnox',
   devHostUrl: 'http://127.0.0.1:8800',
   credentialUrl: 'http://127.0.0.1:8800/credentials',

@@ -15,6 +15,7 @@ import { S } from './l10n/s';
 import { RouteErrorPage } from './pages/placeholder/placeholder_page';
 import { PrinterStatusContext, type PrinterStatusLike } from './printer_status_context';
 import { RootNavigatorBinder } from './routes/navigator';
+import { ConversionOverlay } from './conversion/conversion_overlay';
 import { routeElement, routeTable } from './routes/routes';
 import { ToastLayer } from './toast/toast_layer';
 import type { CustomToast } from './toast/custom_toast';
@@ -62,6 +63,7 @@ export function MyApp({ toast, configStore, createPrinterStatus }: MyAppProps) {
                 <Route path="*" element={<RouteErrorPage />} />
               </IonRouterOutlet>
             </IonReactRouter>
+            <ConversionOverlay />
           </ToastLayer>
         </AppLocaleContext.Provider>
       </PrinterStatusContext.Provider>

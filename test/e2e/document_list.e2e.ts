@@ -118,6 +118,37 @@ describe('document list in the browser', () => {
     await screenshot(phone.page, 'document_list_two');
   });
 
+  it('files that cannot be printed are refused with their text and enter no list', async () => {
+    // a record of every toast the page shows, read once the refusal is over
+    await phone.page.evaluate(() => {
+      const toast = window.__pelnox!.composition.toast as unknown as Record<string, (t?: string) => void>;
+      const log: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = log;
+      const show = toast.showText.bind(toast);
+      toast.showText = (t?: string) => {
+        log.push(t ?? '');
+        show(t);
+      };
+    });
+    const before = await tilePaths();
+    const cases: [string, string, Buffer, string][] = [
+      ['broken.PDF', 'application/pdf', Buffer.from('%PDF-1.4 not really a PDF'), '文件已损坏或格式不正确，无法打印'],
+      ['empty.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', Buffer.alloc(0), '文件内容为空，无法打印'],
+    ];
+    for (const [i, [name, mime, bytes, text]] of cases.entries()) {
+      await pick(name, mime, bytes);
+      await phone.page.waitForFunction((n) => (window as unknown as { __toasts: string[] }).__toasts.length === n, i + 1);
+      assert.equal(await phone.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.at(-1)), text);
+    }
+    assert.equal(new URL(phone.page.url()).pathname, '/document_list');
+    assert.deepEqual(await tilePaths(), before);
+    const stored = await phone.page.evaluate(async () => {
+      const { ListUtil } = (await window.__pelnox!.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
+      return (await ListUtil.getOpenFileStorageList()).map((m) => m.path);
+    });
+    assert.deepEqual(stored, before);
+  });
+
   it('tapping an entry opens "file_preview" with its record under "file"', async () => {
     const paths = await tilePaths();
     await tiles().last().click();

@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { findSoffice } from '../../devhost/convert_standin';
 import { hostJson, openPhone, type Phone } from './support';
+import { corruptPdf, encryptedOoxml, passwordPdf, randomBytes } from '../fixtures/docs/bad_files';
 
 const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
 const SOURCE_DIR = '/external/Download';
@@ -22,7 +23,21 @@ interface Outcome {
   toasts: { kind: string; text: string }[];
   /** the toast still shown at the end (after any dismissal), or null */
   shown: { kind: string; text: string } | null;
+  /** the stages the conversion overlay showed, in order */
+  stages: string[];
 }
+
+const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+/** files that cannot be printed, by name, with the text that refuses each */
+const BAD_FILES: { name: string; bytes: Uint8Array; text: string }[] = [
+  { name: 'empty.docx', bytes: new Uint8Array(0), text: '文件内容为空，无法打印' },
+  { name: 'noise.DOCX', bytes: randomBytes(20_000), text: '文件已损坏或格式不正确，无法打印' },
+  { name: 'noise.xls', bytes: randomBytes(4_000), text: '文件已损坏或格式不正确，无法打印' },
+  { name: 'locked.pptx', bytes: encryptedOoxml(), text: '文档已加密，无法打印' },
+  { name: 'empty.pdf', bytes: new Uint8Array(0), text: '文件内容为空，无法打印' },
+  { name: 'broken.PDF', bytes: corruptPdf(), text: '文件已损坏或格式不正确，无法打印' },
+  { name: 'locked.pdf', bytes: passwordPdf(), text: '文档已加密，无法打印' },
+];
 
 describe('document conversion in the browser', () => {
   let phone: Phone;
@@ -43,7 +58,15 @@ describe('document conversion in the browser', () => {
         await fs.mkdir(dir);
         for (const [name, b64] of Object.entries(files)) await fs.writeFile(`${dir}/${name}`, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
       },
-      { dir: SOURCE_DIR, files: { 'sample_zh.docx': DOCX.toString('base64'), 'refused_zh.docx': DOCX.toString('base64'), 'notes.txt': Buffer.from('plain text').toString('base64') } },
+      {
+        dir: SOURCE_DIR,
+        files: {
+          'sample_zh.docx': DOCX.toString('base64'),
+          'refused_zh.docx': DOCX.toString('base64'),
+          'notes.txt': Buffer.from('plain text').toString('base64'),
+          ...Object.fromEntries(BAD_FILES.map((f) => [f.name, b64(f.bytes)])),
+        },
+      },
     );
   });
   after(() => phone?.close());
@@ -61,6 +84,12 @@ describe('document conversion in the browser', () => {
         const toast = h.composition.toast as unknown as Record<string, (text?: string) => void>;
         const toasts: { kind: string; text: string }[] = [];
         let shown: { kind: string; text: string } | null = null;
+        const { ConversionProgressToken } = (await h.load('/src/core/convert/conversion_progress.ts')) as typeof import('../../src/core/convert/conversion_progress');
+        const progress = h.Services.find(ConversionProgressToken);
+        const stages: string[] = [];
+        const off = progress.subscribe(() => {
+          if (progress.stage && stages.at(-1) !== progress.stage) stages.push(progress.stage);
+        });
         const originals: Record<string, (text?: string) => void> = {};
         for (const [method, kind] of [['showText', 'text'], ['showSuccess', 'success'], ['showFail', 'fail'], ['showLoading', 'loading'], ['dismiss', '']] as const) {
           originals[method] = toast[method];
@@ -75,8 +104,9 @@ describe('document conversion in the browser', () => {
           await Convert.convertDocumentToPdfPath((p) => {
             pdfPath = p;
           }, path);
-          return { pdfPath, toasts, shown };
+          return { pdfPath, toasts, shown, stages };
         } finally {
+          off();
           Object.assign(toast, originals);
         }
       },
@@ -85,9 +115,10 @@ describe('document conversion in the browser', () => {
 
   it('a .docx: uploaded, converted, downloaded into the working directory as a PDF that PDFium opens', { skip: soffice ? false : 'LibreOffice (soffice) is not installed: the conversion stand-in cannot convert' }, async () => {
     const out = await convert('sample_zh.docx');
-    assert.deepEqual(out.toasts[0], { kind: 'loading', text: '文档处理中...' });
+    assert.deepEqual(out.stages, ['upload', 'convert', 'download']);
     assert.deepEqual(out.toasts.filter((t) => t.kind === 'fail'), []);
-    assert.equal(out.shown, null, 'the loading overlay is dismissed');
+    assert.equal(out.shown, null, 'no message is left on screen');
+    assert.equal(await phone.page.getByTestId('conversion-overlay').count(), 0, 'the conversion overlay is gone');
     assert.ok(out.pdfPath, 'the callback got a path');
     assert.equal(await storedObject('sample_zh.docx'), createHash('sha256').update(DOCX).digest('hex'), 'the document went up whole under "document/<id>/"');
     const pdf = await phone.page.evaluate(async (path) => {
@@ -110,8 +141,8 @@ describe('document conversion in the browser', () => {
   });
 
   const refusals: { name: string; file: string; ssid: string; toast: { kind: string; text: string } }[] = [
-    { name: 'still on the printer\'s Wi-Fi "ZQ01"', file: 'refused_zh.docx', ssid: 'ZQ01', toast: { kind: 'fail', text: '请断开与打印机的WiFi连接' } },
     { name: 'a file type it does not convert', file: 'notes.txt', ssid: 'DevHost-WLAN', toast: { kind: 'text', text: '不支持的文档格式' } },
+    ...BAD_FILES.map((f) => ({ name: f.name, file: f.name, ssid: 'DevHost-WLAN', toast: { kind: 'text', text: f.text } })),
   ];
   for (const r of refusals) {
     it(`refused, ${r.name}: "${r.toast.text}" on screen, no callback`, async () => {
@@ -125,4 +156,25 @@ describe('document conversion in the browser', () => {
       assert.deepEqual(phone.errors, []);
     });
   }
+
+  it('on the printer\'s Wi-Fi the overlay offers "断开打印机WiFi"; 取消 uploads nothing, the offer leaves the network and goes on', async () => {
+    await hostJson('/wifi/set', { ssid: 'ZQ01' });
+    const overlay = phone.page.getByTestId('conversion-overlay');
+    let running = convert('refused_zh.docx');
+    await overlay.getByText('请断开与打印机的WiFi连接').waitFor();
+    await overlay.getByRole('button', { name: '取消' }).click();
+    let out = await running;
+    assert.equal(out.pdfPath, null);
+    assert.equal(await storedObject('refused_zh.docx'), null, 'nothing was uploaded');
+    assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'ZQ01');
+
+    if (!soffice) return;
+    running = convert('refused_zh.docx');
+    await overlay.getByRole('button', { name: '断开打印机WiFi' }).click();
+    out = await running;
+    assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'DevHost-WLAN', 'the phone left the printer\'s network');
+    assert.ok(out.pdfPath, 'the conversion went on');
+    assert.deepEqual(out.stages, ['upload', 'convert', 'download']);
+    assert.deepEqual(phone.errors, []);
+  });
 });

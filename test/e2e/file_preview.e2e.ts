@@ -5,11 +5,44 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { quadrantPicture, textPagePdf } from '../fixtures/raster/fixtures';
+import { PNG } from 'pngjs';
+import { createCanvas } from '@napi-rs/canvas';
+import { A4_POINTS, buildPdf, quadrantPicture, textPagePdf } from '../fixtures/raster/fixtures';
 import { hostJson, openPhone, type Phone, screenshot } from './support';
 
 interface PrinterState {
-  pages: { index: number; width: number; height: number; colour: boolean }[];
+  pages: { index: number; width: number; height: number; colour: boolean; url: string }[];
+}
+
+/** the bounding box of the dark dots of a page the virtual printer received */
+async function darkBox(url: string) {
+  const png = PNG.sync.read(Buffer.from(await (await fetch(new URL(url, process.env.E2E_BASE_URL))).arrayBuffer()));
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (y * png.width + x) * 4;
+      if (png.data[i] + png.data[i + 1] + png.data[i + 2] < 384) {
+        x0 = Math.min(x0, x);
+        x1 = Math.max(x1, x);
+        y0 = Math.min(y0, y);
+        y1 = Math.max(y1, y);
+      }
+    }
+  }
+  return { x0, y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+}
+
+/** a 1080 × 2400 phone screenshot: white with a black circle of radius 400 in the middle */
+function circleScreenshot(): Uint8Array {
+  const c = createCanvas(1080, 2400);
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, 1080, 2400);
+  ctx.fillStyle = '#000000';
+  ctx.beginPath();
+  ctx.arc(540, 1200, 400, 0, Math.PI * 2);
+  ctx.fill();
+  return new Uint8Array(c.encodeSync('png'));
 }
 
 const printedFiles = (phone: Phone) =>
@@ -108,11 +141,31 @@ describe('file preview and print', () => {
     assert.deepEqual(phone.errors, []);
   });
 
+  it('continuous printing of 5 pages shows "第 n/5 页"; "取消" after page 2 leaves 2 pages printed and no overlay', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await openPreview('five.pdf', textPagePdf(4));
+    await pageText().filter({ hasText: '1/5' }).waitFor({ timeout: 30_000 });
+    await preview().locator('ion-button.file-preview-print').click();
+    const series = phone.page.getByTestId('series');
+    await series.getByText('第 1/5 页').waitFor();
+    await untilPages(2);
+    await series.getByText('第 3/5 页').waitFor();
+    await shot('file_preview_series');
+    await series.getByRole('button', { name: '取消' }).click();
+    await series.waitFor({ state: 'detached' });
+    await phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"]').waitFor({ state: 'detached', timeout: 10_000 });
+    // what was in flight is given time to arrive, if it were still sent
+    await phone.page.waitForTimeout(3_000);
+    assert.equal((await printerPages()).length, 2);
+    assert.equal(await phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"]').count(), 0);
+    assert.notEqual(await preview().locator('ion-button.file-preview-print').getAttribute('disabled'), 'true', '"打印" is on again');
+  });
+
   it('a picture is shown and printed in colour; it is not added to the printed files', async () => {
     await success().waitFor({ state: 'detached', timeout: 10_000 });
     const before = await printedFiles(phone);
     await openPreview('cat.png', quadrantPicture(800, 600, 'png'));
-    await preview().getByTestId('picture-view').locator('img').waitFor();
+    await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor();
     assert.equal(await preview().getByTestId('page-text').count(), 0);
     assert.equal(await preview().getByTestId('continuous').count(), 0);
     await preview().getByTestId('colour').click();
@@ -120,8 +173,49 @@ describe('file preview and print', () => {
     await preview().locator('ion-button.file-preview-print').click();
     await success().waitFor({ timeout: 60_000 });
     const pages = await printerPages();
-    assert.deepEqual(pages.map((p) => [p.width, p.height, p.colour]), [[2480, 1860, true]]);
+    // 800 × 600 is landscape: turned (auto-rotation is on by default) it fills the width, 3307 rows
+    assert.deepEqual(pages.map((p) => [p.width, p.height, p.colour]), [[2480, 3307, true]]);
     assert.deepEqual(await printedFiles(phone), before);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('a 1080 × 2400 screenshot with a circle prints a circle, fitted between white margins', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await openPreview('Screenshot_0001.PNG', circleScreenshot());
+    await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor();
+    await preview().locator('ion-button.file-preview-print').click();
+    await success().waitFor({ timeout: 60_000 });
+    const [page] = await printerPages();
+    assert.deepEqual([page.width, page.height], [2480, 3508]);
+    const box = await darkBox(page.url);
+    assert.ok(Math.abs(box.width / box.height - 1) < 0.01, `the circle prints ${box.width} × ${box.height}`);
+    assert.ok(Math.abs(box.x0 + box.width / 2 - 1240) < 4, 'centred across the sheet');
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('an A4 landscape page is shown and printed turned, filling the sheet; "自动旋转" off prints it flat', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    const { width, height } = A4_POINTS;
+    // a black band along the page's top edge
+    await openPreview('WIDE.PDF', buildPdf([{ width: height, height: width, content: `0 g 0 ${width - 20} ${height} 20 re f` }]));
+    await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"][data-turned="true"]').waitFor({ timeout: 30_000 });
+    await shot('file_preview_landscape_turned');
+    await preview().locator('ion-button.file-preview-print').click();
+    await success().waitFor({ timeout: 60_000 });
+    let [page] = await printerPages();
+    assert.deepEqual([page.width, page.height], [2480, 3508]);
+    const box = await darkBox(page.url);
+    // the top edge runs down the right side of the sheet, over its whole height
+    assert.ok(box.x0 + box.width >= 2476 && box.height >= 3500, `band at ${JSON.stringify(box)}`);
+
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await hostJson('/printer/reset', {});
+    await preview().getByTestId('auto-rotate').click();
+    await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"][data-turned="false"]').waitFor({ timeout: 30_000 });
+    await preview().locator('ion-button.file-preview-print').click();
+    await success().waitFor({ timeout: 60_000 });
+    [page] = await printerPages();
+    assert.deepEqual([page.width, page.height], [2480, 1754]);
     assert.deepEqual(phone.errors, []);
   });
 
@@ -167,7 +261,7 @@ describe('file preview and print', () => {
     const fc = await chooser;
     assert.equal(await fc.element().getAttribute('capture'), null, 'the gallery, not the camera');
     await fc.setFiles({ name: 'gallery.png', mimeType: 'image/png', buffer: Buffer.from(quadrantPicture(400, 300, 'png')) });
-    await preview().getByTestId('picture-view').locator('img').waitFor();
+    await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor();
     await navigate(true);
     await preview().waitFor({ state: 'detached' });
 

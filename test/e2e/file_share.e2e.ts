@@ -1,7 +1,8 @@
 /**
  * The open-file intake in the browser: a path offered on the web open-file channel (the development
  * hook standing in for another app) is handed over once; a picture opens at once, a .docx is
- * converted through the dev host's stand-ins, and an upper-case extension is refused with its toast.
+ * converted through the dev host's stand-ins, a picture with an upper-case extension opens like any other,
+ * and a file type the app does not print is refused with its toast.
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -29,7 +30,7 @@ describe('open-file intake in the browser', () => {
         const { StorageService } = (await h.load('/src/core/services/storage_service.ts')) as typeof import('../../src/core/services/storage_service');
         await StorageService.to.setString('qmv_app_version', '0.1.0');
       },
-      { dir: DIR, files: { 'photo.png': PNG.toString('base64'), 'photo.JPG': PNG.toString('base64'), '年报.docx': DOCX.toString('base64') } },
+      { dir: DIR, files: { 'photo.png': PNG.toString('base64'), 'IMG_0001.JPG': PNG.toString('base64'), 'notes.txt': Buffer.from('text').toString('base64'), '年报.docx': DOCX.toString('base64') } },
     );
   });
   after(() => phone?.close());
@@ -63,8 +64,12 @@ describe('open-file intake in the browser', () => {
     assert.deepEqual(await intake(`${DIR}/photo.png`), { opened: [`${DIR}/photo.png`], fails: [], again: null });
   });
 
-  it('photo.JPG: the upper-case extension matches no list and "暂不支持预览打印此文件格式" is shown', async () => {
-    assert.deepEqual(await intake(`${DIR}/photo.JPG`), { opened: [], fails: ['暂不支持预览打印此文件格式'], again: null });
+  it('IMG_0001.JPG: an upper-case extension opens at once', async () => {
+    assert.deepEqual(await intake(`${DIR}/IMG_0001.JPG`), { opened: [`${DIR}/IMG_0001.JPG`], fails: [], again: null });
+  });
+
+  it('notes.txt: a type the app does not print shows "暂不支持预览打印此文件格式"', async () => {
+    assert.deepEqual(await intake(`${DIR}/notes.txt`), { opened: [], fails: ['暂不支持预览打印此文件格式'], again: null });
   });
 
   it('a .docx is converted and its PDF opened', { skip: soffice ? false : 'LibreOffice (soffice) is not installed' }, async () => {

@@ -111,6 +111,9 @@ describe('first start and the home page', () => {
     await viewer.locator('ion-title', { hasText: '关于我们' }).waitFor();
     const url = new URL(page.url()).searchParams.get('url');
     assert.equal(await viewer.locator('iframe').getAttribute('src'), url);
+    // the dev host's web site stand-in, not the app inside its own viewer
+    assert.match(url ?? '', /\/about\.html$/);
+    await page.frameLocator('[data-route="webview_widget"]:not(.ion-page-hidden) iframe').locator('h1', { hasText: '关于我们' }).waitFor();
     assert.deepEqual(phone.errors, []);
   });
 

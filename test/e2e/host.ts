@@ -8,7 +8,9 @@ import path from 'node:path';
 import { startDevHost } from '../../devhost/main';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelnox-e2e-'));
-const host = await startDevHost({ httpPort: 0, printerPort: 0, cosPort: 0, convertPort: 0, dataDir, quiet: true });
+// E2E_APP=build: the app as a production build instead of the development server
+const serveApp = process.env.E2E_APP === 'build' ? 'build' : true;
+const host = await startDevHost({ httpPort: 0, printerPort: 0, cosPort: 0, convertPort: 0, dataDir, quiet: true, serveApp });
 // first request: lets Vite finish its dependency scan before the browser arrives
 await fetch(`${host.httpUrl}/`).then((r) => r.text());
 console.log(`E2E_HOST ${JSON.stringify({ httpUrl: host.httpUrl, printerPort: host.printerPort, dataDir })}`);

@@ -44,6 +44,8 @@ const MID = { x: Math.round((SQUARE.left + SQUARE.right) / 2), y: Math.round((SQ
 
 /** 400 × 300 JPEG, red top-left quarter, blue bottom-right; EXIF 6 shows it turned a quarter clockwise (300 × 400) */
 const PHOTO = withExifOrientation(quadrantPicture(400, 300, 'jpeg'), 6);
+/** the same at 4000 × 3000: larger than it prints, so the browser decodes it at its print size */
+const BIG_PHOTO = withExifOrientation(quadrantPicture(4000, 3000, 'jpeg'), 6);
 
 const isRed = ([r, g, b]: Rgb) => r > 200 && g < 60 && b < 60;
 const isBlue = ([r, g, b]: Rgb) => b > 200 && r < 60 && g < 60;
@@ -65,7 +67,11 @@ describe('raster preparation in the browser', () => {
         for (const [name, b64] of Object.entries(files)) await fs.writeFile(`${dir}/${name}`, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
         (window as unknown as { __dir: string }).__dir = dir;
       },
-      { 'e2e_text.pdf': Buffer.from(textPagePdf()).toString('base64'), 'e2e_photo.jpg': Buffer.from(PHOTO).toString('base64') },
+      {
+        'e2e_text.pdf': Buffer.from(textPagePdf()).toString('base64'),
+        'e2e_photo.jpg': Buffer.from(PHOTO).toString('base64'),
+        'e2e_big_photo.jpg': Buffer.from(BIG_PHOTO).toString('base64'),
+      },
     );
   });
   after(() => phone?.close());
@@ -210,6 +216,17 @@ describe('raster preparation in the browser', () => {
     console.log(`JPEG: ${p.frames} frames while preparing, longest frame gap ${p.longestFrameGapMs} ms`);
     checkBitmap(p, height);
     assert.equal(p.info.printConfig.printColorType, 0);
+    assert.ok(isRed(p.samples[0]), `top-right: ${p.samples[0]}`);
+    assert.ok(isBlue(p.samples[1]), `bottom-left: ${p.samples[1]}`);
+    assert.ok(isWhite(p.samples[2]) && isWhite(p.samples[3]), `white quarters: ${p.samples[2]} / ${p.samples[3]}`);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('a 4000 × 3000 JPEG with EXIF orientation 6, decoded at its print size: upright, 2480 × 3307, quarters in place', async () => {
+    const height = Math.ceil((WIDTH * 4000) / 3000 - 1e-6);
+    const q = (fx: number, fy: number): [number, number] => [Math.round(WIDTH * fx), Math.round(height * fy)];
+    const p = await prepare('e2e_big_photo.jpg', 0, [q(0.75, 0.25), q(0.25, 0.75), q(0.25, 0.25), q(0.75, 0.75)]);
+    checkBitmap(p, height);
     assert.ok(isRed(p.samples[0]), `top-right: ${p.samples[0]}`);
     assert.ok(isBlue(p.samples[1]), `bottom-left: ${p.samples[1]}`);
     assert.ok(isWhite(p.samples[2]) && isWhite(p.samples[3]), `white quarters: ${p.samples[2]} / ${p.samples[3]}`);

@@ -8,6 +8,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const BASE_URL = process.env.E2E_BASE_URL ?? '';
 if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the tests through scripts/e2e.mjs');
 
+/** the app under test is a production build (E2E_APP=build): no `window.__pelnox` */
+export const AGAINST_BUILD = process.env.E2E_APP === 'build';
+
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(p)) throw new Error(`no Chromium at ${p}: install Debian's chromium or set CHROMIUM_PATH`);
@@ -43,7 +46,9 @@ export async function openPhone(path = '/', opts: { initScript?: string } = {}):
   });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(BASE_URL + path);
-  await page.waitForFunction(() => window.__pelnox !== undefined, undefined, { timeout: 30_000 }).catch((e: Error) => {
+  // a production build has no test handle: start-up is over once the first page is in the outlet
+  const started = AGAINST_BUILD ? () => document.querySelector('ion-router-outlet > .ion-page') !== null : () => window.__pelnox !== undefined;
+  await page.waitForFunction(started, undefined, { timeout: 30_000 }).catch((e: Error) => {
     throw new Error(`start-up did not finish: ${e.message}; page errors: ${JSON.stringify(errors)}`);
   });
   return { browser, context, page, errors, close: () => browser.close() };

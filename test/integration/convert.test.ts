@@ -14,7 +14,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import COS from 'cos-js-sdk-v5';
 import { DEV_CONFIG, type AppConfig } from '../../src/core/config';
 import { Services } from '../../src/core/services';
-import { ClockToken, ConfigToken, FileSystemToken, LoggerToken, NetworkStatusToken, ToastToken, WifiToken } from '../../src/core/tokens';
+import { ClockToken, ConfigToken, FileSystemToken, LoggerToken, NetworkStatusToken, PdfRendererToken, ToastToken, WifiToken } from '../../src/core/tokens';
+import { CONVERSION_STAGE_TIMEOUT_MS } from '../../src/core/convert/documents';
+import { ConversionProgress, ConversionProgressToken } from '../../src/core/convert/conversion_progress';
+import { FILE_PROBLEM_TEXT } from '../../src/core/convert/file_check';
+import { FakeClock } from '../../src/platform/memory/fake_clock';
+import { createNodePdfRenderer } from '../../src/platform/node/pdfium_node';
+import { corruptPdf, encryptedOoxml, passwordPdf, plainZip, randomBytes } from '../fixtures/docs/bad_files';
+import { textPagePdf } from '../fixtures/raster/fixtures';
 import { StorageService } from '../../src/core/services/storage_service';
 import { Convert } from '../../src/core/convert/convert';
 import { FileConstants, Document } from '../../src/core/convert/documents';
@@ -100,6 +107,9 @@ beforeEach(async () => {
     getIPv4: async () => '10.0.0.2',
     join: async () => false,
     forceWifiUsage: async () => {},
+    leave: async (ssid) => {
+      if (wifi.ssid === ssid) wifi.ssid = 'HomeWifi';
+    },
   };
   Services.put(WifiToken, wifiPort);
   Services.put(ClockToken, new SystemClock());
@@ -125,6 +135,8 @@ async function run(p: string): Promise<string[]> {
 
 const workDir = () => path.join(root, 'external', 'qmvApp');
 const lastFail = () => toast.texts('fail').at(-1);
+/** the user reads a plain text; the details (service and library texts) are in the log only */
+const logged = (detail: string | RegExp) => logger.lines.some((l) => (typeof detail === 'string' ? l.includes(detail) : detail.test(l)));
 
 /** page count and whether the first page has ink, read with poppler */
 function renderCheck(pdf: string): { pages: number; inked: boolean } {
@@ -183,7 +195,7 @@ describe('network checks', () => {
     wifi.ssid = 'ZQ02';
     convert.answerNext({ status: 200, body: JSON.stringify({ code: 1001, msg: 'x' }) });
     await run(doc('sample_zh.docx', 'b.docx'));
-    expect(lastFail()).toBe('Error: 1001 x');
+    expect(lastFail()).toBe('文档转换失败（错误码 1001）');
   });
 });
 
@@ -191,24 +203,27 @@ describe('upload', () => {
   it('a wrong secret key is refused by the storage service and its error shown', async () => {
     Services.put(ConfigToken, { ...appConfig, cosSecretKey: 'not-the-key' });
     expect(await run(doc('sample_zh.docx', 'wrong.docx'))).toEqual([]);
-    expect(lastFail()).toBe('SignatureDoesNotMatch: The Signature you specified is invalid.');
+    expect(lastFail()).toBe('文件上传失败，请检查网络后重试');
+    expect(logged('SignatureDoesNotMatch: The Signature you specified is invalid.')).toBe(true);
     expect(convert.requests.some((r) => r.fileName === 'wrong.docx')).toBe(false);
   });
 
   it('a storage error answer is shown with its own text', async () => {
     cos.failNext({ status: 403, code: 'AccessDenied', message: 'Access Denied.' });
     expect(await run(doc('sample_zh.docx', 'denied.docx'))).toEqual([]);
-    expect(lastFail()).toBe('AccessDenied: Access Denied.');
+    expect(lastFail()).toBe('文件上传失败，请检查网络后重试');
+    expect(logged('AccessDenied: Access Denied.')).toBe(true);
   });
 
   it.each([
-    ['an answer without an address', { putObject: (_p, cb) => cb(null, {}) }, '上传结果中缺少 accessUrl'],
-    ['a client that throws', { putObject: () => { throw new Error('boom'); } }, '文件上传失败: boom'],
-    ['a client-side error', { putObject: (_p, cb) => cb({ message: 'CORS blocked or network error' }, null) }, 'CORS blocked or network error'],
-  ] as [string, Pick<CosClient, 'putObject'>, string][])('%s → %s', async (_, fake, text) => {
+    ['an answer without an address', { putObject: (_p, cb) => cb(null, {}) }, '上传结果中缺少 accessUrl', ''],
+    ['a client that throws', { putObject: () => { throw new Error('boom'); } }, '文件上传失败，请检查网络后重试', 'boom'],
+    ['a client-side error', { putObject: (_p, cb) => cb({ message: 'CORS blocked or network error' }, null) }, '文件上传失败，请检查网络后重试', 'CORS blocked or network error'],
+  ] as [string, Pick<CosClient, 'putObject'>, string, string][])('%s → %s', async (_, fake, text, detail) => {
     Services.put(CosClientToken, { md5Hex: () => '00', useGrant: () => {}, ...fake });
     expect(await run(doc('sample_zh.docx', 'c.docx'))).toEqual([]);
     expect(lastFail()).toBe(text);
+    if (detail) expect(logged(detail)).toBe(true);
   });
 
   it('a stale signature time is refused', async () => {
@@ -255,36 +270,37 @@ describe('conversion request', () => {
   });
 
   it.each([
-    ['HTTP 500', { status: 500, body: 'oops' }, 'HTTP Error: 500 Internal Server Error'],
-    ['code 1001', { status: 200, body: '{"code":1001,"msg":"文件过大"}' }, 'Error: 1001 文件过大'],
-    ['code as text', { status: 200, body: '{"code":"1002","msg":"m"}' }, 'Error: 1002 m'],
-    ['not JSON', { status: 200, body: '<html>gateway</html>', contentType: 'text/html' }, /^Failed to parse response: /],
-    ['not an object', { status: 200, body: '[1]' }, /^Failed to parse response: not a JSON object/],
-    ['a code that is not an integer', { status: 200, body: '{"code":"ok","data":{"pdfUrl":"x"}}' }, /^Failed to parse response: "code" is not an integer/],
-    ['no pdfUrl', { status: 200, body: '{"code":0,"data":{}}' }, /^Failed to parse response: "data"."pdfUrl"/],
-  ] as [string, { status: number; body: string; contentType?: string }, string | RegExp][])('%s → failure toast, no callback', async (_, answer, text) => {
+    ['HTTP 500', { status: 500, body: 'oops' }, '文档转换失败（HTTP 500）', 'HTTP Error: 500 Internal Server Error'],
+    ['code 1001', { status: 200, body: '{"code":1001,"msg":"文件过大"}' }, '文档转换失败（错误码 1001）', 'Error: 1001 文件过大'],
+    ['code as text', { status: 200, body: '{"code":"1002","msg":"m"}' }, '文档转换失败（错误码 1002）', 'Error: 1002 m'],
+    ['not JSON', { status: 200, body: '<html>gateway</html>', contentType: 'text/html' }, '文档转换失败', /^Failed to parse response: /],
+    ['not an object', { status: 200, body: '[1]' }, '文档转换失败', /^Failed to parse response: not a JSON object/],
+    ['a code that is not an integer', { status: 200, body: '{"code":"ok","data":{"pdfUrl":"x"}}' }, '文档转换失败', /^Failed to parse response: "code" is not an integer/],
+    ['no pdfUrl', { status: 200, body: '{"code":0,"data":{}}' }, '文档转换失败', /^Failed to parse response: "data"."pdfUrl"/],
+  ] as [string, { status: number; body: string; contentType?: string }, string, string | RegExp][])('%s → failure toast, no callback', async (_, answer, text, detail) => {
     convert.answerNext(answer);
     expect(await run(doc('sample_zh.docx', 'r.docx'))).toEqual([]);
-    const fail = lastFail()!;
-    if (typeof text === 'string') expect(fail).toBe(text);
-    else expect(fail).toMatch(text);
+    expect(lastFail()).toBe(text);
+    expect(logged(detail)).toBe(true);
     expect(toast.events.at(-1)?.kind).toBe('fail');
   });
 
   it('a wrong signing key is refused by the service', async () => {
     Services.put(ConfigToken, { ...appConfig, convertSecretKey: 'wrong' });
     expect(await run(doc('sample_zh.docx', 's.docx'))).toEqual([]);
-    expect(lastFail()).toBe('HTTP Error: 401 Unauthorized');
+    expect(lastFail()).toBe('文档转换失败（HTTP 401）');
+    expect(logged('HTTP Error: 401 Unauthorized')).toBe(true);
   });
 
-  it('an unreachable service → "Network error: …"', async () => {
+  it('an unreachable service → "网络连接失败…", "Network error: …" in the log', async () => {
     const closed = http.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
     Services.put(ConfigToken, { ...appConfig, convertBaseUrl: `http://127.0.0.1:${port}` });
     expect(await run(doc('sample_zh.docx', 'n.docx'))).toEqual([]);
-    expect(lastFail()).toMatch(/^Network error: .*ECONNREFUSED/);
+    expect(lastFail()).toBe('网络连接失败，请检查网络后重试');
+    expect(logged(/^Network error: .*ECONNREFUSED/)).toBe(true);
   });
 
   it('a stale X-Date is refused by the service', async () => {
@@ -321,7 +337,7 @@ describe('download', () => {
     writeFileSync(earlier, 'earlier');
     convert.answerNext({ status: 200, body: JSON.stringify({ code: 0, data: { pdfUrl: `${convert.url}/pdf/00000000-0000-0000-0000-000000000000.pdf` } }) });
     expect(await run(doc('sample_zh.docx', 'keep.docx'))).toEqual([]);
-    expect(lastFail()).toBe('文件下载失败: 404');
+    expect(lastFail()).toBe('文件下载失败（HTTP 404）');
     expect(readFileSync(earlier, 'utf8')).toBe('earlier');
   });
 
@@ -330,9 +346,9 @@ describe('download', () => {
     const held = path.join(workDir(), 'held.pdf');
     execFileSync('mkdir', ['-p', held]);
     writeFileSync(path.join(held, 'inside.txt'), 'mine');
-    convert.answerNext({ status: 200, body: JSON.stringify({ code: 0, data: { pdfUrl: `${cos.url}/document/held.docx` } }) });
+    convert.answerNext({ status: 200, body: (f) => JSON.stringify({ code: 0, data: { pdfUrl: f.url } }) });
     expect(await run(p)).toEqual([]);
-    expect(lastFail()).toMatch(/^文件下载失败: /);
+    expect(lastFail()).toBe('文件下载失败，请检查网络后重试');
     expect(readFileSync(path.join(held, 'inside.txt'), 'utf8')).toBe('mine');
   });
 
@@ -349,7 +365,7 @@ describe('download', () => {
   it('refuses a save path outside the working directory', async () => {
     const outside = path.join(root, 'external', 'qmvApp', '..', 'evil.pdf');
     expect(await FileDownloadUtil.downloadPdf(`${cos.url}/document/x`, outside)).toBe(false);
-    expect(lastFail()).toMatch(/^文件下载失败: /);
+    expect(lastFail()).toBe('文件下载失败');
     expect(existsSync(path.join(root, 'external', 'evil.pdf'))).toBe(false);
   });
 });
@@ -384,7 +400,8 @@ describe('conversion service without LibreOffice', () => {
     try {
       Services.put(ConfigToken, { ...appConfig, convertBaseUrl: bare.url });
       expect(await run(doc('sample_zh.docx', 'x.docx'))).toEqual([]);
-      expect(lastFail()).toMatch(/^Error: 5001 LibreOffice .*not installed/);
+      expect(lastFail()).toBe('文档转换失败（错误码 5001）');
+      expect(logged(/^Error: 5001 LibreOffice .*not installed/)).toBe(true);
     } finally {
       await bare.close();
     }
@@ -407,3 +424,124 @@ function findSofficeSync(): boolean {
   if (!ok) console.warn('LibreOffice (soffice) is not installed: skipping the real conversion tests');
   return ok;
 }
+
+describe('a document that cannot be printed is refused before anything starts', () => {
+  beforeEach(() => {
+    Services.put(PdfRendererToken, createNodePdfRenderer());
+  });
+
+  it.each([
+    ['a zero-byte .docx', 'empty.docx', new Uint8Array(0), FILE_PROBLEM_TEXT.empty],
+    ['20 kB of noise named .docx', 'noise.docx', randomBytes(20_000), FILE_PROBLEM_TEXT.corrupt],
+    ['noise named .XLSX', 'NOISE.XLSX', randomBytes(5_000), FILE_PROBLEM_TEXT.corrupt],
+    ['noise named .doc', 'old.doc', randomBytes(5_000), FILE_PROBLEM_TEXT.corrupt],
+    ['a zero-byte .pptx', 'slides.pptx', new Uint8Array(0), FILE_PROBLEM_TEXT.empty],
+    ['a ZIP that is no Office package', 'archive.docx', plainZip(), FILE_PROBLEM_TEXT.corrupt],
+    ['a .docx saved with a password', 'locked.docx', encryptedOoxml(), FILE_PROBLEM_TEXT.encrypted],
+    ['a zero-byte PDF', 'empty.pdf', new Uint8Array(0), FILE_PROBLEM_TEXT.empty],
+    ['a damaged PDF', 'broken.PDF', corruptPdf(), FILE_PROBLEM_TEXT.corrupt],
+    ['a PDF with a password', 'locked.pdf', passwordPdf(), FILE_PROBLEM_TEXT.encrypted],
+  ])('%s: "%s" gets its text, no callback, nothing uploaded', async (_n, name, bytes, text) => {
+    const p = path.join(root, 'picked', name);
+    execFileSync('mkdir', ['-p', path.dirname(p)]);
+    writeFileSync(p, bytes);
+    const uploads = cos.uploads.length;
+    const requests = convert.requests.length;
+    expect(await run(p)).toEqual([]);
+    expect(toast.events).toEqual([{ kind: 'text', text }]);
+    expect(cos.uploads.length).toBe(uploads);
+    expect(convert.requests.length).toBe(requests);
+  });
+
+  it('a good PDF with an upper-case extension is used as it is', async () => {
+    const p = path.join(root, 'picked', 'REPORT.PDF');
+    execFileSync('mkdir', ['-p', path.dirname(p)]);
+    writeFileSync(p, textPagePdf());
+    expect(await run(p)).toEqual([p]);
+    expect(toast.events).toEqual([]);
+  });
+});
+
+describe('the conversion overlay: stages, 取消, time-out and the printer\'s Wi-Fi', () => {
+  let progress: ConversionProgress;
+  let stages: (string | null)[];
+  /** a conversion service that takes requests and never answers */
+  let silent: http.Server;
+  let silentUrl: string;
+  beforeEach(async () => {
+    progress = Services.put(ConversionProgressToken, new ConversionProgress());
+    stages = [];
+    progress.subscribe(() => {
+      if (stages.at(-1) !== progress.stage) stages.push(progress.stage);
+    });
+    silent = http.createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    silent.closeAllConnections();
+    await new Promise<void>((r) => silent.close(() => r()));
+  });
+  const until = async (what: () => boolean) => {
+    for (let i = 0; !what(); i++) {
+      if (i > 600) throw new Error('the conversion never got there');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+
+  it('goes through 上传, 转换 and 下载, then the overlay goes', async () => {
+    const p = doc('sample_zh.xlsx', 'stages.xlsx');
+    convert.answerNext({ status: 200, body: (f) => JSON.stringify({ code: 0, data: { pdfUrl: f.url } }) });
+    expect(await run(p)).toEqual([path.join(workDir(), 'stages.pdf')]);
+    expect(stages).toEqual([null, 'upload', 'convert', 'download', null]);
+    expect(progress.active).toBe(false);
+    expect(toast.events.map((e) => e.kind)).toEqual(['dismiss']);
+  });
+
+  it('a conversion that hangs gives up after 60 s with "转换超时，请稍后重试"', async () => {
+    const clock = new FakeClock(Date.now());
+    Services.put(ClockToken, clock);
+    Services.put(ConfigToken, { ...appConfig, convertBaseUrl: silentUrl });
+    const got = run(doc('sample_zh.docx', 'hang.docx'));
+    await until(() => progress.stage === 'convert');
+    await clock.advance(CONVERSION_STAGE_TIMEOUT_MS - 1);
+    expect(progress.active).toBe(true);
+    await clock.advance(1);
+    expect(await got).toEqual([]);
+    expect(toast.events.at(-1)).toEqual({ kind: 'fail', text: '转换超时，请稍后重试' });
+    expect(progress.active).toBe(false);
+  });
+
+  it('"取消" stops at once: no callback, no failure later', async () => {
+    Services.put(ConfigToken, { ...appConfig, convertBaseUrl: silentUrl });
+    const got = run(doc('sample_zh.docx', 'cancel.docx'));
+    await until(() => progress.stage === 'convert');
+    progress.cancel();
+    expect(await got).toEqual([]);
+    expect(toast.events).toEqual([{ kind: 'text', text: '已取消文档转换' }]);
+    expect(progress.active).toBe(false);
+  });
+
+  it('on the printer\'s Wi-Fi it offers "断开打印机WiFi", leaves the network and goes on', async () => {
+    wifi.ssid = 'ZQ01';
+    const p = doc('sample_zh.xlsx', 'wifi.xlsx');
+    convert.answerNext({ status: 200, body: (f) => JSON.stringify({ code: 0, data: { pdfUrl: f.url } }) });
+    const got = run(p);
+    await until(() => progress.question !== null);
+    expect(progress.question).toEqual({ text: '请断开与打印机的WiFi连接', action: '断开打印机WiFi' });
+    progress.reply(true);
+    expect(await got).toEqual([path.join(workDir(), 'wifi.pdf')]);
+    expect(wifi.ssid).toBe('HomeWifi');
+  });
+
+  it('declining the offer uploads nothing', async () => {
+    wifi.ssid = 'ZQ01';
+    const uploads = cos.uploads.length;
+    const got = run(doc('sample_zh.docx', 'stay.docx'));
+    await until(() => progress.question !== null);
+    progress.cancel();
+    expect(await got).toEqual([]);
+    expect(cos.uploads.length).toBe(uploads);
+    expect(wifi.ssid).toBe('ZQ01');
+  });
+});

@@ -8,6 +8,11 @@ import { ClockToken, ConfigToken, LoggerToken, ToastToken } from '../tokens';
 import { errorText } from './tencent_cos_util';
 import { newSearchParams, subtle, webFetch, type FetchResponse } from './web_apis';
 import { fetchConvertSignature, usesCredentialService } from './credentials';
+import type { ChainOptions } from './chain_options';
+
+/** a conversion failure as the user reads it; the service's text goes to the log */
+export const CONVERT_FAILED_TEXT = '文档转换失败';
+export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络后重试';
 
 export const CONVERT_PATH = '/release/fileConvert';
 /** the credential service could not sign the request; what it said goes to the log */
@@ -52,8 +57,8 @@ export class CloudConvertUtil {
    * address. Failures are shown as failure toasts and `onConverted` is not called. The request has no
    * time-out of its own.
    */
-  static async fetchConvertToPDFUrl(accessUrl: string, onConverted: (pdfUrl: string) => void | Promise<void>): Promise<void> {
-    const toast = Services.find(ToastToken);
+  static async fetchConvertToPDFUrl(accessUrl: string, onConverted: (pdfUrl: string) => void | Promise<void>, opts: ChainOptions = {}): Promise<void> {
+    const toast = opts.toast ?? Services.find(ToastToken);
     const logger = Services.tryFind(LoggerToken);
     let pdfUrl: string;
     try {
@@ -67,7 +72,7 @@ export class CloudConvertUtil {
       if (usesCredentialService(config)) {
         let signed;
         try {
-          signed = await fetchConvertSignature(config);
+          signed = await fetchConvertSignature(config, opts.signal);
         } catch (e) {
           logger?.error('转换请求签名失败', e);
           toast.showFail(CONVERT_SIGNING_FAILED_TEXT);
@@ -95,16 +100,19 @@ export class CloudConvertUtil {
             'Content-Type': 'application/x-www-form-urlencoded',
           },
           body: body.toString(),
+          signal: opts.signal,
         });
       } catch (e) {
         // fetch rejects with a TypeError when the connection fails; the cause names the socket error
         const cause = (e as { cause?: unknown }).cause;
         const detail = cause instanceof Error && cause.message ? `${errorText(e)} (${cause.message})` : errorText(e);
-        toast.showFail(e instanceof TypeError ? 'Network error: ' + detail : 'Unexpected error: ' + detail);
+        logger?.error((e instanceof TypeError ? 'Network error: ' : 'Unexpected error: ') + detail);
+        toast.showFail(e instanceof TypeError ? NETWORK_FAILED_TEXT : CONVERT_FAILED_TEXT);
         return;
       }
       if (res.status !== 200) {
-        toast.showFail(`HTTP Error: ${res.status} ${res.statusText}`);
+        logger?.error(`HTTP Error: ${res.status} ${res.statusText}`);
+        toast.showFail(`${CONVERT_FAILED_TEXT}（HTTP ${res.status}）`);
         return;
       }
       const text = await res.text();
@@ -112,18 +120,20 @@ export class CloudConvertUtil {
       try {
         answer = parseConvertAnswer(text);
       } catch (e) {
-        toast.showFail('Failed to parse response: ' + errorText(e));
+        logger?.error('Failed to parse response: ' + errorText(e));
+        toast.showFail(CONVERT_FAILED_TEXT);
         return;
       }
       if (!answer.ok) {
-        toast.showFail(`Error: ${answer.code} ${answer.msg === undefined || answer.msg === null ? '' : String(answer.msg)}`.trimEnd());
+        logger?.error(`Error: ${answer.code} ${answer.msg === undefined || answer.msg === null ? '' : String(answer.msg)}`.trimEnd());
+        toast.showFail(`${CONVERT_FAILED_TEXT}（错误码 ${answer.code}）`);
         return;
       }
       logger?.debug(JSON.stringify(answer.json));
       pdfUrl = answer.pdfUrl;
     } catch (e) {
-      if (e instanceof URIError || e instanceof SyntaxError) toast.showFail('Format error: ' + errorText(e));
-      else toast.showFail('Unexpected error: ' + errorText(e));
+      logger?.error((e instanceof URIError || e instanceof SyntaxError ? 'Format error: ' : 'Unexpected error: ') + errorText(e));
+      toast.showFail(CONVERT_FAILED_TEXT);
       return;
     }
     await onConverted(pdfUrl);

@@ -6,6 +6,7 @@
  * headers.
  *
  * Failures throw a `CredentialError` whose message is for the log; callers show a text of their own.
+ * A cancelled request (the chain's abort signal) rejects as fetch does.
  */
 import type { AppConfig } from '../config';
 import { webFetch } from './web_apis';
@@ -38,11 +39,11 @@ export class CredentialError extends Error {
 /** true when the app gets its credentials from the credential service (every build but tests of the signing code) */
 export const usesCredentialService = (config: AppConfig): boolean => config.credentialUrl.trim() !== '';
 
-async function post(config: AppConfig, path: string, body: unknown): Promise<Record<string, unknown>> {
+async function post(config: AppConfig, path: string, body: unknown, signal?: unknown): Promise<Record<string, unknown>> {
   const url = config.credentialUrl.replace(/\/+$/, '') + path;
   let res;
   try {
-    res = await webFetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    res = await webFetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal });
   } catch (e) {
     throw new CredentialError(`credential service unreachable: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -79,8 +80,8 @@ function ints<K extends string>(o: Record<string, unknown>, keys: readonly K[]):
 }
 
 /** temporary credentials for one upload of `fileName` */
-export async function fetchUploadGrant(config: AppConfig, fileName: string): Promise<UploadGrant> {
-  const o = await post(config, '/v1/upload-grant', { fileName });
+export async function fetchUploadGrant(config: AppConfig, fileName: string, signal?: unknown): Promise<UploadGrant> {
+  const o = await post(config, '/v1/upload-grant', { fileName }, signal);
   const grant: UploadGrant = {
     ...texts(o, ['bucket', 'region', 'key', 'tmpSecretId', 'tmpSecretKey', 'sessionToken', 'readUrl'] as const),
     ...ints(o, ['startTime', 'expiredTime'] as const),
@@ -90,6 +91,6 @@ export async function fetchUploadGrant(config: AppConfig, fileName: string): Pro
 }
 
 /** the signed headers of one conversion request */
-export async function fetchConvertSignature(config: AppConfig): Promise<ConvertSignature> {
-  return texts(await post(config, '/v1/convert-signature', {}), ['xDate', 'xSource', 'authorization'] as const);
+export async function fetchConvertSignature(config: AppConfig, signal?: unknown): Promise<ConvertSignature> {
+  return texts(await post(config, '/v1/convert-signature', {}, signal), ['xDate', 'xSource', 'authorization'] as const);
 }

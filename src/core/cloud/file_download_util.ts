@@ -12,6 +12,9 @@ import { getDirectoryPath } from '../convert/directory';
 import { writeFileAtomically } from '../files/write_file_atomically';
 import { errorText } from './tencent_cos_util';
 import { webFetch } from './web_apis';
+import type { ChainOptions } from './chain_options';
+
+export const DOWNLOAD_FAILED_TEXT = '文件下载失败';
 
 /** "/a/./b/../c" → "/a/c"; null when ".." climbs above the root. */
 export function normalizePath(path: string): string | null {
@@ -37,28 +40,31 @@ export function isInside(dir: string, path: string): boolean {
 
 export class FileDownloadUtil {
   /** Downloads `url` to `savePath`; true on success. Failures show "文件下载失败: …" and give false. */
-  static async downloadPdf(url: string, savePath: string): Promise<boolean> {
-    const toast = Services.find(ToastToken);
+  static async downloadPdf(url: string, savePath: string, opts: ChainOptions = {}): Promise<boolean> {
+    const toast = opts.toast ?? Services.find(ToastToken);
+    const logger = Services.tryFind(LoggerToken);
     try {
       const dir = await getDirectoryPath();
       if (!isInside(dir, savePath)) {
-        toast.showFail('文件下载失败: 保存路径不在工作目录中');
+        logger?.error('文件下载失败: 保存路径不在工作目录中');
+        toast.showFail(DOWNLOAD_FAILED_TEXT);
         return false;
       }
       const target = normalizePath(savePath) as string;
-      const res = await webFetch(url);
+      const res = await webFetch(url, { signal: opts.signal });
       if (res.status !== 200) {
-        toast.showFail(`文件下载失败: ${res.status}`);
+        toast.showFail(`${DOWNLOAD_FAILED_TEXT}（HTTP ${res.status}）`);
         return false;
       }
       const bytes = new Uint8Array(await res.arrayBuffer());
       const fs = Services.find(FileSystemToken);
       // only a file is replaced; a directory of that name stays (and the rename fails)
       await writeFileAtomically(fs, target, bytes);
-      Services.tryFind(LoggerToken)?.debug('文件下载成功: ' + target);
+      logger?.debug('文件下载成功: ' + target);
       return true;
     } catch (e) {
-      toast.showFail('文件下载失败: ' + errorText(e));
+      logger?.error('文件下载失败: ' + errorText(e));
+      toast.showFail(`${DOWNLOAD_FAILED_TEXT}，请检查网络后重试`);
       return false;
     }
   }

@@ -10,10 +10,14 @@ import { ConfigToken, FileSystemToken, LoggerToken, NetworkStatusToken, ToastTok
 import { ConnectWifiHandle } from '../printer/connect_wifi_handle';
 import { configPrinters } from '../printer/print_constants';
 import { cosClient, type CosError, type CosPutResult } from './cos_client';
-import { CredentialError, fetchUploadGrant, usesCredentialService } from './credentials';
+import { fetchUploadGrant, usesCredentialService } from './credentials';
 import { randomHex } from './web_apis';
+import type { ChainOptions } from './chain_options';
 
 export const COS_KEY_PREFIX = 'document/';
+export const PRINTER_WIFI_TEXT = '请断开与打印机的WiFi连接';
+/** an upload failure as the user reads it; the details go to the log */
+export const UPLOAD_FAILED_TEXT = '文件上传失败，请检查网络后重试';
 
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -38,11 +42,10 @@ export class TencentCOSUtil {
    * address. Every failure is shown as a failure toast and `onUploaded` is not called. The promise settles
    * once the upload has ended (and, on success, once `onUploaded` has finished).
    */
-  static async checkNetWorkUploadFileToCOS(path: string, onUploaded: (accessUrl: string) => void | Promise<void>): Promise<void> {
-    const toast = Services.find(ToastToken);
-    const ssid = await ConnectWifiHandle.getWifiSSID();
-    if (ssid != null && ssid === configPrinters()[0].ssid) {
-      toast.showFail('请断开与打印机的WiFi连接');
+  static async checkNetWorkUploadFileToCOS(path: string, onUploaded: (accessUrl: string) => void | Promise<void>, opts: ChainOptions = {}): Promise<void> {
+    const toast = opts.toast ?? Services.find(ToastToken);
+    if (await TencentCOSUtil.onPrinterWifi()) {
+      toast.showFail(PRINTER_WIFI_TEXT);
       return;
     }
     const net = await Services.find(NetworkStatusToken).status();
@@ -50,13 +53,19 @@ export class TencentCOSUtil {
       toast.showFail('无网络连接，请检查你的网络');
       return;
     }
-    const accessUrl = await TencentCOSUtil._upload(path);
+    const accessUrl = await TencentCOSUtil._upload(path, opts);
     if (accessUrl !== null) await onUploaded(accessUrl);
   }
 
+  /** the name of the printer network the phone is on, or null when it is on no printer's network */
+  static async onPrinterWifi(): Promise<string | null> {
+    const ssid = await ConnectWifiHandle.getWifiSSID();
+    return ssid != null && ssid === configPrinters()[0].ssid ? ssid : null;
+  }
+
   /** The upload itself; the access address, or null after a failure toast. */
-  static async _upload(path: string): Promise<string | null> {
-    const toast = Services.find(ToastToken);
+  static async _upload(path: string, opts: ChainOptions = {}): Promise<string | null> {
+    const toast = opts.toast ?? Services.find(ToastToken);
     const logger = Services.tryFind(LoggerToken);
     let result: { err: CosError | null; data: CosPutResult | null };
     let protocol: string;
@@ -69,7 +78,7 @@ export class TencentCOSUtil {
       const fileName = fileNameOf(path);
       let target = { bucket: config.cosBucket, region: config.cosRegion, key: `${COS_KEY_PREFIX}${randomHex(16)}/${fileName}` };
       if (usesCredentialService(config)) {
-        const grant = await fetchUploadGrant(config, fileName);
+        const grant = await fetchUploadGrant(config, fileName, opts.signal);
         client.useGrant(grant);
         target = grant;
         signedReadUrl = grant.readUrl;
@@ -89,15 +98,13 @@ export class TencentCOSUtil {
         );
       });
     } catch (e) {
-      if (e instanceof CredentialError) {
-        // what the credential service said is for the log
-        logger?.error('文件上传失败', e);
-        toast.showFail('文件上传失败，请检查网络后重试');
-      } else toast.showFail('文件上传失败: ' + errorText(e));
+      logger?.error('文件上传失败', e);
+      toast.showFail(UPLOAD_FAILED_TEXT);
       return null;
     }
     if (result.err) {
-      toast.showFail(cosErrorText(result.err));
+      logger?.error('文件上传失败: ' + cosErrorText(result.err));
+      toast.showFail(UPLOAD_FAILED_TEXT);
       return null;
     }
     if (signedReadUrl !== null) {

@@ -14,6 +14,8 @@ export interface FetchInit {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** an AbortSignal */
+  signal?: unknown;
 }
 
 export interface SubtleCryptoLike {

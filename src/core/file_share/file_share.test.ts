@@ -33,7 +33,7 @@ async function setUp(accepted: boolean) {
   await StorageService.register(new MemoryPreferences(accepted ? { [APP_VERSION_KEY]: '1.0.0' } : {}));
   convert.mockReset();
   // the conversion hands back the converted PDF's path for documents, as the real chain does
-  convert.mockImplementation(async (cb, path) => cb(path.endsWith('.pdf') ? path : '/w/qmvApp/converted.pdf'));
+  convert.mockImplementation(async (cb, path) => cb(path.toLowerCase().endsWith('.pdf') ? path : '/w/qmvApp/converted.pdf'));
   vi.spyOn(Convert, 'convertDocumentToPdfPath').mockImplementation(convert);
 }
 
@@ -64,6 +64,8 @@ describe('FileShare.getOpenFileUrl', () => {
     { name: 'a .docx is converted and the PDF opened', path: '/sd/Download/notes.docx', opened: ['/w/qmvApp/converted.pdf'], converted: true },
     { name: 'a picture opens at once', path: '/sd/DCIM/photo.jpg', opened: ['/sd/DCIM/photo.jpg'], converted: false },
     { name: 'a .webp picture opens at once', path: '/sd/DCIM/x.y.webp', opened: ['/sd/DCIM/x.y.webp'], converted: false },
+    { name: 'an upper-case picture extension opens at once', path: '/sd/DCIM/IMG_0001.JPG', opened: ['/sd/DCIM/IMG_0001.JPG'], converted: false },
+    { name: 'an upper-case PDF goes to the conversion', path: '/sd/Download/Report.PDF', opened: ['/sd/Download/Report.PDF'], converted: true },
   ])('$name', async ({ path, opened, converted }) => {
     await touch(path);
     channel.offer(path);
@@ -73,8 +75,8 @@ describe('FileShare.getOpenFileUrl', () => {
     expect(logger.lines.some((l) => l.includes(`getOpenFileUrl: ${path}`))).toBe(true);
   });
 
-  it.each(['/sd/DCIM/photo.JPG', '/sd/Download/Report.PDF', '/sd/Download/notes.txt', '/sd/Download/README'])(
-    '%s: its extension (case kept) matches no list, the failure toast is shown',
+  it.each(['/sd/Download/notes.txt', '/sd/Download/README', '/sd/Download/archive.ZIP'])(
+    '%s: its extension matches no list, the failure toast is shown',
     async (path) => {
       await touch(path);
       channel.offer(path);

@@ -4,7 +4,7 @@
  * hands the path of a previewable file to `onOpen`.
  */
 import { Convert } from '../convert/convert';
-import { FileConstants } from '../convert/documents';
+import { extensionOf, isDocumentType, isPictureType } from '../models/file_types';
 import { Services, token } from '../services';
 import { StorageService } from '../services/storage_service';
 import { ClockToken, FileSystemToken, LoggerToken, ToastToken } from '../tokens';
@@ -15,8 +15,8 @@ export const FileShareChannelToken = token<FileShareChannel>('FileShareChannel')
 /** the application version accepted in the privacy dialog; absent until it was accepted */
 export const APP_VERSION_KEY = 'qmv_app_version';
 
-/** picture extensions the preview shows as they are (compared with their case unchanged) */
-export const PICTURE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'svg', 'webp', 'bmp', 'wbmp'];
+/** picture extensions the preview shows as they are (compared in lower case) */
+export { PICTURE_EXTENSIONS } from '../models/file_types';
 
 export const UNSUPPORTED_FILE_TEXT = '暂不支持预览打印此文件格式';
 
@@ -53,12 +53,10 @@ export class FileShare {
 
   /** By extension: documents through the conversion, pictures at once, anything else refused. */
   static async _dispatch(path: string, onOpen: OpenFileCallback): Promise<void> {
-    const trimmed = path.trim();
-    const name = trimmed.slice(trimmed.lastIndexOf('/') + 1).trim();
-    const ext = name.slice(name.lastIndexOf('.') + 1).trim();
-    if (FileConstants.allowFileExtensions.includes(ext)) {
+    const ext = extensionOf(path);
+    if (isDocumentType(ext)) {
       await Convert.convertDocumentToPdfPath(onOpen, path);
-    } else if (PICTURE_EXTENSIONS.includes(ext)) {
+    } else if (isPictureType(ext)) {
       onOpen(path);
     } else {
       Services.find(ToastToken).showFail(UNSUPPORTED_FILE_TEXT);

@@ -57,3 +57,44 @@ export function labelPixelSize(widthMm: number, heightMm: number): PixelSize {
   const side = (mm: number) => Math.max(1, Math.round(mm * DOTS_PER_MM));
   return { width: side(widthMm), height: side(heightMm) };
 }
+
+/**
+ * Where a source lands on the sheet: the raster's size, whether the source is turned a quarter turn
+ * clockwise, and the rectangle the (turned) source is drawn into. The source keeps its aspect ratio: it
+ * is scaled to fit inside `target`, centred across the width with white margins, never squeezed.
+ * The raster is `target.width` wide and as high as the drawn source (at most `target.height`), so a
+ * wide source takes no more paper than it needs.
+ */
+export interface SheetLayout {
+  width: number;
+  height: number;
+  /** the source is turned a quarter turn clockwise before it is drawn */
+  rotate: boolean;
+  /** the drawn rectangle, in raster pixels (whole pixels) */
+  x: number;
+  y: number;
+  drawWidth: number;
+  drawHeight: number;
+}
+
+/**
+ * The layout of a `sourceWidth` × `sourceHeight` source (pixels or points). With `autoRotate`, a
+ * landscape source is turned to portrait when that prints it larger. Throws for a source without a
+ * positive finite size.
+ */
+export function sheetLayout(sourceWidth: number, sourceHeight: number, target: PixelSize = A4_RASTER_SIZE, autoRotate = false): SheetLayout {
+  rasterSize(sourceWidth, sourceHeight, target); // validates both
+  const width = Math.trunc(target.width);
+  const maxHeight = Math.trunc(target.height);
+  const scaleOf = (w: number, h: number) => Math.min(width / w, maxHeight / h);
+  const rotate = autoRotate && sourceWidth > sourceHeight && scaleOf(sourceHeight, sourceWidth) > scaleOf(sourceWidth, sourceHeight);
+  const [w, h] = rotate ? [sourceHeight, sourceWidth] : [sourceWidth, sourceHeight];
+  if (width / w <= maxHeight / h) {
+    // the width limits: the source spans the raster, which is as high as the source comes out
+    const height = Math.max(1, Math.min(maxHeight, devicePixels((width * h) / w)));
+    return { width, height, rotate, x: 0, y: 0, drawWidth: width, drawHeight: height };
+  }
+  // the height limits: full height, white margins left and right
+  const drawWidth = Math.max(1, Math.min(width, Math.round((maxHeight * w) / h)));
+  return { width, height: maxHeight, rotate, x: Math.floor((width - drawWidth) / 2), y: 0, drawWidth, drawHeight: maxHeight };
+}

@@ -77,3 +77,71 @@ export function pngIsComplete(b: Uint8Array): boolean {
   }
   return false;
 }
+
+/**
+ * The size of a picture as displayed, read from its header without decoding it: JPEG (the EXIF
+ * orientation turns 5–8 swap the sides), PNG, WebP, GIF and BMP. Null for other formats or a header
+ * that does not read.
+ */
+export function pictureSize(b: Uint8Array): { width: number; height: number } | null {
+  const u16be = (i: number) => (b[i] << 8) | b[i + 1];
+  const u32be = (i: number) => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
+  const u16le = (i: number) => b[i] | (b[i + 1] << 8);
+  const u24le = (i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16);
+  const i32le = (i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
+  const ok = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
+  switch (sniffPicture(b)) {
+    case 'png':
+      return b.length >= 24 ? ok(u32be(16), u32be(20)) : null;
+    case 'gif':
+      return b.length >= 10 ? ok(u16le(6), u16le(8)) : null;
+    case 'bmp':
+      return b.length >= 26 ? ok(i32le(18), Math.abs(i32le(22))) : null;
+    case 'webp': {
+      if (b.length < 30) return null;
+      const chunk = String.fromCharCode(b[12], b[13], b[14], b[15]);
+      if (chunk === 'VP8X') return ok(u24le(24) + 1, u24le(27) + 1);
+      if (chunk === 'VP8L') return ok(1 + (u16le(21) & 0x3fff), 1 + (((b[22] >> 6) | (b[23] << 2) | (b[24] << 10)) & 0x3fff));
+      if (chunk === 'VP8 ') return ok(u16le(26) & 0x3fff, u16le(28) & 0x3fff);
+      return null;
+    }
+    case 'jpeg': {
+      let orientation = 1;
+      let i = 2;
+      while (i + 9 < b.length && b[i] === 0xff) {
+        const m = b[i + 1];
+        if (m === 0xff) { i++; continue; }
+        const len = u16be(i + 2);
+        if (m === 0xe1 && String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'Exif') orientation = exifOrientation(b, i + 10, len - 8) ?? 1;
+        // SOF0–SOF15 except DHT (C4), JPG (C8) and DAC (CC)
+        if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) {
+          const h = u16be(i + 5);
+          const w = u16be(i + 7);
+          return orientation >= 5 && orientation <= 8 ? ok(h, w) : ok(w, h);
+        }
+        if (m === 0xda || len < 2) return null;
+        i += 2 + len;
+      }
+      return null;
+    }
+    default:
+      return null;
+  }
+}
+
+/** the orientation tag (0x0112) of the TIFF structure at `at` (length `len`), or null */
+function exifOrientation(b: Uint8Array, at: number, len: number): number | null {
+  if (at + 8 > b.length) return null;
+  const le = b[at] === 0x49;
+  const u16 = (i: number) => (le ? b[at + i] | (b[at + i + 1] << 8) : (b[at + i] << 8) | b[at + i + 1]);
+  const u32 = (i: number) => (le ? u16(i) | (u16(i + 2) << 16) : (u16(i) << 16) | u16(i + 2)) >>> 0;
+  const ifd = u32(4);
+  if (ifd + 2 > len) return null;
+  const n = u16(ifd);
+  for (let k = 0; k < n; k++) {
+    const e = ifd + 2 + k * 12;
+    if (e + 12 > len) return null;
+    if (u16(e) === 0x0112) return u16(e + 8);
+  }
+  return null;
+}

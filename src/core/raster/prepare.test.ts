@@ -17,8 +17,8 @@ import { StorageService } from '../services/storage_service';
 import { CanvasToken, FileSystemToken, PdfRendererToken, ToastToken } from '../tokens';
 import { Convert } from '../convert/convert';
 import { decodeBmp, readBmpHeader } from './bmp';
-import { captureSize, labelPixelSize, rasterSize } from './geometry';
-import { jpegIsComplete, pngIsComplete, sniffPicture } from './picture_format';
+import { captureSize, labelPixelSize, rasterSize, sheetLayout } from './geometry';
+import { jpegIsComplete, pictureSize, pngIsComplete, sniffPicture } from './picture_format';
 import {
   BMP24_FILE_NAME,
   convertPDFToImageWidget,
@@ -116,7 +116,6 @@ const SVG_BODY = '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50
 describe('generateBMPImage with pictures', () => {
   it.each([
     [1000, 500, 2480, 1240],
-    [1000, 2000, 2480, 3508],
   ])('a %i × %i picture becomes %i × %i, header and colours intact', async (w, h, ew, eh) => {
     const info = await prepare('pic.png', quadrantPicture(w, h));
     expect(info).toMatchObject({ path: out, width: ew, height: eh });
@@ -142,7 +141,8 @@ describe('generateBMPImage with pictures', () => {
 
   it.each([
     [1, 2480, 1240, [0, 0, 255], [255, 0, 0]],
-    // orientation 6: turned a quarter clockwise, the blue left strip becomes the top
+    // orientation 6: turned a quarter clockwise, the blue left strip becomes the top; 40 × 80 fits
+    // 1754 px wide, centred
     [6, 2480, 3508, [0, 0, 255], [255, 0, 0]],
   ])('honours EXIF orientation %i', async (orientation, ew, eh, topColour, bottomRightColour) => {
     const c = createCanvas(80, 40);
@@ -155,7 +155,8 @@ describe('generateBMPImage with pictures', () => {
     const info = await prepare('turned.jpg', jpeg);
     expect([info!.width, info!.height]).toEqual([ew, eh]);
     expect(near(rgbAt(orientation === 6 ? ew / 2 : 100, 100), topColour)).toBe(true);
-    expect(near(rgbAt(ew - 50, eh - 50), bottomRightColour)).toBe(true);
+    const right = orientation === 6 ? 363 + 1754 : ew;
+    expect(near(rgbAt(right - 50, eh - 50), bottomRightColour)).toBe(true);
   });
 
   it.each([
@@ -186,7 +187,7 @@ describe('generateBMPImage with pictures', () => {
     expect(near(rgbAt(1736, 496), [0, 255, 0])).toBe(true);
   });
 
-  it.each(['notes.txt', 'photo.JPG', 'archive.zip', 'noextension'])('gives none for %s and writes nothing', async (name) => {
+  it.each(['notes.txt', 'archive.ZIP', 'noextension'])('gives none for %s and writes nothing', async (name) => {
     const info = await prepare(name, quadrantPicture(10, 10, 'jpeg'), 0, true);
     expect(info).toBeNull();
     expect(existsSync(out)).toBe(false);
@@ -214,6 +215,114 @@ async function toBmpFile(png: Uint8Array): Promise<Uint8Array> {
   const img = await canvas.decode(png);
   return encodeBmp24(await canvas.drawScaled(img, img.width, img.height));
 }
+
+describe('pictures and pages keep their shape on the sheet', () => {
+  it.each([
+    // [source, autoRotate, raster, rotate, drawn rectangle x / width]
+    ['1000 × 500 picture', 1000, 500, false, [2480, 1240], false, [0, 2480]],
+    ['1080 × 2400 phone screenshot, side margins', 1080, 2400, false, [2480, 3508], false, [450, 1579]],
+    ['100 × 2000 pt strip, not squeezed', 100, 2000, false, [2480, 3508], false, [1152, 175]],
+    ['A4 portrait page', A4_POINTS.width, A4_POINTS.height, true, [2480, 3508], false, [0, 2480]],
+    ['A4 landscape page, turned', A4_POINTS.height, A4_POINTS.width, true, [2480, 3508], true, [0, 2480]],
+    ['A4 landscape page, rotation off', A4_POINTS.height, A4_POINTS.width, false, [2480, 1754], false, [0, 2480]],
+    ['16:9 slide, turned', 1920, 1080, true, [2480, 3508], true, [253, 1973]],
+    ['square picture, never turned', 500, 500, true, [2480, 2480], false, [0, 2480]],
+  ])('%s', (_n, w, h, autoRotate, [ew, eh], rotate, [x, dw]) => {
+    const l = sheetLayout(w, h, { width: 2480, height: 3508 }, autoRotate);
+    expect([l.width, l.height, l.rotate, l.x, l.drawWidth]).toEqual([ew, eh, rotate, x, dw]);
+  });
+
+  /** the bounding box of the dark pixels of the written bitmap */
+  const darkBox = () => {
+    const img = readOut();
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < img.width; x++) {
+        const i = (y * img.width + x) * 4;
+        if (img.data[i] + img.data[i + 1] + img.data[i + 2] < 384) {
+          if (x < x0) x0 = x;
+          if (x > x1) x1 = x;
+          if (y < y0) y0 = y;
+          if (y > y1) y1 = y;
+        }
+      }
+    }
+    return { x0, y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+  };
+
+  it('a circle on a 1080 × 2400 picture prints as a circle, fitted with white margins', async () => {
+    const c = createCanvas(1080, 2400);
+    const ctx = c.getContext('2d');
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, 1080, 2400);
+    ctx.fillStyle = '#000000';
+    ctx.beginPath();
+    ctx.arc(540, 1200, 400, 0, Math.PI * 2);
+    ctx.fill();
+    const info = await prepare('Screenshot.PNG', new Uint8Array(c.encodeSync('png')));
+    expect([info!.width, info!.height]).toEqual([2480, 3508]);
+    const box = darkBox();
+    expect(Math.abs(box.width / box.height - 1)).toBeLessThan(0.01);
+    expect(Math.abs(box.x0 + box.width / 2 - 1240)).toBeLessThan(3);
+    expect(rgbAt(200, 1754)).toEqual([255, 255, 255]); // the left margin
+  });
+
+  it('an A4 landscape page prints turned a quarter clockwise and fills the sheet', async () => {
+    const { width, height } = A4_POINTS;
+    // a black bar along the page's top edge and a black square at its top-left corner
+    const page = buildPdf([{ width: height, height: width, content: `0 g 0 ${width - 20} ${height} 20 re f 0 ${width - 120} 100 100 re f` }]);
+    const info = await generateBMPImage(put('wide.pdf', page), 0, new PrintConfig(), false, deps, { autoRotate: true });
+    expect([info!.width, info!.height]).toEqual([2480, 3508]);
+    const box = darkBox();
+    // the top edge is now the right edge, full height
+    expect(box.x0 + box.width).toBeGreaterThanOrEqual(2478);
+    expect(box.height).toBeGreaterThanOrEqual(3505);
+    // the top-left corner square is at the top right
+    expect(rgbAt(2480 - 150, 150)).toEqual([0, 0, 0]);
+    expect(rgbAt(2480 - 150, 3508 - 150)).toEqual([255, 255, 255]);
+    // without auto-rotation the page keeps its place at the top of a shorter sheet
+    const flat = await generateBMPImage(put('wide.pdf', page), 0, new PrintConfig(), false, deps, { autoRotate: false });
+    expect([flat!.width, flat!.height]).toEqual([2480, 1754]);
+  });
+
+  it('a landscape picture turns with auto-rotation, its top to the right', async () => {
+    const info = await generateBMPImage(put('wide.jpg', quadrantPicture(800, 600, 'jpeg')), 0, new PrintConfig(), false, deps, { autoRotate: true });
+    expect([info!.width, info!.height]).toEqual([2480, 3307]);
+    // red was top-left: now top-right; blue was bottom-right: now bottom-left
+    expect(near(rgbAt(2480 - 300, 300), [255, 0, 0])).toBe(true);
+    expect(near(rgbAt(300, 3307 - 300), [0, 0, 255])).toBe(true);
+  });
+});
+
+describe('a picture much larger than it prints is decoded at its print size', () => {
+  it.each([
+    ['PNG', quadrantPicture(300, 200, 'png'), { width: 300, height: 200 }],
+    ['JPEG', quadrantPicture(300, 200, 'jpeg'), { width: 300, height: 200 }],
+    ['WebP', quadrantPicture(300, 200, 'webp'), { width: 300, height: 200 }],
+    ['JPEG turned by EXIF 6', withExifOrientation(quadrantPicture(300, 200, 'jpeg'), 6), { width: 200, height: 300 }],
+    ['text', new TextEncoder().encode('not a picture'), null],
+  ])('the header gives the displayed size: %s', (_n, bytes, size) => {
+    expect(pictureSize(bytes)).toEqual(size);
+  });
+
+  it('a 6000 × 4000 JPEG turned by EXIF goes through the scaled decode, upright and in colour', async () => {
+    const decodeAt = canvas.decodeAt.bind(canvas);
+    const asked: number[][] = [];
+    const spy: RasterDeps = { ...deps, canvas: Object.assign(Object.create(canvas), { decodeAt: (b: Uint8Array, m: string | undefined, w: number, h: number) => (asked.push([w, h]), decodeAt(b, m, w, h)) }) };
+    const c = createCanvas(6000, 4000);
+    const x = c.getContext('2d');
+    x.fillStyle = '#ff0000';
+    x.fillRect(0, 0, 6000, 4000);
+    x.fillStyle = '#0000ff';
+    x.fillRect(0, 0, 1500, 4000); // the left strip: the top once turned
+    const jpeg = withExifOrientation(new Uint8Array(c.encodeSync('jpeg', 90)), 6);
+    const info = await generateBMPImage(put('big.jpg', jpeg), 0, new PrintConfig(), false, spy);
+    expect(asked).toEqual([[2339, 3508]]);
+    expect([info!.width, info!.height]).toEqual([2480, 3508]);
+    expect(near(rgbAt(1240, 200), [0, 0, 255])).toBe(true);
+    expect(near(rgbAt(1240, 3000), [255, 0, 0])).toBe(true);
+  });
+});
 
 describe('generateBMPImage with PDF pages', () => {
   it('renders an A4 text page at 2480 × 3508 with the red square in place', async () => {

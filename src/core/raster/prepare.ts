@@ -7,7 +7,7 @@
  * The ports are taken from `deps` or, when absent there, from the services registry at call time.
  */
 import type { CanvasPort, DecodedImage, RgbaImage } from '../../platform/ports/canvas';
-import type { PdfRendererPort } from '../../platform/ports/pdf_renderer';
+import type { PdfDocumentHandle, PdfPageSize, PdfRendererPort } from '../../platform/ports/pdf_renderer';
 import type { FileSystemPort } from '../../platform/ports/filesystem';
 import type { Toast } from '../../platform/ports/toast';
 import type { Logger } from '../../platform/ports/logger';
@@ -17,10 +17,10 @@ import { PrintConfig } from '../models/print_config';
 import { ImageInfoModel } from '../models/image_info';
 import { getDirectoryPath } from '../convert/directory';
 import { FileConstants } from '../convert/documents';
-import { FileModel } from '../models/file_model';
+import { extensionOf, isDocumentType, isPictureType, PICTURE_EXTENSIONS } from '../models/file_types';
 import { encodeBmp24 } from './bmp';
-import { A4_RASTER_SIZE, devicePixels, rasterSize, type PixelSize } from './geometry';
-import { jpegIsComplete, pngIsComplete, PICTURE_MIME, sniffPicture } from './picture_format';
+import { A4_RASTER_SIZE, devicePixels, rasterSize, sheetLayout, type PixelSize, type SheetLayout } from './geometry';
+import { jpegIsComplete, pictureSize, pngIsComplete, PICTURE_MIME, sniffPicture } from './picture_format';
 import { decodeWbmp } from './wbmp';
 import { ScreenshotHandle, type CaptureSource } from './screenshot_handle';
 
@@ -42,8 +42,8 @@ export interface RasterDeps {
 export const BMP24_FILE_NAME = 'convert_to_bmp24_image.bmp';
 export const PROCESSING_TEXT = '图像处理中...';
 
-/** picture extensions, compared as written (lower case) */
-export const PICTURE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'svg', 'webp', 'bmp', 'wbmp'];
+/** picture extensions (lower case; files are compared in lower case) */
+export { PICTURE_EXTENSIONS };
 /** document extensions: the file is read as PDF (the conversion has already made it one) */
 export const DOCUMENT_EXTENSIONS: readonly string[] = FileConstants.allowFileExtensions;
 
@@ -83,6 +83,33 @@ export async function convertPDFToImageWidget(pageIndex: number, path: string, s
 
 /** `convertPDFToImageWidget` on the bytes of the file; `name` names the file in error messages. */
 export async function pdfPageToRgba(bytes: Uint8Array, pageIndex: number, size: PixelSize, deps: RasterDeps, name: string): Promise<RgbaImage> {
+  return withPdfPage(bytes, pageIndex, deps, name, (doc, page) => {
+    const width = Math.trunc(size.width) || page.width;
+    const target = rasterSize(page.width, page.height, { width: devicePixels(width), height: size.height > 0 ? size.height : Infinity });
+    return doc.renderPage(pageIndex, target.width, target.height);
+  });
+}
+
+/**
+ * Page `pageIndex` of a PDF on the print sheet: rendered at the size it is drawn (aspect ratio kept,
+ * fitted inside `target`, turned when `autoRotate` prints a landscape page larger) and placed on white.
+ */
+export async function pdfPageOnSheet(bytes: Uint8Array, pageIndex: number, target: PixelSize, deps: RasterDeps, name: string, autoRotate = false): Promise<RgbaImage> {
+  return withPdfPage(bytes, pageIndex, deps, name, async (doc, page) => {
+    const layout = sheetLayout(page.width, page.height, target, autoRotate);
+    const draw = sourceDrawSize(layout);
+    return placeOnSheet(await doc.renderPage(pageIndex, draw.width, draw.height), layout);
+  });
+}
+
+/** Opens the PDF, checks the page index, reads the page size and runs `fn`; the document is closed after. */
+async function withPdfPage<T>(
+  bytes: Uint8Array,
+  pageIndex: number,
+  deps: RasterDeps,
+  name: string,
+  fn: (doc: PdfDocumentHandle, page: PdfPageSize) => Promise<T>,
+): Promise<T> {
   if (bytes.length === 0) throw new Error(`the PDF file is empty: ${name}`);
   let doc;
   try {
@@ -96,12 +123,46 @@ export async function pdfPageToRgba(bytes: Uint8Array, pageIndex: number, size: 
     }
     const page = await doc.pageSize(pageIndex);
     loggerOf(deps)?.debug(`第${pageIndex}页 pdf实际宽度：${page.width}`);
-    const width = Math.trunc(size.width) || page.width;
-    const target = rasterSize(page.width, page.height, { width: devicePixels(width), height: size.height > 0 ? size.height : Infinity });
-    return await doc.renderPage(pageIndex, target.width, target.height);
+    return await fn(doc, page);
   } finally {
     doc.close();
   }
+}
+
+/** the size a source is drawn at before it is turned: the layout's rectangle in the source's orientation */
+export function sourceDrawSize(layout: SheetLayout): PixelSize {
+  return layout.rotate ? { width: layout.drawHeight, height: layout.drawWidth } : { width: layout.drawWidth, height: layout.drawHeight };
+}
+
+/**
+ * `image`, drawn at `sourceDrawSize(layout)`, placed on a white raster of the layout's size: turned a
+ * quarter turn clockwise when the layout says so, at the layout's rectangle. An image that already
+ * fills the raster unturned is returned as it is.
+ */
+export function placeOnSheet(image: RgbaImage, layout: SheetLayout): RgbaImage {
+  const { width: W, height: H, x, y, rotate } = layout;
+  if (!rotate && x === 0 && y === 0 && image.width === W && image.height === H) return image;
+  const sw = image.width;
+  const sh = image.height;
+  const out = new Uint8Array(W * H * 4).fill(255);
+  const dst = new Uint32Array(out.buffer);
+  const src =
+    image.data.byteOffset % 4 === 0
+      ? new Uint32Array(image.data.buffer, image.data.byteOffset, sw * sh)
+      : new Uint32Array(image.data.slice(0, sw * sh * 4).buffer);
+  if (!rotate) {
+    const w = Math.min(sw, W - x);
+    for (let r = 0; r < Math.min(sh, H - y); r++) dst.set(src.subarray(r * sw, r * sw + w), (y + r) * W + x);
+  } else {
+    // clockwise: source (sx, sy) lands at (x + sh - 1 - sy, y + sx)
+    const rows = Math.min(sw, H - y);
+    const cols = Math.min(sh, W - x);
+    for (let sx = 0; sx < rows; sx++) {
+      const base = (y + sx) * W + x + sh - 1;
+      for (let sy = sh - cols; sy < sh; sy++) dst[base - sy] = src[sy * sw + sx];
+    }
+  }
+  return { width: W, height: H, data: out };
 }
 
 /**
@@ -147,16 +208,21 @@ export interface PreparedBitmap {
 }
 
 /**
- * The 24-bit BMP of `image` at its raster size: `size.width` wide, the height from the image's aspect
- * ratio (rounded up) capped at `size.height`, so a taller image is squeezed, not cut. Written straight
- * from the RGBA pixels in one pass.
+ * The 24-bit BMP of `image` on the print sheet (`sheetLayout`): `size.width` wide, the image fitted
+ * inside `size` with its aspect ratio kept and centred between white margins, turned to portrait when
+ * `autoRotate` prints a landscape image larger. Written straight from the RGBA pixels in one pass.
  */
-export async function imageToBmp24(image: RasterImage, size: PixelSize, deps: RasterDeps = {}, exact = false): Promise<PreparedBitmap> {
-  const target = exact ? { width: Math.trunc(size.width), height: Math.trunc(size.height) } : rasterSize(image.width, image.height, size);
-  const pixels =
-    isRgbaImage(image) && image.width === target.width && image.height === target.height
+export async function imageToBmp24(image: RasterImage, size: PixelSize, deps: RasterDeps = {}, autoRotate = false, exact = false): Promise<PreparedBitmap> {
+  // `exact`: the bitmap is exactly `size` (a label capture at its true size, already of that shape)
+  const layout: SheetLayout = exact
+    ? { width: Math.trunc(size.width), height: Math.trunc(size.height), rotate: false, x: 0, y: 0, drawWidth: Math.trunc(size.width), drawHeight: Math.trunc(size.height) }
+    : sheetLayout(image.width, image.height, size, autoRotate);
+  const draw = sourceDrawSize(layout);
+  const drawn =
+    isRgbaImage(image) && image.width === draw.width && image.height === draw.height
       ? onWhite(image)
-      : await resizeImage(image, target, deps);
+      : await resizeImage(image, draw, deps);
+  const pixels = placeOnSheet(drawn, layout);
   return { bmp: encodeBmp24(pixels), width: pixels.width, height: pixels.height };
 }
 
@@ -215,15 +281,26 @@ export async function decodePictureFile(path: string, extension: string, deps: R
   return decodePicture(await readNonEmpty(fsOf(deps), path, 'picture'), extension, deps, path);
 }
 
-/** `decodePictureFile` on the bytes of the file; `name` names the file in error messages. */
-export async function decodePicture(bytes: Uint8Array, extension: string, deps: RasterDeps, name: string): Promise<RasterImage> {
+/**
+ * `decodePictureFile` on the bytes of the file; `name` names the file in error messages. With `at`,
+ * a picture larger than `at` is decoded straight at that size where the canvas port can (the size is
+ * read from the picture's header first), so that a huge photo never sits in memory at full size.
+ */
+export async function decodePicture(bytes: Uint8Array, extension: string, deps: RasterDeps, name: string, at?: (size: PixelSize) => PixelSize): Promise<RasterImage> {
   if (bytes.length === 0) throw new Error(`the picture file is empty: ${name}`);
   const format = sniffPicture(bytes, extension);
   if (format === 'jpeg' && !jpegIsComplete(bytes)) throw new Error(`the JPEG picture is truncated or corrupt: ${name}`);
   if (format === 'png' && !pngIsComplete(bytes)) throw new Error(`the PNG picture is truncated or corrupt: ${name}`);
   if (format === 'wbmp') return decodeWbmp(bytes);
+  const canvas = canvasOf(deps);
+  const mime = format === 'unknown' ? undefined : PICTURE_MIME[format];
+  const full = at && format !== 'svg' && canvas.decodeAt ? pictureSize(bytes) : null;
+  const wanted = full && at ? at(full) : null;
   try {
-    return await canvasOf(deps).decode(bytes, format === 'unknown' ? undefined : PICTURE_MIME[format]);
+    if (wanted && canvas.decodeAt && (wanted.width < full!.width || wanted.height < full!.height)) {
+      return await canvas.decodeAt(bytes, mime, wanted.width, wanted.height);
+    }
+    return await canvas.decode(bytes, mime);
   } catch (e) {
     throw new Error(`cannot decode the picture ${name}: ${message(e)}`);
   }
@@ -242,6 +319,8 @@ export interface RasterRequest {
   target: PixelSize;
   /** the bitmap is exactly `target` (a label at its true size) rather than fitted into it */
   exact?: boolean;
+  /** turn a landscape source to portrait when that prints it larger */
+  autoRotate?: boolean;
 }
 
 /**
@@ -258,10 +337,15 @@ export const RasterEngineToken = token<RasterEngine>('RasterEngine');
 export function localRasterEngine(deps: RasterDeps = {}): RasterEngine {
   return {
     async rasterize(r: RasterRequest): Promise<PreparedBitmap> {
-      if (r.kind === 'pdf') return imageToBmp24(await pdfPageToRgba(r.bytes, r.pageIndex, r.target, deps, r.name), r.target, deps);
-      const image = await decodePicture(r.bytes, r.extension, deps, r.name);
+      if (r.kind === 'pdf') {
+        const page = await pdfPageOnSheet(r.bytes, r.pageIndex, r.target, deps, r.name, r.autoRotate);
+        return { bmp: encodeBmp24(page), width: page.width, height: page.height };
+      }
+      // decoded at the size it is drawn on the sheet
+      const at = (full: PixelSize) => sourceDrawSize(sheetLayout(full.width, full.height, r.target, r.autoRotate));
+      const image = await decodePicture(r.bytes, r.extension, deps, r.name, at);
       try {
-        return await imageToBmp24(image, r.target, deps, r.exact === true);
+        return await imageToBmp24(image, r.target, deps, r.autoRotate, r.exact === true);
       } finally {
         if (!isRgbaImage(image)) canvasOf(deps).release(image);
       }
@@ -271,7 +355,7 @@ export function localRasterEngine(deps: RasterDeps = {}): RasterEngine {
 
 /**
  * The print bitmap of a picture or of page `pageIndex` (from 0) of a PDF, by the file's extension
- * (compared as written). Another extension gives null. With `showToast` the text toast "图像处理中..."
+ * (in any case). Another extension gives null. With `showToast` the text toast "图像处理中..."
  * is shown while working; failures reject with an Error and dismiss it.
  */
 export async function generateBMPImage(
@@ -280,11 +364,12 @@ export async function generateBMPImage(
   printConfig: PrintConfig,
   showToast: boolean,
   deps: RasterDeps = {},
+  options: { autoRotate?: boolean } = {},
 ): Promise<ImageInfoModel | null> {
   const toast = showToast ? toastOf(deps) : undefined;
   toast?.showText(PROCESSING_TEXT);
-  const type = FileModel.fromPath(path).type ?? '';
-  const kind = PICTURE_EXTENSIONS.includes(type) ? 'picture' : DOCUMENT_EXTENSIONS.includes(type) ? 'pdf' : null;
+  const type = extensionOf(path);
+  const kind = isPictureType(type) ? 'picture' : isDocumentType(type) ? 'pdf' : null;
   if (!kind) {
     toast?.dismiss();
     return null;
@@ -292,7 +377,7 @@ export async function generateBMPImage(
   try {
     const bytes = await readNonEmpty(fsOf(deps), path, kind === 'pdf' ? 'PDF' : 'picture');
     const engine = deps.engine ?? Services.tryFind(RasterEngineToken) ?? localRasterEngine(deps);
-    const request = { kind, bytes, pageIndex, extension: type, name: path, target: A4_RASTER_SIZE } as const;
+    const request = { kind, bytes, pageIndex, extension: type, name: path, target: A4_RASTER_SIZE, autoRotate: options.autoRotate ?? false } as const;
     const bitmap = await engine.rasterize(request);
     toast?.showText(PROCESSING_TEXT);
     return await writePrintBitmap(bitmap, printConfig, deps);

@@ -54,4 +54,11 @@ export class MemoryWifi implements WifiPort {
   async forceWifiUsage(on: boolean): Promise<void> {
     this.forced = on;
   }
+
+  /** the network the phone returns to after leaving one */
+  homeSsid: string | null = null;
+
+  async leave(ssid: string): Promise<void> {
+    if (this.ssid === ssid) this.ssid = this.homeSsid;
+  }
 }

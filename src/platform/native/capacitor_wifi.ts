@@ -12,7 +12,7 @@ import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
 import type { WifiJoinRequest, WifiPort } from '../ports/wifi';
 import { pluginMethods } from './plugin_methods';
 
-type PluginSubset = Pick<CapacitorWifiPlugin, 'connect' | 'getSsid' | 'getIpAddress'>;
+type PluginSubset = Pick<CapacitorWifiPlugin, 'connect' | 'getSsid' | 'getIpAddress'> & Partial<Pick<CapacitorWifiPlugin, 'disconnect'>>;
 
 /** Android reports these when the name cannot be read (no permission, not on Wi-Fi) */
 const UNKNOWN_SSIDS = new Set(['', '<unknown ssid>', '0x']);
@@ -34,7 +34,7 @@ export class CapacitorWifi implements WifiPort {
   private routeTraffic = true;
 
   constructor(
-    private readonly loadPlugin: () => Promise<PluginSubset> = async () => pluginMethods((await import('@capgo/capacitor-wifi')).CapacitorWifi, ['connect', 'getSsid', 'getIpAddress']),
+    private readonly loadPlugin: () => Promise<PluginSubset> = async () => pluginMethods((await import('@capgo/capacitor-wifi')).CapacitorWifi, ['connect', 'getSsid', 'getIpAddress', 'disconnect']),
     /** told why a join answered false (never with the pass phrase) */
     private readonly onJoinFailure: (ssid: string, reason: string) => void = () => {},
   ) {}
@@ -77,5 +77,13 @@ export class CapacitorWifi implements WifiPort {
 
   async forceWifiUsage(on: boolean): Promise<void> {
     this.routeTraffic = on;
+  }
+
+  /** the plugin's disconnect, for the network the app joined (iOS leaves only those) */
+  async leave(ssid: string): Promise<void> {
+    const plugin = await this.p;
+    if (!plugin.disconnect) throw new Error('this Wi-Fi plugin cannot leave a network');
+    if (normaliseSsid((await plugin.getSsid()).ssid) !== ssid) return;
+    await plugin.disconnect({ ssid });
   }
 }

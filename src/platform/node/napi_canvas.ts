@@ -1,5 +1,10 @@
-/** The canvas port in Node on @napi-rs/canvas (Skia): JPEG EXIF orientation is applied by its decoder. */
+/**
+ * The canvas port in Node on @napi-rs/canvas (Skia): JPEG EXIF orientation is applied by its decoder.
+ * Pictures far larger than they print are decoded at their print size by sharp (libvips: a JPEG is
+ * scaled while it is decoded, a PNG read row by row), so the full-size pixels are never held.
+ */
 import { createCanvas, ImageData, loadImage, type Canvas, type Image } from '@napi-rs/canvas';
+import sharp from 'sharp';
 import type { CanvasPort, DecodedImage, RgbaImage } from '../ports/canvas';
 
 class NapiImage implements DecodedImage {
@@ -22,6 +27,19 @@ export class NapiCanvas implements CanvasPort {
     const img = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
     if (!(img.width > 0 && img.height > 0)) throw new Error(`the picture has no size (${img.width} × ${img.height})`);
     return new NapiImage(img, img.width, img.height);
+  }
+
+  async decodeAt(bytes: Uint8Array, _mime: string | undefined, width: number, height: number): Promise<DecodedImage> {
+    if (bytes.length === 0) throw new Error('the picture data is empty');
+    const w = Math.max(1, Math.trunc(width));
+    const h = Math.max(1, Math.trunc(height));
+    const { data, info } = await sharp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), { sequentialRead: true })
+      .rotate()
+      .resize(w, h, { fit: 'fill' })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return this.fromRgba({ width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) });
   }
 
   async fromRgba(image: RgbaImage): Promise<DecodedImage> {

@@ -17,7 +17,11 @@ export class NodeFileSystem implements FileSystemPort {
       return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: s.mtimeMs };
     } catch { return null; }
   }
-  async readFile(p: string) { return new Uint8Array(await fs.readFile(p)); }
+  /** the file's bytes, without a second copy (a large picture is read once) */
+  async readFile(p: string) {
+    const b = await fs.readFile(p);
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
   async writeFile(p: string, data: Uint8Array) { await fs.writeFile(p, data); }
   /** rename(2): replaces a file at `to` atomically (same file system: both lie in one directory) */
   async rename(from: string, to: string) {

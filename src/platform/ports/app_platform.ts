@@ -19,4 +19,6 @@ export interface AppPlatformPort {
   androidRelease(): Promise<string | null>;
   appVersion(): Promise<string>;
   exitApp(): void;
+  /** false where the app cannot end itself (a browser tab it did not open); true when absent */
+  readonly canExitApp?: boolean;
 }

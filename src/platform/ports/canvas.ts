@@ -24,6 +24,12 @@ export interface CanvasPort {
    * Rejects with an Error when the bytes are empty, of an unknown format or not decodable.
    */
   decode(bytes: Uint8Array, mime?: string): Promise<DecodedImage>;
+  /**
+   * Decodes a raster picture (not SVG) straight at `width` × `height` as displayed (EXIF orientation
+   * applied), so the picture is never held at its full size: the way to read a picture much larger
+   * than it will print. Optional; the same errors as `decode`.
+   */
+  decodeAt?(bytes: Uint8Array, mime: string | undefined, width: number, height: number): Promise<DecodedImage>;
   /** wraps raw RGBA pixels as an image that `drawScaled` accepts */
   fromRgba(image: RgbaImage): Promise<DecodedImage>;
   /**

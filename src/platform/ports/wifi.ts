@@ -19,4 +19,9 @@ export interface WifiPort {
   join(request: WifiJoinRequest): Promise<boolean>;
   /** route the app's traffic over Wi-Fi (even without internet) */
   forceWifiUsage(on: boolean): Promise<void>;
+  /**
+   * leaves the network `ssid` when the phone is on it (the system then returns to the network it
+   * prefers); nothing happens on another network. Absent where the platform cannot leave a network.
+   */
+  leave?(ssid: string): Promise<void>;
 }

@@ -53,4 +53,8 @@ export class DevHostWifi implements WifiPort {
   async forceWifiUsage(on: boolean): Promise<void> {
     await this.call('/force', { on });
   }
+
+  async leave(ssid: string): Promise<void> {
+    await this.call('/leave', { ssid });
+  }
 }

@@ -80,4 +80,7 @@ export class WebAppPlatform implements AppPlatformPort {
   exitApp(): void {
     this.win.close();
   }
+
+  /** a browser refuses to close a tab that no script opened */
+  readonly canExitApp = false;
 }

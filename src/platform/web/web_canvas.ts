@@ -74,6 +74,24 @@ export class WebCanvas implements CanvasPort {
     return new WebImage(bitmap, bitmap.width, bitmap.height);
   }
 
+  /** `createImageBitmap` with `resizeWidth` / `resizeHeight`: the browser decodes at the given size */
+  async decodeAt(bytes: Uint8Array, mime: string | undefined, width: number, height: number): Promise<DecodedImage> {
+    if (bytes.length === 0) throw new Error('the picture data is empty');
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime ?? '' });
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(blob, {
+        imageOrientation: 'from-image',
+        resizeWidth: Math.max(1, Math.trunc(width)),
+        resizeHeight: Math.max(1, Math.trunc(height)),
+        resizeQuality: 'high',
+      });
+    } catch (e) {
+      throw new Error(`cannot decode the picture: ${message(e)}`);
+    }
+    return new WebImage(bitmap, bitmap.width, bitmap.height);
+  }
+
   async fromRgba(image: RgbaImage): Promise<DecodedImage> {
     const { width, height, data } = image;
     const pixels = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, width * height * 4);

@@ -4,6 +4,7 @@
  */
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
 import { Services, token } from '../../core/services';
 import { routeLocation } from './routes';
 
@@ -22,20 +23,62 @@ export interface RootNavigator {
 
 export const RootNavigatorToken = token<RootNavigator>('RootNavigator');
 
-/** Renders nothing; registers the navigator of the surrounding router. */
-/** Waiting openers, one per page opened with `pushForResult`, innermost last. */
-const waiting: { location: string; resolve: (v: unknown) => void }[] = [];
+/**
+ * Waiting openers, one per page opened with `pushForResult`, innermost last: the location the page was
+ * opened from and its own location.
+ */
+const waiting: { from: string; location: string; resolve: (v: unknown) => void; shown: boolean }[] = [];
+
+/** the location shown now, path and query (`sameForm`) */
+let shownLocation = '';
+
+/**
+ * A location in one form for comparisons: path and decoded query pairs. The router and the browser may
+ * spell the same query differently (which characters are percent-encoded).
+ */
+function sameForm(location: string): string {
+  const url = new URL(location, 'http://app.invalid');
+  return `${url.pathname}?${[...url.searchParams].map(([k, v]) => `${k}=${v}`).join('&')}`;
+}
+
+/**
+ * The router shows `here`: every waiting page above the innermost one still in view was closed (by the
+ * back control, the back swipe or the browser's back) and its opener gets undefined. The page in view
+ * is either a waiting page itself or the opener of one; a page shown above a waiting one without being
+ * waited for (a plain push) settles nothing.
+ */
+function settleLeftPages(here: string): void {
+  for (let i = waiting.length - 1; i >= 0; i--) {
+    const w = waiting[i];
+    if (w.location === here) w.shown = true;
+    // a page not shown yet is on its way in: its opener is still in view for a moment
+    if (!w.shown) {
+      if (w.from === here) return;
+      continue;
+    }
+    const keep = w.location === here ? i + 1 : w.from === here ? i : -1;
+    if (keep < 0) continue;
+    for (const closed of waiting.splice(keep).reverse()) closed.resolve(undefined);
+    return;
+  }
+}
 
 /** Renders nothing; registers the navigator of the surrounding router. */
 export function RootNavigatorBinder() {
   const router = useIonRouter();
+  const location = useLocation();
+  const here = location.pathname + location.search;
+  useEffect(() => {
+    shownLocation = sameForm(here);
+    settleLeftPages(shownLocation);
+  }, [here]);
   useEffect(() => {
     Services.put(RootNavigatorToken, {
       push: (name, params) => router.push(routeLocation(name, params), 'forward', 'push'),
       pushForResult: (name, params) =>
         new Promise((resolve) => {
           const location = routeLocation(name, params);
-          waiting.push({ location, resolve });
+          waiting.push({ from: currentLocation(), location: sameForm(location), resolve, shown: false });
           router.push(location, 'forward', 'push');
         }),
       go: (name, params) => {
@@ -43,11 +86,14 @@ export function RootNavigatorBinder() {
         router.navigateRoot(routeLocation(name, params));
       },
       pop: (result) => {
-        const here = window.location.pathname + window.location.search;
-        const top = waiting[waiting.length - 1];
-        if (top && top.location === here) {
-          waiting.pop();
-          top.resolve(result);
+        // the page in view hands `result` to its opener; pages opened above it are closed already
+        const here = currentLocation();
+        for (let i = waiting.length - 1; i >= 0; i--) {
+          if (waiting[i].location !== here) continue;
+          const [mine, ...above] = waiting.splice(i);
+          for (const closed of above.reverse()) closed.resolve(undefined);
+          mine.resolve(result);
+          break;
         }
         router.goBack();
       },
@@ -57,8 +103,16 @@ export function RootNavigatorBinder() {
   return null;
 }
 
-/** Call when the page at `location` was closed by the back control or swipe: its opener gets undefined. */
+function currentLocation(): string {
+  return shownLocation || sameForm(window.location.pathname + window.location.search);
+}
+
+/**
+ * A page at `location` went out of view or unmounted. Openers are settled by the navigator itself when
+ * their page is closed; this only settles pages that are no longer shown, so a page that calls it while
+ * it is still shown (React's development double effects, a page pushed on top) settles nothing.
+ */
 export function settleClosedPage(location: string): void {
-  const i = waiting.findIndex((w) => w.location === location);
-  if (i >= 0) waiting.splice(i, 1)[0].resolve(undefined);
+  const here = currentLocation();
+  if (here !== sameForm(location)) settleLeftPages(here);
 }

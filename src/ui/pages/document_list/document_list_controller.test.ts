@@ -66,7 +66,8 @@ describe('DocumentListController', () => {
 
   it.each([
     { name: 'a PDF is recorded as it is', pick: '/ext/Download/q3.final.pdf', path: '/ext/Download/q3.final.pdf', entry: { name: 'q3', type: 'pdf' } },
-    { name: 'a .docx is recorded as its converted PDF', pick: '/ext/Download/报告 v2.docx', path: '/ext/qmvApp/报告 v2.pdf', entry: { name: '报告 v2', type: 'pdf' } },
+    { name: 'a .docx is recorded as its converted PDF, shown with its own type', pick: '/ext/Download/报告 v2.docx', path: '/ext/qmvApp/报告 v2.pdf', entry: { name: '报告 v2', type: 'docx' } },
+    { name: 'an upper-case .PPTX keeps its type in lower case', pick: '/ext/Download/DECK.PPTX', path: '/ext/qmvApp/DECK.pdf', entry: { name: 'DECK', type: 'pptx' } },
   ])('adding: $name, listed first, and the preview opens with it', async ({ pick, path, entry }) => {
     await touch(pick);
     await touch(path);
@@ -80,7 +81,8 @@ describe('DocumentListController', () => {
     expect(stored()[0]).toEqual({ path, ...entry, time: '2026-03-04 05:06:07' });
     expect(pushes).toHaveLength(1);
     expect(pushes[0].name).toBe('file_preview');
-    expect(FileModel.fromJson(JSON.parse(pushes[0].params!.file)).toJson()).toEqual({ path, ...entry, time: '2026-03-04 05:06:07' });
+    // the preview gets a fresh record of the PDF
+    expect(FileModel.fromJson(JSON.parse(pushes[0].params!.file)).toJson()).toEqual({ path, name: entry.name, type: 'pdf', time: '2026-03-04 05:06:07' });
   });
 
   it('adding a document named like an existing entry replaces that entry', async () => {

@@ -3,6 +3,7 @@
  * first), adding one from the document picker (converted to PDF when needed), removing entries and
  * opening the file preview for one.
  */
+import { extensionOf } from '../../../core/models/file_types';
 import { format } from 'date-fns';
 import { Convert } from '../../../core/convert/convert';
 import type { PdfPathCallback } from '../../../core/convert/documents';
@@ -137,13 +138,13 @@ export class DocumentListController extends ChangeNotifier {
     if (!path) return;
     let added: Promise<void> | null = null;
     await this.convert((pdfPath) => {
-      added ??= this._added(pdfPath);
+      added ??= this._added(pdfPath, extensionOf(path));
     }, path);
     await added;
   }
 
-  private async _added(pdfPath: string): Promise<void> {
-    await this.addDocumentItem(pdfPath);
+  private async _added(pdfPath: string, originalType: string): Promise<void> {
+    await this.addDocumentItem(pdfPath, originalType);
     if (this.closed) return;
     this.onGotoFilePreview(0);
     this.update();
@@ -151,9 +152,10 @@ export class DocumentListController extends ChangeNotifier {
 
   /**
    * Records a document as the newest entry (an older entry of the same name goes) and rereads the list.
-   * An empty path is ignored.
+   * An empty path is ignored. `originalType`: the picked file's own extension, shown on the tile for a
+   * converted document (its path is the PDF's).
    */
-  async addDocumentItem(path: string): Promise<void> {
+  async addDocumentItem(path: string, originalType?: string): Promise<void> {
     if (path === '') return;
     const last = path.slice(path.lastIndexOf('/') + 1);
     const firstDot = last.indexOf('.');
@@ -163,7 +165,7 @@ export class DocumentListController extends ChangeNotifier {
       new FileModel({
         path,
         name: firstDot < 0 ? last : last.slice(0, firstDot),
-        type: lastDot < 0 ? '' : last.slice(lastDot + 1),
+        type: originalType || (lastDot < 0 ? '' : last.slice(lastDot + 1)),
         time: format(new Date(now), 'yyyy-MM-dd HH:mm:ss'),
       }),
     );

@@ -2,11 +2,10 @@
 import { IonAlert, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import type { FileModel } from '../../../core/models/file_model';
 import { Services } from '../../../core/services';
 import { useController } from '../../hooks/use_controller';
-import { RootNavigatorToken, settleClosedPage } from '../../routes/navigator';
+import { RootNavigatorToken } from '../../routes/navigator';
 import { BuildLayout } from './build_layout';
 import { DocumentListController } from './document_list_controller';
 import './document_list.css';
@@ -47,13 +46,10 @@ function EmptyState() {
 export function DocumentListPage() {
   const [c] = useState(() => new DocumentListController({ navigator: { push: (name, params) => Services.find(RootNavigatorToken).push(name, params) } }));
   useController(c);
-  const location = useLocation();
-  const here = location.pathname + location.search;
   useEffect(() => {
     void c.onReady();
     return () => c.close();
   }, [c]);
-  useEffect(() => () => settleClosedPage(here), [here]);
   const [removing, setRemoving] = useState<number | null>(null);
   const removingModel = removing === null ? undefined : c.documents[removing];
 

@@ -27,6 +27,7 @@ function harness(args: FilePreArgs, o: HarnessOptions = {}) {
   const toast = new RecordingToast();
   const jobs: Job[] = [];
   const rasters: { path: string; pageIndex: number; showToast: boolean }[] = [];
+  const rotations: boolean[] = [];
   const printed: FileModel[] = [];
   const picks: string[] = [];
   const state = { closes: 0, cancels: 0, tokens: 0 };
@@ -43,8 +44,9 @@ function harness(args: FilePreArgs, o: HarnessOptions = {}) {
         state.cancels++;
       },
     }),
-    generateBMPImage: async (path, pageIndex, printConfig, showToast) => {
+    generateBMPImage: async (path, pageIndex, printConfig, showToast, { autoRotate }) => {
       rasters.push({ path, pageIndex, showToast });
+      rotations.push(autoRotate);
       if (o.rasterMs) await clock.delay(o.rasterMs);
       if (o.rasterError) throw o.rasterError;
       if (path.endsWith('.txt')) return null;
@@ -69,7 +71,7 @@ function harness(args: FilePreArgs, o: HarnessOptions = {}) {
     },
   };
   const c = new FilePreController(deps, args);
-  return { c, clock, toast, jobs, rasters, printed, picks, state };
+  return { c, clock, toast, jobs, rasters, rotations, printed, picks, state };
 }
 
 /** a PDF view that, like the real one, reports each page it turns to */
@@ -258,12 +260,74 @@ describe('FilePreController', () => {
     expect(h.rasters).toHaveLength(1);
   });
 
-  it('a failed raster for a print shows a failure toast and prints nothing', async () => {
-    const h = await openOn(pdf, 1, { rasterError: new Error('File not in PDF format or corrupted') });
+  it.each([
+    ['cannot open the PDF /external/Download/x.pdf: File not in PDF format or corrupted', '文件已损坏或格式不正确，无法打印'],
+    ['cannot open the PDF /external/Download/x.pdf: Password required or incorrect password', '文档已加密，无法打印'],
+    ['RangeError: Array buffer allocation failed', '图像处理失败'],
+  ])('a failed raster for a print (%s) shows "%s", no path or library text, and prints nothing', async (error, text) => {
+    const h = await openOn(pdf, 1, { rasterError: new Error(error) });
     h.c._onPrePrint();
     await h.clock.advance(0);
-    expect(h.toast.texts('fail')).toEqual(['图像处理失败: File not in PDF format or corrupted']);
+    expect(h.toast.texts('fail')).toEqual([text]);
     expect(h.jobs).toEqual([]);
+  });
+
+  it('a file that failed to load turns "打印" off until another file is shown', async () => {
+    const h = await openOn(pdf, null);
+    h.c.onLoadFailed('文档已加密，无法打印');
+    expect(h.c.canPrint).toBe(false);
+    h.c._onPrePrint();
+    await h.clock.advance(2_000);
+    expect(h.jobs).toEqual([]);
+    expect(h.rasters.length).toBe(1);
+  });
+
+  it('the raster is prepared with 自动旋转 (on at first); switching it drops the raster for the next print', async () => {
+    const h = await openOn(pdf, 1);
+    expect(h.rotations).toEqual([true]);
+    h.c.setAutoRotate(false);
+    expect(h.c.preparedRaster).toBeNull();
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    expect(h.rotations).toEqual([true, false]);
+    expect(h.jobs.length).toBe(1);
+  });
+
+  it('continuous printing shows "第 n/5 页"; "取消" after page 2 stops the series and cancels the page in flight', async () => {
+    const h = await openOn(pdf, 5);
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    expect(h.c.seriesText).toBe('第 1/5 页');
+    expect(h.c.canPrint).toBe(false);
+    h.jobs[0].complete(true);
+    await h.clock.advance(0);
+    expect(h.c.seriesText).toBe('第 2/5 页');
+    h.jobs[1].complete(true);
+    await h.clock.advance(0);
+    expect(h.jobs.length).toBe(3);
+    h.c.cancelSeries();
+    await h.clock.advance(0);
+    expect(h.state.cancels).toBe(1);
+    expect(h.c.seriesText).toBeNull();
+    expect(h.toast.last).toEqual({ kind: 'dismiss' });
+    // the cancelled job reports false (once); nothing further is printed
+    h.jobs[2].complete(false);
+    h.jobs[2].complete(false);
+    await h.clock.advance(5_000);
+    expect(h.jobs.length).toBe(3);
+    expect(h.c.canPrint).toBe(true);
+  });
+
+  it('"取消" between two pages starts no further page and cancels no job', async () => {
+    const h = await openOn(pdf, 3, { rasterMs: 100 });
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.jobs[0].complete(true);
+    // the next page's raster is being made
+    h.c.cancelSeries();
+    await h.clock.advance(500);
+    expect(h.jobs.length).toBe(1);
+    expect(h.state.cancels).toBe(0);
   });
 
   it('closing the page ends the connection, takes the message down and stops the series and waits', async () => {
@@ -290,7 +354,8 @@ describe('FilePreController', () => {
     ['/sdcard/Docs/my.report.pdf', { name: 'my', type: 'pdf' }],
     ['/sdcard/Docs/sheet.xlsx', { name: 'sheet', type: 'xlsx' }],
     ['/sdcard/DCIM/cat.png', null],
-    ['/sdcard/Docs/UPPER.PDF', null],
+    ['/sdcard/Docs/UPPER.PDF', { name: 'UPPER', type: 'PDF' }],
+    ['/sdcard/DCIM/IMG_0001.JPG', null],
     ['/sdcard/Docs/noext', null],
     ['', null],
   ])('printed-file record of %j', (path, want) => {

@@ -10,7 +10,9 @@ import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
 import { FileModel } from '../../../core/models/file_model';
 import type { ImageInfoModel } from '../../../core/models/image_info';
 import { PrintConfig } from '../../../core/models/print_config';
-import { DOCUMENT_EXTENSIONS, PICTURE_EXTENSIONS, PROCESSING_TEXT } from '../../../core/raster/prepare';
+import { isDocumentType, isPictureType } from '../../../core/models/file_types';
+import { PROCESSING_TEXT } from '../../../core/raster/prepare';
+import { userTextOfFileError } from '../../../core/convert/file_check';
 import type { Clock, TimerHandle } from '../../../platform/ports/clock';
 import type { Logger } from '../../../platform/ports/logger';
 import type { Toast } from '../../../platform/ports/toast';
@@ -34,7 +36,8 @@ export interface FilePreDeps {
   logger?: Logger;
   exists(path: string): Promise<boolean>;
   createPrintManager(): FilePrePrinter;
-  generateBMPImage(path: string, pageIndex: number, printConfig: PrintConfig, showToast: boolean): Promise<ImageInfoModel | null>;
+  /** `autoRotate`: a landscape page or picture is turned to portrait when that prints it larger */
+  generateBMPImage(path: string, pageIndex: number, printConfig: PrintConfig, showToast: boolean, options: { autoRotate: boolean }): Promise<ImageInfoModel | null>;
   /** path of a picture from the gallery or the camera; null when cancelled */
   pickImage(source: 'gallery' | 'camera'): Promise<string | null>;
   /** path of a picked document; null when cancelled */
@@ -60,9 +63,8 @@ export type PreviewKind = 'document' | 'picture' | 'other';
 
 /** How a file is shown: by its type in lower case. */
 export function previewKind(file: FileModel): PreviewKind {
-  const type = (file.type ?? '').toLowerCase();
-  if (DOCUMENT_EXTENSIONS.includes(type)) return 'document';
-  if (PICTURE_EXTENSIONS.includes(type)) return 'picture';
+  if (isDocumentType(file.type)) return 'document';
+  if (isPictureType(file.type)) return 'picture';
   return 'other';
 }
 
@@ -89,9 +91,17 @@ export class FilePreController extends ChangeNotifier {
   pageIndex = 0;
   pageCount = 1;
   continuous = true;
+  /** "自动旋转": landscape pages and pictures print turned to portrait when that prints them larger */
+  autoRotate = true;
   preparedRaster: ImageInfoModel | null = null;
   preparing = false;
   pdfView: PdfViewHandle | null = null;
+  /** why the shown file could not be opened (the text shown in its place); "打印" is off while set */
+  loadError: string | null = null;
+  /** the continuous print under way: its pages are printed one after the other until the last or "取消" */
+  series: { running: boolean } | null = null;
+  /** a print job of this page is in flight */
+  printing = false;
 
   private closed = false;
   private readonly timers = new Set<TimerHandle>();
@@ -172,30 +182,55 @@ export class FilePreController extends ChangeNotifier {
     if (this.closed || seq !== this.rasterSeq) return;
     if (!this.printManager) return;
     const pageIndex = this.pageIndex;
-    const run = this.rasterChain.then(() => this.deps.generateBMPImage(file.path, pageIndex, this.printConfig, showToast));
+    const autoRotate = this.autoRotate;
+    const run = this.rasterChain.then(() => this.deps.generateBMPImage(file.path, pageIndex, this.printConfig, showToast, { autoRotate }));
     this.rasterChain = run.catch(() => undefined);
     let raster: ImageInfoModel | null;
     try {
       raster = await run;
     } catch (e) {
       this.deps.logger?.error('图像处理失败', e);
-      if (continueCallBack && !this.closed && seq === this.rasterSeq) this.deps.toast.showFail('图像处理失败: ' + message(e));
+      if (continueCallBack && !this.closed && seq === this.rasterSeq) {
+        this._endSeries();
+        this.deps.toast.showFail(userTextOfFileError(e, '图像处理失败'));
+      }
       return;
     }
     if (this.closed || seq !== this.rasterSeq) return;
     this.preparedRaster = raster;
     if (raster && continueCallBack) continueCallBack(raster);
+    else if (!raster && continueCallBack) {
+      // a type that is neither picture nor document: say so rather than do nothing
+      this._endSeries();
+      this.deps.toast.showText('暂不支持打印此格式文件');
+    }
+  }
+
+  /** whether "打印" can be pressed: a file that opened, and no continuous print under way */
+  get canPrint(): boolean {
+    return this.loadError === null && this.series === null;
+  }
+
+  /** "第 3/36 页" while a continuous print runs */
+  get seriesText(): string | null {
+    return this.series ? `第 ${this.pageIndex + 1}/${this.pageCount} 页` : null;
   }
 
   /** the print button */
   _onPrePrint(): void {
+    if (!this.canPrint) return;
+    if (this.pdfView && this.continuous && this.pageCount >= 2 && this.pageIndex < this.pageCount - 1) {
+      this.series = { running: true };
+      this._onReload();
+    }
     const quantity = this.optionList[2]?.content.trim() ?? '';
     const times = this.optionList[1]?.content.trim() ?? '';
     if (/^[+-]?\d+$/.test(quantity) && /^[+-]?\d+$/.test(times)) this.printConfig.printCount = parseInt(times, 10);
     this._onPrintImage(this.printConfig.printCount);
   }
 
-  _onPrintImage(count: number): void {
+  /** `series`: the continuous print this page belongs to; once it is stopped, nothing more is printed */
+  _onPrintImage(count: number, series = this.series): void {
     if (this.closed) return;
     const file = this.currentFile;
     if (!file) {
@@ -209,32 +244,89 @@ export class FilePreController extends ChangeNotifier {
         this._after(PREPARING_WAIT_MS, () => {
           this.preparing = false;
           this.deps.toast.dismiss();
-          this._onPrintImage(count);
+          this._onPrintImage(count, series);
         });
       } else {
-        void this._pretreatmentBMPImage({ continueCallBack: () => this._onPrintImage(count) });
+        void this._pretreatmentBMPImage({ continueCallBack: () => this._onPrintImage(count, series) });
       }
       return;
     }
     const printManager = this.printManager;
     if (!printManager) return;
+    if (series && !series.running) return;
+    this.printing = true;
+    let finished = false;
     void (async () => {
       try {
-        await printManager.onConnectToPrint({ imageInfo: raster, completeCallBack: (ok) => this._onPrintFinished(ok, count) });
+        await printManager.onConnectToPrint({
+          imageInfo: raster,
+          completeCallBack: (ok) => {
+            // one report per job, however often the job calls back
+            if (finished) return;
+            finished = true;
+            this.printing = false;
+            this._onPrintFinished(ok, count);
+          },
+        });
       } catch (e) {
         // a failed print component call: replace the loading overlay, which would otherwise stay up
         this.deps.logger?.error('打印任务失败', e);
-        if (!this.closed) this.deps.toast.showFail('打印失败: ' + message(e));
+        this.printing = false;
+        this._endSeries();
+        if (!this.closed) this.deps.toast.showFail('打印失败，请重试');
       }
       this._addPrintFileItem(file.path);
     })();
   }
 
+  /**
+   * "取消" of a continuous print: no further page is started; a page in flight is cancelled by the
+   * print job, and the overlay is taken down.
+   */
+  cancelSeries(): void {
+    if (!this.series) return;
+    this.series.running = false;
+    const inFlight = this.printing;
+    this._endSeries();
+    this.deps.toast.dismiss();
+    if (inFlight) {
+      this.printManager
+        ?.cancelPrint()
+        .catch((e) => this.deps.logger?.error('取消打印失败', e))
+        .finally(() => {
+          if (!this.closed) this.deps.toast.dismiss();
+        });
+    }
+  }
+
+  private _endSeries(): void {
+    if (!this.series) return;
+    this.series.running = false;
+    this.series = null;
+    this._onReload();
+  }
+
+  /** the shown file could not be opened: its text is shown and "打印" is off */
+  onLoadFailed(text: string): void {
+    if (this.closed) return;
+    this.loadError = text;
+    this._dropRaster();
+    this._onReload();
+  }
+
   private _onPrintFinished(ok: boolean, count: number): void {
-    if (!ok || this.closed) return;
+    if (this.closed) return;
+    if (!ok) {
+      this._endSeries();
+      return;
+    }
+    if (this.series && !this.series.running) return;
     const view = this.pdfView;
     if (view) {
-      if (!this.continuous || this.pageCount < 2 || this.pageIndex >= this.pageCount - 1) return;
+      if (!this.continuous || this.pageCount < 2 || this.pageIndex >= this.pageCount - 1) {
+        this._endSeries();
+        return;
+      }
       this.pdfAddPage(view);
       this._dropRaster();
       this._onPrintImage(count - 1);
@@ -251,7 +343,7 @@ export class FilePreController extends ChangeNotifier {
     const lastDot = fileName.lastIndexOf('.');
     if (lastDot < 0) return;
     const type = fileName.slice(lastDot + 1);
-    if (!DOCUMENT_EXTENSIONS.includes(type)) return;
+    if (!isDocumentType(type)) return;
     const name = fileName.slice(0, fileName.indexOf('.'));
     const time = format(new Date(this.deps.clock.now()), 'yyyy-MM-dd HH:mm:ss');
     try {
@@ -325,6 +417,14 @@ export class FilePreController extends ChangeNotifier {
     this._onReload();
   }
 
+  /** the next print prepares its raster with the new setting */
+  setAutoRotate(on: boolean): void {
+    if (on === this.autoRotate) return;
+    this.autoRotate = on;
+    this._dropRaster();
+    this._onReload();
+  }
+
   setContinuous(on: boolean): void {
     this.continuous = on;
     this._onReload();
@@ -363,6 +463,7 @@ export class FilePreController extends ChangeNotifier {
   /** a new file starts on its first page; its PDF view reports itself again */
   private _setCurrentFile(file: FileModel): void {
     if (this.currentFile?.path !== file.path) {
+      this.loadError = null;
       this.pdfView = null;
       this.pageIndex = 0;
       this.pageCount = 1;

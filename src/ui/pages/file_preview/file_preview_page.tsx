@@ -5,11 +5,12 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar, useIonAlert } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { createPortal } from 'react-dom';
 import { Services } from '../../../core/services';
 import { LoggerToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
-import { RootNavigatorToken, settleClosedPage } from '../../routes/navigator';
+import { RootNavigatorToken } from '../../routes/navigator';
+import { usePageLocation } from '../../routes/page_location';
 import { FilePreController, type FilePreArgs } from './file_preview_controller';
 import { filePreArgsFromQuery } from './file_preview_args';
 import { filePreDepsFromServices } from './file_preview_services';
@@ -17,11 +18,15 @@ import { PdfPagesView } from './widgets/pdf_pages_view';
 import { PictureView } from './widgets/picture_view';
 import './file_preview.css';
 
-/** The route's page: reads the query and opens one controller per visit. */
+/**
+ * The route's page: reads its own query and opens one controller per visit. The page stays mounted
+ * while it slides out, so it reads the location it was opened with, not the one shown next.
+ */
 export function FilePreRoute() {
-  const location = useLocation();
-  const here = location.pathname + location.search;
-  const args = useMemo(() => filePreArgsFromQuery(location.search, Services.tryFind(LoggerToken)), [location.search]);
+  const own = usePageLocation('/file_preview');
+  const shown = useRef(own.shown);
+  shown.current = own.shown;
+  const args = useMemo(() => filePreArgsFromQuery(own.search, Services.tryFind(LoggerToken)), [own.search, own.visit]);
   const [c, setC] = useState<FilePreController | null>(null);
   const [presentAlert] = useIonAlert();
   // the controller lives for one visit: it reaches the alert through a ref, not an effect dependency
@@ -31,7 +36,8 @@ export function FilePreRoute() {
     const controller: FilePreController = new FilePreController(
       filePreDepsFromServices(
         () => {
-          if (!controller.isClosed) Services.find(RootNavigatorToken).pop();
+          // only while this page is the one shown: a page that is already leaving closes nothing else
+          if (!controller.isClosed && shown.current) Services.find(RootNavigatorToken).pop();
         },
         {
           mounted: (): boolean => !controller.isClosed,
@@ -52,7 +58,6 @@ export function FilePreRoute() {
     setC(controller);
     return () => controller.onClose();
   }, [args]);
-  useEffect(() => () => settleClosedPage(here), [here]);
   return <FilePrePage controller={c} />;
 }
 
@@ -89,9 +94,11 @@ function FilePreBody({ c }: { c: FilePreController }) {
             onCreated={(view) => c.onPdfViewCreated(view)}
             onPageChanged={(page, count) => c.onPdfPageChanged(page, count)}
             onTap={() => void c._onPickerDocument()}
+            autoRotate={c.autoRotate}
+            onFailed={(text) => c.onLoadFailed(text)}
           />
         )}
-        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c._onPickerImage()} />}
+        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c._onPickerImage()} autoRotate={c.autoRotate} onFailed={(text) => c.onLoadFailed(text)} />}
         {kind === 'other' && <div className="file-preview-message">暂不支持预览此格式文件</div>}
       </div>
       {kind === 'document' && c.pdfView && (
@@ -111,15 +118,34 @@ function FilePreBody({ c }: { c: FilePreController }) {
         <IonToggle checked={c.colour} onIonChange={(e) => c.setColour(e.detail.checked)} data-testid="colour">
           彩色
         </IonToggle>
+        {kind !== 'other' && (
+          <IonToggle checked={c.autoRotate} onIonChange={(e) => c.setAutoRotate(e.detail.checked)} data-testid="auto-rotate">
+            自动旋转
+          </IonToggle>
+        )}
         {kind === 'document' && c.pageCount >= 2 && (
           <IonToggle checked={c.continuous} onIonChange={(e) => c.setContinuous(e.detail.checked)} data-testid="continuous">
             连续打印
           </IonToggle>
         )}
-        <IonButton className="file-preview-print" onClick={() => c._onPrePrint()}>
+        <IonButton className="file-preview-print" disabled={!c.canPrint} onClick={() => c._onPrePrint()}>
           打印
         </IonButton>
       </div>
+      {c.seriesText &&
+        // above the print job's overlay (outside the page's stacking context), so that the series can
+        // be stopped while a page prints
+        createPortal(
+        <div className="file-preview-series" data-testid="series">
+          <span className="file-preview-series-text" data-testid="series-text">
+            {c.seriesText}
+          </span>
+          <button type="button" className="file-preview-series-cancel" onClick={() => c.cancelSeries()}>
+            取消
+          </button>
+        </div>,
+        document.body,
+      )}
     </div>
   );
 }

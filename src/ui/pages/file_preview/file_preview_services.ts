@@ -3,6 +3,7 @@ import { Convert } from '../../../core/convert/convert';
 import { AssetsPicker, type PickerContext } from '../../../core/file_share/assets_picker';
 import { ListUtil } from '../../../core/lists/list_util';
 import { PrintManager } from '../../../core/printer/print_manager';
+import { generateBMPImage } from '../../../core/raster/prepare';
 import { Services } from '../../../core/services';
 import { ClockToken, FileSystemToken, LoggerToken, ToastToken } from '../../../core/tokens';
 import { KwprintPlugin } from '../../../kwprint_plugin/kwprint_plugin';
@@ -20,7 +21,7 @@ export function filePreDepsFromServices(close: () => void, page: PickerContext):
     logger,
     exists: (path) => Services.find(FileSystemToken).exists(path),
     createPrintManager: () => new PrintManager(),
-    generateBMPImage: (path, pageIndex, printConfig, showToast) => PrintManager.generateBMPImage(path, pageIndex, printConfig, showToast),
+    generateBMPImage: (path, pageIndex, printConfig, showToast, options) => generateBMPImage(path, pageIndex, printConfig, showToast, {}, options),
     pickImage: (source) => AssetsPicker.pickerImage(page, source),
     pickDocument: () => AssetsPicker.pickerDocument(),
     convertDocumentToPdfPath: (callback, path) => Convert.convertDocumentToPdfPath(callback, path),

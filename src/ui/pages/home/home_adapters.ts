@@ -22,6 +22,7 @@ export function homeDeps(printerStatus: { connect: boolean }): HomeDeps {
     storage: StorageService.to,
     appVersion: () => platform.appVersion(),
     exitApp: () => platform.exitApp(),
+    canExitApp: platform.canExitApp,
     getPrintFileStorageList: () => ListUtil.getPrintFileStorageList(),
     removePrintFileItem: (i) => ListUtil.removePrintFileItem(i),
     // the controller assigns the flag itself; the check gets a scratch record

@@ -78,6 +78,19 @@ describe('privacy consent', () => {
     expect(c.categories.map((x) => x.title)).toEqual(['文档打印', '图片打印', '拍照打印', '标签打印']);
   });
 
+  it('"不同意" where the app cannot end itself (the browser): the consent page, and the dialog again from it', async () => {
+    const { c, deps } = setUp({ canExitApp: false });
+    await c.onReady();
+    expect(c.privacyDialogOpen).toBe(true);
+    c.rejectPrivacy();
+    expect(deps.exitApp).not.toHaveBeenCalled();
+    expect([c.privacyDialogOpen, c.consentRefused]).toEqual([false, true]);
+    c.reviewPrivacy();
+    expect([c.privacyDialogOpen, c.consentRefused]).toEqual([true, false]);
+    await c.acceptPrivacy();
+    expect(storage.getString(APP_VERSION_KEY)).toBe('1.2.0');
+  });
+
   it('"同意" stores the current version and closes; "不同意" ends the app', async () => {
     const { c, deps } = setUp();
     await c.onReady();

@@ -30,6 +30,8 @@ export interface HomeDeps {
   };
   appVersion: () => Promise<string>;
   exitApp: () => void;
+  /** false where `exitApp` cannot end the app (the browser): "不同意" then explains instead */
+  canExitApp?: boolean;
   /** the printed-file list (pruned to files that exist) */
   getPrintFileStorageList: () => Promise<FileModel[]>;
   removePrintFileItem: (index: number) => void;
@@ -52,6 +54,8 @@ export class HomeController extends ChangeNotifier {
   categories: CategoryModel[] = [];
   /** true while the privacy consent dialog is shown */
   privacyDialogOpen = false;
+  /** "不同意" where the app cannot end itself: the page explains that consent is needed */
+  consentRefused = false;
   private currentVersion = '';
   private ready = false;
 
@@ -203,12 +207,29 @@ export class HomeController extends ChangeNotifier {
   /** "同意": stores the accepted version and closes the dialog */
   async acceptPrivacy(): Promise<void> {
     this.privacyDialogOpen = false;
+    this.consentRefused = false;
     this.notify(HOME_UPDATE_ID);
     await this.deps.storage.setString(APP_VERSION_KEY, this.currentVersion);
   }
 
-  /** "不同意": ends the app at once */
+  /**
+   * "不同意": ends the app at once; where the app cannot end itself (the browser), the dialog gives way
+   * to a page that says consent is needed, with a way to read the policy again.
+   */
   rejectPrivacy(): void {
+    if (this.deps.canExitApp === false) {
+      this.privacyDialogOpen = false;
+      this.consentRefused = true;
+      this.notify(HOME_UPDATE_ID);
+      return;
+    }
     this.deps.exitApp();
+  }
+
+  /** "重新阅读隐私协议" on the consent page: the dialog again */
+  reviewPrivacy(): void {
+    this.consentRefused = false;
+    this.privacyDialogOpen = true;
+    this.notify(HOME_UPDATE_ID);
   }
 }

@@ -127,6 +127,15 @@ export function HomePage() {
         </IonInfiniteScroll>
       </IonContent>
       <PrivacyDialog open={c.privacyDialogOpen} url={privacyUrl} onAccept={() => void c.acceptPrivacy()} onReject={() => c.rejectPrivacy()} />
+      {c.consentRefused && (
+        <div className="pelnox-consent-needed" data-testid="consent-needed">
+          <div className="pelnox-consent-needed-title">需要您的同意</div>
+          <div className="pelnox-consent-needed-text">本应用需要您同意隐私协议后才能使用。您可以重新阅读隐私协议，同意后即可开始打印。</div>
+          <button type="button" className="pelnox-consent-needed-review" onClick={() => c.reviewPrivacy()}>
+            重新阅读隐私协议
+          </button>
+        </div>
+      )}
     </div>
   );
 }

@@ -5,11 +5,10 @@
  */
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToast, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { Services } from '../../../core/services';
 import { LoggerToken, ToastToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
-import { settleClosedPage } from '../../routes/navigator';
+import { usePageLocation } from '../../routes/page_location';
 import { WebViewController } from './webview_controller';
 import './webview.css';
 
@@ -60,12 +59,10 @@ function WebViewBody({ title, url }: { title: string; url: string }) {
 
 /** The "webview_widget" route: "title" ("null" when absent) and "url". */
 export function WebView() {
-  const location = useLocation();
-  const q = new URLSearchParams(location.search);
+  const { here, search } = usePageLocation('/webview_widget');
+  const q = new URLSearchParams(search);
   const title = q.get('title') ?? 'null';
   const url = q.get('url') ?? '';
-  const here = location.pathname + location.search;
-  useEffect(() => () => settleClosedPage(here), [here]);
   return (
     <IonPage data-route="webview_widget">
       <IonHeader>

@@ -8,31 +8,39 @@ import { Services } from '../../../../core/services';
 import { FileSystemToken, LoggerToken, PdfRendererToken } from '../../../../core/tokens';
 import type { PdfDocumentHandle, PdfPageSize } from '../../../../platform/ports/pdf_renderer';
 import type { PdfViewHandle } from '../file_preview_controller';
+import { userTextOfFileError } from '../../../../core/convert/file_check';
 
 export interface PdfPagesViewProps {
   path: string;
   onCreated(view: PdfViewHandle): void;
   onPageChanged(page: number, count: number): void;
   onTap(): void;
+  /** the document did not open; `text` says why, as the user reads it */
+  onFailed?(text: string): void;
+  /** landscape pages are shown turned a quarter turn clockwise, as they print */
+  autoRotate?: boolean;
 }
+
+/** whether a page is shown (and printed) turned */
+const turned = (size: PdfPageSize, autoRotate: boolean) => autoRotate && size.width > size.height;
 
 type Loaded = { doc: PdfDocumentHandle; sizes: PdfPageSize[] };
 
-export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPagesViewProps) {
+export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, autoRotate = false }: PdfPagesViewProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const pageEls = useRef<(HTMLDivElement | null)[]>([]);
   const current = useRef(0);
-  const callbacks = useRef({ onCreated, onPageChanged });
-  callbacks.current = { onCreated, onPageChanged };
+  const callbacks = useRef({ onCreated, onPageChanged, onFailed });
+  callbacks.current = { onCreated, onPageChanged, onFailed };
 
   // open the document
   useEffect(() => {
     let doc: PdfDocumentHandle | null = null;
     let gone = false;
     setLoaded(null);
-    setFailed(false);
+    setFailed(null);
     current.current = 0;
     pageEls.current = [];
     (async () => {
@@ -48,7 +56,10 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPages
       if (!gone) setLoaded({ doc: opened, sizes });
     })().catch((e) => {
       Services.tryFind(LoggerToken)?.error('PDF预览失败', e);
-      if (!gone) setFailed(true);
+      if (gone) return;
+      const text = userTextOfFileError(e, '文档加载失败');
+      setFailed(text);
+      callbacks.current.onFailed?.(text);
     });
     return () => {
       gone = true;
@@ -119,16 +130,32 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPages
         // scrolled away again before its turn came
         if (gone || !canvas || !wanted.has(index)) return;
         const size = loaded.sizes[index];
+        const turn = turned(size, autoRotate);
         const width = Math.max(1, Math.round(box.clientWidth * (window.devicePixelRatio || 1)));
-        const height = Math.max(1, Math.round((width * size.height) / size.width));
+        const height = Math.max(1, Math.round((width * (turn ? size.width : size.height)) / (turn ? size.height : size.width)));
         try {
-          const image = await loaded.doc.renderPage(index, width, height);
+          // a turned page is rendered upright at the turned size, then drawn a quarter turn clockwise
+          const image = await loaded.doc.renderPage(index, turn ? height : width, turn ? width : height);
           if (gone || !wanted.has(index)) return;
-          canvas.width = image.width;
-          canvas.height = image.height;
           const pixels = new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
-          canvas.getContext('2d')?.putImageData(pixels, 0, 0);
+          canvas.width = width;
+          canvas.height = height;
+          const ctx = canvas.getContext('2d');
+          if (turn && ctx) {
+            const upright = document.createElement('canvas');
+            upright.width = image.width;
+            upright.height = image.height;
+            upright.getContext('2d')?.putImageData(pixels, 0, 0);
+            ctx.translate(width, 0);
+            ctx.rotate(Math.PI / 2);
+            ctx.drawImage(upright, 0, 0);
+            ctx.setTransform(1, 0, 0, 1, 0, 0);
+            upright.width = 0;
+          } else {
+            ctx?.putImageData(pixels, 0, 0);
+          }
           holder!.dataset.rendered = 'true';
+          holder!.dataset.turned = String(turn);
         } catch (e) {
           wanted.delete(index);
           Services.tryFind(LoggerToken)?.error(`PDF第${index + 1}页渲染失败`, e);
@@ -161,9 +188,9 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPages
       gone = true;
       observer.disconnect();
     };
-  }, [loaded]);
+  }, [loaded, autoRotate]);
 
-  if (failed) return <div className="file-preview-message">文档加载失败</div>;
+  if (failed) return <div className="file-preview-message" data-testid="load-failed">{failed}</div>;
   return (
     <div className="file-preview-pdf" ref={scroller} onClick={onTap} data-testid="pdf-view">
       {loaded?.sizes.map((size, i) => (
@@ -174,7 +201,7 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap }: PdfPages
           ref={(el) => {
             pageEls.current[i] = el;
           }}
-          style={{ aspectRatio: `${size.width} / ${size.height}` }}
+          style={{ aspectRatio: turned(size, autoRotate) ? `${size.height} / ${size.width}` : `${size.width} / ${size.height}` }}
         >
           <canvas />
         </div>

@@ -11,7 +11,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, createServer, type ViteDevServer } from 'vite';
-import { CONFIG_ENV, type AppConfig } from '../src/core/config';
+import { CONFIG_ENV, LONG_LIVED_SECRET_FIELDS, type AppConfig } from '../src/core/config';
 import type { DevHostContext, DevService } from './context';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +36,8 @@ export function dataDenyPatterns(dataDir: string, cacheDir: string, root = ROOT)
 export function viteEnvDefines(config: AppConfig): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [field, name] of Object.entries(CONFIG_ENV)) {
+    // the app gets temporary credentials from the dev host's credential service, never the bucket's key
+    if ((LONG_LIVED_SECRET_FIELDS as readonly string[]).includes(field)) continue;
     out[`import.meta.env.${name}`] = JSON.stringify(String(config[field as keyof AppConfig]));
   }
   return out;
@@ -165,6 +167,8 @@ export async function mountBuiltApp(ctx: DevHostContext): Promise<DevService> {
   await build({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
+    // a production bundle for the browser tests, not a release: its values are the dev host's
+    mode: 'devhost',
     cacheDir: path.join(ctx.dataDir, 'vite-cache'),
     logLevel: 'error',
     clearScreen: false,

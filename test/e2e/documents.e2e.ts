@@ -173,7 +173,7 @@ describe('document conversion in the browser', () => {
     await overlay.getByRole('button', { name: '断开打印机WiFi' }).click();
     out = await running;
     assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'DevHost-WLAN', 'the phone left the printer\'s network');
-    assert.ok(out.pdfPath, 'the conversion went on');
+    assert.ok(out.pdfPath, `the conversion went on: ${JSON.stringify(out.toasts)} ${JSON.stringify(phone.errors)}`);
     assert.deepEqual(out.stages, ['upload', 'convert', 'download']);
     assert.deepEqual(phone.errors, []);
   });

@@ -115,6 +115,15 @@ describe('temporary credentials', () => {
     expect(convert.requests.at(-1)!.url).toMatch(/\?q-sign-algorithm=sha1&q-ak=/);
   });
 
+  it('two uploads in a row each go up with their own credentials (the SDK keeps none from the first)', async () => {
+    for (const name of ['one.docx', 'two.docx']) {
+      convert.answerNext({ status: 200, body: (f) => JSON.stringify({ code: 0, data: { pdfUrl: f.url } }) });
+      expect(await run(doc(name))).toHaveLength(1);
+      expect(cos.uploads.at(-1)).toMatch(new RegExp(`^document/[0-9a-f]{32}/${name.replace('.', '\\.')}$`));
+    }
+    expect(toast.texts('fail')).toEqual([]);
+  });
+
   it('the signed read address works; the same object without a signature is refused', async () => {
     const grant = await (await fetch(httpUrl + CREDENTIALS_PATH + '/v1/upload-grant', { method: 'POST', body: JSON.stringify({ fileName: 'a.docx' }) })).json();
     expect(grant.key).toMatch(/^document\/[0-9a-f]{32}\/a\.docx$/);

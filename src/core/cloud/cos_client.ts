@@ -69,7 +69,11 @@ export function redactCosText(text: string, secrets: string[]): string {
   return out;
 }
 
-/** The client of this run, made from the configuration on first use. */
+/**
+ * The client of an upload, made from the configuration. With the long-lived key of the signing tests it
+ * is made once per run; with temporary credentials, once per upload: the SDK keeps the credentials it
+ * got until they expire, and each upload's credentials allow only that upload's key.
+ */
 export async function cosClient(config: AppConfig, logger: Logger | undefined): Promise<CosClient> {
   const made = Services.tryFind(CosClientToken);
   if (made) return made;
@@ -119,5 +123,5 @@ export async function cosClient(config: AppConfig, logger: Logger | undefined): 
     },
     md5Hex: (bytes) => COS.util.md5(binaryString(bytes), true),
   };
-  return Services.put(CosClientToken, client);
+  return usesCredentialService(config) ? client : Services.put(CosClientToken, client);
 }

@@ -5,6 +5,7 @@ import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHan
 import { CommandCode, configPayload, encodeCommand } from '../protocol';
 import { readBmpLayout } from './bmp';
 import { PSdkCode } from './codes';
+import { DitherMode } from './dither';
 import { encodeBands } from './raster_encoder';
 import { batteryLevel, checkReceipt } from './receipts';
 
@@ -15,6 +16,8 @@ export interface ImageRequest {
   width: unknown;
   height: unknown;
   printColorType: unknown;
+  /** optional: DitherMode (0 auto, 1 text, 2 photo); absent or null means auto */
+  ditherMode?: unknown;
 }
 
 /**
@@ -96,7 +99,15 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
       if (sink?.active) sink.success(event);
     };
     const { path, width, height, printColorType } = args;
-    if (typeof path !== 'string' || path === '' || !isInt(width, 1, 0xffff) || !isInt(height, 1, 0xffff) || !isInt(printColorType, 0, 1)) {
+    const ditherMode = args.ditherMode ?? DitherMode.auto;
+    if (
+      typeof path !== 'string' ||
+      path === '' ||
+      !isInt(width, 1, 0xffff) ||
+      !isInt(height, 1, 0xffff) ||
+      !isInt(printColorType, 0, 1) ||
+      !isInt(ditherMode, DitherMode.auto, DitherMode.photo)
+    ) {
       send(PSdkCode.invalidParameter);
       return;
     }
@@ -117,7 +128,7 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
       return;
     }
     try {
-      for (const band of encodeBands(bytes, layout, printColorType === 1, () => this._nextSeq())) {
+      for (const band of encodeBands(bytes, layout, printColorType === 1, () => this._nextSeq(), { ditherMode })) {
         if (!sink?.active) return;
         send(band);
         // let the receiver's I/O run between bands: in process, the session sends this band while

@@ -22,6 +22,9 @@ const HALF = 0x8000;
 const BIAS = -0x80000000;
 
 const rowBytes = (width: number) => (width + 7) >> 3;
+/** order in which a row's planes are coded: colour codes K first, so C, M and Y know where K is */
+const MONO_ORDER = [0];
+const COLOUR_ORDER = [3, 0, 1, 2];
 
 /**
  * Codes `rows` rows of `planes` plane rows each (laid out like a decoded band: for each row its
@@ -37,10 +40,15 @@ export function encodeContextBand(dots: Uint8Array, rows: number, planes: number
   // differences and the top byte compare the same way
   let low = BIAS;
   let high = 0x7fffffff;
+  const order = planes === 4 ? COLOUR_ORDER : MONO_ORDER;
   for (let r = 0; r < rows; r++) {
-    for (let p = 0; p < planes; p++) {
+    for (let o = 0; o < planes; o++) {
+      const p = order[o];
       const base = (r * planes + p) * rb;
       const pp = p * PER_PLANE;
+      // colour: dots that cannot be set (C, M, Y under K; Y under C and M) are not coded
+      const kAt = planes === 4 && p !== 3 ? base + (3 - p) * rb : -1;
+      const yAt = p === 2 && kAt >= 0;
       let empty = 1;
       for (let j = 0; j < rb; j++)
         if (dots[base + j] !== 0) {
@@ -82,7 +90,13 @@ export function encodeContextBand(dots: Uint8Array, rows: number, planes: number
         c2 = n2;
         const byte = dots[base + j];
         const used = j + 1 < rb ? 8 : width - 8 * j;
+        const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
+        if (byte & fixed) return -1;
         for (let k = 0; k < used; k++) {
+          if ((fixed >>> (7 - k)) & 1) {
+            left <<= 1;
+            continue;
+          }
           const ctx = pp + ((left & 15) | (((a1 >>> (13 - k)) & 31) << 4) | (((a2 >>> (14 - k)) & 7) << 9));
           const bit = (byte >>> (7 - k)) & 1;
           const q = probs[ctx];
@@ -124,10 +138,14 @@ export function decodeContextBand(src: Uint8Array, start: number, end: number, r
   let x = 0;
   for (let i = 0; i < 4; i++, at++) x = (x << 8) | (at < end ? src[at] : 0);
   x ^= BIAS;
+  const order = planes === 4 ? COLOUR_ORDER : MONO_ORDER;
   for (let r = 0; r < rows; r++) {
-    for (let p = 0; p < planes; p++) {
+    for (let o = 0; o < planes; o++) {
+      const p = order[o];
       const base = (r * planes + p) * rb;
       const pp = p * PER_PLANE;
+      const kAt = planes === 4 && p !== 3 ? base + (3 - p) * rb : -1;
+      const yAt = p === 2 && kAt >= 0;
       let empty: number;
       {
         const q = probs[pp + CONTEXTS];
@@ -166,8 +184,13 @@ export function decodeContextBand(src: Uint8Array, start: number, end: number, r
         p2 = c2;
         c2 = n2;
         const used = j + 1 < rb ? 8 : width - 8 * j;
+        const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
         let byte = 0;
         for (let k = 0; k < used; k++) {
+          if ((fixed >>> (7 - k)) & 1) {
+            left <<= 1;
+            continue;
+          }
           const ctx = pp + ((left & 15) | (((a1 >>> (13 - k)) & 31) << 4) | (((a2 >>> (14 - k)) & 7) << 9));
           const q = probs[ctx];
           const mid = (low + Math.imul((high - low) >>> 12, q >>> 4)) | 0;

@@ -383,8 +383,12 @@ export function decodeBand(p: Uint8Array): DecodedBand | string {
   const planes = planeCount(h.mode);
   const dots = new Uint8Array(h.rowCount * planes * rb);
   if (h.compression === Compression.context) {
-    const err = decodeContextBand(p, BAND_HEADER_LENGTH, p.length, h.rowCount, planes, h.width, dots);
-    return err ?? { ...h, dots };
+    // the coded dots, then the CRC-16 of the decoded dots
+    if (p.length < BAND_HEADER_LENGTH + 3) return 'band truncated';
+    const err = decodeContextBand(p, BAND_HEADER_LENGTH, p.length - 2, h.rowCount, planes, h.width, dots);
+    if (err) return err;
+    if (crc16(dots) !== u16(p, p.length - 2)) return 'decoded dots do not match their checksum';
+    return { ...h, dots };
   }
   let at = BAND_HEADER_LENGTH;
   for (let i = 0, out = 0; i < h.rowCount * planes; i++, out += rb) {

@@ -6,6 +6,7 @@ import {
   CommandCode,
   Compression,
   PlaneMode,
+  crc16,
   packBits,
   packBitsBound,
   rowBytesOf,
@@ -93,11 +94,15 @@ export function* encodeBands(
       compression = Compression.packBits;
       const tryContext = coding === Compression.context || (coding === 'auto' && 4 * (end - bodyAt) > dots.length);
       if (tryContext) {
-        const limit = coding === Compression.context ? alt!.length - 2 : end;
+        // room for the checksum of the dots after the coded bytes (and the command's CRC)
+        const limit = (coding === Compression.context ? alt!.length - 2 : end) - 2;
         const cEnd = encodeContextBand(dots, rows, planes, w, alt!, bodyAt, limit);
         if (cEnd >= 0) {
+          const crc = crc16(dots);
+          alt![cEnd] = crc & 0xff;
+          alt![cEnd + 1] = crc >>> 8;
           out = alt!;
-          end = cEnd;
+          end = cEnd + 2;
           compression = Compression.context;
         }
       }

@@ -77,14 +77,32 @@ export class Ditherer {
     this.planes = colour ? 4 : 1;
     if (diffusion) for (let p = 0; p < (colour ? 3 : 1); p++) this.err.push(new Int32Array(src.width + 2));
     this.thresholds = diffusion ? null : thresholdRows(src.width);
+    // blue, green, red, 3 bytes a pixel (a BMP row) on a little-endian machine: word reads
+    if (src.step === 3 && src.b === 0 && src.g === 1 && src.r === 2 && LITTLE_ENDIAN) {
+      const bytes = new Uint8Array(((3 * src.width + 15) >> 2) << 2);
+      this.words = { bytes, u32: new Uint32Array(bytes.buffer) };
+    }
   }
+
+  private readonly words: { bytes: Uint8Array; u32: Uint32Array } | null = null;
 
   row(y: number, out: Uint8Array[]): void {
     const s = this.src;
     const at = s.offset + y * s.stride;
+    if (this.words && !this.diffusion) {
+      // copy the row to an aligned buffer and read it four pixels (three words) at a time
+      this.words.bytes.set(s.bytes.subarray(at, at + 3 * s.width));
+      if (this.colour) orderedColourWords(this.words.u32, s.width, this.thresholds![y & 7], out);
+      else orderedMonoWords(this.words.u32, s.width, this.thresholds![y & 7], out[0]);
+      if (s.width & 7) {
+        const x = s.width & ~7;
+        if (this.colour) orderedColourRow(s, at, this.thresholds![y & 7], out, x);
+        else orderedMonoRow(s, at, this.thresholds![y & 7], out[0], x);
+      }
+    }
     if (this.colour) {
       if (this.diffusion) diffuseColourRow(s, at, this.err, out);
-      else orderedColourRow(s, at, this.thresholds![y & 7], out);
+      else if (!this.words) orderedColourRow(s, at, this.thresholds![y & 7], out, 0);
       const c = out[0], m = out[1], yy = out[2], k = out[3];
       for (let i = 0, n = rowBytesOf(s.width); i < n; i++) {
         const all = c[i] & m[i] & yy[i];
@@ -94,7 +112,7 @@ export class Ditherer {
         yy[i] ^= all;
       }
     } else if (this.diffusion) diffuseMonoRow(s, at, this.err[0], out[0]);
-    else orderedMonoRow(s, at, this.thresholds![y & 7], out[0]);
+    else if (!this.words) orderedMonoRow(s, at, this.thresholds![y & 7], out[0], 0);
   }
 }
 
@@ -180,10 +198,52 @@ function diffuseColourRow(s: PixelSource, at: number, err: Int32Array[], out: Ui
   ey[w + 1] = y1;
 }
 
-function orderedMonoRow(s: PixelSource, at: number, u: Int32Array, out: Uint8Array): void {
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/** the ordered dither of the whole dot bytes of a BGR row held as words (4 pixels in 3 words) */
+function orderedMonoWords(wd: Uint32Array, width: number, u: Int32Array, out: Uint8Array): void {
+  for (let j = 0, w = 0, n = width >> 3; j < n; j++) {
+    let acc = 0;
+    for (let h = 0, x = 8 * j; h < 2; h++, w += 3, x += 4) {
+      const a = wd[w], c = wd[w + 1], e = wd[w + 2];
+      const g0 = 29 * (a & 255) + 150 * ((a >>> 8) & 255) + 77 * ((a >>> 16) & 255) + 128;
+      const g1 = 29 * (a >>> 24) + 150 * (c & 255) + 77 * ((c >>> 8) & 255) + 128;
+      const g2 = 29 * ((c >>> 16) & 255) + 150 * (c >>> 24) + 77 * (e & 255) + 128;
+      const g3 = 29 * ((e >>> 8) & 255) + 150 * ((e >>> 16) & 255) + 77 * (e >>> 24) + 128;
+      acc =
+        (acc << 4) |
+        (((g0 - (u[x] << 8)) >>> 31) << 3) |
+        (((g1 - (u[x + 1] << 8)) >>> 31) << 2) |
+        (((g2 - (u[x + 2] << 8)) >>> 31) << 1) |
+        ((g3 - (u[x + 3] << 8)) >>> 31);
+    }
+    out[j] = acc;
+  }
+}
+
+function orderedColourWords(wd: Uint32Array, width: number, u: Int32Array, out: Uint8Array[]): void {
+  const oc = out[0], om = out[1], oy = out[2];
+  for (let j = 0, w = 0, n = width >> 3; j < n; j++) {
+    let ac = 0, am = 0, ay = 0;
+    for (let h = 0, x = 8 * j; h < 2; h++, w += 3, x += 4) {
+      const a = wd[w], c = wd[w + 1], e = wd[w + 2];
+      const t0 = u[x], t1 = u[x + 1], t2 = u[x + 2], t3 = u[x + 3];
+      // pixel bytes: B G R | B G R | B G R | B G R over a, c, e
+      ac = (ac << 4) | ((((a >>> 16) & 255) - t0) >>> 31 << 3) | ((((c >>> 8) & 255) - t1) >>> 31 << 2) | (((e & 255) - t2) >>> 31 << 1) | (((e >>> 24) - t3) >>> 31);
+      am = (am << 4) | ((((a >>> 8) & 255) - t0) >>> 31 << 3) | (((c & 255) - t1) >>> 31 << 2) | (((c >>> 24) - t2) >>> 31 << 1) | ((((e >>> 16) & 255) - t3) >>> 31);
+      ay = (ay << 4) | (((a & 255) - t0) >>> 31 << 3) | (((a >>> 24) - t1) >>> 31 << 2) | ((((c >>> 16) & 255) - t2) >>> 31 << 1) | ((((e >>> 8) & 255) - t3) >>> 31);
+    }
+    oc[j] = ac;
+    om[j] = am;
+    oy[j] = ay;
+  }
+}
+
+/** the ordered dither of a row from pixel x0 (a multiple of 8) on */
+function orderedMonoRow(s: PixelSource, at: number, u: Int32Array, out: Uint8Array, x0: number): void {
   const b = s.bytes, w = s.width, step = s.step, ro = s.r, go = s.g, bo = s.b;
-  let x = 0, i = at;
-  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
+  let x = x0, i = at + x0 * step;
+  for (let j = x0 >> 3, n = rowBytesOf(w); j < n; j++) {
     const end = x + 8 < w ? x + 8 : w;
     const used = end - x;
     let acc = 0;
@@ -196,11 +256,11 @@ function orderedMonoRow(s: PixelSource, at: number, u: Int32Array, out: Uint8Arr
   }
 }
 
-function orderedColourRow(s: PixelSource, at: number, u: Int32Array, out: Uint8Array[]): void {
+function orderedColourRow(s: PixelSource, at: number, u: Int32Array, out: Uint8Array[], x0: number): void {
   const b = s.bytes, w = s.width, step = s.step, ro = s.r, go = s.g, bo = s.b;
   const oc = out[0], om = out[1], oy = out[2];
-  let x = 0, i = at;
-  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
+  let x = x0, i = at + x0 * step;
+  for (let j = x0 >> 3, n = rowBytesOf(w); j < n; j++) {
     const end = x + 8 < w ? x + 8 : w;
     const used = end - x;
     let ac = 0, am = 0, ay = 0;

@@ -5,7 +5,8 @@
  * runs for PackBits to find, but their dots follow local patterns that this model learns as the band
  * goes. Each band starts afresh (all probabilities one half, rows above the band blank), so a band
  * decodes on its own. Before each plane row one more coded bit tells whether the row is blank; a
- * blank row codes no dots.
+ * blank row codes no dots. Colour rows code K first; C, M and Y dots under K, and Y dots under C
+ * and M, cannot be set and are not coded.
  *
  * The coder: a 32-bit interval [low, high]; the split point is low + (high - low >>> 12) × p with p
  * the 12-bit probability of a 1; a 1 keeps the lower part, a 0 the upper. While low and high agree in

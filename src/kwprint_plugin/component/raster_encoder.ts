@@ -22,8 +22,9 @@ export interface EncodeOptions {
   /** DitherMode: auto (default) looks at the page */
   ditherMode?: number;
   /**
-   * band coding: `auto` (default) sends PackBits, or context coding where PackBits leaves more than
-   * a quarter of the raw dots and context coding comes out smaller; a Compression value forces one
+   * band coding: `auto` (default) sends whichever of PackBits and context coding is smaller (on an
+   * ordered-dither page context coding is only tried where PackBits leaves more than a quarter of the
+   * raw dots); a Compression value forces one
    */
   coding?: 'auto' | number;
 }
@@ -89,6 +90,23 @@ export function* encodeBands(
     if (coding === Compression.none) {
       end = writeRows(dots, rows * planes, rb, frame, bodyAt, false);
       compression = Compression.none;
+    } else if (coding === 'auto' && ditherer.diffusion) {
+      // error diffusion leaves few runs: context coding first, PackBits only when it might be smaller
+      const cEnd = encodeContextBand(dots, rows, planes, w, alt!, bodyAt, alt!.length - 4);
+      const cLength = cEnd < 0 ? Infinity : cEnd + 2 - bodyAt;
+      if (cLength < packBitsAtLeast(dots, rows * planes, rb)) {
+        end = sealContext(alt!, cEnd, dots);
+        out = alt!;
+        compression = Compression.context;
+      } else {
+        end = writeRows(dots, rows * planes, rb, frame, bodyAt, true);
+        compression = Compression.packBits;
+        if (cLength < end - bodyAt) {
+          end = sealContext(alt!, cEnd, dots);
+          out = alt!;
+          compression = Compression.context;
+        }
+      }
     } else {
       end = writeRows(dots, rows * planes, rb, frame, bodyAt, true);
       compression = Compression.packBits;
@@ -98,11 +116,8 @@ export function* encodeBands(
         const limit = (coding === Compression.context ? alt!.length - 2 : end) - 2;
         const cEnd = encodeContextBand(dots, rows, planes, w, alt!, bodyAt, limit);
         if (cEnd >= 0) {
-          const crc = crc16(dots);
-          alt![cEnd] = crc & 0xff;
-          alt![cEnd + 1] = crc >>> 8;
+          end = sealContext(alt!, cEnd, dots);
           out = alt!;
-          end = cEnd + 2;
           compression = Compression.context;
         }
       }
@@ -117,6 +132,30 @@ export function* encodeBands(
     const length = sealCommand(out, CommandCode.printData, nextSeq(), end - COMMAND_HEADER_LENGTH);
     yield out.slice(0, length);
   }
+}
+
+/** appends the checksum of the decoded dots after context-coded bytes ending at `end`; returns the new end */
+function sealContext(dst: Uint8Array, end: number, dots: Uint8Array): number {
+  const crc = crc16(dots);
+  dst[end] = crc & 0xff;
+  dst[end + 1] = crc >>> 8;
+  return end + 2;
+}
+
+/**
+ * A lower bound of the PackBits size of `n` plane rows: each row's 2-byte count, and every byte that
+ * equals neither neighbour, which PackBits can only send as a literal.
+ */
+function packBitsAtLeast(dots: Uint8Array, n: number, rb: number): number {
+  let bound = 2 * n;
+  for (let r = 0, s = 0; r < n; r++, s += rb) {
+    const e = s + rb;
+    for (let i = s; i < e; i++) {
+      const v = dots[i];
+      if ((i === s || dots[i - 1] !== v) && (i + 1 === e || dots[i + 1] !== v)) bound++;
+    }
+  }
+  return bound;
 }
 
 /** `n` plane rows of `rb` bytes, each as a u16 byte count and the row, PackBits or as they are */

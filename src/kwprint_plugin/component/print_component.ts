@@ -6,7 +6,7 @@ import { CommandCode, configPayload, encodeCommand } from '../protocol';
 import { readBmpLayout } from './bmp';
 import { PSdkCode } from './codes';
 import { DitherMode } from './dither';
-import { encodeBands } from './raster_encoder';
+import { encodeBandSteps } from './raster_encoder';
 import { batteryLevel, checkReceipt } from './receipts';
 
 const isInt = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi;
@@ -128,13 +128,17 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
       return;
     }
     try {
-      for (const band of encodeBands(bytes, layout, printColorType === 1, () => this._nextSeq(), { ditherMode })) {
+      let paused = now();
+      for (const step of encodeBandSteps(bytes, layout, printColorType === 1, () => this._nextSeq(), { ditherMode })) {
         if (!sink?.active) return;
-        send(band);
-        // let the receiver's I/O run between bands: in process, the session sends this band while
-        // the next one is encoded
-        await yieldToEvents();
-        if (!sink?.active) return;
+        if (step) send(step);
+        // let the receiver's I/O run after each band and every few milliseconds within one: in
+        // process, the session sends a band and takes its receipt while the next one is encoded
+        if (step || now() - paused >= PAUSE_MS) {
+          await yieldToEvents();
+          paused = now();
+          if (!sink?.active) return;
+        }
       }
     } catch {
       send(PSdkCode.unknown);
@@ -148,6 +152,10 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
     return this._seq;
   }
 }
+
+/** longest stretch of encoding between two turns of the event loop, in milliseconds */
+const PAUSE_MS = 3;
+const now = () => performance.now();
 
 /** resolves after pending I/O and timer callbacks have had their turn (a macrotask, not a microtask) */
 function yieldToEvents(): Promise<void> {

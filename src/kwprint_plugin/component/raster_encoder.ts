@@ -60,6 +60,23 @@ export function* encodeBands(
   nextSeq: () => number,
   options: number | EncodeOptions = {},
 ): Generator<Uint8Array, void, void> {
+  for (const step of encodeBandSteps(bmp, layout, colour, nextSeq, options)) if (step) yield step;
+}
+
+/** rows dithered between two pauses of `encodeBandSteps` */
+const ROWS_PER_STEP = 16;
+
+/**
+ * `encodeBands` in smaller steps: besides each band's command it yields null every ROWS_PER_STEP
+ * rows and before a band is coded, so a caller on an event loop can let I/O run in between.
+ */
+export function* encodeBandSteps(
+  bmp: Uint8Array,
+  layout: BmpLayout,
+  colour: boolean,
+  nextSeq: () => number,
+  options: number | EncodeOptions = {},
+): Generator<Uint8Array | null, void, void> {
   const opts: EncodeOptions = typeof options === 'number' ? { bandRows: options } : options;
   const bandRows = opts.bandRows ?? BAND_ROWS;
   const coding = opts.coding ?? 'auto';
@@ -82,6 +99,7 @@ export function* encodeBands(
     for (let r = 0; r < rows; r++) {
       ditherer.row(first + r, planeRows);
       for (let p = 0; p < planes; p++) band.set(planeRows[p], r * rowLen + p * rb);
+      if ((r + 1) % ROWS_PER_STEP === 0) yield null;
     }
     const dots = band.subarray(0, rows * rowLen);
     let out = frame;

@@ -203,6 +203,12 @@ const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 /** the ordered dither of the whole dot bytes of a BGR row held as words (4 pixels in 3 words) */
 function orderedMonoWords(wd: Uint32Array, width: number, u: Int32Array, out: Uint8Array): void {
   for (let j = 0, w = 0, n = width >> 3; j < n; j++) {
+    // eight white pixels (most of a text page) print nothing
+    if ((wd[w] & wd[w + 1] & wd[w + 2] & wd[w + 3] & wd[w + 4] & wd[w + 5]) === -1) {
+      out[j] = 0;
+      w += 6;
+      continue;
+    }
     let acc = 0;
     for (let h = 0, x = 8 * j; h < 2; h++, w += 3, x += 4) {
       const a = wd[w], c = wd[w + 1], e = wd[w + 2];
@@ -224,6 +230,11 @@ function orderedMonoWords(wd: Uint32Array, width: number, u: Int32Array, out: Ui
 function orderedColourWords(wd: Uint32Array, width: number, u: Int32Array, out: Uint8Array[]): void {
   const oc = out[0], om = out[1], oy = out[2];
   for (let j = 0, w = 0, n = width >> 3; j < n; j++) {
+    if ((wd[w] & wd[w + 1] & wd[w + 2] & wd[w + 3] & wd[w + 4] & wd[w + 5]) === -1) {
+      oc[j] = om[j] = oy[j] = 0;
+      w += 6;
+      continue;
+    }
     let ac = 0, am = 0, ay = 0;
     for (let h = 0, x = 8 * j; h < 2; h++, w += 3, x += 4) {
       const a = wd[w], c = wd[w + 1], e = wd[w + 2];

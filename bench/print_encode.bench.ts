@@ -1,9 +1,11 @@
 // A4 page (2480 × 3508, 24-bit BMP) → printData commands: dither + PackBits + framing, mono and colour,
 // for a text-like and a photo-like page; time as a ratio to a memcpy of the bitmap, bytes as a ratio
-// to the raw 1-bit page.
+// to the raw 1-bit planes (one for mono, four for colour).
 import { memcpyAnchorMs, timeMs, type BenchRow } from './harness';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from '../src/kwprint_plugin/component/bmp';
-import { encodeBands } from '../src/kwprint_plugin/component/raster_encoder';
+import { DitherMode, Ditherer, usesDiffusion } from '../src/kwprint_plugin/component/dither';
+import { bmpSource, encodeBands } from '../src/kwprint_plugin/component/raster_encoder';
+import { Compression } from '../src/kwprint_plugin/protocol';
 import { KwprintPlugin } from '../src/kwprint_plugin/kwprint_plugin';
 import { registerInProcessPrintComponent } from '../src/kwprint_plugin/register';
 import { photoLikePage, textLikePage } from '../src/kwprint_plugin/sample_pages';
@@ -29,13 +31,46 @@ export default async function (): Promise<BenchRow[]> {
         for (const band of encodeBands(bmp, layout, colour, () => 1)) bytes += band.length;
       }, 5, 1);
       const mode = colour ? 'colour' : 'mono';
-      rows.push({ name: `A4 ${kind} ${mode}: bitmap → commands`, value: ms, unit: 'ms', anchor: { name: 'memcpy of the bitmap', value: anchor }, ratio: ms / anchor });
+      const goal = colour ? 30 : 12;
+      const dither = usesDiffusion(bmpSource(bmp, layout), DitherMode.auto) ? 'diffusion' : 'ordered';
+      rows.push({
+        name: `A4 ${kind} ${mode}: bitmap → commands`,
+        value: ms,
+        unit: 'ms',
+        anchor: { name: 'memcpy of the bitmap', value: anchor },
+        ratio: ms / anchor,
+        note: `${dither} dither; goal ≤ ${goal}`,
+      });
+      // the dither alone, and the band coding alone (PackBits only), to show where the time goes
+      const planes = colour ? 4 : 1;
+      const src = bmpSource(bmp, layout);
+      const planeRows = Array.from({ length: planes }, () => new Uint8Array((W + 7) >> 3));
+      const ditherMs = await timeMs(() => {
+        const d = new Ditherer(src, colour, dither === 'diffusion');
+        for (let y = 0; y < H; y++) d.row(y, planeRows);
+      }, 5, 1);
+      rows.push({ name: `A4 ${kind} ${mode}: dither only`, value: ditherMs, unit: 'ms', anchor: { name: 'memcpy of the bitmap', value: anchor }, ratio: ditherMs / anchor });
+      let packBitsBytes = 0;
+      const packMs = await timeMs(() => {
+        packBitsBytes = 0;
+        for (const band of encodeBands(bmp, layout, colour, () => 1, { coding: Compression.packBits })) packBitsBytes += band.length;
+      }, 3, 1);
+      rows.push({
+        name: `A4 ${kind} ${mode}: bitmap → commands, PackBits only`,
+        value: packMs,
+        unit: 'ms',
+        anchor: { name: 'memcpy of the bitmap', value: anchor },
+        ratio: packMs / anchor,
+        note: `${(packBitsBytes / 1024).toFixed(0)} KiB, ratio ${(packBitsBytes / (raw1bit * planes)).toFixed(2)} of the raw planes`,
+      });
+      const rawPlanes = raw1bit * planes;
       rows.push({
         name: `A4 ${kind} ${mode}: job bytes`,
         value: bytes / 1024,
         unit: 'KiB',
-        ratio: bytes / raw1bit,
-        note: `vs raw 1-bit page ${(raw1bit / 1024).toFixed(0)} KiB${colour ? '; colour carries 4 planes' : ''}`,
+        anchor: { name: colour ? 'raw 4 planes' : 'raw 1-bit page', value: rawPlanes / 1024 },
+        ratio: bytes / rawPlanes,
+        note: `goal ≤ ${kind === 'photo' ? 0.6 : 0.25}`,
       });
     }
   }

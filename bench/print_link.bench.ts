@@ -1,6 +1,8 @@
 /**
  * A print job over a throttled loopback link to the virtual printer, through PrintManager,
- * SocketManager and the Node TCP adapter, with the in-process print component.
+ * SocketManager and the Node TCP adapter, with the in-process print component. The printer runs in
+ * a child process (bench/printer_child.ts), as a real printer decodes on its own processor; it is
+ * driven through its HTTP interface.
  *
  *   time ratio  = achieved time / ideal link time, where ideal = wire bytes / bandwidth +
  *                 receipts × per-receipt delay (both from the printer's own record); given for the
@@ -30,8 +32,8 @@ import { encodeBmp24 } from '../src/core/raster/bmp';
 import { ImageInfoModel } from '../src/core/models/image_info';
 import { PrintConfig } from '../src/core/models/print_config';
 import { PrintManager } from '../src/core/printer/print_manager';
-import { HttpHost } from '../devhost/host';
-import { startVirtualPrinter } from '../devhost/virtual_printer';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 
 const WIDTH = 2480;
 const HEIGHT = 3508;
@@ -54,12 +56,25 @@ const quietLogger: Logger = { debug() {}, error() {} };
 
 export default async function (): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'print-link-'));
-  const http = new HttpHost();
-  const httpPort = await http.listen(0);
-  const printer = await startVirtualPrinter(
-    { config: DEV_CONFIG, http, httpUrl: `http://127.0.0.1:${httpPort}`, dataDir: dir, log: () => {} },
-    { port: 0 },
-  );
+  const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), path.resolve('bench/printer_child.ts'), dir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const ready = await new Promise<{ port: number; httpPort: number }>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`printer process ended (${code})`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as { port: number; httpPort: number }));
+  });
+  const base = `http://127.0.0.1:${ready.httpPort}/printer`;
+  const post = async (what: string, body?: unknown) => {
+    const r = await fetch(`${base}/${what}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+    if (!r.ok) throw new Error(`printer ${what}: ${r.status}`);
+  };
+  const printer = {
+    port: ready.port,
+    reset: () => post('reset'),
+    addFault: (order: unknown) => post('faults', order),
+    commands: async () => ((await (await fetch(`${base}/state`)).json()) as { commands: { length: number }[] }).commands,
+  };
   const fileSystem = new NodeFileSystem(dir);
   Services.reset();
   Services.put(ConfigToken, { ...DEV_CONFIG, printerIp: '127.0.0.1', printerPort: printer.port });
@@ -93,8 +108,8 @@ export default async function (): Promise<BenchRow[]> {
       writeFileSync(file, encodeBmp24({ width: WIDTH, height: HEIGHT, data: rgbToRgba(c.rgb) }));
       const info = new ImageInfoModel({ path: file, width: WIDTH, height: HEIGHT, printConfig: new PrintConfig({ printColorType: c.colour }) });
       const run = async (slow: boolean) => {
-        printer.reset();
-        if (slow) printer.addFault({ kind: 'slow', bytesPerSecond: BYTES_PER_SECOND, delayMs: DELAY_MS });
+        await printer.reset();
+        if (slow) await printer.addFault({ kind: 'slow', bytesPerSecond: BYTES_PER_SECOND, delayMs: DELAY_MS });
         const started = performance.now();
         const ok = await new Promise<boolean>((resolve, reject) => {
           new PrintManager().onConnectToPrint({ imageInfo: info, completeCallBack: resolve }).catch(reject);
@@ -105,8 +120,9 @@ export default async function (): Promise<BenchRow[]> {
       };
       const fast = await run(false);
       const { elapsed, sessionMs } = await run(true);
-      const commandBytes = printer.commands.reduce((s, x) => s + x.length, 0);
-      const receipts = printer.commands.length;
+      const commands = await printer.commands();
+      const commandBytes = commands.reduce((s, x) => s + x.length, 0);
+      const receipts = commands.length;
       const wireBytes = commandBytes + receipts * RECEIPT_LENGTH;
       const idealMs = (wireBytes / BYTES_PER_SECOND) * 1000 + receipts * DELAY_MS;
       const raw1bit = Math.ceil(WIDTH / 8) * HEIGHT * c.planes;
@@ -143,8 +159,9 @@ export default async function (): Promise<BenchRow[]> {
       });
     }
   } finally {
-    await printer.close();
-    await http.close();
+    const ended = new Promise((r) => child.once('exit', r));
+    child.stdin!.end();
+    await ended;
     rmSync(dir, { recursive: true, force: true });
   }
   return rows;

@@ -13,7 +13,7 @@ export abstract class KwprintPluginPlatform {
   abstract getDeviceElectricToken(): Promise<ByteList | null>;
   /** resolves when the request returned; the image parts arrive through `onEvent` */
   abstract getImageByteList(
-    args: { path: string; width: number; height: number; printColorType: number },
+    args: { path: string; width: number; height: number; printColorType: number; ditherMode?: number },
     onEvent: ImageEventHandler,
   ): Promise<void>;
   /** 0 when the receipt acknowledges the command, otherwise a component code */

@@ -44,7 +44,7 @@ export class MethodChannelKwprintPlugin extends KwprintPluginPlatform {
     return toByteList(await this.methodChannel.invokeMethod('getDeviceElectricToken', {}));
   }
 
-  async getImageByteList(args: { path: string; width: number; height: number; printColorType: number }, onEvent: ImageEventHandler): Promise<void> {
+  async getImageByteList(args: { path: string; width: number; height: number; printColorType: number; ditherMode?: number }, onEvent: ImageEventHandler): Promise<void> {
     // A fresh subscription for every image; the newer one replaces the older on the platform side.
     this._imageSubscription = this.eventChannel.receiveBroadcastStream(KWPRINT_EVENT_CHANNEL).listen((event) => onEvent(event));
     await this.methodChannel.invokeMethod('getImageByteList', {
@@ -52,6 +52,8 @@ export class MethodChannelKwprintPlugin extends KwprintPluginPlatform {
       width: args.width,
       height: args.height,
       printColorType: args.printColorType,
+      // optional key: the component looks at the page when it is absent
+      ...(args.ditherMode !== undefined ? { ditherMode: args.ditherMode } : {}),
     });
   }
 

@@ -19,11 +19,11 @@ beforeEach(() => {
 });
 
 /** runs getImageByteList through the facade and collects every event up to the one ending the series */
-async function image(path: string, width: number, height: number, printColorType: number) {
+async function image(path: string, width: number, height: number, printColorType: number, ditherMode?: number) {
   const events: unknown[] = [];
   let end!: () => void;
   const ended = new Promise<void>((r) => (end = r));
-  await plugin.getImageByteList({ path, width, height, printColorType }, (e) => {
+  await plugin.getImageByteList({ path, width, height, printColorType, ditherMode }, (e) => {
     events.push(e);
     if (!(e instanceof Uint8Array && e.length > 0)) end();
   });
@@ -61,6 +61,17 @@ describe('image to bands', () => {
     const d = compareBlocks(w, h, rgb, page.rgba, 16, colour === 0);
     expect(d.mean).toBeLessThan(3);
     expect(d.max).toBeLessThan(12);
+  });
+
+  it('"ditherMode" forces a dither; absent means the page decides; a bad value is refused with 135', async () => {
+    const w = 120, h = 70;
+    await fs.writeFile(`${DIR}/p.bmp`, encodeBmp24(w, h, photoLikePage(w, h)));
+    const dots = async (mode?: number) => rebuild((await image(`${DIR}/p.bmp`, w, h, 0, mode)).parts).rgba;
+    const [auto, text, photo] = [await dots(), await dots(1), await dots(2)];
+    expect(Buffer.from(auto).equals(Buffer.from(photo))).toBe(true);
+    expect(Buffer.from(text).equals(Buffer.from(photo))).toBe(false);
+    expect(Buffer.from(await dots(0)).equals(Buffer.from(auto))).toBe(true);
+    for (const bad of [3, -1, 1.5]) expect(await image(`${DIR}/p.bmp`, w, h, 0, bad)).toEqual({ parts: [], last: 135 });
   });
 
   it('keeps image orientation: a black top half stays on top', async () => {

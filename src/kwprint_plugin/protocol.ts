@@ -4,6 +4,7 @@
  * virtual printer. Platform-free: typed arrays only.
  */
 import { ECommandType, E_COMMAND_TYPES } from '../core/printer/e_command_type';
+import { decodeContextBand } from './context_coding';
 
 export const FRAME_START = 0x1b;
 export const COMMAND_MARKER = 0x43; // "C"
@@ -49,7 +50,8 @@ export const ReceiptResult = {
 } as const;
 
 export const PlaneMode = { mono: 0, colour: 1 } as const;
-export const Compression = { none: 0, packBits: 1 } as const;
+/** band codings: rows as they are, rows PackBits-compressed, the whole band context-coded */
+export const Compression = { none: 0, packBits: 1, context: 2 } as const;
 /** planes per row of each plane mode (mono: K; colour: C, M, Y, K) */
 export const planeCount = (mode: number): number => (mode === PlaneMode.colour ? 4 : 1);
 export const rowBytesOf = (width: number): number => (width + 7) >> 3;
@@ -375,10 +377,19 @@ export function decodeBand(p: Uint8Array): DecodedBand | string {
   if (h.width < 1) return 'zero width';
   if (h.firstRow + h.rowCount > 0xffff) return 'rows beyond the page limit';
   if (h.mode !== PlaneMode.mono && h.mode !== PlaneMode.colour) return `bad plane mode ${h.mode}`;
-  if (h.compression !== Compression.none && h.compression !== Compression.packBits) return `bad compression ${h.compression}`;
+  if (h.compression !== Compression.none && h.compression !== Compression.packBits && h.compression !== Compression.context)
+    return `bad compression ${h.compression}`;
   const rb = rowBytesOf(h.width);
   const planes = planeCount(h.mode);
   const dots = new Uint8Array(h.rowCount * planes * rb);
+  if (h.compression === Compression.context) {
+    // the coded dots, then the CRC-16 of the decoded dots
+    if (p.length < BAND_HEADER_LENGTH + 3) return 'band truncated';
+    const err = decodeContextBand(p, BAND_HEADER_LENGTH, p.length - 2, h.rowCount, planes, h.width, dots);
+    if (err) return err;
+    if (crc16(dots) !== u16(p, p.length - 2)) return 'decoded dots do not match their checksum';
+    return { ...h, dots };
+  }
   let at = BAND_HEADER_LENGTH;
   for (let i = 0, out = 0; i < h.rowCount * planes; i++, out += rb) {
     if (at + 2 > p.length) return 'band truncated';

@@ -24,6 +24,7 @@ import { NapiCanvas } from '../../src/platform/node/napi_canvas';
 import { createNodePdfRenderer } from '../../src/platform/node/pdfium_node';
 import { registerInProcessPrintComponent } from '../../src/kwprint_plugin/register';
 import { compareBlocks } from '../../src/kwprint_plugin/sample_pages';
+import { choosesDiffusion, rgbaSource } from '../../src/kwprint_plugin/component/dither';
 import { StorageService } from '../../src/core/services/storage_service';
 import { PrintConfig } from '../../src/core/models/print_config';
 import type { ImageInfoModel } from '../../src/core/models/image_info';
@@ -79,9 +80,9 @@ const print = (imageInfo: ImageInfoModel) =>
 
 describe('a PDF page printed to the virtual printer', () => {
   it.each([
-    ['text page, monochrome', textPagePdf(), 0, true, 2, 24],
-    ['photo page, colour', photoPagePdf(800, 1130), 1, false, 4, 32],
-  ])('%s comes back matching the page', async (_n, pdf, colorType, grey, meanLimit, maxLimit) => {
+    ['text page, monochrome', textPagePdf(), 0, true, 2, 24, false],
+    ['photo page, colour', photoPagePdf(800, 1130), 1, false, 4, 32, true],
+  ])('%s comes back matching the page', async (_n, pdf, colorType, grey, meanLimit, maxLimit, diffusion) => {
     const file = path.join(dir, 'doc.pdf');
     writeFileSync(file, pdf);
     printer.reset();
@@ -98,6 +99,8 @@ describe('a PDF page printed to the virtual printer', () => {
     expect([page.width, page.height, page.colour]).toEqual([2480, 3508, !grey]);
     // the page itself, rendered straight to pixels (not through the bitmap file)
     const pagePixels = await Convert.convertPDFToImageWidget(0, file, { width: 2480, height: 3508 });
+    // the component chose the dither by the page: ordered for text, error diffusion for the photo
+    expect(choosesDiffusion(rgbaSource(pagePixels.data, 2480, 3508))).toBe(diffusion);
     const rgb = new Uint8Array(2480 * 3508 * 3);
     for (let i = 0, o = 0; o < rgb.length; i += 4, o += 3) rgb.set(pagePixels.data.subarray(i, i + 3), o);
     const diff = compareBlocks(2480, 3508, rgb, page.rgba, 16, grey);

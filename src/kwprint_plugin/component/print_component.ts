@@ -5,7 +5,8 @@ import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHan
 import { CommandCode, configPayload, encodeCommand } from '../protocol';
 import { readBmpLayout } from './bmp';
 import { PSdkCode } from './codes';
-import { encodeBands } from './raster_encoder';
+import { DitherMode } from './dither';
+import { encodeBandSteps } from './raster_encoder';
 import { batteryLevel, checkReceipt } from './receipts';
 
 const isInt = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi;
@@ -15,6 +16,8 @@ export interface ImageRequest {
   width: unknown;
   height: unknown;
   printColorType: unknown;
+  /** optional: DitherMode (0 auto, 1 text, 2 photo); absent or null means auto */
+  ditherMode?: unknown;
 }
 
 /**
@@ -96,7 +99,15 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
       if (sink?.active) sink.success(event);
     };
     const { path, width, height, printColorType } = args;
-    if (typeof path !== 'string' || path === '' || !isInt(width, 1, 0xffff) || !isInt(height, 1, 0xffff) || !isInt(printColorType, 0, 1)) {
+    const ditherMode = args.ditherMode ?? DitherMode.auto;
+    if (
+      typeof path !== 'string' ||
+      path === '' ||
+      !isInt(width, 1, 0xffff) ||
+      !isInt(height, 1, 0xffff) ||
+      !isInt(printColorType, 0, 1) ||
+      !isInt(ditherMode, DitherMode.auto, DitherMode.photo)
+    ) {
       send(PSdkCode.invalidParameter);
       return;
     }
@@ -117,13 +128,17 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
       return;
     }
     try {
-      for (const band of encodeBands(bytes, layout, printColorType === 1, () => this._nextSeq())) {
+      let paused = now();
+      for (const step of encodeBandSteps(bytes, layout, printColorType === 1, () => this._nextSeq(), { ditherMode })) {
         if (!sink?.active) return;
-        send(band);
-        // let the receiver's I/O run between bands: in process, the session sends this band while
-        // the next one is encoded
-        await yieldToEvents();
-        if (!sink?.active) return;
+        if (step) send(step);
+        // let the receiver's I/O run after each band and every few milliseconds within one: in
+        // process, the session sends a band and takes its receipt while the next one is encoded
+        if (step || now() - paused >= PAUSE_MS) {
+          await yieldToEvents();
+          paused = now();
+          if (!sink?.active) return;
+        }
       }
     } catch {
       send(PSdkCode.unknown);
@@ -137,6 +152,10 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
     return this._seq;
   }
 }
+
+/** longest stretch of encoding between two turns of the event loop, in milliseconds */
+const PAUSE_MS = 3;
+const now = () => performance.now();
 
 /** resolves after pending I/O and timer callbacks have had their turn (a macrotask, not a microtask) */
 function yieldToEvents(): Promise<void> {

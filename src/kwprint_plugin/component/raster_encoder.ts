@@ -1,3 +1,4 @@
+import { encodeContextBand } from '../context_coding';
 import {
   BAND_HEADER_LENGTH,
   BAND_ROWS,
@@ -5,6 +6,7 @@ import {
   CommandCode,
   Compression,
   PlaneMode,
+  crc16,
   packBits,
   packBitsBound,
   rowBytesOf,
@@ -12,165 +14,181 @@ import {
   writeBandHeader,
 } from '../protocol';
 import type { BmpLayout } from './bmp';
+import { DitherMode, Ditherer, usesDiffusion, type PixelSource } from './dither';
+
+export interface EncodeOptions {
+  /** rows per band (BAND_ROWS) */
+  bandRows?: number;
+  /** DitherMode: auto (default) looks at the page */
+  ditherMode?: number;
+  /**
+   * band coding: `auto` (default) sends whichever of PackBits and context coding is smaller (on an
+   * ordered-dither page context coding is only tried where PackBits leaves more than a quarter of the
+   * raw dots); a Compression value forces one
+   */
+  coding?: 'auto' | number;
+}
+
+/** the pixels of a 24-bit BMP (blue, green, red) as a pixel source */
+export function bmpSource(bmp: Uint8Array, layout: BmpLayout): PixelSource {
+  const { width, height, topDown, dataOffset, stride } = layout;
+  return {
+    bytes: bmp,
+    width,
+    height,
+    offset: topDown ? dataOffset : dataOffset + (height - 1) * stride,
+    stride: topDown ? stride : -stride,
+    step: 3,
+    r: 2,
+    g: 1,
+    b: 0,
+  };
+}
 
 /**
- * Turns the pixels of a 24-bit BMP into printData commands, one per band of `bandRows` rows:
- * Floyd–Steinberg error diffusion in integers (errors in sixteenths, carried across bands), 1 bit
- * per dot, PackBits per plane row. Monochrome makes one K plane; colour makes C, M, Y planes and
- * moves dots where all three meet to a K plane. All buffers are allocated once per image.
+ * Turns the pixels of a 24-bit BMP into printData commands, one per band of `bandRows` rows: the
+ * page is dithered (error diffusion for photographs, the ordered dither for text and line art,
+ * `ditherMode` decides or the page's content does), 1 bit per dot, and each band coded with PackBits
+ * or context coding, whichever the band comes out smaller in. Monochrome makes one K plane; colour
+ * makes C, M, Y planes and moves dots where all three meet to a K plane. Buffers are allocated once
+ * per image.
  */
 export function* encodeBands(
   bmp: Uint8Array,
   layout: BmpLayout,
   colour: boolean,
   nextSeq: () => number,
-  bandRows = BAND_ROWS,
+  options: number | EncodeOptions = {},
 ): Generator<Uint8Array, void, void> {
+  for (const step of encodeBandSteps(bmp, layout, colour, nextSeq, options)) if (step) yield step;
+}
+
+/** rows dithered between two pauses of `encodeBandSteps` */
+const ROWS_PER_STEP = 16;
+
+/**
+ * `encodeBands` in smaller steps: besides each band's command it yields null every ROWS_PER_STEP
+ * rows and before a band is coded, so a caller on an event loop can let I/O run in between.
+ */
+export function* encodeBandSteps(
+  bmp: Uint8Array,
+  layout: BmpLayout,
+  colour: boolean,
+  nextSeq: () => number,
+  options: number | EncodeOptions = {},
+): Generator<Uint8Array | null, void, void> {
+  const opts: EncodeOptions = typeof options === 'number' ? { bandRows: options } : options;
+  const bandRows = opts.bandRows ?? BAND_ROWS;
+  const coding = opts.coding ?? 'auto';
+  const src = bmpSource(bmp, layout);
+  const ditherer = new Ditherer(src, colour, usesDiffusion(src, opts.ditherMode ?? DitherMode.auto));
   const { width: w, height: h } = layout;
   const rb = rowBytesOf(w);
-  const inkPlanes = colour ? 3 : 1;
-  const planes = colour ? 4 : 1;
-  // two error rows per ink plane, one spare entry at each side
-  let cur: Int32Array[] = [];
-  let nxt: Int32Array[] = [];
-  for (let p = 0; p < inkPlanes; p++) {
-    cur.push(new Int32Array(w + 2));
-    nxt.push(new Int32Array(w + 2));
-  }
-  const dots: Uint8Array[] = [];
-  for (let p = 0; p < planes; p++) dots.push(new Uint8Array(rb));
+  const planes = ditherer.planes;
+  const rowLen = planes * rb;
+  const band = new Uint8Array(bandRows * rowLen);
+  const planeRows: Uint8Array[] = [];
+  for (let p = 0; p < planes; p++) planeRows.push(new Uint8Array(rb));
+  const bodyAt = COMMAND_HEADER_LENGTH + BAND_HEADER_LENGTH;
   const rowBound = planes * (2 + packBitsBound(rb));
-  const frame = new Uint8Array(COMMAND_HEADER_LENGTH + BAND_HEADER_LENGTH + bandRows * rowBound + 2);
+  const frame = new Uint8Array(bodyAt + bandRows * rowBound + 2);
+  const alt = coding === 'auto' || coding === Compression.context ? new Uint8Array(frame.length) : null;
 
   for (let first = 0; first < h; first += bandRows) {
     const rows = Math.min(bandRows, h - first);
-    let at = COMMAND_HEADER_LENGTH + BAND_HEADER_LENGTH;
-    for (let y = first; y < first + rows; y++) {
-      const src = layout.dataOffset + (layout.topDown ? y : h - 1 - y) * layout.stride;
-      if (colour) {
-        ditherColourRow(bmp, src, w, cur, nxt, dots);
-        const c = dots[0], m = dots[1], yy = dots[2], k = dots[3];
-        for (let i = 0; i < rb; i++) {
-          const both = c[i] & m[i] & yy[i];
-          k[i] = both;
-          c[i] ^= both;
-          m[i] ^= both;
-          yy[i] ^= both;
-        }
+    for (let r = 0; r < rows; r++) {
+      ditherer.row(first + r, planeRows);
+      for (let p = 0; p < planes; p++) band.set(planeRows[p], r * rowLen + p * rb);
+      if ((r + 1) % ROWS_PER_STEP === 0) yield null;
+    }
+    const dots = band.subarray(0, rows * rowLen);
+    let out = frame;
+    let end: number;
+    let compression: number;
+    if (coding === Compression.none) {
+      end = writeRows(dots, rows * planes, rb, frame, bodyAt, false);
+      compression = Compression.none;
+    } else if (coding === 'auto' && ditherer.diffusion) {
+      // error diffusion leaves few runs: context coding first, PackBits only when it might be smaller
+      const cEnd = encodeContextBand(dots, rows, planes, w, alt!, bodyAt, alt!.length - 4);
+      const cLength = cEnd < 0 ? Infinity : cEnd + 2 - bodyAt;
+      if (cLength < packBitsAtLeast(dots, rows * planes, rb)) {
+        end = sealContext(alt!, cEnd, dots);
+        out = alt!;
+        compression = Compression.context;
       } else {
-        ditherMonoRow(bmp, src, w, cur[0], nxt[0], dots[0]);
+        end = writeRows(dots, rows * planes, rb, frame, bodyAt, true);
+        compression = Compression.packBits;
+        if (cLength < end - bodyAt) {
+          end = sealContext(alt!, cEnd, dots);
+          out = alt!;
+          compression = Compression.context;
+        }
       }
-      const t = cur;
-      cur = nxt;
-      nxt = t;
-      for (let p = 0; p < planes; p++) {
-        const end = packBits(dots[p], 0, rb, frame, at + 2);
-        const n = end - at - 2;
-        frame[at] = n & 0xff;
-        frame[at + 1] = n >>> 8;
-        at = end;
+    } else {
+      end = writeRows(dots, rows * planes, rb, frame, bodyAt, true);
+      compression = Compression.packBits;
+      const tryContext = coding === Compression.context || (coding === 'auto' && 4 * (end - bodyAt) > dots.length);
+      if (tryContext) {
+        // room for the checksum of the dots after the coded bytes (and the command's CRC)
+        const limit = (coding === Compression.context ? alt!.length - 2 : end) - 2;
+        const cEnd = encodeContextBand(dots, rows, planes, w, alt!, bodyAt, limit);
+        if (cEnd >= 0) {
+          end = sealContext(alt!, cEnd, dots);
+          out = alt!;
+          compression = Compression.context;
+        }
       }
     }
-    writeBandHeader(frame, COMMAND_HEADER_LENGTH, {
+    writeBandHeader(out, COMMAND_HEADER_LENGTH, {
       firstRow: first,
       rowCount: rows,
       width: w,
       mode: colour ? PlaneMode.colour : PlaneMode.mono,
-      compression: Compression.packBits,
+      compression,
     });
-    const length = sealCommand(frame, CommandCode.printData, nextSeq(), at - COMMAND_HEADER_LENGTH);
-    yield frame.slice(0, length);
+    const length = sealCommand(out, CommandCode.printData, nextSeq(), end - COMMAND_HEADER_LENGTH);
+    yield out.slice(0, length);
   }
 }
 
-/*
- * Error diffusion of one row. `cur[x + 1]` holds the error (in sixteenths) pushed down onto pixel x by
- * the row above; the errors this row pushes down are built in registers (`below0` for pixel x - 1,
- * `below1` for pixel x) and stored once per pixel into `nxt`. A dot is set where value + error is at
- * least 128 (branch-free: (127 - v) >>> 31 is 1 exactly then).
+/** appends the checksum of the decoded dots after context-coded bytes ending at `end`; returns the new end */
+function sealContext(dst: Uint8Array, end: number, dots: Uint8Array): number {
+  const crc = crc16(dots);
+  dst[end] = crc & 0xff;
+  dst[end + 1] = crc >>> 8;
+  return end + 2;
+}
+
+/**
+ * A lower bound of the PackBits size of `n` plane rows: each row's 2-byte count, and every byte that
+ * equals neither neighbour, which PackBits can only send as a literal.
  */
-
-/** one row of the K plane from the grey value of each pixel; unused low bits of the last byte stay 0 */
-function ditherMonoRow(b: Uint8Array, src: number, w: number, cur: Int32Array, nxt: Int32Array, out: Uint8Array): void {
-  let carry = 0;
-  let below0 = 0;
-  let below1 = 0;
-  let acc = 0;
-  for (let x = 0, i = src; x < w; x++, i += 3) {
-    // blue, green, red
-    const v = 255 - ((29 * b[i] + 150 * b[i + 1] + 77 * b[i + 2] + 128) >> 8) + ((cur[x + 1] + carry + 8) >> 4);
-    const dot = (127 - v) >>> 31;
-    const e = v - 255 * dot;
-    acc = (acc << 1) | dot;
-    carry = 7 * e;
-    nxt[x] = below0 + 3 * e;
-    below0 = below1 + 5 * e;
-    below1 = e;
-    if ((x & 7) === 7) {
-      out[x >> 3] = acc;
-      acc = 0;
+function packBitsAtLeast(dots: Uint8Array, n: number, rb: number): number {
+  let bound = 2 * n;
+  for (let r = 0, s = 0; r < n; r++, s += rb) {
+    const e = s + rb;
+    for (let i = s; i < e; i++) {
+      const v = dots[i];
+      if ((i === s || dots[i - 1] !== v) && (i + 1 === e || dots[i + 1] !== v)) bound++;
     }
   }
-  nxt[w] = below0;
-  nxt[w + 1] = below1;
-  if (w & 7) out[w >> 3] = (acc << (8 - (w & 7))) & 0xff;
+  return bound;
 }
 
-function ditherColourRow(b: Uint8Array, src: number, w: number, cur: Int32Array[], nxt: Int32Array[], out: Uint8Array[]): void {
-  const cc = cur[0], cm = cur[1], cy = cur[2];
-  const nc = nxt[0], nm = nxt[1], ny = nxt[2];
-  const oc = out[0], om = out[1], oy = out[2];
-  let kc = 0, km = 0, ky = 0;
-  let c0 = 0, c1 = 0, m0 = 0, m1 = 0, y0 = 0, y1 = 0;
-  let ac = 0, am = 0, ay = 0;
-  for (let x = 0, i = src; x < w; x++, i += 3) {
-    // cyan absorbs red, magenta green, yellow blue
-    let v = 255 - b[i + 2] + ((cc[x + 1] + kc + 8) >> 4);
-    let dot = (127 - v) >>> 31;
-    let e = v - 255 * dot;
-    ac = (ac << 1) | dot;
-    kc = 7 * e;
-    nc[x] = c0 + 3 * e;
-    c0 = c1 + 5 * e;
-    c1 = e;
-
-    v = 255 - b[i + 1] + ((cm[x + 1] + km + 8) >> 4);
-    dot = (127 - v) >>> 31;
-    e = v - 255 * dot;
-    am = (am << 1) | dot;
-    km = 7 * e;
-    nm[x] = m0 + 3 * e;
-    m0 = m1 + 5 * e;
-    m1 = e;
-
-    v = 255 - b[i] + ((cy[x + 1] + ky + 8) >> 4);
-    dot = (127 - v) >>> 31;
-    e = v - 255 * dot;
-    ay = (ay << 1) | dot;
-    ky = 7 * e;
-    ny[x] = y0 + 3 * e;
-    y0 = y1 + 5 * e;
-    y1 = e;
-
-    if ((x & 7) === 7) {
-      const j = x >> 3;
-      oc[j] = ac;
-      om[j] = am;
-      oy[j] = ay;
-      ac = am = ay = 0;
+/** `n` plane rows of `rb` bytes, each as a u16 byte count and the row, PackBits or as they are */
+function writeRows(dots: Uint8Array, n: number, rb: number, dst: Uint8Array, at: number, pack: boolean): number {
+  for (let i = 0, s = 0; i < n; i++, s += rb) {
+    let end: number;
+    if (pack) end = packBits(dots, s, s + rb, dst, at + 2);
+    else {
+      dst.set(dots.subarray(s, s + rb), at + 2);
+      end = at + 2 + rb;
     }
+    const len = end - at - 2;
+    dst[at] = len & 0xff;
+    dst[at + 1] = len >>> 8;
+    at = end;
   }
-  nc[w] = c0;
-  nc[w + 1] = c1;
-  nm[w] = m0;
-  nm[w + 1] = m1;
-  ny[w] = y0;
-  ny[w + 1] = y1;
-  if (w & 7) {
-    const s = 8 - (w & 7);
-    const j = w >> 3;
-    oc[j] = (ac << s) & 0xff;
-    om[j] = (am << s) & 0xff;
-    oy[j] = (ay << s) & 0xff;
-  }
+  return at;
 }

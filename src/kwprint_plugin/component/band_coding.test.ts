@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { encodeContextBand } from '../context_coding';
+import { PageRaster } from '../page_raster';
+import { BAND_HEADER_LENGTH, Compression, crc16, decodeBand, readCommandFrame, rowBytesOf, type DecodedBand } from '../protocol';
+import { photoLikePage, seededRandom, textLikePage } from '../sample_pages';
+import { encodeBmp24, readBmpLayout, type BmpLayout } from './bmp';
+import { choosesDiffusion, DitherMode, ditherToRgba, rgbaSource } from './dither';
+import { bmpSource, encodeBands, type EncodeOptions } from './raster_encoder';
+
+const rgbaOf = (rgb: Uint8Array) => {
+  const out = new Uint8Array((rgb.length / 3) * 4);
+  for (let i = 0, o = 0; i < rgb.length; i += 3, o += 4) out.set([rgb[i], rgb[i + 1], rgb[i + 2], 255], o);
+  return out;
+};
+
+/** a label-like page: black frame and bars, a flat grey and a flat blue field, no shading */
+function lineArtPage(w: number, h: number): Uint8Array {
+  const rgb = new Uint8Array(w * h * 3).fill(255);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 3;
+      const frame = x < 6 || y < 6 || x >= w - 6 || y >= h - 6;
+      const bar = y > h / 2 && x % 14 < 5;
+      if (frame || bar) rgb.fill(0, o, o + 3);
+      else if (y < h / 4) rgb.fill(160, o, o + 3);
+      else if (y < h / 2 && x < w / 2) rgb.set([40, 90, 200], o);
+    }
+  return rgb;
+}
+
+function bandsOf(rgb: Uint8Array, w: number, h: number, colour: boolean, opts: EncodeOptions): DecodedBand[] {
+  const bmp = encodeBmp24(w, h, rgb);
+  return [...encodeBands(bmp, readBmpLayout(bmp) as BmpLayout, colour, () => 1, opts)].map((cmd) => {
+    const f = readCommandFrame(cmd);
+    if (f.kind !== 'command') throw new Error('not a command');
+    const band = decodeBand(f.frame.payload);
+    if (typeof band === 'string') throw new Error(band);
+    return band;
+  });
+}
+
+const PAGES = [
+  { kind: 'text', w: 203, h: 150, src: textLikePage },
+  { kind: 'photo', w: 161, h: 133, src: photoLikePage },
+  { kind: 'line art', w: 120, h: 90, src: lineArtPage },
+];
+
+describe('band codings', () => {
+  const cases = PAGES.flatMap((p) =>
+    [false, true].flatMap((colour) =>
+      [Compression.none, Compression.packBits, Compression.context].map((coding) => ({ ...p, colour, coding })),
+    ),
+  );
+  it.each(cases)('$kind, colour $colour, coding $coding: the printer decodes the same dots', ({ w, h, src, colour, coding }) => {
+    const rgb = src(w, h);
+    const ref = bandsOf(rgb, w, h, colour, { coding: Compression.none });
+    const got = bandsOf(rgb, w, h, colour, { coding });
+    expect(got.map((b) => b.compression)).toEqual(got.map(() => coding));
+    expect(got.map((b) => [b.firstRow, b.rowCount, b.width, b.mode])).toEqual(ref.map((b) => [b.firstRow, b.rowCount, b.width, b.mode]));
+    got.forEach((b, i) => expect(Buffer.from(b.dots).equals(Buffer.from(ref[i].dots))).toBe(true));
+  });
+
+  it('auto coding: text bands mostly PackBits, photo bands context-coded and far smaller', () => {
+    const bytes = (w: number, h: number, rgb: Uint8Array, colour: boolean) => {
+      const bmp = encodeBmp24(w, h, rgb);
+      let n = 0;
+      const codings = new Set<number>();
+      for (const c of encodeBands(bmp, readBmpLayout(bmp) as BmpLayout, colour, () => 1)) {
+        n += c.length;
+        codings.add(c[9 + 7]);
+      }
+      return { n, codings: [...codings] };
+    };
+    // text at full A4 size: its lines are as dense as on a real page
+    const text = bytes(2480, 3508, textLikePage(2480, 3508), false);
+    expect(text.codings).toContain(Compression.packBits);
+    expect(text.n).toBeLessThan(0.25 * rowBytesOf(2480) * 3508);
+    const w = 2480, h = 128;
+    const raw = rowBytesOf(w) * h;
+    for (const colour of [false, true]) {
+      const photo = bytes(w, h, photoLikePage(w, h), colour);
+      expect(photo.codings).toEqual([Compression.context]);
+      expect(photo.n).toBeLessThan(0.6 * raw * (colour ? 4 : 1));
+    }
+  });
+
+  it('a context-coded band that is cut short, altered or has bytes after its end is malformed', () => {
+    const w = 64, rows = 8;
+    const rnd = seededRandom(3);
+    const dots = Uint8Array.from({ length: rows * (w / 8) }, () => (rnd() < 0.2 ? (rnd() * 256) | 0 : 0));
+    const bmpRows = (d: Uint8Array) => d; // dots as they are
+    const p = new Uint8Array(BAND_HEADER_LENGTH + 4 * dots.length);
+    p.set([0, 0, rows, 0, w, 0, 0, Compression.context]);
+    const end = encodeContextBand(bmpRows(dots), rows, 1, w, p, BAND_HEADER_LENGTH, p.length - 2);
+    const crc = crc16(dots);
+    p.set([crc & 0xff, crc >> 8], end);
+    const ok = decodeBand(p.subarray(0, end + 2));
+    expect(typeof ok === 'string' ? ok : Buffer.from(ok.dots).equals(Buffer.from(dots))).toBe(true);
+    const cut = p.slice(0, end);
+    cut.set([crc & 0xff, crc >> 8], end - 2);
+    expect(decodeBand(cut)).toBeTypeOf('string');
+    const altered = p.slice(0, end + 2);
+    altered[BAND_HEADER_LENGTH + 5] ^= 0x10;
+    expect(decodeBand(altered)).toBeTypeOf('string');
+    const longer = new Uint8Array(end + 3);
+    longer.set(p.subarray(0, end));
+    longer.set([0, crc & 0xff, crc >> 8], end);
+    expect(decodeBand(longer)).toBe('trailing bytes after the last row');
+  });
+
+  it('context coding refuses colour dots it cannot carry (C under K); the band goes PackBits instead', () => {
+    const w = 16;
+    const dots = new Uint8Array(4 * 2).fill(0x80); // one row: C, M, Y and K all set at x = 0
+    const out = new Uint8Array(64);
+    expect(encodeContextBand(dots, 1, 4, w, out, 0, out.length)).toBe(-1);
+  });
+});
+
+describe('dither by content', () => {
+  const W = 400, H = 300;
+  it.each([
+    { kind: 'text', src: textLikePage, diffusion: false },
+    { kind: 'line art', src: lineArtPage, diffusion: false },
+    { kind: 'photo', src: photoLikePage, diffusion: true },
+  ])('auto: a $kind page gets error diffusion: $diffusion', ({ src, diffusion }) => {
+    const bmp = encodeBmp24(W, H, src(W, H));
+    expect(choosesDiffusion(bmpSource(bmp, readBmpLayout(bmp) as BmpLayout))).toBe(diffusion);
+    expect(choosesDiffusion(rgbaSource(rgbaOf(src(W, H)), W, H))).toBe(diffusion);
+  });
+
+  it('a photo inside a text page turns the page to diffusion once it covers enough of it', () => {
+    const page = textLikePage(W, H);
+    const photo = photoLikePage(W, H);
+    const paste = (rows: number) => {
+      const rgb = page.slice();
+      rgb.set(photo.subarray(0, rows * W * 3));
+      return choosesDiffusion(rgbaSource(rgbaOf(rgb), W, H));
+    };
+    expect(paste(6)).toBe(false);
+    expect(paste(60)).toBe(true);
+  });
+
+  it('text mode keeps glyph edges: no dot on white paper, no gap in black', () => {
+    // black text on white with anti-aliased (blurred) edges
+    const src = textLikePage(W, H);
+    const grey = new Uint8Array(W * H);
+    for (let i = 0; i < W * H; i++) grey[i] = (77 * src[3 * i] + 150 * src[3 * i + 1] + 29 * src[3 * i + 2] + 128) >> 8;
+    const rgba = new Uint8Array(W * H * 4).fill(255);
+    const blurred = new Uint8Array(W * H);
+    for (let y = 1; y < H - 1; y++)
+      for (let x = 1; x < W - 1; x++) {
+        let s = 0;
+        for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) s += grey[(y + dy) * W + x + dx];
+        blurred[y * W + x] = Math.round(s / 9);
+        rgba.fill(blurred[y * W + x], (y * W + x) * 4, (y * W + x) * 4 + 3);
+      }
+    const strays = (mode: number) => {
+      const d = ditherToRgba(rgba, W, H, { ditherMode: mode });
+      let n = 0;
+      for (let y = 1; y < H - 1; y++)
+        for (let x = 1; x < W - 1; x++) {
+          const i = y * W + x;
+          const dot = d.rgba[i * 4] === 0;
+          if ((blurred[i] === 255 && dot) || (blurred[i] === 0 && !dot)) n++;
+        }
+      return n;
+    };
+    expect(strays(DitherMode.text)).toBe(0);
+    expect(strays(DitherMode.auto)).toBe(0);
+  });
+
+  it.each([false, true])('the preview bitmap (colour %s) is what the printer rebuilds from the bands', (colour) => {
+    const w = 131, h = 97;
+    for (const src of [textLikePage, photoLikePage]) {
+      const rgb = src(w, h);
+      const page = new PageRaster();
+      for (const b of bandsOf(rgb, w, h, colour, {})) expect(page.addBand(b)).toBeNull();
+      const printed = page.render().rgba;
+      const preview = ditherToRgba(rgbaOf(rgb), w, h, { colour });
+      expect(Buffer.from(preview.rgba).equals(Buffer.from(printed))).toBe(true);
+    }
+  });
+});

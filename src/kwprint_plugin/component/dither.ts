@@ -1,0 +1,377 @@
+import { rowBytesOf } from '../protocol';
+
+/**
+ * Which dither a page gets: `auto` looks at the page (`chooseDither`), `text` forces the ordered
+ * dither (text and line art), `photo` forces error diffusion. The values are the ones the
+ * "ditherMode" argument of getImageByteList takes.
+ */
+export const DitherMode = { auto: 0, text: 1, photo: 2 } as const;
+export type DitherModeValue = (typeof DitherMode)[keyof typeof DitherMode];
+
+/**
+ * Pixels of one image, 8 bits a channel: row y starts at `offset + y * stride` (`stride` may be
+ * negative for bottom-up storage), one pixel every `step` bytes, channels at `r`, `g`, `b` within it.
+ */
+export interface PixelSource {
+  bytes: Uint8Array | Uint8ClampedArray;
+  width: number;
+  height: number;
+  offset: number;
+  stride: number;
+  step: number;
+  r: number;
+  g: number;
+  b: number;
+}
+
+/** RGBA pixels (canvas image data) as a pixel source */
+export function rgbaSource(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): PixelSource {
+  return { bytes: rgba, width, height, offset: 0, stride: width * 4, step: 4, r: 0, g: 1, b: 2 };
+}
+
+/**
+ * 8 × 8 ordered-dither thresholds (Bayer), as ink levels: a dot is set where the ink value is at
+ * least the threshold. 0 never prints and 255 always does, so black and white edges come out exactly
+ * as drawn; a flat grey becomes a regular pattern of its level (65 levels).
+ */
+const BAYER_8 = [
+  0, 32, 8, 40, 2, 34, 10, 42, 48, 16, 56, 24, 50, 18, 58, 26, 12, 44, 4, 36, 14, 46, 6, 38, 60, 28, 52, 20, 62, 30, 54, 22, 3, 35, 11,
+  43, 1, 33, 9, 41, 51, 19, 59, 27, 49, 17, 57, 25, 15, 47, 7, 39, 13, 45, 5, 37, 63, 31, 55, 23, 61, 29, 53, 21,
+];
+/**
+ * For each of the 8 rows of the matrix and every x of a row: 256 - threshold, where the threshold is
+ * 4 × matrix entry + 2 (2 … 254). A dot is set where ink >= threshold, i.e. where the channel value
+ * (255 - ink) is below this number.
+ */
+const thresholdRows = (width: number): Int32Array[] => {
+  const rows: Int32Array[] = [];
+  for (let y = 0; y < 8; y++) {
+    const u = new Int32Array(width);
+    for (let x = 0; x < width; x++) u[x] = 254 - 4 * BAYER_8[y * 8 + (x & 7)];
+    rows.push(u);
+  }
+  return rows;
+};
+
+/**
+ * Ditherer of one image, row after row from the top: `row(y, out)` writes the dot rows of row y
+ * (mono: K; colour: C, M, Y, with K where all three meet) into `out[p]`, 1 bit per dot, bit 7 first,
+ * unused low bits of the last byte 0. Error diffusion carries its error from row to row, so rows
+ * must come in order.
+ *
+ * Error diffusion is Floyd–Steinberg in integers (weights 7, 3, 5, 1 in sixteenths; a dot where the
+ * ink value plus the rounded error is at least 128), with one error row per plane updated in place:
+ * `err[x + 1]` holds the error pushed down onto pixel x while the row runs, and the row writes the
+ * errors for the next row behind itself.
+ */
+export class Ditherer {
+  readonly planes: number;
+  private readonly err: Int32Array[] = [];
+  private readonly thresholds: Int32Array[] | null;
+
+  constructor(
+    private readonly src: PixelSource,
+    readonly colour: boolean,
+    readonly diffusion: boolean,
+  ) {
+    this.planes = colour ? 4 : 1;
+    if (diffusion) for (let p = 0; p < (colour ? 3 : 1); p++) this.err.push(new Int32Array(src.width + 2));
+    this.thresholds = diffusion ? null : thresholdRows(src.width);
+    // blue, green, red, 3 bytes a pixel (a BMP row) on a little-endian machine: word reads
+    if (src.step === 3 && src.b === 0 && src.g === 1 && src.r === 2 && LITTLE_ENDIAN) {
+      const bytes = new Uint8Array(((3 * src.width + 15) >> 2) << 2);
+      this.words = { bytes, u32: new Uint32Array(bytes.buffer) };
+    }
+  }
+
+  private readonly words: { bytes: Uint8Array; u32: Uint32Array } | null = null;
+
+  row(y: number, out: Uint8Array[]): void {
+    const s = this.src;
+    const at = s.offset + y * s.stride;
+    if (this.words && !this.diffusion) {
+      // copy the row to an aligned buffer and read it four pixels (three words) at a time
+      this.words.bytes.set(s.bytes.subarray(at, at + 3 * s.width));
+      if (this.colour) orderedColourWords(this.words.u32, s.width, this.thresholds![y & 7], out);
+      else orderedMonoWords(this.words.u32, s.width, this.thresholds![y & 7], out[0]);
+      if (s.width & 7) {
+        const x = s.width & ~7;
+        if (this.colour) orderedColourRow(s, at, this.thresholds![y & 7], out, x);
+        else orderedMonoRow(s, at, this.thresholds![y & 7], out[0], x);
+      }
+    }
+    if (this.colour) {
+      if (this.diffusion) diffuseColourRow(s, at, this.err, out);
+      else if (!this.words) orderedColourRow(s, at, this.thresholds![y & 7], out, 0);
+      const c = out[0], m = out[1], yy = out[2], k = out[3];
+      for (let i = 0, n = rowBytesOf(s.width); i < n; i++) {
+        const all = c[i] & m[i] & yy[i];
+        k[i] = all;
+        c[i] ^= all;
+        m[i] ^= all;
+        yy[i] ^= all;
+      }
+    } else if (this.diffusion) diffuseMonoRow(s, at, this.err[0], out[0]);
+    else if (!this.words) orderedMonoRow(s, at, this.thresholds![y & 7], out[0], 0);
+  }
+}
+
+// The row kernels work a dot byte at a time: eight pixels build the byte in a register, which is
+// stored once; no branch depends on a pixel. Ink of a pixel: 255 - grey with grey =
+// (77 R + 150 G + 29 B + 128) >> 8 (mono), or 255 - R, 255 - G, 255 - B (colour).
+
+function diffuseMonoRow(s: PixelSource, at: number, err: Int32Array, out: Uint8Array): void {
+  const b = s.bytes, w = s.width, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  // carry: 7/16 of the last error for the next pixel; b0, b1: what the row pushes down onto x - 1, x
+  let carry = 0, b0 = 0, b1 = 0;
+  let x = 0, i = at;
+  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
+    const end = x + 8 < w ? x + 8 : w;
+    const used = end - x;
+    let acc = 0;
+    for (; x < end; x++, i += step) {
+      const v = 255 - ((77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8) + ((err[x + 1] + carry + 8) >> 4);
+      const m = (127 - v) >> 31; // -1 where v >= 128
+      const e = v - (m & 255);
+      acc = (acc << 1) | (m & 1);
+      carry = (e << 3) - e;
+      err[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    out[j] = (acc << (8 - used)) & 0xff;
+  }
+  err[w] = b0;
+  err[w + 1] = b1;
+}
+
+function diffuseColourRow(s: PixelSource, at: number, err: Int32Array[], out: Uint8Array[]): void {
+  const b = s.bytes, w = s.width, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  const ec = err[0], em = err[1], ey = err[2];
+  const oc = out[0], om = out[1], oy = out[2];
+  let kc = 0, km = 0, ky = 0;
+  let c0 = 0, c1 = 0, m0 = 0, m1 = 0, y0 = 0, y1 = 0;
+  let x = 0, i = at;
+  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
+    const end = x + 8 < w ? x + 8 : w;
+    const used = end - x;
+    let ac = 0, am = 0, ay = 0;
+    for (; x < end; x++, i += step) {
+      // cyan absorbs red, magenta green, yellow blue
+      let v = 255 - b[i + ro] + ((ec[x + 1] + kc + 8) >> 4);
+      let m = (127 - v) >> 31;
+      let e = v - (m & 255);
+      ac = (ac << 1) | (m & 1);
+      kc = (e << 3) - e;
+      ec[x] = c0 + (e << 1) + e;
+      c0 = c1 + (e << 2) + e;
+      c1 = e;
+
+      v = 255 - b[i + go] + ((em[x + 1] + km + 8) >> 4);
+      m = (127 - v) >> 31;
+      e = v - (m & 255);
+      am = (am << 1) | (m & 1);
+      km = (e << 3) - e;
+      em[x] = m0 + (e << 1) + e;
+      m0 = m1 + (e << 2) + e;
+      m1 = e;
+
+      v = 255 - b[i + bo] + ((ey[x + 1] + ky + 8) >> 4);
+      m = (127 - v) >> 31;
+      e = v - (m & 255);
+      ay = (ay << 1) | (m & 1);
+      ky = (e << 3) - e;
+      ey[x] = y0 + (e << 1) + e;
+      y0 = y1 + (e << 2) + e;
+      y1 = e;
+    }
+    const sh = 8 - used;
+    oc[j] = (ac << sh) & 0xff;
+    om[j] = (am << sh) & 0xff;
+    oy[j] = (ay << sh) & 0xff;
+  }
+  ec[w] = c0;
+  ec[w + 1] = c1;
+  em[w] = m0;
+  em[w + 1] = m1;
+  ey[w] = y0;
+  ey[w + 1] = y1;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/** the ordered dither of the whole dot bytes of a BGR row held as words (4 pixels in 3 words) */
+function orderedMonoWords(wd: Uint32Array, width: number, u: Int32Array, out: Uint8Array): void {
+  for (let j = 0, w = 0, n = width >> 3; j < n; j++) {
+    // eight white pixels (most of a text page) print nothing
+    if ((wd[w] & wd[w + 1] & wd[w + 2] & wd[w + 3] & wd[w + 4] & wd[w + 5]) === -1) {
+      out[j] = 0;
+      w += 6;
+      continue;
+    }
+    let acc = 0;
+    for (let h = 0, x = 8 * j; h < 2; h++, w += 3, x += 4) {
+      const a = wd[w], c = wd[w + 1], e = wd[w + 2];
+      const g0 = 29 * (a & 255) + 150 * ((a >>> 8) & 255) + 77 * ((a >>> 16) & 255) + 128;
+      const g1 = 29 * (a >>> 24) + 150 * (c & 255) + 77 * ((c >>> 8) & 255) + 128;
+      const g2 = 29 * ((c >>> 16) & 255) + 150 * (c >>> 24) + 77 * (e & 255) + 128;
+      const g3 = 29 * ((e >>> 8) & 255) + 150 * ((e >>> 16) & 255) + 77 * (e >>> 24) + 128;
+      acc =
+        (acc << 4) |
+        (((g0 - (u[x] << 8)) >>> 31) << 3) |
+        (((g1 - (u[x + 1] << 8)) >>> 31) << 2) |
+        (((g2 - (u[x + 2] << 8)) >>> 31) << 1) |
+        ((g3 - (u[x + 3] << 8)) >>> 31);
+    }
+    out[j] = acc;
+  }
+}
+
+function orderedColourWords(wd: Uint32Array, width: number, u: Int32Array, out: Uint8Array[]): void {
+  const oc = out[0], om = out[1], oy = out[2];
+  for (let j = 0, w = 0, n = width >> 3; j < n; j++) {
+    if ((wd[w] & wd[w + 1] & wd[w + 2] & wd[w + 3] & wd[w + 4] & wd[w + 5]) === -1) {
+      oc[j] = om[j] = oy[j] = 0;
+      w += 6;
+      continue;
+    }
+    let ac = 0, am = 0, ay = 0;
+    for (let h = 0, x = 8 * j; h < 2; h++, w += 3, x += 4) {
+      const a = wd[w], c = wd[w + 1], e = wd[w + 2];
+      const t0 = u[x], t1 = u[x + 1], t2 = u[x + 2], t3 = u[x + 3];
+      // pixel bytes: B G R | B G R | B G R | B G R over a, c, e
+      ac = (ac << 4) | ((((a >>> 16) & 255) - t0) >>> 31 << 3) | ((((c >>> 8) & 255) - t1) >>> 31 << 2) | (((e & 255) - t2) >>> 31 << 1) | (((e >>> 24) - t3) >>> 31);
+      am = (am << 4) | ((((a >>> 8) & 255) - t0) >>> 31 << 3) | (((c & 255) - t1) >>> 31 << 2) | (((c >>> 24) - t2) >>> 31 << 1) | ((((e >>> 16) & 255) - t3) >>> 31);
+      ay = (ay << 4) | (((a & 255) - t0) >>> 31 << 3) | (((a >>> 24) - t1) >>> 31 << 2) | ((((c >>> 16) & 255) - t2) >>> 31 << 1) | ((((e >>> 8) & 255) - t3) >>> 31);
+    }
+    oc[j] = ac;
+    om[j] = am;
+    oy[j] = ay;
+  }
+}
+
+/** the ordered dither of a row from pixel x0 (a multiple of 8) on */
+function orderedMonoRow(s: PixelSource, at: number, u: Int32Array, out: Uint8Array, x0: number): void {
+  const b = s.bytes, w = s.width, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  let x = x0, i = at + x0 * step;
+  for (let j = x0 >> 3, n = rowBytesOf(w); j < n; j++) {
+    const end = x + 8 < w ? x + 8 : w;
+    const used = end - x;
+    let acc = 0;
+    for (; x < end; x++, i += step) {
+      // grey = g >> 8 below u  ⇔  g < u << 8
+      const g = 77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128;
+      acc = (acc << 1) | ((g - (u[x] << 8)) >>> 31);
+    }
+    out[j] = (acc << (8 - used)) & 0xff;
+  }
+}
+
+function orderedColourRow(s: PixelSource, at: number, u: Int32Array, out: Uint8Array[], x0: number): void {
+  const b = s.bytes, w = s.width, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  const oc = out[0], om = out[1], oy = out[2];
+  let x = x0, i = at + x0 * step;
+  for (let j = x0 >> 3, n = rowBytesOf(w); j < n; j++) {
+    const end = x + 8 < w ? x + 8 : w;
+    const used = end - x;
+    let ac = 0, am = 0, ay = 0;
+    for (; x < end; x++, i += step) {
+      const t = u[x];
+      ac = (ac << 1) | ((b[i + ro] - t) >>> 31);
+      am = (am << 1) | ((b[i + go] - t) >>> 31);
+      ay = (ay << 1) | ((b[i + bo] - t) >>> 31);
+    }
+    const sh = 8 - used;
+    oc[j] = (ac << sh) & 0xff;
+    om[j] = (am << sh) & 0xff;
+    oy[j] = (ay << sh) & 0xff;
+  }
+}
+
+/** share of sampled pixels that must look photographic for a page to count as a photograph */
+export const PHOTO_SHARE = 0.06;
+
+/**
+ * Whether a page is a photograph (error diffusion) or text and line art (ordered dither), from a
+ * grid of samples every 8 pixels. A sample looks photographic when it and its neighbours two pixels
+ * to the right and below are all mid-tones (grey 16 … 239) that differ a little but not by an edge
+ * (sum of channel differences 1 … 192): smooth shading. Text has mid-tones only on glyph edges,
+ * next to black or white; flat fills and charts have equal neighbours. The page is a photograph
+ * when at least PHOTO_SHARE of the samples look photographic.
+ */
+export function choosesDiffusion(s: PixelSource): boolean {
+  const b = s.bytes, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  if (s.width < 3 || s.height < 3) return false;
+  let samples = 0;
+  let photo = 0;
+  const mid = (i: number) => {
+    const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+    return g >= 16 && g <= 239;
+  };
+  const diff = (i: number, k: number) => Math.abs(b[i + ro] - b[k + ro]) + Math.abs(b[i + go] - b[k + go]) + Math.abs(b[i + bo] - b[k + bo]);
+  for (let y = 0; y + 2 < s.height; y += 8) {
+    const row = s.offset + y * s.stride;
+    for (let x = 0; x + 2 < s.width; x += 8) {
+      samples++;
+      const i = row + x * step;
+      const right = i + 2 * step;
+      const below = i + 2 * s.stride;
+      if (!mid(i) || !mid(right) || !mid(below)) continue;
+      const d = diff(i, right) + diff(i, below);
+      if (d > 0 && d <= 192) photo++;
+    }
+  }
+  return photo >= PHOTO_SHARE * samples;
+}
+
+/** error diffusion or not for a dither mode (auto looks at the page) */
+export function usesDiffusion(s: PixelSource, mode: number): boolean {
+  if (mode === DitherMode.text) return false;
+  if (mode === DitherMode.photo) return true;
+  return choosesDiffusion(s);
+}
+
+export interface DitheredImage {
+  width: number;
+  height: number;
+  colour: boolean;
+  /** true when the page got error diffusion, false for the ordered dither */
+  diffusion: boolean;
+  /** width × height × 4 bytes, opaque: the dots as printed, ink on white */
+  rgba: Uint8Array;
+}
+
+/**
+ * What the printer will print for an RGBA image (canvas image data): the same dots the print
+ * component sends for that image, painted as ink on white (K black; C removes red, M green, Y blue).
+ * Pure; for a preview of the print.
+ */
+export function ditherToRgba(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  opts: { colour?: boolean; ditherMode?: number } = {},
+): DitheredImage {
+  const src = rgbaSource(rgba, width, height);
+  const colour = opts.colour ?? false;
+  const diffusion = usesDiffusion(src, opts.ditherMode ?? DitherMode.auto);
+  const d = new Ditherer(src, colour, diffusion);
+  const rb = rowBytesOf(width);
+  const dots = Array.from({ length: d.planes }, () => new Uint8Array(rb));
+  const out = new Uint8Array(width * height * 4).fill(255);
+  for (let y = 0; y < height; y++) {
+    d.row(y, dots);
+    let o = y * width * 4;
+    for (let x = 0; x < width; x++, o += 4) {
+      const byte = x >> 3;
+      const bit = 0x80 >> (x & 7);
+      if (colour) {
+        const k = dots[3][byte] & bit;
+        if (k || dots[0][byte] & bit) out[o] = 0;
+        if (k || dots[1][byte] & bit) out[o + 1] = 0;
+        if (k || dots[2][byte] & bit) out[o + 2] = 0;
+      } else if (dots[0][byte] & bit) out[o] = out[o + 1] = out[o + 2] = 0;
+    }
+  }
+  return { width, height, colour, diffusion, rgba: out };
+}

@@ -1,0 +1,219 @@
+/**
+ * Context coding of a band's dots (band compression 2, docs/protocol.md): every dot is coded with a
+ * binary arithmetic coder whose probability comes from the 12 dots already coded around it (4 to the
+ * left in the same row, 5 in the row above, 3 two rows above). Dithered photographs have no long
+ * runs for PackBits to find, but their dots follow local patterns that this model learns as the band
+ * goes. Each band starts afresh (all probabilities one half, rows above the band blank), so a band
+ * decodes on its own. Before each plane row one more coded bit tells whether the row is blank; a
+ * blank row codes no dots. Colour rows code K first; C, M and Y dots under K, and Y dots under C
+ * and M, cannot be set and are not coded.
+ *
+ * The coder: a 32-bit interval [low, high]; the split point is low + (high - low >>> 12) × p with p
+ * the 12-bit probability of a 1; a 1 keeps the lower part, a 0 the upper. While low and high agree in
+ * their top byte, that byte is written and both shift left by 8 (high takes in 0xFF). The last byte
+ * written is the top byte of high. Probabilities are 16-bit and move 1/32 of the way towards each
+ * coded bit.
+ */
+
+export const CONTEXT_BITS = 12;
+const CONTEXTS = 1 << CONTEXT_BITS;
+/** probabilities per plane: one per context plus one for the blank-row bit */
+const PER_PLANE = CONTEXTS + 1;
+const HALF = 0x8000;
+const BIAS = -0x80000000;
+
+const rowBytes = (width: number) => (width + 7) >> 3;
+/** order in which a row's planes are coded: colour codes K first, so C, M and Y know where K is */
+const MONO_ORDER = [0];
+const COLOUR_ORDER = [3, 0, 1, 2];
+
+/**
+ * Codes `rows` rows of `planes` plane rows each (laid out like a decoded band: for each row its
+ * planes one after the other, `ceil(width / 8)` bytes each) into `dst` from `out`. Returns the offset
+ * after the last byte, or -1 as soon as the output would reach `limit` (the caller keeps another
+ * coding then).
+ */
+export function encodeContextBand(dots: Uint8Array, rows: number, planes: number, width: number, dst: Uint8Array, out: number, limit: number): number {
+  const rb = rowBytes(width);
+  const probs = new Int32Array(planes * PER_PLANE).fill(HALF);
+  const blank = new Uint8Array(rb);
+  // low and high are kept with their top bit flipped (BIAS) so they fit int32 registers: order,
+  // differences and the top byte compare the same way
+  let low = BIAS;
+  let high = 0x7fffffff;
+  const order = planes === 4 ? COLOUR_ORDER : MONO_ORDER;
+  for (let r = 0; r < rows; r++) {
+    for (let o = 0; o < planes; o++) {
+      const p = order[o];
+      const base = (r * planes + p) * rb;
+      const pp = p * PER_PLANE;
+      // colour: dots that cannot be set (C, M, Y under K; Y under C and M) are not coded
+      const kAt = planes === 4 && p !== 3 ? base + (3 - p) * rb : -1;
+      const yAt = p === 2 && kAt >= 0;
+      let empty = 1;
+      for (let j = 0; j < rb; j++)
+        if (dots[base + j] !== 0) {
+          empty = 0;
+          break;
+        }
+      {
+        const q = probs[pp + CONTEXTS];
+        const mid = (low + Math.imul((high - low) >>> 12, q >>> 4)) | 0;
+        if (empty) {
+          high = mid;
+          probs[pp + CONTEXTS] = q + ((0x10000 - q) >> 5);
+        } else {
+          low = mid + 1;
+          probs[pp + CONTEXTS] = q - (q >> 5);
+        }
+        while (((low ^ high) & 0xff000000) === 0) {
+          if (out >= limit) return -1;
+          dst[out++] = (high >>> 24) ^ 0x80;
+          low = (low << 8) ^ BIAS;
+          high = ((high << 8) | 0xff) ^ BIAS;
+        }
+      }
+      if (empty) continue;
+      const row1 = r >= 1 ? dots : blank;
+      const base1 = r >= 1 ? base - planes * rb : 0;
+      const row2 = r >= 2 ? dots : blank;
+      const base2 = r >= 2 ? base - 2 * planes * rb : 0;
+      let p1 = 0, c1 = row1[base1], p2 = 0, c2 = row2[base2];
+      let left = 0;
+      for (let j = 0; j < rb; j++) {
+        const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
+        const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
+        const a1 = (p1 << 16) | (c1 << 8) | n1;
+        const a2 = (p2 << 16) | (c2 << 8) | n2;
+        p1 = c1;
+        c1 = n1;
+        p2 = c2;
+        c2 = n2;
+        const byte = dots[base + j];
+        const used = j + 1 < rb ? 8 : width - 8 * j;
+        const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
+        if (byte & fixed) return -1;
+        for (let k = 0; k < used; k++) {
+          if ((fixed >>> (7 - k)) & 1) {
+            left <<= 1;
+            continue;
+          }
+          const ctx = pp + ((left & 15) | (((a1 >>> (13 - k)) & 31) << 4) | (((a2 >>> (14 - k)) & 7) << 9));
+          const bit = (byte >>> (7 - k)) & 1;
+          const q = probs[ctx];
+          const mid = (low + Math.imul((high - low) >>> 12, q >>> 4)) | 0;
+          // branch-free: a dithered photo's dots are too random for the branch predictor
+          const one = -bit;
+          high = (mid & one) | (high & ~one);
+          low = ((mid + 1) & ~one) | (low & one);
+          probs[ctx] = q + (((0x10000 - q) & one) >> 5) - ((q & ~one) >> 5);
+          left = (left << 1) | bit;
+          while (((low ^ high) & 0xff000000) === 0) {
+            if (out >= limit) return -1;
+            dst[out++] = (high >>> 24) ^ 0x80;
+            low = (low << 8) ^ BIAS;
+            high = ((high << 8) | 0xff) ^ BIAS;
+          }
+        }
+      }
+    }
+  }
+  if (out >= limit) return -1;
+  dst[out++] = (high >>> 24) ^ 0x80;
+  return out;
+}
+
+/**
+ * Decodes src[start, end) into `dots` (zeroed, `rows × planes × ceil(width / 8)` bytes). Returns null,
+ * or an error text when the data does not end exactly where the coder's last byte does.
+ */
+export function decodeContextBand(src: Uint8Array, start: number, end: number, rows: number, planes: number, width: number, dots: Uint8Array): string | null {
+  const rb = rowBytes(width);
+  const probs = new Int32Array(planes * PER_PLANE).fill(HALF);
+  const blank = new Uint8Array(rb);
+  let low = BIAS;
+  let high = 0x7fffffff;
+  let at = start;
+  // bytes past the end read as 0; a well-formed band reads exactly 3 of them
+  const limit = end + 3;
+  let x = 0;
+  for (let i = 0; i < 4; i++, at++) x = (x << 8) | (at < end ? src[at] : 0);
+  x ^= BIAS;
+  const order = planes === 4 ? COLOUR_ORDER : MONO_ORDER;
+  for (let r = 0; r < rows; r++) {
+    for (let o = 0; o < planes; o++) {
+      const p = order[o];
+      const base = (r * planes + p) * rb;
+      const pp = p * PER_PLANE;
+      const kAt = planes === 4 && p !== 3 ? base + (3 - p) * rb : -1;
+      const yAt = p === 2 && kAt >= 0;
+      let empty: number;
+      {
+        const q = probs[pp + CONTEXTS];
+        const mid = (low + Math.imul((high - low) >>> 12, q >>> 4)) | 0;
+        if (x <= mid) {
+          empty = 1;
+          high = mid;
+          probs[pp + CONTEXTS] = q + ((0x10000 - q) >> 5);
+        } else {
+          empty = 0;
+          low = mid + 1;
+          probs[pp + CONTEXTS] = q - (q >> 5);
+        }
+        while (((low ^ high) & 0xff000000) === 0) {
+          if (at >= limit) return 'band truncated';
+          low = (low << 8) ^ BIAS;
+          high = ((high << 8) | 0xff) ^ BIAS;
+          x = ((x << 8) | (at < end ? src[at] : 0)) ^ BIAS;
+          at++;
+        }
+      }
+      if (empty) continue;
+      const row1 = r >= 1 ? dots : blank;
+      const base1 = r >= 1 ? base - planes * rb : 0;
+      const row2 = r >= 2 ? dots : blank;
+      const base2 = r >= 2 ? base - 2 * planes * rb : 0;
+      let p1 = 0, c1 = row1[base1], p2 = 0, c2 = row2[base2];
+      let left = 0;
+      for (let j = 0; j < rb; j++) {
+        const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
+        const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
+        const a1 = (p1 << 16) | (c1 << 8) | n1;
+        const a2 = (p2 << 16) | (c2 << 8) | n2;
+        p1 = c1;
+        c1 = n1;
+        p2 = c2;
+        c2 = n2;
+        const used = j + 1 < rb ? 8 : width - 8 * j;
+        const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
+        let byte = 0;
+        for (let k = 0; k < used; k++) {
+          if ((fixed >>> (7 - k)) & 1) {
+            left <<= 1;
+            continue;
+          }
+          const ctx = pp + ((left & 15) | (((a1 >>> (13 - k)) & 31) << 4) | (((a2 >>> (14 - k)) & 7) << 9));
+          const q = probs[ctx];
+          const mid = (low + Math.imul((high - low) >>> 12, q >>> 4)) | 0;
+          const bit = +(x <= mid);
+          const one = -bit;
+          high = (mid & one) | (high & ~one);
+          low = ((mid + 1) & ~one) | (low & one);
+          probs[ctx] = q + (((0x10000 - q) & one) >> 5) - ((q & ~one) >> 5);
+          left = (left << 1) | bit;
+          byte |= bit << (7 - k);
+          while (((low ^ high) & 0xff000000) === 0) {
+            if (at >= limit) return 'band truncated';
+            low = (low << 8) ^ BIAS;
+            high = ((high << 8) | 0xff) ^ BIAS;
+            x = ((x << 8) | (at < end ? src[at] : 0)) ^ BIAS;
+            at++;
+          }
+        }
+        dots[base + j] = byte;
+      }
+    }
+  }
+  if (at !== limit) return at < limit ? 'trailing bytes after the last row' : 'band truncated';
+  return null;
+}

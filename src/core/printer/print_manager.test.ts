@@ -265,6 +265,14 @@ describe('PrintManager: battery query', () => {
 });
 
 describe('PrintManager: image bands as they come', () => {
+  it('hands a chosen dither mode to the component, and none when the page decides', async () => {
+    await pm.onConnectToPrint({ imageInfo: image(), ditherMode: 2, completeCallBack: (ok) => results.push(ok) });
+    await runFor(60_000);
+    await print();
+    const asked = plugin.calls.filter((c) => c.method === 'getImageByteList').map((c) => (c.args as { ditherMode?: number }).ditherMode);
+    expect(asked).toEqual([2, undefined]);
+  });
+
   it('an error code after some bands fails the job: no paper out, the code shown', async () => {
     plugin.imageEvents = [Uint8Array.of(1, 1), Uint8Array.of(2, 2), 140];
     await print();

@@ -38,6 +38,8 @@ export interface OnConnectToPrintArgs {
   deviceInfoCallBack?: PrinterDeviceInfoCallBack | null;
   imageInfo?: ImageInfoModel | null;
   queryElec?: boolean;
+  /** how the component dithers the image (`DitherMode` of the facade); the component decides by the page's content when absent */
+  ditherMode?: number;
 }
 
 /** Ports the job uses; each defaults to the registered service. */
@@ -135,7 +137,7 @@ export class PrintManager {
    * fires exactly once: true when the printer acknowledged every command, false on every failure, early
    * stop, refusal or cancel.
    */
-  async onConnectToPrint({ completeCallBack, deviceInfoCallBack, imageInfo, queryElec = false }: OnConnectToPrintArgs = {}): Promise<void> {
+  async onConnectToPrint({ completeCallBack, deviceInfoCallBack, imageInfo, queryElec = false, ditherMode }: OnConnectToPrintArgs = {}): Promise<void> {
     const toast = this.toast;
     const gate = this.gate;
     const job: PrintJob = new PrintJob(queryElec, (ok) => {
@@ -158,7 +160,7 @@ export class PrintManager {
     this._job = job;
     if (!queryElec) socketManager.onCancelRequest = () => void this._cancelJob(job, socketManager, true);
     try {
-      await this._run(job, socketManager, { completeCallBack, deviceInfoCallBack, imageInfo, queryElec });
+      await this._run(job, socketManager, { completeCallBack, deviceInfoCallBack, imageInfo, queryElec, ditherMode });
     } catch (e) {
       if (job.live && !queryElec) toast.dismiss();
       job.finish(false);
@@ -173,7 +175,7 @@ export class PrintManager {
   private async _run(
     job: PrintJob,
     socketManager: SocketManager,
-    { deviceInfoCallBack, imageInfo, queryElec = false }: OnConnectToPrintArgs,
+    { deviceInfoCallBack, imageInfo, queryElec = false, ditherMode }: OnConnectToPrintArgs,
   ): Promise<void> {
     const plugin = new KwprintPlugin();
     const toast = this.toast;
@@ -315,7 +317,13 @@ export class PrintManager {
       });
     };
     await plugin.getImageByteList(
-      { path: imageInfo.path, width: imageInfo.width, height: imageInfo.height, printColorType: config.printColorType },
+      {
+        path: imageInfo.path,
+        width: imageInfo.width,
+        height: imageInfo.height,
+        printColorType: config.printColorType,
+        ...(ditherMode !== undefined ? { ditherMode } : {}),
+      },
       (event) => {
         onImageEvent(event).catch((e) => {
           this.logger.error('打印任务失败', e);

@@ -8,6 +8,7 @@
  * one before; a failed copy ends the series. A label whose text changes from copy to copy (serial
  * numbers, the time of printing) has each copy drawn by its editor just before it is printed.
  */
+import { DitherMode } from '../../../../kwprint_plugin/kwprint_plugin';
 import { ChangeNotifier } from '../../../../core/label/editor/change_notifier';
 import type { ImageInfoModel } from '../../../../core/models/image_info';
 import type { PaperBaseModel } from '../../../../core/models/paper_base_model';
@@ -19,6 +20,14 @@ import { LoggerToken, ToastToken } from '../../../../core/tokens';
 import type { Logger } from '../../../../platform/ports/logger';
 import type { Toast } from '../../../../platform/ports/toast';
 import { rotatedPrintImage } from './rotated_bitmap';
+
+
+/**
+ * Labels are dithered by error diffusion, whatever the content: their codes are drawn with soft edges
+ * at a few dots per module, and diffusion keeps the bar widths on average where an ordered pattern
+ * breaks the edges up (a Code 128 of a 50 mm label stopped scanning).
+ */
+export const LABEL_DITHER_MODE = DitherMode.photo;
 
 export const DRAWABLE_PREVIEW_UPDATE_ID = 'drawable_preview';
 export const FEW_COPIES_TEXT = '已经很少了哦';
@@ -201,6 +210,7 @@ export class DrawablePreviewController extends ChangeNotifier {
       if (!imageInfo || this._printManager !== pm) return;
       await pm.onConnectToPrint({
         imageInfo,
+        ditherMode: LABEL_DITHER_MODE,
         completeCallBack: (ok) => {
           // the next copy only once this one is printed; a failed copy ends the series
           if (ok && copy + 1 < copies && this._printManager === pm) void printCopy(copy + 1);

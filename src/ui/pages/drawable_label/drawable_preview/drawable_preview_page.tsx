@@ -12,7 +12,7 @@ import { FileSystemToken, LoggerToken } from '../../../../core/tokens';
 import { useController } from '../../../hooks/use_controller';
 import { RootNavigatorToken } from '../../../routes/navigator';
 import { argb, du } from '../../../theme/screen';
-import { DrawablePreviewController, PRINT_DIRECTIONS } from './drawable_preview_controller';
+import { DrawablePreviewController, LABEL_DITHER_MODE, PRINT_DIRECTIONS } from './drawable_preview_controller';
 import { useRouteInstance } from '../drawable_setting/route_instance';
 import { labelPrintSessions } from '../../../../core/label/editor/label_print_sessions';
 import './drawable_preview.css';
@@ -38,7 +38,7 @@ export function readPreviewParams(search: string): { paperModel: PaperBaseModel;
 /** PNG bytes of the dots the bitmap prints as (monochrome) */
 async function dotsPng(bmp: Uint8Array): Promise<Blob> {
   const { printedDots } = await import('../../../../kwprint_plugin/dot_preview');
-  const dots = printedDots(bmp, false);
+  const dots = printedDots(bmp, false, LABEL_DITHER_MODE);
   const canvas = document.createElement('canvas');
   canvas.width = dots.width;
   canvas.height = dots.height;

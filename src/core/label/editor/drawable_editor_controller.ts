@@ -20,6 +20,7 @@ import { BarType, TapType, TapTypes } from '../model/enums';
 import { Contacts, ExcelModel } from '../model/excel_model';
 import { ExcelType } from '../model/enums';
 import { bindingOf, LabelTable } from '../table/label_table';
+import { readTableFile, TABLE_EXTENSIONS, TABLE_MAX_BYTES, TABLE_TOO_LARGE, TABLE_UNREADABLE, TableReadError, type TableBook } from '../table/table_reader';
 import { ModelConstant } from '../constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';
 import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '../template_store';
@@ -507,6 +508,44 @@ export class DrawableEditorController extends ChangeNotifier {
   /** true when some element shows a cell of the document's table */
   get hasBoundContent(): boolean {
     return this.table !== null && this.table.rowCount > 0 && this.layers.some((e) => bindingOf(e) !== null);
+  }
+
+  /**
+   * Opens the document picker for a table file and reads it; null when cancelled or refused (after a
+   * failure toast naming why). The document is not changed: `setTable` takes a sheet of the book.
+   */
+  async pickTable(): Promise<{ book: TableBook; path: string } | null> {
+    const picker = this.services.picker;
+    if (!picker) {
+      this.services.logger.error('no document picker');
+      return null;
+    }
+    const path = await picker.pickFile(TABLE_EXTENSIONS);
+    if (!path) return null;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    try {
+      const stat = await this.services.fs.stat(path);
+      // a file over the limit is refused before it is read into memory
+      if (stat && stat.size > TABLE_MAX_BYTES) throw new TableReadError(TABLE_TOO_LARGE);
+      return { book: readTableFile(name, await this.services.fs.readFile(path)), path };
+    } catch (e) {
+      this.services.logger.error('table file refused', e instanceof TableReadError ? (e.detail ?? e.message) : e);
+      this.services.toast.showFail(e instanceof TableReadError ? e.message : TABLE_UNREADABLE);
+      return null;
+    }
+  }
+
+  /** a sheet of a picked book as the document's table; false (after a failure toast) when refused */
+  async useSheet(book: TableBook, path: string, sheet: string): Promise<boolean> {
+    try {
+      const s = book.sheet(sheet);
+      await this.setTable(new LabelTable(book.name, path, s.name, s.rows));
+      return true;
+    } catch (e) {
+      this.services.logger.error('table sheet refused', e);
+      this.services.toast.showFail(e instanceof TableReadError ? e.message : TABLE_UNREADABLE);
+      return false;
+    }
   }
 
   /** the bindable elements: text and code elements, in stacking order */

@@ -69,26 +69,6 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
       </div>
       {table && (
         <>
-          <div className="excel-preview" style={{ overflowX: 'auto', background: 'white', borderRadius: 6 }}>
-            <table style={{ borderCollapse: 'collapse', fontSize: du(12), whiteSpace: 'nowrap' }}>
-              <thead>
-                <tr>
-                  {table.headings.map((h, c) => (
-                    <th key={c} style={{ border: '1px solid #eee', padding: '2px 6px', background: '#fafafa' }}>{h}</th>
-                  ))}
-                </tr>
-              </thead>
-              <tbody>
-                {table.rows.slice(1, 1 + PREVIEW_ROWS).map((r, i) => (
-                  <tr key={i} className={i + 1 === controller.tableRow ? 'excel-row-current' : undefined} style={{ background: i + 1 === controller.tableRow ? '#fff3e8' : undefined }}>
-                    {table.headings.map((_h, c) => (
-                      <td key={c} style={{ border: '1px solid #eee', padding: '2px 6px', maxWidth: 120, overflow: 'hidden', textOverflow: 'ellipsis' }}>{r[c] ?? ''}</td>
-                    ))}
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
             <button className="excel-row-prev" style={{ ...field, width: du(40) }} disabled={controller.tableRow <= 1} onClick={() => void controller.setTableRow(controller.tableRow - 1)}>‹</button>
             <span className="excel-row">{rowLabel(controller.tableRow, table.rowCount)}</span>
@@ -133,6 +113,26 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
                 </div>
               );
             })}
+          </div>
+          <div className="excel-preview" style={{ overflowX: 'auto', background: 'white', borderRadius: 6 }}>
+            <table style={{ borderCollapse: 'collapse', fontSize: du(12), whiteSpace: 'nowrap' }}>
+              <thead>
+                <tr>
+                  {table.headings.map((h, c) => (
+                    <th key={c} style={{ border: '1px solid #eee', padding: '2px 6px', background: '#fafafa' }}>{h}</th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {table.rows.slice(1, 1 + PREVIEW_ROWS).map((r, i) => (
+                  <tr key={i} className={i + 1 === controller.tableRow ? 'excel-row-current' : undefined} style={{ background: i + 1 === controller.tableRow ? '#fff3e8' : undefined }}>
+                    {table.headings.map((_h, c) => (
+                      <td key={c} style={{ border: '1px solid #eee', padding: '2px 6px', maxWidth: 120, overflow: 'hidden', textOverflow: 'ellipsis' }}>{r[c] ?? ''}</td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
           </div>
         </>
       )}

@@ -613,4 +613,13 @@ describe('table binding', () => {
     await b.settle(b.c.setTableRow(3));
     expect(b.c.layers[0].textModel!.content).toBe('姓名：王五');
   });
+
+  it('a picked table file that is refused says why and leaves the document as it was', async () => {
+    const other = setup({ picked: `${ROOT}/Download/价目.xlsx` });
+    await other.fs.mkdir(`${ROOT}/Download`);
+    await other.fs.writeFile(`${ROOT}/Download/价目.xlsx`, new TextEncoder().encode('姓名,条码\n'));
+    expect(await other.settle(other.c.pickTable())).toBeNull();
+    expect(other.toast.texts('fail')).toEqual(['表格无法读取，请检查文件是否损坏']);
+    expect(other.c.table).toBeNull();
+  });
 });

@@ -535,15 +535,15 @@ export class DrawableEditorController extends ChangeNotifier {
     }
   }
 
-  /** a sheet of a picked book as the document's table; false (after a failure toast) when refused */
-  async useSheet(book: TableBook, path: string, sheet: string): Promise<boolean> {
+  /** a sheet of a picked book as the document's table; false (after a failure toast unless `quiet`) when refused */
+  async useSheet(book: TableBook, path: string, sheet: string, quiet = false): Promise<boolean> {
     try {
       const s = book.sheet(sheet);
       await this.setTable(new LabelTable(book.name, path, s.name, s.rows));
       return true;
     } catch (e) {
       this.services.logger.error('table sheet refused', e);
-      this.services.toast.showFail(e instanceof TableReadError ? e.message : TABLE_UNREADABLE);
+      if (!quiet) this.services.toast.showFail(e instanceof TableReadError ? e.message : TABLE_UNREADABLE);
       return false;
     }
   }

@@ -33,8 +33,14 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
     try {
       const got = await controller.pickTable();
       if (!got) return;
-      if (await controller.useSheet(got.book, got.path, got.book.sheetNames[0])) setPicked(got);
-      else if (got.book.sheetNames.length > 1) setPicked(got);
+      // the first sheet that holds a table; the reason of the last one when none does
+      const names = got.book.sheetNames;
+      for (const [i, name] of names.entries()) {
+        if (await controller.useSheet(got.book, got.path, name, i < names.length - 1)) {
+          setPicked(got);
+          break;
+        }
+      }
     } finally {
       setBusy(false);
     }

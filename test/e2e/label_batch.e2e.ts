@@ -156,10 +156,15 @@ describe('batch labels: one label per table row', () => {
     assert.ok(!log.some((t) => t.kind === 'fail'), JSON.stringify(log));
     // the editor shows the row it showed before printing
     await page.locator('[data-route="draw_label_preview"]:not(.ion-page-hidden) ion-back-button').click();
-    await page.waitForFunction(() => {
-      const els = JSON.parse(document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') ?? '[]');
-      return els[0]?.text === '李四';
-    });
+    await page.waitForURL((u) => u.pathname === '/draw_label_editor');
+    await page
+      .waitForFunction(() => {
+        const els = JSON.parse(document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') ?? '[]');
+        return els[0]?.text === '李四';
+      })
+      .catch(async (e: Error) => {
+        throw new Error(`${e.message}; the editor shows ${await sheet().getAttribute('data-elements')}; toasts ${JSON.stringify(await toastLog(page))}`);
+      });
   });
 
   it('zbarimg reads each label as its row\'s code', { skip: !hasZbar && 'zbarimg is not installed' }, () => {

@@ -139,7 +139,7 @@ describe('batch labels: one label per table row', () => {
     await page.waitForURL((u) => u.pathname === '/draw_label_preview', { timeout: 30_000 });
     const preview = page.locator('[data-route="draw_label_preview"]:not(.ion-page-hidden)');
     await preview.locator('.dlp-range-mode.dlp-range-selected[data-mode="all"]', { hasText: '全部 (5)' }).waitFor();
-    await shot('preview');
+    await screenshot(phone.page, 'label-batch-preview', { settleMs: 800 });
     await preview.locator('.dlp-print').click();
     let state = await hostJson<PrinterState>('/printer/state');
     for (let i = 0; i < 240 && state.pages.length < ROWS.length; i++) {

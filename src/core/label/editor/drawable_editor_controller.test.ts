@@ -15,6 +15,7 @@ import { FileHandler, type StoredLabelDocument } from '../file_handler';
 import { barCodeMap, qrCodeMap } from '../codes/code_tables';
 import { DrawableEditorController, paperSizeLine, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
 import { BottomLayoutState } from './bottom_layout';
+import { LabelTable } from '../table/label_table';
 import type { EditorPageContext } from './editor_ports';
 
 const ROOT = '/ext';
@@ -543,5 +544,82 @@ describe('templates', () => {
     expect(await settle(c.openTemplate(`${ROOT}/bad.data`))).toBe(false);
     expect(c.layers).toEqual([]);
     expect(toast.texts('fail')).toEqual(['模板文件已损坏，无法打开']);
+  });
+});
+
+describe('table binding', () => {
+  const rows = [
+    ['姓名', '条码'],
+    ['张三', '690123456789'],
+    ['李四', '69012345678X'],
+    ['王五', '690123456791'],
+  ];
+  async function bound() {
+    const t = setup();
+    t.c.onReady();
+    await t.add(t.text('名字'));
+    const bar = await t.code(TapType.barCode);
+    bar.textModel!.barCodeModel!.barName = 'EAN 13';
+    await t.add(bar);
+    await t.settle(t.c.setTable(new LabelTable('名单.csv', '/picked/名单.csv', '名单', rows)));
+    await t.settle(t.c.bindColumn(t.c.layers[0], 0, true));
+    await t.settle(t.c.bindColumn(t.c.layers[1], 1, false));
+    return t;
+  }
+
+  it('bound elements show the current row; stepping rows is not a history step', async () => {
+    const { c, settle } = await bound();
+    const contents = () => c.layers.map((e) => e.textModel!.content);
+    expect(contents()).toEqual(['姓名：张三', '690123456789']);
+    expect(c.layers[1].textModel!.barCodeModel!.data).toBe('690123456789');
+    const steps = c.history.length;
+    await settle(c.setTableRow(3));
+    expect(contents()).toEqual(['姓名：王五', '690123456791']);
+    await settle(c.setTableRow(99));
+    expect(c.tableRow).toBe(3);
+    expect(c.history.length).toBe(steps);
+    // snapshots never carry the rows
+    expect(c.history.flat().every((e) => !e.textModel?.excelModel?.dataList)).toBe(true);
+  });
+
+  it('a row whose cell the code cannot encode is a problem; the others are not', async () => {
+    const { c } = await bound();
+    expect([1, 2, 3].map((r) => c.rowProblem(r) !== null)).toEqual([false, true, false]);
+  });
+
+  it('the stored document carries the rows once and reopens with its table and bindings', async () => {
+    const a = await bound();
+    const text = a.c.buildFileModel().toJsonText();
+    const list = (decodeJson((decodeJson(text) as Record<string, unknown>)['editorList'] as string) as unknown as string[]).map((e) => decodeJson(e) as unknown as Record<string, unknown>);
+    const excel = list.map((e) => {
+      const tm = decodeJson(e['textModel'] as string) as unknown as Record<string, unknown>;
+      return decodeJson(tm['excelModel'] as string) as unknown as Record<string, unknown>;
+    });
+    expect(excel.map((x) => x['dataList'])).toEqual([rows, null]);
+    expect(excel.map((x) => [x['name'], x['sheet'], x['colum'], x['showTabHead']])).toEqual([
+      ['名单.csv', '名单', 0, true],
+      ['名单.csv', '名单', 1, false],
+    ]);
+    // the open document still holds the rows only in its table
+    expect(a.c.layers.every((e) => e.textModel!.excelModel!.dataList === null)).toBe(true);
+
+    const b = setup();
+    await b.fs.writeFile(`${ROOT}/t.data`, new TextEncoder().encode(text));
+    b.c.onReady();
+    expect(await b.settle(b.c.openTemplate(`${ROOT}/t.data`))).toBe(true);
+    expect(b.c.table?.rows).toEqual(rows);
+    expect(b.c.layers.every((e) => e.textModel!.excelModel!.dataList === null)).toBe(true);
+    expect(b.c.buildFileModel().toJsonText()).toBe(text);
+    await b.settle(b.c.setTableRow(3));
+    expect(b.c.layers[0].textModel!.content).toBe('姓名：王五');
+  });
+
+  it('a picked table file that is refused says why and leaves the document as it was', async () => {
+    const other = setup({ picked: `${ROOT}/Download/价目.xlsx` });
+    await other.fs.mkdir(`${ROOT}/Download`);
+    await other.fs.writeFile(`${ROOT}/Download/价目.xlsx`, new TextEncoder().encode('姓名,条码\n'));
+    expect(await other.settle(other.c.pickTable())).toBeNull();
+    expect(other.toast.texts('fail')).toEqual(['表格无法读取，请检查文件是否损坏']);
+    expect(other.c.table).toBeNull();
   });
 });

@@ -10,14 +10,16 @@ import type { Clock } from '../../../platform/ports/clock';
 import type { FileSystemPort } from '../../../platform/ports/filesystem';
 import type { Logger } from '../../../platform/ports/logger';
 import type { Toast } from '../../../platform/ports/toast';
-import { encodeJson, isJsonObject, jsonTextForm, realText, type JsonObject, type JsonValue } from '../../json/json';
+import { encodeJson, isJsonObject, realText, type JsonObject, type JsonValue } from '../../json/json';
 import { ImageInfoModel } from '../../models/image_info';
 import { PaperBaseModel } from '../../models/paper_base_model';
 import { PrintConfig } from '../../models/print_config';
 import { EditorModel } from '../model/editor_model';
 import { EditorFileModel } from '../model/editor_file_model';
-import { BarType, TapType, TapTypes } from '../model/enums';
-import type { ExcelModel } from '../model/excel_model';
+import { BarType, ExcelType, TapType, TapTypes } from '../model/enums';
+import { Contacts, ExcelModel } from '../model/excel_model';
+import { bindingOf, LabelTable } from '../table/label_table';
+import { readTableFile, TABLE_EXTENSIONS, TABLE_MAX_BYTES, TABLE_TOO_LARGE, TABLE_UNREADABLE, TableReadError, type TableBook } from '../table/table_reader';
 import { ModelConstant } from '../constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '../file_handler';
 import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '../template_store';
@@ -38,7 +40,7 @@ import {
 } from './editor_ports';
 import { pinchZoom, sliderZoom, zoomIn, zoomOut } from './zoom';
 import { isLiveText, type LabelFrame } from './live_text';
-import { labelPrintSessions } from './label_print_sessions';
+import { labelPrintSessions, type LabelBatch, type RowLabel } from './label_print_sessions';
 
 export const DRAWABLE_EDITOR_UPDATE_ID = 'drawable_editor';
 /** shown when the sheet could not be turned into a print raster */
@@ -82,18 +84,6 @@ export interface RefreshOptions {
   onEditorStatus?: boolean;
 }
 
-/** text of a table cell; a cell outside the table reads as "" */
-function cellText(rows: JsonValue[][] | null, row: number, col: number): string {
-  const r = rows?.[row];
-  if (!Array.isArray(r) || col < 0 || col >= r.length) return '';
-  return jsonTextForm(r[col]);
-}
-
-function tableCellContent(x: ExcelModel): string {
-  const cell = cellText(x.dataList, x.row, x.colum);
-  return x.showTabHead ? cellText(x.dataList, 0, x.colum) + '：' + cell : cell;
-}
-
 /**
  * The size line under the editor's title: the text forms of the paper's width and height (a whole
  * number keeps its fraction part: "40.0mm x 30.0mm").
@@ -122,6 +112,9 @@ export class DrawableEditorController extends ChangeNotifier {
   printFrame: LabelFrame | null = null;
   /** the stored text and save time of the template this document was opened from */
   private openedTemplate: { text: string; time: string } | null = null;
+  /** the document's table for batch labels (one per document, outside the history), and the row shown */
+  table: LabelTable | null = null;
+  tableRow = 1;
   /** the print session this editor opened for copies that differ, once it has one */
   private printSession: string | null = null;
   readonly bottomLogic: BottomLogic;
@@ -281,10 +274,14 @@ export class DrawableEditorController extends ChangeNotifier {
   private async _refreshText(e: EditorModel): Promise<void> {
     const t = e.textModel!;
     const code = t.barCodeModel;
-    if (!code) {
-      if (t.excelModel) t.content = tableCellContent(t.excelModel);
-      return;
+    // rows that arrive inside an element become the document's table (when it has none yet)
+    if (t.excelModel?.dataList) {
+      const x = t.excelModel;
+      if (!this.table) this.table = new LabelTable(x.name, x.path, x.sheet, x.dataList!);
+      x.dataList = null;
     }
+    if (t.excelModel && this.table) t.content = this.table.boundText(t.excelModel, t.excelModel.row, code !== null);
+    if (!code) return;
     // two-dimensional codes carry any text (as UTF-8); one-dimensional codes take ASCII only
     let refused = false;
     if (code.barType === BarType.barCode && hasNonAscii(t.content)) {
@@ -409,8 +406,8 @@ export class DrawableEditorController extends ChangeNotifier {
       imageInfoModel: encodeJson(info.toJson()),
     };
     // a label that changes from copy to copy: the preview has each copy drawn here when it prints it
-    if (this.hasLiveContent) {
-      this.printSession ??= labelPrintSessions().add({ renderCopy: (copy) => this.renderCopy(copy) });
+    if (this.hasLiveContent || this.hasBoundContent) {
+      this.printSession ??= labelPrintSessions().add({ renderCopy: (copy) => this.renderCopy(copy), batch: () => this.labelBatch() });
       query.printSession = this.printSession;
     }
     void context.routes.pushNamed(PREVIEW_ROUTE, query);
@@ -462,7 +459,7 @@ export class DrawableEditorController extends ChangeNotifier {
    */
   buildFileModel(): EditorFileModel {
     const file = (time: string) =>
-      new EditorFileModel({ name: this.paperModel.name, type: 'data', time, paperModel: this.paperModel, editorList: this.layers });
+      new EditorFileModel({ name: this.paperModel.name, type: 'data', time, paperModel: this.paperModel, editorList: this._storedLayers() });
     const stored = this.openedTemplate;
     if (stored) {
       const unchanged = file(stored.time);
@@ -489,6 +486,7 @@ export class DrawableEditorController extends ChangeNotifier {
     await this._run(async () => {
       this.paperModel = document.paperModel;
       this.layers = document.editorList;
+      this._takeTable(this.layers);
       this.history = [];
       this._recordSnapshot();
       this.openedTemplate = { text, time: document.time };
@@ -502,5 +500,190 @@ export class DrawableEditorController extends ChangeNotifier {
   /** asks for confirmation and saves the document as a ".data" file */
   onSaveDrawLayer(context: EditorPageContext): void {
     this.fileHandler.saveFile(context, this.buildFileModel());
+  }
+
+  // ------------------------------------------------------------------------------------ table (batch labels)
+
+  /** true when some element shows a cell of the document's table */
+  get hasBoundContent(): boolean {
+    return this.table !== null && this.table.rowCount > 0 && this.layers.some((e) => bindingOf(e) !== null);
+  }
+
+  /**
+   * Opens the document picker for a table file and reads it; null when cancelled or refused (after a
+   * failure toast naming why). The document is not changed: `setTable` takes a sheet of the book.
+   */
+  async pickTable(): Promise<{ book: TableBook; path: string } | null> {
+    const picker = this.services.picker;
+    if (!picker) {
+      this.services.logger.error('no document picker');
+      return null;
+    }
+    const path = await picker.pickFile(TABLE_EXTENSIONS);
+    if (!path) return null;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    try {
+      const stat = await this.services.fs.stat(path);
+      // a file over the limit is refused before it is read into memory
+      if (stat && stat.size > TABLE_MAX_BYTES) throw new TableReadError(TABLE_TOO_LARGE);
+      return { book: readTableFile(name, await this.services.fs.readFile(path)), path };
+    } catch (e) {
+      this.services.logger.error('table file refused', e instanceof TableReadError ? (e.detail ?? e.message) : e);
+      this.services.toast.showFail(e instanceof TableReadError ? e.message : TABLE_UNREADABLE);
+      return null;
+    }
+  }
+
+  /** a sheet of a picked book as the document's table; false (after a failure toast unless `quiet`) when refused */
+  async useSheet(book: TableBook, path: string, sheet: string, quiet = false): Promise<boolean> {
+    try {
+      const s = book.sheet(sheet);
+      await this.setTable(new LabelTable(book.name, path, s.name, s.rows));
+      return true;
+    } catch (e) {
+      this.services.logger.error('table sheet refused', e);
+      if (!quiet) this.services.toast.showFail(e instanceof TableReadError ? e.message : TABLE_UNREADABLE);
+      return false;
+    }
+  }
+
+  /** the bindable elements: text and code elements, in stacking order */
+  get bindableLayers(): EditorModel[] {
+    return this.layers.filter((e) => e.textModel !== null && e.textModel !== undefined);
+  }
+
+  /**
+   * Makes `table` the document's table, shown from its first data row. Elements bound to the former
+   * table keep their columns and show the new table's cells.
+   */
+  setTable(table: LabelTable): Promise<void> {
+    return this._run(async () => {
+      this.table = table;
+      this.tableRow = 1;
+      for (const e of this.layers) {
+        const x = bindingOf(e);
+        if (!x) continue;
+        Object.assign(x, { name: table.name, path: table.path, sheet: table.sheet, row: 1, dataList: null });
+        await this._refreshText(e);
+      }
+      void this._deferredReload();
+    });
+  }
+
+  /** binds a text or code element to column `colum` of the table (a history step) */
+  bindColumn(e: EditorModel, colum: number, showTabHead: boolean): Promise<void> {
+    const table = this.table;
+    const t = e.textModel;
+    if (!table || !t) return Promise.resolve();
+    return this._run(async () => {
+      t.excelModel = new ExcelModel({
+        name: table.name,
+        path: table.path,
+        sheet: table.sheet,
+        add: false,
+        showTabHead,
+        dataList: null,
+        contacts: [new Contacts({ excelType: ExcelType.dataSource, content: table.cell(0, colum), index: colum })],
+        row: this.tableRow,
+        colum,
+      });
+      await this._refreshText(e);
+      this._recordSnapshot();
+      void this._deferredReload();
+    });
+  }
+
+  /** ends an element's binding; it keeps the text it shows (a history step) */
+  unbindColumn(e: EditorModel): Promise<void> {
+    if (!e.textModel?.excelModel) return Promise.resolve();
+    return this._run(async () => {
+      e.textModel!.excelModel = null;
+      this._recordSnapshot();
+      void this._deferredReload();
+    });
+  }
+
+  /** shows data row `row` (1 … rowCount) in every bound element; not a history step */
+  setTableRow(row: number): Promise<void> {
+    const table = this.table;
+    if (!table) return Promise.resolve();
+    return this._run(async () => {
+      this.tableRow = table.clampRow(row);
+      for (const e of this.layers) {
+        const x = bindingOf(e);
+        if (!x) continue;
+        x.row = this.tableRow;
+        await this._refreshText(e);
+      }
+      void this._deferredReload();
+    });
+  }
+
+  /**
+   * Why data row `row` cannot be printed (a code element whose cell its symbology cannot encode), or
+   * null when it can.
+   */
+  rowProblem(row: number): string | null {
+    const table = this.table;
+    if (!table) return null;
+    for (const e of this.layers) {
+      const x = bindingOf(e);
+      const code = e.textModel?.barCodeModel;
+      if (!x || !code) continue;
+      const value = table.boundText(x, row, true);
+      if (code.barType === BarType.barCode && hasNonAscii(value)) return CODE_TEXT_REFUSED;
+      if (value === '') return '内容为空';
+      const encoder = this.bottomLogic.encoderFor(code.barType, code.barName);
+      if (!encoder) return code.barName;
+      try {
+        encoder.toSvg(value, code.width * e.scale || 1, code.height * e.scale || 1);
+      } catch (err) {
+        return err instanceof Error ? err.message : String(err);
+      }
+    }
+    return null;
+  }
+
+  /** the document's rows for printing one label per row (times the copies) */
+  labelBatch(): LabelBatch | null {
+    const table = this.table;
+    if (!table || !this.hasBoundContent) return null;
+    const shown = this.tableRow;
+    return {
+      rowCount: table.rowCount,
+      renderRow: async (row: number, copy: number): Promise<RowLabel> => {
+        const r = table.clampRow(row);
+        if (this.rowProblem(r) !== null) return { skipped: true };
+        await this.setTableRow(r);
+        const info = await this.renderCopy(copy);
+        return info ? { info } : { failed: true };
+      },
+      done: () => this.setTableRow(shown),
+    };
+  }
+
+  /** the layers as stored: the table's rows once, in the first bound element */
+  private _storedLayers(): EditorModel[] {
+    const table = this.table;
+    const first = table ? this.layers.findIndex((e) => bindingOf(e) !== null) : -1;
+    if (!table || first < 0) return this.layers;
+    const copy = EditorModel.copyFrom(this.layers[first]);
+    copy.textModel!.excelModel!.dataList = table.toDataList();
+    return this.layers.map((e, i) => (i === first ? copy : e));
+  }
+
+  /** takes the stored rows out of the elements of an opened document into the document's table */
+  private _takeTable(layers: EditorModel[]): void {
+    this.table = null;
+    this.tableRow = 1;
+    for (const e of layers) {
+      const x = bindingOf(e);
+      if (!x) continue;
+      if (!this.table && x.dataList && x.dataList.length > 0) {
+        this.table = new LabelTable(x.name, x.path, x.sheet, x.dataList);
+        this.tableRow = this.table.clampRow(x.row);
+      }
+      x.dataList = null;
+    }
   }
 }

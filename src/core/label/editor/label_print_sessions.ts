@@ -6,9 +6,23 @@
 import type { ImageInfoModel } from '../../models/image_info';
 import { Services, token } from '../../services';
 
+/** one label of a batch: its bitmap, or the row skipped (a code cannot encode its cell), or a failure */
+export type RowLabel = { info: ImageInfoModel } | { skipped: true } | { failed: true };
+
+/** the rows of a label bound to a table: one label per data row (1 … rowCount) */
+export interface LabelBatch {
+  readonly rowCount: number;
+  /** the print bitmap of data row `row`, copy `copy` (from 0), drawn now */
+  renderRow(row: number, copy: number): Promise<RowLabel>;
+  /** the batch is over: the editor shows the row it showed before */
+  done(): Promise<void>;
+}
+
 export interface LabelCopyRenderer {
   /** the print bitmap of copy `copy` (from 0), drawn now; null when it could not be made */
   renderCopy(copy: number): Promise<ImageInfoModel | null>;
+  /** the label's table rows, when its elements are bound to a table */
+  batch?(): LabelBatch | null;
 }
 
 export class LabelPrintSessions {

@@ -33,6 +33,7 @@ import type { EditorModel } from '../../../../core/label/model/editor_model';
 import { argb, du } from '../../../theme/screen';
 import { EditorMethod } from '../surface/edit_dialog';
 import { FigureTile } from './figure_tile';
+import { ExcelPanel } from './excel_panel';
 
 /** icons of the component and operation lists, by their list names */
 export const LIST_ICONS: Record<string, string> = {
@@ -283,6 +284,8 @@ export function BottomLayoutView({ controller, designScale }: { controller: Draw
     case TapType.barCode:
     case TapType.qrCode:
       return <CodePanel controller={controller} state={state} />;
+    case TapType.excel:
+      return <ExcelPanel controller={controller} />;
     default:
       return null;
   }

@@ -161,3 +161,105 @@ describe('DrawablePreviewController', () => {
     expect([c.mono, c.printConfig.printColorType]).toEqual([false, 1]);
   });
 });
+
+describe('batch labels', () => {
+  /** a table of `rows` rows; row `bad` cannot be encoded; records what was drawn and when */
+  function batchSetup({ rows = 3, bad = [] as number[], copies = 1 } = {}) {
+    const paper = ModelConstant.defaultPaperModel(1000);
+    paper.pageCount = copies;
+    const toast = new RecordingToast();
+    const pm = new FakePrintManager();
+    const files = new Map<string, Uint8Array>();
+    const events: string[] = [];
+    let done = 0;
+    const batch = {
+      rowCount: rows,
+      renderRow: async (row: number, copy: number) => {
+        if (bad.includes(row)) return { skipped: true as const };
+        events.push(`draw ${row}.${copy}`);
+        files.set('/w/convert_to_bmp24_image.bmp', new Uint8Array([row, copy]));
+        return { info: new ImageInfoModel({ path: '/w/convert_to_bmp24_image.bmp', width: 472, height: 354 }) };
+      },
+      done: async () => void done++,
+    };
+    const fs = {
+      readFile: async (p: string) => files.get(p)!,
+      writeFile: async (p: string, b: Uint8Array) => void files.set(p, b),
+    } as unknown as import('../../../../platform/ports/filesystem').FileSystemPort;
+    const c = new DrawablePreviewController(source, paper, {
+      toast,
+      createPrintManager: () => pm,
+      printImage: async (s, _d, config) => new ImageInfoModel({ path: s.path, width: s.width, height: s.height, printConfig: config }),
+      batch: () => batch,
+      fs,
+    });
+    c.onReady();
+    /** the bytes of each job's bitmap at the moment its job started */
+    const sent: string[] = [];
+    const orig = pm.onConnectToPrint.bind(pm);
+    pm.onConnectToPrint = async (args) => {
+      sent.push(`${args.imageInfo!.path.split('/').pop()}:${[...files.get(args.imageInfo!.path)!].join('.')}`);
+      events.push(`job ${pm.jobs.length}`);
+      return orig(args);
+    };
+    return { c, pm, toast, events, sent, done: () => done };
+  }
+
+  it('one label per row times the copies; the next drawn while one is sent, started only after its callback; skipped rows summarised', async () => {
+    const { c, pm, toast, events, sent, done } = batchSetup({ rows: 4, bad: [2, 4], copies: 2 });
+    const printing = c.onPrint();
+    await flushMicrotasks();
+    expect(c.progress).toEqual({ k: 1, n: 8, cancelling: false });
+    // label 2 is drawn while label 1 is being sent, but not yet handed to the job
+    expect(events).toEqual(['draw 1.0', 'job 0', 'draw 1.1']);
+    for (let i = 0; i < 4; i++) {
+      pm.finish(true);
+      await flushMicrotasks();
+    }
+    await printing;
+    expect(sent).toEqual(['label_batch_0.bmp:1.0', 'label_batch_1.bmp:1.1', 'label_batch_0.bmp:3.0', 'label_batch_1.bmp:3.1']);
+    expect(pm.jobs.length).toBe(4);
+    expect(c.progress).toBeNull();
+    expect(c.skippedRows).toEqual([2, 4]);
+    expect(toast.texts('text')).toEqual(['2 行无法生成条码: 第 2、4 行']);
+    expect(done()).toBe(1);
+  });
+
+  it('a range prints its rows only; a bad range is refused', async () => {
+    const { c, pm, toast } = batchSetup({ rows: 5 });
+    c.setRangeMode('range');
+    expect(c.rangeToText).toBe('5');
+    c.setRange('4', '9');
+    await c.onPrint();
+    expect(pm.jobs.length).toBe(0);
+    expect(toast.texts('text')).toEqual(['请输入有效的行范围（1–5）']);
+    c.setRange('2', '3');
+    const printing = c.onPrint();
+    await flushMicrotasks();
+    pm.finish(true);
+    await flushMicrotasks();
+    pm.finish(true);
+    await printing;
+    expect(pm.jobs.length).toBe(2);
+  });
+
+  it('"取消" stops after the label being printed; a failed job ends the series', async () => {
+    const a = batchSetup({ rows: 5 });
+    const printing = a.c.onPrint();
+    await flushMicrotasks();
+    a.c.cancelBatch();
+    expect(a.c.progress?.cancelling).toBe(true);
+    a.pm.finish(true);
+    await printing;
+    expect(a.pm.jobs.length).toBe(1);
+    expect(a.c.progress).toBeNull();
+
+    const b = batchSetup({ rows: 5 });
+    const p2 = b.c.onPrint();
+    await flushMicrotasks();
+    b.pm.finish(false);
+    await p2;
+    expect(b.pm.jobs.length).toBe(1);
+    expect(b.done()).toBe(1);
+  });
+});

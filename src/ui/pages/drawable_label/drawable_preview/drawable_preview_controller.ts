@@ -20,6 +20,10 @@ import { LoggerToken, ToastToken } from '../../../../core/tokens';
 import type { Logger } from '../../../../platform/ports/logger';
 import type { Toast } from '../../../../platform/ports/toast';
 import { rotatedPrintImage } from './rotated_bitmap';
+import type { LabelBatch } from '../../../../core/label/editor/label_print_sessions';
+import { ImageInfoModel as ImageInfo } from '../../../../core/models/image_info';
+import { FileSystemToken } from '../../../../core/tokens';
+import type { FileSystemPort } from '../../../../platform/ports/filesystem';
 
 
 /**
@@ -33,6 +37,21 @@ export const DRAWABLE_PREVIEW_UPDATE_ID = 'drawable_preview';
 export const FEW_COPIES_TEXT = '已经很少了哦';
 export const BAD_COPIES_TEXT = '请输入打印份数';
 export const IMAGE_FAILED_TEXT = '图像处理失败';
+export const BAD_RANGE_TEXT = '请输入有效的行范围';
+/** the two files batch labels alternate between: one is printed while the next is prepared */
+export const BATCH_BMP_FILE_NAMES = ['label_batch_0.bmp', 'label_batch_1.bmp'] as const;
+
+/** "2 行无法生成条码: 第 7、19 行" */
+export function skippedRowsText(rows: readonly number[]): string {
+  return `${rows.length} 行无法生成条码: 第 ${rows.join('、')} 行`;
+}
+
+/** a batch print under way: label k of n (from 1) */
+export interface BatchProgress {
+  k: number;
+  n: number;
+  cancelling: boolean;
+}
 
 /** the directions the page offers, in degrees */
 export const PRINT_DIRECTIONS: readonly number[] = [0, 90, 180];
@@ -54,6 +73,9 @@ export interface DrawablePreviewDeps {
    * from copy to copy; without it every copy prints the prepared bitmap
    */
   renderCopy?: (copy: number) => Promise<ImageInfoModel | null>;
+  /** the label's table rows, when its elements are bound to a table: one label per row */
+  batch?: () => LabelBatch | null;
+  fs?: FileSystemPort;
 }
 
 const WHOLE = /^\d+$/;
@@ -77,6 +99,14 @@ export class DrawablePreviewController extends ChangeNotifier {
   turns = 0;
   rotationDurationMs = 0;
   _printManager: PrintJob | null = null;
+  /** for a label bound to a table: every row or the rows from–to (texts as typed) */
+  rangeMode: 'all' | 'range' = 'all';
+  rangeFromText = '1';
+  rangeToText = '';
+  /** the batch print under way, or null */
+  progress: BatchProgress | null = null;
+  /** the rows skipped by the last batch print */
+  skippedRows: number[] = [];
 
   private readonly deps: DrawablePreviewDeps;
 
@@ -108,6 +138,30 @@ export class DrawablePreviewController extends ChangeNotifier {
 
   onReady(): void {
     this._initData();
+  }
+
+  /** data rows of the label's table, or 0 when it is not bound to one */
+  get rowCount(): number {
+    return this.deps.batch?.()?.rowCount ?? 0;
+  }
+
+  setRangeMode(mode: 'all' | 'range'): void {
+    this.rangeMode = mode;
+    if (mode === 'range' && this.rangeToText === '') this.rangeToText = String(this.rowCount);
+    this.refresh();
+  }
+
+  setRange(from: string, to: string): void {
+    this.rangeFromText = from;
+    this.rangeToText = to;
+    this.refresh();
+  }
+
+  /** stops a batch print after the label being printed */
+  cancelBatch(): void {
+    if (!this.progress) return;
+    this.progress.cancelling = true;
+    this.refresh();
   }
 
   _initData(): void {
@@ -190,6 +244,8 @@ export class DrawablePreviewController extends ChangeNotifier {
     const config = new PrintConfig({ ...this.printConfig.toJson(), printCount: copies });
     const direction = this.selectedDirection;
     const printImage = this.deps.printImage ?? ((s, d, c) => rotatedPrintImage(s, d, c));
+    const batch = this.deps.batch?.() ?? null;
+    if (batch) return this._printBatch(pm, batch, copies, direction, config, printImage);
     const render = this.deps.renderCopy;
     let fixed: ImageInfoModel | null = null;
     /** the turned bitmap of one copy; null after a failure toast */
@@ -223,5 +279,96 @@ export class DrawablePreviewController extends ChangeNotifier {
   /** drops the print manager: later prints do nothing and a running series stops after its copy */
   onClose(): void {
     this._printManager = null;
+  }
+
+  /**
+   * One label per data row of the chosen range, times the copies, each its own job started once the one
+   * before was printed. The next label is drawn while the current one is sent; the two alternate between
+   * `BATCH_BMP_FILE_NAMES`, so a label being sent is never overwritten. A row whose cell a code cannot
+   * encode is skipped (all its copies) and named at the end; a label that cannot be drawn, a failed job
+   * or "取消" ends the series after the label being printed.
+   */
+  private async _printBatch(
+    pm: PrintJob,
+    batch: LabelBatch,
+    copies: number,
+    direction: number,
+    config: PrintConfig,
+    printImage: (source: ImageInfoModel, direction: number, config: PrintConfig) => Promise<ImageInfoModel>,
+  ): Promise<void> {
+    if (this.progress) return;
+    let from = 1;
+    let to = batch.rowCount;
+    if (this.rangeMode === 'range') {
+      const f = copiesOf(this.rangeFromText);
+      const t = copiesOf(this.rangeToText);
+      if (f === null || t === null || f < 1 || t < f || t > batch.rowCount) {
+        this.toast.showText(`${BAD_RANGE_TEXT}（1–${batch.rowCount}）`);
+        return;
+      }
+      from = f;
+      to = t;
+    }
+    const n = (to - from + 1) * copies;
+    const fs = this.deps.fs ?? Services.find(FileSystemToken);
+    const logger = this.deps.logger ?? Services.tryFind(LoggerToken);
+    const skipped = new Set<number>();
+    this.skippedRows = [];
+    const progress: BatchProgress = { k: 0, n, cancelling: false };
+    this.progress = progress;
+    this.refresh();
+
+    type Prepared = { info: ImageInfoModel } | { skipped: true } | { failed: true };
+    /** label i (from 0): row from + floor(i / copies), copy i mod copies, in its own file */
+    const prepare = async (i: number): Promise<Prepared> => {
+      const row = from + Math.floor(i / copies);
+      if (skipped.has(row)) return { skipped: true };
+      try {
+        const drawn = await batch.renderRow(row, i % copies);
+        if (!('info' in drawn)) return drawn;
+        const turned = await printImage(drawn.info, direction, config);
+        const dir = turned.path.slice(0, turned.path.lastIndexOf('/'));
+        const path = `${dir}/${BATCH_BMP_FILE_NAMES[i % 2]}`;
+        await fs.writeFile(path, await fs.readFile(turned.path));
+        return { info: new ImageInfo({ path, width: turned.width, height: turned.height, printConfig: turned.printConfig }) };
+      } catch (e) {
+        logger?.error('批量标签图像处理失败', e);
+        return { failed: true };
+      }
+    };
+    const live = () => this._printManager === pm && !progress.cancelling;
+    try {
+      let next = prepare(0);
+      for (let i = 0; i < n && live(); i++) {
+        const label = await next;
+        if (!live()) break;
+        const row = from + Math.floor(i / copies);
+        if ('skipped' in label) {
+          skipped.add(row);
+          if (i + 1 < n) next = prepare(i + 1);
+          continue;
+        }
+        if ('failed' in label) {
+          this.toast.showFail(IMAGE_FAILED_TEXT);
+          break;
+        }
+        progress.k = i + 1;
+        this.refresh();
+        const printed = new Promise<boolean>((resolve) => {
+          void pm.onConnectToPrint({ imageInfo: label.info, ditherMode: LABEL_DITHER_MODE, completeCallBack: (ok) => resolve(ok) }).catch(() => resolve(false));
+        });
+        // the next label is drawn while this one is sent
+        if (i + 1 < n) next = prepare(i + 1);
+        if (!(await printed)) break;
+      }
+      // a label drawn ahead and not printed is let finish before the editor is set back
+      await next.catch(() => undefined);
+    } finally {
+      this.progress = null;
+      this.skippedRows = [...skipped].sort((a, b) => a - b);
+      await batch.done().catch((e) => logger?.error('批量标签结束失败', e));
+      if (this.skippedRows.length > 0) this.toast.showText(skippedRowsText(this.skippedRows));
+      this.refresh();
+    }
   }
 }

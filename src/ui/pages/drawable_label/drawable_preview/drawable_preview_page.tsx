@@ -85,7 +85,9 @@ export function DrawablePreviewRoute() {
           return renderer.renderCopy(copy);
         }
       : undefined;
-    return new DrawablePreviewController(imageInfoModel, paperModel, { renderCopy });
+    // a label bound to a table: one label per row, drawn by the editor too
+    const batch = session ? () => labelPrintSessions().find(session)?.batch?.() ?? null : undefined;
+    return new DrawablePreviewController(imageInfoModel, paperModel, { renderCopy, batch });
   });
   useEffect(() => {
     c.onReady();
@@ -175,11 +177,48 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
                 <IonIcon icon={addCircleOutline} role="button" aria-label="增加份数" data-step="add" onClick={() => c.addTap()} style={{ fontSize: du(26) }} />
               </span>
             </div>
+            {c.rowCount > 0 && (
+              <>
+                <div className="dlp-divider" style={{ height: du(1) }} />
+                <div className="dlp-row" data-row="rows">
+                  <span>打印行</span>
+                  <span className="dlp-range" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+                    {(['all', 'range'] as const).map((m) => (
+                      <button
+                        key={m}
+                        className={`dlp-range-mode${c.rangeMode === m ? ' dlp-range-selected' : ''}`}
+                        data-mode={m}
+                        onClick={() => c.setRangeMode(m)}
+                        style={{ border: `1px solid ${c.rangeMode === m ? argb(0xfffb6d10) : '#ccc'}`, color: c.rangeMode === m ? argb(0xfffb6d10) : '#666', background: 'white', borderRadius: 6, padding: '2px 8px', fontSize: du(13) }}
+                      >
+                        {m === 'all' ? `全部 (${c.rowCount})` : '范围'}
+                      </button>
+                    ))}
+                    {c.rangeMode === 'range' && (
+                      <>
+                        <input className="dlp-range-from" aria-label="起始行" inputMode="numeric" value={c.rangeFromText} onChange={(e) => c.setRange(e.target.value, c.rangeToText)} style={{ width: du(44), fontSize: du(14) }} />
+                        –
+                        <input className="dlp-range-to" aria-label="结束行" inputMode="numeric" value={c.rangeToText} onChange={(e) => c.setRange(c.rangeFromText, e.target.value)} style={{ width: du(44), fontSize: du(14) }} />
+                      </>
+                    )}
+                  </span>
+                </div>
+              </>
+            )}
           </div>
         </div>
       </IonContent>
       <IonFooter className="dlp-footer">
+        {c.progress && (
+          <div className="dlp-progress" role="status" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '6px 16px', fontSize: du(15) }}>
+            <span className="dlp-progress-text">{c.progress.cancelling ? `正在停止… 第 ${c.progress.k}/${c.progress.n} 张` : `第 ${c.progress.k}/${c.progress.n} 张`}</span>
+            <IonButton size="small" fill="outline" className="dlp-cancel" disabled={c.progress.cancelling} onClick={() => c.cancelBatch()}>
+              取消
+            </IonButton>
+          </div>
+        )}
         <IonButton
+          disabled={c.progress !== null}
           expand="block"
           shape="round"
           className="dlp-print"

@@ -40,7 +40,7 @@ import {
   RulerMoveModel,
   shownText,
 } from './surface_geometry';
-import { useFileImage } from './use_file_image';
+import { PictureLoads, useFileImage } from './use_file_image';
 
 export interface StickerEditingViewProps {
   controller: DrawableEditorController;
@@ -112,11 +112,12 @@ function EditorBox(props: {
   e: EditorModel;
   zoom: number;
   views: Map<EditorModel, Box>;
+  loads?: PictureLoads;
   onRulerMove: (m: RulerMoveModel) => void;
   redraw: () => void;
 }): ReactElement {
-  const { controller, e, zoom, views, onRulerMove, redraw } = props;
-  const img = useFileImage(contentKind(e) === 'figure' ? null : e.filePath, e.textModel?.barCodeModel?.lastData ?? '');
+  const { controller, e, zoom, views, loads, onRulerMove, redraw } = props;
+  const img = useFileImage(contentKind(e) === 'figure' ? null : e.filePath, e.textModel?.barCodeModel?.lastData ?? '', loads);
   const box = contentBox(e, img, controller.printFrame);
   views.set(e, box);
   const lastTap = useRef(0);
@@ -407,6 +408,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   const stageRef = useRef<Konva.Stage>(null);
   const layerRef = useRef<Konva.Layer>(null);
   const views = useMemo(() => new Map<EditorModel, Box>(), []);
+  const loads = useMemo(() => new PictureLoads(), []);
   const sizeKeys = useMemo(() => new WeakMap<EditorModel, string>(), []);
   // a stable key per element record
   const keys = useMemo(() => ({ of: new WeakMap<EditorModel, number>(), next: 1 }), []);
@@ -426,7 +428,8 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   const printing = controller.printFrame !== null;
   const fonts = fontLoader();
   const fontKey = (e: EditorModel) => (fonts.isReady(e.textModel?.textStyle.fontFamily, shownText(e)) ? 'loaded' : 'loading');
-  if (!printing) resizeChangedTexts(controller.layers, sizeKeys, sheet.width, measureText, fontKey);
+  // a table-bound text takes each row's cell while printing, and is measured for it
+  if (!printing || controller.table !== null) resizeChangedTexts(controller.layers, sizeKeys, sheet.width, measureText, fontKey);
   // the one selected element is re-sized from its last layout
   const selected = controller.layers.filter((l) => l.isSelected);
   if (!printing && selected.length === 1 && controller.layers.length > 0) {
@@ -454,6 +457,9 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
       controller.screenshotController.attach({
         toPng: async (ratio) => {
           // let the last redraw (the deselection before a capture) reach the stage
+          await nextFrame();
+          // a picture drawn anew for this capture (a code of the next table row) is loaded and drawn first
+          await loads.idle();
           await nextFrame();
           // the capture shows the chosen faces: wait for every glyph the texts need, then redraw with them
           if (await loadFonts(textFontUses(controller.layers, controller.printFrame))) {
@@ -485,7 +491,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           return canvasPng(out);
         },
       }),
-    [controller],
+    [controller, loads],
   );
 
   const redraw = () => layerRef.current?.batchDraw();
@@ -510,7 +516,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
         />
         <Background path={paper.bgPath} sheet={sheet} />
         {controller.layers.map((e) => (
-          <EditorBox key={keyOf(e)} controller={controller} e={e} zoom={zoom} views={views} onRulerMove={onRulerMove} redraw={redraw} />
+          <EditorBox key={keyOf(e)} controller={controller} e={e} zoom={zoom} views={views} loads={loads} onRulerMove={onRulerMove} redraw={redraw} />
         ))}
       </Layer>
     </Stage>

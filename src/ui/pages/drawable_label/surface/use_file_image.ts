@@ -16,17 +16,39 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
+/** pictures still loading, so a capture can wait until every picture of the sheet is drawn */
+export class PictureLoads {
+  private pending = 0;
+  private waiters: (() => void)[] = [];
+
+  begin(): () => void {
+    this.pending++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      if (--this.pending === 0) for (const w of this.waiters.splice(0)) w();
+    };
+  }
+
+  /** resolves once no picture is loading (at once when none is) */
+  idle(): Promise<void> {
+    return this.pending === 0 ? Promise.resolve() : new Promise((resolve) => this.waiters.push(resolve));
+  }
+}
+
 /**
  * The picture at `path` (null while loading, for none and when it cannot be read). `version` forces a
  * reload of a file rewritten under the same path (a regenerated code picture).
  */
-export function useFileImage(path: string | null | undefined, version = ''): HTMLImageElement | null {
+export function useFileImage(path: string | null | undefined, version = '', loads?: PictureLoads): HTMLImageElement | null {
   const [img, setImg] = useState<HTMLImageElement | null>(null);
   useEffect(() => {
     let live = true;
     let url: string | null = null;
     setImg(null);
     if (!path) return;
+    const end = loads?.begin();
     (async () => {
       let src: string;
       if (isNetworkPath(path)) src = path;
@@ -40,13 +62,16 @@ export function useFileImage(path: string | null | undefined, version = ''): HTM
       }
       const loaded = await loadImage(src);
       if (live) setImg(loaded);
-    })().catch(() => {
-      if (live) setImg(null);
-    });
+    })()
+      .catch(() => {
+        if (live) setImg(null);
+      })
+      .finally(() => end?.());
     return () => {
+      end?.();
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path, version]);
+  }, [path, version, loads]);
   return img;
 }

@@ -1,0 +1,58 @@
+/**
+ * The editor's view of its sheet: zoom (sheet pixels to content-area pixels) and pan (the sheet's
+ * top-left corner relative to the ruler corner). A content-area point (x, y) shows the sheet point
+ * ((x − 32 − pan.x) / zoom, (y − 32 − pan.y) / zoom).
+ */
+/** room of the rulers on the top and left edges of the content area */
+export const RULER_ROOM = 32;
+/** a pinch or the wheel zooms between these factors */
+export const VIEW_ZOOM_MIN = 0.25;
+export const VIEW_ZOOM_MAX = 3;
+/** room left beyond the sheet's right and bottom edges when panned to its end */
+export const PAN_MARGIN = 16;
+
+export interface ViewPan {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** the sheet point under a content-area point */
+export function toSheet(zoom: number, pan: ViewPan, x: number, y: number): ViewPan {
+  return { x: (x - RULER_ROOM - pan.x) / zoom, y: (y - RULER_ROOM - pan.y) / zoom };
+}
+
+/** the content-area point of a sheet point */
+export function toContent(zoom: number, pan: ViewPan, sx: number, sy: number): ViewPan {
+  return { x: RULER_ROOM + pan.x + sx * zoom, y: RULER_ROOM + pan.y + sy * zoom };
+}
+
+function clampAxis(p: number, sheet: number, view: number): number {
+  if (!(view > 0)) return p;
+  const lo = Math.min(0, view - sheet - PAN_MARGIN);
+  const hi = Math.max(0, view - sheet);
+  return Math.min(hi, Math.max(lo, p));
+}
+
+/**
+ * The pan kept within reach of the sheet: a sheet larger than the view can be moved until its right
+ * (bottom) edge shows with a margin, never further left (up) nor with its left (top) edge beyond the
+ * rulers; a smaller sheet stays inside the view. An unknown viewport (0) leaves the pan as it is.
+ */
+export function clampPan(pan: ViewPan, zoom: number, sheet: Size, viewport: Size): ViewPan {
+  return {
+    x: clampAxis(pan.x, sheet.width * zoom, viewport.width - RULER_ROOM),
+    y: clampAxis(pan.y, sheet.height * zoom, viewport.height - RULER_ROOM),
+  };
+}
+
+/** zoom `zoom` (clamped) keeping the content point (x, y) over the same sheet point */
+export function zoomAbout(zoom0: number, pan: ViewPan, zoom: number, x: number, y: number): { zoom: number; pan: ViewPan } {
+  const z = Math.min(VIEW_ZOOM_MAX, Math.max(VIEW_ZOOM_MIN, zoom));
+  const s = toSheet(zoom0, pan, x, y);
+  return { zoom: z, pan: { x: x - RULER_ROOM - s.x * z, y: y - RULER_ROOM - s.y * z } };
+}

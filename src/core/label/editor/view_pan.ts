@@ -8,8 +8,6 @@ export const RULER_ROOM = 32;
 /** a pinch or the wheel zooms between these factors */
 export const VIEW_ZOOM_MIN = 0.25;
 export const VIEW_ZOOM_MAX = 3;
-/** room left beyond the sheet's right and bottom edges when panned to its end */
-export const PAN_MARGIN = 16;
 
 export interface ViewPan {
   x: number;
@@ -33,15 +31,16 @@ export function toContent(zoom: number, pan: ViewPan, sx: number, sy: number): V
 
 function clampAxis(p: number, sheet: number, view: number): number {
   if (!(view > 0)) return p;
-  const lo = Math.min(0, view - sheet - PAN_MARGIN);
-  const hi = Math.max(0, view - sheet);
+  // the sheet's far edge may come up to the middle of the view, its near edge go down to it
+  const lo = Math.min(0, view - sheet) - view / 2;
+  const hi = Math.max(0, view - sheet) + view / 2;
   return Math.min(hi, Math.max(lo, p));
 }
 
 /**
- * The pan kept within reach of the sheet: a sheet larger than the view can be moved until its right
- * (bottom) edge shows with a margin, never further left (up) nor with its left (top) edge beyond the
- * rulers; a smaller sheet stays inside the view. An unknown viewport (0) leaves the pan as it is.
+ * The pan kept within reach of the sheet: every edge of the sheet can be brought into view, and the
+ * sheet never leaves more than half the view empty beyond its edges, so it cannot be lost. An unknown
+ * viewport (0) leaves the pan as it is.
  */
 export function clampPan(pan: ViewPan, zoom: number, sheet: Size, viewport: Size): ViewPan {
   return {

@@ -426,7 +426,11 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
     const input = (ev: PointerEvent) => ({ pointerId: ev.pointerId, ...at(ev), shiftKey: ev.shiftKey, time: ev.timeStamp });
     const down = (ev: PointerEvent) => {
       if (ev.pointerType === 'mouse' && ev.button !== 0) return;
-      host.setPointerCapture?.(ev.pointerId);
+      try {
+        host.setPointerCapture?.(ev.pointerId);
+      } catch {
+        // a pointer the browser no longer tracks: its moves still reach the sheet while over it
+      }
       recogniser.down(input(ev));
     };
     const move = (ev: PointerEvent) => recogniser.move(input(ev));

@@ -21,6 +21,8 @@ export interface GestureStep {
   /** pointers down */
   count: number;
   shiftKey: boolean;
+  /** Alt (Option) held: alignment snapping is off */
+  altKey: boolean;
 }
 
 export interface PointerInput {
@@ -29,6 +31,7 @@ export interface PointerInput {
   x: number;
   y: number;
   shiftKey?: boolean;
+  altKey?: boolean;
   /** ms */
   time: number;
 }
@@ -118,7 +121,7 @@ export class GestureRecognizer<T> {
     }
     this.pointers.set(p.pointerId, now);
     const to = midpoint([...this.pointers.values()]);
-    this.h.step(this.target, { from, to, scale, rotation, count: this.pointers.size, shiftKey: p.shiftKey ?? false });
+    this.h.step(this.target, { from, to, scale, rotation, count: this.pointers.size, shiftKey: p.shiftKey ?? false, altKey: p.altKey ?? false });
   }
 
   up(p: PointerInput): void {

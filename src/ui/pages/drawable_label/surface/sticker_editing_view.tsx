@@ -1,7 +1,7 @@
 /**
  * The label sheet on a Konva stage that fills the editor's content area: the paper with its background
  * picture and one element view per layer, the selection frame with its handles (delete, rotate, resize),
- * alignment guides while an element moves, and one gesture recogniser for touch and mouse alike.
+ * alignment guides while an element moves (Alt holds snapping off), and one gesture recogniser for touch and mouse alike.
  * The sheet is drawn at the view's zoom and pan (`DrawableEditorController.zoom`, `.pan`). The stage is
  * the editor's capture source: `toPng(ratio)` renders exactly the sheet's rectangle, unmagnified, at
  * `ratio` device pixels per sheet pixel.
@@ -384,7 +384,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           return;
         }
         d.raw = stepElement(d.raw, toSheetStep(s));
-        if (s.count === 1) {
+        if (s.count === 1 && !s.altKey) {
           const snap = snapMove(boundsOf(d.raw), snapLines(sheetSize(controller.paperModel), d.others), SNAP_SCREEN_PX / controller.zoom);
           showGuides(snap.guides);
           place(d.e, { ...d.raw, left: d.raw.left + snap.dx, top: d.raw.top + snap.dy });
@@ -423,7 +423,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
       const r = host.getBoundingClientRect();
       return { x: ev.clientX - r.left, y: ev.clientY - r.top };
     };
-    const input = (ev: PointerEvent) => ({ pointerId: ev.pointerId, ...at(ev), shiftKey: ev.shiftKey, time: ev.timeStamp });
+    const input = (ev: PointerEvent) => ({ pointerId: ev.pointerId, ...at(ev), shiftKey: ev.shiftKey, altKey: ev.altKey, time: ev.timeStamp });
     const down = (ev: PointerEvent) => {
       if (ev.pointerType === 'mouse' && ev.button !== 0) return;
       try {

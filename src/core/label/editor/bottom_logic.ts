@@ -14,7 +14,6 @@ import { barCodeMap, qrCodeMap } from '../codes/code_tables';
 import { codeReasonText, type CodeEncoder } from '../codes/code_encoder';
 import type { ImagePickerPort } from './editor_ports';
 import { blankSvg } from './code_pictures';
-import type { DrawableEditorController } from './drawable_editor_controller';
 
 /** opaque black */
 const BLACK = 0xff000000;
@@ -196,7 +195,7 @@ export class BottomLogic {
    * table. Resolves when the operation's changes are done (the redraw follows in its own task);
    * file-system failures reject.
    */
-  oprateTopBar(controller: Pick<DrawableEditorController, 'runAction'>, operation: TapTopType): Promise<void> {
+  oprateTopBar(controller: { runAction(operation: TapTopType): Promise<void> }, operation: TapTopType): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.deps.clock.setTimeout(() => {
         controller.runAction(operation).then(resolve, reject);

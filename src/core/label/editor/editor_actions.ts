@@ -4,7 +4,6 @@
  * entries through `DrawableEditorController.runAction`.
  */
 import { TapTopType } from '../model/enums';
-import type { DrawableEditorController } from './drawable_editor_controller';
 
 /** the operations: the bar's entries plus z-order, duplicate and nudge */
 export type ActionType = TapTopType | 'raise' | 'lower' | 'duplicate' | 'nudge';
@@ -13,6 +12,20 @@ export interface ActionArgs {
   /** nudge: the shift in millimetres */
   dx?: number;
   dy?: number;
+}
+
+/** what the actions change: the editor controller's layer operations (run inside its ordered queue) */
+export interface ActionHost {
+  _deleteSelected(): Promise<void>;
+  _copySelected(): void;
+  _paste(): void;
+  _undo(): Promise<void>;
+  _redo(): Promise<void>;
+  _scaleSelected(factor: number): void;
+  _rotateSelected(turn: number): void;
+  _restackSelected(dir: 1 | -1): void;
+  _duplicateSelected(): void;
+  _nudgeSelected(dxMm: number, dyMm: number): void;
 }
 
 export interface EditorAction {
@@ -28,7 +41,7 @@ export interface EditorAction {
   /** consecutive runs with this key within a second are one step (arrow nudges) */
   mergeKey?: string;
   /** the change itself; runs inside the controller's ordered queue */
-  perform(c: DrawableEditorController, args: ActionArgs): Promise<void> | void;
+  perform(c: ActionHost, args: ActionArgs): Promise<void> | void;
 }
 
 /** element scale factor of 放大; 缩小 scales by 0.9 */

@@ -75,6 +75,11 @@ describe('label sheet gestures', () => {
     );
   const shot = (name: string) => screenshot(phone.page, `surface-${name}`);
   const op = (name: string) => phone.page.locator(`.operation[data-op="${name}"]`).click();
+  /** the undo position and length the sheet shows */
+  const history = async () => (await phone.page.locator('.sheet-host').getAttribute('data-history')) ?? '';
+  const waitHistory = (h: string) => phone.page.locator(`.sheet-host[data-history="${h}"]`).waitFor();
+  /** two frames: the sheet's hit regions are drawn with the next frame after a change */
+  const frames = () => phone.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
   let sheet = { width: 0, height: 0 };
 
   before(async () => {
@@ -186,18 +191,25 @@ describe('label sheet gestures', () => {
     await op('paste');
     await until((e) => e.length === 2 && e[1].selected);
     const [, pasted] = await elements();
+    const [at, steps] = (await history()).split('/').map(Number);
+    await frames();
     const from = await onScreen(centreOf(pasted));
     await mouseDrag(from, { x: from.x - 47, y: from.y + 23 });
+    // the move is one step of its own
+    await waitHistory(`${at + 1}/${steps + 1}`);
     await until((e, p) => Math.abs(e[1].left - p.left) > 10, pasted);
     await op('withdraw');
+    await waitHistory(`${at}/${steps + 1}`);
     await until((e, p) => e.length === 2 && Math.abs(e[1].left - p.left) < 1e-6 && Math.abs(e[1].top - p.top) < 1e-6, pasted);
     assert.deepEqual((await elements())[0], { ...original, selected: false });
 
     // the pasted copy's delete handle (its drawn top-left corner)
-    await phone.page.mouse.click(area.x, area.y); // nothing there: clears the selection
+    await phone.page.mouse.click(area.x + 4, area.y + area.height - 4); // nothing there: clears the selection
     await until((e) => e.every((x) => !x.selected));
+    await frames();
     await phone.page.mouse.click((await onScreen(centreOf(pasted))).x, (await onScreen(centreOf(pasted))).y);
-    await until((e) => e[1].selected);
+    await until((e) => e.length === 2 && e[1].selected);
+    await frames();
     const del = await onScreen(corner((await elements())[1], -1, -1));
     await phone.page.mouse.click(del.x, del.y);
     await until((e) => e.length === 1);

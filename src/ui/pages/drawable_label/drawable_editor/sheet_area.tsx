@@ -39,6 +39,7 @@ export function SheetArea({ controller, designScale, moves }: { controller: Draw
       <div
         className="sheet-host"
         data-layers={controller.layers.length}
+        data-history={`${controller.undoHistory.index}/${controller.undoHistory.length}`}
         data-elements={JSON.stringify(
           controller.layers.map((l) => ({ kind: l.tapType, left: l.left, top: l.top, w: l.layerW, h: l.layerH, scale: l.scale, angle: l.angle, selected: l.isSelected, text: l.textModel?.content ?? null })),
         )}

@@ -55,8 +55,7 @@ describe('label editor', () => {
     await pop.locator('.zoom-in').click();
     await page.locator('.zoom-value', { hasText: '1.2' }).waitFor();
     assert.equal((await face.textContent())?.trim(), '1.2');
-    const area = page.locator('.content-area');
-    assert.match((await area.getAttribute('style')) ?? '', /scale\(1\.2\)/);
+    await page.locator('.content-area[data-zoom="1.2"]').waitFor();
     await shot('zoom');
     await pop.locator('.zoom-reset').click();
     await page.locator('.zoom-value', { hasText: '1.0' }).waitFor();
@@ -80,32 +79,37 @@ describe('label editor', () => {
     await waitLayers(2);
     await page.waitForFunction(() => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes('"w":80'));
     let shown = await elements();
+    // the second element lands on a free spot, one cascade step (3 mm) further in
+    const step = await page.evaluate(() => 3 * ((window.innerWidth - 16 - 32) / 40));
     assert.deepEqual(
       shown.map((e) => [e.kind, e.left, e.top, e.selected]),
       [
         ['text', 20, 20, false],
-        ['text', 20, 20, true],
+        ['text', 20 + step, 20 + step, true],
       ],
     );
     await page.waitForTimeout(300); // the code picture loads from the file system
     await shot('added');
 
-    // drag the QR code (on top) by (60, 30) screen pixels; at zoom 1 the element moves as far in sheet pixels
+    // drag the QR code (on top) by (70, 35) screen pixels, away from every snap line; at zoom 1 the
+    // element moves as far in sheet pixels
     const area = (await page.locator('.content-area').boundingBox())!;
-    const x = area.x + 32 + 20 + 40;
-    const y = area.y + 32 + 20 + 40;
+    const x = area.x + 32 + 20 + step + 40;
+    const y = area.y + 32 + 20 + step + 40;
     await page.mouse.move(x, y);
     await page.mouse.down();
-    for (let i = 1; i <= 6; i++) await page.mouse.move(x + i * 10, y + i * 5);
+    for (let i = 1; i <= 7; i++) await page.mouse.move(x + i * 10, y + i * 5);
     await page.locator('.ruler-mark-h').waitFor();
     await shot('moving');
     await page.mouse.up();
     await page.locator('.ruler-mark-h').waitFor({ state: 'detached' });
     shown = await elements();
-    assert.deepEqual([shown[1].left, shown[1].top], [80, 50]);
+    assert.deepEqual([shown[1].left, shown[1].top], [90 + step, 55 + step]);
     assert.equal(shown[0].left, 20, 'the text below stays');
 
-    // undo: back to the snapshot with the text alone
+    // undo takes back the move alone, a second undo the code
+    await page.locator('.operation[data-op="withdraw"]').click();
+    await page.waitForFunction((l) => JSON.parse(document.querySelector('.sheet-host')!.getAttribute('data-elements')!)[1]?.left === l, 20 + step);
     await page.locator('.operation[data-op="withdraw"]').click();
     await waitLayers(1);
 
@@ -119,7 +123,8 @@ describe('label editor', () => {
     await page.locator('.figure-tile[data-shape="circle"]').click();
     await waitLayers(2);
     await shot('figure');
-    await page.mouse.click(area.x + 32 + 60, area.y + 32 + 60);
+    const fig = (await elements())[1];
+    await page.mouse.click(area.x + 32 + fig.left, area.y + 32 + fig.top);
     await waitLayers(1);
 
     // a double tap on the text opens the text input sheet with its content; the trimmed text replaces it

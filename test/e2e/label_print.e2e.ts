@@ -62,19 +62,24 @@ describe('a label from the home page to three printed copies', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** drags element `index` by its top-left area so that its box starts at (left, top) sheet pixels */
+  /**
+   * drags element `index` by its centre so that its box starts at (left, top) sheet pixels; Alt holds
+   * the alignment snapping off
+   */
   async function dragTo(index: number, left: number, top: number) {
     const page = phone.page;
     const e = (await elements())[index];
     const area = (await page.locator('.content-area').boundingBox())!;
-    const x = area.x + 32 + e.left + Math.min(8, e.w / 2);
-    const y = area.y + 32 + e.top + Math.min(8, e.h / 2);
+    const x = area.x + 32 + e.left + e.w / 2;
+    const y = area.y + 32 + e.top + e.h / 2;
     const dx = left - e.left;
     const dy = top - e.top;
+    await page.keyboard.down('Alt');
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
     await page.mouse.up();
+    await page.keyboard.up('Alt');
     await page.waitForFunction(
       ([i, l, t]) => {
         const els = JSON.parse(document.querySelector('.sheet-host')?.getAttribute('data-elements') ?? '[]');

@@ -172,12 +172,13 @@ export function rulerGeometry(input: RulerInput): RulerGeometry {
 export function editorRulers(
   paper: { width: number; height: number; fontPaperScale: number; scale: number },
   designScale = 1,
+  pan: { x: number; y: number } = { x: 0, y: 0 },
 ): { horizontal: RulerGeometry; vertical: RulerGeometry } {
   const k = rulerScale(paper);
-  const base = { k, paperWidth: paper.width, paperHeight: paper.height, offset: RULER_OFFSET, designScale };
+  const base = { k, paperWidth: paper.width, paperHeight: paper.height, designScale };
   return {
-    horizontal: rulerGeometry({ ...base, axis: 'horizontal' }),
-    vertical: rulerGeometry({ ...base, axis: 'vertical' }),
+    horizontal: rulerGeometry({ ...base, axis: 'horizontal', offset: RULER_OFFSET + pan.x }),
+    vertical: rulerGeometry({ ...base, axis: 'vertical', offset: RULER_OFFSET + pan.y }),
   };
 }
 

@@ -1,12 +1,12 @@
 /**
  * Insertion of picture and code elements, generation of code pictures, and the operations of the
- * editor's operation bar (delete, copy, paste, undo, redo).
+ * editor's operation bar, which it hands to the controller's action table.
  */
 import type { Clock } from '../../../platform/ports/clock';
 import type { FileSystemPort } from '../../../platform/ports/filesystem';
 import type { Logger } from '../../../platform/ports/logger';
 import type { Toast } from '../../../platform/ports/toast';
-import { BarType, TapTopType, TapTopTypes, TapType, TapTypes, TextEditorType } from '../model/enums';
+import { BarType, TapTopType, TapType, TapTypes, TextEditorType } from '../model/enums';
 import { EditorModel } from '../model/editor_model';
 import { QrBarCodeModel } from '../model/qr_bar_code_model';
 import { ModelConstant } from '../constants/model_constant';
@@ -14,7 +14,6 @@ import { barCodeMap, qrCodeMap } from '../codes/code_tables';
 import { codeReasonText, type CodeEncoder } from '../codes/code_encoder';
 import type { ImagePickerPort } from './editor_ports';
 import { blankSvg } from './code_pictures';
-import type { DrawableEditorController } from './drawable_editor_controller';
 
 /** opaque black */
 const BLACK = 0xff000000;
@@ -192,96 +191,16 @@ export class BottomLogic {
   }
 
   /**
-   * Runs one operation of the operation bar in a zero-delay task. Resolves when the operation's
-   * changes are done (the redraw follows in its own task); file-system failures reject.
+   * Runs one operation of the operation bar in a zero-delay task, through the controller's action
+   * table. Resolves when the operation's changes are done (the redraw follows in its own task);
+   * file-system failures reject.
    */
-  oprateTopBar(controller: DrawableEditorController, operation: TapTopType): Promise<void> {
-    this.deps.logger.debug(TapTopTypes.text(operation));
+  oprateTopBar(controller: { runAction(operation: TapTopType): Promise<void> }, operation: TapTopType): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.deps.clock.setTimeout(() => {
-        controller._run(() => this._operate(controller, operation)).then(resolve, reject);
+        controller.runAction(operation).then(resolve, reject);
       }, 0);
     });
-  }
-
-  private async _operate(c: DrawableEditorController, operation: TapTopType): Promise<void> {
-    switch (operation) {
-      case TapTopType.delete: {
-        const { fs } = this.deps;
-        for (const e of c.layers) {
-          if (e.isSelected && e.textModel?.barCodeModel && e.filePath) {
-            if (await fs.exists(e.filePath)) await fs.remove(e.filePath);
-          }
-        }
-        const kept = c.layers.filter((e) => !e.isSelected);
-        c.layers.splice(0, c.layers.length, ...kept);
-        await c._refresh({ onEditorStatus: true });
-        return;
-      }
-      case TapTopType.copy: {
-        c.clipboard = [];
-        c.pasteOffset = 0;
-        for (const e of c.layers) {
-          if (!e.isSelected) continue;
-          const copy = EditorModel.copyFrom(e);
-          const code = copy.textModel?.barCodeModel;
-          if (code) {
-            code.lastBarName = '';
-            code.lastData = '';
-            code.lastWidth = null;
-            code.lastHeight = null;
-            code.fileName = '';
-          }
-          c.clipboard.push(copy);
-        }
-        await c._refresh({});
-        return;
-      }
-      case TapTopType.paste: {
-        for (const e of c.layers) e.isSelected = false;
-        for (const entry of c.clipboard) {
-          const copy = EditorModel.copyFrom(entry);
-          copy.isSelected = true;
-          c.pasteOffset += PASTE_STEP;
-          copy.top += c.pasteOffset;
-          copy.left += c.pasteOffset;
-          c.layers.push(copy);
-        }
-        await c._refresh({ onEditorStatus: true });
-        return;
-      }
-      case TapTopType.withdraw:
-        if (c.history.length > 0 && c.historyIndex > 0) {
-          this.deps.logger.debug('withdraw');
-          c.historyIndex -= 1;
-          await this._reloadNow(c);
-        }
-        return;
-      case TapTopType.recover:
-        if (c.history.length > 0 && c.historyIndex < c.history.length - 1) {
-          this.deps.logger.debug('recover');
-          c.historyIndex += 1;
-          await this._reloadNow(c);
-        }
-        return;
-      default:
-        return;
-    }
-  }
-
-  /** loads the history snapshot at the controller's `historyIndex` into its layer list */
-  _reloadHistoryStore(controller: DrawableEditorController): Promise<void> {
-    return controller._run(() => this._reloadNow(controller));
-  }
-
-  private async _reloadNow(c: DrawableEditorController): Promise<void> {
-    if (c.historyIndex < 0 || c.historyIndex >= c.history.length) return;
-    const next = c.history[c.historyIndex].map((e) => EditorModel.copyFrom(e));
-    c.layers.length = 0;
-    c.layers = next;
-    // a code picture deleted with its element comes back with the element
-    for (const e of next) await this.restoreCodePicture(e);
-    await c._refresh({});
   }
 
   /** draws a code element's picture again when its file is gone */

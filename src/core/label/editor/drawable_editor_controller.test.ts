@@ -80,13 +80,13 @@ describe('sheet scaling', () => {
     expect(c.paperModel.scale).toBe(1);
   });
 
-  it('a paper arriving with zoom 1.5 is scaled from 1.5 × screen before the zoom resets', () => {
+  it('a paper arriving with zoom 1.5 is scaled from the screen alone; the zoom resets', () => {
     const paper = ModelConstant.defaultPaperModel(0);
     paper.scale = 1.5;
     const { c } = setup({ paper });
     c.onReady();
-    expect(c.contentWidth).toBe(584);
-    expect(c.paperModel.fontPaperScale).toBeCloseTo((584 - 32) / 40, 12);
+    expect(c.contentWidth).toBe(384);
+    expect(c.paperModel.fontPaperScale).toBeCloseTo((384 - 32) / 40, 12);
     expect(c.zoom).toBe(1);
   });
 
@@ -213,21 +213,23 @@ describe('history', () => {
     expect(logger.lines).toContain('TapTopType.withdraw');
   });
 
-  it('undo, insert, undo passes through the state undone first; snapshots are never changed by later edits', async () => {
+  it('a new action after undo drops the undone steps; steps are never changed by later edits', async () => {
     const { c, add, text, op } = setup();
     const names = () => c.layers.map((e) => e.textModel!.content);
     await add(text('a'));
     await add(text('b'));
     await op(TapTopType.withdraw);
     expect(names()).toEqual(['a']);
+    const top = c.layers[0].top;
     c.layers[0].top = 999;
     await add(text('c'));
-    expect(c.history.map((s) => s.map((e) => e.textModel!.content))).toEqual([['a'], ['a', 'b'], ['a', 'c']]);
+    expect(c.history.map((s) => s.map((e) => e.textModel!.content))).toEqual([['a'], ['a', 'c']]);
     await op(TapTopType.withdraw);
-    expect(names()).toEqual(['a', 'b']);
-    expect(c.layers[0].top).toBe(20);
+    expect(names()).toEqual(['a']);
+    expect(c.layers[0].top).toBe(top);
     await op(TapTopType.recover);
     expect(names()).toEqual(['a', 'c']);
+    expect(c.layers[0].top).toBe(999);
   });
 });
 
@@ -252,12 +254,12 @@ describe('operation bar', () => {
     expect(c.layers[6].top).toBe(40);
   });
 
-  it('paste with an empty clipboard deselects everything and still records a snapshot', async () => {
+  it('paste with an empty clipboard deselects everything and adds no undo step (nothing changed)', async () => {
     const { c, add, text, op } = setup();
     await add(text('a'));
     await op(TapTopType.paste);
     expect(c.hasSelection).toBe(false);
-    expect(c.history.length).toBe(2);
+    expect(c.history.length).toBe(1);
   });
 
   it('deleting a code element removes its SVG; deleting a picture keeps its file; undo brings the code picture back', async () => {
@@ -286,13 +288,13 @@ describe('operation bar', () => {
     expect(await fs.exists(svg)).toBe(true);
   });
 
-  it('delete with nothing selected changes nothing but records a snapshot', async () => {
+  it('delete with nothing selected changes nothing and adds no undo step', async () => {
     const { c, add, text, op, settle } = setup();
     await add(text('a'));
     await settle(c.onTapUpdateLayer(TapType.content));
     await op(TapTopType.delete);
     expect(c.layers.length).toBe(1);
-    expect(c.history.length).toBe(2);
+    expect(c.history.length).toBe(1);
   });
 
   it('pasted code copies get pictures of their own, even when pasted in the same millisecond', async () => {
@@ -481,7 +483,8 @@ describe('bottom panel', () => {
     // two selected: no single panel element, so the text panel gets a fresh one outside the list
     expect([s.selected.length, s.adding, s.panelIndex]).toEqual([2, false, null]);
     expect(c.layers).not.toContain(s.panelElement);
-    expect(c.history.length).toBe(2);
+    // adding x, restyling it, adding y
+    expect(c.history.length).toBe(3);
   });
 
   it('stickers: a tap adds a new picture element; with a picture selected it replaces the picture, never adding the record twice', async () => {
@@ -621,5 +624,110 @@ describe('table binding', () => {
     expect(await other.settle(other.c.pickTable())).toBeNull();
     expect(other.toast.texts('fail')).toEqual(['表格无法读取，请检查文件是否损坏']);
     expect(other.c.table).toBeNull();
+  });
+});
+
+describe('actions and undo steps', () => {
+  it('undo after paste then move undoes only the move; undo after a handle delete brings back only that element', async () => {
+    const { c, add, text, op, settle } = setup();
+    c.onReady();
+    await add(text('a'));
+    await op(TapTopType.copy);
+    await op(TapTopType.paste);
+    const pasted = c.layers[1];
+    const at = [pasted.left, pasted.top];
+    pasted.left += 40; // a drag moves the element in place while the fingers are down
+    await settle(c.commitGesture());
+    await op(TapTopType.withdraw);
+    expect(c.layers.map((e) => [e.textModel!.content, e.left, e.top])).toEqual([['a', c.layers[0].left, c.layers[0].top], ['a', ...at]]);
+
+    await add(text('b'));
+    await settle(c.deleteElement(c.layers[0]));
+    expect(c.layers.map((e) => e.textModel!.content)).toEqual(['a', 'b']);
+    await op(TapTopType.withdraw);
+    expect(c.layers.map((e) => e.textModel!.content)).toEqual(['a', 'a', 'b']);
+  });
+
+  it('a gesture that changed nothing (a tap) is no step', async () => {
+    const { c, add, text, settle } = setup();
+    await add(text('a'));
+    await settle(c.commitGesture());
+    expect(c.history.length).toBe(1);
+  });
+
+  it.each([
+    [TapTopType.amplify, (e: EditorModel) => e.scale, 1.1],
+    [TapTopType.reduce, (e: EditorModel) => e.scale, 0.9],
+    [TapTopType.rotation, (e: EditorModel) => e.angle, Math.PI / 2],
+  ] as const)('%s changes the selected element and is one undo step', async (type, read, want) => {
+    const { c, add, text, op } = setup();
+    await add(text('a'));
+    await add(text('b'));
+    await op(type);
+    expect(read(c.layers[1])).toBeCloseTo(want, 12);
+    expect(read(c.layers[0])).toBe(type === TapTopType.rotation ? 0 : 1);
+    expect(c.history.length).toBe(3);
+    await op(TapTopType.withdraw);
+    expect(read(c.layers[1])).toBe(type === TapTopType.rotation ? 0 : 1);
+  });
+
+  it('上移一层 / 下移一层 move the selection one place in the stack, stopping at the ends', async () => {
+    const { c, add, text, settle } = setup();
+    for (const t of ['a', 'b', 'c']) await add(text(t));
+    const names = () => c.layers.map((e) => e.textModel!.content).join('');
+    await settle(c.onTapUpdateLayer(TapType.text, c.layers[0]));
+    await settle(c.runAction('raise'));
+    expect(names()).toBe('bac');
+    await settle(c.runAction('raise'));
+    await settle(c.runAction('raise'));
+    expect(names()).toBe('bca');
+    await settle(c.runAction('lower'));
+    expect(names()).toBe('bac');
+  });
+
+  it('arrow nudges move by millimetres and a run of them within a second is one step; duplicate adds a shifted copy', async () => {
+    const { c, add, text, settle, clock, op } = setup();
+    c.onReady();
+    await add(text('a'));
+    const left = c.layers[0].left;
+    await settle(c.runAction('nudge', { dx: 0.5, dy: 0 }));
+    await settle(c.runAction('nudge', { dx: 5, dy: 0 }));
+    expect(c.layers[0].left).toBeCloseTo(left + 5.5 * c.paperModel.fontPaperScale, 9);
+    expect(c.history.length).toBe(2);
+    await clock.advance(1500);
+    await settle(c.runAction('nudge', { dx: 0, dy: 0.5 }));
+    expect(c.history.length).toBe(3);
+    await settle(c.runAction('duplicate'));
+    expect(c.layers.length).toBe(2);
+    expect(c.layers[1].left).toBeGreaterThan(c.layers[0].left);
+    expect(c.layers.map((e) => e.isSelected)).toEqual([false, true]);
+    await op(TapTopType.withdraw);
+    expect(c.layers.length).toBe(1);
+  });
+
+  it('new elements never land on top of each other and stay on the sheet', async () => {
+    const { c, add } = setup();
+    c.onReady();
+    for (let i = 0; i < 12; i++) {
+      const e = ModelConstant.defaultTextModel();
+      e.layerW = 60;
+      e.layerH = 20;
+      await add(e);
+    }
+    const spots = new Set(c.layers.map((e) => `${Math.round(e.left)},${Math.round(e.top)}`));
+    expect(spots.size).toBe(12);
+    const sheet = c.sheetSize;
+    for (const e of c.layers) expect(e.left + e.layerW <= sheet.width && e.top + e.layerH <= sheet.height).toBe(true);
+  });
+
+  it('coming back from the settings keeps the zoom and the pan', async () => {
+    const { c } = setup();
+    c.onReady();
+    c.viewport = { width: 384, height: 300 };
+    c.zoomTo(2, 200, 150);
+    const before = { zoom: c.zoom, pan: { ...c.pan } };
+    const paper = ModelConstant.defaultPaperModel(0);
+    await c.onSetting({ dialog: { confirm: async () => true }, routes: { pushNamed: async () => paper.toJson() } } as unknown as EditorPageContext);
+    expect({ zoom: c.zoom, pan: c.pan }).toEqual(before);
   });
 });

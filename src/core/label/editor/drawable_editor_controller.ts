@@ -16,7 +16,7 @@ import { PaperBaseModel } from '../../models/paper_base_model';
 import { PrintConfig } from '../../models/print_config';
 import { EditorModel } from '../model/editor_model';
 import { EditorFileModel } from '../model/editor_file_model';
-import { BarType, ExcelType, TapType, TapTypes } from '../model/enums';
+import { BarType, ExcelType, TapTopType, TapTopTypes, TapType, TapTypes } from '../model/enums';
 import { Contacts, ExcelModel } from '../model/excel_model';
 import { bindingOf, LabelTable } from '../table/label_table';
 import { readTableFile, TABLE_EXTENSIONS, TABLE_MAX_BYTES, TABLE_TOO_LARGE, TABLE_UNREADABLE, TableReadError, type TableBook } from '../table/table_reader';
@@ -39,6 +39,10 @@ import {
   type PanelAnimation,
 } from './editor_ports';
 import { pinchZoom, sliderZoom, zoomIn, zoomOut } from './zoom';
+import { LabelHistory, elementOf, type HistoryEntry } from './label_history';
+import { actionOf, type ActionArgs, type ActionType } from './editor_actions';
+import { PASTE_STEP } from './bottom_logic';
+import { clampPan, zoomAbout, type ViewPan } from './view_pan';
 import { isLiveText, type LabelFrame } from './live_text';
 import { labelPrintSessions, type LabelBatch, type RowLabel } from './label_print_sessions';
 
@@ -81,8 +85,16 @@ export interface DrawableEditorControllerInit {
 export interface RefreshOptions {
   editorModel?: EditorModel;
   index?: number;
+  /** kept for callers: a change is recorded in any case when it changed the document */
   onEditorStatus?: boolean;
+  /** 'none': the refresh is no user action (undo, redo, measuring); 'amend': derived sizes join the newest step */
+  history?: 'record' | 'none' | 'amend';
+  /** consecutive changes with the same key within a second are one step (typing into one element) */
+  mergeKey?: string;
 }
+
+/** cascade of new elements: each lands this many millimetres below and right of a taken spot */
+export const CASCADE_MM = 3;
 
 /**
  * The size line under the editor's title: the text forms of the paper's width and height (a whole
@@ -101,11 +113,16 @@ export class DrawableEditorController extends ChangeNotifier {
   currentType: TapType = TapType.content;
   contentWidth: number | null = null;
   _previousScale = 1.0;
-  clipboard: EditorModel[] = [];
+  /** copies made by copy, as history entries (their table rows shared, never copied) */
+  private clipboardEntries: HistoryEntry[] = [];
   layers: EditorModel[] = [];
-  history: EditorModel[][] = [];
-  historyIndex = 0;
+  /** undo steps: one per completed user action */
+  readonly undoHistory: LabelHistory;
   pasteOffset = 0;
+  /** the view's pan: where the sheet's top-left lies in the content area, beside the ruler room */
+  pan: ViewPan = { x: 0, y: 0 };
+  /** the visible content area in logical pixels (set by the page's layout) */
+  viewport = { width: 0, height: 0 };
   readonly screenshotController = new ScreenshotController();
   _onshow = true;
   /** the copy being drawn for printing (serial numbers, time of printing); null while editing */
@@ -131,6 +148,7 @@ export class DrawableEditorController extends ChangeNotifier {
     this.screenWidth = init.screenWidth;
     this.paperModel = init.paperModel ?? ModelConstant.defaultPaperModel(init.services.clock.now());
     this.animationController = init.animationController ?? null;
+    this.undoHistory = new LabelHistory(HISTORY_LIMIT, () => init.services.clock.now());
     const { fs, toast, logger } = init.services;
     this.rasterize = init.services.screenshotGenerateBMPImage ?? ((cfg, o) => screenshotGenerateBMPImage(cfg, o, { fs, toast, logger }));
     this.fileHandler = init.services.fileHandler ?? new FileHandler({ fs, toast, logger });
@@ -161,7 +179,9 @@ export class DrawableEditorController extends ChangeNotifier {
   /** content area side and sheet pixels per millimetre from the screen width and the zoom factor */
   _resetFontPaperScale(): void {
     const p = this.paperModel;
-    this.contentWidth = p.scale * this.screenWidth - 16;
+    // the sheet's scale follows the screen, not the zoom: zooming and coming back from a page above
+    // leave the sheet where it was
+    this.contentWidth = this.screenWidth - 16;
     p.fontPaperScale = (this.contentWidth - RULER_ROOM) / Math.max(p.width, p.height);
     this._onReload();
   }
@@ -169,6 +189,7 @@ export class DrawableEditorController extends ChangeNotifier {
   _resetContentLayer(): void {
     this.paperModel.scale = 1;
     this._previousScale = 1.0;
+    this.pan = { x: 0, y: 0 };
     this._onReload();
   }
 
@@ -233,6 +254,7 @@ export class DrawableEditorController extends ChangeNotifier {
         return;
       }
       for (const l of this.layers) l.isSelected = false;
+      this.placeNew(element);
       this.layers.push(element);
       await this._refresh({ onEditorStatus: true });
     });
@@ -258,7 +280,8 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /** the refresh itself; only call it from inside `_run` */
   async _refresh(options: RefreshOptions): Promise<void> {
-    const { editorModel, index, onEditorStatus = false } = options;
+    const { editorModel, index } = options;
+    const history = options.history ?? 'record';
     if (this.layers.length > 0) {
       if (editorModel && index !== undefined && index !== null && index >= 0 && index < this.layers.length) {
         this.layers[index] = editorModel;
@@ -267,7 +290,8 @@ export class DrawableEditorController extends ChangeNotifier {
         if (e.isSelected && e.textModel) await this._refreshText(e);
       }
     }
-    if (onEditorStatus) this._recordSnapshot();
+    if (history === 'record') this._recordSnapshot(options.mergeKey ?? (editorModel && index !== undefined ? 'edit:' + index : null));
+    else if (history === 'amend') this.undoHistory.record(this.layers, { amend: true });
     void this._deferredReload();
   }
 
@@ -310,17 +334,265 @@ export class DrawableEditorController extends ChangeNotifier {
     }
   }
 
-  private _recordSnapshot(): void {
-    this.history.push(this.layers.map((e) => EditorModel.copyFrom(e)));
-    if (this.history.length > HISTORY_LIMIT) this.history.shift();
-    this.historyIndex = this.history.length - 1;
+  /** records the document as one undo step when it changed since the step it shows */
+  private _recordSnapshot(mergeKey: string | null = null): void {
+    this.undoHistory.record(this.layers, { mergeKey });
+  }
+
+  /** the undo steps as element lists, oldest first (fresh copies, for inspection) */
+  get history(): EditorModel[][] {
+    return this.undoHistory.all.map((s) => s.entries.map(elementOf));
+  }
+
+  /** position of the step the document shows */
+  get historyIndex(): number {
+    return Math.max(0, this.undoHistory.index);
+  }
+
+  /** the copy clipboard as elements (fresh copies) */
+  get clipboard(): EditorModel[] {
+    return this.clipboardEntries.map(elementOf);
   }
 
   /** a code picture name held by an element of the document, its history or the clipboard */
   private _codeNameInUse(name: string): boolean {
     if (!name.startsWith(CODE_FILE_PREFIX)) return false;
-    const holds = (list: EditorModel[]) => list.some((e) => e.textModel?.barCodeModel?.fileName === name);
-    return holds(this.layers) || holds(this.clipboard) || this.history.some(holds);
+    return (
+      this.layers.some((e) => e.textModel?.barCodeModel?.fileName === name) ||
+      this.clipboardEntries.some((e) => e.text.includes(name)) ||
+      this.undoHistory.holds(name)
+    );
+  }
+
+  /** sheet size in sheet pixels */
+  get sheetSize(): { width: number; height: number } {
+    const p = this.paperModel;
+    return { width: p.width * p.fontPaperScale, height: p.height * p.fontPaperScale };
+  }
+
+  /**
+   * Puts a new element on a free spot: from its own position, each spot taken by another element's
+   * top-left corner moves it on by the cascade step; at the sheet's right or bottom edge the cascade
+   * starts again from the top-left, one step further in.
+   */
+  placeNew(e: EditorModel): void {
+    const step = Math.max(1, CASCADE_MM * (this.paperModel.fontPaperScale || 1));
+    const sheet = this.sheetSize;
+    const w = e.layerW || 0;
+    const h = e.layerH || 0;
+    const taken = (x: number, y: number) => this.layers.some((l) => Math.abs(l.left - x) < 1 && Math.abs(l.top - y) < 1);
+    const x0 = e.left;
+    const y0 = e.top;
+    let x = x0;
+    let y = y0;
+    let round = 0;
+    for (let i = 0; i < 200 && taken(x, y); i++) {
+      x += step;
+      y += step;
+      const out = sheet.width > 0 && (x + w > sheet.width || y + h > sheet.height);
+      if (out) {
+        round++;
+        x = x0 + round * (step / 3);
+        y = y0;
+      }
+    }
+    e.left = x;
+    e.top = y;
+  }
+
+  // ------------------------------------------------------------------------------------ actions
+
+  /**
+   * Runs one action of the action table in the ordered queue; a completed action that changed the
+   * document is one undo step when the action enters history.
+   */
+  runAction(type: ActionType, args: ActionArgs = {}): Promise<void> {
+    const action = actionOf(type);
+    const bar = (Object.values(TapTopType) as string[]).includes(type);
+    this.services.logger.debug(bar ? TapTopTypes.text(type as TapTopType) : 'EditorAction.' + type);
+    return this._run(async () => {
+      await action.perform(this, args);
+      await this._refresh({ history: action.recordsHistory ? 'record' : 'none', mergeKey: action.mergeKey });
+    });
+  }
+
+  /** removes the selected elements (and the pictures of codes among them) */
+  async _deleteSelected(): Promise<void> {
+    for (const e of this.layers.filter((l) => l.isSelected)) await this._removeCodePicture(e);
+    this.layers = this.layers.filter((e) => !e.isSelected);
+  }
+
+  private async _removeCodePicture(e: EditorModel): Promise<void> {
+    const { fs } = this.services;
+    if (e.textModel?.barCodeModel && e.filePath && (await fs.exists(e.filePath))) await fs.remove(e.filePath);
+  }
+
+  /** the delete handle: removes this one element, as one undo step */
+  deleteElement(e: EditorModel): Promise<void> {
+    return this._run(async () => {
+      const i = this.layers.indexOf(e);
+      if (i < 0) return;
+      await this._removeCodePicture(e);
+      this.layers = this.layers.filter((l) => l !== e);
+      await this._refresh({});
+    });
+  }
+
+  _copySelected(): void {
+    this.pasteOffset = 0;
+    this.clipboardEntries = this.layers
+      .filter((e) => e.isSelected)
+      .map((e) => {
+        const copy = this._copyOf(e);
+        const code = copy.textModel?.barCodeModel;
+        if (code) {
+          code.lastBarName = '';
+          code.lastData = '';
+          code.lastWidth = null;
+          code.lastHeight = null;
+          code.fileName = '';
+        }
+        return this._entryOf(copy);
+      });
+  }
+
+  _paste(): void {
+    for (const e of this.layers) e.isSelected = false;
+    const added: EditorModel[] = [];
+    for (const entry of this.clipboardEntries) {
+      const copy = elementOf(entry);
+      copy.isSelected = true;
+      this.pasteOffset += PASTE_STEP;
+      copy.top += this.pasteOffset;
+      copy.left += this.pasteOffset;
+      added.push(copy);
+    }
+    this.layers = [...this.layers, ...added];
+  }
+
+  /** copies of the selected elements beside their sources, selected instead of them */
+  _duplicateSelected(): void {
+    const step = CASCADE_MM * (this.paperModel.fontPaperScale || 1);
+    const copies = this.layers
+      .filter((e) => e.isSelected)
+      .map((e) => {
+        const copy = this._copyOf(e);
+        const code = copy.textModel?.barCodeModel;
+        if (code) {
+          code.lastData = '';
+          code.fileName = '';
+        }
+        copy.left += step;
+        copy.top += step;
+        return copy;
+      });
+    if (copies.length === 0) return;
+    for (const e of this.layers) e.isSelected = false;
+    for (const c of copies) c.isSelected = true;
+    this.layers = [...this.layers, ...copies];
+  }
+
+  /** an independent copy of an element; its table rows stay shared */
+  private _copyOf(e: EditorModel): EditorModel {
+    return elementOf(this._entryOf(e));
+  }
+
+  private _entryOf(e: EditorModel): HistoryEntry {
+    const scratch = new LabelHistory(1, () => 0);
+    scratch.record([e]);
+    return scratch.step(0)!.entries[0];
+  }
+
+  async _undo(): Promise<void> {
+    const layers = this.undoHistory.undo();
+    if (!layers) return;
+    this.services.logger.debug('withdraw');
+    await this._load(layers);
+  }
+
+  async _redo(): Promise<void> {
+    const layers = this.undoHistory.redo();
+    if (!layers) return;
+    this.services.logger.debug('recover');
+    await this._load(layers);
+  }
+
+  private async _load(layers: EditorModel[]): Promise<void> {
+    this.layers = layers;
+    // a code picture deleted with its element comes back with the element
+    for (const e of layers) await this.bottomLogic.restoreCodePicture(e);
+    const sel = layers.filter((e) => e.isSelected);
+    this.currentType = sel.length === 1 ? sel[0].tapType : TapType.content;
+  }
+
+  _scaleSelected(factor: number): void {
+    for (const e of this.layers) if (e.isSelected) e.scale *= factor;
+  }
+
+  _rotateSelected(turn: number): void {
+    const full = 2 * Math.PI;
+    for (const e of this.layers) if (e.isSelected) e.angle = (((e.angle + turn) % full) + full) % full;
+  }
+
+  /** moves each selected element one place up (1) or down (-1) the stack */
+  _restackSelected(dir: 1 | -1): void {
+    const list = [...this.layers];
+    const order = dir === 1 ? [...list.keys()].reverse() : [...list.keys()];
+    for (const i of order) {
+      const j = i + dir;
+      if (!list[i].isSelected || j < 0 || j >= list.length || list[j].isSelected) continue;
+      [list[i], list[j]] = [list[j], list[i]];
+    }
+    this.layers = list;
+  }
+
+  /** shifts the selected elements by millimetres */
+  _nudgeSelected(dxMm: number, dyMm: number): void {
+    const k = this.paperModel.fontPaperScale || 1;
+    for (const e of this.layers) {
+      if (!e.isSelected) continue;
+      e.left += dxMm * k;
+      e.top += dyMm * k;
+    }
+  }
+
+  /** a finished gesture (move, resize, rotate, two-finger transform) is one undo step */
+  commitGesture(): Promise<void> {
+    return this._run(() => this._refresh({}));
+  }
+
+  /**
+   * Sizes measured by the sheet after drawing (text boxes, picture heights) are no user action: they
+   * join the newest step. `apply` returns true when it changed something.
+   */
+  applyMeasured(apply: () => boolean): Promise<void> {
+    return this._run(async () => {
+      if (!apply()) return;
+      this.undoHistory.record(this.layers, { amend: true });
+      this._onReload();
+    });
+  }
+
+  // ------------------------------------------------------------------------------------ view
+
+  /** sets zoom and pan together, keeping the sheet reachable */
+  setView(zoom: number, pan: ViewPan): void {
+    const z = zoom;
+    const p = clampPan(pan, z, this.sheetSize, this.viewport);
+    if (z === this.paperModel.scale && p.x === this.pan.x && p.y === this.pan.y) return;
+    this.paperModel.scale = z;
+    this.pan = p;
+    this._onReload();
+  }
+
+  panBy(dx: number, dy: number): void {
+    this.setView(this.zoom, { x: this.pan.x + dx, y: this.pan.y + dy });
+  }
+
+  /** zoom to `zoom` keeping the content point (x, y) (content-area pixels) where it is */
+  zoomTo(zoom: number, x: number, y: number): void {
+    const v = zoomAbout(this.zoom, this.pan, zoom, x, y);
+    this.setView(v.zoom, v.pan);
   }
 
   // ------------------------------------------------------------------------------------ panel and zoom
@@ -343,8 +615,7 @@ export class DrawableEditorController extends ChangeNotifier {
 
   private _setZoom(z: number): void {
     if (z === this.paperModel.scale) return;
-    this.paperModel.scale = z;
-    this._onReload();
+    this.setView(z, this.pan);
   }
 
   onZoomOut(): void {
@@ -387,8 +658,11 @@ export class DrawableEditorController extends ChangeNotifier {
       this.services.logger.error('paper settings result unreadable', e);
       return;
     }
+    // the editor stays where it was: same zoom, same pan
+    paper.scale = this.paperModel.scale;
     this.paperModel = paper;
     this._resetFontPaperScale();
+    this.setView(this.zoom, this.pan);
   }
 
   /**
@@ -487,7 +761,7 @@ export class DrawableEditorController extends ChangeNotifier {
       this.paperModel = document.paperModel;
       this.layers = document.editorList;
       this._takeTable(this.layers);
-      this.history = [];
+      this.undoHistory.clear();
       this._recordSnapshot();
       this.openedTemplate = { text, time: document.time };
       // a code picture that is no longer on disk is drawn again from its record

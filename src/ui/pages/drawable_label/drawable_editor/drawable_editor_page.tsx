@@ -1,51 +1,27 @@
 /**
- * The label editor page ("draw_label_editor"): app bar with the paper's name and size and the zoom
- * pop-over, the content area with rulers and the sheet, the sliding edit panel (component entry,
- * operation bar, panel body) and the bottom tab (save, print, settings).
+ * The label editor page ("draw_label_editor"): the header (`EditorHeader`), the sheet area with its
+ * rulers (`SheetArea`), the sliding edit panel (`BottomPanel`: component entry, operation bar, panel
+ * body) and the bottom tab (save, print, settings). This module makes the controller for each visit
+ * and wires the page-level services; the views draw from the controller.
  */
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonPage,
-  IonPopover,
-  IonRange,
-  IonToolbar,
-  useIonAlert,
-  useIonRouter,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { chevronDown, ellipsisHorizontal, printOutline, saveOutline, settingsOutline, add, remove } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { IonContent, IonIcon, IonPage, useIonAlert, useIonRouter, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { printOutline, saveOutline, settingsOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
 import { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
 import type { EditorPageContext, PanelAnimation } from '../../../../core/label/editor/editor_ports';
-import { zoomLabel } from '../../../../core/label/editor/zoom';
-import { operationList } from '../../../../core/label/constants/lists';
-import { sheetPalette } from '../../../../core/label/constants/palettes';
-import { TapType } from '../../../../core/label/model/enums';
 import { PaperBaseModel } from '../../../../core/models/paper_base_model';
 import { Services } from '../../../../core/services';
 import { ClockToken, FileSystemToken, LoggerToken, PickersToken, ToastToken } from '../../../../core/tokens';
-import { useController } from '../../../hooks/use_controller';
 import { RootNavigatorToken } from '../../../routes/navigator';
-import { argb, du } from '../../../theme/screen';
-import { StickerEditingView } from '../surface/sticker_editing_view';
-import type { RulerMoveModel } from '../surface/surface_geometry';
-import { BottomLayoutView, listIcon } from './bottom_layout_view';
+import { useController } from '../../../hooks/use_controller';
+import { RulerMoveStore } from '../surface/ruler_moves';
+import { BottomPanel } from './bottom_panel';
+import { EditorHeader } from './editor_header';
+import { useEditorShortcuts } from './operation_bar';
 import { readPaperParam } from './paper_param';
-import { EditorRulers } from './ruler_view';
-
-const ACCENT = argb(0xfffb6d10);
-const PANEL_BG = argb(0xfff5f5f5);
-const PANEL_H = 260;
-const HEADER_H = 50;
-const TAB_H = 68;
+import { SheetArea } from './sheet_area';
+import './drawable_editor.css';
 
 /** the panel's show / hide animation as a flag the view follows with a 250 ms transition */
 class PanelFlag implements PanelAnimation {
@@ -84,38 +60,10 @@ function makeController(paper: PaperBaseModel | null, animation: PanelAnimation)
   });
 }
 
-function ZoomPopover({ controller }: { controller: DrawableEditorController }): ReactElement {
-  useController(controller);
-  const z = controller.zoom;
-  return (
-    <div className="zoom-popover" style={{ display: 'flex', alignItems: 'center', height: du(80), padding: '0 8px', gap: 4 }}>
-      <IonButton fill="clear" size="small" className="zoom-out" onClick={() => controller.onZoomOut()}>
-        <IonIcon icon={remove} />
-      </IonButton>
-      <IonRange
-        className="zoom-slider"
-        min={0}
-        max={3}
-        step={0.01}
-        value={z}
-        onIonInput={(ev) => controller.onZoomSlider(Number(ev.detail.value))}
-        style={{ flex: 1, '--bar-height': '2px', '--bar-background-active': ACCENT, '--knob-background': ACCENT, '--bar-background': PANEL_BG } as CSSProperties}
-      />
-      <IonButton fill="clear" size="small" className="zoom-in" onClick={() => controller.onZoomIn()}>
-        <IonIcon icon={add} />
-      </IonButton>
-      <span className="zoom-value" style={{ minWidth: 28 }}>{zoomLabel(z)}</span>
-      <IonButton size="small" className="zoom-reset" style={{ '--background': ACCENT } as CSSProperties} onClick={() => controller._resetContentLayer()}>
-        重置
-      </IonButton>
-    </div>
-  );
-}
-
 export function DrawableEditorPage(): ReactElement {
   const location = useLocation();
   const [, setTick] = useState(0);
-  const [move, setMove] = useState<RulerMoveModel | null>(null);
+  const moves = useMemo(() => new RulerMoveStore(), []);
   const animation = useMemo(() => new PanelFlag(() => setTick((t) => t + 1)), []);
   // one document per visit: the router shows this page's view again when the editor is opened anew (a
   // push, even with the same query), and the page then starts a new controller; coming back from a page
@@ -195,187 +143,43 @@ export function DrawableEditorPage(): ReactElement {
     [presentAlert],
   );
 
-  const paper = controller.paperModel;
-  const contentWidth = controller.contentWidth ?? window.innerWidth - 16;
-  const zoom = paper.scale;
   const designScale = window.innerWidth / 428;
-  const selected = controller.hasSelection;
-
-  // pinch on the content area (outside the elements) zooms the editor
-  const pinch = useRef<{ pointers: Map<number, { x: number; y: number }>; start: number } | null>(null);
-  const spreadOf = (m: Map<number, { x: number; y: number }>) => {
-    const [a, b] = [...m.values()];
-    return Math.hypot(b.x - a.x, b.y - a.y);
-  };
-  const onAreaPointerDown = (ev: React.PointerEvent) => {
-    if (ev.defaultPrevented) return; // an element took it
-    const p = (pinch.current ??= { pointers: new Map(), start: 0 });
-    p.pointers.set(ev.pointerId, { x: ev.clientX, y: ev.clientY });
-    if (p.pointers.size === 2) {
-      p.start = spreadOf(p.pointers);
-      controller.onScaleStart();
-    }
-  };
-  const onAreaPointerMove = (ev: React.PointerEvent) => {
-    const p = pinch.current;
-    if (!p || !p.pointers.has(ev.pointerId)) return;
-    p.pointers.set(ev.pointerId, { x: ev.clientX, y: ev.clientY });
-    if (p.pointers.size === 2 && p.start > 0) controller.onScaleUpdate(spreadOf(p.pointers) / p.start);
-  };
-  const onAreaPointerUp = (ev: React.PointerEvent) => {
-    const p = pinch.current;
-    if (!p || !p.pointers.delete(ev.pointerId)) return;
-    if (p.pointers.size === 1 && p.start > 0) {
-      p.start = 0;
-      controller.onScaleEnd();
-    }
-    if (p.pointers.size === 0) pinch.current = null;
-  };
-
-  const panelShift = animation.collapsed ? `translateY(calc(${PANEL_H - HEADER_H} * var(--pelnox-du)))` : 'none';
+  // shortcuts only while the editor is the page on top
+  const shown = useRef(false);
+  useIonViewDidEnter(() => {
+    shown.current = true;
+  });
+  useIonViewWillLeave(() => {
+    shown.current = false;
+  });
+  useEffect(() => {
+    shown.current = true;
+  }, []);
+  const isShown = useCallback(() => shown.current, []);
+  useEditorShortcuts(controller, isShown);
 
   return (
     <IonPage data-route="draw_label_editor" className="drawable-editor">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <div className="editor-title" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <span className="editor-name" style={{ fontSize: du(20), fontWeight: 500, color: 'black' }}>{paper.name}</span>
-            <span className="editor-size" style={{ fontSize: du(14), fontWeight: 400, color: 'grey' }}>{controller.sizeLine}</span>
-          </div>
-          <IonButtons slot="end">
-            <IonButton id="editor-zoom-button" className="zoom-face">
-              <span style={{ fontSize: du(8), border: '1px solid currentColor', borderRadius: 4, padding: '2px 3px' }}>{zoomLabel(zoom)}</span>
-            </IonButton>
-            <IonButton id="editor-more-button">
-              <IonIcon icon={ellipsisHorizontal} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonPopover trigger="editor-zoom-button" className="zoom-pop" style={{ '--width': du(360) }}>
-        <ZoomPopover controller={controller} />
-      </IonPopover>
-      <IonPopover trigger="editor-more-button" style={{ '--width': du(200) }}>
-        <IonList style={{ height: du(300) }}>
-          {Array.from({ length: 6 }, (_, i) => (
-            <IonItem key={i} />
-          ))}
-        </IonList>
-      </IonPopover>
-      <IonContent scrollY={false} style={{ '--background': PANEL_BG } as CSSProperties}>
+      <EditorHeader controller={controller} />
+      <IonContent scrollY={false} scrollX={false} className="de-content">
         <div
-          className="editor-body"
-          style={{ position: 'relative', height: '100%', overflow: 'hidden' }}
+          className={'editor-body' + (animation.collapsed ? ' collapsed' : '')}
           onClick={(ev) => {
             if (ev.target === ev.currentTarget) (document.activeElement as HTMLElement | null)?.blur?.();
           }}
         >
-          <div
-            className="content-area"
-            onPointerDown={onAreaPointerDown}
-            onPointerMove={onAreaPointerMove}
-            onPointerUp={onAreaPointerUp}
-            onPointerCancel={onAreaPointerUp}
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              width: contentWidth,
-              height: contentWidth,
-              transform: `scale(${zoom})`,
-              transformOrigin: '0 0',
-              background: PANEL_BG,
-              touchAction: 'none',
-            }}
-          >
-            <EditorRulersSafe controller={controller} designScale={designScale} move={move} />
-            <div
-              className="sheet-host"
-              data-layers={controller.layers.length}
-              data-elements={JSON.stringify(controller.layers.map((l) => ({ kind: l.tapType, left: l.left, top: l.top, w: l.layerW, h: l.layerH, selected: l.isSelected, text: l.textModel?.content ?? null })))}
-              style={{ position: 'absolute', left: 32, top: 32 }}
-            >
-              <StickerEditingView
-                controller={controller}
-                palette={sheetPalette}
-                onRulerMove={setMove}
-                stageWidth={Math.max(1, contentWidth - 32, paper.width * paper.fontPaperScale * zoom)}
-                stageHeight={Math.max(1, contentWidth - 32, paper.height * paper.fontPaperScale * zoom)}
-              />
-            </div>
-          </div>
-          <div
-            className="edit-panel"
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: du(TAB_H),
-              height: du(PANEL_H),
-              background: 'white',
-              borderRadius: `${du(16)} ${du(16)} 0 0`,
-              boxShadow: '0 -2px 10px rgba(0,0,0,0.12)',
-              transform: panelShift,
-              transition: 'transform 250ms cubic-bezier(0.6, -0.28, 0.735, 0.045)',
-              display: 'flex',
-              flexDirection: 'column',
-              zIndex: 1,
-            }}
-          >
-            <div className="panel-header" style={{ height: du(HEADER_H), display: 'flex', alignItems: 'center', borderBottom: `1px solid ${PANEL_BG}` }}>
-              <div
-                className="panel-components"
-                onClick={() => void controller.onTapUpdateLayer(TapType.content)}
-                style={{ padding: '0 12px', fontSize: du(14), fontWeight: 500, color: controller.currentType === TapType.content ? ACCENT : 'black', whiteSpace: 'nowrap' }}
-              >
-                组件
-              </div>
-              <div className="operation-bar" style={{ flex: 1, display: 'flex', overflowX: 'auto', gap: 2 }}>
-                {operationList.map((o) => (
-                  <div
-                    key={o.type}
-                    className="operation"
-                    data-op={o.type}
-                    onClick={() => void controller.bottomLogic.oprateTopBar(controller, o.type)}
-                    style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: du(40), fontSize: du(10), color: selected ? 'black' : 'grey' }}
-                  >
-                    <IonIcon icon={listIcon(o.icon)} style={{ fontSize: du(18) }} />
-                    <span>{o.title}</span>
-                  </div>
-                ))}
-              </div>
-              <div
-                className="panel-arrow"
-                onClick={() => controller._onShowUpDown()}
-                style={{ padding: '0 12px', transform: `rotate(${animation.collapsed ? 180 : 0}deg)`, transition: 'transform 250ms ease' }}
-              >
-                <IonIcon icon={chevronDown} style={{ fontSize: du(22) }} />
-              </div>
-            </div>
-            <div className="panel-body" style={{ flex: 1, overflow: 'hidden' }}>
-              <BottomLayoutView controller={controller} designScale={designScale} />
-            </div>
-          </div>
-          <div
-            className="bottom-tab"
-            style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: du(TAB_H), background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'space-around', zIndex: 2 }}
-          >
-            <div className="tab-save" onClick={() => controller.onSaveDrawLayer(context)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: du(12) }}>
-              <IonIcon icon={saveOutline} style={{ fontSize: du(22) }} />
+          <SheetArea controller={controller} designScale={designScale} moves={moves} />
+          <BottomPanel controller={controller} designScale={designScale} />
+          <div className="bottom-tab">
+            <div className="tab-save" onClick={() => controller.onSaveDrawLayer(context)}>
+              <IonIcon icon={saveOutline} />
               保存
             </div>
-            <div
-              className="tab-print"
-              onClick={() => void controller.onPrintingDrawLayer(context)}
-              style={{ width: du(60), height: du(60), borderRadius: '50%', background: ACCENT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-            >
-              <IonIcon icon={printOutline} style={{ fontSize: du(28), color: 'white' }} />
+            <div className="tab-print" onClick={() => void controller.onPrintingDrawLayer(context)}>
+              <IonIcon icon={printOutline} />
             </div>
-            <div className="tab-setting" onClick={() => void controller.onSetting(context)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: du(12) }}>
-              <IonIcon icon={settingsOutline} style={{ fontSize: du(22) }} />
+            <div className="tab-setting" onClick={() => void controller.onSetting(context)}>
+              <IonIcon icon={settingsOutline} />
               设置
             </div>
           </div>
@@ -384,10 +188,3 @@ export function DrawableEditorPage(): ReactElement {
     </IonPage>
   );
 }
-
-function EditorRulersSafe({ controller, designScale, move }: { controller: DrawableEditorController; designScale: number; move: RulerMoveModel | null }): ReactElement | null {
-  const p = controller.paperModel;
-  if (!(p.fontPaperScale > 0) || controller.contentWidth === null) return null;
-  return <EditorRulers paper={p} designScale={designScale} move={move} />;
-}
-

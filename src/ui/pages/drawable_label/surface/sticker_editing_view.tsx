@@ -1,60 +1,56 @@
 /**
- * The label sheet on a Konva stage: the paper with its background picture and one element view per
- * layer (text, picture, figure, code picture), the selection frame with its handles, the guide lines
- * while an element moves, and the one-/two-finger gestures. The stage is the editor's capture source:
- * `toPng(ratio)` renders exactly the sheet's rectangle, unmagnified, at `ratio` device pixels per
- * sheet pixel.
+ * The label sheet on a Konva stage that fills the editor's content area: the paper with its background
+ * picture and one element view per layer, the selection frame with its handles (delete, rotate, resize),
+ * alignment guides while an element moves (Alt holds snapping off), and one gesture recogniser for touch and mouse alike.
+ * The sheet is drawn at the view's zoom and pan (`DrawableEditorController.zoom`, `.pan`). The stage is
+ * the editor's capture source: `toPng(ratio)` renders exactly the sheet's rectangle, unmagnified, at
+ * `ratio` device pixels per sheet pixel.
  */
 import Konva from 'konva';
-import { useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { Circle, Ellipse, Group, Image as KImage, Layer, Line, Rect, Shape, Stage, Text } from 'react-konva';
-import type { KonvaEventObject } from 'konva/lib/Node';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import { Circle, Group, Layer, Line, Rect, Shape, Stage } from 'react-konva';
 import { TapType } from '../../../../core/label/model/enums';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
 import type { LabelFrame } from '../../../../core/label/editor/live_text';
+import { RULER_ROOM, toSheet, zoomAbout } from '../../../../core/label/editor/view_pan';
 import { fontLoader } from '../../../fonts/font_loader';
-import { FontStyle, PaintingStyle, StrokeCap } from '../../../../core/label/model/painting';
 import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
 import { argb } from '../../../theme/screen';
 import { EditorMethod } from './edit_dialog';
-import { konvaTextConfig, measureText, MIN_TEXT_BOX } from './konva_text';
-import {
-  applyMove,
-  applyTwoFinger,
-  calculateTextLayerH,
-  captureRequest,
-  contentKind,
-  figureBox,
-  figureShape,
-  fingerSpread,
-  FRAME_COLOR,
-  FRAME_DASH,
-  GUIDE_COLOR,
-  guideDashes,
-  handleOrigin,
-  handleSize,
-  PAN_DIRECTS,
-  PanDirect,
-  POSITIONS,
-  resizeChangedTexts,
-  RulerMoveModel,
-  shownText,
-} from './surface_geometry';
-import { PictureLoads, useFileImage } from './use_file_image';
+import { measureText } from './konva_text';
+import { calculateTextLayerH, captureRequest, FRAME_COLOR, FRAME_DASH, GUIDE_COLOR, resizeChangedTexts, RulerMoveModel, shownText } from './surface_geometry';
+import { boundsOf, resizeTo, rotateTo, snapLines, snapMove, stepElement, type Bounds, type Guide, type Placement } from './element_transforms';
+import { GestureRecognizer, type GestureStep, type Point } from './gesture_recognizer';
+import { Background, Content, contentBox, sheetSize, useElementImage, type Box } from './sheet_content';
+import { PictureLoads } from './use_file_image';
+import type { RulerMoveStore } from './ruler_moves';
+
+export { sheetSize };
 
 export interface StickerEditingViewProps {
   controller: DrawableEditorController;
   /** the sheet palette; handed over, not used */
   palette?: readonly number[];
-  onRulerMove: (move: RulerMoveModel) => void;
-  /** stage size in screen pixels (the sheet may be smaller; elements are not clipped to it) */
-  stageWidth: number;
-  stageHeight: number;
+  /** ruler marks of the element being moved */
+  moves: RulerMoveStore;
+  /** stage size: the content area in logical pixels */
+  width: number;
+  height: number;
 }
 
-type Box = { width: number; height: number };
+/** a handle's touch target on screen, at every zoom (logical pixels) */
+export const HANDLE_TARGET = 24;
+/** the drawn glyph inside it */
+const HANDLE_GLYPH = 16;
+/** a moving element snaps to a line this close on screen (logical pixels) */
+export const SNAP_SCREEN_PX = 4;
 
-/** the family and text of every text element, as drawn for `frame` */
+export type Handle = 'delete' | 'rotate' | 'resize';
+const HANDLES: readonly Handle[] = ['delete', 'rotate', 'resize'];
+
+type Target = { kind: 'element'; e: EditorModel } | { kind: 'handle'; e: EditorModel; handle: Handle } | { kind: 'sheet' };
+
+/** the faces the text elements use, as drawn for `frame` */
 function textFontUses(layers: readonly EditorModel[], frame: LabelFrame | null): [string, string][] {
   const uses: [string, string][] = [];
   for (const e of layers) {
@@ -72,157 +68,89 @@ async function loadFonts(uses: [string, string][]): Promise<boolean> {
   return done.some((x) => x);
 }
 
-/** the sheet's size in sheet pixels */
-export function sheetSize(paper: { width: number; height: number; fontPaperScale: number }): Box {
-  return { width: paper.width * paper.fontPaperScale, height: paper.height * paper.fontPaperScale };
+function placementOf(e: EditorModel, box: Box): Placement {
+  return { left: e.left, top: e.top, scale: e.scale, angle: e.angle, width: box.width, height: box.height };
 }
 
-/** the measured box of an element as its content view lays it out */
-function contentBox(e: EditorModel, img: HTMLImageElement | null, frame: LabelFrame | null): Box {
-  switch (contentKind(e)) {
-    case 'figure':
-      return figureBox(e);
-    case 'text': {
-      const t = e.textModel!;
-      const natural = measureText(e.layerW || Infinity, t.textStyle, shownText(e, frame));
-      const italicPad = t.textStyle.fontStyle === FontStyle.italic ? 4 : 0;
-      return {
-        width: Math.max(MIN_TEXT_BOX, (e.layerW || natural.width) + (e.layerW ? 0 : italicPad)),
-        height: Math.max(MIN_TEXT_BOX, e.layerH || natural.height),
-      };
-    }
-    default: {
-      const h = e.layerH || (img && img.naturalWidth > 0 ? (e.layerW * img.naturalHeight) / img.naturalWidth : 0);
-      return { width: e.layerW, height: h };
-    }
+/** the element group's attributes for a placement */
+function groupAttrs(p: Placement) {
+  return {
+    x: p.left + p.width / 2,
+    y: p.top + p.height / 2,
+    offsetX: p.width / 2,
+    offsetY: p.height / 2,
+    rotation: (p.angle * 180) / Math.PI,
+    scaleX: p.scale,
+    scaleY: p.scale,
+  };
+}
+
+/** corner of each handle in the element's box */
+function handleCorner(h: Handle, box: Box): Point {
+  switch (h) {
+    case 'delete':
+      return { x: 0, y: 0 };
+    case 'rotate':
+      return { x: box.width, y: 0 };
+    case 'resize':
+      return { x: box.width, y: box.height };
   }
 }
 
-const DOUBLE_TAP_MS = 300;
-const TAP_SLOP = 6;
-
-interface Pointer {
-  x: number;
-  y: number;
+function HandleGlyph({ kind, size }: { kind: Handle; size: number }): ReactElement {
+  const r = size / 2;
+  const w = size / 10;
+  const fill = argb(FRAME_COLOR);
+  return (
+    <>
+      <Circle x={0} y={0} radius={r} fill={fill} stroke="white" strokeWidth={w / 1.5} />
+      {kind === 'delete' && <Line points={[-r * 0.4, -r * 0.4, r * 0.4, r * 0.4]} stroke="white" strokeWidth={w} />}
+      {kind === 'delete' && <Line points={[r * 0.4, -r * 0.4, -r * 0.4, r * 0.4]} stroke="white" strokeWidth={w} />}
+      {kind === 'resize' && <Line points={[-r * 0.4, r * 0.4, r * 0.4, -r * 0.4]} stroke="white" strokeWidth={w} />}
+      {kind === 'resize' && <Line points={[0, -r * 0.4, r * 0.4, -r * 0.4, r * 0.4, 0]} stroke="white" strokeWidth={w} />}
+      {kind === 'rotate' && (
+        <Shape
+          stroke="white"
+          strokeWidth={w}
+          sceneFunc={(ctx, shape) => {
+            ctx.beginPath();
+            ctx.arc(0, 0, r * 0.45, -Math.PI * 0.9, Math.PI * 0.6);
+            ctx.strokeShape(shape);
+          }}
+        />
+      )}
+    </>
+  );
 }
 
-/** one element: content, selection frame, handles, guide lines and the gesture recogniser */
-function EditorBox(props: {
-  controller: DrawableEditorController;
+/** one element: content, selection frame and handles; pure drawing, the sheet's recogniser takes the pointers */
+const ElementView = memo(function ElementView(props: {
   e: EditorModel;
+  id: string;
   zoom: number;
-  views: Map<EditorModel, Box>;
-  loads?: PictureLoads;
-  onRulerMove: (m: RulerMoveModel) => void;
-  redraw: () => void;
+  frame: LabelFrame | null;
+  boxes: Map<EditorModel, Box>;
+  nodes: Map<EditorModel, Konva.Group>;
+  /** pictures still loading, which a capture waits for */
+  loads: PictureLoads;
+  /** changes whenever the page redraws, so the element is drawn from its record's present values */
+  tick: number;
 }): ReactElement {
-  const { controller, e, zoom, views, loads, onRulerMove, redraw } = props;
-  const img = useFileImage(contentKind(e) === 'figure' ? null : e.filePath, e.textModel?.barCodeModel?.lastData ?? '', loads);
-  const box = contentBox(e, img, controller.printFrame);
-  views.set(e, box);
-  const lastTap = useRef(0);
-
-  const onPointerDown = (ev: KonvaEventObject<PointerEvent>) => {
-    ev.cancelBubble = true;
-    // the page's zoom pinch leaves gestures that begin on an element alone
-    ev.evt.preventDefault();
-    const pointers = new Map<number, Pointer>();
-    const first = ev.evt;
-    pointers.set(first.pointerId, { x: first.clientX, y: first.clientY });
-    let focal: Pointer = { x: first.clientX, y: first.clientY };
-    const origin = focal;
-    let moved = false;
-    let two: { spread: number; angle: number } | null = null;
-    const startedAt = performance.now();
-    const focalOf = () => {
-      const ps = [...pointers.values()];
-      return { x: ps.reduce((s, p) => s + p.x, 0) / ps.length, y: ps.reduce((s, p) => s + p.y, 0) / ps.length };
-    };
-    const pair = () => {
-      const [a, b] = [...pointers.values()];
-      return fingerSpread(a, b);
-    };
-    e.offstage = false;
-    const down = (p: PointerEvent) => {
-      pointers.set(p.pointerId, { x: p.clientX, y: p.clientY });
-      focal = focalOf();
-      if (pointers.size === 2) two = pair();
-    };
-    const move = (p: PointerEvent) => {
-      if (!pointers.has(p.pointerId)) return;
-      pointers.set(p.pointerId, { x: p.clientX, y: p.clientY });
-      const f = focalOf();
-      if (Math.hypot(f.x - origin.x, f.y - origin.y) > TAP_SLOP) moved = true;
-      if (pointers.size === 2 && two) applyTwoFinger(e, two, pair());
-      applyMove(e, f.x - focal.x, f.y - focal.y);
-      focal = f;
-      onRulerMove(RulerMoveModel.of(e));
-    };
-    const up = (p: PointerEvent) => {
-      if (!pointers.delete(p.pointerId)) return;
-      if (pointers.size === 1) two = null;
-      if (pointers.size > 0) {
-        focal = focalOf();
-        return;
-      }
-      window.removeEventListener('pointerdown', down);
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', up);
-      e.offstage = true;
-      onRulerMove(RulerMoveModel.of(e));
-      if (!moved && performance.now() - startedAt < 600) onTap();
-    };
-    window.addEventListener('pointerdown', down);
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', up);
-    onRulerMove(RulerMoveModel.of(e));
-  };
-
-  const onTap = () => {
-    const now = performance.now();
-    const double = now - lastTap.current < DOUBLE_TAP_MS;
-    lastTap.current = double ? 0 : now;
-    void controller.onTapUpdateLayer(e.tapType, e);
-    if (double) showEditBox();
-  };
-
-  /** a double tap on a text element opens the text input sheet with its content */
-  const showEditBox = () => {
-    const t = e.textModel;
-    if (e.tapType !== TapType.text || !t) return;
-    void EditorMethod.showEditDialog(
-      null,
-      (text) => {
-        t.content = text;
-        void controller.onUpdateAllWidgetLayer();
-      },
-      t.content,
-    );
-  };
-
-  /** the delete handle removes the element; other handles do nothing */
-  const onHandleTap = (d: PanDirect) => {
-    if (d !== PanDirect.topLeft) return;
-    const i = controller.layers.indexOf(e);
-    if (i >= 0) controller.layers.splice(i, 1);
-    void controller.onUpdateAllWidgetLayer();
-  };
-
-  const h = handleSize(zoom);
-  const selected = e.isSelected;
+  const { e, id, zoom, frame, boxes, nodes, loads } = props;
+  const img = useElementImage(e, loads);
+  const box = contentBox(e, img, frame);
+  boxes.set(e, box);
+  const hs = HANDLE_TARGET / (zoom * (e.scale || 1));
+  const gs = HANDLE_GLYPH / (zoom * (e.scale || 1));
   return (
     <Group
       name="editor-box"
-      x={e.left + box.width / 2}
-      y={e.top + box.height / 2}
-      offsetX={box.width / 2}
-      offsetY={box.height / 2}
-      rotation={(e.angle * 180) / Math.PI}
-      scaleX={e.scale}
-      scaleY={e.scale}
-      onPointerDown={onPointerDown}
+      id={id}
+      ref={(n) => {
+        if (n) nodes.set(e, n);
+        else nodes.delete(e);
+      }}
+      {...groupAttrs(placementOf(e, box))}
     >
       <Group
         clipFunc={
@@ -236,160 +164,26 @@ function EditorBox(props: {
             : undefined
         }
       >
-        {/* hit area: the whole box takes touches */}
+        {/* hit area: the whole box takes pointers */}
         <Rect width={box.width} height={box.height} fill="rgba(0,0,0,0)" />
-        <Content e={e} box={box} img={img} frame={controller.printFrame} />
+        <Content e={e} box={box} img={img} frame={frame} />
       </Group>
-      <Rect width={box.width} height={box.height} stroke={selected ? argb(FRAME_COLOR) : 'rgba(0,0,0,0)'} strokeWidth={1} dash={[...FRAME_DASH]} lineCap="butt" listening={false} />
-      {selected &&
-        PAN_DIRECTS.map((d) => {
-          const o = handleOrigin(d, box.width, box.height, h);
+      {e.isSelected && (
+        <Rect width={box.width} height={box.height} stroke={argb(FRAME_COLOR)} strokeWidth={1 / (zoom * e.scale)} dash={FRAME_DASH.map((d) => d / zoom)} lineCap="butt" listening={false} />
+      )}
+      {e.isSelected &&
+        HANDLES.map((h) => {
+          const c = handleCorner(h, box);
           return (
-            <Group
-              key={d}
-              name={'handle-' + d}
-              x={o.x}
-              y={o.y}
-              onPointerDown={(ev) => {
-                ev.cancelBubble = true;
-                ev.evt.preventDefault();
-                redraw();
-              }}
-              onPointerUp={(ev) => {
-                ev.cancelBubble = true;
-                onHandleTap(d);
-              }}
-            >
-              {d === PanDirect.topLeft && (
-                <>
-                  <Circle x={h / 2} y={h / 2} radius={h / 2} fill={argb(FRAME_COLOR)} />
-                  <Line points={[h * 0.3, h * 0.3, h * 0.7, h * 0.7]} stroke="white" strokeWidth={h / 8} />
-                  <Line points={[h * 0.7, h * 0.3, h * 0.3, h * 0.7]} stroke="white" strokeWidth={h / 8} />
-                </>
-              )}
-              {d === PanDirect.bottomRight && (
-                <>
-                  <Circle x={h / 2} y={h / 2} radius={h / 2} fill={argb(FRAME_COLOR)} />
-                  <Line points={[h * 0.3, h * 0.7, h * 0.7, h * 0.3]} stroke="white" strokeWidth={h / 8} />
-                  <Line points={[h * 0.45, h * 0.3, h * 0.7, h * 0.3, h * 0.7, h * 0.55]} stroke="white" strokeWidth={h / 8} />
-                </>
-              )}
+            <Group key={h} name={'handle-' + h} x={c.x} y={c.y}>
+              <Rect x={-hs / 2} y={-hs / 2} width={hs} height={hs} fill="rgba(0,0,0,0)" />
+              <HandleGlyph kind={h} size={gs} />
             </Group>
           );
         })}
-      {!e.offstage &&
-        POSITIONS.map((p) => (
-          <Shape
-            key={p}
-            listening={false}
-            stroke={argb(GUIDE_COLOR)}
-            strokeWidth={0.5}
-            sceneFunc={(ctx, shape) => {
-              ctx.beginPath();
-              for (const s of guideDashes(p, box, e)) {
-                ctx.moveTo(s.x1, s.y1);
-                ctx.lineTo(s.x2, s.y2);
-              }
-              ctx.strokeShape(shape);
-            }}
-          />
-        ))}
     </Group>
   );
-}
-
-function Content({ e, box, img, frame }: { e: EditorModel; box: Box; img: HTMLImageElement | null; frame: LabelFrame | null }): ReactElement | null {
-  const kind = contentKind(e);
-  if (kind === 'figure') return <Figure e={e} box={box} />;
-  if (kind === 'text') {
-    const t = e.textModel!;
-    const style = t.textStyle;
-    const bg = style.backgroundColor;
-    return (
-      <Group x={box.width / 2} offsetX={box.width / 2} scaleX={Math.cos(e.angle)}>
-        {bg !== undefined && (bg >>> 24) !== 0 && <Rect width={box.width} height={box.height} fill={argb(bg)} />}
-        <Text
-          // made afresh once its face has loaded, so its lines are laid out with the face's own metrics
-          key={fontLoader().isReady(style.fontFamily, shownText(e, frame)) ? 'face' : 'fallback'}
-          {...konvaTextConfig(style)}
-          text={shownText(e, frame)}
-          width={box.width - (style.fontStyle === FontStyle.italic && !e.layerW ? 4 : 0)}
-          height={box.height}
-          align={t.textAlign === 'justify' ? 'justify' : t.textAlign === 'right' || t.textAlign === 'end' ? 'right' : t.textAlign === 'center' ? 'center' : 'left'}
-          verticalAlign="middle"
-          fill={argb(style.color ?? 0xff000000)}
-        />
-      </Group>
-    );
-  }
-  if (!img || box.width <= 0 || box.height <= 0) return null;
-  const code = kind === 'code';
-  const fit = !code && e.picModel?.fit;
-  let x = 0;
-  let y = 0;
-  let w = box.width;
-  let h = box.height;
-  if (fit) {
-    const s = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
-    w = img.naturalWidth * s;
-    h = img.naturalHeight * s;
-    x = (box.width - w) / 2;
-    y = (box.height - h) / 2;
-  }
-  const colour = code ? e.textModel?.barCodeModel?.color : null;
-  return <KImage image={colour != null && colour !== 0xff000000 ? tinted(img, colour) : img} x={x} y={y} width={w} height={h} opacity={code ? 1 : (e.picModel?.definition ?? 1)} />;
-}
-
-/** the picture painted in one colour where it is not transparent (a code's colour) */
-const tints = new WeakMap<HTMLImageElement, { colour: number; canvas: HTMLCanvasElement }>();
-function tinted(img: HTMLImageElement, colour: number): HTMLCanvasElement {
-  const hit = tints.get(img);
-  if (hit && hit.colour === colour) return hit.canvas;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, img.naturalWidth);
-  canvas.height = Math.max(1, img.naturalHeight);
-  const ctx = canvas.getContext('2d')!;
-  ctx.drawImage(img, 0, 0);
-  ctx.globalCompositeOperation = 'source-in';
-  ctx.fillStyle = argb(colour);
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
-  tints.set(img, { colour, canvas });
-  return canvas;
-}
-
-function Figure({ e, box }: { e: EditorModel; box: Box }): ReactElement | null {
-  const f = e.figureModel!;
-  const sw = f.strokeWidth;
-  const fill = f.paintingStyle === PaintingStyle.fill;
-  const colour = argb(f.color);
-  const paint = {
-    stroke: fill ? undefined : colour,
-    fill: fill ? colour : undefined,
-    strokeWidth: fill ? 0 : sw,
-    lineCap: (f.strokeCap === StrokeCap.round ? 'round' : f.strokeCap === StrokeCap.square ? 'square' : 'butt') as 'round' | 'square' | 'butt',
-    listening: false,
-  };
-  const s = figureShape(f.paintType, box.width, box.height, sw, e.circlular);
-  switch (s.kind) {
-    case 'circle':
-      return <Circle x={s.cx} y={s.cy} radius={s.r} {...paint} />;
-    case 'oval':
-      return <Ellipse x={s.x + s.width / 2} y={s.y + s.height / 2} radiusX={s.width / 2} radiusY={s.height / 2} {...paint} />;
-    case 'line':
-      return <Line points={s.points} {...paint} stroke={colour} strokeWidth={sw} />;
-    case 'polygon':
-      return <Line points={s.points} closed {...paint} />;
-    case 'rrect':
-      return <Rect x={s.x} y={s.y} width={s.width} height={s.height} cornerRadius={s.radius} {...paint} />;
-  }
-}
-
-function Background({ path, sheet }: { path: string | null; sheet: Box }): ReactElement | null {
-  const img = useFileImage(path);
-  if (!img || img.naturalWidth <= 0) return null;
-  // fitted to the sheet's width
-  return <KImage image={img} width={sheet.width} height={(sheet.width * img.naturalHeight) / img.naturalWidth} listening={false} />;
-}
+});
 
 /** PNG bytes of a canvas */
 function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
@@ -400,42 +194,67 @@ function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
+interface Drag {
+  e: EditorModel;
+  /** the placement the fingers carry, before snapping */
+  raw: Placement;
+  start: Placement;
+  /** pointer at the start, sheet pixels */
+  p0: Point;
+  others: Bounds[];
+}
+
 export function StickerEditingView(props: StickerEditingViewProps): ReactElement {
-  const { controller, onRulerMove, stageWidth, stageHeight } = props;
+  const { controller, moves, width, height } = props;
   const paper = controller.paperModel;
-  const zoom = paper.scale;
+  const zoom = controller.zoom;
+  const pan = controller.pan;
   const sheet = sheetSize(paper);
   const stageRef = useRef<Konva.Stage>(null);
   const layerRef = useRef<Konva.Layer>(null);
-  const views = useMemo(() => new Map<EditorModel, Box>(), []);
+  const sheetRef = useRef<Konva.Group>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const boxes = useMemo(() => new Map<EditorModel, Box>(), []);
+  const nodes = useMemo(() => new Map<EditorModel, Konva.Group>(), []);
   const loads = useMemo(() => new PictureLoads(), []);
   const sizeKeys = useMemo(() => new WeakMap<EditorModel, string>(), []);
-  // a stable key per element record
-  const keys = useMemo(() => ({ of: new WeakMap<EditorModel, number>(), next: 1 }), []);
-  const keyOf = (e: EditorModel): number => {
-    let k = keys.of.get(e);
+  const guides = useRef<Guide[]>([]);
+  const guideNode = useRef<Konva.Shape>(null);
+  // a stable id per element record
+  const ids = useMemo(() => ({ of: new WeakMap<EditorModel, string>(), byId: new Map<string, EditorModel>(), next: 1 }), []);
+  const idOf = (e: EditorModel): string => {
+    let k = ids.of.get(e);
     if (k === undefined) {
-      k = keys.next++;
-      keys.of.set(e, k);
+      k = 'el' + ids.next++;
+      ids.of.set(e, k);
     }
+    ids.byId.set(k, e);
     return k;
   };
-  const paperRef = useRef(paper);
-  paperRef.current = paper;
+  // every drawing of the sheet draws the elements from their records' present values
+  const ticks = useRef(0);
+  const tick = ++ticks.current;
 
-  // a text whose content or style changed gets its box measured afresh before it is drawn (not while a
-  // copy is drawn for printing: its boxes stay as the user laid them out)
-  const printing = controller.printFrame !== null;
-  const fonts = fontLoader();
-  const fontKey = (e: EditorModel) => (fonts.isReady(e.textModel?.textStyle.fontFamily, shownText(e)) ? 'loaded' : 'loading');
-  // a table-bound text takes each row's cell while printing, and is measured for it
-  if (!printing || controller.table !== null) resizeChangedTexts(controller.layers, sizeKeys, sheet.width, measureText, fontKey);
-  // the one selected element is re-sized from its last layout
-  const selected = controller.layers.filter((l) => l.isSelected);
-  if (!printing && selected.length === 1 && controller.layers.length > 0) {
-    calculateTextLayerH(selected[0], views.get(selected[0]), sheet.width, measureText);
-  }
-  for (const v of [...views.keys()]) if (!controller.layers.includes(v)) views.delete(v);
+  // measured sizes are written after drawing, outside the render: text boxes follow their text, and the
+  // one selected element takes its laid-out size (not while a copy is drawn for printing)
+  useLayoutEffect(() => {
+    // a table-bound text takes each row's cell while printing, and is measured for it
+    if ((controller.printFrame !== null && controller.table === null) || controller.layers.length === 0) return;
+    const layers = controller.layers;
+    const sizes = () => layers.map((e) => e.layerW + ',' + e.layerH).join(';');
+    const before = sizes();
+    const fonts = fontLoader();
+    const fontKey = (e: EditorModel) => (fonts.isReady(e.textModel?.textStyle.fontFamily, shownText(e)) ? 'loaded' : 'loading');
+    const sheetW = sheetSize(controller.paperModel).width;
+    const plan = () => {
+      resizeChangedTexts(layers, sizeKeys, sheetW, measureText, fontKey);
+      const selected = layers.filter((l) => l.isSelected);
+      if (selected.length === 1) calculateTextLayerH(selected[0], boxes.get(selected[0]), sheetW, measureText);
+      return sizes() !== before;
+    };
+    void controller.applyMeasured(plan);
+  });
+  for (const v of [...boxes.keys()]) if (!controller.layers.includes(v)) boxes.delete(v);
 
   // the faces the texts use are loaded on demand; once loaded the texts are measured and drawn again
   const fontUses = textFontUses(controller.layers, controller.printFrame);
@@ -467,13 +286,23 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
             await nextFrame();
           }
           const stage = stageRef.current;
-          if (!stage) return null;
-          stage.draw();
-          const p = paperRef.current;
-          const z = p.scale;
+          const group = sheetRef.current;
+          if (!stage || !group) return null;
+          const p = controller.paperModel;
           const s = sheetSize(p);
-          const { size, ...request } = captureRequest(s.width, s.height, z, ratio);
-          const src = stage.toCanvas(request);
+          const { size, ...request } = captureRequest(s.width, s.height, 1, ratio);
+          // the sheet at its own size at the stage's origin, without guides, for the capture only
+          const saved = { x: group.x(), y: group.y(), scaleX: group.scaleX(), scaleY: group.scaleY() };
+          group.setAttrs({ x: 0, y: 0, scaleX: 1, scaleY: 1 });
+          guideNode.current?.visible(false);
+          let src: HTMLCanvasElement;
+          try {
+            src = stage.toCanvas(request);
+          } finally {
+            group.setAttrs(saved);
+            guideNode.current?.visible(true);
+            layerRef.current?.batchDraw();
+          }
           const out = document.createElement('canvas');
           out.width = size.width;
           out.height = size.height;
@@ -494,32 +323,212 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
     [controller, loads],
   );
 
-  const redraw = () => layerRef.current?.batchDraw();
+  // ---------------------------------------------------------------------------------- gestures
 
-  const onStageTap = (ev: KonvaEventObject<PointerEvent>) => {
-    if (ev.target.findAncestor('.editor-box', true)) return;
-    void controller.onTapUpdateLayer(TapType.content);
-  };
+  const recogniser = useMemo(() => {
+    let drag: Drag | null = null;
+    const sheetPoint = (p: Point) => toSheet(controller.zoom, controller.pan, p.x, p.y);
+    const boxOf = (e: EditorModel): Box => boxes.get(e) ?? { width: e.layerW, height: e.layerH };
+    const showGuides = (g: Guide[]) => {
+      guides.current = g;
+      if (hostRef.current) hostRef.current.dataset.guides = JSON.stringify(g);
+      guideNode.current?.getLayer()?.batchDraw();
+    };
+    const place = (e: EditorModel, p: Placement) => {
+      e.left = p.left;
+      e.top = p.top;
+      e.scale = p.scale;
+      e.angle = p.angle;
+      nodes.get(e)?.setAttrs(groupAttrs({ ...p, width: boxOf(e).width, height: boxOf(e).height }));
+      layerRef.current?.batchDraw();
+      moves.report(RulerMoveModel.of(e));
+    };
+    const begin = (e: EditorModel, p: Point) => {
+      const start = placementOf(e, boxOf(e));
+      const others = controller.layers.filter((l) => l !== e).map((l) => boundsOf(placementOf(l, boxOf(l))));
+      drag = { e, raw: start, start, p0: sheetPoint(p), others };
+      e.offstage = false;
+      moves.report(RulerMoveModel.of(e));
+    };
+    const toSheetStep = (s: GestureStep): GestureStep => ({ ...s, from: sheetPoint(s.from), to: sheetPoint(s.to) });
+
+    return new GestureRecognizer<Target>({
+      hitTest: (p) => {
+        const shape = stageRef.current?.getIntersection(p);
+        const handle = shape?.findAncestor((n: Konva.Node) => n.name().startsWith('handle-'), true);
+        const box = shape?.findAncestor('.editor-box', true);
+        const e = box ? ids.byId.get(box.id()) : undefined;
+        if (e && handle) return { kind: 'handle', e, handle: handle.name().slice('handle-'.length) as Handle };
+        if (e) return { kind: 'element', e };
+        return { kind: 'sheet' };
+      },
+      same: (a, b) => a.kind === b.kind && (a.kind === 'sheet' || (b.kind !== 'sheet' && a.e === b.e)),
+      start: (t, p) => {
+        if (t.kind === 'sheet') return;
+        begin(t.e, p);
+        if (t.kind === 'element' && !t.e.isSelected) void controller.onTapUpdateLayer(t.e.tapType, t.e);
+      },
+      step: (t, s) => {
+        if (t.kind === 'sheet') {
+          // two fingers zoom about their midpoint and pan; one finger pans while zoomed in
+          if (s.count < 2 && controller.zoom <= 1) return;
+          const v = zoomAbout(controller.zoom, controller.pan, controller.zoom * s.scale, s.from.x, s.from.y);
+          controller.setView(v.zoom, { x: v.pan.x + s.to.x - s.from.x, y: v.pan.y + s.to.y - s.from.y });
+          return;
+        }
+        const d = drag;
+        if (!d) return;
+        if (t.kind === 'handle') {
+          const p = sheetPoint(s.to);
+          if (t.handle === 'resize') {
+            const r = resizeTo(d.start, p, s.shiftKey);
+            d.e.layerW = r.width;
+            d.e.layerH = r.height;
+            place(d.e, r);
+            controller._onReload();
+          } else if (t.handle === 'rotate') {
+            place(d.e, rotateTo(d.start, d.p0, p, s.shiftKey));
+          }
+          return;
+        }
+        d.raw = stepElement(d.raw, toSheetStep(s));
+        if (s.count === 1 && !s.altKey) {
+          const snap = snapMove(boundsOf(d.raw), snapLines(sheetSize(controller.paperModel), d.others), SNAP_SCREEN_PX / controller.zoom);
+          showGuides(snap.guides);
+          place(d.e, { ...d.raw, left: d.raw.left + snap.dx, top: d.raw.top + snap.dy });
+        } else {
+          showGuides([]);
+          place(d.e, d.raw);
+        }
+      },
+      end: (t, moved) => {
+        showGuides([]);
+        const d = drag;
+        drag = null;
+        if (t.kind === 'sheet' || !d) return;
+        d.e.offstage = true;
+        moves.report(RulerMoveModel.of(d.e));
+        if (moved) void controller.commitGesture();
+        else controller._onReload();
+      },
+      tap: (t, _p, double) => {
+        if (t.kind === 'sheet') {
+          void controller.onTapUpdateLayer(TapType.content);
+        } else if (t.kind === 'handle') {
+          if (t.handle === 'delete') void controller.deleteElement(t.e);
+        } else {
+          void controller.onTapUpdateLayer(t.e.tapType, t.e);
+          if (double) showEditBox(controller, t.e);
+        }
+      },
+    });
+  }, [controller, boxes, nodes, ids, moves]);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const at = (ev: PointerEvent | WheelEvent) => {
+      const r = host.getBoundingClientRect();
+      return { x: ev.clientX - r.left, y: ev.clientY - r.top };
+    };
+    const input = (ev: PointerEvent) => ({ pointerId: ev.pointerId, ...at(ev), shiftKey: ev.shiftKey, altKey: ev.altKey, time: ev.timeStamp });
+    const down = (ev: PointerEvent) => {
+      if (ev.pointerType === 'mouse' && ev.button !== 0) return;
+      try {
+        host.setPointerCapture?.(ev.pointerId);
+      } catch {
+        // a pointer the browser no longer tracks: its moves still reach the sheet while over it
+      }
+      recogniser.down(input(ev));
+    };
+    const move = (ev: PointerEvent) => recogniser.move(input(ev));
+    const up = (ev: PointerEvent) => recogniser.up(input(ev));
+    const cancel = (ev: PointerEvent) => recogniser.cancel(input(ev));
+    // the wheel pans; with Ctrl (and a touchpad pinch) it zooms about the pointer
+    const wheel = (ev: WheelEvent) => {
+      ev.preventDefault();
+      const unit = ev.deltaMode === 1 ? 16 : 1;
+      if (ev.ctrlKey || ev.metaKey) {
+        const p = at(ev);
+        controller.zoomTo(controller.zoom * Math.exp((-ev.deltaY * unit) / 200), p.x, p.y);
+      } else {
+        controller.panBy(-ev.deltaX * unit, -ev.deltaY * unit);
+      }
+    };
+    host.addEventListener('pointerdown', down);
+    host.addEventListener('pointermove', move);
+    host.addEventListener('pointerup', up);
+    host.addEventListener('pointercancel', cancel);
+    host.addEventListener('wheel', wheel, { passive: false });
+    return () => {
+      host.removeEventListener('pointerdown', down);
+      host.removeEventListener('pointermove', move);
+      host.removeEventListener('pointerup', up);
+      host.removeEventListener('pointercancel', cancel);
+      host.removeEventListener('wheel', wheel);
+    };
+  }, [recogniser, controller]);
 
   return (
-    <Stage ref={stageRef} width={stageWidth} height={stageHeight} scaleX={zoom} scaleY={zoom} onPointerClick={onStageTap} className="sheet-stage">
-      <Layer ref={layerRef}>
-        <Rect
-          name="sheet"
-          width={sheet.width}
-          height={sheet.height}
-          fill={argb(paper.backgroundColor)}
-          cornerRadius={Math.max(0, paper.circlular * paper.fontPaperScale)}
-          stroke={argb(paper.backgroundColor)}
-          strokeWidth={1}
-          strokeScaleEnabled={false}
-        />
-        <Background path={paper.bgPath} sheet={sheet} />
-        {controller.layers.map((e) => (
-          <EditorBox key={keyOf(e)} controller={controller} e={e} zoom={zoom} views={views} loads={loads} onRulerMove={onRulerMove} redraw={redraw} />
-        ))}
-      </Layer>
-    </Stage>
+    <div ref={hostRef} className="sheet-surface" data-guides="[]">
+      <Stage ref={stageRef} width={width} height={height} className="sheet-stage">
+        <Layer ref={layerRef}>
+          <Group ref={sheetRef} x={RULER_ROOM + pan.x} y={RULER_ROOM + pan.y} scaleX={zoom} scaleY={zoom}>
+            <Rect
+              name="sheet"
+              width={sheet.width}
+              height={sheet.height}
+              fill={argb(paper.backgroundColor)}
+              cornerRadius={Math.max(0, paper.circlular * paper.fontPaperScale)}
+              stroke={argb(paper.backgroundColor)}
+              strokeWidth={1}
+              strokeScaleEnabled={false}
+            />
+            <Background path={paper.bgPath} sheet={sheet} />
+            {controller.layers.map((e) => {
+              const id = idOf(e);
+              return <ElementView key={id} id={id} e={e} zoom={zoom} frame={controller.printFrame} boxes={boxes} nodes={nodes} loads={loads} tick={tick} />;
+            })}
+            <Shape
+              ref={guideNode}
+              listening={false}
+              stroke={argb(GUIDE_COLOR)}
+              strokeWidth={1 / zoom}
+              sceneFunc={(ctx, shape) => {
+                const g = guides.current;
+                if (g.length === 0) return;
+                const s = sheetSize(controller.paperModel);
+                const reach = Math.max(s.width, s.height);
+                ctx.beginPath();
+                for (const l of g) {
+                  if (l.axis === 'x') {
+                    ctx.moveTo(l.at, -reach);
+                    ctx.lineTo(l.at, s.height + reach);
+                  } else {
+                    ctx.moveTo(-reach, l.at);
+                    ctx.lineTo(s.width + reach, l.at);
+                  }
+                }
+                ctx.strokeShape(shape);
+              }}
+            />
+          </Group>
+        </Layer>
+      </Stage>
+    </div>
   );
 }
 
+/** a double tap on a text element opens the text input sheet with its content; a confirmed text is one undo step */
+function showEditBox(controller: DrawableEditorController, e: EditorModel): void {
+  const t = e.textModel;
+  if (e.tapType !== TapType.text || !t) return;
+  void EditorMethod.showEditDialog(
+    null,
+    (text) => {
+      t.content = text;
+      void controller.onUpdateAllWidgetLayer();
+    },
+    t.content,
+  );
+}

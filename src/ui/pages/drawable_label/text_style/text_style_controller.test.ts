@@ -340,7 +340,8 @@ describe('text style editor in the label editor', () => {
     expect(e.textModel!.textStyle).toMatchObject({ fontStyle: FontStyle.italic, fontSize: 9, fontFamily: '宋体', color: 0xff000000 });
     expect(e.textModel!.textAlign).toBe(TextAlign.right);
     expect(e.textModel!.currentTool).toBe(EditorToolbarAction.fontOptionTool);
-    expect(ed.history).toHaveLength(2);
+    // two additions, and the restyling made within a second is one more step
+    expect(ed.history).toHaveLength(3);
     expect(redraws).toBeGreaterThan(0);
   });
 });

@@ -1,0 +1,27 @@
+/** The edit panel: its header ("组件", the operation bar, the arrow) and the kind-specific body. */
+import { IonIcon } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import { TapType } from '../../../../core/label/model/enums';
+import { BottomLayoutView } from './bottom_layout_view';
+import { OperationBar } from './operation_bar';
+
+export function BottomPanel({ controller, designScale }: { controller: DrawableEditorController; designScale: number }): ReactElement {
+  return (
+    <div className="edit-panel">
+      <div className="panel-header">
+        <div className={'panel-components' + (controller.currentType === TapType.content ? ' current' : '')} onClick={() => void controller.onTapUpdateLayer(TapType.content)}>
+          组件
+        </div>
+        <OperationBar controller={controller} />
+        <div className="panel-arrow" onClick={() => controller._onShowUpDown()}>
+          <IonIcon icon={chevronDown} />
+        </div>
+      </div>
+      <div className="panel-body">
+        <BottomLayoutView controller={controller} designScale={designScale} />
+      </div>
+    </div>
+  );
+}

@@ -61,12 +61,15 @@ describe('batch labels: one label per table row', () => {
     const page = phone.page;
     const e = (await elements())[index];
     const area = (await editor().locator('.content-area').boundingBox())!;
-    const x = area.x + 32 + e.left + Math.min(8, e.w / 2);
-    const y = area.y + 32 + e.top + Math.min(8, e.h / 2);
+    // by the element's centre (its corners are handles), with Alt held so that no guide snaps it
+    const x = area.x + 32 + e.left + e.w / 2;
+    const y = area.y + 32 + e.top + e.h / 2;
+    await page.keyboard.down('Alt');
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 8; i++) await page.mouse.move(x + ((left - e.left) * i) / 8, y + ((top - e.top) * i) / 8);
     await page.mouse.up();
+    await page.keyboard.up('Alt');
     await page.waitForFunction(
       ([i, l, t]) => {
         const els = JSON.parse(document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') ?? '[]');

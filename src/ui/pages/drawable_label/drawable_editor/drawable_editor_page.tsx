@@ -89,11 +89,12 @@ function ZoomPopover({ controller }: { controller: DrawableEditorController }): 
   const z = controller.zoom;
   return (
     <div className="zoom-popover" style={{ display: 'flex', alignItems: 'center', height: du(80), padding: '0 8px', gap: 4 }}>
-      <IonButton fill="clear" size="small" className="zoom-out" onClick={() => controller.onZoomOut()}>
-        <IonIcon icon={remove} />
+      <IonButton fill="clear" size="small" className="zoom-out" aria-label="缩小" onClick={() => controller.onZoomOut()}>
+        <IonIcon aria-hidden="true" icon={remove} />
       </IonButton>
       <IonRange
         className="zoom-slider"
+        aria-label="缩放比例"
         min={0}
         max={3}
         step={0.01}
@@ -101,8 +102,8 @@ function ZoomPopover({ controller }: { controller: DrawableEditorController }): 
         onIonInput={(ev) => controller.onZoomSlider(Number(ev.detail.value))}
         style={{ flex: 1, '--bar-height': '2px', '--bar-background-active': ACCENT, '--knob-background': ACCENT, '--bar-background': PANEL_BG } as CSSProperties}
       />
-      <IonButton fill="clear" size="small" className="zoom-in" onClick={() => controller.onZoomIn()}>
-        <IonIcon icon={add} />
+      <IonButton fill="clear" size="small" className="zoom-in" aria-label="放大" onClick={() => controller.onZoomIn()}>
+        <IonIcon aria-hidden="true" icon={add} />
       </IonButton>
       <span className="zoom-value" style={{ minWidth: 28 }}>{zoomLabel(z)}</span>
       <IonButton size="small" className="zoom-reset" style={{ '--background': ACCENT } as CSSProperties} onClick={() => controller._resetContentLayer()}>
@@ -246,19 +247,19 @@ export function DrawableEditorPage(): ReactElement {
             <span className="editor-size" style={{ fontSize: du(14), fontWeight: 400, color: 'grey' }}>{controller.sizeLine}</span>
           </div>
           <IonButtons slot="end">
-            <IonButton id="editor-zoom-button" className="zoom-face">
+            <IonButton id="editor-zoom-button" className="zoom-face" aria-label={`缩放 ${zoomLabel(zoom)}`}>
               <span style={{ fontSize: du(8), border: '1px solid currentColor', borderRadius: 4, padding: '2px 3px' }}>{zoomLabel(zoom)}</span>
             </IonButton>
-            <IonButton id="editor-more-button">
-              <IonIcon icon={ellipsisHorizontal} />
+            <IonButton id="editor-more-button" aria-label="更多">
+              <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover trigger="editor-zoom-button" className="zoom-pop" style={{ '--width': du(360) }}>
+      <IonPopover trigger="editor-zoom-button" className="zoom-pop" htmlAttributes={{ role: 'dialog', 'aria-label': '缩放' }} style={{ '--width': du(360) }}>
         <ZoomPopover controller={controller} />
       </IonPopover>
-      <IonPopover trigger="editor-more-button" style={{ '--width': du(200) }}>
+      <IonPopover trigger="editor-more-button" htmlAttributes={{ role: 'dialog', 'aria-label': '更多' }} style={{ '--width': du(200) }}>
         <IonList style={{ height: du(300) }}>
           {Array.from({ length: 6 }, (_, i) => (
             <IonItem key={i} />
@@ -328,6 +329,7 @@ export function DrawableEditorPage(): ReactElement {
             <div className="panel-header" style={{ height: du(HEADER_H), display: 'flex', alignItems: 'center', borderBottom: `1px solid ${PANEL_BG}` }}>
               <div
                 className="panel-components"
+                role="button"
                 onClick={() => void controller.onTapUpdateLayer(TapType.content)}
                 style={{ padding: '0 12px', fontSize: du(14), fontWeight: 500, color: controller.currentType === TapType.content ? ACCENT : 'black', whiteSpace: 'nowrap' }}
               >
@@ -338,21 +340,24 @@ export function DrawableEditorPage(): ReactElement {
                   <div
                     key={o.type}
                     className="operation"
+                    role="button"
                     data-op={o.type}
                     onClick={() => void controller.bottomLogic.oprateTopBar(controller, o.type)}
                     style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: du(40), fontSize: du(10), color: selected ? 'black' : 'grey' }}
                   >
-                    <IonIcon icon={listIcon(o.icon)} style={{ fontSize: du(18) }} />
+                    <IonIcon aria-hidden="true" icon={listIcon(o.icon)} style={{ fontSize: du(18) }} />
                     <span>{o.title}</span>
                   </div>
                 ))}
               </div>
               <div
                 className="panel-arrow"
+                role="button"
+                aria-label={animation.collapsed ? '展开面板' : '收起面板'}
                 onClick={() => controller._onShowUpDown()}
                 style={{ padding: '0 12px', transform: `rotate(${animation.collapsed ? 180 : 0}deg)`, transition: 'transform 250ms ease' }}
               >
-                <IonIcon icon={chevronDown} style={{ fontSize: du(22) }} />
+                <IonIcon aria-hidden="true" icon={chevronDown} style={{ fontSize: du(22) }} />
               </div>
             </div>
             <div className="panel-body" style={{ flex: 1, overflow: 'hidden' }}>
@@ -363,19 +368,21 @@ export function DrawableEditorPage(): ReactElement {
             className="bottom-tab"
             style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: du(TAB_H), background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'space-around', zIndex: 2 }}
           >
-            <div className="tab-save" onClick={() => controller.onSaveDrawLayer(context)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: du(12) }}>
-              <IonIcon icon={saveOutline} style={{ fontSize: du(22) }} />
+            <div className="tab-save" role="button" onClick={() => controller.onSaveDrawLayer(context)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: du(12) }}>
+              <IonIcon aria-hidden="true" icon={saveOutline} style={{ fontSize: du(22) }} />
               保存
             </div>
             <div
               className="tab-print"
+              role="button"
+              aria-label="打印"
               onClick={() => void controller.onPrintingDrawLayer(context)}
               style={{ width: du(60), height: du(60), borderRadius: '50%', background: ACCENT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
-              <IonIcon icon={printOutline} style={{ fontSize: du(28), color: 'white' }} />
+              <IonIcon aria-hidden="true" icon={printOutline} style={{ fontSize: du(28), color: 'white' }} />
             </div>
-            <div className="tab-setting" onClick={() => void controller.onSetting(context)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: du(12) }}>
-              <IonIcon icon={settingsOutline} style={{ fontSize: du(22) }} />
+            <div className="tab-setting" role="button" onClick={() => void controller.onSetting(context)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: du(12) }}>
+              <IonIcon aria-hidden="true" icon={settingsOutline} style={{ fontSize: du(22) }} />
               设置
             </div>
           </div>

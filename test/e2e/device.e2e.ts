@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { hostJson, openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
 
 
 describe('device set-up and information', () => {
@@ -67,6 +67,7 @@ describe('device set-up and information', () => {
     assert.deepEqual(values, ['ZQ01', await passPhrase(), config.printerIp, String(config.printerPort)]);
     assert.equal(await shown('add_device_config').getByTestId('setup-confirm').textContent(), '确定');
     await shot('device_setup_wifi');
+    await expectAccessible(phone.page, 'Wi-Fi set-up');
 
     await shown('add_device_config').getByTestId('setup-confirm').click();
     await toast('text', '打印机连接成功!').waitFor({ timeout: 60_000 });
@@ -87,6 +88,7 @@ describe('device set-up and information', () => {
     await shown('add_device_config').getByTestId('setup-confirm').click();
     await shown('add_device_config').getByText('请输入内容').waitFor();
     await shot('device_setup_required');
+    await expectAccessible(phone.page, 'Wi-Fi set-up with an empty input');
     await input('passwordInput').fill('00000000');
     await shown('add_device_config').getByTestId('setup-confirm').click();
     await toast('fail', '打印机连接失败!').waitFor({ timeout: 60_000 });
@@ -105,6 +107,7 @@ describe('device set-up and information', () => {
     assert.equal(await row('status').textContent(), '正常');
     assert.equal(await row('battery').locator('[data-battery-icon]').getAttribute('data-battery-icon'), 'bars6');
     await shot('device_information');
+    await expectAccessible(phone.page, 'device page');
 
     await hostJson('/printer/battery', { level: 40 });
     await row('battery').getByText('40%').waitFor({ timeout: 30_000 });
@@ -119,6 +122,7 @@ describe('device set-up and information', () => {
     const beacon = list.locator('.scan-result-tile', { hasText: 'Beacon' }).locator('ion-button');
     assert.notEqual(await beacon.getAttribute('disabled'), null);
     await shot('device_setup_bluetooth');
+    await expectAccessible(phone.page, 'Bluetooth list');
     await list.locator('.scan-result-tile', { hasText: 'ZQ01-BLE' }).getByText('连接设备').click();
     await shown('device_infomation').waitFor();
   });
@@ -134,6 +138,7 @@ describe('device set-up and information', () => {
     const tile = shown('add_device').locator('.access-point-tile[data-ssid="ZQ02"]');
     await tile.getByText('127.0.0.1:9300').waitFor();
     await shot('device_list');
+    await expectAccessible(phone.page, 'device list');
     await tile.click();
     await shown('add_device_config').waitFor();
     assert.equal(await shown('add_device_config').getByTestId('setup-confirm').textContent(), '连接');

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { findSoffice } from '../../devhost/convert_standin';
-import { hostJson, openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
 
 const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
 const soffice = await findSoffice();
@@ -89,6 +89,7 @@ describe('document list in the browser', () => {
     assert.equal(await shown().locator('ion-title').innerText(), '文件列表');
     assert.equal((await shown().locator('.pelnox-doc-add').innerText()).trim(), '添加');
     await screenshot(phone.page, 'document_list_empty');
+    await expectAccessible(phone.page, 'document list, empty');
   });
 
   it('a picked PDF is listed as it is and the preview opens with it', async () => {
@@ -116,6 +117,7 @@ describe('document list in the browser', () => {
     await back();
     assert.deepEqual(await listed(before.length + 1), [record.path, ...before]);
     await screenshot(phone.page, 'document_list_two');
+    await expectAccessible(phone.page, 'document list');
   });
 
   it('files that cannot be printed are refused with their text and enter no list', async () => {
@@ -166,6 +168,7 @@ describe('document list in the browser', () => {
     assert.equal(await alert.locator('.alert-title').innerText(), '确定删除');
     assert.equal(await alert.locator('.alert-message').innerText(), (await tiles().first().locator('.pelnox-doc-name').innerText()));
     await screenshot(phone.page, 'document_list_remove');
+    await expectAccessible(phone.page, 'document removal confirmation');
     await alert.getByRole('button', { name: '取消' }).click();
     await alert.waitFor({ state: 'hidden' });
     assert.deepEqual(await tilePaths(), paths);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, openPhone, type Phone, screenshot } from './support';
 
 interface Shown {
   kind: string;
@@ -44,6 +44,7 @@ describe('label editor', () => {
     await page.locator('.ruler-horizontal text').first().waitFor();
     assert.deepEqual(await page.locator('.ruler-horizontal text').allTextContents(), ['0', '1', '2', '3', '4', '5']);
     await shot('empty');
+    await expectAccessible(page, 'label editor');
   });
 
   it('zooms with the pop-over buttons and resets', async () => {
@@ -57,6 +58,7 @@ describe('label editor', () => {
     assert.equal((await face.textContent())?.trim(), '1.2');
     await page.locator('.content-area[data-zoom="1.2"]').waitFor();
     await shot('zoom');
+    await expectAccessible(page, 'label editor zoom pop-over');
     await pop.locator('.zoom-reset').click();
     await page.locator('.zoom-value', { hasText: '1.0' }).waitFor();
     await page.keyboard.press('Escape');

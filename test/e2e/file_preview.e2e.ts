@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { createCanvas } from '@napi-rs/canvas';
 import { A4_POINTS, buildPdf, quadrantPicture, textPagePdf } from '../fixtures/raster/fixtures';
-import { hostJson, openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean; url: string }[];
@@ -112,6 +112,7 @@ describe('file preview and print', () => {
     assert.equal(await pageText().textContent(), '1/2');
     assert.equal(await preview().getByTestId('continuous').count(), 1);
     await shot('file_preview_page1');
+    await expectAccessible(phone.page, 'PDF preview');
     await preview().getByRole('button', { name: '下一页' }).click();
     await pageText().filter({ hasText: '2/2' }).waitFor();
     await preview().locator('.file-preview-pdf-page[data-page="1"][data-rendered="true"]').waitFor({ timeout: 30_000 });

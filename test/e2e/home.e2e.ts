@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hostJson, openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
 
 
 describe('first start and the home page', () => {
@@ -32,6 +32,7 @@ describe('first start and the home page', () => {
     await policy.locator('h1', { hasText: '隐私协议' }).waitFor();
     await page.waitForTimeout(400); // the scale animation
     await screenshot(page, 'home-privacy');
+    await expectAccessible(page, 'home with the consent dialog');
     assert.equal(await storedVersion(), null);
     assert.equal(await page.locator('.pelnox-chip').innerText(), '未连接');
   });
@@ -46,6 +47,7 @@ describe('first start and the home page', () => {
     assert.deepEqual(await page.locator('.pelnox-category-pill').allInnerTexts(), ['上传文档', '上传图片', '打开相机', '新建标签']);
     await page.locator('.pelnox-empty-title', { hasText: '没有最近打印' }).waitFor();
     await screenshot(page, 'home-home_empty');
+    await expectAccessible(page, 'home');
     assert.deepEqual(phone.errors, []);
   });
 
@@ -74,6 +76,7 @@ describe('first start and the home page', () => {
     await page.locator('.pelnox-chip.connected', { hasText: '已连接' }).waitFor();
     assert.equal(await page.locator('.pelnox-privacy-accept').count(), 0);
     await screenshot(page, 'home-home_files');
+    await expectAccessible(page, 'home with printed files');
   });
 
   it('deleting a recent file asks first, then removes its tile', async () => {
@@ -84,6 +87,7 @@ describe('first start and the home page', () => {
     await alert.locator('.alert-title', { hasText: '确定删除' }).waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'home-delete_alert');
+    await expectAccessible(page, 'delete confirmation');
     await alert.locator('button', { hasText: '删除' }).click();
     await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 1);
     assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['合同']);
@@ -96,11 +100,13 @@ describe('first start and the home page', () => {
     await profile.locator('ion-label', { hasText: '版本号' }).waitFor();
     assert.match(await profile.locator('ion-item', { hasText: '版本号' }).locator('ion-note').innerText(), /^v \S+/);
     await screenshot(page, 'home-about');
+    await expectAccessible(page, 'about tab');
     await profile.locator('ion-item', { hasText: '隐私协议' }).click();
     await page.waitForURL((u) => u.pathname === '/webview_widget');
     await page.frameLocator('[data-route="webview_widget"] iframe').locator('h1', { hasText: '隐私协议' }).waitFor();
     await page.locator('.ion-page-hidden[data-route="main"]').waitFor({ state: 'attached' });
     await screenshot(page, 'home-webview');
+    await expectAccessible(page, 'web page viewer');
     // back, then the other cell: the viewer shows the new title and address, not the last ones
     await page.locator('[data-route="webview_widget"] ion-back-button').click();
     await page.locator('[data-route="main"]:not(.ion-page-hidden)').waitFor();

@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hostJson, openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
 
 
 interface PrinterState {
@@ -44,6 +44,7 @@ describe('label paper settings and preview', () => {
     await page.locator('[data-type="1"]').click();
     assert.equal(await page.locator('.dls-size-line').textContent(), '51.0mm x 35.5mm');
     await shot('label_setting');
+    await expectAccessible(phone.page, 'paper settings');
 
     await page.locator('.dls-submit').click();
     await phone.page.waitForURL((u) => u.pathname === '/draw_label_editor');
@@ -106,6 +107,7 @@ describe('label paper settings and preview', () => {
       return Math.abs(b.width / b.height - 3 / 4) < 0.02;
     });
     await shot('label_preview');
+    await expectAccessible(phone.page, 'label preview');
 
     await page.locator('.dlp-print').click();
     await toast('success', '打印完成！').waitFor({ timeout: 60_000 });

@@ -2,7 +2,8 @@
  * Shared pieces of the end-to-end tests: the dev host's address and a phone-sized headless Chromium
  * (the system's own browser; nothing is downloaded).
  */
-import { existsSync, mkdirSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? '';
@@ -107,4 +108,86 @@ export function clearToasts(page: Page): Promise<void> {
   return page.evaluate(() => {
     (window as unknown as { __toastLog?: unknown[] }).__toastLog?.splice(0);
   });
+}
+
+/**
+ * The axe rules the app does not meet on purpose, each with its reason; nothing else is waived.
+ * `selector` limits a waiver to the nodes that match it.
+ */
+export const AXE_EXCEPTIONS: readonly { rule: string; selector?: string; reason: string }[] = [
+  {
+    rule: 'meta-viewport',
+    reason: 'the native shell fixes the page scale (user-scalable=no) so that pinches reach the label sheet and the PDF viewer, which zoom themselves',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.editor-size, #editor-zoom-button, .panel-components, .operation, .component-cell, .dls-size-line, .dls-type, .dlp-subtitle, .dlp-true-size, .dlp-device, .dlp-direction',
+    reason:
+      'the label pages colour these texts with inline constants (greys #808080 / #9e9e9e / #8a8a8a, small orange text) while their editor views are being rebuilt; they are to take --pelnox-text-muted and --pelnox-accent-text from the theme',
+  },
+];
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+  html: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/** Waits until the page's transitions have run out (endless ones such as spinners aside). */
+async function settled(page: Page): Promise<void> {
+  // no pointer left over a control: its pressed or hovered look is not what the page shows at rest
+  await page.mouse.move(0, 0);
+  // Ionic keeps a tapped control's pressed look (.ion-activated) for a moment after the tap
+  await page.waitForFunction(() => document.querySelector('.ion-activated') === null, undefined, { timeout: 3_000, polling: 100 }).catch(() => {});
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length === 0,
+    undefined,
+    { timeout: 10_000, polling: 100 },
+  );
+}
+
+/**
+ * Runs axe (WCAG 2.x A and AA rules and best practices) on what the page shows now and fails on any
+ * critical or serious violation that AXE_EXCEPTIONS does not waive. `name` names the page in the message
+ * and in the counts written to E2E_AXE_LOG (one JSON line per check) when that is set; with
+ * E2E_AXE=report the check only counts.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  await settled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const kept = (await page.evaluate(async (exceptions) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const r = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      rules: Object.fromEntries(exceptions.filter((e) => !e.selector).map((e) => [e.rule, { enabled: false }])),
+      resultTypes: ['violations'],
+    });
+    // a node is waived when it lies inside an element its rule's waiver names
+    const waived = (rule: string, n: AxeNode) => {
+      const el = document.querySelector(String(n.target[0]));
+      return el !== null && exceptions.some((e) => e.rule === rule && e.selector && el.closest(e.selector));
+    };
+    return r.violations.map((v) => ({ ...v, nodes: v.nodes.filter((n) => !waived(v.id, n)) })).filter((v) => v.nodes.length > 0);
+  }, AXE_EXCEPTIONS)) as AxeViolation[];
+  const count = (impact: string) => kept.filter((v) => v.impact === impact).reduce((s, v) => s + v.nodes.length, 0);
+  const counts = { page: name, critical: count('critical'), serious: count('serious'), moderate: count('moderate'), minor: count('minor') };
+  if (process.env.E2E_AXE_LOG) appendFileSync(process.env.E2E_AXE_LOG, JSON.stringify({ ...counts, rules: kept.map((v) => `${v.impact}:${v.id}:${v.nodes.length}`), nodes: kept.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}`)) }) + '\n');
+  const failing = kept.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  if (failing.length === 0 || process.env.E2E_AXE === 'report') return;
+  const lines = failing.flatMap((v) => [
+    `${v.impact} ${v.id}: ${v.help}`,
+    ...v.nodes.slice(0, 8).map((n) => `    ${n.target.join(' ')}  ${n.html.slice(0, 140)}${n.failureSummary ? `\n      ${n.failureSummary.replace(/\n\s*/g, ' | ')}` : ''}`),
+  ]);
+  throw new Error(`accessibility of "${name}": ${failing.length} critical or serious rule(s) violated\n${lines.join('\n')}`);
 }

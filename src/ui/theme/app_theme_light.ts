@@ -25,7 +25,8 @@ const WHITE = 0xffffffff;
 
 export const lightColorScheme: Readonly<ColorScheme> = Object.freeze({
   primary: 0xfffb6d10,
-  onPrimary: WHITE,
+  // white on the brand orange measures 2.9:1; dark text 6.0:1
+  onPrimary: 0xff1a1a1a,
   secondary: 0xffffb800,
   onSecondary: WHITE,
   error: 0xffda1414,

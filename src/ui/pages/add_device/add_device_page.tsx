@@ -69,7 +69,7 @@ function DeviceListView({ c }: { c: DeviceListController }) {
           </IonList>
         ) : (
           <div className="device-list-empty" style={{ gap: du(16) }}>
-            <IonIcon icon={printOutline} style={{ fontSize: du(72) }} />
+            <IonIcon aria-hidden="true" icon={printOutline} style={{ fontSize: du(72) }} />
             <div style={{ fontSize: du(16) }}>未连接过你的设备</div>
             <IonButton data-testid="add-printer" onClick={addPrinter} style={{ width: du(200), height: du(44) }}>
               添加打印机

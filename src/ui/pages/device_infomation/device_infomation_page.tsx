@@ -57,7 +57,9 @@ function DeviceInformationView({ c }: { c: DeviceInformationController }) {
   const row = (key: string, icon: ReactNode, text: string) => (
     <div className="device-info-row" data-row={key} style={{ color, fontSize: du(17) }}>
       <span className="device-info-icon">{icon}</span>
-      <span className="device-info-text">{text}</span>
+      <span className="device-info-text" style={{ color: c.connected ? 'var(--pelnox-accent-text)' : 'var(--pelnox-text-muted)' }}>
+        {text}
+      </span>
     </div>
   );
   return (
@@ -74,9 +76,9 @@ function DeviceInformationView({ c }: { c: DeviceInformationController }) {
         <div className="device-info-body" style={{ padding: `${du(32)} ${du(20)}`, gap: du(24) }}>
           <img className="device-info-picture" src={printerPicture} alt="打印机" style={{ width: du(150), height: du(180) }} />
           <div className="device-info-rows" style={{ gap: du(22) }}>
-            {row('wifi', <IonIcon icon={wifi} style={{ fontSize: du(24) }} />, c.connected ? '已连接' : '未连接')}
+            {row('wifi', <IonIcon aria-hidden="true" icon={wifi} style={{ fontSize: du(24) }} />, c.connected ? '已连接' : '未连接')}
             {row('battery', <BatteryGlyph icon={batteryIcon(level)} color={color} size={du(14)} />, level === null ? '--' : `${level}%`)}
-            {row('status', <IonIcon icon={pulse} style={{ fontSize: du(24) }} />, c.statusText)}
+            {row('status', <IonIcon aria-hidden="true" icon={pulse} style={{ fontSize: du(24) }} />, c.statusText)}
           </div>
         </div>
       </IonContent>

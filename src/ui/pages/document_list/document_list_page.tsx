@@ -12,12 +12,15 @@ import './document_list.css';
 
 function DocumentTile({ model, onOpen, onRemove }: { model: FileModel; onOpen: () => void; onRemove: () => void }) {
   return (
-    <div className="pelnox-doc-tile" role="button" data-path={model.path} onClick={onOpen}>
-      <div className="pelnox-doc-type">{model.type}</div>
-      <div className="pelnox-doc-text">
-        <div className="pelnox-doc-name">{model.name}</div>
-        <div className="pelnox-doc-time">{model.time}</div>
-      </div>
+    <div className="pelnox-doc-tile" data-path={model.path} onClick={onOpen}>
+      {/* the whole row opens the file; the button gives the keyboard and screen readers one control for it */}
+      <button type="button" className="pelnox-doc-open">
+        <div className="pelnox-doc-type">{model.type}</div>
+        <div className="pelnox-doc-text">
+          <div className="pelnox-doc-name">{model.name}</div>
+          <div className="pelnox-doc-time">{model.time}</div>
+        </div>
+      </button>
       <button
         type="button"
         className="pelnox-doc-remove"
@@ -27,7 +30,7 @@ function DocumentTile({ model, onOpen, onRemove }: { model: FileModel; onOpen: (
           onRemove();
         }}
       >
-        <IonIcon icon={trashOutline} />
+        <IonIcon aria-hidden="true" icon={trashOutline} />
       </button>
     </div>
   );
@@ -36,7 +39,7 @@ function DocumentTile({ model, onOpen, onRemove }: { model: FileModel; onOpen: (
 function EmptyState() {
   return (
     <div className="pelnox-doc-empty">
-      <IonIcon icon={documentTextOutline} className="pelnox-doc-empty-icon" />
+      <IonIcon aria-hidden="true" icon={documentTextOutline} className="pelnox-doc-empty-icon" />
       <div className="pelnox-doc-empty-title">最近没有添加文档</div>
       <div className="pelnox-doc-empty-text">请先添加</div>
     </div>
@@ -78,7 +81,7 @@ export function DocumentListPage() {
       </IonContent>
       <IonFooter className="pelnox-doc-footer">
         <IonToolbar>
-          <IonButton expand="block" className="pelnox-doc-add" onClick={() => void c.onAddDocument()}>
+          <IonButton expand="block" color="primary" className="pelnox-doc-add" onClick={() => void c.onAddDocument()}>
             添加
           </IonButton>
         </IonToolbar>

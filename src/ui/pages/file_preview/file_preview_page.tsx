@@ -104,13 +104,13 @@ function FilePreBody({ c }: { c: FilePreController }) {
       {kind === 'document' && c.pdfView && (
         <div className="file-preview-pager">
           <IonButton fill="clear" aria-label="上一页" onClick={() => c.pdfMinusPage(c.pdfView!)}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
           </IonButton>
           <span className="file-preview-page-text" data-testid="page-text">
             {c.pageIndex + 1}/{c.pageCount}
           </span>
           <IonButton fill="clear" aria-label="下一页" onClick={() => c.pdfAddPage(c.pdfView!)}>
-            <IonIcon slot="icon-only" icon={chevronForward} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
           </IonButton>
         </div>
       )}

@@ -37,7 +37,7 @@ import './home.css';
 function ConnectionChip({ connected, onTap }: { connected: boolean; onTap: () => void }) {
   return (
     <button type="button" className={`pelnox-chip${connected ? ' connected' : ''}`} onClick={onTap} data-connected={connected}>
-      <IonIcon icon={printOutline} />
+      <IonIcon aria-hidden="true" icon={printOutline} />
       <span>{connected ? '已连接' : '未连接'}</span>
     </button>
   );

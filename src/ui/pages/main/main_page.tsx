@@ -46,16 +46,16 @@ export function MainPage() {
         </div>
       </div>
       <IonFooter className="pelnox-nav">
-        <nav className="pelnox-nav-bar">
+        <nav className="pelnox-nav-bar" aria-label="主导航">
           {ITEMS.map((item, i) => (
             <button
               key={item.label}
               type="button"
               className={`pelnox-nav-item${c.currentIndex === i ? ' selected' : ''}`}
-              aria-selected={c.currentIndex === i}
+              aria-current={c.currentIndex === i ? 'page' : undefined}
               onClick={() => c.onPageChanged(i)}
             >
-              <IonIcon icon={c.currentIndex === i ? item.selected : item.icon} />
+              <IonIcon aria-hidden="true" icon={c.currentIndex === i ? item.selected : item.icon} />
               <span>{item.label}</span>
             </button>
           ))}

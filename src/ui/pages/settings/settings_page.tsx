@@ -74,26 +74,26 @@ export function SettingsPage() {
       <IonContent className="pelnox-settings-content">
         <IonList inset className="pelnox-settings-cells">
           <IonItem button detail onClick={() => void c.openTheme()}>
-            <IonIcon slot="start" icon={colorPaletteOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={colorPaletteOutline} />
             <IonLabel>{s.settings_theme}</IonLabel>
             <IonNote slot="end">{c.themeModeName}</IonNote>
           </IonItem>
           <IonItem button detail onClick={() => c.openResetPassword()}>
-            <IonIcon slot="start" icon={keyOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={keyOutline} />
             <IonLabel>{s.settings_reset_pwd}</IonLabel>
           </IonItem>
           <IonItem button detail>
-            <IonIcon slot="start" icon={personOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={personOutline} />
             <IonLabel>{s.settings_role}</IonLabel>
             <IonNote slot="end">{c.roleText}</IonNote>
           </IonItem>
           <IonItem button detail onClick={() => setPicking(true)}>
-            <IonIcon slot="start" icon={languageOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={languageOutline} />
             <IonLabel>{s.settings_lang}</IonLabel>
             <IonNote slot="end">{c.languageCode}</IonNote>
           </IonItem>
           <IonItem button detail onClick={() => c.openFaq()}>
-            <IonIcon slot="start" icon={helpCircleOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
             <IonLabel>FAQ</IonLabel>
           </IonItem>
           <IonItem
@@ -109,7 +109,7 @@ export function SettingsPage() {
               })
             }
           >
-            <IonIcon slot="start" icon={logOutOutline} color="danger" />
+            <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} color="danger" />
             <IonLabel>{s.settings_logout}</IonLabel>
           </IonItem>
         </IonList>

@@ -28,7 +28,7 @@ export function WebViewFrame({ controller }: { controller: WebViewController }) 
       <iframe
         ref={frame}
         className="pelnox-webview-frame"
-        title={c.title ?? 'web'}
+        title={c.title ?? '网页'}
         src={c.src}
         onLoad={() => c.onPageFinished()}
         onError={() => c.onResourceError({ code: -1, description: 'load failed', errorType: 'unknown', isForMainFrame: true })}

@@ -9,12 +9,14 @@ const GREY = 0xff9a9ea6;
 
 export function AccessPointTile({ info, onTap }: { info: PrinterInfo; onTap: () => void }) {
   const color = argb(info.status ? HIGHLIGHT : GREY);
+  // the texts in the readable shades of the same two colours
+  const text = info.status ? 'var(--pelnox-accent-text)' : 'var(--pelnox-text-muted)';
   return (
     <IonItem button detail={false} lines="full" className="access-point-tile" data-ssid={info.ssid} onClick={onTap}>
-      <IonIcon slot="start" icon={wifi} style={{ color, fontSize: du(26) }} />
-      <IonLabel style={{ color }}>
-        <h2 style={{ fontSize: du(16), color }}>{info.ssid === '' ? '--' : info.ssid}</h2>
-        <p style={{ fontSize: du(13), color }}>{`${info.ip}:${info.port}`}</p>
+      <IonIcon aria-hidden="true" slot="start" icon={wifi} style={{ color, fontSize: du(26) }} />
+      <IonLabel style={{ color: text }}>
+        <h2 style={{ fontSize: du(16), color: text }}>{info.ssid === '' ? '--' : info.ssid}</h2>
+        <p style={{ fontSize: du(13), color: text }}>{`${info.ip}:${info.port}`}</p>
       </IonLabel>
     </IonItem>
   );

@@ -23,11 +23,11 @@ export function ScanResultTile({ result, onConnect, onDisconnect }: { result: Bl
   return (
     <IonItem className="scan-result-tile" data-remote-id={remoteId} lines="full">
       <span slot="start" className={`ble-glyph${connectable ? '' : ' ble-glyph-off'}`} style={{ color: argb(connectable ? HIGHLIGHT : GREY) }}>
-        <IonIcon icon={bluetooth} style={{ fontSize: du(26) }} />
+        <IonIcon aria-hidden="true" icon={bluetooth} style={{ fontSize: du(26) }} />
       </span>
       <IonLabel>
         <h2 style={{ fontSize: du(16) }}>{advName}</h2>
-        <p style={{ fontSize: du(13) }}>{remoteId}</p>
+        <p style={{ fontSize: du(13), color: 'var(--pelnox-text-muted)' }}>{remoteId}</p>
       </IonLabel>
       {connected ? (
         <IonButton slot="end" fill="outline" className="tile-action" onClick={onDisconnect}>

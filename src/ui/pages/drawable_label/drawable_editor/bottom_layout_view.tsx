@@ -112,11 +112,12 @@ function ComponentGrid({ state }: { state: BottomLayoutState }): ReactElement {
         <div
           key={c.title}
           className="component-cell"
+          role="button"
           data-kind={c.type}
           onClick={() => void state.onComponentTap(c.type)}
           style={{ aspectRatio: '1', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: i < 2 ? 'black' : GREY, fontSize: du(13) }}
         >
-          <IonIcon icon={listIcon(c.icon)} style={{ fontSize: du(28), marginBottom: 6 }} />
+          <IonIcon aria-hidden="true" icon={listIcon(c.icon)} style={{ fontSize: du(28), marginBottom: 6 }} />
           <span>{c.title}</span>
         </div>
       ))}
@@ -132,6 +133,8 @@ function StickerGrid({ state }: { state: BottomLayoutState }): ReactElement {
         <div
           key={path}
           className={n === 0 ? 'sticker-pick' : 'sticker-cell'}
+          role="button"
+          aria-label={n === 0 ? '添加图片' : `贴纸 ${n}`}
           onClick={() => void state.onStickerTap(n)}
           style={{
             margin,
@@ -143,7 +146,7 @@ function StickerGrid({ state }: { state: BottomLayoutState }): ReactElement {
             border: n === 0 ? `1px dashed ${GREY}` : 'none',
           }}
         >
-          {n === 0 ? <IonIcon icon={add} style={{ fontSize: du(28), color: GREY }} /> : <img src={'/' + path} alt="" style={{ width: du(50), height: du(50), objectFit: 'contain' }} />}
+          {n === 0 ? <IonIcon aria-hidden="true" icon={add} style={{ fontSize: du(28), color: GREY }} /> : <img src={'/' + path} alt="" style={{ width: du(50), height: du(50), objectFit: 'contain' }} />}
         </div>
       ))}
     </div>

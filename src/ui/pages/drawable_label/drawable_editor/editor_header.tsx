@@ -11,12 +11,12 @@ function ZoomPopover({ controller }: { controller: DrawableEditorController }): 
   const z = controller.zoom;
   return (
     <div className="zoom-popover">
-      <IonButton fill="clear" size="small" className="zoom-out" onClick={() => controller.onZoomOut()}>
-        <IonIcon icon={remove} />
+      <IonButton fill="clear" size="small" className="zoom-out" aria-label="缩小" onClick={() => controller.onZoomOut()}>
+        <IonIcon aria-hidden="true" icon={remove} />
       </IonButton>
-      <IonRange className="zoom-slider" min={0} max={3} step={0.01} value={z} onIonInput={(ev) => controller.onZoomSlider(Number(ev.detail.value))} />
-      <IonButton fill="clear" size="small" className="zoom-in" onClick={() => controller.onZoomIn()}>
-        <IonIcon icon={add} />
+      <IonRange className="zoom-slider" aria-label="缩放比例" min={0} max={3} step={0.01} value={z} onIonInput={(ev) => controller.onZoomSlider(Number(ev.detail.value))} />
+      <IonButton fill="clear" size="small" className="zoom-in" aria-label="放大" onClick={() => controller.onZoomIn()}>
+        <IonIcon aria-hidden="true" icon={add} />
       </IonButton>
       <span className="zoom-value">{zoomLabel(z)}</span>
       <IonButton size="small" className="zoom-reset" onClick={() => controller._resetContentLayer()}>
@@ -40,19 +40,19 @@ export function EditorHeader({ controller }: { controller: DrawableEditorControl
             <span className="editor-size">{controller.sizeLine}</span>
           </div>
           <IonButtons slot="end">
-            <IonButton id="editor-zoom-button" className="zoom-face">
+            <IonButton id="editor-zoom-button" className="zoom-face" aria-label={`缩放 ${zoomLabel(controller.zoom)}`}>
               <span className="de-zoom-face">{zoomLabel(controller.zoom)}</span>
             </IonButton>
-            <IonButton id="editor-more-button">
-              <IonIcon icon={ellipsisHorizontal} />
+            <IonButton id="editor-more-button" aria-label="更多">
+              <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover trigger="editor-zoom-button" className="zoom-pop">
+      <IonPopover trigger="editor-zoom-button" className="zoom-pop" htmlAttributes={{ role: 'dialog', 'aria-label': '缩放' }}>
         <ZoomPopover controller={controller} />
       </IonPopover>
-      <IonPopover trigger="editor-more-button" className="more-pop">
+      <IonPopover trigger="editor-more-button" className="more-pop" htmlAttributes={{ role: 'dialog', 'aria-label': '更多' }}>
         <IonList>
           {Array.from({ length: 6 }, (_, i) => (
             <IonItem key={i} />

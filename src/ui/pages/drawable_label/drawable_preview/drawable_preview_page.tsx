@@ -135,7 +135,7 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
               <span>{device}</span>
               <span className="dlp-device" style={{ color: argb(GREY) }}>
                 设备未连接
-                <IonIcon icon={printOutline} style={{ fontSize: du(18), marginLeft: du(5) }} />
+                <IonIcon aria-hidden="true" icon={printOutline} style={{ fontSize: du(18), marginLeft: du(5) }} />
               </span>
             </div>
             <div className="dlp-divider" style={{ height: du(1) }} />

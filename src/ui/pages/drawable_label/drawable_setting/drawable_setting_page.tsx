@@ -110,7 +110,7 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
               onClick={() => c.onSelectTypeIndex(i)}
               style={{ color: on ? argb(ACCENT) : 'rgba(0, 0, 0, 0.54)', fontSize: du(15) }}
             >
-              <IonIcon icon={on ? radioButtonOnOutline : radioButtonOffOutline} style={{ fontSize: du(20) }} />
+              <IonIcon aria-hidden="true" icon={on ? radioButtonOnOutline : radioButtonOffOutline} style={{ fontSize: du(20) }} />
               <span>{t}</span>
             </button>
           );

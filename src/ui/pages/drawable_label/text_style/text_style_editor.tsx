@@ -217,7 +217,7 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
         <span className="tse-date-title">显示格式</span>
         <button type="button" className="tse-date-box" data-testid="date-format" onClick={() => { setRow(startRow); setFormatOpen(true); }}>
           <span>{c.dateFormatText}</span>
-          <IonIcon icon={chevronDown} style={{ fontSize: du(12) }} />
+          <IonIcon aria-hidden="true" icon={chevronDown} style={{ fontSize: du(12) }} />
         </button>
       </div>
       <div className="tse-date-row">
@@ -231,7 +231,7 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
         <span className="tse-date-title">时间选择</span>
         <button type="button" className="tse-date-box" data-testid="date-pick" onClick={() => { setPicked(isoNow()); setPickerOpen(true); }}>
           <span>{c.text.content}</span>
-          <IonIcon icon={chevronDown} style={{ fontSize: du(12) }} />
+          <IonIcon aria-hidden="true" icon={chevronDown} style={{ fontSize: du(12) }} />
         </button>
       </div>
 
@@ -421,7 +421,7 @@ function ColorPalette({ c }: { c: TextStyleEditorController }) {
               style={{ background: argb(color), boxShadow: `0 1px ${du(5)} ${argb(((((color >>> 24) * 0.5) & 0xff) << 24 | (color & 0xffffff)) >>> 0)}` }}
               onClick={() => c.chooseColor(color)}
             >
-              <IonIcon icon={checkmark} className={`tse-tick ${on ? 'tse-tick-on' : ''}`} style={{ color: tickColor(color) }} />
+              <IonIcon aria-hidden="true" icon={checkmark} className={`tse-tick ${on ? 'tse-tick-on' : ''}`} style={{ color: tickColor(color) }} />
             </button>
           );
         })}

@@ -192,7 +192,7 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, 
 
   if (failed) return <div className="file-preview-message" data-testid="load-failed">{failed}</div>;
   return (
-    <div className="file-preview-pdf" ref={scroller} onClick={onTap} data-testid="pdf-view">
+    <div className="file-preview-pdf" ref={scroller} onClick={onTap} data-testid="pdf-view" tabIndex={0} role="region" aria-label="文档页面">
       {loaded?.sizes.map((size, i) => (
         <div
           key={i}
@@ -203,7 +203,7 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, 
           }}
           style={{ aspectRatio: turned(size, autoRotate) ? `${size.height} / ${size.width}` : `${size.width} / ${size.height}` }}
         >
-          <canvas />
+          <canvas role="img" aria-label={`第 ${i + 1} 页`} />
         </div>
       ))}
     </div>

@@ -44,6 +44,7 @@ export function PrivacyDialog({ open, url, onAccept, onReject }: { open: boolean
       isOpen={open}
       backdropDismiss={false}
       className="pelnox-dialog pelnox-privacy-modal"
+      aria-label="隐私协议"
       enterAnimation={scaleIn}
       leaveAnimation={scaleOut}
     >

@@ -23,12 +23,12 @@ export function RecentFileTile({ file, onTap, onPrinter, onDelete }: RecentFileT
         </div>
       </button>
       <button type="button" className="pelnox-recent-icon" aria-label="设备" onClick={onPrinter}>
-        <IonIcon icon={printOutline} />
+        <IonIcon aria-hidden="true" icon={printOutline} />
       </button>
       <button type="button" className="pelnox-recent-icon pelnox-recent-more" aria-label="更多" onClick={(e) => setPopover(e.nativeEvent)}>
-        <IonIcon icon={ellipsisHorizontal} />
+        <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
       </button>
-      <IonPopover isOpen={popover !== null} event={popover ?? undefined} onDidDismiss={() => setPopover(null)} className="pelnox-recent-popover">
+      <IonPopover isOpen={popover !== null} event={popover ?? undefined} onDidDismiss={() => setPopover(null)} className="pelnox-recent-popover" htmlAttributes={{ role: 'dialog', 'aria-label': '更多' }}>
         <button
           type="button"
           className="pelnox-recent-delete"
@@ -37,7 +37,7 @@ export function RecentFileTile({ file, onTap, onPrinter, onDelete }: RecentFileT
             onDelete();
           }}
         >
-          <IonIcon icon={trashOutline} />
+          <IonIcon aria-hidden="true" icon={trashOutline} />
           <span>删除</span>
         </button>
       </IonPopover>

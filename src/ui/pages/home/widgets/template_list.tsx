@@ -31,7 +31,7 @@ export function TemplateList({ controller: c }: { controller: TemplateListContro
         <div className="pelnox-recent pelnox-template" key={t.path} data-path={t.path}>
           <button type="button" className="pelnox-recent-main" onClick={() => void c.open(t)}>
             <div className="pelnox-recent-type">
-              <IonIcon icon={pricetagOutline} />
+              <IonIcon aria-hidden="true" icon={pricetagOutline} />
             </div>
             <div className="pelnox-recent-texts">
               <div className="pelnox-recent-name">{t.name}</div>
@@ -39,7 +39,7 @@ export function TemplateList({ controller: c }: { controller: TemplateListContro
             </div>
           </button>
           <button type="button" className="pelnox-recent-icon pelnox-template-delete" aria-label="删除模板" onClick={() => void confirmDelete(t)}>
-            <IonIcon icon={trashOutline} />
+            <IonIcon aria-hidden="true" icon={trashOutline} />
           </button>
         </div>
       ))}

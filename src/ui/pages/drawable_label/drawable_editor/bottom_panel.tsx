@@ -11,12 +11,17 @@ export function BottomPanel({ controller, designScale }: { controller: DrawableE
   return (
     <div className="edit-panel">
       <div className="panel-header">
-        <div className={'panel-components' + (controller.currentType === TapType.content ? ' current' : '')} onClick={() => void controller.onTapUpdateLayer(TapType.content)}>
+        <div
+          className={'panel-components' + (controller.currentType === TapType.content ? ' current' : '')}
+          role="button"
+          tabIndex={0}
+          onClick={() => void controller.onTapUpdateLayer(TapType.content)}
+        >
           组件
         </div>
         <OperationBar controller={controller} />
-        <div className="panel-arrow" onClick={() => controller._onShowUpDown()}>
-          <IonIcon icon={chevronDown} />
+        <div className="panel-arrow" role="button" tabIndex={0} aria-label="展开或收起面板" onClick={() => controller._onShowUpDown()}>
+          <IonIcon aria-hidden="true" icon={chevronDown} />
         </div>
       </div>
       <div className="panel-body">

@@ -171,15 +171,15 @@ export function DrawableEditorPage(): ReactElement {
           <SheetArea controller={controller} designScale={designScale} moves={moves} />
           <BottomPanel controller={controller} designScale={designScale} />
           <div className="bottom-tab">
-            <div className="tab-save" onClick={() => controller.onSaveDrawLayer(context)}>
-              <IonIcon icon={saveOutline} />
+            <div className="tab-save" role="button" tabIndex={0} onClick={() => controller.onSaveDrawLayer(context)}>
+              <IonIcon aria-hidden="true" icon={saveOutline} />
               保存
             </div>
-            <div className="tab-print" onClick={() => void controller.onPrintingDrawLayer(context)}>
-              <IonIcon icon={printOutline} />
+            <div className="tab-print" role="button" tabIndex={0} aria-label="打印" onClick={() => void controller.onPrintingDrawLayer(context)}>
+              <IonIcon aria-hidden="true" icon={printOutline} />
             </div>
-            <div className="tab-setting" onClick={() => void controller.onSetting(context)}>
-              <IonIcon icon={settingsOutline} />
+            <div className="tab-setting" role="button" tabIndex={0} onClick={() => void controller.onSetting(context)}>
+              <IonIcon aria-hidden="true" icon={settingsOutline} />
               设置
             </div>
           </div>

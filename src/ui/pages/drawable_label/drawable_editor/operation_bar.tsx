@@ -15,8 +15,22 @@ export function OperationBar({ controller }: { controller: DrawableEditorControl
   return (
     <div className={'operation-bar' + (controller.hasSelection ? ' active' : '')}>
       {barActions.map((a) => (
-        <div key={a.type} className="operation" data-op={a.type} onClick={() => void controller.runAction(a.type)}>
-          <IonIcon icon={GLYPHS[a.glyph] ?? listIcon(a.glyph)} />
+        <div
+          key={a.type}
+          className="operation"
+          data-op={a.type}
+          role="button"
+          tabIndex={0}
+          onClick={() => void controller.runAction(a.type)}
+          onKeyDown={(ev) => {
+            if (ev.key !== 'Enter' && ev.key !== ' ') return;
+            ev.preventDefault();
+            // the bar's own keys: Enter or Space runs the entry, not the editor's shortcuts
+            ev.stopPropagation();
+            void controller.runAction(a.type);
+          }}
+        >
+          <IonIcon aria-hidden="true" icon={GLYPHS[a.glyph] ?? listIcon(a.glyph)} />
           <span>{a.label}</span>
         </div>
       ))}

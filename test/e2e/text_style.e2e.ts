@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, openPhone, type Phone, screenshot } from './support';
 
 
 interface Shown {
@@ -102,6 +102,7 @@ describe('text style editor in the label editor', () => {
     assert.equal(await pressed('swatch-0'), true);
     await $('swatch-9').click();
     await shot('colours');
+    await expectAccessible(phone.page, 'text style editor');
   });
 
   it('serial tiles; date kind: the format wheel sets the format, the date picker the content', async () => {
@@ -120,6 +121,7 @@ describe('text style editor in the label editor', () => {
     await sheet.locator('.tse-wheel-date ion-picker-column-option').nth(3).locator('.picker-column-option-button').evaluate((b: HTMLElement) => b.click());
     await phone.page.waitForFunction(() => (document.querySelector('.tse-wheel-date') as unknown as { value?: number } | null)?.value === 3);
     await shot('date-wheel');
+    await expectAccessible(phone.page, 'date format sheet');
     await $('date-format-ok').click();
     await sheet.waitFor({ state: 'hidden' });
     assert.equal(await text('date-format'), 'yyyy-MM-dd');

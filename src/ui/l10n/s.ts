@@ -8,6 +8,7 @@ export type LocaleTag = { languageCode: string; countryCode?: string };
 export type MessageKey =
   | 'lang_en'
   | 'lang_zh'
+  | 'settings_close'
   | 'settings_lang'
   | 'settings_logout'
   | 'settings_reset_pwd'
@@ -20,6 +21,7 @@ type Table = Readonly<Record<MessageKey, string>>;
 const en: Table = {
   lang_en: 'English',
   lang_zh: 'Chinese',
+  settings_close: 'Close',
   settings_lang: 'Language',
   settings_logout: 'Logout',
   settings_reset_pwd: 'Reset Password',
@@ -31,6 +33,7 @@ const en: Table = {
 const zhCN: Table = {
   lang_en: '英语',
   lang_zh: '中文',
+  settings_close: '关闭',
   settings_lang: '语言',
   settings_logout: '退出',
   settings_reset_pwd: '重置密码',
@@ -83,6 +86,7 @@ export class S {
     return this.table[key] ?? en[key];
   }
 
+  get settings_close(): string { return this.text('settings_close'); }
   get settings_lang(): string { return this.text('settings_lang'); }
   get settings_logout(): string { return this.text('settings_logout'); }
   get settings_reset_pwd(): string { return this.text('settings_reset_pwd'); }

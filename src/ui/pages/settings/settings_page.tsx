@@ -113,10 +113,10 @@ export function SettingsPage() {
             <IonLabel>{s.settings_logout}</IonLabel>
           </IonItem>
         </IonList>
-        <IonModal isOpen={picking} onDidDismiss={() => setPicking(false)} className="pelnox-sheet pelnox-lang-sheet" initialBreakpoint={1} breakpoints={[0, 1]}>
+        <IonModal isOpen={picking} onDidDismiss={() => setPicking(false)} className="pelnox-sheet pelnox-lang-sheet" aria-label={s.settings_lang} initialBreakpoint={1} breakpoints={[0, 1]}>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton onClick={() => setPicking(false)}>✕</IonButton>
+              <IonButton aria-label={s.settings_close} onClick={() => setPicking(false)}>✕</IonButton>
             </IonButtons>
             <IonTitle>{s.settings_lang}</IonTitle>
             <IonButtons slot="end">

@@ -96,7 +96,7 @@ function TextColorGlyph({ size }: { size: string }) {
 }
 
 export function ToolGlyph({ tool, size }: { tool: EditorToolbarAction; size: string }) {
-  const icon = (i: string) => <IonIcon icon={i} style={{ fontSize: size }} aria-hidden />;
+  const icon = (i: string) => <IonIcon icon={i} style={{ fontSize: size }} aria-hidden="true" />;
   switch (tool) {
     case EditorToolbarAction.editor:
       return icon(createOutline);

@@ -100,8 +100,11 @@ function OptionButton({
   height = 40,
   className = '',
   testId,
+  label,
 }: {
   selected: boolean;
+  /** the name of a button drawn only as a glyph */
+  label?: string;
   onPress: () => void;
   children: ReactNode;
   width?: number;
@@ -115,6 +118,7 @@ function OptionButton({
       className={`tse-option ${selected ? 'tse-selected' : ''} ${className}`}
       style={{ width: du(width), height: du(height) }}
       aria-pressed={selected}
+      aria-label={label}
       data-testid={testId}
       onClick={onPress}
     >
@@ -123,11 +127,20 @@ function OptionButton({
   );
 }
 
+const TOOL_NAMES: Readonly<Record<EditorToolbarAction, string>> = {
+  editor: '编辑内容',
+  fontFamilyTool: '字体',
+  fontOptionTool: '字体样式',
+  fontSizeTool: '字号',
+  fontColorTool: '文字颜色',
+  backgroundColorTool: '背景颜色',
+};
+
 function Toolbar({ c }: { c: TextStyleEditorController }) {
   return (
     <div className="tse-toolbar">
       {TOOLS.map((tool) => (
-        <OptionButton key={tool} selected={c._currentTool === tool} onPress={() => c.selectTool(tool)} testId={`tool-${tool}`}>
+        <OptionButton key={tool} selected={c._currentTool === tool} onPress={() => c.selectTool(tool)} testId={`tool-${tool}`} label={TOOL_NAMES[tool]}>
           <ToolGlyph tool={tool} size={du(22)} />
         </OptionButton>
       ))}
@@ -235,7 +248,7 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
         </button>
       </div>
 
-      {overlay(<IonModal className="tse-wheel-sheet tse-format-sheet" isOpen={formatOpen} onDidDismiss={() => { c.cancelDateFormat(); setFormatOpen(false); }}>
+      {overlay(<IonModal className="tse-wheel-sheet tse-format-sheet" aria-label="日期格式" isOpen={formatOpen} onDidDismiss={() => { c.cancelDateFormat(); setFormatOpen(false); }}>
         <div className="tse-sheet-bar">
           <button type="button" className="tse-sheet-cancel" onClick={() => { c.cancelDateFormat(); setFormatOpen(false); }}>取消</button>
           <button type="button" className="tse-sheet-ok" data-testid="date-format-ok" onClick={() => { c.confirmDateFormat(); setFormatOpen(false); }}>确定</button>
@@ -263,7 +276,7 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
         </IonPicker>
       </IonModal>)}
 
-      {overlay(<IonModal className="tse-wheel-sheet tse-date-sheet" isOpen={pickerOpen} onDidDismiss={() => setPickerOpen(false)}>
+      {overlay(<IonModal className="tse-wheel-sheet tse-date-sheet" aria-label="选择日期" isOpen={pickerOpen} onDidDismiss={() => setPickerOpen(false)}>
         <div className="tse-sheet-bar">
           <button type="button" className="tse-sheet-cancel" onClick={() => setPickerOpen(false)}>取消</button>
           <button
@@ -367,6 +380,7 @@ function FontSizeTool({ c }: { c: TextStyleEditorController }) {
             </div>
             <IonRange
               className="tse-range"
+              aria-label={title}
               min={0}
               max={max}
               step={max / 1000}
@@ -418,6 +432,7 @@ function ColorPalette({ c }: { c: TextStyleEditorController }) {
               className={`tse-swatch ${color >>> 24 === 0 ? 'tse-swatch-clear' : ''}`}
               data-testid={`swatch-${i}`}
               aria-pressed={on}
+              aria-label={color >>> 24 === 0 ? '无颜色' : `颜色 ${argb(color)}`}
               style={{ background: argb(color), boxShadow: `0 1px ${du(5)} ${argb(((((color >>> 24) * 0.5) & 0xff) << 24 | (color & 0xffffff)) >>> 0)}` }}
               onClick={() => c.chooseColor(color)}
             >
@@ -430,7 +445,7 @@ function ColorPalette({ c }: { c: TextStyleEditorController }) {
         {CHANNELS.map(({ channel, title }) => (
           <div key={channel} className="tse-channel" data-testid={`channel-${channel}`}>
             <span className="tse-channel-title">{title}</span>
-            <IonRange className="tse-range" min={0} max={255} step={1} value={channelOf(active, channel)} onIonInput={(e) => c.moveChannel(channel, Number(e.detail.value))} />
+            <IonRange className="tse-range" aria-label={title} min={0} max={255} step={1} value={channelOf(active, channel)} onIonInput={(e) => c.moveChannel(channel, Number(e.detail.value))} />
             <span className="tse-channel-value">{channelOf(active, channel)}</span>
           </div>
         ))}

@@ -7,17 +7,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { expectAccessible, openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, openPhone, type Phone, screenshot, type Shown } from './support';
 
-interface Shown {
-  kind: string;
-  text: string | null;
-  left: number;
-  top: number;
-  w: number;
-  h: number;
-  selected: boolean;
-}
 
 
 describe('label editor', () => {

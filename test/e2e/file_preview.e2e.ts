@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { createCanvas } from '@napi-rs/canvas';
+import { circleScreenshotPng } from '../fixtures/raster/fixtures';
 import { A4_POINTS, buildPdf, quadrantPicture, textPagePdf } from '../fixtures/raster/fixtures';
 import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
 
@@ -32,18 +32,6 @@ async function darkBox(url: string) {
   return { x0, y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
 }
 
-/** a 1080 × 2400 phone screenshot: white with a black circle of radius 400 in the middle */
-function circleScreenshot(): Uint8Array {
-  const c = createCanvas(1080, 2400);
-  const ctx = c.getContext('2d');
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, 1080, 2400);
-  ctx.fillStyle = '#000000';
-  ctx.beginPath();
-  ctx.arc(540, 1200, 400, 0, Math.PI * 2);
-  ctx.fill();
-  return new Uint8Array(c.encodeSync('png'));
-}
 
 const printedFiles = (phone: Phone) =>
   phone.page.evaluate(async () => {
@@ -182,7 +170,7 @@ describe('file preview and print', () => {
 
   it('a 1080 × 2400 screenshot with a circle prints a circle, fitted between white margins', async () => {
     await success().waitFor({ state: 'detached', timeout: 10_000 });
-    await openPreview('Screenshot_0001.PNG', circleScreenshot());
+    await openPreview('Screenshot_0001.PNG', circleScreenshotPng());
     await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor();
     await preview().locator('ion-button.file-preview-print').click();
     await success().waitFor({ timeout: 60_000 });

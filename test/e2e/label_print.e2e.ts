@@ -13,17 +13,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { BASE_URL, hostJson, openPhone, type Phone, screenshot } from './support';
+import { BASE_URL, hostJson, openPhone, type Phone, screenshot, type Shown } from './support';
 
-interface Shown {
-  kind: string;
-  text: string | null;
-  left: number;
-  top: number;
-  w: number;
-  h: number;
-  selected: boolean;
-}
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean; url: string }[];
 }

@@ -191,3 +191,14 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   ]);
   throw new Error(`accessibility of "${name}": ${failing.length} critical or serious rule(s) violated\n${lines.join('\n')}`);
 }
+
+/** an element of the label sheet as the sheet reports it in its data-elements attribute */
+export interface Shown {
+  kind: string;
+  text: string | null;
+  left: number;
+  top: number;
+  w: number;
+  h: number;
+  selected: boolean;
+}

@@ -35,6 +35,7 @@ import { ScreenshotHandle, type CaptureSource } from './screenshot_handle';
 import {
   A4_POINTS,
   buildPdf,
+  circleScreenshotPng,
   halfBlackWbmp,
   photoJpeg,
   photoPagePdf,
@@ -251,15 +252,7 @@ describe('pictures and pages keep their shape on the sheet', () => {
   };
 
   it('a circle on a 1080 × 2400 picture prints as a circle, fitted with white margins', async () => {
-    const c = createCanvas(1080, 2400);
-    const ctx = c.getContext('2d');
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, 1080, 2400);
-    ctx.fillStyle = '#000000';
-    ctx.beginPath();
-    ctx.arc(540, 1200, 400, 0, Math.PI * 2);
-    ctx.fill();
-    const info = await prepare('Screenshot.PNG', new Uint8Array(c.encodeSync('png')));
+    const info = await prepare('Screenshot.PNG', circleScreenshotPng());
     expect([info!.width, info!.height]).toEqual([2480, 3508]);
     const box = darkBox();
     expect(Math.abs(box.width / box.height - 1)).toBeLessThan(0.01);

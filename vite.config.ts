@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { CONFIG_ENV, LONG_LIVED_SECRET_FIELDS, type AppConfig } from './src/core/config';
@@ -61,8 +62,12 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   return out;
 }
 
+/** `@/x` is `src/x` (the same alias as in tsconfig.base.json), in the app and in its workers alike */
+export const SRC_ALIAS = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), releaseChecks()],
+  resolve: { alias: SRC_ALIAS },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

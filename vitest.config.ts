@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { SRC_ALIAS } from './vite.config';
 
 export default defineConfig({
+  resolve: { alias: SRC_ALIAS },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devhost/**/*.test.ts', 'server/**/*.test.ts', 'test/integration/**/*.test.ts'],
     environment: 'node',

@@ -10,7 +10,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { ModelConstant } from '../src/core/label/constants/model_constant';
 import { barCodeMap, qrCodeMap } from '../src/core/label/codes/code_tables';
-import { DrawableEditorController } from '../src/core/label/editor/drawable_editor_controller';
+import { DrawableEditorController } from '../src/ui/pages/drawable_label/drawable_editor/drawable_editor_controller';
 import { LabelTable } from '../src/core/label/table/label_table';
 import { TapType } from '../src/core/label/model/enums';
 import { ImageInfoModel } from '../src/core/models/image_info';

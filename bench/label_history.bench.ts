@@ -6,7 +6,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { ModelConstant } from '../src/core/label/constants/model_constant';
-import { DrawableEditorController } from '../src/core/label/editor/drawable_editor_controller';
+import { DrawableEditorController } from '../src/ui/pages/drawable_label/drawable_editor/drawable_editor_controller';
 import { ExcelModel } from '../src/core/label/model/excel_model';
 import type { EditorModel } from '../src/core/label/model/editor_model';
 import { FakeClock } from '../src/platform/memory/fake_clock';

@@ -7,8 +7,8 @@ import { DitherMode, Ditherer, usesDiffusion } from '../src/kwprint_plugin/compo
 import { bmpSource, encodeBands } from '../src/kwprint_plugin/component/raster_encoder';
 import { Compression } from '../src/kwprint_plugin/protocol';
 import { KwprintPlugin } from '../src/kwprint_plugin/kwprint_plugin';
-import { registerInProcessPrintComponent } from '../src/kwprint_plugin/register';
-import { photoLikePage, textLikePage } from '../src/kwprint_plugin/sample_pages';
+import { registerInProcessPrintComponent } from '../src/app/in_process_print_component';
+import { photoLikePage, textLikePage } from '../test/fixtures/sample_pages';
 import { MemoryFileSystem } from '../src/platform/memory/memory_filesystem';
 import { KwprintPrintComponent } from '../src/kwprint_plugin/component/print_component';
 import { MethodChannelKwprintPlugin } from '../src/kwprint_plugin/method_channel_kwprint_plugin';

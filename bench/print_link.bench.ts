@@ -20,13 +20,13 @@ import {
 import { DEV_CONFIG } from '../src/core/config';
 import type { Logger } from '../src/platform/ports/logger';
 import type { WifiPort } from '../src/platform/ports/wifi';
-import { SystemClock } from '../src/platform/memory/system_clock';
+import { SystemClock } from '../src/platform/portable/system_clock';
 import { RecordingToast } from '../src/platform/memory/recording_toast';
 import { MemoryWakeLock } from '../src/platform/memory/memory_wake_lock';
 import { NodeFileSystem } from '../src/platform/node/node_filesystem';
 import { NodeTcpSocket } from '../src/platform/node/node_tcp_socket';
-import { registerInProcessPrintComponent } from '../src/kwprint_plugin/register';
-import { photoLikePage, textLikePage } from '../src/kwprint_plugin/sample_pages';
+import { registerInProcessPrintComponent } from '../src/app/in_process_print_component';
+import { photoLikePage, textLikePage } from '../test/fixtures/sample_pages';
 import { RECEIPT_LENGTH } from '../src/kwprint_plugin/protocol';
 import { encodeBmp24 } from '../src/core/raster/bmp';
 import { ImageInfoModel } from '../src/core/models/image_info';

@@ -9,7 +9,7 @@ import { encodeBmp24, readBmpLayout, type BmpLayout } from '../../src/kwprint_pl
 import { encodeBands } from '../../src/kwprint_plugin/component/raster_encoder';
 import { checkReceipt } from '../../src/kwprint_plugin/component/receipts';
 import { configPayload, decodeReceipt, encodeCommand, RECEIPT_LENGTH, receiptAnswers } from '../../src/kwprint_plugin/protocol';
-import { compareBlocks, textLikePage } from '../../src/kwprint_plugin/sample_pages';
+import { compareBlocks, textLikePage } from '../../test/fixtures/sample_pages';
 import { HttpHost } from '../host';
 import { startVirtualPrinter, type VirtualPrinterService } from './index';
 

@@ -25,7 +25,7 @@ import {
   WakeLockToken,
   WifiToken,
 } from '../core/tokens';
-import { SystemClock } from '../platform/memory/system_clock';
+import { SystemClock } from '../platform/portable/system_clock';
 import { CapacitorPreferences } from '../platform/native/capacitor_preferences';
 import type { AppPlatformPort } from '../platform/ports/app_platform';
 import type { BlePort } from '../platform/ports/ble';
@@ -42,7 +42,7 @@ import { FileShareChannelToken } from '../core/file_share/file_share';
 import { createWebPdfRenderer } from '../platform/web/pdfium_web';
 import { WebCanvas } from '../platform/web/web_canvas';
 import { createWorkerRasterEngine } from '../platform/web/worker_raster_engine';
-import { registerPrintComponent } from '../platform/web/worker_print_component';
+import { registerPrintComponent } from './print_component';
 import { CustomToast } from '../ui/toast/custom_toast';
 import { ConsoleLogger } from './console_logger';
 import { ConversionProgress, ConversionProgressToken } from '../core/convert/conversion_progress';

@@ -5,8 +5,8 @@ import { encodeBmp24 } from './component/bmp';
 import { KwprintPlugin } from './kwprint_plugin';
 import { PageRaster } from './page_raster';
 import { decodeBand, encodeReceipt, readCommandFrame, type ReceiptFields } from './protocol';
-import { registerInProcessPrintComponent, type InProcessPrintComponent } from './register';
-import { compareBlocks, photoLikePage, textLikePage } from './sample_pages';
+import { registerInProcessPrintComponent, type InProcessPrintComponent } from '../app/in_process_print_component';
+import { compareBlocks, photoLikePage, textLikePage } from '../../test/fixtures/sample_pages';
 
 let fs: MemoryFileSystem;
 let bound: InProcessPrintComponent;

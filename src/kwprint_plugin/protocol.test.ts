@@ -19,7 +19,7 @@ import {
   unpackBits,
   writeBandHeader,
 } from './protocol';
-import { seededRandom } from './sample_pages';
+import { seededRandom } from '../../test/fixtures/sample_pages';
 
 describe('checksum', () => {
   it('is CRC-16/CCITT-FALSE', () => {

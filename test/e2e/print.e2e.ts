@@ -25,7 +25,7 @@ describe('print job in the browser', () => {
     await phone.page.evaluate(
       async ({ width, height }) => {
         const h = window.__pelnox!;
-        const { textLikePage, rgbaOf } = (await h.load('/src/kwprint_plugin/sample_pages.ts')) as typeof import('../../src/kwprint_plugin/sample_pages');
+        const { textLikePage, rgbaOf } = (await h.load('/test/fixtures/sample_pages.ts')) as typeof import('../fixtures/sample_pages');
         const { encodeBmp24 } = (await h.load('/src/core/raster/bmp.ts')) as typeof import('../../src/core/raster/bmp');
         const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
         const rgba = rgbaOf(textLikePage(width, height));

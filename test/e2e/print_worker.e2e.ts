@@ -23,11 +23,11 @@ describe('print component off the page thread', () => {
     const r = await phone.page.evaluate(
       async ({ width, height }) => {
         const h = window.__pelnox!;
-        const { photoLikePage, rgbaOf } = (await h.load('/src/kwprint_plugin/sample_pages.ts')) as typeof import('../../src/kwprint_plugin/sample_pages');
+        const { photoLikePage, rgbaOf } = (await h.load('/test/fixtures/sample_pages.ts')) as typeof import('../fixtures/sample_pages');
         const { encodeBmp24 } = (await h.load('/src/core/raster/bmp.ts')) as typeof import('../../src/core/raster/bmp');
         const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
         const { KwprintPlugin } = (await h.load('/src/kwprint_plugin/kwprint_plugin.ts')) as typeof import('../../src/kwprint_plugin/kwprint_plugin');
-        const { printComponentInWorker } = (await h.load('/src/platform/web/worker_print_component.ts')) as typeof import('../../src/platform/web/worker_print_component');
+        const { printComponentInWorker } = (await h.load('/src/app/print_component.ts')) as typeof import('../../src/app/print_component');
 
         const rgba = rgbaOf(photoLikePage(width, height));
         const path = `${await getDirectoryPath()}/print_worker_check.bmp`;
@@ -82,8 +82,8 @@ describe('print component off the page thread', () => {
 
         const worker = await measure();
         // for comparison only: the same request with the component in the page's thread
-        const { registerInProcessPrintComponent } = (await h.load('/src/kwprint_plugin/register.ts')) as typeof import('../../src/kwprint_plugin/register');
-        const { registerPrintComponent } = (await h.load('/src/platform/web/worker_print_component.ts')) as typeof import('../../src/platform/web/worker_print_component');
+        const { registerInProcessPrintComponent } = (await h.load('/src/app/in_process_print_component.ts')) as typeof import('../../src/app/in_process_print_component');
+        const { registerPrintComponent } = (await h.load('/src/app/print_component.ts')) as typeof import('../../src/app/print_component');
         registerInProcessPrintComponent();
         const page = await measure();
         registerPrintComponent(h.Services.find(h.tokens.FileSystemToken));

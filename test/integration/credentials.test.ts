@@ -17,7 +17,7 @@ import { RecordingToast } from '../../src/platform/memory/recording_toast';
 import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 import { MemoryPreferences } from '../../src/platform/memory/memory_preferences';
 import { MemoryNetworkStatus } from '../../src/platform/memory/memory_network_status';
-import { SystemClock } from '../../src/platform/memory/system_clock';
+import { SystemClock } from '../../src/platform/portable/system_clock';
 import { NodeFileSystem } from '../../src/platform/node/node_filesystem';
 import { HttpHost } from '../../devhost/host';
 import type { DevHostContext } from '../../devhost/context';

@@ -3,7 +3,7 @@
  * 下载), a question put to the user (leave the printer's Wi-Fi?) and the "取消" that stops it. One
  * conversion runs at a time; the overlay covers the page while it does.
  */
-import { ChangeNotifier } from '../label/editor/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import { token } from '../services';
 
 export type ConversionStage = 'upload' | 'convert' | 'download';

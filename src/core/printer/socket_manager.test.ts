@@ -12,7 +12,7 @@ import {
 import { coverToHex16 } from '../lists/hex';
 import { commandCrcOf, encodeCommand, encodeReceipt, type ReceiptFields } from '../../kwprint_plugin/protocol';
 import { checkReceipt } from '../../kwprint_plugin/component/receipts';
-import { seededRandom } from '../../kwprint_plugin/sample_pages';
+import { seededRandom } from '../../../test/fixtures/sample_pages';
 
 /** the receipt a correct printer sends for the command frame `w` */
 function answerTo(w: Uint8Array, patch: Partial<ReceiptFields> = {}): Uint8Array {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeContextBand } from '../context_coding';
 import { PageRaster } from '../page_raster';
 import { BAND_HEADER_LENGTH, Compression, crc16, decodeBand, readCommandFrame, rowBytesOf, type DecodedBand } from '../protocol';
-import { photoLikePage, seededRandom, textLikePage } from '../sample_pages';
+import { photoLikePage, seededRandom, textLikePage } from '../../../test/fixtures/sample_pages';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from './bmp';
 import { choosesDiffusion, DitherMode, ditherToRgba, rgbaSource } from './dither';
 import { bmpSource, encodeBands, type EncodeOptions } from './raster_encoder';

@@ -1,7 +1,7 @@
 import { Services } from '../../core/services';
 import { FileSystemToken } from '../../core/tokens';
 import type { FileSystemPort } from '../../platform/ports/filesystem';
-import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHandler } from '../../platform/memory/in_process_channels';
+import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHandler } from '../../platform/portable/in_process_channels';
 import { CommandCode, configPayload, encodeCommand } from '../protocol';
 import { readBmpLayout } from './bmp';
 import { PSdkCode } from './codes';

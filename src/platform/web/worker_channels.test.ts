@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KwprintPrintComponent } from '../../kwprint_plugin/component/print_component';
 import { encodeBmp24 } from '../../kwprint_plugin/component/bmp';
 import { MethodChannelKwprintPlugin } from '../../kwprint_plugin/method_channel_kwprint_plugin';
-import { registerInProcessPrintComponent } from '../../kwprint_plugin/register';
-import { photoLikePage } from '../../kwprint_plugin/sample_pages';
+import { registerInProcessPrintComponent } from '../../app/in_process_print_component';
+import { photoLikePage } from '../../../test/fixtures/sample_pages';
 import { MemoryFileSystem } from '../memory/memory_filesystem';
-import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHandler } from '../memory/in_process_channels';
+import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHandler } from '../portable/in_process_channels';
 import { MissingPluginException, PlatformException } from '../ports/channels';
 import { bindWorkerChannels, codecValue, serveWorkerChannels, type ChannelPort } from './worker_channels';
 

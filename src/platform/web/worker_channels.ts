@@ -20,7 +20,7 @@ import {
   type EventSubscription,
   type MethodChannel,
 } from '../ports/channels';
-import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHandler } from '../memory/in_process_channels';
+import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHandler } from '../portable/in_process_channels';
 
 /** the part of a Worker, a worker's global scope or a MessagePort that is used */
 export interface ChannelPort {

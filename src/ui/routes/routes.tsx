@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { Navigate } from 'react-router-dom';
 import { AddDeviceConfigRoute } from '../pages/add_device/add_device_config/add_device_config_page';
 import { DeviceListRoute } from '../pages/add_device/add_device_page';
-import { DeviceInformationRoute } from '../pages/device_infomation/device_infomation_page';
+import { DeviceInformationRoute } from '../pages/device_information/device_information_page';
 import { DocumentListPage } from '../pages/document_list/document_list_page';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { MainPage } from '../pages/main/main_page';

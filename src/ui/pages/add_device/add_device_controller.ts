@@ -4,7 +4,7 @@
  * page closes the list is read again.
  */
 import { ListUtil } from '../../../core/lists/list_util';
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import type { PrinterInfo } from '../../../core/printer/printer_info';
 import { Services } from '../../../core/services';
 import { LoggerToken, ToastToken } from '../../../core/tokens';

@@ -8,7 +8,7 @@ import { format } from 'date-fns';
 import { Convert } from '../../../core/convert/convert';
 import type { PdfPathCallback } from '../../../core/convert/documents';
 import { AssetsPicker } from '../../../core/file_share/assets_picker';
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import { ListUtil } from '../../../core/lists/list_util';
 import { FileModel } from '../../../core/models/file_model';
 import { Services } from '../../../core/services';

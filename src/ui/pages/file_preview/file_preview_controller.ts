@@ -6,7 +6,7 @@
  * with fakes; `filePreDepsFromServices` wires the registered services.
  */
 import { format } from 'date-fns';
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import { FileModel } from '../../../core/models/file_model';
 import type { ImageInfoModel } from '../../../core/models/image_info';
 import { PrintConfig } from '../../../core/models/print_config';

@@ -3,7 +3,7 @@
  * the page is ready, the privacy consent. Pages it opens report back when they close, and the home page
  * then rereads what they may have changed.
  */
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import { FileModel } from '../../../core/models/file_model';
 import type { Clock } from '../../../platform/ports/clock';
 import type { Logger } from '../../../platform/ports/logger';

@@ -3,7 +3,7 @@
  * home page is shown. A tap opens the template in the label editor once it has read as a whole; a file
  * that does not read is not opened and the user is told so. Deleting removes the file (the page asks first).
  */
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import type { EditorFileModel } from '../../../core/label/model/editor_file_model';
 import { TEMPLATE_UNREADABLE, type TemplateEntry } from '../../../core/label/template_store';
 import type { Logger } from '../../../platform/ports/logger';

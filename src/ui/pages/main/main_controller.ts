@@ -2,7 +2,7 @@
  * The main page: the home and about tabs with a bottom bar. When it starts it listens for brightness
  * changes (the system bar style follows them) and clears the connected marks of the stored printers.
  */
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 
 export const NAVIGATION_UPDATE_ID = 'navigation';
 

@@ -1,5 +1,5 @@
 /** The about page: the current year and the app's version text. */
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import type { Clock } from '../../../platform/ports/clock';
 
 export const PROFILE_UPDATE_ID = 'profile_view';

@@ -2,7 +2,7 @@
  * The settings page: theme mode, reset password, role, language, FAQ and logout. Its labels are the
  * localised texts of the current locale.
  */
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import type { Locale } from '../../../core/store/config_store';
 import { ThemeMode } from '../../../core/theme/app_theme';
 import type { Clock } from '../../../platform/ports/clock';

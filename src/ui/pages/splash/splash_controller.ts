@@ -1,5 +1,5 @@
 /** The splash page: two seconds after it is first shown it replaces the whole stack with the main page. */
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import type { Clock, TimerHandle } from '../../../platform/ports/clock';
 
 export const SPLASH_DURATION_MS = 2000;

@@ -3,7 +3,7 @@
  * "http://" or "https://" load from the network; anything else names one of the app's own assets.
  * Messages the page posts on the "Toaster" channel are shown as snack bars.
  */
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import type { Logger } from '../../../platform/ports/logger';
 
 export const WEBVIEW_UPDATE_ID = 'webview';

@@ -5,7 +5,7 @@
  * results are listed, and a connect that opens the device page.
  */
 import { BLEManager, BleToken, type BleListenUi } from '../../../../core/device/ble_manager';
-import { ChangeNotifier } from '../../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import { ConnectWifiHandle } from '../../../../core/printer/connect_wifi_handle';
 import { configPrinters } from '../../../../core/printer/print_constants';
 import { PrinterInfo, PrinterMethod } from '../../../../core/printer/printer_info';

@@ -24,8 +24,8 @@ import {
   arrowRedoOutline,
 } from 'ionicons/icons';
 import { lazy, Suspense, useMemo, useState, type ComponentType, type ReactElement } from 'react';
-import { BottomLayoutState } from '../../../../core/label/editor/bottom_layout';
-import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import { BottomLayoutState } from './bottom_layout';
+import type { DrawableEditorController } from './drawable_editor_controller';
 import { componentList } from '../../../../core/label/constants/lists';
 import { BarType, TapType } from '../../../../core/label/model/enums';
 import { applyCode, CODE_BOX, codeCheck, symbologies } from '../../../../core/label/editor/code_editing';

@@ -8,7 +8,7 @@ import { IonContent, IonIcon, IonPage, useIonAlert, useIonRouter, useIonViewDidE
 import { printOutline, saveOutline, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
-import { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import { DrawableEditorController } from './drawable_editor_controller';
 import type { EditorPageContext, PanelAnimation } from '../../../../core/label/editor/editor_ports';
 import { PaperBaseModel } from '../../../../core/models/paper_base_model';
 import { Services } from '../../../../core/services';

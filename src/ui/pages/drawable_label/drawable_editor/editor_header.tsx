@@ -2,7 +2,7 @@
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonItem, IonList, IonPopover, IonRange, IonToolbar } from '@ionic/react';
 import { add, ellipsisHorizontal, remove } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import type { DrawableEditorController } from './drawable_editor_controller';
 import { zoomLabel } from '../../../../core/label/editor/zoom';
 import { useController } from '../../../hooks/use_controller';
 

@@ -4,7 +4,7 @@
  * to columns.
  */
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import type { DrawableEditorController } from './drawable_editor_controller';
 import { bindingOf, rowLabel } from '../../../../core/label/table/label_table';
 import type { TableBook } from '../../../../core/label/table/table_reader';
 import type { EditorModel } from '../../../../core/label/model/editor_model';

@@ -3,7 +3,7 @@
  * zoomed and panned by the view. The area's measured size is the controller's viewport.
  */
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import type { DrawableEditorController } from './drawable_editor_controller';
 import { sheetPalette } from '../../../../core/label/constants/palettes';
 import { StickerEditingView } from '../surface/sticker_editing_view';
 import type { RulerMoveStore } from '../surface/ruler_moves';

@@ -9,7 +9,7 @@
  * numbers, the time of printing) has each copy drawn by its editor just before it is printed.
  */
 import { DitherMode } from '../../../../kwprint_plugin/kwprint_plugin';
-import { ChangeNotifier } from '../../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import type { ImageInfoModel } from '../../../../core/models/image_info';
 import type { PaperBaseModel } from '../../../../core/models/paper_base_model';
 import { PrintConfig } from '../../../../core/models/print_config';

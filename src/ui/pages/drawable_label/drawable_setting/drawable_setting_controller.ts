@@ -3,7 +3,7 @@
  * colour mode. Submission writes the paper record and either hands it back to the editor (opened from
  * the editor's settings) or opens the editor with it (a new document).
  */
-import { ChangeNotifier } from '../../../../core/label/editor/change_notifier';
+import { ChangeNotifier } from '@/core/state/change_notifier';
 import { TextType } from '../../../../core/label/model/enums';
 import { realText } from '../../../../core/json/json';
 import type { PaperBaseModel } from '../../../../core/models/paper_base_model';

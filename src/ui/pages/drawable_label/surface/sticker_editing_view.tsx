@@ -14,7 +14,7 @@ import type { EditorModel } from '../../../../core/label/model/editor_model';
 import type { LabelFrame } from '../../../../core/label/editor/live_text';
 import { RULER_ROOM, toSheet, zoomAbout } from '../../../../core/label/editor/view_pan';
 import { fontLoader } from '../../../fonts/font_loader';
-import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import type { DrawableEditorController } from '../drawable_editor/drawable_editor_controller';
 import { argb } from '../../../theme/screen';
 import { EditorMethod } from './edit_dialog';
 import { measureText } from './konva_text';

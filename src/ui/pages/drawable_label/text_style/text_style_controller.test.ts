@@ -5,7 +5,7 @@ import { MemoryFileSystem } from '../../../../platform/memory/memory_filesystem'
 import { MemoryLogger } from '../../../../platform/memory/memory_logger';
 import { RecordingToast } from '../../../../platform/memory/recording_toast';
 import { ModelConstant } from '../../../../core/label/constants/model_constant';
-import { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import { DrawableEditorController } from '../drawable_editor/drawable_editor_controller';
 import type { DateModel } from '../../../../core/label/model/date_model';
 import { EditorModel } from '../../../../core/label/model/editor_model';
 import { liveText } from '../../../../core/label/editor/live_text';

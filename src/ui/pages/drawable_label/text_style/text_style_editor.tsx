@@ -20,7 +20,7 @@ import { checkmark, chevronDown } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { Services } from '../../../../core/services';
 import { ClockToken, LoggerToken, ToastToken } from '../../../../core/tokens';
-import type { DrawableEditorController } from '../../../../core/label/editor/drawable_editor_controller';
+import type { DrawableEditorController } from '../drawable_editor/drawable_editor_controller';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
 import { EditorToolbarAction, TextEditorType } from '../../../../core/label/model/enums';
 import { useController } from '../../../hooks/use_controller';

@@ -1,10 +1,10 @@
 /**
  * The print component in a Web Worker: bitmap reading (from the Origin Private File System) and band
  * encoding run off the page's thread. The page reaches it through the two channels bound by
- * `registerWorkerPrintComponent` (worker_print_component.ts).
+ * `registerWorkerPrintComponent` (print_component.ts).
  */
-import { KwprintPrintComponent } from '../../kwprint_plugin/component/print_component';
-import { OpfsFileSystem } from './opfs_filesystem';
-import { serveWorkerChannels, type ChannelPort } from './worker_channels';
+import { KwprintPrintComponent } from '@/kwprint_plugin/component/print_component';
+import { OpfsFileSystem } from '@/platform/web/opfs_filesystem';
+import { serveWorkerChannels, type ChannelPort } from '@/platform/web/worker_channels';
 
 serveWorkerChannels(self as unknown as ChannelPort, new KwprintPrintComponent({ fileSystem: new OpfsFileSystem() }));

@@ -6,28 +6,28 @@
  * "drawable_editor").
  */
 import { format } from 'date-fns';
-import type { Clock } from '../../../platform/ports/clock';
-import type { FileSystemPort } from '../../../platform/ports/filesystem';
-import type { Logger } from '../../../platform/ports/logger';
-import type { Toast } from '../../../platform/ports/toast';
-import { encodeJson, isJsonObject, realText, type JsonObject, type JsonValue } from '../../json/json';
-import { ImageInfoModel } from '../../models/image_info';
-import { PaperBaseModel } from '../../models/paper_base_model';
-import { PrintConfig } from '../../models/print_config';
-import { EditorModel } from '../model/editor_model';
-import { EditorFileModel } from '../model/editor_file_model';
-import { BarType, ExcelType, TapTopType, TapTopTypes, TapType, TapTypes } from '../model/enums';
-import { Contacts, ExcelModel } from '../model/excel_model';
-import { bindingOf, LabelTable } from '../table/label_table';
-import { readTableFile, TABLE_EXTENSIONS, TABLE_MAX_BYTES, TABLE_TOO_LARGE, TABLE_UNREADABLE, TableReadError, type TableBook } from '../table/table_reader';
-import { ModelConstant } from '../constants/model_constant';
-import { FileHandler, type StoredLabelDocument } from '../file_handler';
-import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '../template_store';
-import { screenshotGenerateBMPImage } from '../../raster/prepare';
-import { labelPixelSize } from '../../raster/geometry';
-import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from './bottom_logic';
-import { ChangeNotifier } from './change_notifier';
-import { CODE_TEXT_REFUSED, hasNonAscii } from './code_pictures';
+import type { Clock } from '@/platform/ports/clock';
+import type { FileSystemPort } from '@/platform/ports/filesystem';
+import type { Logger } from '@/platform/ports/logger';
+import type { Toast } from '@/platform/ports/toast';
+import { encodeJson, isJsonObject, realText, type JsonObject, type JsonValue } from '@/core/json/json';
+import { ImageInfoModel } from '@/core/models/image_info';
+import { PaperBaseModel } from '@/core/models/paper_base_model';
+import { PrintConfig } from '@/core/models/print_config';
+import { EditorModel } from '@/core/label/model/editor_model';
+import { EditorFileModel } from '@/core/label/model/editor_file_model';
+import { BarType, ExcelType, TapTopType, TapTopTypes, TapType, TapTypes } from '@/core/label/model/enums';
+import { Contacts, ExcelModel } from '@/core/label/model/excel_model';
+import { bindingOf, LabelTable } from '@/core/label/table/label_table';
+import { readTableFile, TABLE_EXTENSIONS, TABLE_MAX_BYTES, TABLE_TOO_LARGE, TABLE_UNREADABLE, TableReadError, type TableBook } from '@/core/label/table/table_reader';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
+import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '@/core/label/template_store';
+import { screenshotGenerateBMPImage } from '@/core/raster/prepare';
+import { labelPixelSize } from '@/core/raster/geometry';
+import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from '@/core/label/editor/bottom_logic';
+import { ChangeNotifier } from '@/core/state/change_notifier';
+import { CODE_TEXT_REFUSED, hasNonAscii } from '@/core/label/editor/code_pictures';
 
 export { CODE_TEXT_REFUSED };
 import {
@@ -37,14 +37,14 @@ import {
   type EditorPageContext,
   type ImagePickerPort,
   type PanelAnimation,
-} from './editor_ports';
-import { pinchZoom, sliderZoom, zoomIn, zoomOut } from './zoom';
-import { LabelHistory, elementOf, type HistoryEntry } from './label_history';
-import { actionOf, type ActionArgs, type ActionType } from './editor_actions';
-import { PASTE_STEP } from './bottom_logic';
-import { clampPan, zoomAbout, type ViewPan } from './view_pan';
-import { isLiveText, type LabelFrame } from './live_text';
-import { labelPrintSessions, type LabelBatch, type RowLabel } from './label_print_sessions';
+} from '@/core/label/editor/editor_ports';
+import { pinchZoom, sliderZoom, zoomIn, zoomOut } from '@/core/label/editor/zoom';
+import { LabelHistory, elementOf, type HistoryEntry } from '@/core/label/editor/label_history';
+import { actionOf, type ActionArgs, type ActionType } from '@/core/label/editor/editor_actions';
+import { PASTE_STEP } from '@/core/label/editor/bottom_logic';
+import { clampPan, zoomAbout, type ViewPan } from '@/core/label/editor/view_pan';
+import { isLiveText, type LabelFrame } from '@/core/label/editor/live_text';
+import { labelPrintSessions, type LabelBatch, type RowLabel } from '@/core/label/editor/label_print_sessions';
 
 export const DRAWABLE_EDITOR_UPDATE_ID = 'drawable_editor';
 /** shown when the sheet could not be turned into a print raster */

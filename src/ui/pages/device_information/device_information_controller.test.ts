@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { batteryIcon } from '../../../core/device/battery';
-import { ECommandType } from '../../../core/printer/e_command_type';
-import { PrinterInfo } from '../../../core/printer/printer_info';
-import type { OnConnectToPrintArgs } from '../../../core/printer/print_manager';
-import { FakeClock } from '../../../platform/memory/fake_clock';
-import { MemoryLogger } from '../../../platform/memory/memory_logger';
+import { batteryIcon } from '@/core/device/battery';
+import { ECommandType } from '@/core/printer/e_command_type';
+import { PrinterInfo } from '@/core/printer/printer_info';
+import type { OnConnectToPrintArgs } from '@/core/printer/print_manager';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { MemoryLogger } from '@/platform/memory/memory_logger';
 import { DeviceInformationController } from './device_information_controller';
 
 const printer = new PrinterInfo({ ssid: 'ZQ01', ip: '127.0.0.1', port: 9100, password: 'x', status: false });

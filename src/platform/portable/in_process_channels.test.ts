@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MissingPluginException, PlatformException } from '../ports/channels';
+import { MissingPluginException, PlatformException } from '@/platform/ports/channels';
 import { InProcessEventChannel, InProcessMethodChannel, NOT_IMPLEMENTED, standardCodecCopy, type EventSink } from './in_process_channels';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

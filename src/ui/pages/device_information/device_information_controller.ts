@@ -9,16 +9,16 @@
  * the printer's Wi-Fi on its own behind another page; `onEnter` resumes with a query at once. A tick
  * that finds the previous query still running is skipped.
  */
-import { ChangeNotifier } from '../../../core/label/editor/change_notifier';
-import { ConnectWifiHandle } from '../../../core/printer/connect_wifi_handle';
-import { PrintManager } from '../../../core/printer/print_manager';
-import type { PrinterInfo } from '../../../core/printer/printer_info';
-import { ECommandType } from '../../../core/printer/e_command_type';
-import { printerCodeMap, type DeviceInfoMap } from '../../../core/printer/socket_manager';
-import { Services } from '../../../core/services';
-import { ClockToken, LoggerToken } from '../../../core/tokens';
-import type { Clock, TimerHandle } from '../../../platform/ports/clock';
-import type { Logger } from '../../../platform/ports/logger';
+import { ChangeNotifier } from '@/core/state/change_notifier';
+import { ConnectWifiHandle } from '@/core/printer/connect_wifi_handle';
+import { PrintManager } from '@/core/printer/print_manager';
+import type { PrinterInfo } from '@/core/printer/printer_info';
+import { ECommandType } from '@/core/printer/e_command_type';
+import { printerCodeMap, type DeviceInfoMap } from '@/core/printer/socket_manager';
+import { Services } from '@/core/services';
+import { ClockToken, LoggerToken } from '@/core/tokens';
+import type { Clock, TimerHandle } from '@/platform/ports/clock';
+import type { Logger } from '@/platform/ports/logger';
 
 export const DEVICE_INFORMATION_UPDATE_ID = 'device_information';
 export const BATTERY_QUERY_INTERVAL_MS = 3_000;

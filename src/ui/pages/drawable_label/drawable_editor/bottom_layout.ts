@@ -3,12 +3,12 @@
  * no state across builds: a `BottomLayoutState` is made afresh for every build from the controller;
  * only a fresh default element made for an empty panel lives until the next build.
  */
-import { FigureType, TapType, type EditorToolbarAction } from '../model/enums';
-import type { EditorModel } from '../model/editor_model';
-import type { TextAlign } from '../model/painting';
-import { mergeTextStyle, type TextStyle } from '../model/text_style';
-import { ModelConstant } from '../constants/model_constant';
-import { stickerList } from '../constants/lists';
+import { FigureType, TapType, type EditorToolbarAction } from '@/core/label/model/enums';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import type { TextAlign } from '@/core/label/model/painting';
+import { mergeTextStyle, type TextStyle } from '@/core/label/model/text_style';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { stickerList } from '@/core/label/constants/lists';
 import type { DrawableEditorController } from './drawable_editor_controller';
 
 /** size of the figure tiles' drawings, design units */

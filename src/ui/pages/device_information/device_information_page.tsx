@@ -6,14 +6,14 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, Ion
 import { pulse, wifi } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
-import { batteryIcon } from '../../../core/device/battery';
-import { useController } from '../../hooks/use_controller';
-import { settleClosedPage } from '../../routes/navigator';
-import { argb, du } from '../../theme/screen';
+import { batteryIcon } from '@/core/device/battery';
+import { useController } from '@/ui/hooks/use_controller';
+import { settleClosedPage } from '@/ui/routes/navigator';
+import { argb, du } from '@/ui/theme/screen';
 import printerPicture from './assets/printer.svg';
 import { DeviceInformationController } from './device_information_controller';
 import { BatteryGlyph } from './widgets/battery_icon';
-import './device_infomation.css';
+import './device_information.css';
 
 const HIGHLIGHT = 0xfffb6d10;
 const DISABLED = 0xffb4b8bf;

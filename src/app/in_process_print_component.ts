@@ -1,9 +1,9 @@
-import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '../platform/ports/channels';
-import type { FileSystemPort } from '../platform/ports/filesystem';
-import { bindInProcessChannels, type InProcessEventChannel, type InProcessMethodChannel } from '../platform/memory/in_process_channels';
-import { KwprintPrintComponent } from './component/print_component';
-import { KwprintPluginPlatform } from './kwprint_plugin_platform';
-import { MethodChannelKwprintPlugin } from './method_channel_kwprint_plugin';
+import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '@/platform/ports/channels';
+import type { FileSystemPort } from '@/platform/ports/filesystem';
+import { bindInProcessChannels, type InProcessEventChannel, type InProcessMethodChannel } from '@/platform/portable/in_process_channels';
+import { KwprintPrintComponent } from '@/kwprint_plugin/component/print_component';
+import { KwprintPluginPlatform } from '@/kwprint_plugin/kwprint_plugin_platform';
+import { MethodChannelKwprintPlugin } from '@/kwprint_plugin/method_channel_kwprint_plugin';
 
 export interface InProcessPrintComponent {
   component: KwprintPrintComponent;

@@ -5,7 +5,7 @@ import {
   type EventStream,
   type EventSubscription,
   type MethodChannel,
-} from '../ports/channels';
+} from '@/platform/ports/channels';
 
 /** What a method handler returns for a method it does not know. */
 export const NOT_IMPLEMENTED: unique symbol = Symbol('notImplemented');

@@ -1,11 +1,11 @@
 /** Where the print component runs in a browser: in a Web Worker when the files are on OPFS, else in process. */
-import { registerInProcessPrintComponent } from '../../kwprint_plugin/register';
-import { KwprintPluginPlatform } from '../../kwprint_plugin/kwprint_plugin_platform';
-import { MethodChannelKwprintPlugin } from '../../kwprint_plugin/method_channel_kwprint_plugin';
-import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '../ports/channels';
-import type { FileSystemPort } from '../ports/filesystem';
-import { OpfsFileSystem } from './opfs_filesystem';
-import { bindWorkerChannels, WorkerMethodChannel, type ChannelPort } from './worker_channels';
+import { registerInProcessPrintComponent } from './in_process_print_component';
+import { KwprintPluginPlatform } from '@/kwprint_plugin/kwprint_plugin_platform';
+import { MethodChannelKwprintPlugin } from '@/kwprint_plugin/method_channel_kwprint_plugin';
+import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '@/platform/ports/channels';
+import type { FileSystemPort } from '@/platform/ports/filesystem';
+import { OpfsFileSystem } from '@/platform/web/opfs_filesystem';
+import { bindWorkerChannels, WorkerMethodChannel, type ChannelPort } from '@/platform/web/worker_channels';
 
 /**
  * Starts the print component in a Web Worker (it reads the bitmaps from OPFS itself) and makes the

@@ -1,4 +1,4 @@
-import type { Clock } from '../ports/clock';
+import type { Clock } from '@/platform/ports/clock';
 
 /** The real clock (browser and Node alike). */
 export class SystemClock implements Clock {

@@ -1,5 +1,5 @@
 /** The battery glyph of the device page: six bars by level, a filled body when full, a "?" when unknown. */
-import { batteryBars, type BatteryIcon } from '../../../../core/device/battery';
+import { batteryBars, type BatteryIcon } from '@/core/device/battery';
 
 export function BatteryGlyph({ icon, color, size }: { icon: BatteryIcon; color: string; size: string }) {
   const bars = batteryBars(icon);

@@ -1,4 +1,4 @@
-import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '@/platform/ports/channels';
+import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '@/platform/shared/channels';
 import type { FileSystemPort } from '@/platform/ports/filesystem';
 import { bindInProcessChannels, type InProcessEventChannel, type InProcessMethodChannel } from '@/platform/portable/in_process_channels';
 import { KwprintPrintComponent } from '@/kwprint_plugin/component/print_component';
@@ -14,9 +14,9 @@ export interface InProcessPrintComponent {
 /**
  * Serves our print component in this process behind the two channels and makes the method-channel
  * platform over them the default print component platform. The component reads bitmaps through
- * `fileSystem`, or the registered file-system port when none is given.
+ * `fileSystem`.
  */
-export function registerInProcessPrintComponent(opts: { fileSystem?: FileSystemPort } = {}): InProcessPrintComponent {
+export function registerInProcessPrintComponent(opts: { fileSystem: FileSystemPort }): InProcessPrintComponent {
   const component = new KwprintPrintComponent(opts);
   const { methodChannel, eventChannel } = bindInProcessChannels(KWPRINT_METHOD_CHANNEL, KWPRINT_EVENT_CHANNEL, component);
   KwprintPluginPlatform.registerDefault(() => new MethodChannelKwprintPlugin(methodChannel, eventChannel));

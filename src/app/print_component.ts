@@ -2,7 +2,7 @@
 import { registerInProcessPrintComponent } from './in_process_print_component';
 import { KwprintPluginPlatform } from '@/kwprint_plugin/kwprint_plugin_platform';
 import { MethodChannelKwprintPlugin } from '@/kwprint_plugin/method_channel_kwprint_plugin';
-import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '@/platform/ports/channels';
+import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '@/platform/shared/channels';
 import type { FileSystemPort } from '@/platform/ports/filesystem';
 import { OpfsFileSystem } from '@/platform/web/opfs_filesystem';
 import { bindWorkerChannels, WorkerMethodChannel, type ChannelPort } from '@/platform/web/worker_channels';
@@ -26,7 +26,7 @@ export function registerWorkerPrintComponent(): { worker: Worker } {
  */
 export function registerPrintComponent(fileSystem: FileSystemPort): void {
   if (fileSystem instanceof OpfsFileSystem && typeof Worker === 'function') registerWorkerPrintComponent();
-  else registerInProcessPrintComponent();
+  else registerInProcessPrintComponent({ fileSystem });
 }
 
 /** true when the current print component platform talks to a worker (for diagnostics and tests) */

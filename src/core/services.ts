@@ -2,7 +2,11 @@
  * The application-wide services registry. Start-up (src/app) and tests put the
  * services and platform ports here once; code that the design reaches through
  * static helpers (`StorageService.to`, `ListUtil`, ...) finds them by token.
- * This is the only module-level singleton of the code base.
+ * Every service and port lives here. The only other module-level state is: the print
+ * component's current platform (`KwprintPluginPlatform.instance`, chosen by the composition
+ * root), the loaded locale's messages (`S`), the navigator's waiting openers, and counters
+ * and caches that hold no service (job and temporary-file numbers, a text-measuring probe,
+ * tinted pictures, the lazily loaded TCP plugin).
  */
 export interface Token<T> {
   readonly key: string;

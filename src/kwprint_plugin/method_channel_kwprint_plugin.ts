@@ -1,5 +1,6 @@
 import type { ByteList } from '../core/printer/e_command_type';
-import { KWPRINT_EVENT_CHANNEL, type EventChannel, type EventSubscription, type MethodChannel } from '../platform/ports/channels';
+import type { EventChannel, EventSubscription, MethodChannel } from '../platform/ports/channels';
+import { KWPRINT_EVENT_CHANNEL } from '../platform/shared/channels';
 import { KwprintPluginPlatform, type ImageEventHandler } from './kwprint_plugin_platform';
 
 /** A result as a byte list: byte lists pass, lists of ints 0 to 255 are converted, anything else is null. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/memory/memory_filesystem';
-import { MissingPluginException } from '../platform/ports/channels';
+import { MissingPluginException } from '../platform/shared/channels';
 import { encodeBmp24 } from './component/bmp';
 import { KwprintPlugin } from './kwprint_plugin';
 import { PageRaster } from './page_raster';

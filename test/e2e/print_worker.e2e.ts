@@ -84,7 +84,7 @@ describe('print component off the page thread', () => {
         // for comparison only: the same request with the component in the page's thread
         const { registerInProcessPrintComponent } = (await h.load('/src/app/in_process_print_component.ts')) as typeof import('../../src/app/in_process_print_component');
         const { registerPrintComponent } = (await h.load('/src/app/print_component.ts')) as typeof import('../../src/app/print_component');
-        registerInProcessPrintComponent();
+        registerInProcessPrintComponent({ fileSystem: h.Services.find(h.tokens.FileSystemToken) });
         const page = await measure();
         registerPrintComponent(h.Services.find(h.tokens.FileSystemToken));
         await h.Services.find(h.tokens.FileSystemToken).remove(path);

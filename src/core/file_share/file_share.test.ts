@@ -6,16 +6,16 @@ import { StorageService } from '../services/storage_service';
 import { ClockToken, FileSystemToken, LoggerToken, ToastToken } from '../tokens';
 import { FakeClock } from '../../platform/memory/fake_clock';
 import { MemoryFileSystem } from '../../platform/memory/memory_filesystem';
-import { MemoryFileShareChannel } from '../../platform/memory/memory_file_share_channel';
+import { WebFileShareChannel } from '../../platform/web/web_file_share_channel';
 import { MemoryLogger } from '../../platform/memory/memory_logger';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { RecordingToast } from '../../platform/memory/recording_toast';
-import { MissingPluginException } from '../../platform/ports/channels';
+import { MissingPluginException } from '../../platform/shared/channels';
 
 let fs: MemoryFileSystem;
 let clock: FakeClock;
 let toast: RecordingToast;
-let channel: MemoryFileShareChannel;
+let channel: WebFileShareChannel;
 let logger: MemoryLogger;
 const convert = vi.fn<(cb: (p: string) => void, path: string) => Promise<void>>();
 
@@ -23,7 +23,7 @@ async function setUp(accepted: boolean) {
   fs = new MemoryFileSystem();
   clock = new FakeClock();
   toast = new RecordingToast();
-  channel = new MemoryFileShareChannel();
+  channel = new WebFileShareChannel();
   logger = new MemoryLogger();
   Services.put(FileSystemToken, fs);
   Services.put(ClockToken, clock);

@@ -8,7 +8,8 @@ import { extensionOf, isDocumentType, isPictureType } from '../models/file_types
 import { Services, token } from '../services';
 import { StorageService } from '../services/storage_service';
 import { ClockToken, FileSystemToken, LoggerToken, ToastToken } from '../tokens';
-import { GET_OPEN_FILE_URL, type FileShareChannel } from '../../platform/ports/file_share_channel';
+import type { FileShareChannel } from '../../platform/ports/file_share_channel';
+import { GET_OPEN_FILE_URL } from '../../platform/shared/file_share_channel';
 
 export const FileShareChannelToken = token<FileShareChannel>('FileShareChannel');
 

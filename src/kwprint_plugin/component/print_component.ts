@@ -1,7 +1,6 @@
-import { Services } from '../../core/services';
-import { FileSystemToken } from '../../core/tokens';
+import type { EventSink, MethodCallHandler, StreamHandler } from '../../platform/ports/channels';
 import type { FileSystemPort } from '../../platform/ports/filesystem';
-import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHandler } from '../../platform/portable/in_process_channels';
+import { NOT_IMPLEMENTED } from '../../platform/shared/channels';
 import { CommandCode, configPayload, encodeCommand } from '../protocol';
 import { readBmpLayout } from './bmp';
 import { PSdkCode } from './codes';
@@ -28,10 +27,11 @@ export interface ImageRequest {
 export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
   private _sink: EventSink | null = null;
   private _seq = 0;
-  private readonly _fs: () => FileSystemPort;
+  private readonly _fs: FileSystemPort;
 
-  constructor(opts: { fileSystem?: FileSystemPort } = {}) {
-    this._fs = () => opts.fileSystem ?? Services.find(FileSystemToken);
+  /** `fileSystem`: where the bitmaps named by image requests are read (the composition root chooses it) */
+  constructor(opts: { fileSystem: FileSystemPort }) {
+    this._fs = opts.fileSystem;
   }
 
   // --- channel side ---
@@ -113,7 +113,7 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
     }
     let bytes: Uint8Array;
     try {
-      bytes = await this._fs().readFile(path);
+      bytes = await this._fs.readFile(path);
     } catch {
       send(PSdkCode.fileNotFound);
       return;

@@ -7,7 +7,7 @@
  * address is handed over once: the launch address is taken only on the first call.
  */
 import { safeCopyName } from '../../core/file_share/document_types';
-import { OpenFileChannel } from '../ports/file_share_channel';
+import { OpenFileChannel } from '../portable/open_file_channel';
 import type { FileSystemPort } from '../ports/filesystem';
 import { pathOfUri } from './capacitor_filesystem';
 import { readThroughWebView } from './capacitor_pickers';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorPickers } from './capacitor_pickers';
 import { CapacitorFileShareChannel, type AppUrlSource } from './capacitor_file_share_channel';
-import { MissingPluginException } from '../ports/channels';
+import { MissingPluginException } from '../shared/channels';
 import { MemoryFileSystem } from '../memory/memory_filesystem';
 
 const cancelled = () => Promise.reject(new Error('pickFiles canceled.'));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MissingPluginException, PlatformException } from '@/platform/ports/channels';
-import { InProcessEventChannel, InProcessMethodChannel, NOT_IMPLEMENTED, standardCodecCopy, type EventSink } from './in_process_channels';
+import type { EventSink } from '@/platform/ports/channels';
+import { MissingPluginException, NOT_IMPLEMENTED, PlatformException } from '@/platform/shared/channels';
+import { InProcessEventChannel, InProcessMethodChannel, standardCodecCopy } from './in_process_channels';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,35 +1,5 @@
-import {
-  MissingPluginException,
-  PlatformException,
-  type EventChannel,
-  type EventStream,
-  type EventSubscription,
-  type MethodChannel,
-} from '@/platform/ports/channels';
-
-/** What a method handler returns for a method it does not know. */
-export const NOT_IMPLEMENTED: unique symbol = Symbol('notImplemented');
-
-/** The platform side of a method channel. */
-export interface MethodCallHandler {
-  /** the result (or a promise of it), NOT_IMPLEMENTED, or a thrown PlatformException */
-  onMethodCall(method: string, args: Record<string, unknown>): unknown;
-}
-
-/** Where the platform side of an event channel sends its events. */
-export interface EventSink {
-  success(event: unknown): void;
-  error(code: string, message?: string, details?: unknown): void;
-  endOfStream(): void;
-  /** false once a newer listener replaced this one or it was cancelled */
-  readonly active: boolean;
-}
-
-/** The platform side of an event channel. */
-export interface StreamHandler {
-  onListen(argument: unknown, sink: EventSink): void;
-  onCancel(argument: unknown): void;
-}
+import type { EventChannel, EventSink, EventStream, EventSubscription, MethodCallHandler, MethodChannel, StreamHandler } from '@/platform/ports/channels';
+import { MissingPluginException, NOT_IMPLEMENTED, PlatformException } from '@/platform/shared/channels';
 
 /**
  * A copy of `value` as the standard method codec would carry it; throws on values the codec cannot

@@ -5,30 +5,10 @@
  * reals), texts, byte lists (Uint8Array), lists of such values and maps with text keys (plain
  * objects or Map). Anything else (undefined, functions, class instances) is refused with an Error.
  * Values are copied across, never shared.
+ *
+ * The channel names, the errors and NOT_IMPLEMENTED are values, so they live in ../shared/channels.ts.
  */
-
-export const KWPRINT_METHOD_CHANNEL = 'kwprint_plugin_method';
-export const KWPRINT_EVENT_CHANNEL = 'kwprint_plugin_event';
-
-/** An error raised by the platform side of a call, or sent as an error event. */
-export class PlatformException extends Error {
-  constructor(
-    readonly code: string,
-    message?: string,
-    readonly details?: unknown,
-  ) {
-    super(message ?? code);
-    this.name = 'PlatformException';
-  }
-}
-
-/** The platform side has no handler for this method (or no handler at all for the channel). */
-export class MissingPluginException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MissingPluginException';
-  }
-}
+import type { PlatformException } from '../shared/channels';
 
 export interface MethodChannel {
   readonly name: string;
@@ -61,4 +41,27 @@ export interface EventChannel {
    * older one, which then receives nothing more.
    */
   receiveBroadcastStream(argument?: unknown): EventStream;
+}
+
+// --- the platform side: what a component serving the channels implements ---
+
+/** The platform side of a method channel. */
+export interface MethodCallHandler {
+  /** the result (or a promise of it), NOT_IMPLEMENTED, or a thrown PlatformException */
+  onMethodCall(method: string, args: Record<string, unknown>): unknown;
+}
+
+/** Where the platform side of an event channel sends its events. */
+export interface EventSink {
+  success(event: unknown): void;
+  error(code: string, message?: string, details?: unknown): void;
+  endOfStream(): void;
+  /** false once a newer listener replaced this one or it was cancelled */
+  readonly active: boolean;
+}
+
+/** The platform side of an event channel. */
+export interface StreamHandler {
+  onListen(argument: unknown, sink: EventSink): void;
+  onCancel(argument: unknown): void;
 }

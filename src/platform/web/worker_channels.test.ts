@@ -5,8 +5,8 @@ import { MethodChannelKwprintPlugin } from '../../kwprint_plugin/method_channel_
 import { registerInProcessPrintComponent } from '../../app/in_process_print_component';
 import { photoLikePage } from '../../../test/fixtures/sample_pages';
 import { MemoryFileSystem } from '../memory/memory_filesystem';
-import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHandler } from '../portable/in_process_channels';
-import { MissingPluginException, PlatformException } from '../ports/channels';
+import type { EventSink, MethodCallHandler, StreamHandler } from '../ports/channels';
+import { MissingPluginException, NOT_IMPLEMENTED, PlatformException } from '../shared/channels';
 import { bindWorkerChannels, codecValue, serveWorkerChannels, type ChannelPort } from './worker_channels';
 
 // a MessageChannel stands in for the page ↔ worker link: same structured clone, same transfer rules

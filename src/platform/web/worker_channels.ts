@@ -12,15 +12,8 @@
  *   { t: 'result', id, ok: true, value }     { t: 'result', id, ok: false, missing?, code, message, details }
  *   { t: 'event', stream, value }            { t: 'error', stream, code, message, details }   { t: 'end', stream }
  */
-import {
-  MissingPluginException,
-  PlatformException,
-  type EventChannel,
-  type EventStream,
-  type EventSubscription,
-  type MethodChannel,
-} from '../ports/channels';
-import { NOT_IMPLEMENTED, type EventSink, type MethodCallHandler, type StreamHandler } from '../portable/in_process_channels';
+import type { EventChannel, EventSink, EventStream, EventSubscription, MethodCallHandler, MethodChannel, StreamHandler } from '../ports/channels';
+import { MissingPluginException, NOT_IMPLEMENTED, PlatformException } from '../shared/channels';
 
 /** the part of a Worker, a worker's global scope or a MessagePort that is used */
 export interface ChannelPort {

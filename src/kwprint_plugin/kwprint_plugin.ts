@@ -1,5 +1,6 @@
 import type { ByteList } from '../core/printer/e_command_type';
 import { KwprintPluginPlatform, type ImageEventHandler } from './kwprint_plugin_platform';
+import type { RenderedPage } from './page_raster';
 
 /** Facade of the print component: every method forwards to the current platform instance. */
 export class KwprintPlugin {
@@ -32,3 +33,11 @@ export class KwprintPlugin {
 // through this facade.
 export { DitherMode } from './component/dither';
 export { BAND_ROWS, ReceiptFramer, RECEIPT_LENGTH, commandEchoKey, matchReceipt, type ReceiptItem, type ReceiptMatch } from './protocol';
+
+/**
+ * The dots a 24-bit BMP prints as (RGBA, ink on white), made by the component's own encoder; the encoder
+ * is loaded on first use. Throws for bytes that are not such a bitmap.
+ */
+export async function printedDots(bmp: Uint8Array, colour: boolean, ditherMode?: number): Promise<RenderedPage> {
+  return (await import('./dot_preview')).printedDots(bmp, colour, ditherMode);
+}

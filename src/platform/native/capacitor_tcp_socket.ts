@@ -1,7 +1,7 @@
 import type { TcpConnection, TcpSocketPort } from '../ports/tcp_socket';
 import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
 import { pluginMethods } from './plugin_methods';
-import { ConnectionEvents } from '../connection_events';
+import { ConnectionEvents } from '../portable/connection_events';
 
 /**
  * TCP client on the phone, through the capacitor-tcp-socket plugin (loaded on first use). The plugin

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { TcpConnection, TcpSocketPort } from '../ports/tcp_socket';
-import { ConnectionEvents } from '../connection_events';
+import { ConnectionEvents } from '../portable/connection_events';
 
 /** TCP client on Node's `net` (tests, dev host, benchmarks). */
 export class NodeTcpSocket implements TcpSocketPort {

@@ -1,5 +1,5 @@
 import type { TcpConnection, TcpSocketPort } from '../ports/tcp_socket';
-import { ConnectionEvents } from '../connection_events';
+import { ConnectionEvents } from '../portable/connection_events';
 
 /**
  * TCP client for the browser, over the dev host's WebSocket bridge ("/tcp"). Bytes travel as binary

@@ -15,6 +15,7 @@ import { argb, du } from '../../../theme/screen';
 import { DrawablePreviewController, LABEL_DITHER_MODE, PRINT_DIRECTIONS } from './drawable_preview_controller';
 import { useRouteInstance } from '../drawable_setting/route_instance';
 import { labelPrintSessions } from '../../../../core/label/editor/label_print_sessions';
+import { printedDots } from '../../../../kwprint_plugin/kwprint_plugin';
 import './drawable_preview.css';
 
 const ACCENT = 0xfffb6d10;
@@ -37,8 +38,7 @@ export function readPreviewParams(search: string): { paperModel: PaperBaseModel;
 
 /** PNG bytes of the dots the bitmap prints as (monochrome) */
 async function dotsPng(bmp: Uint8Array): Promise<Blob> {
-  const { printedDots } = await import('../../../../kwprint_plugin/dot_preview');
-  const dots = printedDots(bmp, false, LABEL_DITHER_MODE);
+  const dots = await printedDots(bmp, false, LABEL_DITHER_MODE);
   const canvas = document.createElement('canvas');
   canvas.width = dots.width;
   canvas.height = dots.height;

@@ -9,6 +9,7 @@ const run = (cmd) => {
   console.log(`\n$ ${cmd}`);
   execSync(cmd, { stdio: 'inherit' });
 };
+run('npm run -s lint');
 run('npm run -s typecheck');
 // the native projects must match the plugins in package.json. The sync needs web assets; a release build
 // needs the deployment's values, so a development build serves, and its copy is removed from the native

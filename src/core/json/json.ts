@@ -174,6 +174,7 @@ export function jsonTextOf(value: JsonValue | undefined): string | null {
 
 // ---------------------------------------------------------------------------------------------- decode
 
+// eslint-disable-next-line no-control-regex -- JSON strings may not hold raw control characters
 const CONTROL = /[\u0000-\u001f]/;
 
 class Parser {

@@ -115,7 +115,7 @@ async function withPdfPage<T>(
   try {
     doc = await pdfOf(deps).open(bytes);
   } catch (e) {
-    throw new Error(`cannot open the PDF ${name}: ${message(e)}`);
+    throw new Error(`cannot open the PDF ${name}: ${message(e)}`, { cause: e });
   }
   try {
     if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.pageCount) {
@@ -263,13 +263,13 @@ export async function deleteCounter(path: string, deps: RasterDeps = {}): Promis
     try {
       await fs.remove(entry);
     } catch (e) {
-      throw new Error(`Cannot delete file, path = '${entry}': ${message(e)}`);
+      throw new Error(`Cannot delete file, path = '${entry}': ${message(e)}`, { cause: e });
     }
   }
   try {
     await fs.remove(path);
   } catch (e) {
-    throw new Error(`Deletion failed, path = '${path}': ${message(e)}`);
+    throw new Error(`Deletion failed, path = '${path}': ${message(e)}`, { cause: e });
   }
 }
 
@@ -302,7 +302,7 @@ export async function decodePicture(bytes: Uint8Array, extension: string, deps: 
     }
     return await canvas.decode(bytes, mime);
   } catch (e) {
-    throw new Error(`cannot decode the picture ${name}: ${message(e)}`);
+    throw new Error(`cannot decode the picture ${name}: ${message(e)}`, { cause: e });
   }
 }
 

@@ -114,7 +114,7 @@ export class CapacitorFileSystem implements FileSystemPort {
       const { data } = await fs.readFile({ path: fileUri(path) });
       return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
     } catch (e) {
-      throw new Error(`cannot read ${path}: ${(e as Error).message}`);
+      throw new Error(`cannot read ${path}: ${(e as Error).message}`, { cause: e });
     }
   }
 
@@ -127,7 +127,7 @@ export class CapacitorFileSystem implements FileSystemPort {
         await fs.appendFile({ path: uri, data: await toBase64(data.subarray(at, at + this.slice)) });
       }
     } catch (e) {
-      throw new Error(`cannot write ${path}: ${(e as Error).message}`);
+      throw new Error(`cannot write ${path}: ${(e as Error).message}`, { cause: e });
     }
   }
 
@@ -148,13 +148,13 @@ export class CapacitorFileSystem implements FileSystemPort {
     try {
       await move(to, backup);
     } catch (e) {
-      throw new Error(`cannot rename ${from} to ${to}: ${(e as Error).message}`);
+      throw new Error(`cannot rename ${from} to ${to}: ${(e as Error).message}`, { cause: e });
     }
     try {
       await move(from, to);
     } catch (e) {
       await move(backup, to).catch(() => undefined);
-      throw new Error(`cannot rename ${from} to ${to}: ${(e as Error).message}`);
+      throw new Error(`cannot rename ${from} to ${to}: ${(e as Error).message}`, { cause: e });
     }
     await fs.deleteFile({ path: fileUri(backup) }).catch(() => undefined);
   }
@@ -167,7 +167,7 @@ export class CapacitorFileSystem implements FileSystemPort {
       if (s.type === 'directory') await fs.rmdir({ path: fileUri(path), recursive: true });
       else await fs.deleteFile({ path: fileUri(path) });
     } catch (e) {
-      throw new Error(`cannot remove ${path}: ${(e as Error).message}`);
+      throw new Error(`cannot remove ${path}: ${(e as Error).message}`, { cause: e });
     }
   }
 
@@ -180,7 +180,7 @@ export class CapacitorFileSystem implements FileSystemPort {
       await fs.mkdir({ path: fileUri(path), recursive: true });
     } catch (e) {
       // made meanwhile by someone else: fine
-      if ((await this.stat(path))?.type !== 'directory') throw new Error(`cannot create directory ${path}: ${(e as Error).message}`);
+      if ((await this.stat(path))?.type !== 'directory') throw new Error(`cannot create directory ${path}: ${(e as Error).message}`, { cause: e });
     }
   }
 
@@ -190,7 +190,7 @@ export class CapacitorFileSystem implements FileSystemPort {
       const { files } = await fs.readdir({ path: fileUri(path) });
       return files.map((f) => f.name).sort();
     } catch (e) {
-      throw new Error(`no such directory: ${path} (${(e as Error).message})`);
+      throw new Error(`no such directory: ${path} (${(e as Error).message})`, { cause: e });
     }
   }
 }

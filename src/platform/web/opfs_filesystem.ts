@@ -64,7 +64,7 @@ export class OpfsFileSystem implements FileSystemPort {
         d = await d.getDirectoryHandle(s, { create });
       } catch (e) {
         if (isNotFound(e) && !create) return null;
-        throw new Error(`cannot open directory ${path}: ${(e as Error).message}`);
+        throw new Error(`cannot open directory ${path}: ${(e as Error).message}`, { cause: e });
       }
     }
     return d;
@@ -122,7 +122,7 @@ export class OpfsFileSystem implements FileSystemPort {
     try {
       file = await parent.getFileHandle(segs[segs.length - 1], { create: true });
     } catch (e) {
-      throw new Error(`cannot write ${path}: ${(e as Error).message}`);
+      throw new Error(`cannot write ${path}: ${(e as Error).message}`, { cause: e });
     }
     const syncCapable = file as unknown as { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
     if (inWorker() && typeof syncCapable.createSyncAccessHandle === 'function') {
@@ -143,7 +143,7 @@ export class OpfsFileSystem implements FileSystemPort {
       await w.close();
     } catch (e) {
       await w.abort().catch(() => undefined);
-      throw new Error(`cannot write ${path}: ${(e as Error).message}`);
+      throw new Error(`cannot write ${path}: ${(e as Error).message}`, { cause: e });
     }
   }
 
@@ -172,7 +172,7 @@ export class OpfsFileSystem implements FileSystemPort {
         throw e;
       }
     } catch (e) {
-      throw new Error(`cannot rename ${from} to ${to}: ${(e as Error).message}`);
+      throw new Error(`cannot rename ${from} to ${to}: ${(e as Error).message}`, { cause: e });
     }
     await this.remove(from);
   }
@@ -185,7 +185,7 @@ export class OpfsFileSystem implements FileSystemPort {
     try {
       await parent.removeEntry(segs[segs.length - 1], { recursive: true });
     } catch (e) {
-      if (!isNotFound(e)) throw new Error(`cannot remove ${path}: ${(e as Error).message}`);
+      if (!isNotFound(e)) throw new Error(`cannot remove ${path}: ${(e as Error).message}`, { cause: e });
     }
   }
 

@@ -51,7 +51,7 @@ async function decodeSvg(blob: Blob): Promise<WebImage> {
     return new WebImage(img, width, height, url);
   } catch (e) {
     URL.revokeObjectURL(url);
-    throw new Error(`cannot decode the SVG picture: ${message(e)}`);
+    throw new Error(`cannot decode the SVG picture: ${message(e)}`, { cause: e });
   }
 }
 
@@ -65,7 +65,7 @@ export class WebCanvas implements CanvasPort {
     try {
       bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
     } catch (e) {
-      throw new Error(`cannot decode the picture: ${message(e)}`);
+      throw new Error(`cannot decode the picture: ${message(e)}`, { cause: e });
     }
     if (!(bitmap.width > 0 && bitmap.height > 0)) {
       bitmap.close();
@@ -87,7 +87,7 @@ export class WebCanvas implements CanvasPort {
         resizeQuality: 'high',
       });
     } catch (e) {
-      throw new Error(`cannot decode the picture: ${message(e)}`);
+      throw new Error(`cannot decode the picture: ${message(e)}`, { cause: e });
     }
     return new WebImage(bitmap, bitmap.width, bitmap.height);
   }

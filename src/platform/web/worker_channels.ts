@@ -222,7 +222,7 @@ export function bindWorkerChannels(
 
 const failure = (id: number, e: unknown): WorkerMessage => {
   if (e instanceof PlatformException) {
-    let details: unknown = null;
+    let details: unknown;
     try {
       details = codecValue(e.details ?? null);
     } catch {

@@ -11,7 +11,7 @@ import { LoggerToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import { usePageLocation } from '../../routes/page_location';
-import { FilePreController, type FilePreArgs } from './file_preview_controller';
+import { FilePreController } from './file_preview_controller';
 import { filePreArgsFromQuery } from './file_preview_args';
 import { filePreDepsFromServices } from './file_preview_services';
 import { PdfPagesView } from './widgets/pdf_pages_view';
@@ -26,6 +26,8 @@ export function FilePreRoute() {
   const own = usePageLocation('/file_preview');
   const shown = useRef(own.shown);
   shown.current = own.shown;
+  // a new visit with the same query still gets arguments of its own, and with them a new controller
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- own.visit is the rebuild key, read by no one
   const args = useMemo(() => filePreArgsFromQuery(own.search, Services.tryFind(LoggerToken)), [own.search, own.visit]);
   const [c, setC] = useState<FilePreController | null>(null);
   const [presentAlert] = useIonAlert();

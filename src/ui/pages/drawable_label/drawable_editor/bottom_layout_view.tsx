@@ -262,6 +262,7 @@ function CodePanel({ controller, state }: { controller: DrawableEditorController
 export function BottomLayoutView({ controller, designScale }: { controller: DrawableEditorController; designScale: number }): ReactElement | null {
   // made afresh for each redraw of the editor, not for page rebuilds in between (ruler marks while moving)
   const version = controller.version;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; version marks each redraw
   const state = useMemo(() => BottomLayoutState.build(controller), [controller, version]);
   switch (state._tapType) {
     case TapType.content:

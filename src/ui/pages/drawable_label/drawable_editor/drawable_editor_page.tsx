@@ -115,7 +115,7 @@ export function DrawableEditorPage(): ReactElement {
         if (!mounted.current || current.current !== controller) controller.dispose();
       }, 0);
     };
-  }, [controller]);
+  }, [controller, readied, visit.search]);
 
   const context: EditorPageContext = useMemo(
     () => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GestureRecognizer, type GestureStep } from './gesture_recognizer';
-import { boundsOf, cornersOf, resizeTo, rotateTo, snapLines, snapMove, stepElement, type Placement } from './element_transforms';
+import { cornersOf, resizeTo, rotateTo, snapLines, snapMove, stepElement, type Placement } from './element_transforms';
 
 const box: Placement = { left: 80, top: 80, width: 40, height: 40, scale: 1, angle: 0 };
 

@@ -9,17 +9,13 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-// The adapters of the ports. Code shared by several adapters (src/platform/connection_events.ts, the PDFium
-// renderer in src/platform/pdfium) is no adapter of its own; only the composition root, the dev host,
-// benchmarks and tests pick adapters.
+// The layers of docs/architecture.md ("Allowed imports"), written as what each folder may not import. One zone
+// per source folder, since the exceptions of a zone are relative to its one `from`.
 const adapters = ['src/platform/web', 'src/platform/native', 'src/platform/node', 'src/platform/memory'];
-// what a layer may take from a folder it may not otherwise import: the ports, and the print component's
-// facade and its preview of printed dots (loaded on demand, so the band encoder stays out of the first bundle)
-const publicParts = { 'src/platform': ['./ports'], 'src/kwprint_plugin': ['./kwprint_plugin.ts', './dot_preview.ts'] };
-// one zone per source folder, since the exceptions of a zone are relative to its one `from`
-const zones = (target, from, message, except = (f) => publicParts[f] ?? []) =>
-  from.map((f) => ({ target, from: f, except: except(f), message }));
-const portsOnly = (f) => (f === 'src/platform' ? ['./ports'] : []);
+const kits = ['src/platform/portable', 'src/platform/pdfium'];
+const zones = (target, from, message, except = {}) => from.map((f) => ({ target, from: f, except: except[f] ?? [], message }));
+const portsAndShared = { 'src/platform': ['./ports', './shared'] };
+const facade = { 'src/kwprint_plugin': ['./kwprint_plugin.ts'] };
 
 export default defineConfig(
   {
@@ -74,25 +70,45 @@ export default defineConfig(
             ...zones(
               'src/core',
               ['src/ui', 'src/app', 'src/platform', 'src/kwprint_plugin'],
-              'core takes only port types and the print component facade',
+              'core takes only port types, platform/shared and the print component facade',
+              { ...portsAndShared, ...facade },
             ),
             ...zones(
               'src/ui',
               ['src/app', 'src/platform', 'src/kwprint_plugin'],
-              'pages take core, port types and the print component facade; the composition root picks adapters',
+              'pages take core, port types, platform/shared and the print component facade; the composition root picks adapters',
+              { ...portsAndShared, ...facade },
             ),
-            ...zones('src/platform/ports', ['src/ui', 'src/app', 'src/platform', 'src/kwprint_plugin'], 'ports hold types only', portsOnly),
+            ...zones(
+              'src/platform/ports',
+              ['src/ui', 'src/app', 'src/core', 'src/kwprint_plugin', 'src/platform'],
+              'ports hold types only',
+              portsAndShared,
+            ),
+            ...zones(
+              'src/platform/shared',
+              ['src/ui', 'src/app', 'src/core', 'src/kwprint_plugin', 'src/platform'],
+              'platform/shared depends on nothing',
+              { 'src/platform': ['./shared'] },
+            ),
             ...zones(
               'src/kwprint_plugin',
-              ['src/ui', 'src/app', 'src/platform', 'src/core/services.ts', 'src/core/tokens.ts'],
+              ['src/ui', 'src/app', 'src/platform', 'src/core'],
               'the print component takes its channels from the composition root',
-              portsOnly,
+              { ...portsAndShared, 'src/core': ['./printer/e_command_type.ts'] },
+            ),
+            ...kits.flatMap((kit) =>
+              zones(
+                kit,
+                [...adapters, 'src/ui', 'src/app', 'src/kwprint_plugin'],
+                'adapter kits take ports, platform/shared, core and each other',
+              ),
             ),
             ...adapters.flatMap((adapter) =>
               zones(
                 adapter,
-                [...adapters.filter((other) => other !== adapter), 'src/ui', 'src/app'],
-                'adapters take ports and core, never another adapter',
+                [...adapters.filter((other) => other !== adapter), 'src/ui', 'src/app', 'src/kwprint_plugin'],
+                'adapters take ports, kits and core, never another adapter',
               ),
             ),
           ],
@@ -101,12 +117,12 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/core/**/*.ts', 'src/ui/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/app/**', 'src/main.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/ports/*'], allowTypeImports: true, message: 'core and pages take ports as types only' }] },
+        { patterns: [{ group: ['**/platform/ports/*'], allowTypeImports: true, message: 'ports are imported as types only' }] },
       ],
     },
   },

@@ -2,7 +2,7 @@
  * `DeviceInformationPage` (route "device_infomation"): the printer's network name, whether the phone is
  * connected to it and its battery level, refreshed by a battery query every 3 seconds.
  */
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { pulse, wifi } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -13,9 +13,10 @@ import { argb, du } from '../../theme/screen';
 import printerPicture from './assets/printer.svg';
 import { DeviceInformationController } from './device_information_controller';
 import { BatteryGlyph } from './widgets/battery_icon';
+import { PageHeader } from '../../widgets/page_header';
+import { colors } from '../../widgets/tokens';
 import './device_infomation.css';
 
-const HIGHLIGHT = 0xfffb6d10;
 const DISABLED = 0xffb4b8bf;
 
 export function DeviceInformationRoute() {
@@ -52,26 +53,19 @@ export function DeviceInformationPage({ controller }: { controller: DeviceInform
 
 function DeviceInformationView({ c }: { c: DeviceInformationController }) {
   useController(c);
-  const color = argb(c.connected ? HIGHLIGHT : DISABLED);
+  const color = c.connected ? colors.accent : argb(DISABLED);
   const level = c.batteryLevel;
   const row = (key: string, icon: ReactNode, text: string) => (
     <div className="device-info-row" data-row={key} style={{ color, fontSize: du(17) }}>
       <span className="device-info-icon">{icon}</span>
-      <span className="device-info-text" style={{ color: c.connected ? 'var(--pelnox-accent-text)' : 'var(--pelnox-text-muted)' }}>
+      <span className="device-info-text" style={{ color: c.connected ? colors.accentText : colors.textMuted }}>
         {text}
       </span>
     </div>
   );
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle data-testid="device-title">{c.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={c.title} titleTestId="device-title" />
       <IonContent>
         <div className="device-info-body" style={{ padding: `${du(32)} ${du(20)}`, gap: du(24) }}>
           <img className="device-info-picture" src={printerPicture} alt="打印机" style={{ width: du(150), height: du(180) }} />

@@ -1,5 +1,5 @@
 /** The document list page (route "document_list"). */
-import { IonAlert, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { FileModel } from '../../../core/models/file_model';
@@ -8,6 +8,7 @@ import { useController } from '../../hooks/use_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import { BuildLayout } from './build_layout';
 import { DocumentListController } from './document_list_controller';
+import { PageHeader } from '../../widgets/page_header';
 import './document_list.css';
 
 function DocumentTile({ model, onOpen, onRemove }: { model: FileModel; onOpen: () => void; onRemove: () => void }) {
@@ -58,14 +59,7 @@ export function DocumentListPage() {
 
   return (
     <IonPage data-route="document_list">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>文件列表</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="文件列表" />
       <IonContent className="pelnox-doc-content">
         {c.documents.length > 0 ? (
           <BuildLayout

@@ -2,7 +2,7 @@
  * `FilePrePage`: the file preview and print page ("打印预览"). Shows the PDF page by page or the
  * picture, the page control for documents, and the colour / continuous switches with the print button.
  */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonToggle, useIonAlert } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -16,6 +16,7 @@ import { filePreArgsFromQuery } from './file_preview_args';
 import { filePreDepsFromServices } from './file_preview_services';
 import { PdfPagesView } from './widgets/pdf_pages_view';
 import { PictureView } from './widgets/picture_view';
+import { PageHeader } from '../../widgets/page_header';
 import './file_preview.css';
 
 /**
@@ -64,14 +65,7 @@ export function FilePreRoute() {
 export function FilePrePage({ controller }: { controller: FilePreController | null }) {
   return (
     <IonPage data-route="file_preview">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>打印预览</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="打印预览" />
       <IonContent scrollY={false} className="file-preview-content">
         {controller && <FilePreBody c={controller} />}
       </IonContent>

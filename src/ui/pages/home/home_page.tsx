@@ -4,14 +4,11 @@
  */
 import {
   IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
   type InfiniteScrollCustomEvent,
   type RefresherCustomEvent,
@@ -32,6 +29,7 @@ import { CategoryCard } from './widgets/category_card';
 import { ComponentSlider } from './widgets/component_slider';
 import { PrivacyDialog } from './widgets/privacy_dialog';
 import { RecentFileTile } from './widgets/recent_file_tile';
+import { PageHeader } from '../../widgets/page_header';
 import './home.css';
 
 function ConnectionChip({ connected, onTap }: { connected: boolean; onTap: () => void }) {
@@ -73,14 +71,11 @@ export function HomePage() {
 
   return (
     <div className="ion-page pelnox-home" data-route="home">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="pelnox-home-title">Pelnox云打印</IonTitle>
-          <div slot="end">
-            <ConnectionChip connected={printerStatus.connect} onTap={() => void c.onGotoDeviceView()} />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={false} title="Pelnox云打印" titleClassName="pelnox-home-title">
+        <div slot="end">
+          <ConnectionChip connected={printerStatus.connect} onTap={() => void c.onGotoDeviceView()} />
+        </div>
+      </PageHeader>
       <IonContent className="pelnox-home-content">
         <IonRefresher
           slot="fixed"

@@ -1,11 +1,12 @@
 /** The about page (second tab): privacy policy, about us, version and copyright cells. */
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Services } from '../../../core/services';
 import { AppPlatformToken, ClockToken, ConfigToken, ToastToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import { ProfileController } from './profile_controller';
+import { PageHeader } from '../../widgets/page_header';
 import './profile.css';
 
 export function ProfilePage() {
@@ -26,11 +27,7 @@ export function ProfilePage() {
 
   return (
     <div className="ion-page pelnox-profile" data-route="profile" onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>关于我们</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="关于我们" back={false} />
       <IonContent className="pelnox-profile-content">
         <IonList inset className="pelnox-cells">
           <IonItem button detail onClick={() => c.openPrivacy()}>

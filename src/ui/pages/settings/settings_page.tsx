@@ -1,10 +1,8 @@
 /** The settings page and the theme page (routes "settings" and "settings_theme"). */
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -32,6 +30,7 @@ import { useController } from '../../hooks/use_controller';
 import { useAppLocale } from '../../l10n/locale_context';
 import { RootNavigatorToken, settleClosedPage } from '../../routes/navigator';
 import { LOGOUT_QUESTION, SettingsController, SettingsThemeController, THEME_MODE_NAMES } from './settings_controller';
+import { PageHeader } from '../../widgets/page_header';
 import './settings.css';
 
 function useSettleOnClose() {
@@ -63,14 +62,7 @@ export function SettingsPage() {
 
   return (
     <IonPage data-route="settings">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>{s.settings_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={s.settings_title} />
       <IonContent className="pelnox-settings-content">
         <IonList inset className="pelnox-settings-cells">
           <IonItem button detail onClick={() => void c.openTheme()}>
@@ -154,14 +146,7 @@ export function SettingsThemePage() {
   useSettleOnClose();
   return (
     <IonPage data-route="settings_theme">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Appearance</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Appearance" />
       <IonContent className="pelnox-settings-content">
         <IonList inset className="pelnox-settings-cells">
           {MODES.map((m) => (

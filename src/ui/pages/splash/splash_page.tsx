@@ -1,5 +1,5 @@
 /** The splash page: the logo over the empty-state picture, the heading and a spinner; main after 2 s. */
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Services } from '../../../core/services';
 import { ClockToken } from '../../../core/tokens';
@@ -7,6 +7,7 @@ import { RootNavigatorToken } from '../../routes/navigator';
 import empty from './assets/empty.png';
 import logo from './assets/logo.png';
 import { SplashController } from './splash_controller';
+import { PageHeader } from '../../widgets/page_header';
 import './splash.css';
 
 export function SplashPage() {
@@ -17,9 +18,7 @@ export function SplashPage() {
   }, [c]);
   return (
     <IonPage data-route="splash">
-      <IonHeader>
-        <IonToolbar />
-      </IonHeader>
+      <PageHeader back={false} />
       <IonContent scrollY={false}>
         <div className="pelnox-splash">
           <div className="pelnox-splash-top">

@@ -3,13 +3,14 @@
  * is given, a centred spinner while loading, then the page in a frame. The frame's page may post
  * `{ channel: "Toaster", message }` to its parent to show a snack bar.
  */
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, IonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Services } from '../../../core/services';
 import { LoggerToken, ToastToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { usePageLocation } from '../../routes/page_location';
 import { WebViewController } from './webview_controller';
+import { PageHeader } from '../../widgets/page_header';
 import './webview.css';
 
 export function WebViewFrame({ controller }: { controller: WebViewController }) {
@@ -65,14 +66,7 @@ export function WebView() {
   const url = q.get('url') ?? '';
   return (
     <IonPage data-route="webview_widget">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} />
       <IonContent scrollY={false}>
         <WebViewBody key={here} title={title} url={url} />
       </IonContent>

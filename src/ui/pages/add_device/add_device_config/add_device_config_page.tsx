@@ -2,7 +2,7 @@
  * `AddDeviceConfigPage` (route "add_device_config"): the Wi-Fi form that joins a printer's network,
  * the USB form, or the Bluetooth scan list, by the route's "type".
  */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonPage, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage } from '@ionic/react';
 import { useEffect, useState, type MouseEvent } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Services } from '../../../../core/services';
@@ -12,6 +12,8 @@ import { RootNavigatorToken, settleClosedPage } from '../../../routes/navigator'
 import { du } from '../../../theme/screen';
 import { ScanResultTile } from '../widgets/scan_result_tile';
 import { AddDeviceConfigController, type InputName } from './add_device_config_controller';
+import { useConfirm } from '../../../widgets/confirm_dialog';
+import { PageHeader } from '../../../widgets/page_header';
 import '../add_device.css';
 
 const FIELDS: Record<InputName, { label: string; hint: string; inputMode: 'text' | 'decimal' | 'numeric' }> = {
@@ -27,7 +29,7 @@ export function AddDeviceConfigRoute() {
   const q = new URLSearchParams(location.search);
   const type = q.get('type') ?? '';
   const printerInfo = q.get('printerInfo') ?? '';
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   const [c, setC] = useState<AddDeviceConfigController | null>(null);
   useEffect(() => {
     const controller = new AddDeviceConfigController(type, printerInfo, {
@@ -35,23 +37,12 @@ export function AddDeviceConfigRoute() {
         push: (name, params) => Services.find(RootNavigatorToken).push(name, params),
         pop: (result) => Services.find(RootNavigatorToken).pop(result),
       },
-      confirm: (content, confirmText, cancelText) =>
-        new Promise<boolean>((resolve) => {
-          void presentAlert({
-            message: content,
-            backdropDismiss: false,
-            cssClass: 'pelnox-confirm',
-            buttons: [
-              { text: cancelText, role: 'cancel', handler: () => resolve(false) },
-              { text: confirmText, role: 'confirm', handler: () => resolve(true) },
-            ],
-          });
-        }),
+      confirm: (message, confirmText, cancelText) => confirm({ message, confirmText, cancelText, cssClass: 'pelnox-confirm', backdropDismiss: false }),
     });
     setC(controller);
     void controller._initData();
     return () => controller.onClose();
-  }, [type, printerInfo, presentAlert]);
+  }, [type, printerInfo, confirm]);
   useEffect(() => () => settleClosedPage(here), [here]);
   return <AddDeviceConfigPage controller={c} />;
 }
@@ -71,29 +62,25 @@ function SetupView({ c }: { c: AddDeviceConfigController }) {
   const action = c.actionText;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/add_device" text="" />
-          </IonButtons>
-          <IonTitle>{c.title}</IonTitle>
-          {action && (
-            <IonButtons slot="end">
-              <IonButton
-                className="setup-action"
-                data-testid="setup-confirm"
-                onClick={() => {
-                  const active = document.activeElement;
-                  if (active instanceof HTMLElement) active.blur();
-                  void c.confirm();
-                }}
-              >
-                {action}
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={c.title}
+        back={{ defaultHref: '/add_device' }}
+        end={
+          action ? (
+            <IonButton
+              className="setup-action"
+              data-testid="setup-confirm"
+              onClick={() => {
+                const active = document.activeElement;
+                if (active instanceof HTMLElement) active.blur();
+                void c.confirm();
+              }}
+            >
+              {action}
+            </IonButton>
+          ) : undefined
+        }
+      />
       <IonContent onClick={blurOutsideInputs}>
         {c.mode === PrinterMethod.blueTooth ? <ScanList c={c} /> : <SetupForm c={c} />}
       </IonContent>

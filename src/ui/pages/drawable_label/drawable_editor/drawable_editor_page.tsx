@@ -4,7 +4,7 @@
  * body) and the bottom tab (save, print, settings). This module makes the controller for each visit
  * and wires the page-level services; the views draw from the controller.
  */
-import { IonContent, IonIcon, IonPage, useIonAlert, useIonRouter, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { printOutline, saveOutline, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -15,6 +15,7 @@ import { Services } from '../../../../core/services';
 import { ClockToken, FileSystemToken, LoggerToken, PickersToken, ToastToken } from '../../../../core/tokens';
 import { RootNavigatorToken } from '../../../routes/navigator';
 import { useController } from '../../../hooks/use_controller';
+import { useConfirm } from '../../../widgets/confirm_dialog';
 import { RulerMoveStore } from '../surface/ruler_moves';
 import { BottomPanel } from './bottom_panel';
 import { EditorHeader } from './editor_header';
@@ -86,7 +87,7 @@ export function DrawableEditorPage(): ReactElement {
     return makeController(readPaperParam(new URLSearchParams(visit.search).get('paperModel'), logger), animation);
   }, [visit, animation]);
   useController(controller);
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
 
   // onReady once after the first frame; a controller is released when the page really goes away or a new
   // visit replaces it (a development remount runs the clean-up and the effect again at once)
@@ -120,27 +121,13 @@ export function DrawableEditorPage(): ReactElement {
   const context: EditorPageContext = useMemo(
     () => ({
       dialog: {
-        confirm: (o) =>
-          new Promise<boolean>((resolve) => {
-            void presentAlert({
-              header: o.title,
-              message: o.content,
-              cssClass: 'editor-confirm',
-              buttons: [
-                { text: o.cancelText, role: 'cancel', handler: () => resolve(false) },
-                { text: o.confirmText, role: 'confirm', handler: () => resolve(true) },
-              ],
-              onDidDismiss: (ev) => {
-                if (ev.detail.role !== 'confirm') resolve(false);
-              },
-            });
-          }),
+        confirm: (o) => confirm({ title: o.title, message: o.content, confirmText: o.confirmText, cancelText: o.cancelText, cssClass: 'editor-confirm' }),
       },
       routes: {
         pushNamed: (name, query) => Services.find(RootNavigatorToken).pushForResult(name, query),
       },
     }),
-    [presentAlert],
+    [confirm],
   );
 
   const designScale = window.innerWidth / 428;

@@ -2,7 +2,7 @@
  * `DrawablePreviewPage` (route "draw_label_preview"): the prepared label bitmap in the paper's
  * proportions, the device status row, the print direction, the copies counter and "打印".
  */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { addCircleOutline, printOutline, removeCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ImageInfoModel } from '../../../../core/models/image_info';
@@ -15,6 +15,7 @@ import { argb, du } from '../../../theme/screen';
 import { DrawablePreviewController, LABEL_DITHER_MODE, PRINT_DIRECTIONS } from './drawable_preview_controller';
 import { useRouteInstance } from '../drawable_setting/route_instance';
 import { labelPrintSessions } from '../../../../core/label/editor/label_print_sessions';
+import { PageHeader } from '../../../widgets/page_header';
 import './drawable_preview.css';
 
 const ACCENT = 0xfffb6d10;
@@ -103,17 +104,12 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
   const [device, direction, copies] = c.titles;
   return (
     <IonPage data-route="draw_label_preview">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <div className="dlp-title">
-            <div className="dlp-name">{c.paperModel.name}</div>
-            <div className="dlp-subtitle" style={{ marginTop: du(3), fontSize: du(14), color: argb(GREY) }}>{c.subtitle}</div>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader>
+        <div className="dlp-title">
+          <div className="dlp-name">{c.paperModel.name}</div>
+          <div className="dlp-subtitle" style={{ marginTop: du(3), fontSize: du(14), color: argb(GREY) }}>{c.subtitle}</div>
+        </div>
+      </PageHeader>
       <IonContent className="dlp-content" scrollY={false}>
         <div className="dlp-body" onClick={(e) => e.target === e.currentTarget && dismissKeyboard()}>
           <div className="dlp-stage" onClick={dismissKeyboard}>

@@ -2,13 +2,12 @@
  * `DeviceInformationPage` (route "device_infomation"): the printer's network name, whether the phone is
  * connected to it and its battery level, refreshed by a battery query every 3 seconds.
  */
-import { IonContent, IonIcon, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pulse, wifi } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useEffect, type ReactNode } from 'react';
 import { batteryIcon } from '../../../core/device/battery';
 import { useController } from '../../hooks/use_controller';
-import { settleClosedPage } from '../../routes/navigator';
+import { usePageController } from '../../hooks/use_page_controller';
 import { argb, du } from '../../theme/screen';
 import printerPicture from './assets/printer.svg';
 import { DeviceInformationController } from './device_information_controller';
@@ -20,33 +19,28 @@ import './device_infomation.css';
 const DISABLED = 0xffb4b8bf;
 
 export function DeviceInformationRoute() {
-  const location = useLocation();
-  const here = location.pathname + location.search;
-  const arg = new URLSearchParams(location.search).get('arg') ?? 'null';
-  const [c, setC] = useState<DeviceInformationController | null>(null);
-  useEffect(() => {
-    const controller = new DeviceInformationController(arg);
-    setC(controller);
-    controller.start();
-    // the app in the background counts as leaving the page
-    const onVisibility = () => (document.visibilityState === 'hidden' ? controller.onLeave() : controller.onEnter());
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      controller.onClose();
-    };
-  }, [arg]);
   // The page stays mounted under the pages pushed over it: the queries follow the view, not the mount.
-  useIonViewDidEnter(() => c?.onEnter(), [c]);
-  useIonViewWillLeave(() => c?.onLeave(), [c]);
-  useEffect(() => () => settleClosedPage(here), [here]);
+  const c = usePageController({
+    path: '/device_infomation',
+    create: (search) => new DeviceInformationController(new URLSearchParams(search).get('arg') ?? 'null'),
+    ready: (d) => d.start(),
+    dispose: (d) => d.onClose(),
+    enter: (d) => d.onEnter(),
+    leave: (d) => d.onLeave(),
+  });
+  // the app in the background counts as leaving the page
+  useEffect(() => {
+    const onVisibility = () => (document.visibilityState === 'hidden' ? c.onLeave() : c.onEnter());
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [c]);
   return <DeviceInformationPage controller={c} />;
 }
 
-export function DeviceInformationPage({ controller }: { controller: DeviceInformationController | null }) {
+export function DeviceInformationPage({ controller }: { controller: DeviceInformationController }) {
   return (
     <IonPage data-route="device_infomation">
-      {controller ? <DeviceInformationView c={controller} /> : null}
+      <DeviceInformationView c={controller} />
     </IonPage>
   );
 }

@@ -1,10 +1,11 @@
 /** The document list page (route "document_list"). */
 import { IonAlert, IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { documentTextOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { FileModel } from '../../../core/models/file_model';
 import { Services } from '../../../core/services';
 import { useController } from '../../hooks/use_controller';
+import { usePageController } from '../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import { BuildLayout } from './build_layout';
 import { DocumentListController } from './document_list_controller';
@@ -48,12 +49,13 @@ function EmptyState() {
 }
 
 export function DocumentListPage() {
-  const [c] = useState(() => new DocumentListController({ navigator: { push: (name, params) => Services.find(RootNavigatorToken).push(name, params) } }));
+  const c = usePageController({
+    path: '/document_list',
+    create: () => new DocumentListController({ navigator: { push: (name, params) => Services.find(RootNavigatorToken).push(name, params) } }),
+    ready: (d) => void d.onReady(),
+    dispose: (d) => d.close(),
+  });
   useController(c);
-  useEffect(() => {
-    void c.onReady();
-    return () => c.close();
-  }, [c]);
   const [removing, setRemoving] = useState<number | null>(null);
   const removingModel = removing === null ? undefined : c.documents[removing];
 

@@ -4,14 +4,15 @@
  */
 import { IonButton, IonContent, IonIcon, IonPage, IonToggle, useIonAlert } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { useLocation } from 'react-router-dom';
 import { Services } from '../../../core/services';
 import { LoggerToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
+import { usePageController } from '../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
-import { usePageLocation } from '../../routes/page_location';
-import { FilePreController, type FilePreArgs } from './file_preview_controller';
+import { FilePreController } from './file_preview_controller';
 import { filePreArgsFromQuery } from './file_preview_args';
 import { filePreDepsFromServices } from './file_preview_services';
 import { PdfPagesView } from './widgets/pdf_pages_view';
@@ -24,16 +25,13 @@ import './file_preview.css';
  * while it slides out, so it reads the location it was opened with, not the one shown next.
  */
 export function FilePreRoute() {
-  const own = usePageLocation('/file_preview');
-  const shown = useRef(own.shown);
-  shown.current = own.shown;
-  const args = useMemo(() => filePreArgsFromQuery(own.search, Services.tryFind(LoggerToken)), [own.search, own.visit]);
-  const [c, setC] = useState<FilePreController | null>(null);
+  const shown = useRef(false);
+  shown.current = useLocation().pathname === '/file_preview';
   const [presentAlert] = useIonAlert();
-  // the controller lives for one visit: it reaches the alert through a ref, not an effect dependency
+  // the controller lives for one visit: it reaches the alert through a ref
   const alert = useRef(presentAlert);
   alert.current = presentAlert;
-  useEffect(() => {
+  const create = (search: string): FilePreController => {
     const controller: FilePreController = new FilePreController(
       filePreDepsFromServices(
         () => {
@@ -53,12 +51,11 @@ export function FilePreRoute() {
             }),
         },
       ),
-      args,
+      filePreArgsFromQuery(search, Services.tryFind(LoggerToken)),
     );
-    controller._initData();
-    setC(controller);
-    return () => controller.onClose();
-  }, [args]);
+    return controller;
+  };
+  const c = usePageController({ path: '/file_preview', create, ready: (f) => f.onReady(), dispose: (f) => f.onClose() });
   return <FilePrePage controller={c} />;
 }
 
@@ -87,12 +84,12 @@ function FilePreBody({ c }: { c: FilePreController }) {
             path={file.path}
             onCreated={(view) => c.onPdfViewCreated(view)}
             onPageChanged={(page, count) => c.onPdfPageChanged(page, count)}
-            onTap={() => void c._onPickerDocument()}
+            onTap={() => void c.pickDocument()}
             autoRotate={c.autoRotate}
             onFailed={(text) => c.onLoadFailed(text)}
           />
         )}
-        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c._onPickerImage()} autoRotate={c.autoRotate} onFailed={(text) => c.onLoadFailed(text)} />}
+        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c.pickImage()} autoRotate={c.autoRotate} onFailed={(text) => c.onLoadFailed(text)} />}
         {kind === 'other' && <div className="file-preview-message">暂不支持预览此格式文件</div>}
       </div>
       {kind === 'document' && c.pdfView && (
@@ -122,7 +119,7 @@ function FilePreBody({ c }: { c: FilePreController }) {
             连续打印
           </IonToggle>
         )}
-        <IonButton className="file-preview-print" disabled={!c.canPrint} onClick={() => c._onPrePrint()}>
+        <IonButton className="file-preview-print" disabled={!c.canPrint} onClick={() => c.print()}>
           打印
         </IonButton>
       </div>

@@ -14,11 +14,12 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FileModel } from '../../../core/models/file_model';
 import { Services } from '../../../core/services';
 import { ConfigToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
+import { useOwnedController } from '../../hooks/use_page_controller';
 import { usePrinterStatus } from '../../printer_status_context';
 import { homeDeps, templateListDeps } from './home_adapters';
 import { TemplateListController } from './template_list_controller';
@@ -43,20 +44,19 @@ function ConnectionChip({ connected, onTap }: { connected: boolean; onTap: () =>
 
 export function HomePage() {
   const printerStatus = usePrinterStatus();
-  const [c] = useState(() => new HomeController(homeDeps(printerStatus)));
+  const { controller: c } = useOwnedController('home', () => new HomeController(homeDeps(printerStatus)), {
+    ready: (home) => {
+      void home.onReady();
+      // after the first frame
+      requestAnimationFrame(() => void home.runOpenFileIntake());
+      // the load-more footer of a list that does not fill the view is in view at once
+      void home.onLoading();
+    },
+  });
   const [templates] = useState(() => new TemplateListController(templateListDeps()));
   useController(c);
   const [presentAlert] = useIonAlert();
   const privacyUrl = Services.find(ConfigToken).privacyUrl;
-
-  useEffect(() => {
-    void c.onReady();
-    // after the first frame
-    const t = requestAnimationFrame(() => void c.runOpenFileIntake());
-    // the load-more footer of a list that does not fill the view is in view at once
-    void c.onLoading();
-    return () => cancelAnimationFrame(t);
-  }, [c]);
 
   const confirmDelete = (index: number, file: FileModel) =>
     presentAlert({

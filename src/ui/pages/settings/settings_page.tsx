@@ -19,30 +19,25 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { colorPaletteOutline, helpCircleOutline, keyOutline, languageOutline, logOutOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useState } from 'react';
 import { Services } from '../../../core/services';
 import { ConfigStore, localeTag, SUPPORTED_LOCALES } from '../../../core/store/config_store';
 import { UserStore } from '../../../core/store/user_store';
 import { AppTheme, ThemeMode } from '../../../core/theme/app_theme';
 import { ClockToken, LoggerToken, ToastToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
+import { usePageController } from '../../hooks/use_page_controller';
 import { useAppLocale } from '../../l10n/locale_context';
-import { RootNavigatorToken, settleClosedPage } from '../../routes/navigator';
+import { RootNavigatorToken } from '../../routes/navigator';
 import { LOGOUT_QUESTION, SettingsController, SettingsThemeController, THEME_MODE_NAMES } from './settings_controller';
 import { PageHeader } from '../../widgets/page_header';
 import './settings.css';
 
-function useSettleOnClose() {
-  const location = useLocation();
-  const here = location.pathname + location.search;
-  useEffect(() => () => settleClosedPage(here), [here]);
-}
-
 export function SettingsPage() {
   const { texts: s } = useAppLocale();
-  const [c] = useState(
-    () =>
+  const c = usePageController({
+    path: '/settings',
+    create: () =>
       new SettingsController({
         clock: Services.find(ClockToken),
         configStore: ConfigStore.to,
@@ -52,10 +47,9 @@ export function SettingsPage() {
         navigator: Services.find(RootNavigatorToken),
         logger: Services.tryFind(LoggerToken),
       }),
-  );
+    dispose: (s) => s.onClose(),
+  });
   useController(c);
-  useEffect(() => () => c.onClose(), [c]);
-  useSettleOnClose();
   const [presentAlert] = useIonAlert();
   const [picking, setPicking] = useState(false);
   const [picked, setPicked] = useState(localeTag(ConfigStore.to.locale));
@@ -141,9 +135,11 @@ export function SettingsPage() {
 const MODES = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
 
 export function SettingsThemePage() {
-  const [c] = useState(() => new SettingsThemeController({ themeMode: () => AppTheme.mode, setTheme: (m) => ConfigStore.to.setTheme(m) }));
+  const c = usePageController({
+    path: '/settings_theme',
+    create: () => new SettingsThemeController({ themeMode: () => AppTheme.mode, setTheme: (m) => ConfigStore.to.setTheme(m) }),
+  });
   useController(c);
-  useSettleOnClose();
   return (
     <IonPage data-route="settings_theme">
       <PageHeader title="Appearance" />

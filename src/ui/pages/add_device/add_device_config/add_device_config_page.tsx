@@ -3,12 +3,12 @@
  * the USB form, or the Bluetooth scan list, by the route's "type".
  */
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage } from '@ionic/react';
-import { useEffect, useState, type MouseEvent } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useRef, type MouseEvent } from 'react';
 import { Services } from '../../../../core/services';
 import { PrinterMethod } from '../../../../core/printer/printer_info';
 import { useController } from '../../../hooks/use_controller';
-import { RootNavigatorToken, settleClosedPage } from '../../../routes/navigator';
+import { usePageController } from '../../../hooks/use_page_controller';
+import { RootNavigatorToken } from '../../../routes/navigator';
 import { du } from '../../../theme/screen';
 import { ScanResultTile } from '../widgets/scan_result_tile';
 import { AddDeviceConfigController, type InputName } from './add_device_config_controller';
@@ -24,31 +24,35 @@ const FIELDS: Record<InputName, { label: string; hint: string; inputMode: 'text'
 };
 
 export function AddDeviceConfigRoute() {
-  const location = useLocation();
-  const here = location.pathname + location.search;
-  const q = new URLSearchParams(location.search);
-  const type = q.get('type') ?? '';
-  const printerInfo = q.get('printerInfo') ?? '';
   const confirm = useConfirm();
-  const [c, setC] = useState<AddDeviceConfigController | null>(null);
-  useEffect(() => {
-    const controller = new AddDeviceConfigController(type, printerInfo, {
-      navigator: {
-        push: (name, params) => Services.find(RootNavigatorToken).push(name, params),
-        pop: (result) => Services.find(RootNavigatorToken).pop(result),
-      },
-      confirm: (message, confirmText, cancelText) => confirm({ message, confirmText, cancelText, cssClass: 'pelnox-confirm', backdropDismiss: false }),
-    });
-    setC(controller);
-    void controller._initData();
-    return () => controller.onClose();
-  }, [type, printerInfo, confirm]);
-  useEffect(() => () => settleClosedPage(here), [here]);
+  // the controller outlives renders: it reaches the page's dialog through a ref
+  const confirmRef = useRef(confirm);
+  confirmRef.current = confirm;
+  const c = usePageController({
+    path: '/add_device_config',
+    create: (search) => {
+      const q = new URLSearchParams(search);
+      return new AddDeviceConfigController(q.get('type') ?? '', q.get('printerInfo') ?? '', {
+        navigator: {
+          push: (name, params) => Services.find(RootNavigatorToken).push(name, params),
+          pop: (result) => Services.find(RootNavigatorToken).pop(result),
+        },
+        confirm: (message, confirmText, cancelText) =>
+          confirmRef.current({ message, confirmText, cancelText, cssClass: 'pelnox-confirm', backdropDismiss: false }),
+      });
+    },
+    ready: (a) => void a.onReady(),
+    dispose: (a) => a.onClose(),
+  });
   return <AddDeviceConfigPage controller={c} />;
 }
 
-export function AddDeviceConfigPage({ controller }: { controller: AddDeviceConfigController | null }) {
-  return <IonPage data-route="add_device_config">{controller ? <SetupView c={controller} /> : null}</IonPage>;
+export function AddDeviceConfigPage({ controller }: { controller: AddDeviceConfigController }) {
+  return (
+    <IonPage data-route="add_device_config">
+      <SetupView c={controller} />
+    </IonPage>
+  );
 }
 
 function blurOutsideInputs(e: MouseEvent) {

@@ -20,7 +20,7 @@ function ZoomPopover({ controller }: { controller: DrawableEditorController }): 
         <IonIcon aria-hidden="true" icon={add} />
       </IonButton>
       <span className="zoom-value">{zoomLabel(z)}</span>
-      <IonButton size="small" className="zoom-reset" onClick={() => controller._resetContentLayer()}>
+      <IonButton size="small" className="zoom-reset" onClick={() => controller.resetContentLayer()}>
         重置
       </IonButton>
     </div>

@@ -5,16 +5,16 @@
  */
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { addCircleOutline, radioButtonOffOutline, radioButtonOnOutline, removeCircleOutline } from 'ionicons/icons';
-import { Fragment, useEffect } from 'react';
+import { Fragment } from 'react';
 import { ModelConstant } from '../../../../core/label/constants/model_constant';
 import { TextType } from '../../../../core/label/model/enums';
 import { PaperBaseModel } from '../../../../core/models/paper_base_model';
 import { Services } from '../../../../core/services';
 import { useController } from '../../../hooks/use_controller';
+import { usePageController } from '../../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../../routes/navigator';
 import { argb, du } from '../../../theme/screen';
 import { COLOR_TYPES, DrawableSettingController } from './drawable_setting_controller';
-import { useRouteInstance } from './route_instance';
 import { PageHeader } from '../../../widgets/page_header';
 import './drawable_setting.css';
 
@@ -35,19 +35,19 @@ export function readSettingParams(search: string): { isSetting: boolean; paperMo
 }
 
 export function DrawableSettingRoute() {
-  const { value } = useRouteInstance('/draw_label_layer', (search) => {
-    const params = readSettingParams(search);
-    const controller = new DrawableSettingController(params.paperModel ?? ModelConstant.defaultPaperModel(), {
-      navigator: { push: (n, p) => Services.find(RootNavigatorToken).push(n, p), pop: (r) => Services.find(RootNavigatorToken).pop(r) },
-      dismissKeyboard,
-    });
-    return { controller, isSetting: params.isSetting };
+  const value = usePageController({
+    path: '/draw_label_layer',
+    create: (search) => {
+      const params = readSettingParams(search);
+      const controller = new DrawableSettingController(params.paperModel ?? ModelConstant.defaultPaperModel(), {
+        navigator: { push: (n, p) => Services.find(RootNavigatorToken).push(n, p), pop: (r) => Services.find(RootNavigatorToken).pop(r) },
+        dismissKeyboard,
+      });
+      return { controller, isSetting: params.isSetting };
+    },
+    ready: (v) => v.controller.onReady(),
   });
-  const c = value.controller;
-  useEffect(() => {
-    c.onReady();
-  }, [c]);
-  return <DrawableSettingPage controller={c} isSetting={value.isSetting} />;
+  return <DrawableSettingPage controller={value.controller} isSetting={value.isSetting} />;
 }
 
 export function DrawableSettingPage({ controller: c, isSetting }: { controller: DrawableSettingController; isSetting: boolean }) {

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { expectAccessible, openPhone, type Phone, screenshot, type Shown } from './support';
+import { clearToasts, expectAccessible, openPhone, type Phone, recordToasts, screenshot, type Shown, toastLog } from './support';
 
 
 
@@ -134,12 +134,34 @@ describe('label editor', () => {
     await field.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes('"text":"新标签"'));
 
+    // the save dialog answers no to Escape, to a tap beside it and to "取消": nothing is saved
+    await recordToasts(page);
+    await clearToasts(page);
+    const saveDialog = page.locator('ion-alert.editor-confirm');
+    const openSaveDialog = async () => {
+      const presented = page.evaluate(() => new Promise<void>((r) => document.addEventListener('ionAlertDidPresent', () => r(), { once: true })));
+      await page.locator('.tab-save').click();
+      await presented;
+    };
+    for (const answer of ['Escape', 'backdrop', '取消']) {
+      await openSaveDialog();
+      if (answer === 'Escape') await page.keyboard.press('Escape');
+      else if (answer === 'backdrop') await page.mouse.click(8, 120);
+      else await saveDialog.locator('button', { hasText: '取消' }).click();
+      await saveDialog.waitFor({ state: 'detached' });
+    }
+
     // save, confirmed in the dialog
-    await page.locator('.tab-save').click();
-    await page.locator('ion-alert button', { hasText: '保存' }).click();
+    await openSaveDialog();
+    await saveDialog.locator('button', { hasText: '保存' }).click();
     const saved = page.locator('.pelnox-toast-text', { hasText: '文档已保存在路径' });
     await saved.waitFor();
     assert.match((await saved.textContent())!, /^文档已保存在路径.*\/新建模板1\.data$/);
+    assert.deepEqual(
+      (await toastLog(page)).filter((t) => t.text.startsWith('文档已保存')).length,
+      1,
+      'only the confirmed dialog saved the document',
+    );
     await page.locator('.pelnox-toast-mask').click();
 
     // print: capture, print bitmap, label preview with the paper and the image description

@@ -32,6 +32,11 @@ export class DeviceListController extends ChangeNotifier {
     super();
   }
 
+  /** the page's ready step: reads the stored printers */
+  onReady(): void {
+    this._initData();
+  }
+
   _initData(): void {
     try {
       this.list = (this.deps.readPrinters ?? ListUtil.getDeviceModelStorageList)();

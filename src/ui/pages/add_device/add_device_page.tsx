@@ -2,32 +2,33 @@
  * `DeviceListPage` (route "add_device"): the printers the phone has been on; a tap opens the set-up
  * page for that printer, "添加打印机" asks how to add a new one.
  */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonList, IonPage, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonList, IonPage, useIonActionSheet } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { Services } from '../../../core/services';
 import { useController } from '../../hooks/use_controller';
-import { RootNavigatorToken, settleClosedPage } from '../../routes/navigator';
+import { usePageController } from '../../hooks/use_page_controller';
+import { RootNavigatorToken } from '../../routes/navigator';
 import { du } from '../../theme/screen';
 import { DeviceListController, SETUP_TYPE } from './add_device_controller';
 import { AccessPointTile } from './widgets/access_point_tile';
+import { PageHeader } from '../../widgets/page_header';
 import './add_device.css';
 
 export function DeviceListRoute() {
-  const location = useLocation();
-  const here = location.pathname + location.search;
-  const [c, setC] = useState<DeviceListController | null>(null);
-  useEffect(() => {
-    const controller = new DeviceListController({
-      navigator: { pushForResult: (name, params) => Services.find(RootNavigatorToken).pushForResult(name, params) },
-    });
-    setC(controller);
-    controller._initData();
-    return () => controller.onClose();
-  }, []);
-  useEffect(() => () => settleClosedPage(here), [here]);
-  return <IonPage data-route="add_device">{c ? <DeviceListView c={c} /> : null}</IonPage>;
+  const c = usePageController({
+    path: '/add_device',
+    create: () =>
+      new DeviceListController({
+        navigator: { pushForResult: (name, params) => Services.find(RootNavigatorToken).pushForResult(name, params) },
+      }),
+    ready: (d) => d.onReady(),
+    dispose: (d) => d.onClose(),
+  });
+  return (
+    <IonPage data-route="add_device">
+      <DeviceListView c={c} />
+    </IonPage>
+  );
 }
 
 function DeviceListView({ c }: { c: DeviceListController }) {
@@ -45,21 +46,16 @@ function DeviceListView({ c }: { c: DeviceListController }) {
     });
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>设备列表</IonTitle>
-          {c.list.length > 0 && (
-            <IonButtons slot="end">
-              <IonButton className="setup-action" onClick={addPrinter}>
-                添加
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="设备列表"
+        end={
+          c.list.length > 0 ? (
+            <IonButton className="setup-action" onClick={addPrinter}>
+              添加
+            </IonButton>
+          ) : undefined
+        }
+      />
       <IonContent>
         {c.list.length > 0 ? (
           <IonList>

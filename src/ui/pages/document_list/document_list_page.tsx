@@ -1,13 +1,15 @@
 /** The document list page (route "document_list"). */
-import { IonAlert, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { documentTextOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { FileModel } from '../../../core/models/file_model';
 import { Services } from '../../../core/services';
 import { useController } from '../../hooks/use_controller';
+import { usePageController } from '../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import { BuildLayout } from './build_layout';
 import { DocumentListController } from './document_list_controller';
+import { PageHeader } from '../../widgets/page_header';
 import './document_list.css';
 
 function DocumentTile({ model, onOpen, onRemove }: { model: FileModel; onOpen: () => void; onRemove: () => void }) {
@@ -47,25 +49,19 @@ function EmptyState() {
 }
 
 export function DocumentListPage() {
-  const [c] = useState(() => new DocumentListController({ navigator: { push: (name, params) => Services.find(RootNavigatorToken).push(name, params) } }));
+  const c = usePageController({
+    path: '/document_list',
+    create: () => new DocumentListController({ navigator: { push: (name, params) => Services.find(RootNavigatorToken).push(name, params) } }),
+    ready: (d) => void d.onReady(),
+    dispose: (d) => d.close(),
+  });
   useController(c);
-  useEffect(() => {
-    void c.onReady();
-    return () => c.close();
-  }, [c]);
   const [removing, setRemoving] = useState<number | null>(null);
   const removingModel = removing === null ? undefined : c.documents[removing];
 
   return (
     <IonPage data-route="document_list">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>文件列表</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="文件列表" />
       <IonContent className="pelnox-doc-content">
         {c.documents.length > 0 ? (
           <BuildLayout

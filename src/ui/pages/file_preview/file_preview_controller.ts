@@ -134,6 +134,26 @@ export class FilePreController extends ChangeNotifier {
     return this.printConfig.printColorType === 1;
   }
 
+  /** the page's ready step (`_initData`) */
+  onReady(): void {
+    this._initData();
+  }
+
+  /** a tap on the shown document: pick another document */
+  pickDocument(): Promise<void> {
+    return this._onPickerDocument();
+  }
+
+  /** a tap on the shown picture: pick another picture */
+  pickImage(): Promise<void> {
+    return this._onPickerImage();
+  }
+
+  /** "打印" */
+  print(): void {
+    this._onPrePrint();
+  }
+
   /** the page is ready: make the print manager and the options, then show the file or open a picker */
   _initData(): void {
     this.printManager = this.deps.createPrintManager();

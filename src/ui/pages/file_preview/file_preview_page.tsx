@@ -2,20 +2,22 @@
  * `FilePrePage`: the file preview and print page ("打印预览"). Shows the PDF page by page or the
  * picture, the page control for documents, and the colour / continuous switches with the print button.
  */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonToggle, useIonAlert } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { useLocation } from 'react-router-dom';
 import { Services } from '../../../core/services';
 import { LoggerToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
+import { usePageController } from '../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
-import { usePageLocation } from '../../routes/page_location';
 import { FilePreController } from './file_preview_controller';
 import { filePreArgsFromQuery } from './file_preview_args';
 import { filePreDepsFromServices } from './file_preview_services';
 import { PdfPagesView } from './widgets/pdf_pages_view';
 import { PictureView } from './widgets/picture_view';
+import { PageHeader } from '../../widgets/page_header';
 import './file_preview.css';
 
 /**
@@ -23,18 +25,13 @@ import './file_preview.css';
  * while it slides out, so it reads the location it was opened with, not the one shown next.
  */
 export function FilePreRoute() {
-  const own = usePageLocation('/file_preview');
-  const shown = useRef(own.shown);
-  shown.current = own.shown;
-  // a new visit with the same query still gets arguments of its own, and with them a new controller
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- own.visit is the rebuild key, read by no one
-  const args = useMemo(() => filePreArgsFromQuery(own.search, Services.tryFind(LoggerToken)), [own.search, own.visit]);
-  const [c, setC] = useState<FilePreController | null>(null);
+  const shown = useRef(false);
+  shown.current = useLocation().pathname === '/file_preview';
   const [presentAlert] = useIonAlert();
-  // the controller lives for one visit: it reaches the alert through a ref, not an effect dependency
+  // the controller lives for one visit: it reaches the alert through a ref
   const alert = useRef(presentAlert);
   alert.current = presentAlert;
-  useEffect(() => {
+  const create = (search: string): FilePreController => {
     const controller: FilePreController = new FilePreController(
       filePreDepsFromServices(
         () => {
@@ -54,26 +51,18 @@ export function FilePreRoute() {
             }),
         },
       ),
-      args,
+      filePreArgsFromQuery(search, Services.tryFind(LoggerToken)),
     );
-    controller._initData();
-    setC(controller);
-    return () => controller.onClose();
-  }, [args]);
+    return controller;
+  };
+  const c = usePageController({ path: '/file_preview', create, ready: (f) => f.onReady(), dispose: (f) => f.onClose() });
   return <FilePrePage controller={c} />;
 }
 
 export function FilePrePage({ controller }: { controller: FilePreController | null }) {
   return (
     <IonPage data-route="file_preview">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>打印预览</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="打印预览" />
       <IonContent scrollY={false} className="file-preview-content">
         {controller && <FilePreBody c={controller} />}
       </IonContent>
@@ -95,12 +84,12 @@ function FilePreBody({ c }: { c: FilePreController }) {
             path={file.path}
             onCreated={(view) => c.onPdfViewCreated(view)}
             onPageChanged={(page, count) => c.onPdfPageChanged(page, count)}
-            onTap={() => void c._onPickerDocument()}
+            onTap={() => void c.pickDocument()}
             autoRotate={c.autoRotate}
             onFailed={(text) => c.onLoadFailed(text)}
           />
         )}
-        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c._onPickerImage()} autoRotate={c.autoRotate} onFailed={(text) => c.onLoadFailed(text)} />}
+        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c.pickImage()} autoRotate={c.autoRotate} onFailed={(text) => c.onLoadFailed(text)} />}
         {kind === 'other' && <div className="file-preview-message">暂不支持预览此格式文件</div>}
       </div>
       {kind === 'document' && c.pdfView && (
@@ -130,7 +119,7 @@ function FilePreBody({ c }: { c: FilePreController }) {
             连续打印
           </IonToggle>
         )}
-        <IonButton className="file-preview-print" disabled={!c.canPrint} onClick={() => c._onPrePrint()}>
+        <IonButton className="file-preview-print" disabled={!c.canPrint} onClick={() => c.print()}>
           打印
         </IonButton>
       </div>

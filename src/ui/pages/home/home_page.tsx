@@ -4,24 +4,22 @@
  */
 import {
   IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
   type InfiniteScrollCustomEvent,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FileModel } from '../../../core/models/file_model';
 import { Services } from '../../../core/services';
 import { ConfigToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
+import { useOwnedController } from '../../hooks/use_page_controller';
 import { usePrinterStatus } from '../../printer_status_context';
 import { homeDeps, templateListDeps } from './home_adapters';
 import { TemplateListController } from './template_list_controller';
@@ -32,6 +30,7 @@ import { CategoryCard } from './widgets/category_card';
 import { ComponentSlider } from './widgets/component_slider';
 import { PrivacyDialog } from './widgets/privacy_dialog';
 import { RecentFileTile } from './widgets/recent_file_tile';
+import { PageHeader } from '../../widgets/page_header';
 import './home.css';
 
 function ConnectionChip({ connected, onTap }: { connected: boolean; onTap: () => void }) {
@@ -45,20 +44,19 @@ function ConnectionChip({ connected, onTap }: { connected: boolean; onTap: () =>
 
 export function HomePage() {
   const printerStatus = usePrinterStatus();
-  const [c] = useState(() => new HomeController(homeDeps(printerStatus)));
+  const { controller: c } = useOwnedController('home', () => new HomeController(homeDeps(printerStatus)), {
+    ready: (home) => {
+      void home.onReady();
+      // after the first frame
+      requestAnimationFrame(() => void home.runOpenFileIntake());
+      // the load-more footer of a list that does not fill the view is in view at once
+      void home.onLoading();
+    },
+  });
   const [templates] = useState(() => new TemplateListController(templateListDeps()));
   useController(c);
   const [presentAlert] = useIonAlert();
   const privacyUrl = Services.find(ConfigToken).privacyUrl;
-
-  useEffect(() => {
-    void c.onReady();
-    // after the first frame
-    const t = requestAnimationFrame(() => void c.runOpenFileIntake());
-    // the load-more footer of a list that does not fill the view is in view at once
-    void c.onLoading();
-    return () => cancelAnimationFrame(t);
-  }, [c]);
 
   const confirmDelete = (index: number, file: FileModel) =>
     presentAlert({
@@ -73,14 +71,11 @@ export function HomePage() {
 
   return (
     <div className="ion-page pelnox-home" data-route="home">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="pelnox-home-title">Pelnox云打印</IonTitle>
-          <div slot="end">
-            <ConnectionChip connected={printerStatus.connect} onTap={() => void c.onGotoDeviceView()} />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={false} title="Pelnox云打印" titleClassName="pelnox-home-title">
+        <div slot="end">
+          <ConnectionChip connected={printerStatus.connect} onTap={() => void c.onGotoDeviceView()} />
+        </div>
+      </PageHeader>
       <IonContent className="pelnox-home-content">
         <IonRefresher
           slot="fixed"

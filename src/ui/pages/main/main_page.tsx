@@ -4,12 +4,12 @@
  */
 import { IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { informationCircle, informationCircleOutline, print, printOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { ListUtil } from '../../../core/lists/list_util';
 import { Services } from '../../../core/services';
 import { ConfigStore } from '../../../core/store/config_store';
 import { AppPlatformToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
+import { usePageController } from '../../hooks/use_page_controller';
 import { HomePage } from '../home/home_page';
 import { ProfilePage } from '../profile/profile_page';
 import { MainController } from './main_controller';
@@ -21,19 +21,18 @@ const ITEMS = [
 ];
 
 export function MainPage() {
-  const [c] = useState(
-    () =>
+  const c = usePageController({
+    path: '/',
+    create: () =>
       new MainController({
         onBrightnessChange: (h) => Services.find(AppPlatformToken).onBrightnessChange(h),
         onBrightnessChanged: () => ConfigStore.to.onBrightnessChanged(),
         disConnectAllPrinter: () => ListUtil.disConnectAllPrinter(),
       }),
-  );
+    ready: (m) => m.onInit(),
+    dispose: (m) => m.onClose(),
+  });
   useController(c);
-  useEffect(() => {
-    c.onInit();
-    return () => c.onClose();
-  }, [c]);
 
   return (
     <IonPage data-route="main">

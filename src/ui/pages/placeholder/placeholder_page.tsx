@@ -1,18 +1,12 @@
 /** A page for a route whose page is not built yet, and the router's error page. */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
+import { PageHeader } from '../../widgets/page_header';
 
 export function PlaceholderPage({ title, name }: { title: string; name: string }) {
   return (
     <IonPage data-route={name}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="返回" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} back={{ text: '返回' }} />
       <IonContent>
         <div className="pelnox-placeholder">
           <div>{title}</div>
@@ -27,11 +21,7 @@ export function RouteErrorPage() {
   const navigate = useNavigate();
   return (
     <IonPage data-route="error">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>页面不存在</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="页面不存在" back={false} />
       <IonContent>
         <div className="pelnox-placeholder">
           <div>找不到这个页面</div>

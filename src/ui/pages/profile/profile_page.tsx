@@ -1,36 +1,36 @@
 /** The about page (second tab): privacy policy, about us, version and copyright cells. */
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { Services } from '../../../core/services';
 import { AppPlatformToken, ClockToken, ConfigToken, ToastToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
+import { useOwnedController } from '../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import { ProfileController } from './profile_controller';
+import { PageHeader } from '../../widgets/page_header';
 import './profile.css';
 
 export function ProfilePage() {
-  const [c] = useState(() => {
-    const config = Services.find(ConfigToken);
-    return new ProfileController({
-      clock: Services.find(ClockToken),
-      appVersion: () => Services.find(AppPlatformToken).appVersion(),
-      showText: (t) => Services.find(ToastToken).showText(t),
-      push: (n, p) => Services.find(RootNavigatorToken).push(n, p),
-      privacyUrl: config.privacyUrl,
-      websiteUrl: config.websiteUrl,
-      companyName: config.companyName,
-    });
-  });
+  const { controller: c } = useOwnedController(
+    'profile',
+    () => {
+      const config = Services.find(ConfigToken);
+      return new ProfileController({
+        clock: Services.find(ClockToken),
+        appVersion: () => Services.find(AppPlatformToken).appVersion(),
+        showText: (t) => Services.find(ToastToken).showText(t),
+        push: (n, p) => Services.find(RootNavigatorToken).push(n, p),
+        privacyUrl: config.privacyUrl,
+        websiteUrl: config.websiteUrl,
+        companyName: config.companyName,
+      });
+    },
+    { ready: (p) => void p.onInit() },
+  );
   useController(c);
-  useEffect(() => void c.onInit(), [c]);
 
   return (
     <div className="ion-page pelnox-profile" data-route="profile" onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>关于我们</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="关于我们" back={false} />
       <IonContent className="pelnox-profile-content">
         <IonList inset className="pelnox-cells">
           <IonItem button detail onClick={() => c.openPrivacy()}>

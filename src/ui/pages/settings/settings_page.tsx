@@ -1,10 +1,8 @@
 /** The settings page and the theme page (routes "settings" and "settings_theme"). */
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -21,29 +19,25 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { colorPaletteOutline, helpCircleOutline, keyOutline, languageOutline, logOutOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useState } from 'react';
 import { Services } from '../../../core/services';
 import { ConfigStore, localeTag, SUPPORTED_LOCALES } from '../../../core/store/config_store';
 import { UserStore } from '../../../core/store/user_store';
 import { AppTheme, ThemeMode } from '../../../core/theme/app_theme';
 import { ClockToken, LoggerToken, ToastToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
+import { usePageController } from '../../hooks/use_page_controller';
 import { useAppLocale } from '../../l10n/locale_context';
-import { RootNavigatorToken, settleClosedPage } from '../../routes/navigator';
+import { RootNavigatorToken } from '../../routes/navigator';
 import { LOGOUT_QUESTION, SettingsController, SettingsThemeController, THEME_MODE_NAMES } from './settings_controller';
+import { PageHeader } from '../../widgets/page_header';
 import './settings.css';
-
-function useSettleOnClose() {
-  const location = useLocation();
-  const here = location.pathname + location.search;
-  useEffect(() => () => settleClosedPage(here), [here]);
-}
 
 export function SettingsPage() {
   const { texts: s } = useAppLocale();
-  const [c] = useState(
-    () =>
+  const c = usePageController({
+    path: '/settings',
+    create: () =>
       new SettingsController({
         clock: Services.find(ClockToken),
         configStore: ConfigStore.to,
@@ -53,24 +47,16 @@ export function SettingsPage() {
         navigator: Services.find(RootNavigatorToken),
         logger: Services.tryFind(LoggerToken),
       }),
-  );
+    dispose: (s) => s.onClose(),
+  });
   useController(c);
-  useEffect(() => () => c.onClose(), [c]);
-  useSettleOnClose();
   const [presentAlert] = useIonAlert();
   const [picking, setPicking] = useState(false);
   const [picked, setPicked] = useState(localeTag(ConfigStore.to.locale));
 
   return (
     <IonPage data-route="settings">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>{s.settings_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={s.settings_title} />
       <IonContent className="pelnox-settings-content">
         <IonList inset className="pelnox-settings-cells">
           <IonItem button detail onClick={() => void c.openTheme()}>
@@ -149,19 +135,14 @@ export function SettingsPage() {
 const MODES = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
 
 export function SettingsThemePage() {
-  const [c] = useState(() => new SettingsThemeController({ themeMode: () => AppTheme.mode, setTheme: (m) => ConfigStore.to.setTheme(m) }));
+  const c = usePageController({
+    path: '/settings_theme',
+    create: () => new SettingsThemeController({ themeMode: () => AppTheme.mode, setTheme: (m) => ConfigStore.to.setTheme(m) }),
+  });
   useController(c);
-  useSettleOnClose();
   return (
     <IonPage data-route="settings_theme">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Appearance</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Appearance" />
       <IonContent className="pelnox-settings-content">
         <IonList inset className="pelnox-settings-cells">
           {MODES.map((m) => (

@@ -1,25 +1,25 @@
 /** The splash page: the logo over the empty-state picture, the heading and a spinner; main after 2 s. */
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { Services } from '../../../core/services';
 import { ClockToken } from '../../../core/tokens';
+import { usePageController } from '../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import empty from './assets/empty.png';
 import logo from './assets/logo.png';
 import { SplashController } from './splash_controller';
+import { PageHeader } from '../../widgets/page_header';
 import './splash.css';
 
 export function SplashPage() {
-  const [c] = useState(() => new SplashController({ clock: Services.find(ClockToken), go: (name) => Services.find(RootNavigatorToken).go(name) }));
-  useEffect(() => {
-    c.onReady();
-    return () => c.onClose();
-  }, [c]);
+  usePageController({
+    path: '/splash',
+    create: () => new SplashController({ clock: Services.find(ClockToken), go: (name) => Services.find(RootNavigatorToken).go(name) }),
+    ready: (c) => c.onReady(),
+    dispose: (c) => c.onClose(),
+  });
   return (
     <IonPage data-route="splash">
-      <IonHeader>
-        <IonToolbar />
-      </IonHeader>
+      <PageHeader back={false} />
       <IonContent scrollY={false}>
         <div className="pelnox-splash">
           <div className="pelnox-splash-top">

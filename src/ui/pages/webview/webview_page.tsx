@@ -3,13 +3,14 @@
  * is given, a centred spinner while loading, then the page in a frame. The frame's page may post
  * `{ channel: "Toaster", message }` to its parent to show a snack bar.
  */
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToast, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage, IonSpinner, IonToast } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { Services } from '../../../core/services';
 import { LoggerToken, ToastToken } from '../../../core/tokens';
 import { useController } from '../../hooks/use_controller';
-import { usePageLocation } from '../../routes/page_location';
+import { useOwnedController, usePageController } from '../../hooks/use_page_controller';
 import { WebViewController } from './webview_controller';
+import { PageHeader } from '../../widgets/page_header';
 import './webview.css';
 
 export function WebViewFrame({ controller }: { controller: WebViewController }) {
@@ -44,37 +45,33 @@ export function WebViewFrame({ controller }: { controller: WebViewController }) 
   );
 }
 
-export function useWebViewController(title: string | null, url: string): WebViewController {
-  const [c] = useState(
-    () => new WebViewController(title, url, { logger: Services.tryFind(LoggerToken), dismissToast: () => Services.tryFind(ToastToken)?.dismiss() }),
-  );
-  useEffect(() => () => c.onClose(), [c]);
-  return c;
+function newWebViewController(title: string | null, url: string): WebViewController {
+  return new WebViewController(title, url, { logger: Services.tryFind(LoggerToken), dismissToast: () => Services.tryFind(ToastToken)?.dismiss() });
 }
 
-/** The viewer of one address; keyed by the route's location, so another query gets a viewer of its own. */
-function WebViewBody({ title, url }: { title: string; url: string }) {
-  return <WebViewFrame controller={useWebViewController(title, url)} />;
+/** A viewer of one address outside the route (the privacy dialog): a new controller for another address. */
+export function useWebViewController(title: string | null, url: string): WebViewController {
+  return useOwnedController(JSON.stringify([title, url]), () => newWebViewController(title, url), { dispose: (c) => c.onClose() }).controller;
 }
 
 /** The "webview_widget" route: "title" ("null" when absent) and "url". */
 export function WebView() {
-  const { here, search } = usePageLocation('/webview_widget');
-  const q = new URLSearchParams(search);
-  const title = q.get('title') ?? 'null';
-  const url = q.get('url') ?? '';
+  // each visit gets a frame of its own, also for the same address
+  const visits = useRef(0);
+  const { title, controller, frameKey } = usePageController({
+    path: '/webview_widget',
+    create: (search) => {
+      const q = new URLSearchParams(search);
+      const title = q.get('title') ?? 'null';
+      return { title, controller: newWebViewController(title, q.get('url') ?? ''), frameKey: ++visits.current };
+    },
+    dispose: (v) => v.controller.onClose(),
+  });
   return (
     <IonPage data-route="webview_widget">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} />
       <IonContent scrollY={false}>
-        <WebViewBody key={here} title={title} url={url} />
+        <WebViewFrame key={frameKey} controller={controller} />
       </IonContent>
     </IonPage>
   );

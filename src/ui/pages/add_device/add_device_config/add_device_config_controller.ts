@@ -103,6 +103,11 @@ export class AddDeviceConfigController extends ChangeNotifier {
     return [];
   }
 
+  /** the page's ready step: fills the form from the route's printer (or the configured one) */
+  onReady(): Promise<void> {
+    return this._initData();
+  }
+
   async _initData(): Promise<void> {
     const p = this.printerInfo ?? configPrinters()[0];
     this.nameInput = p.ssid;

@@ -2,16 +2,18 @@
  * `AddDeviceConfigPage` (route "add_device_config"): the Wi-Fi form that joins a printer's network,
  * the USB form, or the Bluetooth scan list, by the route's "type".
  */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonPage, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
-import { useEffect, useState, type MouseEvent } from 'react';
-import { useLocation } from 'react-router-dom';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage } from '@ionic/react';
+import { useRef, type MouseEvent } from 'react';
 import { Services } from '../../../../core/services';
 import { PrinterMethod } from '../../../../core/printer/printer_info';
 import { useController } from '../../../hooks/use_controller';
-import { RootNavigatorToken, settleClosedPage } from '../../../routes/navigator';
+import { usePageController } from '../../../hooks/use_page_controller';
+import { RootNavigatorToken } from '../../../routes/navigator';
 import { du } from '../../../theme/screen';
 import { ScanResultTile } from '../widgets/scan_result_tile';
 import { AddDeviceConfigController, type InputName } from './add_device_config_controller';
+import { useConfirm } from '../../../widgets/confirm_dialog';
+import { PageHeader } from '../../../widgets/page_header';
 import '../add_device.css';
 
 const FIELDS: Record<InputName, { label: string; hint: string; inputMode: 'text' | 'decimal' | 'numeric' }> = {
@@ -22,42 +24,35 @@ const FIELDS: Record<InputName, { label: string; hint: string; inputMode: 'text'
 };
 
 export function AddDeviceConfigRoute() {
-  const location = useLocation();
-  const here = location.pathname + location.search;
-  const q = new URLSearchParams(location.search);
-  const type = q.get('type') ?? '';
-  const printerInfo = q.get('printerInfo') ?? '';
-  const [presentAlert] = useIonAlert();
-  const [c, setC] = useState<AddDeviceConfigController | null>(null);
-  useEffect(() => {
-    const controller = new AddDeviceConfigController(type, printerInfo, {
-      navigator: {
-        push: (name, params) => Services.find(RootNavigatorToken).push(name, params),
-        pop: (result) => Services.find(RootNavigatorToken).pop(result),
-      },
-      confirm: (content, confirmText, cancelText) =>
-        new Promise<boolean>((resolve) => {
-          void presentAlert({
-            message: content,
-            backdropDismiss: false,
-            cssClass: 'pelnox-confirm',
-            buttons: [
-              { text: cancelText, role: 'cancel', handler: () => resolve(false) },
-              { text: confirmText, role: 'confirm', handler: () => resolve(true) },
-            ],
-          });
-        }),
-    });
-    setC(controller);
-    void controller._initData();
-    return () => controller.onClose();
-  }, [type, printerInfo, presentAlert]);
-  useEffect(() => () => settleClosedPage(here), [here]);
+  const confirm = useConfirm();
+  // the controller outlives renders: it reaches the page's dialog through a ref
+  const confirmRef = useRef(confirm);
+  confirmRef.current = confirm;
+  const c = usePageController({
+    path: '/add_device_config',
+    create: (search) => {
+      const q = new URLSearchParams(search);
+      return new AddDeviceConfigController(q.get('type') ?? '', q.get('printerInfo') ?? '', {
+        navigator: {
+          push: (name, params) => Services.find(RootNavigatorToken).push(name, params),
+          pop: (result) => Services.find(RootNavigatorToken).pop(result),
+        },
+        confirm: (message, confirmText, cancelText) =>
+          confirmRef.current({ message, confirmText, cancelText, cssClass: 'pelnox-confirm', backdropDismiss: false }),
+      });
+    },
+    ready: (a) => void a.onReady(),
+    dispose: (a) => a.onClose(),
+  });
   return <AddDeviceConfigPage controller={c} />;
 }
 
-export function AddDeviceConfigPage({ controller }: { controller: AddDeviceConfigController | null }) {
-  return <IonPage data-route="add_device_config">{controller ? <SetupView c={controller} /> : null}</IonPage>;
+export function AddDeviceConfigPage({ controller }: { controller: AddDeviceConfigController }) {
+  return (
+    <IonPage data-route="add_device_config">
+      <SetupView c={controller} />
+    </IonPage>
+  );
 }
 
 function blurOutsideInputs(e: MouseEvent) {
@@ -71,29 +66,25 @@ function SetupView({ c }: { c: AddDeviceConfigController }) {
   const action = c.actionText;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/add_device" text="" />
-          </IonButtons>
-          <IonTitle>{c.title}</IonTitle>
-          {action && (
-            <IonButtons slot="end">
-              <IonButton
-                className="setup-action"
-                data-testid="setup-confirm"
-                onClick={() => {
-                  const active = document.activeElement;
-                  if (active instanceof HTMLElement) active.blur();
-                  void c.confirm();
-                }}
-              >
-                {action}
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={c.title}
+        back={{ defaultHref: '/add_device' }}
+        end={
+          action ? (
+            <IonButton
+              className="setup-action"
+              data-testid="setup-confirm"
+              onClick={() => {
+                const active = document.activeElement;
+                if (active instanceof HTMLElement) active.blur();
+                void c.confirm();
+              }}
+            >
+              {action}
+            </IonButton>
+          ) : undefined
+        }
+      />
       <IonContent onClick={blurOutsideInputs}>
         {c.mode === PrinterMethod.blueTooth ? <ScanList c={c} /> : <SetupForm c={c} />}
       </IonContent>

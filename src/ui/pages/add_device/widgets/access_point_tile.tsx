@@ -3,14 +3,14 @@ import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { wifi } from 'ionicons/icons';
 import type { PrinterInfo } from '../../../../core/printer/printer_info';
 import { argb, du } from '../../../theme/screen';
+import { colors } from '../../../widgets/tokens';
 
-const HIGHLIGHT = 0xfffb6d10;
 const GREY = 0xff9a9ea6;
 
 export function AccessPointTile({ info, onTap }: { info: PrinterInfo; onTap: () => void }) {
-  const color = argb(info.status ? HIGHLIGHT : GREY);
+  const color = info.status ? colors.accent : argb(GREY);
   // the texts in the readable shades of the same two colours
-  const text = info.status ? 'var(--pelnox-accent-text)' : 'var(--pelnox-text-muted)';
+  const text = info.status ? colors.accentText : colors.textMuted;
   return (
     <IonItem button detail={false} lines="full" className="access-point-tile" data-ssid={info.ssid} onClick={onTap}>
       <IonIcon aria-hidden="true" slot="start" icon={wifi} style={{ color, fontSize: du(26) }} />

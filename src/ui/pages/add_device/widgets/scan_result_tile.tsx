@@ -10,8 +10,8 @@ import { BleToken } from '../../../../core/device/ble_manager';
 import { Services } from '../../../../core/services';
 import type { BleConnectionState, BleScanResult } from '../../../../platform/ports/ble';
 import { argb, du } from '../../../theme/screen';
+import { colors } from '../../../widgets/tokens';
 
-const HIGHLIGHT = 0xfffb6d10;
 const GREY = 0xffb4b8bf;
 
 export function ScanResultTile({ result, onConnect, onDisconnect }: { result: BleScanResult; onConnect: () => void; onDisconnect: () => void }) {
@@ -22,12 +22,12 @@ export function ScanResultTile({ result, onConnect, onDisconnect }: { result: Bl
   const connected = state === 'connected';
   return (
     <IonItem className="scan-result-tile" data-remote-id={remoteId} lines="full">
-      <span slot="start" className={`ble-glyph${connectable ? '' : ' ble-glyph-off'}`} style={{ color: argb(connectable ? HIGHLIGHT : GREY) }}>
+      <span slot="start" className={`ble-glyph${connectable ? '' : ' ble-glyph-off'}`} style={{ color: connectable ? colors.accent : argb(GREY) }}>
         <IonIcon aria-hidden="true" icon={bluetooth} style={{ fontSize: du(26) }} />
       </span>
       <IonLabel>
         <h2 style={{ fontSize: du(16) }}>{advName}</h2>
-        <p style={{ fontSize: du(13), color: 'var(--pelnox-text-muted)' }}>{remoteId}</p>
+        <p style={{ fontSize: du(13), color: colors.textMuted }}>{remoteId}</p>
       </IonLabel>
       {connected ? (
         <IonButton slot="end" fill="outline" className="tile-action" onClick={onDisconnect}>

@@ -16,7 +16,7 @@ export const FIGURE_TILE_SIZE = 60;
 
 export class BottomLayoutState {
   /** the controller's kind at build time */
-  readonly _tapType: TapType;
+  private readonly _tapType: TapType;
   /** the selected elements, in list order */
   readonly selected: readonly EditorModel[];
   /** true when nothing is selected: the panel adds a new element */
@@ -25,6 +25,11 @@ export class BottomLayoutState {
   panelElement: EditorModel | null;
   /** position of the panel element in the layer list, or null when it is not in the list */
   readonly panelIndex: number | null;
+
+  /** the panel's kind: the controller's at build time */
+  get tapType(): TapType {
+    return this._tapType;
+  }
 
   private constructor(private readonly controller: DrawableEditorController) {
     this._tapType = controller.currentType;

@@ -240,7 +240,7 @@ function editedCode(state: BottomLayoutState): EditorModel | null {
  * code editor edits it.
  */
 function CodePanel({ controller, state }: { controller: DrawableEditorController; state: BottomLayoutState }): ReactElement {
-  const kind = state._tapType;
+  const kind = state.tapType;
   const editing = editedCode(state);
   if (editing) return <CodeEditor key={editing.textModel!.barCodeModel!.fileName} controller={controller} element={editing} index={state.panelIndex} />;
   const button = { height: du(44), padding: '0 20px', borderRadius: 8, border: 0, color: 'white', background: argb(0xfffb6d10), fontSize: du(15), marginRight: 12 };
@@ -264,7 +264,7 @@ export function BottomLayoutView({ controller, designScale }: { controller: Draw
   const version = controller.version;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; version marks each redraw
   const state = useMemo(() => BottomLayoutState.build(controller), [controller, version]);
-  switch (state._tapType) {
+  switch (state.tapType) {
     case TapType.content:
       return <ComponentGrid state={state} />;
     case TapType.text:

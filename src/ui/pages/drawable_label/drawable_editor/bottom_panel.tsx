@@ -20,7 +20,7 @@ export function BottomPanel({ controller, designScale }: { controller: DrawableE
           组件
         </div>
         <OperationBar controller={controller} />
-        <div className="panel-arrow" role="button" tabIndex={0} aria-label="展开或收起面板" onClick={() => controller._onShowUpDown()}>
+        <div className="panel-arrow" role="button" tabIndex={0} aria-label="展开或收起面板" onClick={() => controller.togglePanel()}>
           <IonIcon aria-hidden="true" icon={chevronDown} />
         </div>
       </div>

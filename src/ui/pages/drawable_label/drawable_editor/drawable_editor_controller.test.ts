@@ -464,7 +464,7 @@ describe('bottom panel', () => {
   it('computes selection, mode, panel element and index at each build', async () => {
     const { c, add, text, settle } = setup();
     let s = BottomLayoutState.build(c);
-    expect([s._tapType, s.adding, s.panelElement, s.panelIndex]).toEqual([TapType.content, true, null, null]);
+    expect([s.tapType, s.adding, s.panelElement, s.panelIndex]).toEqual([TapType.content, true, null, null]);
     await settle(c.onTapUpdateLayer(TapType.text));
     s = BottomLayoutState.build(c);
     expect(s.adding).toBe(true);

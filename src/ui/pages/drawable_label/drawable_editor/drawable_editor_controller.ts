@@ -173,7 +173,7 @@ export class DrawableEditorController extends ChangeNotifier {
 
   _initData(): void {
     this._resetFontPaperScale();
-    this._resetContentLayer();
+    this.resetContentLayer();
   }
 
   /** content area side and sheet pixels per millimetre from the screen width and the zoom factor */
@@ -186,15 +186,20 @@ export class DrawableEditorController extends ChangeNotifier {
     this._onReload();
   }
 
-  _resetContentLayer(): void {
+  /** zoom back to 1 and the sheet back in the middle */
+  resetContentLayer(): void {
     this.paperModel.scale = 1;
     this._previousScale = 1.0;
     this.pan = { x: 0, y: 0 };
     this._onReload();
   }
 
-  /** asks the page to rebuild */
-  _onReload(): void {
+  /** asks the page to rebuild (after the view measured an element or loaded the faces a text needs) */
+  redraw(): void {
+    this._onReload();
+  }
+
+  private _onReload(): void {
     if (!this.disposed) this.notify(DRAWABLE_EDITOR_UPDATE_ID);
   }
 
@@ -598,7 +603,7 @@ export class DrawableEditorController extends ChangeNotifier {
   // ------------------------------------------------------------------------------------ panel and zoom
 
   /** collapses or expands the bottom panel */
-  _onShowUpDown(): void {
+  togglePanel(): void {
     if (this._onshow) this.animationController?.forward();
     else this.animationController?.reverse();
     this._onshow = !this._onshow;

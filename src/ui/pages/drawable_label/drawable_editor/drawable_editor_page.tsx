@@ -4,10 +4,9 @@
  * body) and the bottom tab (save, print, settings). This module makes the controller for each visit
  * and wires the page-level services; the views draw from the controller.
  */
-import { IonContent, IonIcon, IonPage, useIonAlert, useIonRouter, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { printOutline, saveOutline, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { useLocation } from 'react-router-dom';
 import { DrawableEditorController } from './drawable_editor_controller';
 import type { EditorPageContext, PanelAnimation } from '../../../../core/label/editor/editor_ports';
 import { PaperBaseModel } from '../../../../core/models/paper_base_model';
@@ -15,6 +14,8 @@ import { Services } from '../../../../core/services';
 import { ClockToken, FileSystemToken, LoggerToken, PickersToken, ToastToken } from '../../../../core/tokens';
 import { RootNavigatorToken } from '../../../routes/navigator';
 import { useController } from '../../../hooks/use_controller';
+import { usePageController } from '../../../hooks/use_page_controller';
+import { useConfirm } from '../../../widgets/confirm_dialog';
 import { RulerMoveStore } from '../surface/ruler_moves';
 import { BottomPanel } from './bottom_panel';
 import { EditorHeader } from './editor_header';
@@ -60,87 +61,57 @@ function makeController(paper: PaperBaseModel | null, animation: PanelAnimation)
   });
 }
 
+/** one visit of the editor: its controller, the template it opens, and whether the visit has ended */
+interface EditorVisit {
+  controller: DrawableEditorController;
+  templatePath: string | null;
+  closed: boolean;
+}
+
 export function DrawableEditorPage(): ReactElement {
-  const location = useLocation();
   const [, setTick] = useState(0);
   const moves = useMemo(() => new RulerMoveStore(), []);
   const animation = useMemo(() => new PanelFlag(() => setTick((t) => t + 1)), []);
-  // one document per visit: the router shows this page's view again when the editor is opened anew (a
-  // push, even with the same query), and the page then starts a new controller; coming back from a page
-  // above (a pop) keeps the document
-  const router = useIonRouter();
-  // the hook keeps its first callback: the router of the latest render is read through a ref
-  const routerRef = useRef(router);
-  routerRef.current = router;
-  const [visit, setVisit] = useState(() => ({ n: 0, search: location.search }));
-  const entered = useRef(false);
-  useIonViewWillEnter(() => {
-    if (entered.current && routerRef.current.routeInfo.routeAction === 'push') {
-      const search = window.location.search;
-      setVisit((v) => ({ n: v.n + 1, search }));
-    }
-    entered.current = true;
-  });
-  const controller = useMemo(() => {
-    const logger = Services.find(LoggerToken);
-    return makeController(readPaperParam(new URLSearchParams(visit.search).get('paperModel'), logger), animation);
-  }, [visit, animation]);
-  useController(controller);
-  const [presentAlert] = useIonAlert();
-
-  // onReady once after the first frame; a controller is released when the page really goes away or a new
-  // visit replaces it (a development remount runs the clean-up and the effect again at once)
-  const readied = useMemo(() => new WeakSet<DrawableEditorController>(), []);
-  const current = useRef(controller);
-  current.current = controller;
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    if (!readied.has(controller)) {
-      readied.add(controller);
+  // one document per visit: opened anew (a push, even with the same query) the editor starts a new
+  // controller; coming back from a page above (a pop) keeps the document
+  const visit = usePageController<EditorVisit>({
+    path: '/draw_label_editor',
+    create: (search) => {
+      const q = new URLSearchParams(search);
+      const paper = readPaperParam(q.get('paperModel'), Services.find(LoggerToken));
+      return { controller: makeController(paper, animation), templatePath: q.get('templatePath'), closed: false };
+    },
+    // after the first frame, when the sheet area has its size
+    ready: (v) =>
       requestAnimationFrame(() => {
-        controller.onReady();
+        if (v.closed) return;
+        v.controller.onReady();
         // a saved template: its elements replace the empty document; one that does not read is not opened
-        const template = new URLSearchParams(visit.search).get('templatePath');
-        if (template) {
-          void controller.openTemplate(template).then((ok) => {
-            if (!ok && mounted.current && current.current === controller) Services.find(RootNavigatorToken).pop();
+        if (v.templatePath) {
+          void v.controller.openTemplate(v.templatePath).then((ok) => {
+            if (!ok && !v.closed) Services.find(RootNavigatorToken).pop();
           });
         }
-      });
-    }
-    return () => {
-      mounted.current = false;
-      setTimeout(() => {
-        if (!mounted.current || current.current !== controller) controller.dispose();
-      }, 0);
-    };
-  }, [controller, readied, visit.search]);
+      }),
+    dispose: (v) => {
+      v.closed = true;
+      v.controller.dispose();
+    },
+  });
+  const controller = visit.controller;
+  useController(controller);
+  const confirm = useConfirm();
 
   const context: EditorPageContext = useMemo(
     () => ({
       dialog: {
-        confirm: (o) =>
-          new Promise<boolean>((resolve) => {
-            void presentAlert({
-              header: o.title,
-              message: o.content,
-              cssClass: 'editor-confirm',
-              buttons: [
-                { text: o.cancelText, role: 'cancel', handler: () => resolve(false) },
-                { text: o.confirmText, role: 'confirm', handler: () => resolve(true) },
-              ],
-              onDidDismiss: (ev) => {
-                if (ev.detail.role !== 'confirm') resolve(false);
-              },
-            });
-          }),
+        confirm: (o) => confirm({ title: o.title, message: o.content, confirmText: o.confirmText, cancelText: o.cancelText, cssClass: 'editor-confirm' }),
       },
       routes: {
         pushNamed: (name, query) => Services.find(RootNavigatorToken).pushForResult(name, query),
       },
     }),
-    [presentAlert],
+    [confirm],
   );
 
   const designScale = window.innerWidth / 428;

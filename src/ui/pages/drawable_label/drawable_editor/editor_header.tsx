@@ -1,10 +1,11 @@
 /** The editor's app bar: the paper's name and size, the zoom pop-over and the second pop-over button. */
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonItem, IonList, IonPopover, IonRange, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonList, IonPopover, IonRange } from '@ionic/react';
 import { add, ellipsisHorizontal, remove } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { zoomLabel } from '../../../../core/label/editor/zoom';
 import { useController } from '../../../hooks/use_controller';
+import { PageHeader } from '../../../widgets/page_header';
 
 function ZoomPopover({ controller }: { controller: DrawableEditorController }): ReactElement {
   useController(controller);
@@ -19,7 +20,7 @@ function ZoomPopover({ controller }: { controller: DrawableEditorController }): 
         <IonIcon aria-hidden="true" icon={add} />
       </IonButton>
       <span className="zoom-value">{zoomLabel(z)}</span>
-      <IonButton size="small" className="zoom-reset" onClick={() => controller._resetContentLayer()}>
+      <IonButton size="small" className="zoom-reset" onClick={() => controller.resetContentLayer()}>
         重置
       </IonButton>
     </div>
@@ -30,25 +31,23 @@ export function EditorHeader({ controller }: { controller: DrawableEditorControl
   const paper = controller.paperModel;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <div className="editor-title de-title">
-            <span className="editor-name">{paper.name}</span>
-            <span className="editor-size">{controller.sizeLine}</span>
-          </div>
-          <IonButtons slot="end">
+      <PageHeader
+        end={
+          <>
             <IonButton id="editor-zoom-button" className="zoom-face" aria-label={`缩放 ${zoomLabel(controller.zoom)}`}>
               <span className="de-zoom-face">{zoomLabel(controller.zoom)}</span>
             </IonButton>
             <IonButton id="editor-more-button" aria-label="更多">
               <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      >
+        <div className="editor-title de-title">
+          <span className="editor-name">{paper.name}</span>
+          <span className="editor-size">{controller.sizeLine}</span>
+        </div>
+      </PageHeader>
       <IonPopover trigger="editor-zoom-button" className="zoom-pop" htmlAttributes={{ role: 'dialog', 'aria-label': '缩放' }}>
         <ZoomPopover controller={controller} />
       </IonPopover>

@@ -2,7 +2,7 @@
  * `DrawablePreviewPage` (route "draw_label_preview"): the prepared label bitmap in the paper's
  * proportions, the device status row, the print direction, the copies counter and "打印".
  */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { addCircleOutline, printOutline, removeCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ImageInfoModel } from '../../../../core/models/image_info';
@@ -10,12 +10,13 @@ import { PaperBaseModel } from '../../../../core/models/paper_base_model';
 import { Services } from '../../../../core/services';
 import { FileSystemToken, LoggerToken } from '../../../../core/tokens';
 import { useController } from '../../../hooks/use_controller';
+import { usePageController } from '../../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../../routes/navigator';
 import { argb, du } from '../../../theme/screen';
 import { DrawablePreviewController, LABEL_DITHER_MODE, PRINT_DIRECTIONS } from './drawable_preview_controller';
-import { useRouteInstance } from '../drawable_setting/route_instance';
 import { labelPrintSessions } from '../../../../core/label/editor/label_print_sessions';
 import { printedDots } from '../../../../kwprint_plugin/kwprint_plugin';
+import { PageHeader } from '../../../widgets/page_header';
 import './drawable_preview.css';
 
 const ACCENT = 0xfffb6d10;
@@ -74,25 +75,26 @@ function useFileUrl(path: string, dots: boolean): string | null {
 }
 
 export function DrawablePreviewRoute() {
-  const { value: c } = useRouteInstance('/draw_label_preview', (search) => {
-    const { paperModel, imageInfoModel } = readPreviewParams(search);
-    const session = new URLSearchParams(search).get('printSession');
-    // a label whose copies differ: its editor (still open below this page) draws each copy
-    const renderCopy = session
-      ? (copy: number) => {
-          const renderer = labelPrintSessions().find(session);
-          if (!renderer) return Promise.reject(new Error('the label editor of this preview has closed'));
-          return renderer.renderCopy(copy);
-        }
-      : undefined;
-    // a label bound to a table: one label per row, drawn by the editor too
-    const batch = session ? () => labelPrintSessions().find(session)?.batch?.() ?? null : undefined;
-    return new DrawablePreviewController(imageInfoModel, paperModel, { renderCopy, batch });
+  const c = usePageController({
+    path: '/draw_label_preview',
+    create: (search) => {
+      const { paperModel, imageInfoModel } = readPreviewParams(search);
+      const session = new URLSearchParams(search).get('printSession');
+      // a label whose copies differ: its editor (still open below this page) draws each copy
+      const renderCopy = session
+        ? (copy: number) => {
+            const renderer = labelPrintSessions().find(session);
+            if (!renderer) return Promise.reject(new Error('the label editor of this preview has closed'));
+            return renderer.renderCopy(copy);
+          }
+        : undefined;
+      // a label bound to a table: one label per row, drawn by the editor too
+      const batch = session ? () => labelPrintSessions().find(session)?.batch?.() ?? null : undefined;
+      return new DrawablePreviewController(imageInfoModel, paperModel, { renderCopy, batch });
+    },
+    ready: (p) => p.onReady(),
+    dispose: (p) => p.onClose(),
   });
-  useEffect(() => {
-    c.onReady();
-    return () => c.onClose();
-  }, [c]);
   return <DrawablePreviewPage controller={c} />;
 }
 
@@ -103,17 +105,12 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
   const [device, direction, copies] = c.titles;
   return (
     <IonPage data-route="draw_label_preview">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <div className="dlp-title">
-            <div className="dlp-name">{c.paperModel.name}</div>
-            <div className="dlp-subtitle" style={{ marginTop: du(3), fontSize: du(14), color: argb(GREY) }}>{c.subtitle}</div>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader>
+        <div className="dlp-title">
+          <div className="dlp-name">{c.paperModel.name}</div>
+          <div className="dlp-subtitle" style={{ marginTop: du(3), fontSize: du(14), color: argb(GREY) }}>{c.subtitle}</div>
+        </div>
+      </PageHeader>
       <IonContent className="dlp-content" scrollY={false}>
         <div className="dlp-body" onClick={(e) => e.target === e.currentTarget && dismissKeyboard()}>
           <div className="dlp-stage" onClick={dismissKeyboard}>

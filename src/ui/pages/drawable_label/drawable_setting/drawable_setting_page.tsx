@@ -3,18 +3,19 @@
  * sheet, and the colour mode. With "setting" the page returns the changed paper to the editor, otherwise
  * "新建文档" opens the editor with it.
  */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { addCircleOutline, radioButtonOffOutline, radioButtonOnOutline, removeCircleOutline } from 'ionicons/icons';
-import { Fragment, useEffect } from 'react';
+import { Fragment } from 'react';
 import { ModelConstant } from '../../../../core/label/constants/model_constant';
 import { TextType } from '../../../../core/label/model/enums';
 import { PaperBaseModel } from '../../../../core/models/paper_base_model';
 import { Services } from '../../../../core/services';
 import { useController } from '../../../hooks/use_controller';
+import { usePageController } from '../../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../../routes/navigator';
 import { argb, du } from '../../../theme/screen';
 import { COLOR_TYPES, DrawableSettingController } from './drawable_setting_controller';
-import { useRouteInstance } from './route_instance';
+import { PageHeader } from '../../../widgets/page_header';
 import './drawable_setting.css';
 
 const ACCENT = 0xfffb6d10;
@@ -34,19 +35,19 @@ export function readSettingParams(search: string): { isSetting: boolean; paperMo
 }
 
 export function DrawableSettingRoute() {
-  const { value } = useRouteInstance('/draw_label_layer', (search) => {
-    const params = readSettingParams(search);
-    const controller = new DrawableSettingController(params.paperModel ?? ModelConstant.defaultPaperModel(), {
-      navigator: { push: (n, p) => Services.find(RootNavigatorToken).push(n, p), pop: (r) => Services.find(RootNavigatorToken).pop(r) },
-      dismissKeyboard,
-    });
-    return { controller, isSetting: params.isSetting };
+  const value = usePageController({
+    path: '/draw_label_layer',
+    create: (search) => {
+      const params = readSettingParams(search);
+      const controller = new DrawableSettingController(params.paperModel ?? ModelConstant.defaultPaperModel(), {
+        navigator: { push: (n, p) => Services.find(RootNavigatorToken).push(n, p), pop: (r) => Services.find(RootNavigatorToken).pop(r) },
+        dismissKeyboard,
+      });
+      return { controller, isSetting: params.isSetting };
+    },
+    ready: (v) => v.controller.onReady(),
   });
-  const c = value.controller;
-  useEffect(() => {
-    c.onReady();
-  }, [c]);
-  return <DrawableSettingPage controller={c} isSetting={value.isSetting} />;
+  return <DrawableSettingPage controller={value.controller} isSetting={value.isSetting} />;
 }
 
 export function DrawableSettingPage({ controller: c, isSetting }: { controller: DrawableSettingController; isSetting: boolean }) {
@@ -120,17 +121,12 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
   ];
   return (
     <IonPage data-route="draw_label_layer">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <div className="dls-title">
-            <div style={{ fontSize: du(20), fontWeight: 500, color: '#000' }}>{isSetting ? '设置' : '新建文档'}</div>
-            <div className="dls-size-line" style={{ fontSize: du(14), fontWeight: 400, color: argb(GREY) }}>{c.sizeLine}</div>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader>
+        <div className="dls-title">
+          <div style={{ fontSize: du(20), fontWeight: 500, color: '#000' }}>{isSetting ? '设置' : '新建文档'}</div>
+          <div className="dls-size-line" style={{ fontSize: du(14), fontWeight: 400, color: argb(GREY) }}>{c.sizeLine}</div>
+        </div>
+      </PageHeader>
       <IonContent className="dls-content">
         <div className="dls-body" onClick={(e) => e.target === e.currentTarget && dismissKeyboard()}>
           <div className="dls-card">

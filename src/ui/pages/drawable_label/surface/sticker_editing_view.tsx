@@ -262,7 +262,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   useEffect(() => {
     let live = true;
     void loadFonts(fontUses).then((changed) => {
-      if (live && changed) controller._onReload();
+      if (live && changed) controller.redraw();
     });
     return () => {
       live = false;
@@ -282,7 +282,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           await nextFrame();
           // the capture shows the chosen faces: wait for every glyph the texts need, then redraw with them
           if (await loadFonts(textFontUses(controller.layers, controller.printFrame))) {
-            controller._onReload();
+            controller.redraw();
             await nextFrame();
           }
           const stage = stageRef.current;
@@ -385,7 +385,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
             d.e.layerW = r.width;
             d.e.layerH = r.height;
             place(d.e, r);
-            controller._onReload();
+            controller.redraw();
           } else if (t.handle === 'rotate') {
             place(d.e, rotateTo(d.start, d.p0, p, s.shiftKey));
           }
@@ -409,7 +409,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
         d.e.offstage = true;
         moves.report(RulerMoveModel.of(d.e));
         if (moved) void controller.commitGesture();
-        else controller._onReload();
+        else controller.redraw();
       },
       tap: (t, _p, double) => {
         if (t.kind === 'sheet') {

@@ -54,9 +54,9 @@ describe('text style editor: opening', () => {
     e.textModel!.currentTool = EditorToolbarAction.fontSizeTool;
     e.textModel!.content = '   ';
     const { c } = setup(e);
-    expect(c._currentTool).toBe(EditorToolbarAction.editor);
+    expect(c.currentTool).toBe(EditorToolbarAction.editor);
     expect(c.contentText).toBeNull();
-    expect(c._textType).toBe(TextEditorType.normal);
+    expect(c.textType).toBe(TextEditorType.normal);
   });
 
   it('works on a copy of the style and gives a text without a date model the first date format', () => {
@@ -115,12 +115,12 @@ describe('text style editor: format and alignment', () => {
     c.selectTool(EditorToolbarAction.fontOptionTool);
     c.toggleFormat('underline');
     c.setAlign(TextAlign.justify);
-    expect(c._textAlign).toBe(TextAlign.justify);
+    expect(c.textAlign).toBe(TextAlign.justify);
     expect(reports.at(-1)).toEqual({ kind: 'align', align: TextAlign.justify });
     c.selectTool(EditorToolbarAction.fontSizeTool);
     c.selectTool(EditorToolbarAction.fontOptionTool);
     expect(c.formatOn('underline')).toBe(false);
-    expect(c._textAlign).toBe(TextAlign.justify);
+    expect(c.textAlign).toBe(TextAlign.justify);
     expect(reports.filter((r) => r.kind === 'tool').map((r) => (r.kind === 'tool' ? r.tool : null))).toEqual([
       EditorToolbarAction.fontOptionTool,
       EditorToolbarAction.fontSizeTool,
@@ -148,9 +148,9 @@ describe('text style editor: sizes, fonts, colours', () => {
     e.textModel!.textStyle = { letterSpacing: 0 };
     const { c, lastStyle } = setup(e);
     c.selectTool(EditorToolbarAction.fontFamilyTool);
-    expect(c._selectedFont).toBe('宋体');
+    expect(c.selectedFont).toBe('宋体');
     c.chooseFont('Lato');
-    expect(c._selectedFont).toBe('Lato');
+    expect(c.selectedFont).toBe('Lato');
     expect(lastStyle().fontFamily).toBe('Lato');
   });
 
@@ -160,14 +160,14 @@ describe('text style editor: sizes, fonts, colours', () => {
   ] as const)('%s: swatches and channel sliders set that colour', (tool, key) => {
     const { c, lastStyle } = setup();
     c.selectTool(tool);
-    expect(c._activeColor).toBe(key === 'color' ? 0xff000000 : 0);
+    expect(c.activeColor).toBe(key === 'color' ? 0xff000000 : 0);
     c.chooseColor(0x00000000);
     expect(lastStyle()[key]).toBe(0);
     c.chooseColor(0xff2196f3);
     c.moveChannel('a', 128);
     c.moveChannel('r', 300);
     expect(lastStyle()[key]).toBe(0x80ff96f3);
-    expect(c._activeColor).toBe(0x80ff96f3);
+    expect(c.activeColor).toBe(0x80ff96f3);
   });
 
   it('channel helpers', () => {
@@ -191,7 +191,7 @@ describe('text style editor: content', () => {
   it('the content kind tab is local to the tool', () => {
     const { c, element } = setup();
     c.setTextType(TextEditorType.dateTime);
-    expect(c._textType).toBe(TextEditorType.dateTime);
+    expect(c.textType).toBe(TextEditorType.dateTime);
     expect(element.textModel!.textType).toBe(TextEditorType.normal);
   });
 
@@ -200,10 +200,10 @@ describe('text style editor: content', () => {
     e.textModel!.content = 'A1';
     const { c } = setup(e);
     expect(e.textModel!.serialModel).toBeNull();
-    expect(c._textSerialDefaultContent('间隔')).toBe('1');
+    expect(c.textSerialDefaultContent('间隔')).toBe('1');
     expect(e.textModel!.serialModel?.toJson()).toEqual({ increment: true, repeat: 1, step: 1 });
     e.textModel!.serialModel!.prefix = 'No.';
-    expect(['起始值', '前缀', '后缀', '其他'].map((t) => c._textSerialDefaultContent(t))).toEqual(['A1', 'No.', '', '']);
+    expect(['起始值', '前缀', '后缀', '其他'].map((t) => c.textSerialDefaultContent(t))).toEqual(['A1', 'No.', '', '']);
   });
 
   it.each([

@@ -143,17 +143,17 @@ export class TextStyleEditorController extends ChangeNotifier {
 
   readonly element: EditorModel;
   readonly fonts: readonly string[];
-  readonly _paletteColors: readonly number[];
-  _currentTool: EditorToolbarAction = EditorToolbarAction.editor;
+  private readonly _paletteColors: readonly number[];
+  private _currentTool: EditorToolbarAction = EditorToolbarAction.editor;
   _textStyle: TextStyle;
-  _textAlign: TextAlign;
+  private _textAlign: TextAlign;
 
   // content tool
-  _textType: TextEditorType = TextEditorType.normal;
+  private _textType: TextEditorType = TextEditorType.normal;
   /** the format the format wheel was turned to since the sheet opened; null when not turned */
   _wheelFormat: CusDateFormat | null = null;
   // font family tool
-  _selectedFont = '';
+  private _selectedFont = '';
   // format tool
   _bold = false;
   _italic = false;
@@ -164,7 +164,31 @@ export class TextStyleEditorController extends ChangeNotifier {
   _letterSpacing = 1;
   _lineHeight = 1.2;
   // colour tools
-  _activeColor = TRANSPARENT;
+  private _activeColor = TRANSPARENT;
+
+  /** the tool whose options show */
+  get currentTool(): EditorToolbarAction {
+    return this._currentTool;
+  }
+  /** the content tool's tab: plain text, serial number or date and time */
+  get textType(): TextEditorType {
+    return this._textType;
+  }
+  get textAlign(): TextAlign {
+    return this._textAlign;
+  }
+  /** the font family tool's choice */
+  get selectedFont(): string {
+    return this._selectedFont;
+  }
+  /** the colour of the open colour tool (ARGB) */
+  get activeColor(): number {
+    return this._activeColor;
+  }
+  /** the swatches of the colour tools (ARGB) */
+  get paletteColors(): readonly number[] {
+    return this._paletteColors;
+  }
 
   private readonly host: TextStyleHost;
   private readonly deps: TextStyleEditorDeps;
@@ -276,7 +300,7 @@ export class TextStyleEditorController extends ChangeNotifier {
   }
 
   /** the value shown on a serial tile (gives the text a serial model when it has none) */
-  _textSerialDefaultContent(title: string): string {
+  textSerialDefaultContent(title: string): string {
     const serial = this._serial();
     switch (title) {
       case '起始值':

@@ -85,7 +85,7 @@ export function TextStyleEditor({ controller, editorModel, index, showEditDialog
     <div className="tse-root" data-testid="text-style-editor">
       <Toolbar c={c} />
       <div className="tse-divider" />
-      <div className="tse-content" data-tool={c._currentTool}>
+      <div className="tse-content" data-tool={c.currentTool}>
         <ToolContent c={c} edit={edit} />
       </div>
     </div>
@@ -140,7 +140,7 @@ function Toolbar({ c }: { c: TextStyleEditorController }) {
   return (
     <div className="tse-toolbar">
       {TOOLS.map((tool) => (
-        <OptionButton key={tool} selected={c._currentTool === tool} onPress={() => c.selectTool(tool)} testId={`tool-${tool}`} label={TOOL_NAMES[tool]}>
+        <OptionButton key={tool} selected={c.currentTool === tool} onPress={() => c.selectTool(tool)} testId={`tool-${tool}`} label={TOOL_NAMES[tool]}>
           <ToolGlyph tool={tool} size={du(22)} />
         </OptionButton>
       ))}
@@ -149,7 +149,7 @@ function Toolbar({ c }: { c: TextStyleEditorController }) {
 }
 
 function ToolContent({ c, edit }: { c: TextStyleEditorController; edit: ShowEditDialog }) {
-  switch (c._currentTool) {
+  switch (c.currentTool) {
     case EditorToolbarAction.editor:
       return <TextEditorTool c={c} edit={edit} />;
     case EditorToolbarAction.fontFamilyTool:
@@ -172,15 +172,15 @@ function TextEditorTool({ c, edit }: { c: TextStyleEditorController; edit: ShowE
       <div className="tse-tabs">
         {CONTENT_TABS.map((tab) => (
           <OptionButton key={tab.kind} width={90} height={34} selected={false} onPress={() => c.setTextType(tab.kind)} testId={`tab-${tab.kind}`}>
-            <span className="tse-tab-title" style={{ color: argb(tab.kind === c._textType ? 0xfffb6d10 : 0xff666666) }}>
+            <span className="tse-tab-title" style={{ color: argb(tab.kind === c.textType ? 0xfffb6d10 : 0xff666666) }}>
               {tab.title}
             </span>
           </OptionButton>
         ))}
       </div>
-      {c._textType === TextEditorType.normal ? <NormalContent c={c} edit={edit} /> : null}
-      {c._textType === TextEditorType.serialNumber ? <SerialContent c={c} edit={edit} /> : null}
-      {c._textType === TextEditorType.dateTime ? <DateContent c={c} /> : null}
+      {c.textType === TextEditorType.normal ? <NormalContent c={c} edit={edit} /> : null}
+      {c.textType === TextEditorType.serialNumber ? <SerialContent c={c} edit={edit} /> : null}
+      {c.textType === TextEditorType.dateTime ? <DateContent c={c} /> : null}
     </div>
   );
 }
@@ -203,7 +203,7 @@ function SerialContent({ c, edit }: { c: TextStyleEditorController; edit: ShowEd
   return (
     <div className="tse-serial">
       {SERIAL_TILES.map((title) => {
-        const value = c._textSerialDefaultContent(title);
+        const value = c.textSerialDefaultContent(title);
         return (
           <button key={title} type="button" className="tse-serial-tile" data-testid={`serial-${title}`} onClick={() => edit((t) => c.confirmSerialTile(title, t), value)}>
             <span className="tse-serial-title">{title}</span>
@@ -322,7 +322,7 @@ function FontFamilyTool({ c }: { c: TextStyleEditorController }) {
   return (
     <div className="tse-fonts">
       {c.fonts.map((name) => (
-        <OptionButton key={name} width={90} height={40} selected={name === c._selectedFont} onPress={() => c.chooseFont(name)} testId={`font-${name}`}>
+        <OptionButton key={name} width={90} height={40} selected={name === c.selectedFont} onPress={() => c.chooseFont(name)} testId={`font-${name}`}>
           <span className="tse-font-name" style={{ fontFamily: fontStack(name) }}>{name}</span>
         </OptionButton>
       ))}
@@ -352,8 +352,8 @@ function TextFormatTool({ c }: { c: TextStyleEditorController }) {
             type="button"
             className="tse-labelled tse-align"
             data-testid={`align-${align}`}
-            aria-pressed={c._textAlign === align}
-            style={{ color: c._textAlign === align ? 'var(--ion-text-color)' : 'var(--pelnox-disabled)' }}
+            aria-pressed={c.textAlign === align}
+            style={{ color: c.textAlign === align ? 'var(--ion-text-color)' : 'var(--pelnox-disabled)' }}
             onClick={() => c.setAlign(align)}
           >
             <AlignGlyph align={align} size={du(32)} />
@@ -419,11 +419,11 @@ function ColorPalette({ c }: { c: TextStyleEditorController }) {
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  const active = c._activeColor;
+  const active = c.activeColor;
   return (
     <div className="tse-colors">
       <div className={`tse-swatches ${landscape ? 'tse-swatches-wrap' : ''}`}>
-        {c._paletteColors.map((color, i) => {
+        {c.paletteColors.map((color, i) => {
           const on = color === active;
           return (
             <button

@@ -96,3 +96,17 @@ describe('the band decoder thread', () => {
     expect(await decoder.decode(payloads[0])).toEqual(decodeBand(payloads[0]));
   });
 });
+
+describe('a band that does not decode, on a page left unfinished', () => {
+  it('is not held against a query nor the next page: a paper in drops it with the page', async () => {
+    const engine = new PrinterEngine(() => {}, () => {});
+    const [first] = photoBands(false);
+    const payload = (frame(first) as Extract<ReturnType<typeof frame>, { kind: 'command' }>).frame.payload;
+    payload[payload.length - 1] ^= 0xff;
+    await engine.handle(frame(encodeCommand(1, ++seq, Uint8Array.of(0))), 1);
+    expect((await receiptOf(engine.handle(frame(encodeCommand(2, ++seq, payload)), 1))).result).toBe(0);
+    expect((await receiptOf(engine.handle(frame(encodeCommand(3, ++seq)), 1))).result).toBe(0);
+    expect((await receiptOf(engine.handle(frame(encodeCommand(1, ++seq, Uint8Array.of(0))), 2))).result).toBe(0);
+    expect((await receiptOf(engine.handle(frame(photoBands(false)[0]), 2))).result).toBe(0);
+  });
+});

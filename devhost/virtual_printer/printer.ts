@@ -62,8 +62,9 @@ interface OpenPage {
  *
  * A band is answered once its frame is whole and its header fits the page; its dots are decoded
  * afterwards, in order, while the next bands arrive. A band that turns out malformed is reported on
- * the next receipt made after it was found; every command other than a band first waits until the
- * bands before it are decoded, so the paper out at the latest reports it (docs/protocol.md).
+ * the receipt of the page's next band or its paper out, whichever is made first after it was found;
+ * every command other than a band first waits until the bands before it are decoded, so the paper
+ * out at the latest reports it (docs/protocol.md). A paper in drops an unfinished page, fault and all.
  */
 export class PrinterEngine {
   battery = DEFAULT_BATTERY;
@@ -139,9 +140,10 @@ export class PrinterEngine {
     let value = 0;
     if (status === 0) {
       const page = this.page;
-      if (page?.fault) {
-        // a band decoded since the last receipt was malformed: this receipt says so, and the command
-        // it answers is not carried out
+      const onPage = code === CommandCode.printData || (code === CommandCode.devicePaperControl && payload.length === 1 && payload[0] === 1);
+      if (page?.fault && onPage) {
+        // a band of this page decoded since the last receipt was malformed: the receipt of the page's
+        // next band or its paper out says so, and the command it answers is not carried out
         this.log(`malformed band reported: ${page.fault}`);
         page.fault = null;
         [result, value] = [ReceiptResult.badParameter, page.received];

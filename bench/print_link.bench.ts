@@ -6,8 +6,14 @@
  *
  *   time ratio  = achieved time / ideal link time, where ideal = wire bytes / bandwidth +
  *                 receipts × per-receipt delay (both from the printer's own record); given for the
- *                 whole job (bitmap read and encoded first) and for the session alone
+ *                 whole job (from the call, bitmap read and encoded as the job goes) and for the
+ *                 session alone
  *   bytes ratio = bytes on the wire / the raw 1-bit page (width × height / 8 per colour plane)
+ *
+ * Two more anchors show what no session can beat: the ideal link time plus the fixed 100 ms the
+ * session waits before its first command, and a bare replay of the same command bytes over the same
+ * link by a minimal client (write, wait for the 16-byte receipt, next), which is the floor of the link
+ * model on this machine (timer and process-switch lateness included).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +39,9 @@ import { ImageInfoModel } from '../src/core/models/image_info';
 import { PrintConfig } from '../src/core/models/print_config';
 import { PrintManager } from '../src/core/printer/print_manager';
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { createInterface } from 'node:readline';
+import { FIRST_COMMAND_DELAY_MS } from '../src/core/printer/socket_manager';
 
 const WIDTH = 2480;
 const HEIGHT = 3508;
@@ -83,11 +91,19 @@ export default async function (): Promise<BenchRow[]> {
   Services.put(LoggerToken, quietLogger);
   // stamps the moment the session starts connecting: everything before it is preparing the commands
   let connectAt = 0;
+  // the commands the session wrote, for the bare replay
+  let written: Uint8Array[] = [];
   const tcp = new NodeTcpSocket();
   Services.put(TcpSocketToken, {
-    connect: (host: string, port: number, timeoutMs: number) => {
+    connect: async (host: string, port: number, timeoutMs: number) => {
       connectAt = performance.now();
-      return tcp.connect(host, port, timeoutMs);
+      const connection = await tcp.connect(host, port, timeoutMs);
+      const write = connection.write.bind(connection);
+      connection.write = (data: Uint8Array) => {
+        written.push(data.slice());
+        return write(data);
+      };
+      return connection;
     },
   });
   Services.put(WakeLockToken, new MemoryWakeLock());
@@ -110,6 +126,7 @@ export default async function (): Promise<BenchRow[]> {
       const run = async (slow: boolean) => {
         await printer.reset();
         if (slow) await printer.addFault({ kind: 'slow', bytesPerSecond: BYTES_PER_SECOND, delayMs: DELAY_MS });
+        written = [];
         const started = performance.now();
         const ok = await new Promise<boolean>((resolve, reject) => {
           new PrintManager().onConnectToPrint({ imageInfo: info, completeCallBack: resolve }).catch(reject);
@@ -121,6 +138,7 @@ export default async function (): Promise<BenchRow[]> {
       const fast = await run(false);
       const { elapsed, sessionMs } = await run(true);
       const commands = await printer.commands();
+      const replayMs = await replay(printer, [...written]);
       const commandBytes = commands.reduce((s, x) => s + x.length, 0);
       const receipts = commands.length;
       const wireBytes = commandBytes + receipts * RECEIPT_LENGTH;
@@ -135,12 +153,28 @@ export default async function (): Promise<BenchRow[]> {
         note: `${receipts} commands, ${(BYTES_PER_SECOND / 1e6).toFixed(1)} MB/s, ${DELAY_MS} ms per receipt`,
       });
       rows.push({
+        name: `print job, ${c.name}: whole job, fixed start delay counted`,
+        value: elapsed,
+        unit: 'ms',
+        anchor: { name: `ideal link time + ${FIRST_COMMAND_DELAY_MS} ms start delay`, value: idealMs + FIRST_COMMAND_DELAY_MS },
+        ratio: elapsed / (idealMs + FIRST_COMMAND_DELAY_MS),
+        note: 'the session waits 100 ms after connecting before its first command, whatever the link',
+      });
+      rows.push({
+        name: `print job, ${c.name}: bare replay of its commands`,
+        value: replayMs,
+        unit: 'ms',
+        anchor: { name: 'ideal link time', value: idealMs },
+        ratio: replayMs / idealMs,
+        note: `a minimal client over the same link: the floor of the link model on this machine; whole job − start delay = ${((elapsed - FIRST_COMMAND_DELAY_MS) / replayMs).toFixed(2)} × this`,
+      });
+      rows.push({
         name: `print job, ${c.name}: session (connect to done)`,
         value: sessionMs,
         unit: 'ms',
         anchor: { name: 'ideal link time', value: idealMs },
         ratio: sessionMs / idealMs,
-        note: `includes the 100 ms before the first command; ${(elapsed - sessionMs).toFixed(0)} ms preparing the commands before it`,
+        note: `includes the 100 ms before the first command, during which the bitmap is read and the first band made; ${(elapsed - sessionMs).toFixed(0)} ms from the call to the connect`,
       });
       rows.push({
         name: `print job, ${c.name}: link share of the session`,
@@ -165,4 +199,33 @@ export default async function (): Promise<BenchRow[]> {
     rmSync(dir, { recursive: true, force: true });
   }
   return rows;
+}
+
+/**
+ * Writes `commands` to the printer one at a time over the throttled link, each once the receipt of
+ * the one before has come in whole; the time from the first write to the last receipt.
+ */
+async function replay(printer: { port: number; reset: () => Promise<void>; addFault: (o: unknown) => Promise<void> }, commands: Uint8Array[]): Promise<number> {
+  await printer.reset();
+  await printer.addFault({ kind: 'slow', bytesPerSecond: BYTES_PER_SECOND, delayMs: DELAY_MS });
+  const socket = net.connect({ host: '127.0.0.1', port: printer.port });
+  socket.setNoDelay(true);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('error', reject);
+  });
+  let received = 0;
+  let wake: (() => void) | null = null;
+  socket.on('data', (d: Buffer) => {
+    received += d.length;
+    wake?.();
+  });
+  const started = performance.now();
+  for (let i = 0; i < commands.length; i++) {
+    socket.write(commands[i]);
+    while (received < RECEIPT_LENGTH * (i + 1)) await new Promise<void>((r) => (wake = r));
+  }
+  const ms = performance.now() - started;
+  socket.destroy();
+  return ms;
 }

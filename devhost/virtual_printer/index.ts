@@ -10,6 +10,7 @@ import { Worker } from 'node:worker_threads';
 import type { PageRaster } from '../../src/kwprint_plugin/page_raster';
 import { CommandReader } from '../../src/kwprint_plugin/protocol';
 import type { DevHostContext, DevService } from '../context';
+import { workerBandDecoder } from './band_decoder';
 import { orderJson, parseFaultOrder, type LinkOrder } from './faults';
 import { mountPrinterPages } from './http';
 import { DEFAULT_BATTERY, PrinterEngine, type ReceivedCommand, type Reply } from './printer';
@@ -63,6 +64,15 @@ export interface VirtualPrinterService extends DevService {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/**
+ * Resolves at `at` (performance.now() time): a timer to 2 ms before it, then turns of the event loop
+ * up to it, as a timer alone comes a millisecond or more late.
+ */
+const sleepUntil = async (at: number): Promise<void> => {
+  const early = at - performance.now() - 2;
+  if (early > 0) await sleep(early);
+  while (performance.now() < at) await new Promise<void>((r) => setImmediate(r));
+};
 
 /** an unfinished command is dropped when its remaining bytes do not follow within this time */
 export const PARTIAL_COMMAND_MS = 5_000;
@@ -150,7 +160,8 @@ export async function startVirtualPrinter(
     pngWriter().postMessage({ index, file, width, height, colour, rows }, [rows.buffer as ArrayBuffer]);
   };
 
-  const engine = new PrinterEngine(finishPage, (m) => ctx.log(`virtual printer: ${m}`));
+  const decoder = workerBandDecoder(ctx.log);
+  const engine = new PrinterEngine(finishPage, (m) => ctx.log(`virtual printer: ${m}`), decoder);
 
   const applyLink = (o: LinkOrder) => {
     if (o.kind === 'refuse') refuse += o.count;
@@ -221,7 +232,14 @@ export async function startVirtualPrinter(
         if (!closed) socket.write(bytes.subarray(i, i + size));
       }
     };
-    const reply = async (r: Reply) => {
+    // The slow link keeps a timeline of its own for each direction: a chunk from the phone is on the
+    // wire from the moment it was read (or the link became free) for its length at the set bandwidth;
+    // a receipt leaves delayMs after its command was whole and read (or after the printer was ready
+    // with it, when it waited), then spends its own time on the wire. Waits run until those moments,
+    // so the lateness of one timer does not add up over a job.
+    let inboundFree = 0;
+    let outboundFree = 0;
+    const reply = async (r: Reply, readyAt: number) => {
       if (r.drop) {
         closed = true;
         if (r.drop === 'reset') socket.resetAndDestroy();
@@ -229,8 +247,11 @@ export async function startVirtualPrinter(
         return;
       }
       if (!r.receipt) return;
-      const wait = (link?.delayMs ?? 0) + wire(r.receipt.length * (1 + (r.before?.length ?? 0) + (r.after?.length ?? 0)));
-      if (wait > 0) await sleep(wait);
+      if (link) {
+        const bytes = r.receipt.length * (1 + (r.before?.length ?? 0) + (r.after?.length ?? 0));
+        outboundFree = Math.max(readyAt + link.delayMs, outboundFree) + wire(bytes);
+        await sleepUntil(outboundFree);
+      }
       for (const b of r.before ?? []) await write(b);
       await write(r.receipt, r.split);
       for (const a of r.after ?? []) await write(a);
@@ -241,17 +262,20 @@ export async function startVirtualPrinter(
         if (active === socket) armIdle();
         // bytes are handled in arrival order; on a slow link each chunk first spends its time on the wire
         const slow = wire(chunk.length);
-        if (slow > 0) socket.pause();
+        const arrives = slow > 0 ? (inboundFree = Math.max(performance.now(), inboundFree) + slow) : 0;
         chain = chain.then(async () => {
-          if (slow > 0) {
-            await sleep(slow);
-            socket.resume();
-          }
+          if (slow > 0) await sleepUntil(arrives);
           if (closed) return;
           if (partialTimer) clearTimeout(partialTimer);
           partialTimer = null;
           reader.push(chunk);
-          for (let f = reader.next(); f && !closed; f = reader.next()) await reply(engine.handle(f, connection));
+          for (let f = reader.next(); f && !closed; f = reader.next()) {
+            const answer = engine.handle(f, connection);
+            if (answer instanceof Promise) {
+              const r = await answer;
+              await reply(r, performance.now());
+            } else await reply(answer, slow > 0 ? arrives : performance.now());
+          }
           // a command whose remaining bytes do not come within PARTIAL_COMMAND_MS is dropped unanswered
           if (reader.pending > 0 && !closed) {
             partialTimer = setTimeout(() => {
@@ -336,6 +360,7 @@ export async function startVirtualPrinter(
       await Promise.all(written.values());
       await pngWorker?.terminate();
       pngWorker = null;
+      await decoder.close();
     },
   };
   if (opts.mountHttp !== false) mountPrinterPages(ctx, service, pagesDir);

@@ -369,8 +369,11 @@ export interface DecodedBand extends BandHeader {
   dots: Uint8Array;
 }
 
-/** decodes a printData payload; returns an error text when the band is malformed */
-export function decodeBand(p: Uint8Array): DecodedBand | string {
+/**
+ * The header of a printData payload, checked on its own (what a printer can tell about a band before
+ * decoding its dots); an error text when it is malformed.
+ */
+export function readBandHeader(p: Uint8Array): BandHeader | string {
   if (p.length < BAND_HEADER_LENGTH) return 'band header too short';
   const h: BandHeader = { firstRow: u16(p, 0), rowCount: u16(p, 2), width: u16(p, 4), mode: p[6], compression: p[7] };
   if (h.rowCount < 1 || h.rowCount > BAND_ROWS) return `bad row count ${h.rowCount}`;
@@ -379,6 +382,13 @@ export function decodeBand(p: Uint8Array): DecodedBand | string {
   if (h.mode !== PlaneMode.mono && h.mode !== PlaneMode.colour) return `bad plane mode ${h.mode}`;
   if (h.compression !== Compression.none && h.compression !== Compression.packBits && h.compression !== Compression.context)
     return `bad compression ${h.compression}`;
+  return h;
+}
+
+/** decodes a printData payload; returns an error text when the band is malformed */
+export function decodeBand(p: Uint8Array): DecodedBand | string {
+  const h = readBandHeader(p);
+  if (typeof h === 'string') return h;
   const rb = rowBytesOf(h.width);
   const planes = planeCount(h.mode);
   const dots = new Uint8Array(h.rowCount * planes * rb);

@@ -3,6 +3,9 @@
  * print job starts sending as soon as the first image band is there and appends the later bands as
  * the print component makes them; the session sends them in order, receipt by receipt, and waits for
  * the feed when it has caught up with it. A feed made from a whole list is complete from the start.
+ *
+ * A held feed (`holdUntilPush`) lets a session connect before any of its commands may go: it sends
+ * nothing until the next command is pushed, or the feed ends or fails.
  */
 import type { CommandEntry } from './e_command_type';
 
@@ -12,6 +15,7 @@ export class CommandFeed {
   expectedTotal: number | null = null;
   private _complete = false;
   private _failure: string | null = null;
+  private _held = false;
   private _waiters: (() => void)[] = [];
 
   constructor(entries: readonly CommandEntry[] = [], complete = false) {
@@ -31,6 +35,17 @@ export class CommandFeed {
     return this._complete;
   }
 
+  /** nothing may be sent before the next push (or the end or a failure) */
+  get held(): boolean {
+    return this._held;
+  }
+
+  /** holds the feed until the next push, end or failure */
+  holdUntilPush(): this {
+    if (this.open) this._held = true;
+    return this;
+  }
+
   /** the text the feed failed with, or null */
   get failure(): string | null {
     return this._failure;
@@ -44,6 +59,7 @@ export class CommandFeed {
   push(entry: CommandEntry): void {
     if (!this.open) return;
     this.list.push(entry);
+    this._held = false;
     this._wake();
   }
 
@@ -51,6 +67,7 @@ export class CommandFeed {
   end(): void {
     if (!this.open) return;
     this._complete = true;
+    this._held = false;
     this._wake();
   }
 
@@ -58,6 +75,7 @@ export class CommandFeed {
   fail(message: string): void {
     if (!this.open) return;
     this._failure = message;
+    this._held = false;
     this._wake();
   }
 

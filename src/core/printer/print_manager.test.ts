@@ -139,7 +139,9 @@ describe('PrintManager: print job', () => {
     await print();
     expect(plugin.methods().filter((m) => m === 'setDevicePaperControl')).toHaveLength(1); // paper in only
     expect(toast.texts('fail')).toEqual(['图像解析失败, 错误码: ' + text]);
-    expect(tcp.connects).toHaveLength(0);
+    // the session may have connected while the image was read: nothing reached the printer
+    expect(sentWrites()).toEqual([]);
+    expect(tcp.connections.every((c) => c.closed)).toBe(true);
     expect(results).toEqual([false]);
   });
 
@@ -271,6 +273,38 @@ describe('PrintManager: image bands as they come', () => {
     await print();
     const asked = plugin.calls.filter((c) => c.method === 'getImageByteList').map((c) => (c.args as { ditherMode?: number }).ditherMode);
     expect(asked).toEqual([2, undefined]);
+  });
+
+  /** the component delivers the image's events `ms` of fake time after the call */
+  const imageAfter = (ms: number, events: unknown[]) => {
+    plugin.getImageByteList = async (args, onEvent) => {
+      plugin.calls.push({ method: 'getImageByteList', args });
+      clock.setTimeout(() => events.forEach((e) => onEvent(e)), ms);
+    };
+  };
+
+  it('connects and waits out the start delay while the image is read, and sends from the first band on', async () => {
+    imageAfter(300, [Uint8Array.of(0x1b, 0x30, 1), null]);
+    await pm.onConnectToPrint({ imageInfo: image(), completeCallBack: (ok) => results.push(ok) });
+    await runFor(250, 10);
+    expect([tcp.connects.length, sentWrites().length]).toEqual([1, 0]);
+    await runFor(60, 10);
+    // the 100 ms before the first command have passed: it goes as soon as the band is there
+    expect(sentWrites().map((w) => [...w])[0]).toEqual([0x1b, 0x10, 1]);
+    await runFor(1000);
+    expect([sentTypes(), results]).toEqual([['deviceSetConfig', 'devicePaperControl', 'printData', 'devicePaperControl'], [true]]);
+  });
+
+  it.each([
+    ['the printer answers', [] as 'refuse'[]],
+    ['every connect is refused first', Array(4).fill('refuse') as 'refuse'[]],
+  ])('an image that fails before its first band (%s): nothing is sent, the image error is the one shown', async (_n, script) => {
+    tcp.script = script;
+    imageAfter(300, [159]);
+    await print();
+    expect(toast.texts('fail')).toEqual(['图像解析失败, 错误码: 159']);
+    expect([sentWrites(), results]).toEqual([[], [false]]);
+    expect(tcp.connections.every((c) => c.closed)).toBe(true);
   });
 
   it('an error code after some bands fails the job: no paper out, the code shown', async () => {

@@ -164,6 +164,7 @@ export class PrintManager {
     } catch (e) {
       if (job.live && !queryElec) toast.dismiss();
       job.finish(false);
+      await socketManager.closeSocket();
       throw e;
     }
   }
@@ -262,6 +263,16 @@ export class PrintManager {
     const streaming = this.deps.streaming ?? true;
     let feed: CommandFeed | null = null;
     let ended = false;
+    if (streaming) {
+      // the session connects and waits out its start delay while the component reads the bitmap;
+      // it sends from the first image band on, so nothing reaches the printer for an image that
+      // fails before it
+      feed = new CommandFeed(commands).holdUntilPush();
+      feed.expectedTotal = commands.length + Math.ceil(imageInfo.height / BAND_ROWS) + 1;
+      this._socketConnectToSentData(printer.ip, printer.port, feed, false, socketManager, {
+        completeCallBack: (ok) => job.finish(ok),
+      });
+    }
     /** an early stop once the session may have started: the session goes too */
     const stopAll = async (message: string) => {
       feed?.fail(message);
@@ -274,13 +285,6 @@ export class PrintManager {
         const entry = commandEntry(ECommandType.printData, Uint8Array.from(event));
         if (feed) feed.push(entry);
         else commands.push(entry);
-        if (streaming && !feed) {
-          feed = new CommandFeed(commands);
-          feed.expectedTotal = commands.length + Math.ceil(imageInfo.height / BAND_ROWS);
-          this._socketConnectToSentData(printer.ip, printer.port, feed, false, socketManager, {
-            completeCallBack: (ok) => job.finish(ok),
-          });
-        }
         return;
       }
       ended = true;

@@ -409,6 +409,15 @@ export class SocketManager {
     if (run !== this._run) return;
     const feed = this._feed;
     const list = feed.list;
+    if (feed.failure !== null) {
+      // the job could not make the rest of its commands: nothing more is sent
+      await this._receiveError(feed.failure);
+      return;
+    }
+    if (feed.held) {
+      void feed.changed().then(() => this._sendNext(run));
+      return;
+    }
     if (this._offset < list.length) {
       if (this._offset > 0 && !this._queryInfo) {
         const total = feed.complete ? list.length : Math.max(feed.expectedTotal ?? 0, list.length);
@@ -417,10 +426,6 @@ export class SocketManager {
       const [next, bytes] = entryOf(list[this._offset]);
       this._commandType = next;
       this._sendMessage(bytes);
-      return;
-    }
-    if (feed.failure !== null) {
-      await this._receiveError(feed.failure);
       return;
     }
     if (!feed.complete) {
@@ -436,6 +441,12 @@ export class SocketManager {
 
   async _receiveError(message: string): Promise<void> {
     const run = this._run;
+    // While the feed is held (the job's image may still fail before its first band), a failure of
+    // the session waits: when the image fails, the job closes the session and reports that instead.
+    for (let feed = this.__feed; feed?.held; ) {
+      await feed.changed();
+      if (run !== this._run) return;
+    }
     if (this._reportedRun === run) return;
     this._reportedRun = run;
     if (message && !this._queryInfo) this.toast.showFail(message);

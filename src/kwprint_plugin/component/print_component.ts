@@ -154,7 +154,7 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
 }
 
 /** longest stretch of encoding between two turns of the event loop, in milliseconds */
-const PAUSE_MS = 3;
+const PAUSE_MS = 1;
 const now = () => performance.now();
 
 /** resolves after pending I/O and timer callbacks have had their turn (a macrotask, not a microtask) */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from '../../src/kwprint_plugin/component/bmp';
 import { encodeBands } from '../../src/kwprint_plugin/component/raster_encoder';
 import { CommandReader, Compression, configPayload, decodeBand, decodeReceipt, encodeCommand, type DecodedBand } from '../../src/kwprint_plugin/protocol';
-import { photoLikePage } from '../../src/kwprint_plugin/sample_pages';
+import { photoLikePage } from '../../test/fixtures/sample_pages';
 import { workerBandDecoder, type BandDecoder } from './band_decoder';
 import { PrinterEngine, type Reply } from './printer';
 

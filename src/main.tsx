@@ -18,7 +18,7 @@ import { composeWeb } from './app/compose_web';
 import type { Composition } from './app/composition';
 import { Global } from './app/global';
 import { MyApp } from './ui/my_app';
-import { initialLocation } from './ui/routes/routes';
+import { initialLocation } from './ui/routes/route_table';
 
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 

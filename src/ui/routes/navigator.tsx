@@ -5,7 +5,7 @@
  * wait their turn, so pages open and close in the order they were asked for.
  */
 import { useIonRouter } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Services, token } from '../../core/services';
 import { StepQueue } from './navigation_steps';
@@ -79,12 +79,13 @@ export function RootNavigatorBinder({ prepare = nothingToPrepare }: { prepare?: 
   const router = useIonRouter();
   const location = useLocation();
   const here = location.pathname + location.search;
+  // one queue for the binder's life: steps asked for before a rebinding still run in order
+  const [steps] = useState(() => new StepQueue());
   useEffect(() => {
     shownLocation = sameForm(here);
     settleLeftPages(shownLocation);
   }, [here]);
   useEffect(() => {
-    const steps = new StepQueue();
     Services.put(RootNavigatorToken, {
       push: (name, params) => {
         const location = routeLocation(name, params);
@@ -120,7 +121,7 @@ export function RootNavigatorBinder({ prepare = nothingToPrepare }: { prepare?: 
         }),
       canPop: () => router.canGoBack(),
     });
-  }, [router, prepare]);
+  }, [router, prepare, steps]);
   return null;
 }
 

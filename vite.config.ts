@@ -65,12 +65,42 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 /** `@/x` is `src/x` (the same alias as in tsconfig.base.json), in the app and in its workers alike */
 export const SRC_ALIAS = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
+/**
+ * The heavy libraries each in a chunk of their own name, loaded only with the pages that use them: the
+ * label sheet (Konva), bar and 2-D codes (bwip-js), tables (xlsx, papaparse) and PDFium's JavaScript.
+ * The names let the browser tests and the bench tell them apart.
+ */
+const LIBRARY_CHUNKS = [
+  { name: 'konva', test: /[\\/]node_modules[\\/](konva|react-konva|react-reconciler|its-fine)[\\/]/ },
+  { name: 'bwip-js', test: /[\\/]node_modules[\\/]bwip-js[\\/]/ },
+  // PDFium's JavaScript, not the URL of its wasm file (a few bytes the renderer holds from the start)
+  { name: 'pdfium', test: /[\\/]node_modules[\\/]@hyzyla[\\/]pdfium[\\/][^?]*$/ },
+  { name: 'tables', test: /[\\/]node_modules[\\/](@e965[\\/]xlsx|papaparse)[\\/]/ },
+];
+/** only the libraries themselves: what they share with the rest (React, the scheduler) stays where it was */
+const codeSplitting = { groups: LIBRARY_CHUNKS, includeDependenciesRecursively: false };
+
+/**
+ * Ionic's component modules declare themselves free of side effects ("sideEffects": false in
+ * @ionic/core/components/package.json; a component is registered only by its `defineCustomElement`, which
+ * the React wrapper calls on first use). The bundler reads only the package root's package.json, which
+ * says nothing, and so kept every Ionic component in every build, used or not; this applies the
+ * declaration. Everything else keeps the bundler's own reading.
+ */
+const treeshake = {
+  moduleSideEffects: (id: string): boolean | undefined => (/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) ? false : undefined),
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), releaseChecks()],
   resolve: { alias: SRC_ALIAS },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1' },
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { treeshake, output: { codeSplitting } } },
   // no source maps in a release: they would ship the whole source with the app
-  build: { target: 'es2022', sourcemap: mode !== 'production' },
+  build: {
+    target: 'es2022',
+    sourcemap: mode !== 'production',
+    rolldownOptions: { treeshake, output: { codeSplitting } },
+  },
 }));

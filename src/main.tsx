@@ -18,11 +18,15 @@ import { composeWeb } from './app/compose_web';
 import type { Composition } from './app/composition';
 import { Global } from './app/global';
 import { MyApp } from './ui/my_app';
-import { initialLocation } from './ui/routes/routes';
+import { initialLocation } from './ui/routes/route_table';
+import { preparePage, preparePageAt } from './ui/routes/routes';
 
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
 async function boot(): Promise<void> {
+  // the first page's code loads while the app starts, so the first screen shows no loading page
+  const start = initialLocation(window.location.pathname);
+  const firstPage = preparePageAt(start);
   // one of the two, decided at build time: a production bundle holds no development default
   const config = import.meta.env.PROD ? productionConfigFrom(import.meta.env) : developmentConfigFrom(import.meta.env);
   const composition: Composition = Capacitor.isNativePlatform()
@@ -31,14 +35,21 @@ async function boot(): Promise<void> {
   const started = await Global.init(composition);
   if (import.meta.env.DEV) (await import('./app/debug_handle')).installDebugHandle(composition, started);
 
-  const start = initialLocation(window.location.pathname);
   if (start !== window.location.pathname) window.history.replaceState(null, '', start);
+  await firstPage;
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp toast={composition.toast} configStore={started.configStore} createPrinterStatus={started.createPrinterStatus} />
     </StrictMode>,
   );
+  // the home page follows the first screen: its code loads once the first screen is drawn
+  whenIdle(() => void preparePage('main'));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 300);
 }
 
 boot().catch((e) => {

@@ -16,7 +16,8 @@ import { RouteErrorPage } from './pages/placeholder/placeholder_page';
 import { PrinterStatusContext, type PrinterStatusLike } from './printer_status_context';
 import { RootNavigatorBinder } from './routes/navigator';
 import { ConversionOverlay } from './conversion/conversion_overlay';
-import { routeElement, routeTable } from './routes/routes';
+import { routeTable } from './routes/route_table';
+import { preparePage, routeElement } from './routes/routes';
 import { ToastLayer } from './toast/toast_layer';
 import type { CustomToast } from './toast/custom_toast';
 
@@ -55,7 +56,7 @@ export function MyApp({ toast, configStore, createPrinterStatus }: MyAppProps) {
         <AppLocaleContext.Provider value={appLocale}>
           <ToastLayer toast={toast}>
             <IonReactRouter future={ROUTER_FUTURE}>
-              <RootNavigatorBinder />
+              <RootNavigatorBinder prepare={preparePage} />
               <IonRouterOutlet>
                 {routeTable.map((r) => (
                   <Route key={r.name} path={r.path} element={routeElement(r)} />

@@ -6,6 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import type { RouteName } from '../../src/ui/routes/route_table';
 import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
 
 
@@ -42,7 +43,7 @@ describe('device set-up and information', () => {
     );
   };
 
-  const open = async (name: string, params: Record<string, string>) => {
+  const open = async (name: RouteName, params: Record<string, string>) => {
     await phone.page.evaluate(
       async ({ name, params }) => {
         const h = window.__pelnox!;

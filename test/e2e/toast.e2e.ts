@@ -18,8 +18,10 @@ describe('toast layer in the browser', () => {
 
   before(async () => {
     phone = await openPhone('/help_faq');
-    // the page's timers run on a controlled clock: the 2 s are stepped, never waited for
+    // the page's timers run on a controlled clock: the 2 s are stepped, never waited for. An installed
+    // clock still follows the wall clock until it is paused, which a busy machine turns into early timeouts.
     await phone.page.clock.install();
+    await phone.page.clock.pauseAt(new Date(Date.now() + 1_000));
     await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
   });
   after(() => phone?.close());

@@ -1,20 +1,23 @@
 /**
  * The root navigator: pushes and pops pages by route name from anywhere, including code outside the
- * page tree. The root page binds it to the router once the router is mounted.
+ * page tree. The root page binds it to the router once the router is mounted, with the step that loads
+ * a route's page before it is shown (`prepare`): a push waits for its page's code, and later calls
+ * wait their turn, so pages open and close in the order they were asked for.
  */
 import { useIonRouter } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Services, token } from '../../core/services';
-import { routeLocation } from './routes';
+import { StepQueue } from './navigation_steps';
+import { routeLocation, type RouteName, type RouteQuery } from './route_table';
 
 export interface RootNavigator {
   /** opens the route on top of the stack */
-  push(name: string, params?: Record<string, string>): void;
+  push(name: RouteName, params?: RouteQuery): void;
   /** replaces the whole stack by the route */
-  go(name: string, params?: Record<string, string>): void;
+  go(name: RouteName, params?: RouteQuery): void;
   /** opens the route on top of the stack; resolves with what that page passes to `pop` (undefined on back) */
-  pushForResult(name: string, params?: Record<string, string>): Promise<unknown>;
+  pushForResult(name: RouteName, params?: RouteQuery): Promise<unknown>;
   /** closes the top page, handing `result` to the page that opened it with `pushForResult` */
   pop(result?: unknown): void;
   /** true when a page lies above the first one */
@@ -63,43 +66,62 @@ function settleLeftPages(here: string): void {
   }
 }
 
+/**
+ * Loads the page of a route before it is shown: a promise that settles once the page can render at once
+ * (also when loading failed: the page then shows the failure itself), or undefined when it already can.
+ */
+export type PreparePage = (name: RouteName) => Promise<unknown> | undefined;
+
+const nothingToPrepare: PreparePage = () => undefined;
+
 /** Renders nothing; registers the navigator of the surrounding router. */
-export function RootNavigatorBinder() {
+export function RootNavigatorBinder({ prepare = nothingToPrepare }: { prepare?: PreparePage }) {
   const router = useIonRouter();
   const location = useLocation();
   const here = location.pathname + location.search;
+  // one queue for the binder's life: steps asked for before a rebinding still run in order
+  const [steps] = useState(() => new StepQueue());
   useEffect(() => {
     shownLocation = sameForm(here);
     settleLeftPages(shownLocation);
   }, [here]);
   useEffect(() => {
     Services.put(RootNavigatorToken, {
-      push: (name, params) => router.push(routeLocation(name, params), 'forward', 'push'),
+      push: (name, params) => {
+        const location = routeLocation(name, params);
+        steps.run(prepare(name), () => router.push(location, 'forward', 'push'));
+      },
       pushForResult: (name, params) =>
         new Promise((resolve) => {
           const location = routeLocation(name, params);
-          waiting.push({ from: currentLocation(), location: sameForm(location), resolve, shown: false });
-          router.push(location, 'forward', 'push');
+          steps.run(prepare(name), () => {
+            waiting.push({ from: currentLocation(), location: sameForm(location), resolve, shown: false });
+            router.push(location, 'forward', 'push');
+          });
         }),
       go: (name, params) => {
-        while (waiting.length) waiting.pop()!.resolve(undefined);
-        router.navigateRoot(routeLocation(name, params));
+        const location = routeLocation(name, params);
+        steps.run(prepare(name), () => {
+          while (waiting.length) waiting.pop()!.resolve(undefined);
+          router.navigateRoot(location);
+        });
       },
-      pop: (result) => {
-        // the page in view hands `result` to its opener; pages opened above it are closed already
-        const here = currentLocation();
-        for (let i = waiting.length - 1; i >= 0; i--) {
-          if (waiting[i].location !== here) continue;
-          const [mine, ...above] = waiting.splice(i);
-          for (const closed of above.reverse()) closed.resolve(undefined);
-          mine.resolve(result);
-          break;
-        }
-        router.goBack();
-      },
+      pop: (result) =>
+        steps.run(undefined, () => {
+          // the page in view hands `result` to its opener; pages opened above it are closed already
+          const here = currentLocation();
+          for (let i = waiting.length - 1; i >= 0; i--) {
+            if (waiting[i].location !== here) continue;
+            const [mine, ...above] = waiting.splice(i);
+            for (const closed of above.reverse()) closed.resolve(undefined);
+            mine.resolve(result);
+            break;
+          }
+          router.goBack();
+        }),
       canPop: () => router.canGoBack(),
     });
-  }, [router]);
+  }, [router, prepare, steps]);
   return null;
 }
 

@@ -1,90 +1,191 @@
 /**
- * The route table: every page of the app by path and name, in a fixed order. Pages open other pages by
- * name with text query parameters; records travel as their JSON text. Routes whose page is not built yet
- * show a placeholder page; the account-only routes always redirect to the sign-in page.
+ * The pages of the route table (`route_table.ts`), each loaded with its own code when it is first shown:
+ * the label editor brings the sheet and code libraries, the file preview the PDF viewer, the device
+ * pages their set-up code, and the first screen needs none of them. The navigator has a route's page
+ * loaded before it pushes the route (`preparePage`), so a page slides in whole; a page shown directly
+ * (the app starting at its location) shows a quiet blank page while its code loads, with a spinner only
+ * when that takes long.
  */
-import type { ReactElement } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Navigate } from 'react-router-dom';
-import { AddDeviceConfigRoute } from '../pages/add_device/add_device_config/add_device_config_page';
-import { DeviceListRoute } from '../pages/add_device/add_device_page';
-import { DeviceInformationRoute } from '../pages/device_information/device_information_page';
-import { DocumentListPage } from '../pages/document_list/document_list_page';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
-import { MainPage } from '../pages/main/main_page';
-import { SettingsPage, SettingsThemePage } from '../pages/settings/settings_page';
-import { SplashPage } from '../pages/splash/splash_page';
-import { WebView } from '../pages/webview/webview_page';
-import { FilePreRoute } from '../pages/file_preview/file_preview_page';
-import { DrawableEditorPage } from '../pages/drawable_label/drawable_editor/drawable_editor_page';
-import { DrawableSettingRoute } from '../pages/drawable_label/drawable_setting/drawable_setting_page';
-import { DrawablePreviewRoute } from '../pages/drawable_label/drawable_preview/drawable_preview_page';
+import { routeByPath, routeTable, type RouteEntry, type RouteName } from './route_table';
+import './route_loading.css';
 
-export interface RouteEntry {
-  path: string;
-  name: string;
-  /** the page; a redirected route never builds it */
-  page?: () => ReactElement;
-  /** the location a redirected route always leads to */
-  redirect?: string;
+/** A page whose code is loaded on first use. */
+export interface LazyPage {
+  /** renders the page, its code loaded or on its way */
+  Page: ComponentType;
+  /** starts loading the page's code (once); resolves when it can render at once */
+  load(): Promise<unknown>;
+  /** true once the page's code is loaded */
+  readonly loaded: boolean;
 }
 
-/** The sign-in redirect of the account-only routes. */
-export const RouteRedirect = {
-  auth: (): string => '/sign',
+/** A page's code could not be loaded (a missing or broken chunk, no connection to the server). */
+export class PageLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`page code failed to load: ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = 'PageLoadError';
+  }
+}
+
+/**
+ * A page from `load`, which resolves with the page's component. A failed load rejects with a
+ * `PageLoadError` and is forgotten, so the next use tries again.
+ */
+export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
+  let component: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const fetch = (): Promise<ComponentType> =>
+    (pending ??= load().then(
+      (c) => (component = c),
+      (e: unknown) => {
+        pending = undefined;
+        throw new PageLoadError(e);
+      },
+    ));
+  function Page() {
+    // chosen once per mount: a loaded page renders at once; switching later would remount the page
+    const [Shown] = useState<ComponentType>(() => component ?? lazy(() => fetch().then((c) => ({ default: c }))));
+    return <Shown />;
+  }
+  return {
+    Page,
+    load: fetch,
+    get loaded() {
+      return component !== undefined;
+    },
+  };
+}
+
+const placeholder = (name: string, title: string): LazyPage => {
+  const Page = () => <PlaceholderPage name={name} title={title} />;
+  return { Page, load: () => Promise.resolve(Page), loaded: true };
 };
 
-const placeholder = (name: string, title: string) => () => <PlaceholderPage name={name} title={title} />;
-const page = (path: string, name: string, title: string): RouteEntry => ({ path, name, page: placeholder(name, title) });
-const auth = (path: string, name: string, built?: () => ReactElement): RouteEntry => ({ path, name, page: built, redirect: RouteRedirect.auth() });
+/** the three device pages share one chunk */
+const devicePages = () => import('./device_pages');
 
-export const routeTable: RouteEntry[] = [
-  { path: '/splash', name: 'splash', page: () => <SplashPage /> },
-  page('/sign', 'sign', '登录'),
-  { path: '/', name: 'main', page: () => <MainPage /> },
-  { path: '/add_device', name: 'add_device', page: () => <DeviceListRoute /> },
-  { path: '/add_device_config', name: 'add_device_config', page: () => <AddDeviceConfigRoute /> },
-  { path: '/device_infomation', name: 'device_infomation', page: () => <DeviceInformationRoute /> },
-  { path: '/document_list', name: 'document_list', page: () => <DocumentListPage /> },
-  { path: '/file_preview', name: 'file_preview', page: () => <FilePreRoute /> },
-  { path: '/draw_label_layer', name: 'draw_label_layer', page: () => <DrawableSettingRoute /> },
-  { path: '/draw_label_editor', name: 'draw_label_editor', page: () => <DrawableEditorPage /> },
-  { path: '/draw_label_preview', name: 'draw_label_preview', page: () => <DrawablePreviewRoute /> },
-  page('/help_faq', 'help_faq', '帮助与反馈'),
-  { path: '/webview_widget', name: 'webview_widget', page: () => <WebView /> },
-  page('/reset_password', 'reset_password', '重置密码'),
-  page('/reset_password_verify', 'reset_password_verify', '验证身份'),
-  page('/reset_password_edit', 'reset_password_edit', '设置新密码'),
-  page('/reset_password_success', 'reset_password_success', '密码已重置'),
-  page('/job_detail', 'job_detail', '职位详情'),
-  page('/job_search', 'job_search', '职位搜索'),
-  auth('/job_collect', 'job_collect'),
-  auth('/notice', 'notice'),
-  auth('/vacancy_geek', 'vacancy_geek'),
-  auth('/vacancy_resume', 'vacancy_resume'),
-  auth('/vacancy_edit', 'vacancy_edit'),
-  auth('/vacancy_detail', 'vacancy_detail'),
-  auth('/conversation', 'conversation'),
-  auth('/settings', 'settings', () => <SettingsPage />),
-  auth('/settings_theme', 'settings_theme', () => <SettingsThemePage />),
-];
+/** The page of every route that builds one (redirected routes never do, settings pages aside). */
+const pages: Record<RouteName, LazyPage | undefined> = {
+  splash: lazyPage(() => import('../pages/splash/splash_page').then((m) => m.SplashPage)),
+  sign: placeholder('sign', '登录'),
+  main: lazyPage(() => import('../pages/main/main_page').then((m) => m.MainPage)),
+  add_device: lazyPage(() => devicePages().then((m) => m.DeviceListRoute)),
+  add_device_config: lazyPage(() => devicePages().then((m) => m.AddDeviceConfigRoute)),
+  device_infomation: lazyPage(() => devicePages().then((m) => m.DeviceInformationRoute)),
+  document_list: lazyPage(() => import('../pages/document_list/document_list_page').then((m) => m.DocumentListPage)),
+  file_preview: lazyPage(() => import('../pages/file_preview/file_preview_page').then((m) => m.FilePreRoute)),
+  draw_label_layer: lazyPage(() => import('../pages/drawable_label/drawable_setting/drawable_setting_page').then((m) => m.DrawableSettingRoute)),
+  draw_label_editor: lazyPage(() => import('../pages/drawable_label/drawable_editor/drawable_editor_page').then((m) => m.DrawableEditorPage)),
+  draw_label_preview: lazyPage(() => import('../pages/drawable_label/drawable_preview/drawable_preview_page').then((m) => m.DrawablePreviewRoute)),
+  help_faq: placeholder('help_faq', '帮助与反馈'),
+  webview_widget: lazyPage(() => import('../pages/webview/webview_page').then((m) => m.WebView)),
+  reset_password: placeholder('reset_password', '重置密码'),
+  reset_password_verify: placeholder('reset_password_verify', '验证身份'),
+  reset_password_edit: placeholder('reset_password_edit', '设置新密码'),
+  reset_password_success: placeholder('reset_password_success', '密码已重置'),
+  job_detail: placeholder('job_detail', '职位详情'),
+  job_search: placeholder('job_search', '职位搜索'),
+  job_collect: undefined,
+  notice: undefined,
+  vacancy_geek: undefined,
+  vacancy_resume: undefined,
+  vacancy_edit: undefined,
+  vacancy_detail: undefined,
+  conversation: undefined,
+  settings: lazyPage(() => import('../pages/settings/settings_page').then((m) => m.SettingsPage)),
+  settings_theme: lazyPage(() => import('../pages/settings/settings_page').then((m) => m.SettingsThemePage)),
+};
 
-/** The location to start at: "/splash" when the platform starts at "/", else the given location. */
-export function initialLocation(platformLocation: string): string {
-  return platformLocation === '/' || platformLocation === '' ? '/splash' : platformLocation;
+/** the page of route `name`, if the route builds one */
+export function routePage(name: RouteName): LazyPage | undefined {
+  return pages[name];
 }
 
-/** The location of a route by name with text query parameters (percent-encoded). */
-export function routeLocation(name: string, params: Record<string, string> = {}): string {
+/**
+ * Loads the page of route `name` if it is not loaded yet: a promise that settles when it is loaded (or
+ * failed to load), or undefined when there is nothing to wait for.
+ */
+export function preparePage(name: RouteName): Promise<unknown> | undefined {
   const r = routeTable.find((x) => x.name === name);
-  if (!r) throw new Error(`unknown route: ${name}`);
-  const q = Object.entries(params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
-  return q ? `${r.path}?${q}` : r.path;
+  const target = r && 'redirect' in r ? routeByPath(r.redirect) : r;
+  const page = target && pages[target.name];
+  if (!page || page.loaded) return undefined;
+  return page.load().catch(() => undefined);
+}
+
+/** Loads the page shown at `pathname` (the app's first location), if any; never rejects. */
+export function preparePageAt(pathname: string): Promise<unknown> {
+  const r = routeByPath(pathname);
+  return (r && preparePage(r.name)) ?? Promise.resolve();
+}
+
+/**
+ * What a page shows while its code loads: a blank page the colour of the app's pages; a spinner fades
+ * in only after a while (CSS), so a fast load shows no spinner at all.
+ */
+export function RouteLoading() {
+  return (
+    <div className="pelnox-route-loading" data-route-loading="" aria-busy="true">
+      <IonSpinner name="crescent" aria-label="加载中" />
+    </div>
+  );
+}
+
+/**
+ * A page whose code could not be loaded: says so and offers another try. Any other failure of a page
+ * goes on to the root as before.
+ */
+class RouteLoadBoundary extends Component<{ children: ReactNode }, { failure: unknown; attempt: number }> {
+  override state: { failure: unknown; attempt: number } = { failure: undefined, attempt: 0 };
+
+  static getDerivedStateFromError(failure: unknown): Partial<{ failure: unknown }> {
+    return { failure };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (error instanceof PageLoadError) console.warn(error.message, error.reason);
+  }
+
+  override render(): ReactNode {
+    const { failure, attempt } = this.state;
+    if (failure !== undefined && !(failure instanceof PageLoadError)) throw failure;
+    if (failure !== undefined) {
+      return (
+        <div className="pelnox-route-loading" data-route-failed="">
+          <div className="pelnox-route-failed">
+            <div>页面加载失败</div>
+            <IonButton onClick={() => this.setState((s) => ({ failure: undefined, attempt: s.attempt + 1 }))}>重试</IonButton>
+          </div>
+        </div>
+      );
+    }
+    // a new attempt remounts the page, which loads its code anew
+    return <RouteAttempt key={attempt}>{this.props.children}</RouteAttempt>;
+  }
+}
+
+function RouteAttempt({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+function LoadedRoute({ page }: { page: LazyPage }) {
+  return (
+    <RouteLoadBoundary>
+      <Suspense fallback={<RouteLoading />}>
+        <page.Page />
+      </Suspense>
+    </RouteLoadBoundary>
+  );
 }
 
 /** The element a route shows: its page, or the redirect. */
 export function routeElement(r: RouteEntry): ReactElement {
-  if (r.redirect) return <Navigate to={r.redirect} replace />;
-  return r.page!();
+  if ('redirect' in r) return <Navigate to={r.redirect} replace />;
+  const page = pages[r.name];
+  if (!page) throw new Error(`route without a page: ${r.name}`);
+  return <LoadedRoute page={page} />;
 }

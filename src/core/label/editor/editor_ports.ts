@@ -20,10 +20,13 @@ export interface DialogPort {
   confirm(options: ConfirmDialogOptions): Promise<boolean>;
 }
 
+/** the routes the editor opens: the paper settings and the label preview */
+export type EditorRoute = 'draw_label_layer' | 'draw_label_preview';
+
 /** named-route navigation with query parameters */
 export interface RoutePort {
   /** pushes the page; resolves with the result the page closes with (undefined when none) */
-  pushNamed(name: string, query: Record<string, string>): Promise<unknown>;
+  pushNamed(name: EditorRoute, query: Record<string, string>): Promise<unknown>;
 }
 
 /** what a page hands to the editor's page-level actions */

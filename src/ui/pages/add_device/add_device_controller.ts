@@ -10,6 +10,7 @@ import { Services } from '../../../core/services';
 import { LoggerToken, ToastToken } from '../../../core/tokens';
 import type { Logger } from '../../../platform/ports/logger';
 import type { Toast } from '../../../platform/ports/toast';
+import type { RouteName } from '../../routes/route_table';
 
 export const DEVICE_LIST_UPDATE_ID = 'add_device';
 
@@ -17,7 +18,7 @@ export const DEVICE_LIST_UPDATE_ID = 'add_device';
 export const SETUP_TYPE = { blueTooth: '0', wifi: '1', usb: '2' } as const;
 
 export interface DeviceListDeps {
-  navigator: { pushForResult(name: string, params?: Record<string, string>): Promise<unknown> };
+  navigator: { pushForResult(name: RouteName, params?: Record<string, string>): Promise<unknown> };
   toast?: Toast;
   logger?: Logger;
   /** the stored printers; by default `ListUtil.getDeviceModelStorageList` */

@@ -8,6 +8,7 @@ import { FileModel } from '../../../core/models/file_model';
 import type { Clock } from '../../../platform/ports/clock';
 import type { Logger } from '../../../platform/ports/logger';
 import { HOME_CATEGORIES, type CategoryModel } from './category_model';
+import type { RouteName } from '../../routes/route_table';
 
 export const HOME_UPDATE_ID = 'home_view';
 export const APP_VERSION_KEY = 'qmv_app_version';
@@ -40,8 +41,8 @@ export interface HomeDeps {
   /** the open-file intake: hands the path of a previewable shared file to `onOpen` */
   openFileIntake: (onOpen: (path: string) => void) => Promise<void>;
   navigator: {
-    push(name: string, params?: Record<string, string>): void;
-    pushForResult(name: string, params?: Record<string, string>): Promise<unknown>;
+    push(name: RouteName, params?: Record<string, string>): void;
+    pushForResult(name: RouteName, params?: Record<string, string>): Promise<unknown>;
     pop(result?: unknown): void;
     canPop(): boolean;
   };

@@ -8,6 +8,7 @@ import type { EditorFileModel } from '../../../core/label/model/editor_file_mode
 import { TEMPLATE_UNREADABLE, type TemplateEntry } from '../../../core/label/template_store';
 import type { Logger } from '../../../platform/ports/logger';
 import type { Toast } from '../../../platform/ports/toast';
+import type { RouteName } from '../../routes/route_table';
 
 export const TEMPLATES_UPDATE_ID = 'home_templates';
 export const TEMPLATE_DELETE_FAILED = '模板删除失败';
@@ -20,7 +21,7 @@ export interface TemplateListDeps {
   };
   toast: Toast;
   logger?: Logger;
-  navigator: { push(name: string, params?: Record<string, string>): void };
+  navigator: { push(name: RouteName, params?: Record<string, string>): void };
 }
 
 /** "50 × 30 mm" */

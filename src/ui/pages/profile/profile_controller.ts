@@ -1,6 +1,7 @@
 /** The about page: the current year and the app's version text. */
 import { ChangeNotifier } from '@/core/state/change_notifier';
 import type { Clock } from '../../../platform/ports/clock';
+import type { RouteName } from '../../routes/route_table';
 
 export const PROFILE_UPDATE_ID = 'profile_view';
 export const LATEST_VERSION_TEXT = '当前已是最新版本';
@@ -10,7 +11,7 @@ export interface ProfileDeps {
   appVersion: () => Promise<string>;
   showText: (text: string) => void;
   /** opens a route with text parameters */
-  push: (name: string, params: Record<string, string>) => void;
+  push: (name: RouteName, params: Record<string, string>) => void;
   privacyUrl: string;
   websiteUrl: string;
   companyName: string;

@@ -6,6 +6,7 @@ import { ChangeNotifier } from '@/core/state/change_notifier';
 import type { Locale } from '../../../core/store/config_store';
 import { ThemeMode } from '../../../core/theme/app_theme';
 import type { Clock } from '../../../platform/ports/clock';
+import type { RouteName } from '../../routes/route_table';
 
 export const SETTINGS_UPDATE_ID = 'settings';
 export const LANGUAGE_CHANGE_DELAY_MS = 500;
@@ -24,9 +25,9 @@ export interface SettingsDeps {
   logout: () => Promise<void>;
   toast: { showLoading(text?: string): void; dismiss(): void };
   navigator: {
-    push(name: string): void;
-    pushForResult(name: string): Promise<unknown>;
-    go(name: string): void;
+    push(name: RouteName): void;
+    pushForResult(name: RouteName): Promise<unknown>;
+    go(name: RouteName): void;
   };
   logger?: { error(message: string, error?: unknown): void };
 }

@@ -14,6 +14,7 @@ import { LoggerToken, ToastToken, WifiToken } from '../../../../core/tokens';
 import type { BleDevice, BleScanResult } from '../../../../platform/ports/ble';
 import type { Logger } from '../../../../platform/ports/logger';
 import type { Toast } from '../../../../platform/ports/toast';
+import type { RouteName } from '../../../routes/route_table';
 
 export const ADD_DEVICE_CONFIG_UPDATE_ID = 'add_device_config';
 export const REQUIRED_MESSAGE = '请输入内容';
@@ -31,7 +32,7 @@ export function printerMethodOf(type: string | null | undefined): PrinterMethod 
 
 /** what the page needs from the navigator */
 export interface SetupNavigator {
-  push(name: string, params?: Record<string, string>): void;
+  push(name: RouteName, params?: Record<string, string>): void;
   pop(result?: unknown): void;
 }
 

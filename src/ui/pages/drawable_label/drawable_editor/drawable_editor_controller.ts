@@ -35,6 +35,7 @@ import {
   type CaptureSource,
   type DialogPort,
   type EditorPageContext,
+  type EditorRoute,
   type ImagePickerPort,
   type PanelAnimation,
 } from '@/core/label/editor/editor_ports';
@@ -51,8 +52,8 @@ export const DRAWABLE_EDITOR_UPDATE_ID = 'drawable_editor';
 export const RASTER_FAILED = '图像处理失败';
 /** history snapshots kept */
 export const HISTORY_LIMIT = 30;
-export const SETTINGS_ROUTE = 'draw_label_layer';
-export const PREVIEW_ROUTE = 'draw_label_preview';
+export const SETTINGS_ROUTE: EditorRoute = 'draw_label_layer';
+export const PREVIEW_ROUTE: EditorRoute = 'draw_label_preview';
 /** room of the rulers: the sheet sits at (32, 32) inside the content area */
 const RULER_ROOM = 32;
 

@@ -11,6 +11,7 @@ import { Services } from '../../../../core/services';
 import { ClockToken, ToastToken } from '../../../../core/tokens';
 import type { Clock } from '../../../../platform/ports/clock';
 import type { Toast } from '../../../../platform/ports/toast';
+import type { RouteName } from '../../../routes/route_table';
 
 export const DRAWABLE_SETTING_UPDATE_ID = 'drawable_setting';
 export const FEW_TEXT = '已经很少了哦';
@@ -25,7 +26,7 @@ export const COLOR_TYPES: readonly string[] = ['单色', '彩色'];
 
 /** where submission leads */
 export interface SettingNavigator {
-  push(name: string, params?: Record<string, string>): void;
+  push(name: RouteName, params?: Record<string, string>): void;
   pop(result?: unknown): void;
 }
 

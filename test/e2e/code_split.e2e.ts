@@ -1,0 +1,139 @@
+/**
+ * The code of the app arrives with the pages that need it, in a production build (split bundles): the
+ * home page loads without the label editor's libraries (Konva, bwip-js), its table readers, PDFium's
+ * JavaScript or the code of those pages; a PDF preview then fetches PDFium and shows the page, and the
+ * label editor fetches Konva and bwip-js and draws a QR code. Run against the dev host's production
+ * build (`e2e --build`), or, against the development server, the suite builds the app and serves it
+ * from a dev host of its own on loopback.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDevHost, type RunningDevHost } from '../../devhost/main';
+import { textPagePdf } from '../fixtures/raster/fixtures';
+import { AGAINST_BUILD, BASE_URL, chromiumPath, screenshot } from './support';
+
+/** the chunks a page brings: a script of the build whose file name starts with the chunk's name */
+const CHUNKS = {
+  konva: /\/assets\/konva-[\w-]+\.js$/,
+  bwip: /\/assets\/bwip-js-[\w-]+\.js$/,
+  pdfium: /\/assets\/pdfium-[\w-]+\.js$/,
+  tables: /\/assets\/tables-[\w-]+\.js$/,
+  editorPage: /\/assets\/drawable_editor_page-[\w-]+\.js$/,
+  previewPage: /\/assets\/file_preview_page-[\w-]+\.js$/,
+  homePage: /\/assets\/main_page-[\w-]+\.js$/,
+  rasterWorker: /\/assets\/raster\.worker-[\w-]+\.js$/,
+} as const;
+type ChunkName = keyof typeof CHUNKS;
+
+describe('code split by page (production build)', () => {
+  let host: RunningDevHost | undefined;
+  let dataDir = '';
+  let baseUrl = BASE_URL;
+  let browser: Browser;
+  let page: Page;
+  const requested: string[] = [];
+  const errors: string[] = [];
+  const fetched = (chunk: ChunkName) => requested.some((u) => CHUNKS[chunk].test(new URL(u).pathname));
+  const shown = (route: string) => page.locator(`.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
+  /** `route` is shown, alone in the outlet (its transition is over) */
+  const settledOn = async (route: string) => {
+    await shown(route).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1, undefined, { timeout: 30_000 });
+  };
+  /** waits until the page has asked for nothing new for `quietMs` */
+  const networkQuiet = async (quietMs = 1_500) => {
+    for (let seen = -1; seen !== requested.length; ) {
+      seen = requested.length;
+      await page.waitForTimeout(quietMs);
+    }
+  };
+
+  before(async () => {
+    if (!AGAINST_BUILD) {
+      dataDir = mkdtempSync(path.join(tmpdir(), 'pelnox-e2e-split-'));
+      host = await startDevHost({ httpPort: 0, printerPort: 0, cosPort: 0, convertPort: 0, dataDir, quiet: true, serveApp: 'build' });
+      baseUrl = host.httpUrl;
+    }
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    const context = await browser.newContext({ viewport: { width: 428, height: 926 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    // every request of the page and of its workers
+    context.on('request', (r) => requested.push(r.url()));
+    page = await context.newPage();
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${baseUrl}/`);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await host?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('the home page loads without the editor, table, PDFium or page chunks it does not show', async () => {
+    await settledOn('main');
+    await shown('home').locator('.pelnox-category').first().waitFor();
+    const accept = page.locator('.pelnox-privacy-accept');
+    await accept.click();
+    await accept.waitFor({ state: 'detached' });
+    await networkQuiet();
+    await screenshot(page, 'code_split_home');
+    // what the home page needs did load, through the requests seen here (workers included)
+    assert.ok(fetched('homePage'), 'the home page chunk was fetched');
+    assert.ok(fetched('rasterWorker'), "the raster worker's script was seen");
+    const notYet: ChunkName[] = ['konva', 'bwip', 'pdfium', 'tables', 'editorPage', 'previewPage'];
+    assert.deepEqual(
+      notYet.filter(fetched),
+      [],
+      `fetched by the home page: ${requested.filter((u) => notYet.some((c) => CHUNKS[c].test(new URL(u).pathname))).join(', ')}`,
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it('a PDF preview fetches PDFium and shows the page; the label libraries stay out', async () => {
+    await page.locator('.pelnox-category', { hasText: '文档打印' }).click();
+    await settledOn('document_list');
+    const chooser = page.waitForEvent('filechooser');
+    await shown('document_list').locator('.pelnox-doc-add').click();
+    await (await chooser).setFiles({ name: '两页.pdf', mimeType: 'application/pdf', buffer: Buffer.from(textPagePdf(1)) });
+    await settledOn('file_preview');
+    await shown('file_preview').getByTestId('page-text').filter({ hasText: '1/2' }).waitFor({ timeout: 30_000 });
+    // the first page is drawn
+    await shown('file_preview').locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"]').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'code_split_preview');
+    assert.ok(fetched('previewPage'));
+    assert.ok(fetched('pdfium'), 'PDFium came with the preview');
+    assert.deepEqual((['konva', 'bwip', 'editorPage'] as ChunkName[]).filter(fetched), []);
+    assert.deepEqual(errors, []);
+  });
+
+  it('the label editor fetches Konva and bwip-js, shows the sheet and draws a QR code', async () => {
+    await shown('file_preview').locator('ion-back-button').click();
+    await settledOn('document_list');
+    await shown('document_list').locator('ion-back-button').click();
+    await settledOn('main');
+    await page.locator('.pelnox-category', { hasText: '标签打印' }).click();
+    await settledOn('draw_label_layer');
+    await shown('draw_label_layer').locator('ion-input[data-field="name"] input').fill('价签');
+    await shown('draw_label_layer').locator('.dls-submit').click();
+    await settledOn('draw_label_editor');
+    const editor = shown('draw_label_editor');
+    await editor.locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+    assert.ok(fetched('editorPage'));
+    assert.ok(fetched('konva'), 'Konva came with the editor');
+    assert.ok(fetched('bwip'), 'bwip-js came with the editor');
+
+    await editor.locator('.component-cell[data-kind="qrCode"]').click();
+    await page.locator('.code-add').click();
+    await editor.locator('.sheet-host[data-layers="1"]').waitFor();
+    await page.waitForFunction(() => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes('"w":80'));
+    await screenshot(page, 'code_split_editor', { settleMs: 400 });
+    assert.deepEqual(errors, []);
+  });
+});

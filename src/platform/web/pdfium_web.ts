@@ -2,10 +2,15 @@
  * The PDF renderer port in the browser (main thread or worker): PDFium's WebAssembly build, its wasm file
  * served by Vite as an asset URL.
  */
-import { PDFiumLibrary } from '@hyzyla/pdfium';
+import { PDFiumLibrary, PDFiumModule } from '@hyzyla/pdfium';
 import wasmUrl from '@hyzyla/pdfium/pdfium.wasm?url';
-import { PdfiumRenderer } from '../pdfium/pdfium_renderer';
+import { PdfiumRenderer, type PdfiumModule } from '../pdfium/pdfium_renderer';
 
 export function createWebPdfRenderer(): PdfiumRenderer {
-  return new PdfiumRenderer(() => PDFiumLibrary.init({ wasmUrl }));
+  return new PdfiumRenderer(async () => {
+    let module: PdfiumModule | null = null;
+    // the library's loader initialises PDFium; the renderer works on the module it loaded
+    await PDFiumLibrary.initBase({ wasmUrl, vendor: async (options) => (module = await PDFiumModule(options)) });
+    return module!;
+  });
 }

@@ -369,23 +369,32 @@ export async function generateBMPImage(
 ): Promise<ImageInfoModel | null> {
   const toast = showToast ? toastOf(deps) : undefined;
   toast?.showText(PROCESSING_TEXT);
-  const type = extensionOf(path);
-  const kind = isPictureType(type) ? 'picture' : isDocumentType(type) ? 'pdf' : null;
-  if (!kind) {
-    toast?.dismiss();
-    return null;
-  }
   try {
-    const bytes = await readNonEmpty(fsOf(deps), path, kind === 'pdf' ? 'PDF' : 'picture');
-    const engine = deps.engine ?? Services.tryFind(RasterEngineToken) ?? localRasterEngine(deps);
-    const request = { kind, bytes, pageIndex, extension: type, name: path, target: A4_RASTER_SIZE, autoRotate: options.autoRotate ?? false } as const;
-    const bitmap = await engine.rasterize(request);
+    const bitmap = await rasterizeFile(path, pageIndex, deps, options);
+    if (!bitmap) {
+      toast?.dismiss();
+      return null;
+    }
     toast?.showText(PROCESSING_TEXT);
     return await writePrintBitmap(bitmap, printConfig, deps);
   } catch (e) {
     toast?.dismiss();
     throw e;
   }
+}
+
+/**
+ * The print bitmap of a picture or of page `pageIndex` of a PDF (as `generateBMPImage` makes it) in
+ * memory, without writing the bitmap file; null for another extension. For a preview of the print.
+ */
+export async function rasterizeFile(path: string, pageIndex: number, deps: RasterDeps = {}, options: { autoRotate?: boolean } = {}): Promise<PreparedBitmap | null> {
+  const type = extensionOf(path);
+  const kind = isPictureType(type) ? 'picture' : isDocumentType(type) ? 'pdf' : null;
+  if (!kind) return null;
+  const bytes = await readNonEmpty(fsOf(deps), path, kind === 'pdf' ? 'PDF' : 'picture');
+  const engine = deps.engine ?? Services.tryFind(RasterEngineToken) ?? localRasterEngine(deps);
+  const request = { kind, bytes, pageIndex, extension: type, name: path, target: A4_RASTER_SIZE, autoRotate: options.autoRotate ?? false } as const;
+  return engine.rasterize(request);
 }
 
 export interface ScreenshotOptions {

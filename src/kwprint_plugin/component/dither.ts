@@ -430,7 +430,12 @@ export function ditherToRgba(
   height: number,
   opts: { colour?: boolean; ditherMode?: number } = {},
 ): DitheredImage {
-  const src = rgbaSource(rgba, width, height);
+  return ditherSourceToRgba(rgbaSource(rgba, width, height), opts);
+}
+
+/** `ditherToRgba` of any pixel source (a BMP's rows through `bmpSource`, for one) */
+export function ditherSourceToRgba(src: PixelSource, opts: { colour?: boolean; ditherMode?: number } = {}): DitheredImage {
+  const { width, height } = src;
   const colour = opts.colour ?? false;
   const diffusion = usesDiffusion(src, opts.ditherMode ?? DitherMode.auto);
   const d = new Ditherer(src, colour, diffusion);

@@ -85,8 +85,9 @@ function FilePreBody({ c }: { c: FilePreController }) {
   useController(c);
   const file = c.currentFile;
   const kind = c.kind;
-  // a monochrome print is previewed as its dots; a document's page once its view has reported itself
-  const dotsWanted = file !== null && !c.colour && c.loadError === null && (kind === 'picture' || (kind === 'document' && c.pdfView !== null));
+  // a monochrome print is previewed as its dots; a document's page once its view has reported itself.
+  // Not while a continuous print runs: its pages' bitmaps come first.
+  const dotsWanted = file !== null && !c.colour && c.loadError === null && c.series === null && (kind === 'picture' || (kind === 'document' && c.pdfView !== null));
   const dots = usePrintDots(dotsWanted ? { path: file.path, pageIndex: c.pageIndex, autoRotate: c.autoRotate, ditherMode: c.ditherMode } : null);
   if (!file) return null;
   return (

@@ -16,6 +16,9 @@ const kits = ['src/platform/portable', 'src/platform/pdfium'];
 const zones = (target, from, message, except = {}) => from.map((f) => ({ target, from: f, except: except[f] ?? [], message }));
 const portsAndShared = { 'src/platform': ['./ports', './shared'] };
 const facade = { 'src/kwprint_plugin': ['./kwprint_plugin.ts'] };
+// pages may also load the printed-dots preview on demand (into a preview worker or in place), so the band
+// encoder stays out of the first bundle
+const pageFacade = { 'src/kwprint_plugin': ['./kwprint_plugin.ts', './dot_preview.ts'] };
 
 export default defineConfig(
   {
@@ -77,7 +80,7 @@ export default defineConfig(
               'src/ui',
               ['src/app', 'src/platform', 'src/kwprint_plugin'],
               'pages take core, port types, platform/shared and the print component facade; the composition root picks adapters',
-              { ...portsAndShared, ...facade },
+              { ...portsAndShared, ...pageFacade },
             ),
             ...zones(
               'src/platform/ports',

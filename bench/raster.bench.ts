@@ -1,7 +1,8 @@
 /**
  * Raster preparation against the usual command-line tools, each measured in the same run:
  *   - PDF page → 24-bit BMP file (text page, photo page) vs `pdftoppm -r 300` to PPM on the same page
- *     (whole process each time; ours warm, in this process)
+ *     (whole process each time; ours warm, in this process), and the same without the file (open,
+ *     render into the BMP's rows) to show what the file write costs
  *   - 4000 × 3000 JPEG → 2480-wide 24-bit BMP file vs ImageMagick `convert in.jpg -resize 2480x out.bmp`
  *   - RGBA → 24-bit BMP in memory vs a memcpy of the same bytes
  *   - peak memory (maximum resident set minus the resident set before the work) of one preparation in a
@@ -10,14 +11,15 @@
  *     they print, never at full size (target: within 300 MB above the baseline)
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { memcpyAnchorMs, timeMs, type BenchRow } from './harness';
 import { NapiCanvas } from '../src/platform/node/napi_canvas';
 import { createNodePdfRenderer } from '../src/platform/node/pdfium_node';
 import { NodeFileSystem } from '../src/platform/node/node_filesystem';
-import { generateBMPImage } from '../src/core/raster/prepare';
+import { generateBMPImage, pdfPageToBmp24 } from '../src/core/raster/prepare';
+import { A4_RASTER_SIZE } from '../src/core/raster/geometry';
 import { encodeBmp24 } from '../src/core/raster/bmp';
 import { PrintConfig } from '../src/core/models/print_config';
 import sharp from 'sharp';
@@ -48,11 +50,15 @@ export default async function rasterBench(): Promise<BenchRow[]> {
 
     for (const kind of ['text', 'photo'] as const) {
       const ours = await timeMs(() => prepare(files[kind]), 5, 2);
+      const pdfBytes = readFileSync(files[kind]);
+      const inMemory = await timeMs(() => pdfPageToBmp24(pdfBytes, 0, A4_RASTER_SIZE, deps, kind), 5, 1);
       if (hasPdftoppm) {
         const anchor = await timeMs(() => execFileSync('pdftoppm', ['-r', '300', '-f', '1', '-l', '1', files[kind], path.join(dir, `ppm-${kind}`)]), 5, 1);
-        rows.push({ name: `PDF ${kind} page → 24-bit BMP file`, value: ours, unit: 'ms', anchor: { name: 'pdftoppm -r 300 to PPM', value: anchor }, ratio: ours / anchor });
+        rows.push({ name: `PDF ${kind} page → 24-bit BMP file`, value: ours, unit: 'ms', anchor: { name: 'pdftoppm -r 300 to PPM', value: anchor }, ratio: ours / anchor, note: 'goal ≤ 0.6' });
+        rows.push({ name: `PDF ${kind} page → 24-bit BMP in memory`, value: inMemory, unit: 'ms', anchor: { name: 'pdftoppm -r 300 to PPM', value: anchor }, ratio: inMemory / anchor, note: 'no file written' });
       } else {
         rows.push({ name: `PDF ${kind} page → 24-bit BMP file`, value: ours, unit: 'ms', note: 'anchor skipped: pdftoppm not installed' });
+        rows.push({ name: `PDF ${kind} page → 24-bit BMP in memory`, value: inMemory, unit: 'ms', note: 'no file written' });
       }
     }
 
@@ -105,7 +111,7 @@ export default async function rasterBench(): Promise<BenchRow[]> {
       const anchor = tool ? peakOf(tool, args) : null;
       rows.push(
         anchor
-          ? { name: `peak memory: ${name} (RSS above baseline)`, value: ours, unit: 'MB', anchor: { name: `${path.basename(tool!)} peak RSS`, value: anchor }, ratio: ours / anchor }
+          ? { name: `peak memory: ${name} (RSS above baseline)`, value: ours, unit: 'MB', anchor: { name: `${path.basename(tool!)} peak RSS`, value: anchor }, ratio: ours / anchor, ...(name.startsWith('PDF') ? { note: 'goal ≤ 1.5' } : {}) }
           : { name: `peak memory: ${name} (RSS above baseline)`, value: ours, unit: 'MB', note: 'anchor skipped: tool or /usr/bin/time missing' },
       );
     }

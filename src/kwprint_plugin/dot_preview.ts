@@ -4,7 +4,8 @@
  * monochrome print shows exactly the dithered dots that will be printed.
  */
 import { readBmpLayout } from './component/bmp';
-import { encodeBands } from './component/raster_encoder';
+import { ditherSourceToRgba, type DitheredImage } from './component/dither';
+import { bmpSource, encodeBands } from './component/raster_encoder';
 import { PageRaster, type RenderedPage } from './page_raster';
 import { decodeBand, readCommandFrame } from './protocol';
 
@@ -23,4 +24,15 @@ export function printedDots(bmp: Uint8Array, colour: boolean, ditherMode?: numbe
     if (error) throw new Error(error);
   }
   return page.render();
+}
+
+/**
+ * The dots a 24-bit BMP prints as in monochrome with `ditherMode` (the "ditherMode" of
+ * getImageByteList; auto when absent), straight from the dither, with the dither it used: the same
+ * dots as `printedDots` without encoding and decoding the bands. Throws for bytes that are not such a bitmap.
+ */
+export function monoDots(bmp: Uint8Array, ditherMode?: number): DitheredImage {
+  const layout = readBmpLayout(bmp);
+  if (typeof layout === 'number') throw new Error(`not a 24-bit bitmap (code ${layout})`);
+  return ditherSourceToRgba(bmpSource(bmp, layout), { colour: false, ditherMode });
 }

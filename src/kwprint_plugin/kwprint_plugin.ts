@@ -31,7 +31,7 @@ export class KwprintPlugin {
 // What the socket session needs of the wire format: cutting the byte stream into receipts and telling
 // which command a receipt answers. Our print component speaks this format; the session reaches it only
 // through this facade.
-export { DitherMode } from './component/dither';
+export { DitherMode, type DitheredImage } from './component/dither';
 export { BAND_ROWS, ReceiptFramer, RECEIPT_LENGTH, commandEchoKey, matchReceipt, type ReceiptItem, type ReceiptMatch } from './protocol';
 
 /**

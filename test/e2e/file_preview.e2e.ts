@@ -33,6 +33,18 @@ async function darkBox(url: string) {
 }
 
 
+/** a fingerprint of a black-and-white picture: its size, its dark dots and an FNV-1a hash of them */
+function dotsPrint(width: number, height: number, rgba: ArrayLike<number>) {
+  let hash = 0x811c9dc5;
+  let dark = 0;
+  for (let i = 0; i < width * height; i++) {
+    const d = rgba[i * 4] < 128 ? 1 : 0;
+    dark += d;
+    hash = Math.imul(hash ^ d, 0x01000193) >>> 0;
+  }
+  return `${width}x${height}:${dark}:${hash.toString(16)}`;
+}
+
 const printedFiles = (phone: Phone) =>
   phone.page.evaluate(async () => {
     const { ListUtil } = (await window.__pelnox!.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
@@ -268,6 +280,69 @@ describe('file preview and print', () => {
     } finally {
       await setPhotos('granted');
     }
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('"自动 / 文字 / 照片": a monochrome print is previewed as its dots, and the chosen mode is what prints', async () => {
+    await openPreview('dither.pdf', textPagePdf());
+    const choice = preview().getByRole('group', { name: '内容' });
+    const radio = (name: string) => choice.getByRole('radio', { name });
+    assert.equal(await radio('自动').isChecked(), true);
+    const dots = (mode: number) => preview().locator(`[data-testid="dots"][data-state="ready"][data-key$="#${mode}"]`);
+    /** the fingerprint of the preview picture shown now */
+    const shown = async (mode: number) => {
+      const img = dots(mode).locator('img');
+      await img.waitFor({ timeout: 60_000 });
+      return img.evaluate(async (el: HTMLImageElement) => {
+        const bitmap = await createImageBitmap(await (await fetch(el.src)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        // as dotsPrint in the test
+        let hash = 0x811c9dc5;
+        let dark = 0;
+        for (let i = 0; i < bitmap.width * bitmap.height; i++) {
+          const d = px[i * 4] < 128 ? 1 : 0;
+          dark += d;
+          hash = Math.imul(hash ^ d, 0x01000193) >>> 0;
+        }
+        return `${bitmap.width}x${bitmap.height}:${dark}:${hash.toString(16)}`;
+      });
+    };
+    const printed = async () => {
+      await preview().locator('ion-button.file-preview-print').click();
+      await success().waitFor({ timeout: 60_000 });
+      const [page] = await printerPages();
+      const png = PNG.sync.read(Buffer.from(await (await fetch(new URL(page.url, process.env.E2E_BASE_URL))).arrayBuffer()));
+      await success().waitFor({ state: 'detached', timeout: 10_000 });
+      await hostJson('/printer/reset', {});
+      return dotsPrint(png.width, png.height, png.data);
+    };
+
+    // a text page: the automatic choice is the ordered dither ("文字")
+    const auto = await shown(0);
+    assert.equal(await dots(0).getAttribute('data-diffusion'), 'false');
+    await shot('file_preview_dots_auto');
+    await expectAccessible(phone.page, 'print preview with the dither choice');
+    assert.equal(await printed(), auto, 'the automatic print is the previewed dots');
+
+    await radio('照片').check();
+    const photo = await shown(2);
+    assert.equal(await dots(2).getAttribute('data-diffusion'), 'true');
+    assert.notEqual(photo, auto, 'error diffusion gives other dots');
+    await shot('file_preview_dots_photo');
+    assert.equal(await printed(), photo, 'the "照片" print is the previewed dots');
+
+    // the keyboard moves the choice: one step back is "文字"
+    await radio('照片').focus();
+    await phone.page.keyboard.press('ArrowLeft');
+    assert.equal(await radio('文字').isChecked(), true);
+    assert.equal(await shown(1), auto, '"文字" is the ordered dither the automatic choice took');
+
+    // colour printing shows the page itself
+    await preview().getByTestId('colour').click();
+    await preview().getByTestId('dots').waitFor({ state: 'detached' });
     assert.deepEqual(phone.errors, []);
   });
 });

@@ -3,6 +3,7 @@
  * directory) → PrintManager.onConnectToPrint → SocketManager → Node TCP → the virtual printer, which
  * rebuilds the page; the rebuilt page matches the prepared bitmap block by block within dithering error.
  */
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,7 +33,8 @@ import { PrintManager } from '../../src/core/printer/print_manager';
 import { Convert } from '../../src/core/convert/convert';
 import { HttpHost } from '../../devhost/host';
 import { startVirtualPrinter, type VirtualPrinterService } from '../../devhost/virtual_printer';
-import { photoPagePdf, textPagePdf } from '../fixtures/raster/fixtures';
+import { PNG } from 'pngjs';
+import { A4_POINTS, BARCODE_BOX, barcodePagePdf, photoPagePdf, textPagePdf } from '../fixtures/raster/fixtures';
 
 let dir: string;
 let http: HttpHost;
@@ -73,10 +75,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const print = (imageInfo: ImageInfoModel) =>
+const print = (imageInfo: ImageInfoModel, ditherMode?: number) =>
   new Promise<boolean>((resolve, reject) => {
-    new PrintManager().onConnectToPrint({ imageInfo, completeCallBack: resolve }).catch(reject);
+    new PrintManager().onConnectToPrint({ imageInfo, ditherMode, completeCallBack: resolve }).catch(reject);
   });
+
+const hasZbar = spawnSync('zbarimg', ['--version'], { stdio: 'ignore' }).status === 0;
 
 describe('a PDF page printed to the virtual printer', () => {
   it.each([
@@ -106,5 +110,36 @@ describe('a PDF page printed to the virtual printer', () => {
     const diff = compareBlocks(2480, 3508, rgb, page.rgba, 16, grey);
     expect(diff.mean).toBeLessThan(meanLimit);
     expect(diff.max).toBeLessThan(maxLimit);
+  });
+});
+
+describe.skipIf(!hasZbar)('a small Code 128 on a PDF page, printed monochrome', () => {
+  const DATA = 'A12-XY-7788';
+  /** what zbarimg reads in the printed page around the code */
+  const scanPrinted = () => {
+    const page = printer.pages.at(-1)!;
+    const k = 2480 / A4_POINTS.width;
+    const [x0, y0] = [Math.floor((BARCODE_BOX.left - 30) * k), Math.floor((BARCODE_BOX.top - 20) * k)];
+    const [w, h] = [Math.ceil(160 * k), Math.ceil((BARCODE_BOX.height + 40) * k)];
+    const png = new PNG({ width: w, height: h });
+    for (let y = 0; y < h; y++) png.data.set(page.rgba.subarray(((y0 + y) * page.width + x0) * 4, ((y0 + y) * page.width + x0 + w) * 4), y * w * 4);
+    const file = path.join(dir, 'code.png');
+    writeFileSync(file, PNG.sync.write(png));
+    return spawnSync('zbarimg', ['-q', '-Sdisable', '-Scode128.enable', file], { encoding: 'utf8' }).stdout.trim();
+  };
+
+  it.each([
+    // a picture of the code, 2.3 dots a module with soft edges: the ordered dither moves the edges
+    // by a dot from row to row and the code no longer scans; the automatic choice sees the code
+    ['the automatic choice scans', undefined, `CODE-128:${DATA}`],
+    ['"照片" (error diffusion) scans', 2, `CODE-128:${DATA}`],
+    ['"文字" (ordered dither) does not', 1, ''],
+  ])('%s', async (_n, ditherMode, expected) => {
+    const file = path.join(dir, 'code.pdf');
+    writeFileSync(file, barcodePagePdf(DATA));
+    printer.reset();
+    const info = await PrintManager.generateBMPImage(file, 0, new PrintConfig(), false);
+    expect(await print(info!, ditherMode)).toBe(true);
+    expect(scanPrinted()).toBe(expected);
   });
 });

@@ -69,6 +69,16 @@ function allocBmp(width: number, height: number, bitsPerPixel: 24 | 32, compress
   return out;
 }
 
+/**
+ * A 24-bit BMP of `width` × `height` with its header written and its pixels all zero (black), for a
+ * writer that fills the rows itself: row y starts at `BMP_HEADER_SIZE + y * bmpRowStride(width, 24)`,
+ * 4-byte aligned in the underlying buffer.
+ */
+export function allocBmp24(width: number, height: number): Uint8Array {
+  checkSize(width, height);
+  return allocBmp(width, height, 24);
+}
+
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**

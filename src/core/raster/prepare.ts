@@ -18,7 +18,7 @@ import { ImageInfoModel } from '../models/image_info';
 import { getDirectoryPath } from '../convert/directory';
 import { FileConstants } from '../convert/documents';
 import { extensionOf, isDocumentType, isPictureType, PICTURE_EXTENSIONS } from '../models/file_types';
-import { encodeBmp24 } from './bmp';
+import { allocBmp24, BMP_HEADER_SIZE, bmpRowStride, encodeBmp24 } from './bmp';
 import { A4_RASTER_SIZE, devicePixels, rasterSize, sheetLayout, type PixelSize, type SheetLayout } from './geometry';
 import { jpegIsComplete, pictureSize, pngIsComplete, PICTURE_MIME, sniffPicture } from './picture_format';
 import { decodeWbmp } from './wbmp';
@@ -91,14 +91,18 @@ export async function pdfPageToRgba(bytes: Uint8Array, pageIndex: number, size: 
 }
 
 /**
- * Page `pageIndex` of a PDF on the print sheet: rendered at the size it is drawn (aspect ratio kept,
- * fitted inside `target`, turned when `autoRotate` prints a landscape page larger) and placed on white.
+ * The 24-bit BMP of page `pageIndex` of a PDF on the print sheet: rendered straight into the bitmap's
+ * rows at the size it is drawn (aspect ratio kept, fitted inside `target`, turned when `autoRotate`
+ * prints a landscape page larger), on white, in one pass with no intermediate RGBA image.
  */
-export async function pdfPageOnSheet(bytes: Uint8Array, pageIndex: number, target: PixelSize, deps: RasterDeps, name: string, autoRotate = false): Promise<RgbaImage> {
+export async function pdfPageToBmp24(bytes: Uint8Array, pageIndex: number, target: PixelSize, deps: RasterDeps, name: string, autoRotate = false): Promise<PreparedBitmap> {
   return withPdfPage(bytes, pageIndex, deps, name, async (doc, page) => {
     const layout = sheetLayout(page.width, page.height, target, autoRotate);
-    const draw = sourceDrawSize(layout);
-    return placeOnSheet(await doc.renderPage(pageIndex, draw.width, draw.height), layout);
+    const { width, height } = layout;
+    const bmp = allocBmp24(width, height);
+    const rows = { data: bmp, offset: BMP_HEADER_SIZE, stride: bmpRowStride(width, 24), width, height };
+    await doc.renderBgr(pageIndex, rows, { x: layout.x, y: layout.y, width: layout.drawWidth, height: layout.drawHeight }, { rotate: layout.rotate });
+    return { bmp, width, height };
   });
 }
 
@@ -337,10 +341,7 @@ export const RasterEngineToken = token<RasterEngine>('RasterEngine');
 export function localRasterEngine(deps: RasterDeps = {}): RasterEngine {
   return {
     async rasterize(r: RasterRequest): Promise<PreparedBitmap> {
-      if (r.kind === 'pdf') {
-        const page = await pdfPageOnSheet(r.bytes, r.pageIndex, r.target, deps, r.name, r.autoRotate);
-        return { bmp: encodeBmp24(page), width: page.width, height: page.height };
-      }
+      if (r.kind === 'pdf') return pdfPageToBmp24(r.bytes, r.pageIndex, r.target, deps, r.name, r.autoRotate);
       // decoded at the size it is drawn on the sheet
       const at = (full: PixelSize) => sourceDrawSize(sheetLayout(full.width, full.height, r.target, r.autoRotate));
       const image = await decodePicture(r.bytes, r.extension, deps, r.name, at);
@@ -368,23 +369,32 @@ export async function generateBMPImage(
 ): Promise<ImageInfoModel | null> {
   const toast = showToast ? toastOf(deps) : undefined;
   toast?.showText(PROCESSING_TEXT);
-  const type = extensionOf(path);
-  const kind = isPictureType(type) ? 'picture' : isDocumentType(type) ? 'pdf' : null;
-  if (!kind) {
-    toast?.dismiss();
-    return null;
-  }
   try {
-    const bytes = await readNonEmpty(fsOf(deps), path, kind === 'pdf' ? 'PDF' : 'picture');
-    const engine = deps.engine ?? Services.tryFind(RasterEngineToken) ?? localRasterEngine(deps);
-    const request = { kind, bytes, pageIndex, extension: type, name: path, target: A4_RASTER_SIZE, autoRotate: options.autoRotate ?? false } as const;
-    const bitmap = await engine.rasterize(request);
+    const bitmap = await rasterizeFile(path, pageIndex, deps, options);
+    if (!bitmap) {
+      toast?.dismiss();
+      return null;
+    }
     toast?.showText(PROCESSING_TEXT);
     return await writePrintBitmap(bitmap, printConfig, deps);
   } catch (e) {
     toast?.dismiss();
     throw e;
   }
+}
+
+/**
+ * The print bitmap of a picture or of page `pageIndex` of a PDF (as `generateBMPImage` makes it) in
+ * memory, without writing the bitmap file; null for another extension. For a preview of the print.
+ */
+export async function rasterizeFile(path: string, pageIndex: number, deps: RasterDeps = {}, options: { autoRotate?: boolean } = {}): Promise<PreparedBitmap | null> {
+  const type = extensionOf(path);
+  const kind = isPictureType(type) ? 'picture' : isDocumentType(type) ? 'pdf' : null;
+  if (!kind) return null;
+  const bytes = await readNonEmpty(fsOf(deps), path, kind === 'pdf' ? 'PDF' : 'picture');
+  const engine = deps.engine ?? Services.tryFind(RasterEngineToken) ?? localRasterEngine(deps);
+  const request = { kind, bytes, pageIndex, extension: type, name: path, target: A4_RASTER_SIZE, autoRotate: options.autoRotate ?? false } as const;
+  return engine.rasterize(request);
 }
 
 export interface ScreenshotOptions {

@@ -140,6 +140,37 @@ describe('dither by content', () => {
     expect(paste(60)).toBe(true);
   });
 
+  /**
+   * a text page with a Code 128 of 2.3-dot modules drawn over `rows` rows; `soft`: each dot takes the
+   * share of it a bar covers (a scaled picture), else a dot is black when its centre lies on a bar
+   */
+  const codePage = (rows: number, soft: boolean) => {
+    // start B, "A", "1", check, stop: bars and gaps in modules
+    const sbs = [2, 1, 1, 2, 1, 4, 1, 1, 1, 3, 2, 3, 1, 2, 3, 2, 2, 1, 2, 2, 3, 2, 1, 1, 2, 3, 3, 1, 1, 1, 2];
+    const module = 2.3;
+    const rgb = textLikePage(W, H);
+    const bars: [number, number][] = [];
+    let at = 60;
+    sbs.forEach((w, i) => {
+      if (i % 2 === 0) bars.push([at, at + w * module]);
+      at += w * module;
+    });
+    for (let x = 50; x < at + 10; x++) {
+      const cover = bars.reduce((c, [a, b]) => c + Math.max(0, Math.min(b, x + 1) - Math.max(a, x)), 0);
+      const ink = soft ? cover : bars.some(([a, b]) => x + 0.5 >= a && x + 0.5 < b) ? 1 : 0;
+      for (let y = 20; y < 20 + rows + 10; y++) rgb.fill(y >= 25 && y < 25 + rows ? Math.round(255 * (1 - ink)) : 255, (y * W + x) * 3, (y * W + x) * 3 + 3);
+    }
+    return rgbaSource(rgbaOf(rgb), W, H);
+  };
+
+  it.each([
+    ['a small code with soft edges gets error diffusion', 80, true, true],
+    ['the same code with sharp edges keeps the ordered dither', 80, false, false],
+    ['soft stripes too short for a code keep the ordered dither', 30, true, false],
+  ])('%s', (_n, rows, soft, diffusion) => {
+    expect(choosesDiffusion(codePage(rows, soft))).toBe(diffusion);
+  });
+
   it('text mode keeps glyph edges: no dot on white paper, no gap in black', () => {
     // black text on white with anti-aliased (blurred) edges
     const src = textLikePage(W, H);

@@ -298,6 +298,11 @@ export const PHOTO_SHARE = 0.06;
  * (sum of channel differences 1 … 192): smooth shading. Text has mid-tones only on glyph edges,
  * next to black or white; flat fills and charts have equal neighbours. The page is a photograph
  * when at least PHOTO_SHARE of the samples look photographic.
+ *
+ * A page that holds a small bar code with soft edges (see `holdsSoftBarCode`) gets error diffusion
+ * too: the ordered dither turns the grey edge columns of its bars into a fixed pattern that moves
+ * each bar's edge by a dot, differently from row to row, and a code with bars two dots wide no
+ * longer scans.
  */
 export function choosesDiffusion(s: PixelSource): boolean {
   const b = s.bytes, step = s.step, ro = s.r, go = s.g, bo = s.b;
@@ -321,7 +326,80 @@ export function choosesDiffusion(s: PixelSource): boolean {
       if (d > 0 && d <= 192) photo++;
     }
   }
-  return photo >= PHOTO_SHARE * samples;
+  return photo >= PHOTO_SHARE * samples || holdsSoftBarCode(s);
+}
+
+/** rows between the rows that the bar-code test reads */
+const BAR_ROW_STEP = 16;
+/** the longest bar or gap of a small code, in dots: 4 modules of up to 4 dots */
+const BAR_RUN_MAX = 16;
+/** bars and gaps in a row of the shortest Code 128 (start, one character, check, stop) */
+const BAR_RUNS_MIN = 25;
+/** the stripes of a code run on unchanged this many rows further down (a code at least 5.4 mm high) */
+const BAR_DROPS = [24, 48];
+
+/**
+ * Whether the page holds a one-dimensional bar code of small modules with soft (grey) edges, as a
+ * picture of a code scaled onto the page gives: along a row, at least BAR_RUNS_MIN dark and light
+ * runs of at most BAR_RUN_MAX dots each, between longer runs (the quiet zones), with grey edge dots
+ * between them, and the same grey levels 24 and 48 rows further down (bars are straight stripes;
+ * rows of text that far apart are not alike). Reads every BAR_ROW_STEP-th row.
+ */
+export function holdsSoftBarCode(s: PixelSource): boolean {
+  const W = s.width;
+  const drop = BAR_DROPS[BAR_DROPS.length - 1];
+  if (W < BAR_RUNS_MIN || s.height <= drop) return false;
+  const b = s.bytes, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  for (let y = 0; y + drop < s.height; y += BAR_ROW_STEP) {
+    const at = s.offset + y * s.stride;
+    // the current stretch of short runs: where it starts, its runs, its grey edge dots; and the grey
+    // dots of the run under way
+    let start = 0, runs = 0, soft = 0, runSoft = 0;
+    let runStart = 0;
+    let g = (77 * b[at + ro] + 150 * b[at + go] + 29 * b[at + bo] + 128) >> 8;
+    let dark = g < 128;
+    for (let x = 1, i = at + step; ; x++, i += step) {
+      if (g >= 64 && g < 192) runSoft++;
+      if (x === W) break;
+      g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const d = g < 128;
+      if (d === dark) continue;
+      // the run [runStart, x) ended
+      if (x - runStart > BAR_RUN_MAX) {
+        if (runs >= BAR_RUNS_MIN && 4 * soft >= runs && stripesRunOn(s, y, start, runStart)) return true;
+        start = x;
+        runs = 0;
+        soft = 0;
+      } else {
+        runs++;
+        soft += runSoft;
+      }
+      runSoft = 0;
+      runStart = x;
+      dark = d;
+    }
+    if (W - runStart <= BAR_RUN_MAX) {
+      runs++;
+      soft += runSoft;
+    }
+    if (runs >= BAR_RUNS_MIN && 4 * soft >= runs && stripesRunOn(s, y, start, W - runStart <= BAR_RUN_MAX ? W : runStart)) return true;
+  }
+  return false;
+}
+
+/** whether the grey levels of row y between x0 and x1 come again (within 48) in the rows BAR_DROPS below, at 90 % of the dots */
+function stripesRunOn(s: PixelSource, y: number, x0: number, x1: number): boolean {
+  const b = s.bytes, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  const allowed = (x1 - x0) / 10;
+  const grey = (i: number) => (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+  for (const dy of BAR_DROPS) {
+    let differ = 0;
+    for (let x = x0, i = s.offset + y * s.stride + x0 * step, k = dy * s.stride; x < x1; x++, i += step) {
+      const d = grey(i) - grey(i + k);
+      if ((d > 48 || d < -48) && ++differ > allowed) return false;
+    }
+  }
+  return true;
 }
 
 /** error diffusion or not for a dither mode (auto looks at the page) */
@@ -352,7 +430,12 @@ export function ditherToRgba(
   height: number,
   opts: { colour?: boolean; ditherMode?: number } = {},
 ): DitheredImage {
-  const src = rgbaSource(rgba, width, height);
+  return ditherSourceToRgba(rgbaSource(rgba, width, height), opts);
+}
+
+/** `ditherToRgba` of any pixel source (a BMP's rows through `bmpSource`, for one) */
+export function ditherSourceToRgba(src: PixelSource, opts: { colour?: boolean; ditherMode?: number } = {}): DitheredImage {
+  const { width, height } = src;
   const colour = opts.colour ?? false;
   const diffusion = usesDiffusion(src, opts.ditherMode ?? DitherMode.auto);
   const d = new Ditherer(src, colour, diffusion);

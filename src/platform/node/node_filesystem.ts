@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import type { FileStat, FileSystemPort } from '../ports/filesystem';
 
 /** The file-system port on Node's fs, rooted at a directory that stands for external storage. */
@@ -22,7 +22,22 @@ export class NodeFileSystem implements FileSystemPort {
     const b = await fs.readFile(p);
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   }
-  async writeFile(p: string, data: Uint8Array) { await fs.writeFile(p, data); }
+  /**
+   * Writes over an existing file in place and then cuts it to the new length, in one write call:
+   * truncating first (as fs.writeFile does, which also writes in 512 KiB pieces) makes the kernel drop
+   * and allocate again every cached page of the file, which for the 26 MB print bitmap rewritten on
+   * every print costs several times the copy itself.
+   */
+  async writeFile(p: string, data: Uint8Array) {
+    const file = await fs.open(p, constants.O_WRONLY | constants.O_CREAT, 0o666);
+    try {
+      let at = 0;
+      while (at < data.byteLength) at += (await file.write(data, at, data.byteLength - at, at)).bytesWritten;
+      await file.truncate(data.byteLength);
+    } finally {
+      await file.close();
+    }
+  }
   /** rename(2): replaces a file at `to` atomically (same file system: both lie in one directory) */
   async rename(from: string, to: string) {
     if ((await this.stat(to))?.type === 'directory') throw new Error(`is a directory: ${to}`);

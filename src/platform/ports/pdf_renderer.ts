@@ -9,6 +9,26 @@ export interface PdfPageSize {
   height: number;
 }
 
+/**
+ * Where `renderBgr` draws: `height` rows of `width` pixels, 3 bytes a pixel in blue, green, red order
+ * (the pixel rows of a 24-bit BMP), row y starting at byte `offset + y * stride` of `data`.
+ */
+export interface BgrRows {
+  data: Uint8Array;
+  offset: number;
+  stride: number;
+  width: number;
+  height: number;
+}
+
+/** a rectangle of whole device pixels */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface PdfDocumentHandle {
   readonly pageCount: number;
   /** the size of page `index` (from 0); rejects with an Error when the index is out of range */
@@ -19,6 +39,14 @@ export interface PdfDocumentHandle {
    * the result is RGBA either way. Rejects with an Error for an out-of-range index or a failed render.
    */
   renderPage(index: number, width: number, height: number, options?: { gray?: boolean }): Promise<RgbaImage>;
+  /**
+   * Renders page `index` straight into `out` in one go, for print: the page is stretched to `rect`
+   * (turned a quarter turn clockwise first when `rotate`; the rectangle is the turned page's), the
+   * rest of `out` is white, and only `rect`'s part of the page shows. The bytes after a row's last pixel
+   * are left as they are. Rejects with an Error for an out-of-range index, a rectangle of no size or
+   * rows that do not fit in `out.data`.
+   */
+  renderBgr(index: number, out: BgrRows, rect: PixelRect, options?: { rotate?: boolean }): Promise<void>;
   /** frees the document; further calls are errors. Safe to call twice. */
   close(): void;
 }

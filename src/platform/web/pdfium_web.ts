@@ -4,8 +4,14 @@
  * shows no PDF never fetches it.
  */
 import wasmUrl from '@hyzyla/pdfium/pdfium.wasm?url';
-import { PdfiumRenderer } from '../pdfium/pdfium_renderer';
+import { PdfiumRenderer, type PdfiumModule } from '../pdfium/pdfium_renderer';
 
 export function createWebPdfRenderer(): PdfiumRenderer {
-  return new PdfiumRenderer(async () => (await import('@hyzyla/pdfium')).PDFiumLibrary.init({ wasmUrl }));
+  return new PdfiumRenderer(async () => {
+    const { PDFiumLibrary, PDFiumModule } = await import('@hyzyla/pdfium');
+    let module: PdfiumModule | null = null;
+    // the library's loader initialises PDFium; the renderer works on the module it loaded
+    await PDFiumLibrary.initBase({ wasmUrl, vendor: async (options) => (module = await PDFiumModule(options)) });
+    return module!;
+  });
 }

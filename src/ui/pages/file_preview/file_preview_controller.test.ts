@@ -10,6 +10,7 @@ import { filePreArgsFromQuery } from './file_preview_args';
 
 interface Job {
   imageInfo: ImageInfoModel;
+  ditherMode?: number;
   complete: (ok: boolean) => void;
 }
 
@@ -37,8 +38,8 @@ function harness(args: FilePreArgs, o: HarnessOptions = {}) {
     toast,
     exists: async (p) => files.has(p),
     createPrintManager: () => ({
-      onConnectToPrint: async ({ imageInfo, completeCallBack }) => {
-        jobs.push({ imageInfo, complete: completeCallBack });
+      onConnectToPrint: async ({ imageInfo, ditherMode, completeCallBack }) => {
+        jobs.push({ imageInfo, ditherMode, complete: completeCallBack });
       },
       cancelPrint: async () => {
         state.cancels++;
@@ -248,6 +249,22 @@ describe('FilePreController', () => {
     expect(h.c.preparedRaster).toBeNull();
     expect(h.c.pdfAddPage(h.view!)).toBe(1);
     expect(h.c.pdfMinusPage(h.view!)).toBe(0);
+  });
+
+  it('"自动 / 文字 / 照片" goes to each print as the dither mode (automatic at first), without a new raster', async () => {
+    const h = await openOn(pdf, 1);
+    expect(h.c.ditherMode).toBe(0);
+    const modes: number[] = [];
+    for (const mode of [0, 2, 1, 7]) {
+      h.c.setDitherMode(mode);
+      h.c._onPrePrint();
+      await h.clock.advance(0);
+      h.jobs.at(-1)!.complete(true);
+      modes.push(h.jobs.at(-1)!.ditherMode!);
+    }
+    // 7 is no choice of the page: the last one stays
+    expect(modes).toEqual([0, 2, 1, 1]);
+    expect(h.rasters).toHaveLength(1);
   });
 
   it('the colour switch applies to the prepared raster without a new one', async () => {

@@ -17,6 +17,7 @@ import type { Clock, TimerHandle } from '../../../platform/ports/clock';
 import type { Logger } from '../../../platform/ports/logger';
 import type { Toast } from '../../../platform/ports/toast';
 import { configList, InputItem } from './model/input_config';
+import { DitherMode } from '../../../kwprint_plugin/kwprint_plugin';
 
 export const FILE_PREVIEW_UPDATE_ID = 'file_preview_page';
 /** delay of the first raster after the page opened with a file */
@@ -26,7 +27,8 @@ export const PREPARING_WAIT_MS = 2000;
 
 /** What the controller needs from the print job. */
 export interface FilePrePrinter {
-  onConnectToPrint(args: { imageInfo: ImageInfoModel; completeCallBack: (ok: boolean) => void }): Promise<void>;
+  /** `ditherMode`: how the print component dithers the image (0 automatic, 1 text, 2 photo) */
+  onConnectToPrint(args: { imageInfo: ImageInfoModel; ditherMode?: number; completeCallBack: (ok: boolean) => void }): Promise<void>;
   cancelPrint(): Promise<void>;
 }
 
@@ -61,6 +63,13 @@ export interface PdfViewHandle {
 
 export type PreviewKind = 'document' | 'picture' | 'other';
 
+/** the choice "自动 / 文字 / 照片": how the page is dithered for print (the print component's dither modes) */
+export const DITHER_CHOICES: readonly { mode: number; label: string }[] = [
+  { mode: DitherMode.auto, label: '自动' },
+  { mode: DitherMode.text, label: '文字' },
+  { mode: DitherMode.photo, label: '照片' },
+];
+
 /** How a file is shown: by its type in lower case. */
 export function previewKind(file: FileModel): PreviewKind {
   if (isDocumentType(file.type)) return 'document';
@@ -91,6 +100,8 @@ export class FilePreController extends ChangeNotifier {
   pageIndex = 0;
   pageCount = 1;
   continuous = true;
+  /** "自动 / 文字 / 照片": the dither of the print; automatic looks at the page */
+  ditherMode: number = DitherMode.auto;
   /** "自动旋转": landscape pages and pictures print turned to portrait when that prints them larger */
   autoRotate = true;
   preparedRaster: ImageInfoModel | null = null;
@@ -280,6 +291,7 @@ export class FilePreController extends ChangeNotifier {
       try {
         await printManager.onConnectToPrint({
           imageInfo: raster,
+          ditherMode: this.ditherMode,
           completeCallBack: (ok) => {
             // one report per job, however often the job calls back
             if (finished) return;
@@ -442,6 +454,13 @@ export class FilePreController extends ChangeNotifier {
     if (on === this.autoRotate) return;
     this.autoRotate = on;
     this._dropRaster();
+    this._onReload();
+  }
+
+  /** the next print (and the preview of a monochrome print) is dithered this way; the raster stays */
+  setDitherMode(mode: number): void {
+    if (mode === this.ditherMode || !DITHER_CHOICES.some((c) => c.mode === mode)) return;
+    this.ditherMode = mode;
     this._onReload();
   }
 

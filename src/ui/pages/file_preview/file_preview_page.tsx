@@ -18,6 +18,8 @@ import { filePreDepsFromServices } from './file_preview_services';
 import { PdfPagesView } from './widgets/pdf_pages_view';
 import { PictureView } from './widgets/picture_view';
 import { PageHeader } from '../../widgets/page_header';
+import { DitherChoice } from './widgets/dither_choice';
+import { PrintDotsView, usePrintDots } from './widgets/print_dots_view';
 import './file_preview.css';
 
 /**
@@ -73,8 +75,12 @@ export function FilePrePage({ controller }: { controller: FilePreController | nu
 function FilePreBody({ c }: { c: FilePreController }) {
   useController(c);
   const file = c.currentFile;
-  if (!file) return null;
   const kind = c.kind;
+  // a monochrome print is previewed as its dots; a document's page once its view has reported itself.
+  // Not while a continuous print runs: its pages' bitmaps come first.
+  const dotsWanted = file !== null && !c.colour && c.loadError === null && c.series === null && (kind === 'picture' || (kind === 'document' && c.pdfView !== null));
+  const dots = usePrintDots(dotsWanted ? { path: file.path, pageIndex: c.pageIndex, autoRotate: c.autoRotate, ditherMode: c.ditherMode } : null);
+  if (!file) return null;
   return (
     <div className="file-preview-body">
       <div className="file-preview-card">
@@ -91,6 +97,7 @@ function FilePreBody({ c }: { c: FilePreController }) {
         )}
         {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c.pickImage()} autoRotate={c.autoRotate} onFailed={(text) => c.onLoadFailed(text)} />}
         {kind === 'other' && <div className="file-preview-message">暂不支持预览此格式文件</div>}
+        <PrintDotsView state={dots} />
       </div>
       {kind === 'document' && c.pdfView && (
         <div className="file-preview-pager">
@@ -106,6 +113,7 @@ function FilePreBody({ c }: { c: FilePreController }) {
         </div>
       )}
       <div className="file-preview-operations">
+        {kind !== 'other' && <DitherChoice mode={c.ditherMode} onChange={(mode) => c.setDitherMode(mode)} />}
         <IonToggle checked={c.colour} onIonChange={(e) => c.setColour(e.detail.checked)} data-testid="colour">
           彩色
         </IonToggle>

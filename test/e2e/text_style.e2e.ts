@@ -130,6 +130,7 @@ describe('text style editor in the label editor', () => {
     await phone.page.locator('ion-modal.tse-date-sheet ion-datetime').waitFor();
     await phone.page.waitForTimeout(500); // the sheet's entry animation, for the picture only
     await shot('date-picker');
+    await expectAccessible(phone.page, 'date picker');
     await $('date-pick-ok').click();
     await phone.page.waitForFunction(() => {
       const els = JSON.parse(document.querySelector('.sheet-host')?.getAttribute('data-elements') ?? '[]');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, openPhone, type Phone, screenshot } from './support';
 
 type Form = 'text' | 'success' | 'fail' | 'loading';
 const CALL: Record<Form, string> = {
@@ -56,6 +56,25 @@ describe('toast layer in the browser', () => {
     assert.equal(await mask().getAttribute('data-toast-kind'), 'loading');
     await phone.page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
     await mask().waitFor({ state: 'detached' });
+  });
+
+  it('the message and the loading overlay with 取消 pass the accessibility check', async () => {
+    await show('fail');
+    await mask().waitFor();
+    await expectAccessible(phone.page, 'message toast');
+    await phone.page.evaluate(() => {
+      const w = window as unknown as { __cancelled: number };
+      w.__cancelled = 0;
+      window.__pelnox!.composition.toast.showLoading('打印中... 3/12', { onCancel: () => w.__cancelled++ });
+    });
+    const cancel = phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"] .pelnox-toast-cancel');
+    await cancel.waitFor();
+    await expectAccessible(phone.page, 'loading overlay with 取消');
+    // reachable by keyboard: Enter on the focused button cancels once
+    await cancel.focus();
+    await phone.page.keyboard.press('Enter');
+    await cancel.waitFor({ state: 'detached' });
+    assert.equal(await phone.page.evaluate(() => (window as unknown as { __cancelled: number }).__cancelled), 1);
   });
 
   it('one at a time: a new message replaces the shown one', async () => {

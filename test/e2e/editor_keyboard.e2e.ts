@@ -33,6 +33,11 @@ describe('label editor by keyboard', () => {
         pressed: el?.getAttribute('aria-pressed') ?? null,
       };
     });
+  /** waits until sheet button `i` has focus and is pressed (its element selected); its name */
+  const focusedSelected = async (i: number) => {
+    await phone.page.locator(`.sheet-access-item[data-index="${i}"][aria-pressed="true"]:focus`).waitFor();
+    return (await focused()).name;
+  };
   const status = () => phone.page.locator('.sheet-access-status').textContent();
   const selectedIs = (i: number) => until((e, n) => e.every((x, j) => x.selected === (j === n)), i);
   const press = (key: string) => phone.page.keyboard.press(key);
@@ -60,6 +65,7 @@ describe('label editor by keyboard', () => {
     const field = page.locator('.edit-sheet-field');
     await field.waitFor();
     assert.equal((await focused()).cls, 'edit-sheet-field');
+    await expectAccessible(page, 'text input sheet');
     await page.keyboard.type('你好');
     await press('Tab');
     await press('Enter');
@@ -83,8 +89,7 @@ describe('label editor by keyboard', () => {
     // the last control of the header comes right before the sheet
     await page.locator('#editor-more-button button.button-native').focus();
     await press('Tab');
-    let f = await focused();
-    assert.deepEqual([f.index, f.name, f.pressed], ['0', '文本：你好', 'true']);
+    assert.equal(await focusedSelected(0), '文本：你好');
     await selectedIs(0);
     const [text, qr] = await elements();
     await page.locator('.sheet-access-status', { hasText: '已选中 文本：你好' }).waitFor();
@@ -92,13 +97,12 @@ describe('label editor by keyboard', () => {
     await page.getByRole('button', { name: '文本：你好' }).waitFor();
 
     await press('Tab');
-    f = await focused();
-    assert.deepEqual([f.index, f.name, f.pressed], ['1', `二维码：${qr.text}`, 'true']);
+    assert.equal(await focusedSelected(1), `二维码：${qr.text}`);
     await selectedIs(1);
     await page.locator('.sheet-access-status', { hasText: '已选中 二维码' }).waitFor();
 
     await press('Shift+Tab');
-    assert.equal((await focused()).index, '0');
+    await focusedSelected(0);
     await selectedIs(0);
     await screenshot(page, 'keyboard-selected');
     await expectAccessible(page, 'label editor, an element focused by keyboard');
@@ -140,8 +144,8 @@ describe('label editor by keyboard', () => {
     await selectedIs(1);
     await press('Enter');
     await until((e) => e.every((x) => !x.selected));
-    assert.equal((await focused()).pressed, 'false');
-    assert.equal(await status(), '');
+    await page.locator('.sheet-access-item[data-index="1"][aria-pressed="false"]:focus').waitFor();
+    await page.locator('.sheet-access-status:empty').waitFor();
     await press(' ');
     await selectedIs(1);
     await press('Escape');
@@ -177,6 +181,17 @@ describe('label editor by keyboard', () => {
     await waitLayers(3);
     const f = await focused();
     assert.equal(f.cls, 'sheet-access-item');
+  });
+
+  it('the picture grid opens from the component tab by keyboard', async () => {
+    const page = phone.page;
+    await page.locator('.panel-components').focus();
+    await press('Enter');
+    await until((e) => e.every((x) => !x.selected));
+    await page.locator('.component-cell[data-kind="image"]').focus();
+    await press('Enter');
+    await page.locator('.sticker-cell').first().waitFor();
+    await expectAccessible(page, 'picture grid');
     assert.deepEqual(phone.errors.filter((e) => !e.includes('favicon')), []);
   });
 });

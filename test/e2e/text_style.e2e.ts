@@ -61,6 +61,7 @@ describe('text style editor in the label editor', () => {
     assert.equal(await pressed('align-center'), true);
     assert.equal(await pressed('align-left'), false);
     await shot('format');
+    await expectAccessible(phone.page, 'text format and alignment');
   });
 
   it('font tile and font size slider', async () => {

@@ -341,10 +341,11 @@ function TextFormatTool({ c }: { c: TextStyleEditorController }) {
       <div className="tse-option-row">
         {FORMAT_OPTIONS.map(({ option, title }) => (
           <div key={option} className="tse-labelled">
-            <OptionButton selected={c.formatOn(option)} onPress={() => c.toggleFormat(option)} testId={`format-${option}`}>
+            <OptionButton selected={c.formatOn(option)} onPress={() => c.toggleFormat(option)} testId={`format-${option}`} label={title}>
               <FormatGlyph option={option} size={du(22)} />
             </OptionButton>
-            <span className="tse-label">{title}</span>
+            {/* the button's name already */}
+            <span className="tse-label" aria-hidden="true">{title}</span>
           </div>
         ))}
       </div>

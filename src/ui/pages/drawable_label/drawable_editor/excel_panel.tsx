@@ -75,9 +75,9 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
       {table && (
         <>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-            <button className="excel-row-prev" style={{ ...field, width: du(40) }} disabled={controller.tableRow <= 1} onClick={() => void controller.setTableRow(controller.tableRow - 1)}>‹</button>
+            <button className="excel-row-prev" aria-label="上一行" style={{ ...field, width: du(40) }} disabled={controller.tableRow <= 1} onClick={() => void controller.setTableRow(controller.tableRow - 1)}>‹</button>
             <span className="excel-row">{rowLabel(controller.tableRow, table.rowCount)}</span>
-            <button className="excel-row-next" style={{ ...field, width: du(40) }} disabled={controller.tableRow >= table.rowCount} onClick={() => void controller.setTableRow(controller.tableRow + 1)}>›</button>
+            <button className="excel-row-next" aria-label="下一行" style={{ ...field, width: du(40) }} disabled={controller.tableRow >= table.rowCount} onClick={() => void controller.setTableRow(controller.tableRow + 1)}>›</button>
           </div>
           <div className="excel-bindings" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
             {controller.bindableLayers.length === 0 && <span style={{ color: 'var(--pelnox-text-muted)' }}>先添加文本或条码，再绑定到列</span>}

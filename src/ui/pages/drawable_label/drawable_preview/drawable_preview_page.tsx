@@ -194,6 +194,7 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
                         key={m}
                         className={`dlp-range-mode${c.rangeMode === m ? ' dlp-range-selected' : ''}`}
                         data-mode={m}
+                        aria-pressed={c.rangeMode === m}
                         onClick={() => c.setRangeMode(m)}
                         style={{ border: `1px solid ${c.rangeMode === m ? ACCENT : '#ccc'}`, color: c.rangeMode === m ? ACCENT_TEXT : '#666', background: 'white', borderRadius: 6, padding: '2px 8px', fontSize: du(13) }}
                       >

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { findSoffice } from '../../devhost/convert_standin';
-import { hostJson, openPhone, type Phone } from './support';
+import { expectAccessible, hostJson, openPhone, type Phone } from './support';
 import { corruptPdf, encryptedOoxml, passwordPdf, randomBytes } from '../fixtures/docs/bad_files';
 
 const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
@@ -162,6 +162,7 @@ describe('document conversion in the browser', () => {
     const overlay = phone.page.getByTestId('conversion-overlay');
     let running = convert('refused_zh.docx');
     await overlay.getByText('请断开与打印机的WiFi连接').waitFor();
+    await expectAccessible(phone.page, 'conversion overlay asking to leave the printer\'s Wi-Fi');
     await overlay.getByRole('button', { name: '取消' }).click();
     let out = await running;
     assert.equal(out.pdfPath, null);
@@ -176,5 +177,22 @@ describe('document conversion in the browser', () => {
     assert.ok(out.pdfPath, `the conversion went on: ${JSON.stringify(out.toasts)} ${JSON.stringify(phone.errors)}`);
     assert.deepEqual(out.stages, ['upload', 'convert', 'download']);
     assert.deepEqual(phone.errors, []);
+  });
+
+  it('the overlay\'s stages pass the accessibility check', async () => {
+    // the overlay as a conversion shows it, held at its second stage
+    await phone.page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { ConversionProgressToken } = (await h.load('/src/core/convert/conversion_progress.ts')) as typeof import('../../src/core/convert/conversion_progress');
+      const progress = h.Services.find(ConversionProgressToken);
+      progress.start('季度报告.docx', () => progress.end());
+      progress.setStage('upload');
+      progress.setStage('convert');
+    });
+    const overlay = phone.page.getByTestId('conversion-overlay');
+    await overlay.and(phone.page.locator('[data-stage="convert"]')).waitFor();
+    await expectAccessible(phone.page, 'conversion overlay');
+    await overlay.getByRole('button', { name: '取消' }).click();
+    await overlay.waitFor({ state: 'detached' });
   });
 });

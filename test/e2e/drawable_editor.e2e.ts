@@ -68,8 +68,11 @@ describe('label editor', () => {
     // a QR code
     await page.locator('.panel-components').click();
     await page.locator('.component-cell[data-kind="qrCode"]').click();
+    await expectAccessible(page, 'code panel');
     await page.locator('.code-add').click();
     await waitLayers(2);
+    await page.locator('.code-editor .code-preview').waitFor();
+    await expectAccessible(page, 'code editor');
     await page.waitForFunction(() => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes('"w":80'));
     let shown = await elements();
     // the second element lands on a free spot, one cascade step (3 mm) further in
@@ -109,6 +112,8 @@ describe('label editor', () => {
     // a figure, removed again with its delete handle (a tap on the top-left corner of its frame)
     await page.locator('.panel-components').click();
     await page.locator('.component-cell[data-kind="figure"]').click();
+    await page.locator('.figure-tile').first().waitFor();
+    await expectAccessible(page, 'figure picker');
     // a tile is its figure's 60 design units, padding included
     const tile = await page.locator('.figure-tile[data-shape="circle"]').boundingBox();
     const unit = (await page.evaluate(() => window.innerWidth)) / 428;

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { BASE_URL, clearToasts, hostJson, openPhone, recordToasts, screenshot, toastLog, type Phone } from './support';
+import { BASE_URL, clearToasts, expectAccessible, hostJson, openPhone, recordToasts, screenshot, toastLog, type Phone } from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; url: string }[];
@@ -116,6 +116,8 @@ describe('batch labels: one label per table row', () => {
     const { page } = phone;
     await page.locator('.panel-components').click();
     await page.locator('.component-cell[data-kind="excel"]').click();
+    await page.locator('.excel-import').waitFor();
+    await expectAccessible(page, 'Excel panel, no table');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.excel-import').click();
     await (await chooser).setFiles(csv);
@@ -133,6 +135,7 @@ describe('batch labels: one label per table row', () => {
     });
     await page.waitForTimeout(300); // the code picture, for the screenshot only
     await shot('panel');
+    await expectAccessible(page, 'Excel panel');
   });
 
   it('"全部" prints five labels at the true size, each code its row\'s value', async () => {

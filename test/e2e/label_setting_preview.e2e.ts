@@ -38,7 +38,7 @@ describe('label paper settings and preview', () => {
     };
     await fill('name', ' 价签 ');
     await fill('width', '50');
-    await page.locator('ion-icon[aria-label="增加宽度"]').click();
+    await page.locator('button[aria-label="增加宽度"]').click();
     await fill('height', '35.5');
     await fill('pageRadius', '2');
     await page.locator('[data-type="1"]').click();
@@ -140,7 +140,7 @@ describe('label paper settings and preview', () => {
     await page.locator('.dls-submit', { hasText: '确定' }).waitFor();
     assert.ok((await page.locator('.dls-title').innerText()).startsWith('设置'));
     await page.locator('ion-input[data-field="name"] input').fill('改名');
-    await page.locator('ion-icon[aria-label="减少高度"]').click();
+    await page.locator('button[aria-label="减少高度"]').click();
     await toast('text', '已经很少了哦').waitFor();
     await toast('text', '已经很少了哦').click();
     await page.locator('.dls-submit').click();

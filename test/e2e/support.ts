@@ -119,12 +119,6 @@ export const AXE_EXCEPTIONS: readonly { rule: string; selector?: string; reason:
     rule: 'meta-viewport',
     reason: 'the native shell fixes the page scale (user-scalable=no) so that pinches reach the label sheet and the PDF viewer, which zoom themselves',
   },
-  {
-    rule: 'color-contrast',
-    selector: '.editor-size, #editor-zoom-button, .panel-components, .operation, .component-cell, .dls-size-line, .dls-type, .dlp-subtitle, .dlp-true-size, .dlp-device, .dlp-direction, .tse-sheet-ok',
-    reason:
-      'the label pages colour these texts with inline constants (greys #808080 / #9e9e9e / #8a8a8a, small orange text) while their editor views are being rebuilt; they are to take --pelnox-text-muted and --pelnox-accent-text from the theme',
-  },
 ];
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');

@@ -61,6 +61,7 @@ describe('text style editor in the label editor', () => {
     assert.equal(await pressed('align-center'), true);
     assert.equal(await pressed('align-left'), false);
     await shot('format');
+    await expectAccessible(phone.page, 'text format and alignment');
   });
 
   it('font tile and font size slider', async () => {
@@ -130,6 +131,7 @@ describe('text style editor in the label editor', () => {
     await phone.page.locator('ion-modal.tse-date-sheet ion-datetime').waitFor();
     await phone.page.waitForTimeout(500); // the sheet's entry animation, for the picture only
     await shot('date-picker');
+    await expectAccessible(phone.page, 'date picker');
     await $('date-pick-ok').click();
     await phone.page.waitForFunction(() => {
       const els = JSON.parse(document.querySelector('.sheet-host')?.getAttribute('data-elements') ?? '[]');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, openPhone, type Phone, screenshot } from './support';
 
 type Form = 'text' | 'success' | 'fail' | 'loading';
 const CALL: Record<Form, string> = {
@@ -23,6 +23,8 @@ describe('toast layer in the browser', () => {
     await phone.page.clock.install();
     await phone.page.clock.pauseAt(new Date(Date.now() + 1_000));
     await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
+    // an installed clock still follows real time: held, so a slow machine cannot let a message run out
+    await phone.page.clock.pauseAt(Date.now() + 1000);
   });
   after(() => phone?.close());
   beforeEach(async () => {
@@ -87,5 +89,47 @@ describe('toast layer in the browser', () => {
     assert.deepEqual(look, { mask: 'rgba(0, 0, 0, 0.5)', box: 'rgba(9, 16, 29, 0.6)', covers: true, onTop: true });
     await screenshot(phone.page, 'toast-success', { animations: 'disabled' });
     assert.deepEqual(phone.errors, []);
+  });
+});
+
+// axe needs the page's own timers: these checks run on a page whose clock is not held
+describe('toast layer accessibility', () => {
+  let phone: Phone;
+  const mask = () => phone.page.locator('.pelnox-toast-mask');
+
+  before(async () => {
+    phone = await openPhone('/help_faq');
+    await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
+  });
+  after(() => phone?.close());
+
+  it('the message and the loading overlay with 取消 pass the accessibility check', async () => {
+    // the message stays while it is checked
+    await phone.page.evaluate(() => {
+      const toast = window.__pelnox!.composition.toast as unknown as { constructor: { displayMs: number } };
+      Object.defineProperty(toast.constructor, 'displayMs', { value: 600_000, configurable: true });
+      window.__pelnox!.composition.toast.showFail('打印机缺纸');
+    });
+    await mask().waitFor();
+    await expectAccessible(phone.page, 'message toast');
+    await phone.page.evaluate(() => {
+      const toast = window.__pelnox!.composition.toast as unknown as { constructor: { displayMs: number } };
+      Object.defineProperty(toast.constructor, 'displayMs', { value: 2000, configurable: true });
+    });
+    await phone.page.evaluate(() => {
+      const w = window as unknown as { __cancelled: number };
+      w.__cancelled = 0;
+      window.__pelnox!.composition.toast.showLoading('打印中... 3/12', { onCancel: () => w.__cancelled++ });
+    });
+    const cancel = phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"] .pelnox-toast-cancel');
+    await cancel.waitFor();
+    await expectAccessible(phone.page, 'loading overlay with 取消');
+    // reachable by keyboard: Enter on the focused button cancels once
+    await cancel.focus();
+    await phone.page.keyboard.press('Enter');
+    await cancel.waitFor({ state: 'detached' });
+    assert.equal(await phone.page.evaluate(() => (window as unknown as { __cancelled: number }).__cancelled), 1);
+    await phone.page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
+    await mask().waitFor({ state: 'detached' });
   });
 });

@@ -39,8 +39,8 @@ function ConversionCard({ p }: { p: ConversionProgress }) {
           <>
             <ol className="pelnox-conversion-stages">
               {CONVERSION_STAGES.map((s, i) => (
-                <li key={s} className={i < current ? 'done' : i === current ? 'current' : ''} data-stage={s}>
-                  {i === current && <IonSpinner name="crescent" className="pelnox-conversion-spinner" />}
+                <li key={s} className={i < current ? 'done' : i === current ? 'current' : ''} data-stage={s} aria-current={i === current ? 'step' : undefined}>
+                  {i === current && <IonSpinner name="crescent" className="pelnox-conversion-spinner" aria-hidden="true" />}
                   {CONVERSION_STAGE_TEXT[s]}
                 </li>
               ))}

@@ -24,11 +24,10 @@ export function ToastLayer({ toast, children }: { toast: CustomToast; children?:
           key={m.id}
           className={`pelnox-toast-mask pelnox-toast-mask-${m.kind === 'loading' ? 'app' : 'black'}`}
           data-toast-kind={m.kind}
-          role={m.kind === 'loading' ? 'progressbar' : 'alert'}
-          aria-live="assertive"
           onClick={() => toast.tapMask()}
         >
-          <div className={`pelnox-toast pelnox-toast-form-${m.kind}`}>
+          {/* the message is announced; the loading form's "取消" sits in its status, not in a widget role */}
+          <div className={`pelnox-toast pelnox-toast-form-${m.kind}`} role={m.kind === 'loading' ? 'status' : 'alert'} aria-live="assertive">
             {m.kind === 'success' && <IonIcon className="pelnox-toast-mark" icon={checkmarkCircleOutline} aria-hidden="true" />}
             {m.kind === 'fail' && <IonIcon className="pelnox-toast-mark" icon={closeCircleOutline} aria-hidden="true" />}
             {m.kind === 'loading' && <div className="pelnox-toast-ring" aria-hidden="true" />}

@@ -30,7 +30,7 @@ export function SplashPage() {
             <div className="pelnox-splash-heading">万物互联，智能打印</div>
           </div>
           <div className="pelnox-splash-bottom">
-            <IonSpinner name="crescent" color="primary" className="pelnox-splash-spinner" />
+            <IonSpinner name="crescent" color="primary" className="pelnox-splash-spinner" aria-label="加载中" />
           </div>
         </div>
       </IonContent>

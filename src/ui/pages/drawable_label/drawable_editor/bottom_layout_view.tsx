@@ -34,6 +34,7 @@ import { argb, du } from '../../../theme/screen';
 import { EditorMethod } from '../surface/edit_dialog';
 import { FigureTile } from './figure_tile';
 import { ExcelPanel } from './excel_panel';
+import { pressable } from '../pressable';
 
 /** icons of the component and operation lists, by their list names */
 export const LIST_ICONS: Record<string, string> = {
@@ -103,7 +104,8 @@ function TextFallback({ editorModel, state }: TextStyleEditorProps): ReactElemen
   );
 }
 
-const GREY = argb(0xff9e9e9e);
+/** secondary text and glyphs (the theme's muted grey: 4.9:1 on the white panel) */
+const MUTED = 'var(--pelnox-text-muted)';
 
 function ComponentGrid({ state }: { state: BottomLayoutState }): ReactElement {
   return (
@@ -112,10 +114,9 @@ function ComponentGrid({ state }: { state: BottomLayoutState }): ReactElement {
         <div
           key={c.title}
           className="component-cell"
-          role="button"
           data-kind={c.type}
-          onClick={() => void state.onComponentTap(c.type)}
-          style={{ aspectRatio: '1', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: i < 2 ? 'black' : GREY, fontSize: du(13) }}
+          {...pressable(() => void state.onComponentTap(c.type))}
+          style={{ aspectRatio: '1', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: i < 2 ? 'black' : MUTED, fontSize: du(13) }}
         >
           <IonIcon aria-hidden="true" icon={listIcon(c.icon)} style={{ fontSize: du(28), marginBottom: 6 }} />
           <span>{c.title}</span>
@@ -133,9 +134,8 @@ function StickerGrid({ state }: { state: BottomLayoutState }): ReactElement {
         <div
           key={path}
           className={n === 0 ? 'sticker-pick' : 'sticker-cell'}
-          role="button"
           aria-label={n === 0 ? '添加图片' : `贴纸 ${n}`}
-          onClick={() => void state.onStickerTap(n)}
+          {...pressable(() => void state.onStickerTap(n))}
           style={{
             margin,
             aspectRatio: '1',
@@ -143,10 +143,10 @@ function StickerGrid({ state }: { state: BottomLayoutState }): ReactElement {
             alignItems: 'center',
             justifyContent: 'center',
             borderRadius: 8,
-            border: n === 0 ? `1px dashed ${GREY}` : 'none',
+            border: n === 0 ? `1px dashed ${MUTED}` : 'none',
           }}
         >
-          {n === 0 ? <IonIcon aria-hidden="true" icon={add} style={{ fontSize: du(28), color: GREY }} /> : <img src={'/' + path} alt="" style={{ width: du(50), height: du(50), objectFit: 'contain' }} />}
+          {n === 0 ? <IonIcon aria-hidden="true" icon={add} style={{ fontSize: du(28), color: MUTED }} /> : <img src={'/' + path} alt="" style={{ width: du(50), height: du(50), objectFit: 'contain' }} />}
         </div>
       ))}
     </div>
@@ -210,7 +210,7 @@ function CodeEditor({ controller, element, index }: { controller: DrawableEditor
           className="code-apply"
           disabled={reason !== null}
           onClick={() => void applyCode(controller, element, index, chosen, data)}
-          style={{ ...field, border: 0, color: 'white', background: argb(reason ? 0xffcccccc : 0xfffb6d10), padding: '0 20px' }}
+          style={{ ...field, border: 0, color: reason ? 'white' : 'var(--pelnox-on-accent)', background: reason ? argb(0xffcccccc) : 'var(--pelnox-accent)', padding: '0 20px' }}
         >
           确定
         </button>
@@ -222,7 +222,7 @@ function CodeEditor({ controller, element, index }: { controller: DrawableEditor
         ) : (
           <div className="code-preview-blank" style={{ width: du(70), height: du(70), background: 'white', border: '1px solid #eee' }} />
         )}
-        <div className="code-reason" role="alert" style={{ color: argb(0xffff1843), fontSize: du(14) }}>
+        <div className="code-reason" role="alert" style={{ color: 'var(--ion-color-danger)', fontSize: du(14) }}>
           {reason ?? ''}
         </div>
       </div>
@@ -243,7 +243,7 @@ function CodePanel({ controller, state }: { controller: DrawableEditorController
   const kind = state.tapType;
   const editing = editedCode(state);
   if (editing) return <CodeEditor key={editing.textModel!.barCodeModel!.fileName} controller={controller} element={editing} index={state.panelIndex} />;
-  const button = { height: du(44), padding: '0 20px', borderRadius: 8, border: 0, color: 'white', background: argb(0xfffb6d10), fontSize: du(15), marginRight: 12 };
+  const button = { height: du(44), padding: '0 20px', borderRadius: 8, border: 0, color: 'var(--pelnox-on-accent)', background: 'var(--pelnox-accent)', fontSize: du(15), marginRight: 12 };
   return (
     <div style={{ padding: 16, display: 'flex', alignItems: 'center' }}>
       <button

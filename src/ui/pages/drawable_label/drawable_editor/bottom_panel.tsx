@@ -6,6 +6,7 @@ import type { DrawableEditorController } from './drawable_editor_controller';
 import { TapType } from '../../../../core/label/model/enums';
 import { BottomLayoutView } from './bottom_layout_view';
 import { OperationBar } from './operation_bar';
+import { pressable } from '../pressable';
 
 export function BottomPanel({ controller, designScale }: { controller: DrawableEditorController; designScale: number }): ReactElement {
   return (
@@ -13,14 +14,13 @@ export function BottomPanel({ controller, designScale }: { controller: DrawableE
       <div className="panel-header">
         <div
           className={'panel-components' + (controller.currentType === TapType.content ? ' current' : '')}
-          role="button"
-          tabIndex={0}
-          onClick={() => void controller.onTapUpdateLayer(TapType.content)}
+          aria-pressed={controller.currentType === TapType.content}
+          {...pressable(() => void controller.onTapUpdateLayer(TapType.content))}
         >
           组件
         </div>
         <OperationBar controller={controller} />
-        <div className="panel-arrow" role="button" tabIndex={0} aria-label="展开或收起面板" onClick={() => controller.togglePanel()}>
+        <div className="panel-arrow" aria-label="展开或收起面板" {...pressable(() => controller.togglePanel())}>
           <IonIcon aria-hidden="true" icon={chevronDown} />
         </div>
       </div>

@@ -22,6 +22,7 @@ import { EditorHeader } from './editor_header';
 import { useEditorShortcuts } from './operation_bar';
 import { readPaperParam } from './paper_param';
 import { SheetArea } from './sheet_area';
+import { pressable } from '../pressable';
 import './drawable_editor.css';
 
 /** the panel's show / hide animation as a flag the view follows with a 250 ms transition */
@@ -142,14 +143,14 @@ export function DrawableEditorPage(): ReactElement {
           <SheetArea controller={controller} designScale={designScale} moves={moves} />
           <BottomPanel controller={controller} designScale={designScale} />
           <div className="bottom-tab">
-            <div className="tab-save" role="button" tabIndex={0} onClick={() => controller.onSaveDrawLayer(context)}>
+            <div className="tab-save" {...pressable(() => controller.onSaveDrawLayer(context))}>
               <IonIcon aria-hidden="true" icon={saveOutline} />
               保存
             </div>
-            <div className="tab-print" role="button" tabIndex={0} aria-label="打印" onClick={() => void controller.onPrintingDrawLayer(context)}>
+            <div className="tab-print" aria-label="打印" {...pressable(() => void controller.onPrintingDrawLayer(context))}>
               <IonIcon aria-hidden="true" icon={printOutline} />
             </div>
-            <div className="tab-setting" role="button" tabIndex={0} onClick={() => void controller.onSetting(context)}>
+            <div className="tab-setting" {...pressable(() => void controller.onSetting(context))}>
               <IonIcon aria-hidden="true" icon={settingsOutline} />
               设置
             </div>

@@ -8,9 +8,8 @@ import type { DrawableEditorController } from './drawable_editor_controller';
 import { bindingOf, rowLabel } from '../../../../core/label/table/label_table';
 import type { TableBook } from '../../../../core/label/table/table_reader';
 import type { EditorModel } from '../../../../core/label/model/editor_model';
-import { argb, du } from '../../../theme/screen';
+import { du } from '../../../theme/screen';
 
-const ACCENT = argb(0xfffb6d10);
 const PREVIEW_ROWS = 5;
 
 function elementTitle(e: EditorModel, i: number): string {
@@ -24,7 +23,7 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
   const [picked, setPicked] = useState<{ book: TableBook; path: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const table = controller.table;
-  const button: CSSProperties = { height: du(36), padding: '0 14px', borderRadius: 8, border: 0, color: 'white', background: ACCENT, fontSize: du(14) };
+  const button: CSSProperties = { height: du(36), padding: '0 14px', borderRadius: 8, border: 0, color: 'var(--pelnox-on-accent)', background: 'var(--pelnox-accent)', fontSize: du(14) };
   const field: CSSProperties = { height: du(32), borderRadius: 6, border: '1px solid #ddd', background: 'white', fontSize: du(13), padding: '0 6px' };
 
   const onImport = async () => {
@@ -70,18 +69,18 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
             </select>
           </>
         ) : (
-          <span style={{ color: '#999' }}>支持 .xlsx、.xls、.csv，最多 10000 行、20 MB</span>
+          <span style={{ color: 'var(--pelnox-text-muted)' }}>支持 .xlsx、.xls、.csv，最多 10000 行、20 MB</span>
         )}
       </div>
       {table && (
         <>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-            <button className="excel-row-prev" style={{ ...field, width: du(40) }} disabled={controller.tableRow <= 1} onClick={() => void controller.setTableRow(controller.tableRow - 1)}>‹</button>
+            <button className="excel-row-prev" aria-label="上一行" style={{ ...field, width: du(40) }} disabled={controller.tableRow <= 1} onClick={() => void controller.setTableRow(controller.tableRow - 1)}>‹</button>
             <span className="excel-row">{rowLabel(controller.tableRow, table.rowCount)}</span>
-            <button className="excel-row-next" style={{ ...field, width: du(40) }} disabled={controller.tableRow >= table.rowCount} onClick={() => void controller.setTableRow(controller.tableRow + 1)}>›</button>
+            <button className="excel-row-next" aria-label="下一行" style={{ ...field, width: du(40) }} disabled={controller.tableRow >= table.rowCount} onClick={() => void controller.setTableRow(controller.tableRow + 1)}>›</button>
           </div>
           <div className="excel-bindings" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-            {controller.bindableLayers.length === 0 && <span style={{ color: '#999' }}>先添加文本或条码，再绑定到列</span>}
+            {controller.bindableLayers.length === 0 && <span style={{ color: 'var(--pelnox-text-muted)' }}>先添加文本或条码，再绑定到列</span>}
             {controller.bindableLayers.map((e, i) => {
               const x = bindingOf(e);
               const isCode = !!e.textModel!.barCodeModel;
@@ -105,7 +104,7 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
                     ))}
                   </select>
                   {!isCode && (
-                    <label style={{ display: 'flex', alignItems: 'center', gap: 2, color: x ? 'black' : '#bbb' }}>
+                    <label style={{ display: 'flex', alignItems: 'center', gap: 2, color: x ? 'black' : 'var(--pelnox-text-muted)' }}>
                       <input
                         type="checkbox"
                         className="excel-head"
@@ -120,7 +119,7 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
               );
             })}
           </div>
-          <div className="excel-preview" style={{ overflowX: 'auto', background: 'white', borderRadius: 6 }}>
+          <div className="excel-preview" tabIndex={0} role="region" aria-label="表格预览" style={{ overflowX: 'auto', background: 'white', borderRadius: 6 }}>
             <table style={{ borderCollapse: 'collapse', fontSize: du(12), whiteSpace: 'nowrap' }}>
               <thead>
                 <tr>

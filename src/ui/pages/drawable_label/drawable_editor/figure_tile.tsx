@@ -4,6 +4,8 @@ import type { EditorModel } from '../../../../core/label/model/editor_model';
 import { PaintingStyle, StrokeCap } from '../../../../core/label/model/painting';
 import { figureBox, figureShape, type FigureShape } from '../surface/surface_geometry';
 import { argb } from '../../../theme/screen';
+import { FIGURE_NAMES } from '../surface/element_names';
+import { pressable } from '../pressable';
 
 const PAD = 5;
 
@@ -41,12 +43,15 @@ export function FigureTile({ element, onSelect }: { element: EditorModel; onSele
     <div
       className="figure-tile"
       data-shape={f.paintType}
+      aria-label={FIGURE_NAMES[f.paintType]}
       onPointerEnter={() => setHover(true)}
       onPointerLeave={() => setHover(false)}
-      onClick={() => onSelect?.(element)}
+      onFocus={() => setHover(true)}
+      onBlur={() => setHover(false)}
+      {...pressable(() => onSelect?.(element))}
       style={{ padding: PAD, borderRadius: 3, background: hover ? 'rgba(255, 142, 38, 0.3)' : 'transparent' }}
     >
-      <svg width={w} height={h} style={{ display: 'block' }}>
+      <svg width={w} height={h} style={{ display: 'block' }} aria-hidden="true">
         {shapeSvg(figureShape(f.paintType, w, h, f.strokeWidth, element.circlular), paint)}
       </svg>
     </div>

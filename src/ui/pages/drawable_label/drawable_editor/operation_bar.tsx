@@ -8,6 +8,7 @@ import { useEffect, type ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { barActions, shortcutOf } from '../../../../core/label/editor/editor_actions';
 import { listIcon } from './bottom_layout_view';
+import { pressable } from '../pressable';
 
 const GLYPHS: Record<string, string> = { 'layer-up': arrowUpCircleOutline, 'layer-down': arrowDownCircleOutline };
 
@@ -19,16 +20,9 @@ export function OperationBar({ controller }: { controller: DrawableEditorControl
           key={a.type}
           className="operation"
           data-op={a.type}
-          role="button"
-          tabIndex={0}
-          onClick={() => void controller.runAction(a.type)}
-          onKeyDown={(ev) => {
-            if (ev.key !== 'Enter' && ev.key !== ' ') return;
-            ev.preventDefault();
-            // the bar's own keys: Enter or Space runs the entry, not the editor's shortcuts
-            ev.stopPropagation();
-            void controller.runAction(a.type);
-          }}
+          // drawn grey and doing nothing while nothing is selected
+          aria-disabled={a.needsSelection && !controller.hasSelection ? true : undefined}
+          {...pressable(() => void controller.runAction(a.type))}
         >
           <IonIcon aria-hidden="true" icon={GLYPHS[a.glyph] ?? listIcon(a.glyph)} />
           <span>{a.label}</span>

@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { sheetPalette } from '../../../../core/label/constants/palettes';
+import { SheetAccessLayer } from '../surface/sheet_access_layer';
 import { StickerEditingView } from '../surface/sticker_editing_view';
 import type { RulerMoveStore } from '../surface/ruler_moves';
 import { EditorRulers } from './ruler_view';
@@ -46,6 +47,7 @@ export function SheetArea({ controller, designScale, moves }: { controller: Draw
       >
         {size.width > 0 && <StickerEditingView controller={controller} palette={sheetPalette} moves={moves} width={size.width} height={size.height} />}
       </div>
+      <SheetAccessLayer controller={controller} />
       {ready && <EditorRulers paper={p} designScale={designScale} pan={controller.pan} moves={moves} />}
     </div>
   );

@@ -12,16 +12,18 @@ import { FileSystemToken, LoggerToken } from '../../../../core/tokens';
 import { useController } from '../../../hooks/use_controller';
 import { usePageController } from '../../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../../routes/navigator';
-import { argb, du } from '../../../theme/screen';
+import { du } from '../../../theme/screen';
 import { DrawablePreviewController, LABEL_DITHER_MODE, PRINT_DIRECTIONS } from './drawable_preview_controller';
 import { labelPrintSessions } from '../../../../core/label/editor/label_print_sessions';
 import { printedDots } from '../../../../kwprint_plugin/kwprint_plugin';
 import { PageHeader } from '../../../widgets/page_header';
+import { pressable } from '../pressable';
 import './drawable_preview.css';
 
-const ACCENT = 0xfffb6d10;
-const GREY = 0xff9e9e9e;
-const UNSELECTED = 0xff8a8a8a;
+/** the theme's colours: the brand orange for frames, its deeper tone for orange text (5.0:1 on white), secondary grey (4.9:1) */
+const ACCENT = 'var(--pelnox-accent)';
+const ACCENT_TEXT = 'var(--pelnox-accent-text)';
+const MUTED = 'var(--pelnox-text-muted)';
 
 function dismissKeyboard(): void {
   const el = document.activeElement;
@@ -108,7 +110,7 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
       <PageHeader>
         <div className="dlp-title">
           <div className="dlp-name">{c.paperModel.name}</div>
-          <div className="dlp-subtitle" style={{ marginTop: du(3), fontSize: du(14), color: argb(GREY) }}>{c.subtitle}</div>
+          <div className="dlp-subtitle" style={{ marginTop: du(3), fontSize: du(14), color: MUTED }}>{c.subtitle}</div>
         </div>
       </PageHeader>
       <IonContent className="dlp-content" scrollY={false}>
@@ -123,14 +125,14 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
                 {url ? <img className="dlp-image" src={url} alt="标签预览" data-dots={c.mono} /> : null}
               </div>
             </div>
-            <div className="dlp-true-size" style={{ fontSize: du(13), color: argb(GREY) }}>
+            <div className="dlp-true-size" style={{ fontSize: du(13), color: MUTED }}>
               实际尺寸 {c.trueSize}
             </div>
           </div>
           <div className="dlp-rows">
-            <div className="dlp-row" data-row="device" role="button" onClick={() => Services.find(RootNavigatorToken).push('add_device')}>
+            <div className="dlp-row" data-row="device" {...pressable(() => Services.find(RootNavigatorToken).push('add_device'))}>
               <span>{device}</span>
-              <span className="dlp-device" style={{ color: argb(GREY) }}>
+              <span className="dlp-device" style={{ color: MUTED }}>
                 设备未连接
                 <IonIcon aria-hidden="true" icon={printOutline} style={{ fontSize: du(18), marginLeft: du(5) }} />
               </span>
@@ -141,7 +143,7 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
               <span className="dlp-directions">
                 {PRINT_DIRECTIONS.map((d) => {
                   const on = c.selectedDirection === d;
-                  const color = argb(on ? ACCENT : UNSELECTED);
+                  const color = on ? ACCENT_TEXT : MUTED;
                   return (
                     <button
                       type="button"
@@ -150,7 +152,7 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
                       data-direction={d}
                       aria-pressed={on}
                       onClick={() => c.selectDirection(d)}
-                      style={{ width: du(30), height: du(30), borderColor: color, color }}
+                      style={{ width: du(30), height: du(30), borderColor: on ? ACCENT : MUTED, color }}
                     >
                       <span style={{ marginTop: du(2), fontSize: du(on ? 10 : 9) }}>{`${d}°`}</span>
                     </button>
@@ -162,7 +164,9 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
             <div className="dlp-row" data-row="copies">
               <span>{copies}</span>
               <span className="dlp-stepper">
-                <IonIcon icon={removeCircleOutline} role="button" aria-label="减少份数" data-step="sub" onClick={() => c.subTap()} style={{ fontSize: du(26) }} />
+                <button type="button" className="dlp-step" aria-label="减少份数" data-step="sub" onClick={() => c.subTap()}>
+                  <IonIcon aria-hidden="true" icon={removeCircleOutline} style={{ fontSize: du(26) }} />
+                </button>
                 <IonInput
                   className="dlp-copies"
                   data-field="copies"
@@ -171,7 +175,9 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
                   onIonInput={(e) => c.setCopiesText(String(e.detail.value ?? ''))}
                   style={{ width: du(50), fontSize: du(16), '--padding-top': du(8), '--padding-bottom': du(8) } as React.CSSProperties}
                 />
-                <IonIcon icon={addCircleOutline} role="button" aria-label="增加份数" data-step="add" onClick={() => c.addTap()} style={{ fontSize: du(26) }} />
+                <button type="button" className="dlp-step" aria-label="增加份数" data-step="add" onClick={() => c.addTap()}>
+                  <IonIcon aria-hidden="true" icon={addCircleOutline} style={{ fontSize: du(26) }} />
+                </button>
               </span>
             </div>
             {c.rowCount > 0 && (
@@ -185,8 +191,9 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
                         key={m}
                         className={`dlp-range-mode${c.rangeMode === m ? ' dlp-range-selected' : ''}`}
                         data-mode={m}
+                        aria-pressed={c.rangeMode === m}
                         onClick={() => c.setRangeMode(m)}
-                        style={{ border: `1px solid ${c.rangeMode === m ? argb(0xfffb6d10) : '#ccc'}`, color: c.rangeMode === m ? argb(0xfffb6d10) : '#666', background: 'white', borderRadius: 6, padding: '2px 8px', fontSize: du(13) }}
+                        style={{ border: `1px solid ${c.rangeMode === m ? ACCENT : '#ccc'}`, color: c.rangeMode === m ? ACCENT_TEXT : '#666', background: 'white', borderRadius: 6, padding: '2px 8px', fontSize: du(13) }}
                       >
                         {m === 'all' ? `全部 (${c.rowCount})` : '范围'}
                       </button>

@@ -13,13 +13,14 @@ import { Services } from '../../../../core/services';
 import { useController } from '../../../hooks/use_controller';
 import { usePageController } from '../../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../../routes/navigator';
-import { argb, du } from '../../../theme/screen';
+import { du } from '../../../theme/screen';
 import { COLOR_TYPES, DrawableSettingController } from './drawable_setting_controller';
 import { PageHeader } from '../../../widgets/page_header';
 import './drawable_setting.css';
 
-const ACCENT = 0xfffb6d10;
-const GREY = 0xff9e9e9e;
+/** the theme's colours for text: orange text (5.0:1 on white) and secondary grey (4.9:1) */
+const ACCENT_TEXT = 'var(--pelnox-accent-text)';
+const MUTED = 'var(--pelnox-text-muted)';
 
 function dismissKeyboard(): void {
   const el = document.activeElement;
@@ -56,14 +57,9 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
     const field = c.field(type);
     return (
       <div className="dls-stepper">
-        <IonIcon
-          icon={removeCircleOutline}
-          role="button"
-          aria-label={`减少${label}`}
-          data-step="sub"
-          onClick={() => c.subTap(type)}
-          style={{ fontSize: du(24), color: argb(GREY), opacity: c.canLower(type) ? 1 : 0.5 }}
-        />
+        <button type="button" className="dls-step" aria-label={`减少${label}`} data-step="sub" onClick={() => c.subTap(type)}>
+          <IonIcon aria-hidden="true" icon={removeCircleOutline} style={{ fontSize: du(24), color: MUTED, opacity: c.canLower(type) ? 1 : 0.5 }} />
+        </button>
         <IonInput
           className="dls-number"
           data-field={type}
@@ -72,14 +68,9 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
           onIonInput={(e) => c.setText(field, String(e.detail.value ?? ''))}
           style={{ width: du(85), fontSize: du(16), '--padding-top': du(8), '--padding-bottom': du(8) } as React.CSSProperties}
         />
-        <IonIcon
-          icon={addCircleOutline}
-          role="button"
-          aria-label={`增加${label}`}
-          data-step="add"
-          onClick={() => c.addTap(type)}
-          style={{ fontSize: du(24), color: argb(GREY) }}
-        />
+        <button type="button" className="dls-step" aria-label={`增加${label}`} data-step="add" onClick={() => c.addTap(type)}>
+          <IonIcon aria-hidden="true" icon={addCircleOutline} style={{ fontSize: du(24), color: MUTED }} />
+        </button>
       </div>
     );
   };
@@ -109,7 +100,7 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
               data-type={i}
               aria-pressed={on}
               onClick={() => c.onSelectTypeIndex(i)}
-              style={{ color: on ? argb(ACCENT) : 'rgba(0, 0, 0, 0.54)', fontSize: du(15) }}
+              style={{ color: on ? ACCENT_TEXT : 'rgba(0, 0, 0, 0.54)', fontSize: du(15) }}
             >
               <IonIcon aria-hidden="true" icon={on ? radioButtonOnOutline : radioButtonOffOutline} style={{ fontSize: du(20) }} />
               <span>{t}</span>
@@ -124,7 +115,7 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
       <PageHeader>
         <div className="dls-title">
           <div style={{ fontSize: du(20), fontWeight: 500, color: '#000' }}>{isSetting ? '设置' : '新建文档'}</div>
-          <div className="dls-size-line" style={{ fontSize: du(14), fontWeight: 400, color: argb(GREY) }}>{c.sizeLine}</div>
+          <div className="dls-size-line" style={{ fontSize: du(14), fontWeight: 400, color: MUTED }}>{c.sizeLine}</div>
         </div>
       </PageHeader>
       <IonContent className="dls-content">

@@ -2,7 +2,7 @@
  * The text input sheet: one multi-line field and "确定" at the bottom of the screen over a dimmed page.
  * `EditorMethod.showEditDialog(context, onConfirm, text)` opens it and resolves when it closes; the
  * confirm callback gets the trimmed text. An empty field shows "请输入内容" and keeps the sheet open;
- * a tap on the dimmed area closes it without a change.
+ * a tap on the dimmed area (or Escape) closes it without a change, and focus goes back to where it was.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -53,6 +53,15 @@ function EditSheet(props: { text: string; onConfirm: (text: string) => void; onC
     >
       <div
         className="edit-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label="编辑内容"
+        onKeyDown={(ev) => {
+          if (ev.key !== 'Escape') return;
+          ev.preventDefault();
+          ev.stopPropagation();
+          props.onClose();
+        }}
         style={{
           width: '100%',
           background: argb(0xfff5f5f5),
@@ -65,6 +74,7 @@ function EditSheet(props: { text: string; onConfirm: (text: string) => void; onC
         <textarea
           ref={field}
           className="edit-sheet-field"
+          aria-label="内容"
           rows={1}
           placeholder={EDIT_HINT}
           value={value}
@@ -83,14 +93,14 @@ function EditSheet(props: { text: string; onConfirm: (text: string) => void; onC
             boxSizing: 'border-box',
             background: 'white',
           }}
-          onFocus={(ev) => (ev.currentTarget.style.borderColor = argb(0xfffb6d10))}
+          onFocus={(ev) => (ev.currentTarget.style.borderColor = 'var(--pelnox-accent)')}
           onBlur={(ev) => (ev.currentTarget.style.borderColor = 'transparent')}
         />
         <div style={{ width: 'calc(100vw / 4.5)', height: du(55), margin: 8, display: 'flex' }}>
           <button
             className="edit-sheet-confirm"
             onClick={confirm}
-            style={{ flex: 1, color: 'white', fontSize: du(17), background: argb(0xfffb6d10), border: 0, borderRadius: 5.33, padding: '0 16px' }}
+            style={{ flex: 1, color: 'var(--pelnox-on-accent)', fontSize: du(17), background: 'var(--pelnox-accent)', border: 0, borderRadius: 5.33, padding: '0 16px' }}
           >
             {EDIT_CONFIRM}
           </button>
@@ -104,12 +114,14 @@ export const EditorMethod = {
   /** opens the text input sheet with `text`; resolves when the sheet has closed */
   showEditDialog(_context: unknown, onConfirm: (text: string) => void, text: string): Promise<void> {
     return new Promise((resolve) => {
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       const host = document.createElement('div');
       (document.querySelector('ion-app') ?? document.body).appendChild(host);
       const root = createRoot(host);
       const close = () => {
         root.unmount();
         host.remove();
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
         resolve();
       };
       root.render(<EditSheet text={text} onConfirm={onConfirm} onClose={close} />);

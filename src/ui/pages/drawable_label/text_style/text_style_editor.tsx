@@ -101,8 +101,11 @@ function OptionButton({
   className = '',
   testId,
   label,
+  pressed,
 }: {
   selected: boolean;
+  /** the state announced, when it differs from the drawn one (content tabs show theirs by colour) */
+  pressed?: boolean;
   /** the name of a button drawn only as a glyph */
   label?: string;
   onPress: () => void;
@@ -117,7 +120,7 @@ function OptionButton({
       type="button"
       className={`tse-option ${selected ? 'tse-selected' : ''} ${className}`}
       style={{ width: du(width), height: du(height) }}
-      aria-pressed={selected}
+      aria-pressed={pressed ?? selected}
       aria-label={label}
       data-testid={testId}
       onClick={onPress}
@@ -171,8 +174,8 @@ function TextEditorTool({ c, edit }: { c: TextStyleEditorController; edit: ShowE
     <div className="tse-text-tool">
       <div className="tse-tabs">
         {CONTENT_TABS.map((tab) => (
-          <OptionButton key={tab.kind} width={90} height={34} selected={false} onPress={() => c.setTextType(tab.kind)} testId={`tab-${tab.kind}`}>
-            <span className="tse-tab-title" style={{ color: argb(tab.kind === c.textType ? 0xfffb6d10 : 0xff666666) }}>
+          <OptionButton key={tab.kind} width={90} height={34} selected={false} pressed={tab.kind === c.textType} onPress={() => c.setTextType(tab.kind)} testId={`tab-${tab.kind}`}>
+            <span className="tse-tab-title" style={{ color: tab.kind === c.textType ? 'var(--pelnox-accent-text)' : argb(0xff666666) }}>
               {tab.title}
             </span>
           </OptionButton>
@@ -338,10 +341,11 @@ function TextFormatTool({ c }: { c: TextStyleEditorController }) {
       <div className="tse-option-row">
         {FORMAT_OPTIONS.map(({ option, title }) => (
           <div key={option} className="tse-labelled">
-            <OptionButton selected={c.formatOn(option)} onPress={() => c.toggleFormat(option)} testId={`format-${option}`}>
+            <OptionButton selected={c.formatOn(option)} onPress={() => c.toggleFormat(option)} testId={`format-${option}`} label={title}>
               <FormatGlyph option={option} size={du(22)} />
             </OptionButton>
-            <span className="tse-label">{title}</span>
+            {/* the button's name already */}
+            <span className="tse-label" aria-hidden="true">{title}</span>
           </div>
         ))}
       </div>
@@ -353,7 +357,7 @@ function TextFormatTool({ c }: { c: TextStyleEditorController }) {
             className="tse-labelled tse-align"
             data-testid={`align-${align}`}
             aria-pressed={c.textAlign === align}
-            style={{ color: c.textAlign === align ? 'var(--ion-text-color)' : 'var(--pelnox-disabled)' }}
+            style={{ color: c.textAlign === align ? 'var(--ion-text-color)' : 'var(--pelnox-text-muted)' }}
             onClick={() => c.setAlign(align)}
           >
             <AlignGlyph align={align} size={du(32)} />

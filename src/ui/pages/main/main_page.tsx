@@ -1,8 +1,10 @@
 /**
  * The main page (route "main", "/"): the home and about tabs, both kept alive, and the bottom bar
- * "打印" / "关于". Swiping between the tabs is off; a tap jumps without animation.
+ * "打印" / "关于". Swiping between the tabs is off; a tap jumps without animation. A tab is first drawn
+ * when it is first shown, so the first screen draws only the home tab.
  */
 import { IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import { informationCircle, informationCircleOutline, print, printOutline } from 'ionicons/icons';
 import { ListUtil } from '../../../core/lists/list_util';
 import { Services } from '../../../core/services';
@@ -33,15 +35,18 @@ export function MainPage() {
     dispose: (m) => m.onClose(),
   });
   useController(c);
+  // the tabs shown so far (kept alive from then on)
+  const [opened] = useState(() => new Set<number>());
+  opened.add(c.currentIndex);
 
   return (
     <IonPage data-route="main">
       <div className="pelnox-main-pages">
         <div className="pelnox-main-tab" hidden={c.currentIndex !== 0}>
-          <HomePage />
+          {opened.has(0) && <HomePage />}
         </div>
         <div className="pelnox-main-tab" hidden={c.currentIndex !== 1}>
-          <ProfilePage />
+          {opened.has(1) && <ProfilePage />}
         </div>
       </div>
       <IonFooter className="pelnox-nav">

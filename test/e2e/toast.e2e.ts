@@ -18,8 +18,11 @@ describe('toast layer in the browser', () => {
 
   before(async () => {
     phone = await openPhone('/help_faq');
-    // the page's timers run on a controlled clock: the 2 s are stepped, never waited for
-    await phone.page.clock.install();
+    // the page's timers run on a controlled clock that stands still: the 2 s are stepped, never waited
+    // for, and a slow machine cannot let them run out between two steps
+    const start = Date.now();
+    await phone.page.clock.install({ time: start });
+    await phone.page.clock.pauseAt(start + 60_000);
     await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
   });
   after(() => phone?.close());

@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, hostJson, openPhone, type Phone, reloadHeldUntil, screenshot } from './support';
 
 
 describe('first start and the home page', () => {
@@ -23,17 +23,8 @@ describe('first start and the home page', () => {
 
   it('shows the splash page, then the main page with the privacy dialog', async () => {
     const { page } = phone;
-    // the splash leaves after 2 s of the page's clock: from a fresh start the clock moves only in small
-    // steps until the splash is on the screen, so that a slow machine cannot let it go before the test looks
-    const now = Date.now();
-    await page.clock.install({ time: now });
-    await page.clock.pauseAt(now + 1000);
-    await page.reload();
-    const splash = page.locator('[data-route="splash"]:not(.ion-page-invisible) .pelnox-splash-heading', { hasText: '万物互联，智能打印' });
-    for (let stepped = 0; !(await splash.isVisible()); stepped += 50) {
-      assert.ok(stepped < 1500, 'the splash page did not show within 1.5 s of the page clock');
-      await page.clock.runFor(50);
-    }
+    // the splash leaves after 2 s of the page's clock, which stands still until the splash is on the screen
+    await reloadHeldUntil(page, page.locator('[data-route="splash"]:not(.ion-page-invisible) .pelnox-splash-heading', { hasText: '万物互联，智能打印' }));
     await screenshot(page, 'home-splash');
     await page.clock.resume();
     await page.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });

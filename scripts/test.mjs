@@ -7,21 +7,25 @@
 // the run fails when any step failed.
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 
 ensureDeps();
 
-/** the type checks of package.json's "typecheck" script, each a step of its own so that they run side by side */
+/** the commands of package.json's "typecheck" script, each a step of its own so that they run side by side */
 const typechecks = JSON.parse(readFileSync('package.json', 'utf8'))
   .scripts.typecheck.split('&&')
-  .map((cmd, i, all) => ({ name: all.length > 1 ? `typecheck ${i + 1}/${all.length}` : 'typecheck', cmd: `npx ${cmd.trim()}` }));
+  .map((cmd, i, all) => ({ name: all.length > 1 ? `typecheck ${i + 1}/${all.length}` : 'typecheck', cmd: cmd.trim() }));
+// the steps find the tools of node_modules/.bin as npm scripts do
+const env = { ...process.env, PATH: [path.resolve('node_modules/.bin'), process.env.PATH].join(path.delimiter) };
 
 /**
  * The steps, in the order the summary reports them. `stream`: the output is passed on as it comes (the
  * step prints whole blocks itself); `finally`: run when the step has ended, however it ended.
  */
 const STEPS = [
-  // Checks that read the tree and start nothing (lint, format) go here, first.
+  // Lint goes here, first in the list, e.g. { name: 'lint', cmd: 'npm run -s lint' }: it runs beside the
+  // other steps, is reported first and fails the run like any of them.
   ...typechecks,
   // The native projects must match the plugins in package.json. The sync needs web assets; a release build
   // needs the deployment's values, so a development build serves, and its copy is removed from the native
@@ -33,7 +37,7 @@ const STEPS = [
       for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) rmSync(dir, { recursive: true, force: true });
     },
   },
-  { name: 'unit and integration', cmd: 'npx vitest run' },
+  { name: 'unit and integration', cmd: 'vitest run' },
   { name: 'end-to-end', cmd: 'node scripts/e2e.mjs --also-build navigation', stream: true },
 ];
 
@@ -44,7 +48,7 @@ function runStep(step) {
   const started = Date.now();
   return new Promise((resolve) => {
     // a process group of its own, so that a stop reaches the step's whole tree
-    const child = spawn(step.cmd, { shell: true, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(step.cmd, { shell: true, detached: true, env, stdio: ['ignore', 'pipe', 'pipe'] });
     children.add(child);
     const out = [];
     const take = (d) => (step.stream ? process.stdout.write(d) : out.push(d));

@@ -203,7 +203,7 @@ async function runJob(job, env) {
     await stop(host);
     running.delete(host);
   }
-  // the spec reporter marks each failing test (and its enclosing suites) with ✖; the summary repeats them
+  // the test reporter marks each failing test (and its enclosing suites) with ✖; its summary repeats them
   const failures = [...new Set(out.filter((l) => /^\s*✖ /.test(l) && !/^\s*✖ failing tests:/.test(l)).map((l) => l.trim().replace(/ \([\d.]+ms\)$/, '')))];
   return { job, ok, out, failures, ms: Date.now() - started, hostMs };
 }

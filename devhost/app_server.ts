@@ -10,7 +10,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, createServer, type ViteDevServer } from 'vite';
+import { build, createServer, optimizeDeps, resolveConfig, type InlineConfig, type ViteDevServer } from 'vite';
 import { CONFIG_ENV, LONG_LIVED_SECRET_FIELDS, type AppConfig } from '../src/core/config';
 import type { DevHostContext, DevService } from './context';
 
@@ -85,28 +85,46 @@ function mountHostPages(ctx: DevHostContext): void {
 }
 
 export interface AppServerOptions {
-  /** Vite's dependency cache; defaults to a directory in the run's data directory */
+  /** Vite's dependency cache; defaults to `appCacheDir(ctx.dataDir)` */
   cacheDir?: string;
+}
+
+/** where the development server keeps its pre-bundled dependencies when no other place is given */
+export const appCacheDir = (dataDir: string) => path.join(dataDir, 'vite-cache');
+
+/** the development server's options that decide its pre-bundled dependencies */
+const depsOptions = (cacheDir: string): InlineConfig => ({
+  root: ROOT,
+  configFile: path.join(ROOT, 'vite.config.ts'),
+  cacheDir,
+  // Scan every app module up front, so a module loaded late (a lazy page, a test's import) never
+  // brings a dependency the optimizer has not seen, which would reload the page.
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/platform/node/**'],
+  },
+});
+
+/**
+ * Pre-bundles the app's dependencies into `cacheDir` as the development server would, or keeps what is
+ * there when it is still current (same lock file and configuration). A copy of that directory given to
+ * `mountApp` as its cache spares each new server the work; the browser tests start many at once.
+ */
+export async function prebundleAppDeps(cacheDir: string): Promise<void> {
+  const config = await resolveConfig({ ...depsOptions(cacheDir), logLevel: 'error', clearScreen: false }, 'serve');
+  await optimizeDeps(config);
 }
 
 export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {}): Promise<DevService> {
   // Vite listens for 'upgrade' on this stand-in; the shared server forwards HMR upgrades to it.
   const hmrServer = new EventEmitter() as unknown as http.Server;
   const port = Number(new URL(ctx.httpUrl).port);
-  const cacheDir = opts.cacheDir ?? path.join(ctx.dataDir, 'vite-cache');
+  const cacheDir = opts.cacheDir ?? appCacheDir(ctx.dataDir);
   const vite: ViteDevServer = await createServer({
-    root: ROOT,
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    cacheDir,
+    ...depsOptions(cacheDir),
     appType: 'spa',
     clearScreen: false,
     logLevel: 'warn',
     define: viteEnvDefines(ctx.config),
-    // Scan every app module up front, so a module loaded late (a lazy page, a test's import) never
-    // brings a dependency the optimizer has not seen, which would reload the page.
-    optimizeDeps: {
-      entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/platform/node/**'],
-    },
     server: {
       middlewareMode: true,
       // the shared server grants CORS to the dev host's own origin only (./trust)
@@ -169,7 +187,7 @@ export async function mountBuiltApp(ctx: DevHostContext): Promise<DevService> {
     configFile: path.join(ROOT, 'vite.config.ts'),
     // a production bundle for the browser tests, not a release: its values are the dev host's
     mode: 'devhost',
-    cacheDir: path.join(ctx.dataDir, 'vite-cache'),
+    cacheDir: appCacheDir(ctx.dataDir),
     logLevel: 'error',
     clearScreen: false,
     define: viteEnvDefines(ctx.config),

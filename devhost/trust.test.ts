@@ -237,7 +237,8 @@ describe('object-storage uploads', () => {
     // the refusal came while most of the body was still unsent: the stand-in stopped taking it in
     expect(res.sent).toBeLessThan(32 * MB);
     // the dev host (this process) took in none of it: buffering the body would have grown it by 150 MB or more
-    expect(grown).toBeLessThan(64 * MB);
+    // (the resident size of a busy process moves by tens of MB with its collector alone)
+    expect(grown).toBeLessThan(100 * MB);
   });
 
   it('four refused 150 MB uploads leave the memory flat', async () => {
@@ -247,7 +248,7 @@ describe('object-storage uploads', () => {
       expect(res.status).toBe(403);
       expect(res.sent).toBeLessThan(32 * MB);
     }
-    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(64 * MB);
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(100 * MB);
   });
 });
 

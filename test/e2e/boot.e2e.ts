@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openPhone, type Phone } from './support';
+import { openPhone, type Phone, reloadHeldUntil } from './support';
 
 describe('start-up in the browser', () => {
   let phone: Phone;
@@ -11,17 +11,22 @@ describe('start-up in the browser', () => {
 
   it('starts on the splash page with the title "Pelnox", Chinese locale and no console errors', async () => {
     const { page } = phone;
-    await page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
-    assert.equal(await page.title(), 'Pelnox');
-    assert.equal(new URL(page.url()).pathname, '/splash');
-    assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
-    // start-up registered its services before the root page was shown
-    const registered = await page.evaluate(() => {
-      const { Services, tokens } = window.__pelnox!;
-      return [tokens.ToastToken, tokens.ClockToken, tokens.PreferencesToken, tokens.AppPlatformToken, tokens.ConfigToken].map((t) => Services.has(t));
-    });
-    assert.deepEqual(registered, [true, true, true, true, true]);
-    assert.deepEqual(phone.errors, []);
+    // the splash leaves after 2 s of the page's clock, which stands still until the first page is shown
+    await reloadHeldUntil(page, page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').first());
+    try {
+      assert.equal(await page.title(), 'Pelnox');
+      assert.equal(new URL(page.url()).pathname, '/splash');
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
+      // start-up registered its services before the root page was shown
+      const registered = await page.evaluate(() => {
+        const { Services, tokens } = window.__pelnox!;
+        return [tokens.ToastToken, tokens.ClockToken, tokens.PreferencesToken, tokens.AppPlatformToken, tokens.ConfigToken].map((t) => Services.has(t));
+      });
+      assert.deepEqual(registered, [true, true, true, true, true]);
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await page.clock.resume();
+    }
   });
 
   it('rebuilds on configuration changes: language, theme mode and system bar colour', async () => {

@@ -126,7 +126,15 @@ describe('label editor', () => {
     await waitLayers(1);
 
     // a double tap on the text opens the text input sheet with its content; the trimmed text replaces it
-    await page.mouse.dblclick(area.x + 32 + 24, area.y + 32 + 24);
+    // both taps are made in the page at once: sent one by one through the driver, the time between them on a
+    // busy machine can pass the sheet's double-tap window
+    await page.evaluate(({ x, y }) => {
+      const target = document.elementFromPoint(x, y)!;
+      for (const type of ['pointerdown', 'pointerup', 'pointerdown', 'pointerup']) {
+        const init = { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y, pointerId: 1, pointerType: 'mouse', isPrimary: true };
+        target.dispatchEvent(new PointerEvent(type, { ...init, button: 0, buttons: type === 'pointerdown' ? 1 : 0 }));
+      }
+    }, { x: area.x + 32 + 24, y: area.y + 32 + 24 });
     const field = page.locator('.edit-sheet-field');
     await field.waitFor();
     assert.equal(await field.inputValue(), '标签ABC');

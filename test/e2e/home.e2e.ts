@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, hostJson, openPhone, type Phone, reloadHeldUntil, screenshot } from './support';
 
 
 describe('first start and the home page', () => {
@@ -23,8 +23,10 @@ describe('first start and the home page', () => {
 
   it('shows the splash page, then the main page with the privacy dialog', async () => {
     const { page } = phone;
-    await page.locator('[data-route="splash"] .pelnox-splash-heading', { hasText: '万物互联，智能打印' }).waitFor();
+    // the splash leaves after 2 s of the page's clock, which stands still until the splash is on the screen
+    await reloadHeldUntil(page, page.locator('[data-route="splash"]:not(.ion-page-invisible) .pelnox-splash-heading', { hasText: '万物互联，智能打印' }));
     await screenshot(page, 'home-splash');
+    await page.clock.resume();
     await page.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
     const dialog = page.locator('ion-modal.pelnox-privacy-modal');
     await dialog.locator('.pelnox-privacy-accept', { hasText: '同意' }).waitFor();

@@ -4,7 +4,7 @@
  */
 import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? '';
 if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the tests through scripts/e2e.mjs');
@@ -24,35 +24,107 @@ export interface Phone {
   page: Page;
   /** console errors and uncaught page errors seen so far */
   errors: string[];
+  /** closes the phone (its browser context; the browser too when it is its own) */
   close(): Promise<void>;
+}
+
+/**
+ * The browser the phones open in. Under scripts/e2e.mjs every suite shares one Chromium (E2E_BROWSER_WS):
+ * the connection is made for the first open phone and dropped when the last one closes, so that nothing
+ * keeps a finished test process alive. Without it each phone launches a Chromium of its own.
+ */
+let shared: { browser: Promise<Browser>; phones: number } | null = null;
+
+async function acquireBrowser(): Promise<{ browser: Browser; release(): Promise<void> }> {
+  const ws = process.env.E2E_BROWSER_WS;
+  if (!ws) {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    return { browser, release: () => browser.close() };
+  }
+  if (!shared) {
+    const connecting = chromium.connect(ws);
+    shared = { browser: connecting, phones: 0 };
+    connecting.catch(() => {
+      if (shared?.browser === connecting) shared = null;
+    });
+  }
+  const entry = shared;
+  entry.phones++;
+  let browser: Browser;
+  try {
+    browser = await entry.browser;
+  } catch (e) {
+    entry.phones--;
+    throw e;
+  }
+  let released = false;
+  return {
+    browser,
+    async release() {
+      if (released) return;
+      released = true;
+      if (--entry.phones > 0) return;
+      if (shared === entry) shared = null;
+      await browser.close();
+    },
+  };
 }
 
 /** A 428 × 926 touch phone on the app's start page, once start-up has finished. */
 export async function openPhone(path = '/', opts: { initScript?: string } = {}): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const context = await browser.newContext({
-    viewport: { width: 428, height: 926 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  // tsx compiles the tests with esbuild's keepNames: functions handed to page.evaluate may call __name
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  if (opts.initScript) await context.addInitScript({ content: opts.initScript });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(BASE_URL + path);
-  // a production build has no test handle: start-up is over once the first page is in the outlet
-  const started = AGAINST_BUILD ? () => document.querySelector('ion-router-outlet > .ion-page') !== null : () => window.__pelnox !== undefined;
-  await page.waitForFunction(started, undefined, { timeout: 30_000 }).catch((e: Error) => {
-    throw new Error(`start-up did not finish: ${e.message}; page errors: ${JSON.stringify(errors)}`);
-  });
-  return { browser, context, page, errors, close: () => browser.close() };
+  const { browser, release } = await acquireBrowser();
+  let context: BrowserContext | undefined;
+  const close = async () => {
+    try {
+      await context?.close();
+    } finally {
+      await release();
+    }
+  };
+  try {
+    context = await browser.newContext({
+      viewport: { width: 428, height: 926 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    // tsx compiles the tests with esbuild's keepNames: functions handed to page.evaluate may call __name
+    await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+    if (opts.initScript) await context.addInitScript({ content: opts.initScript });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(BASE_URL + path);
+    // a production build has no test handle: start-up is over once the first page is in the outlet
+    const started = AGAINST_BUILD ? () => document.querySelector('ion-router-outlet > .ion-page') !== null : () => window.__pelnox !== undefined;
+    await page.waitForFunction(started, undefined, { timeout: 30_000 }).catch((e: Error) => {
+      throw new Error(`start-up did not finish: ${e.message}; page errors: ${JSON.stringify(errors)}`);
+    });
+    return { browser, context, page, errors, close };
+  } catch (e) {
+    await close().catch(() => {});
+    throw e;
+  }
+}
+
+/**
+ * Starts the page again with its clock standing still, then moves the clock in 50 ms steps until `shown`
+ * is on the screen (at most `withinMs` of the page's time): what leaves after a while, such as the splash
+ * page, is caught however slow the machine. The clock stays still; `page.clock.resume()` lets it run.
+ */
+export async function reloadHeldUntil(page: Page, shown: Locator, withinMs = 1500): Promise<void> {
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
+  await page.reload();
+  for (let stepped = 0; !(await shown.isVisible()); stepped += 50) {
+    if (stepped >= withinMs) throw new Error(`${shown} was not shown within ${withinMs} ms of the page's clock`);
+    await page.clock.runFor(50);
+  }
 }
 
 /** JSON over HTTP to the dev host */

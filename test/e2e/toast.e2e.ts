@@ -18,13 +18,12 @@ describe('toast layer in the browser', () => {
 
   before(async () => {
     phone = await openPhone('/help_faq');
-    // the page's timers run on a controlled clock: the 2 s are stepped, never waited for. An installed
-    // clock still follows the wall clock until it is paused, which a busy machine turns into early timeouts.
-    await phone.page.clock.install();
-    await phone.page.clock.pauseAt(new Date(Date.now() + 1_000));
+    // the page's timers run on a controlled clock that stands still: the 2 s are stepped, never waited
+    // for, and a slow machine cannot let them run out between two steps
+    const start = Date.now();
+    await phone.page.clock.install({ time: start });
+    await phone.page.clock.pauseAt(start + 60_000);
     await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
-    // an installed clock still follows real time: held, so a slow machine cannot let a message run out
-    await phone.page.clock.pauseAt(Date.now() + 1000);
   });
   after(() => phone?.close());
   beforeEach(async () => {

@@ -3,7 +3,7 @@ import { decodeJsonObject, encodeJson, type JsonObject } from '../../json/json';
 import { PaperType } from '../../models/paper_type';
 import { Services } from '../../services';
 import { ClockToken } from '../../tokens';
-import { FakeClock } from '../../../platform/memory/fake_clock';
+import { FakeClock } from '@/platform/memory/fake_clock';
 import { EditorModel, FigureType, PaintingStyle, StrokeCap, TapType, TapTopType, TextAlign, TextEditorType } from '../model';
 import { fontFamilyNames, fontFamilies } from './fonts';
 import { componentList, operationList, stickerList } from './lists';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../platform/memory/fake_clock';
-import { MemoryFileSystem } from '../../../platform/memory/memory_filesystem';
-import { MemoryLogger } from '../../../platform/memory/memory_logger';
-import { RecordingToast } from '../../../platform/memory/recording_toast';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
+import { MemoryLogger } from '@/platform/memory/memory_logger';
+import { RecordingToast } from '@/platform/memory/recording_toast';
 import type { CodeEncoder } from '../codes/code_encoder';
 import { BarcodeException } from '../codes/code_encoder';
 import { BottomLogic } from './bottom_logic';

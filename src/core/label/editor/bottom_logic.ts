@@ -2,10 +2,10 @@
  * Insertion of picture and code elements, generation of code pictures, and the operations of the
  * editor's operation bar, which it hands to the controller's action table.
  */
-import type { Clock } from '../../../platform/ports/clock';
-import type { FileSystemPort } from '../../../platform/ports/filesystem';
-import type { Logger } from '../../../platform/ports/logger';
-import type { Toast } from '../../../platform/ports/toast';
+import type { Clock } from '@/platform/ports/clock';
+import type { FileSystemPort } from '@/platform/ports/filesystem';
+import type { Logger } from '@/platform/ports/logger';
+import type { Toast } from '@/platform/ports/toast';
 import { BarType, TapTopType, TapType, TapTypes, TextEditorType } from '../model/enums';
 import { EditorModel } from '../model/editor_model';
 import { QrBarCodeModel } from '../model/qr_bar_code_model';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterInfo } from '../../../core/printer/printer_info';
-import { RecordingToast } from '../../../platform/memory/recording_toast';
+import { PrinterInfo } from '@/core/printer/printer_info';
+import { RecordingToast } from '@/platform/memory/recording_toast';
 import { DeviceListController } from './add_device_controller';
 
 const p = (ssid: string) => new PrinterInfo({ ssid, ip: '192.168.4.1', port: 9100, password: 'pw', status: false });

@@ -3,13 +3,13 @@
  * stored printer list) and opens the set-up page, for a listed printer or a new one; when the set-up
  * page closes the list is read again.
  */
-import { ListUtil } from '../../../core/lists/list_util';
+import { ListUtil } from '@/core/lists/list_util';
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import type { PrinterInfo } from '../../../core/printer/printer_info';
-import { Services } from '../../../core/services';
-import { LoggerToken, ToastToken } from '../../../core/tokens';
-import type { Logger } from '../../../platform/ports/logger';
-import type { Toast } from '../../../platform/ports/toast';
+import type { PrinterInfo } from '@/core/printer/printer_info';
+import { Services } from '@/core/services';
+import { LoggerToken, ToastToken } from '@/core/tokens';
+import type { Logger } from '@/platform/ports/logger';
+import type { Toast } from '@/platform/ports/toast';
 import type { RouteName } from '../../routes/route_table';
 
 export const DEVICE_LIST_UPDATE_ID = 'add_device';

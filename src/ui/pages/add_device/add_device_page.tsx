@@ -4,7 +4,7 @@
  */
 import { IonButton, IonContent, IonIcon, IonList, IonPage, useIonActionSheet } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
-import { Services } from '../../../core/services';
+import { Services } from '@/core/services';
 import { useController } from '../../hooks/use_controller';
 import { usePageController } from '../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../routes/navigator';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentListController } from './document_list_controller';
-import { OPEN_DOCUMENTS_KEY } from '../../../core/lists/file_lists';
-import { FileModel } from '../../../core/models/file_model';
-import { Services } from '../../../core/services';
-import { StorageService } from '../../../core/services/storage_service';
-import { ClockToken, FileSystemToken } from '../../../core/tokens';
-import { FakeClock } from '../../../platform/memory/fake_clock';
-import { MemoryFileSystem } from '../../../platform/memory/memory_filesystem';
-import { MemoryPreferences } from '../../../platform/memory/memory_preferences';
+import { OPEN_DOCUMENTS_KEY } from '@/core/lists/file_lists';
+import { FileModel } from '@/core/models/file_model';
+import { Services } from '@/core/services';
+import { StorageService } from '@/core/services/storage_service';
+import { ClockToken, FileSystemToken } from '@/core/tokens';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
+import { MemoryPreferences } from '@/platform/memory/memory_preferences';
 
 let fs: MemoryFileSystem;
 let clock: FakeClock;

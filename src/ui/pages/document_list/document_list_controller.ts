@@ -3,16 +3,16 @@
  * first), adding one from the document picker (converted to PDF when needed), removing entries and
  * opening the file preview for one.
  */
-import { extensionOf } from '../../../core/models/file_types';
+import { extensionOf } from '@/core/models/file_types';
 import { format } from 'date-fns';
-import { Convert } from '../../../core/convert/convert';
-import type { PdfPathCallback } from '../../../core/convert/documents';
-import { AssetsPicker } from '../../../core/file_share/assets_picker';
+import { Convert } from '@/core/convert/convert';
+import type { PdfPathCallback } from '@/core/convert/documents';
+import { AssetsPicker } from '@/core/file_share/assets_picker';
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import { ListUtil } from '../../../core/lists/list_util';
-import { FileModel } from '../../../core/models/file_model';
-import { Services } from '../../../core/services';
-import { ClockToken, LoggerToken } from '../../../core/tokens';
+import { ListUtil } from '@/core/lists/list_util';
+import { FileModel } from '@/core/models/file_model';
+import { Services } from '@/core/services';
+import { ClockToken, LoggerToken } from '@/core/tokens';
 import type { RootNavigator } from '../../routes/navigator';
 
 export const DOCUMENT_LIST_UPDATE_ID = 'document_list';

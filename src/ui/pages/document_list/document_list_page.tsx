@@ -2,8 +2,8 @@
 import { IonAlert, IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { FileModel } from '../../../core/models/file_model';
-import { Services } from '../../../core/services';
+import type { FileModel } from '@/core/models/file_model';
+import { Services } from '@/core/services';
 import { useController } from '../../hooks/use_controller';
 import { usePageController } from '../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../routes/navigator';

@@ -17,7 +17,7 @@ export class DotPreviewer {
    */
   async dots(bmp: Uint8Array, ditherMode: number, { keep = false } = {}): Promise<{ png: Blob; diffusion: boolean }> {
     if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
-      const { monoDots } = await import('../../../kwprint_plugin/dot_preview');
+      const { monoDots } = await import('@/kwprint_plugin/dot_preview');
       const dots = monoDots(bmp, ditherMode);
       return { png: await dotsPng(dots), diffusion: dots.diffusion };
     }

@@ -2,7 +2,7 @@
  * Worker of the print preview: dithers a print bitmap as the printer will (monochrome) and hands back
  * the dots as a PNG, so that the page's thread only shows a picture.
  */
-import { monoDots } from '../../../kwprint_plugin/dot_preview';
+import { monoDots } from '@/kwprint_plugin/dot_preview';
 import { dotsPng, type DotsReply, type DotsRequest } from './dots_png';
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent<DotsRequest>) => void) | null; postMessage(m: DotsReply): void };

@@ -1,5 +1,5 @@
 /** The dots of a monochrome print as a PNG picture, and the messages of the preview worker. */
-import type { DitheredImage } from '../../../kwprint_plugin/kwprint_plugin';
+import type { DitheredImage } from '@/kwprint_plugin/kwprint_plugin';
 
 export interface DotsRequest {
   id: number;

@@ -1,6 +1,6 @@
 /** The file preview's values from its route query: the "file" record and the three picker flags. */
-import { FileModel } from '../../../core/models/file_model';
-import type { Logger } from '../../../platform/ports/logger';
+import { FileModel } from '@/core/models/file_model';
+import type { Logger } from '@/platform/ports/logger';
 import type { FilePreArgs } from './file_preview_controller';
 
 /**

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../platform/memory/fake_clock';
-import { RecordingToast } from '../../../platform/memory/recording_toast';
-import { FileModel } from '../../../core/models/file_model';
-import { ImageInfoModel } from '../../../core/models/image_info';
-import { InputType } from '../../../core/label/model/enums';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { RecordingToast } from '@/platform/memory/recording_toast';
+import { FileModel } from '@/core/models/file_model';
+import { ImageInfoModel } from '@/core/models/image_info';
+import { InputType } from '@/core/label/model/enums';
 import { FilePreController, type FilePreArgs, type FilePreDeps, type PdfViewHandle } from './file_preview_controller';
 import { configList, InputItem } from './model/input_config';
 import { filePreArgsFromQuery } from './file_preview_args';

@@ -7,17 +7,17 @@
  */
 import { format } from 'date-fns';
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import { FileModel } from '../../../core/models/file_model';
-import type { ImageInfoModel } from '../../../core/models/image_info';
-import { PrintConfig } from '../../../core/models/print_config';
-import { isDocumentType, isPictureType } from '../../../core/models/file_types';
-import { PROCESSING_TEXT } from '../../../core/raster/prepare';
-import { userTextOfFileError } from '../../../core/convert/file_check';
-import type { Clock, TimerHandle } from '../../../platform/ports/clock';
-import type { Logger } from '../../../platform/ports/logger';
-import type { Toast } from '../../../platform/ports/toast';
+import { FileModel } from '@/core/models/file_model';
+import type { ImageInfoModel } from '@/core/models/image_info';
+import { PrintConfig } from '@/core/models/print_config';
+import { isDocumentType, isPictureType } from '@/core/models/file_types';
+import { PROCESSING_TEXT } from '@/core/raster/prepare';
+import { userTextOfFileError } from '@/core/convert/file_check';
+import type { Clock, TimerHandle } from '@/platform/ports/clock';
+import type { Logger } from '@/platform/ports/logger';
+import type { Toast } from '@/platform/ports/toast';
 import { configList, InputItem } from './model/input_config';
-import { DitherMode } from '../../../kwprint_plugin/kwprint_plugin';
+import { DitherMode } from '@/kwprint_plugin/kwprint_plugin';
 
 export const FILE_PREVIEW_UPDATE_ID = 'file_preview_page';
 /** delay of the first raster after the page opened with a file */

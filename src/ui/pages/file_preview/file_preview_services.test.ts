@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PHOTOS_PERMISSION_DIALOG, type PermissionDialog } from '../../../core/file_share/assets_picker';
-import { DOCUMENT_PICKER_TYPES } from '../../../core/file_share/document_types';
-import { Services } from '../../../core/services';
-import { ClockToken, PermissionsToken, PickersToken, ToastToken } from '../../../core/tokens';
-import { FakeClock } from '../../../platform/memory/fake_clock';
-import { MemoryPickers } from '../../../platform/memory/memory_pickers';
-import { RecordingToast } from '../../../platform/memory/recording_toast';
-import type { PermissionName, PermissionState, PermissionsPort } from '../../../platform/ports/permissions';
+import { PHOTOS_PERMISSION_DIALOG, type PermissionDialog } from '@/core/file_share/assets_picker';
+import { DOCUMENT_PICKER_TYPES } from '@/core/file_share/document_types';
+import { Services } from '@/core/services';
+import { ClockToken, PermissionsToken, PickersToken, ToastToken } from '@/core/tokens';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { MemoryPickers } from '@/platform/memory/memory_pickers';
+import { RecordingToast } from '@/platform/memory/recording_toast';
+import type { PermissionName, PermissionState, PermissionsPort } from '@/platform/ports/permissions';
 import { filePreDepsFromServices } from './file_preview_services';
 
 class FakePermissions implements PermissionsPort {

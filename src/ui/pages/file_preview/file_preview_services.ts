@@ -1,12 +1,12 @@
 /** The file preview controller's dependencies from the registered services. */
-import { Convert } from '../../../core/convert/convert';
-import { AssetsPicker, type PickerContext } from '../../../core/file_share/assets_picker';
-import { ListUtil } from '../../../core/lists/list_util';
-import { PrintManager } from '../../../core/printer/print_manager';
-import { generateBMPImage } from '../../../core/raster/prepare';
-import { Services } from '../../../core/services';
-import { ClockToken, FileSystemToken, LoggerToken, ToastToken } from '../../../core/tokens';
-import { KwprintPlugin } from '../../../kwprint_plugin/kwprint_plugin';
+import { Convert } from '@/core/convert/convert';
+import { AssetsPicker, type PickerContext } from '@/core/file_share/assets_picker';
+import { ListUtil } from '@/core/lists/list_util';
+import { PrintManager } from '@/core/printer/print_manager';
+import { generateBMPImage } from '@/core/raster/prepare';
+import { Services } from '@/core/services';
+import { ClockToken, FileSystemToken, LoggerToken, ToastToken } from '@/core/tokens';
+import { KwprintPlugin } from '@/kwprint_plugin/kwprint_plugin';
 import type { FilePreDeps } from './file_preview_controller';
 
 /**

@@ -2,13 +2,13 @@
  * What the home page needs from the printer link and the open-file intake, bound to the registered
  * services.
  */
-import { checkPrinterConnection } from '../../../core/device/connection_check';
-import { FileShare } from '../../../core/file_share/file_share';
-import { ListUtil } from '../../../core/lists/list_util';
-import { Services } from '../../../core/services';
-import { StorageService } from '../../../core/services/storage_service';
-import { AppPlatformToken, ClockToken, FileSystemToken, LoggerToken, ToastToken } from '../../../core/tokens';
-import { LabelTemplateStore } from '../../../core/label/template_store';
+import { checkPrinterConnection } from '@/core/device/connection_check';
+import { FileShare } from '@/core/file_share/file_share';
+import { ListUtil } from '@/core/lists/list_util';
+import { Services } from '@/core/services';
+import { StorageService } from '@/core/services/storage_service';
+import { AppPlatformToken, ClockToken, FileSystemToken, LoggerToken, ToastToken } from '@/core/tokens';
+import { LabelTemplateStore } from '@/core/label/template_store';
 import type { TemplateListDeps } from './template_list_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import type { HomeDeps } from './home_controller';

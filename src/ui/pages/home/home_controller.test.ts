@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ListUtil } from '../../../core/lists/list_util';
-import { FileModel } from '../../../core/models/file_model';
-import { PrinterStatus } from '../../../core/printer_status';
-import { Services } from '../../../core/services';
-import { StorageService } from '../../../core/services/storage_service';
-import { ClockToken, FileSystemToken } from '../../../core/tokens';
-import { FakeClock } from '../../../platform/memory/fake_clock';
-import { MemoryFileSystem } from '../../../platform/memory/memory_filesystem';
-import { MemoryPreferences } from '../../../platform/memory/memory_preferences';
+import { ListUtil } from '@/core/lists/list_util';
+import { FileModel } from '@/core/models/file_model';
+import { PrinterStatus } from '@/core/printer_status';
+import { Services } from '@/core/services';
+import { StorageService } from '@/core/services/storage_service';
+import { ClockToken, FileSystemToken } from '@/core/tokens';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
+import { MemoryPreferences } from '@/platform/memory/memory_preferences';
 import { APP_VERSION_KEY, HomeController, PRINT_FILES_KEY, type HomeDeps } from './home_controller';
 
 let clock: FakeClock;

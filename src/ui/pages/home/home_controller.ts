@@ -4,9 +4,9 @@
  * then rereads what they may have changed.
  */
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import { FileModel } from '../../../core/models/file_model';
-import type { Clock } from '../../../platform/ports/clock';
-import type { Logger } from '../../../platform/ports/logger';
+import { FileModel } from '@/core/models/file_model';
+import type { Clock } from '@/platform/ports/clock';
+import type { Logger } from '@/platform/ports/logger';
 import { HOME_CATEGORIES, type CategoryModel } from './category_model';
 import type { RouteName } from '../../routes/route_table';
 

@@ -15,9 +15,9 @@ import {
 } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { FileModel } from '../../../core/models/file_model';
-import { Services } from '../../../core/services';
-import { ConfigToken } from '../../../core/tokens';
+import { FileModel } from '@/core/models/file_model';
+import { Services } from '@/core/services';
+import { ConfigToken } from '@/core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { useOwnedController } from '../../hooks/use_page_controller';
 import { usePrinterStatus } from '../../printer_status_context';

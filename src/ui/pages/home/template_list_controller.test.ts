@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ModelConstant } from '../../../core/label/constants/model_constant';
-import { EditorFileModel } from '../../../core/label/model/editor_file_model';
-import { LabelTemplateStore } from '../../../core/label/template_store';
-import { MemoryFileSystem } from '../../../platform/memory/memory_filesystem';
-import { RecordingToast } from '../../../platform/memory/recording_toast';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { EditorFileModel } from '@/core/label/model/editor_file_model';
+import { LabelTemplateStore } from '@/core/label/template_store';
+import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
+import { RecordingToast } from '@/platform/memory/recording_toast';
 import { TemplateListController, templateSize } from './template_list_controller';
 
 async function setUp() {

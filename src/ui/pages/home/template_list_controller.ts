@@ -4,10 +4,10 @@
  * that does not read is not opened and the user is told so. Deleting removes the file (the page asks first).
  */
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import type { EditorFileModel } from '../../../core/label/model/editor_file_model';
-import { TEMPLATE_UNREADABLE, type TemplateEntry } from '../../../core/label/template_store';
-import type { Logger } from '../../../platform/ports/logger';
-import type { Toast } from '../../../platform/ports/toast';
+import type { EditorFileModel } from '@/core/label/model/editor_file_model';
+import { TEMPLATE_UNREADABLE, type TemplateEntry } from '@/core/label/template_store';
+import type { Logger } from '@/platform/ports/logger';
+import type { Toast } from '@/platform/ports/toast';
 import type { RouteName } from '../../routes/route_table';
 
 export const TEMPLATES_UPDATE_ID = 'home_templates';

@@ -6,10 +6,10 @@
 import { IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { informationCircle, informationCircleOutline, print, printOutline } from 'ionicons/icons';
-import { ListUtil } from '../../../core/lists/list_util';
-import { Services } from '../../../core/services';
-import { ConfigStore } from '../../../core/store/config_store';
-import { AppPlatformToken } from '../../../core/tokens';
+import { ListUtil } from '@/core/lists/list_util';
+import { Services } from '@/core/services';
+import { ConfigStore } from '@/core/store/config_store';
+import { AppPlatformToken } from '@/core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { usePageController } from '../../hooks/use_page_controller';
 import { HomePage } from '../home/home_page';

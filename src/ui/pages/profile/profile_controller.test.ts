@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../../platform/memory/fake_clock';
+import { FakeClock } from '@/platform/memory/fake_clock';
 import { LATEST_VERSION_TEXT, ProfileController } from './profile_controller';
 
 function make(appVersion = async () => '1.0.3') {

@@ -1,6 +1,6 @@
 /** The about page: the current year and the app's version text. */
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import type { Clock } from '../../../platform/ports/clock';
+import type { Clock } from '@/platform/ports/clock';
 import type { RouteName } from '../../routes/route_table';
 
 export const PROFILE_UPDATE_ID = 'profile_view';

@@ -1,7 +1,7 @@
 /** The about page (second tab): privacy policy, about us, version and copyright cells. */
 import { IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { Services } from '../../../core/services';
-import { AppPlatformToken, ClockToken, ConfigToken, ToastToken } from '../../../core/tokens';
+import { Services } from '@/core/services';
+import { AppPlatformToken, ClockToken, ConfigToken, ToastToken } from '@/core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { useOwnedController } from '../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../routes/navigator';

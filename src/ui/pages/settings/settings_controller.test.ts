@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ThemeMode } from '../../../core/theme/app_theme';
-import { FakeClock } from '../../../platform/memory/fake_clock';
-import { RecordingToast } from '../../../platform/memory/recording_toast';
+import { ThemeMode } from '@/core/theme/app_theme';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { RecordingToast } from '@/platform/memory/recording_toast';
 import { SettingsController, SettingsThemeController, type SettingsDeps } from './settings_controller';
 
 function make(over: Partial<SettingsDeps> = {}) {

@@ -3,9 +3,9 @@
  * localised texts of the current locale.
  */
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import type { Locale } from '../../../core/store/config_store';
-import { ThemeMode } from '../../../core/theme/app_theme';
-import type { Clock } from '../../../platform/ports/clock';
+import type { Locale } from '@/core/store/config_store';
+import { ThemeMode } from '@/core/theme/app_theme';
+import type { Clock } from '@/platform/ports/clock';
 import type { RouteName } from '../../routes/route_table';
 
 export const SETTINGS_UPDATE_ID = 'settings';

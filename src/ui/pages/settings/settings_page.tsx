@@ -20,11 +20,11 @@ import {
 } from '@ionic/react';
 import { colorPaletteOutline, helpCircleOutline, keyOutline, languageOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { Services } from '../../../core/services';
-import { ConfigStore, localeTag, SUPPORTED_LOCALES } from '../../../core/store/config_store';
-import { UserStore } from '../../../core/store/user_store';
-import { AppTheme, ThemeMode } from '../../../core/theme/app_theme';
-import { ClockToken, LoggerToken, ToastToken } from '../../../core/tokens';
+import { Services } from '@/core/services';
+import { ConfigStore, localeTag, SUPPORTED_LOCALES } from '@/core/store/config_store';
+import { UserStore } from '@/core/store/user_store';
+import { AppTheme, ThemeMode } from '@/core/theme/app_theme';
+import { ClockToken, LoggerToken, ToastToken } from '@/core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { usePageController } from '../../hooks/use_page_controller';
 import { useAppLocale } from '../../l10n/locale_context';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../../platform/memory/fake_clock';
+import { FakeClock } from '@/platform/memory/fake_clock';
 import { SplashController } from './splash_controller';
 
 describe('SplashController', () => {

@@ -1,6 +1,6 @@
 /** The splash page: two seconds after it is first shown it replaces the whole stack with the main page. */
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import type { Clock, TimerHandle } from '../../../platform/ports/clock';
+import type { Clock, TimerHandle } from '@/platform/ports/clock';
 import type { RouteName } from '../../routes/route_table';
 
 export const SPLASH_DURATION_MS = 2000;

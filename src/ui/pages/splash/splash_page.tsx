@@ -1,7 +1,7 @@
 /** The splash page: the logo over the empty-state picture, the heading and a spinner; main after 2 s. */
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { Services } from '../../../core/services';
-import { ClockToken } from '../../../core/tokens';
+import { Services } from '@/core/services';
+import { ClockToken } from '@/core/tokens';
 import { usePageController } from '../../hooks/use_page_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import empty from './assets/empty.png';

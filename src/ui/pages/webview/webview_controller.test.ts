@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryLogger } from '../../../platform/memory/memory_logger';
+import { MemoryLogger } from '@/platform/memory/memory_logger';
 import { resolveWebViewUrl, toasterMessage, WebViewController } from './webview_controller';
 
 describe('web page viewer', () => {

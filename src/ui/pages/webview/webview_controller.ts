@@ -4,7 +4,7 @@
  * Messages the page posts on the "Toaster" channel are shown as snack bars.
  */
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import type { Logger } from '../../../platform/ports/logger';
+import type { Logger } from '@/platform/ports/logger';
 
 export const WEBVIEW_UPDATE_ID = 'webview';
 export const TOASTER_CHANNEL = 'Toaster';

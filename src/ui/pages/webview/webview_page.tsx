@@ -5,8 +5,8 @@
  */
 import { IonContent, IonPage, IonSpinner, IonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { Services } from '../../../core/services';
-import { LoggerToken, ToastToken } from '../../../core/tokens';
+import { Services } from '@/core/services';
+import { LoggerToken, ToastToken } from '@/core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { useOwnedController, usePageController } from '../../hooks/use_page_controller';
 import { WebViewController } from './webview_controller';

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BleToken } from '../../../../core/device/ble_manager';
-import { DEV_CONFIG } from '../../../../core/config';
-import { PrinterInfo, PrinterMethod } from '../../../../core/printer/printer_info';
-import { Services } from '../../../../core/services';
-import { ClockToken, ConfigToken, ToastToken, WifiToken } from '../../../../core/tokens';
-import { FakeClock } from '../../../../platform/memory/fake_clock';
-import { MemoryBle } from '../../../../platform/memory/memory_ble';
-import { MemoryWifi } from '../../../../platform/memory/memory_wifi';
-import { RecordingToast } from '../../../../platform/memory/recording_toast';
-import type { BleScanResult } from '../../../../platform/ports/ble';
+import { BleToken } from '@/core/device/ble_manager';
+import { DEV_CONFIG } from '@/core/config';
+import { PrinterInfo, PrinterMethod } from '@/core/printer/printer_info';
+import { Services } from '@/core/services';
+import { ClockToken, ConfigToken, ToastToken, WifiToken } from '@/core/tokens';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { MemoryBle } from '@/platform/memory/memory_ble';
+import { MemoryWifi } from '@/platform/memory/memory_wifi';
+import { RecordingToast } from '@/platform/memory/recording_toast';
+import type { BleScanResult } from '@/platform/ports/ble';
 import { AddDeviceConfigController, printerMethodOf } from './add_device_config_controller';
 
 const result = (remoteId: string, advName: string, connectable = true): BleScanResult => ({

@@ -4,17 +4,17 @@
  * and port only (no USB link exists, so it always fails); Bluetooth mode: a 15-second scan whose named
  * results are listed, and a connect that opens the device page.
  */
-import { BLEManager, BleToken, type BleListenUi } from '../../../../core/device/ble_manager';
+import { BLEManager, BleToken, type BleListenUi } from '@/core/device/ble_manager';
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import { ConnectWifiHandle } from '../../../../core/printer/connect_wifi_handle';
-import { configPrinters } from '../../../../core/printer/print_constants';
-import { PrinterInfo, PrinterMethod } from '../../../../core/printer/printer_info';
-import { Services } from '../../../../core/services';
-import { LoggerToken, ToastToken, WifiToken } from '../../../../core/tokens';
-import type { BleDevice, BleScanResult } from '../../../../platform/ports/ble';
-import type { Logger } from '../../../../platform/ports/logger';
-import type { Toast } from '../../../../platform/ports/toast';
-import type { RouteName } from '../../../routes/route_table';
+import { ConnectWifiHandle } from '@/core/printer/connect_wifi_handle';
+import { configPrinters } from '@/core/printer/print_constants';
+import { PrinterInfo, PrinterMethod } from '@/core/printer/printer_info';
+import { Services } from '@/core/services';
+import { LoggerToken, ToastToken, WifiToken } from '@/core/tokens';
+import type { BleDevice, BleScanResult } from '@/platform/ports/ble';
+import type { Logger } from '@/platform/ports/logger';
+import type { Toast } from '@/platform/ports/toast';
+import type { RouteName } from '@/ui/routes/route_table';
 
 export const ADD_DEVICE_CONFIG_UPDATE_ID = 'add_device_config';
 export const REQUIRED_MESSAGE = '请输入内容';

@@ -4,16 +4,16 @@
  */
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage } from '@ionic/react';
 import { useRef, type MouseEvent } from 'react';
-import { Services } from '../../../../core/services';
-import { PrinterMethod } from '../../../../core/printer/printer_info';
-import { useController } from '../../../hooks/use_controller';
-import { usePageController } from '../../../hooks/use_page_controller';
-import { RootNavigatorToken } from '../../../routes/navigator';
-import { du } from '../../../theme/screen';
+import { Services } from '@/core/services';
+import { PrinterMethod } from '@/core/printer/printer_info';
+import { useController } from '@/ui/hooks/use_controller';
+import { usePageController } from '@/ui/hooks/use_page_controller';
+import { RootNavigatorToken } from '@/ui/routes/navigator';
+import { du } from '@/ui/theme/screen';
 import { ScanResultTile } from '../widgets/scan_result_tile';
 import { AddDeviceConfigController, type InputName } from './add_device_config_controller';
-import { useConfirm } from '../../../widgets/confirm_dialog';
-import { PageHeader } from '../../../widgets/page_header';
+import { useConfirm } from '@/ui/widgets/confirm_dialog';
+import { PageHeader } from '@/ui/widgets/page_header';
 import '../add_device.css';
 
 const FIELDS: Record<InputName, { label: string; hint: string; inputMode: 'text' | 'decimal' | 'numeric' }> = {

@@ -1,9 +1,9 @@
 /** `AccessPointTile`: one stored Wi-Fi printer, highlighted while it is the connected one. */
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { wifi } from 'ionicons/icons';
-import type { PrinterInfo } from '../../../../core/printer/printer_info';
-import { argb, du } from '../../../theme/screen';
-import { colors } from '../../../widgets/tokens';
+import type { PrinterInfo } from '@/core/printer/printer_info';
+import { argb, du } from '@/ui/theme/screen';
+import { colors } from '@/ui/widgets/tokens';
 
 const GREY = 0xff9a9ea6;
 

@@ -6,11 +6,11 @@
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { bluetooth } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { BleToken } from '../../../../core/device/ble_manager';
-import { Services } from '../../../../core/services';
-import type { BleConnectionState, BleScanResult } from '../../../../platform/ports/ble';
-import { argb, du } from '../../../theme/screen';
-import { colors } from '../../../widgets/tokens';
+import { BleToken } from '@/core/device/ble_manager';
+import { Services } from '@/core/services';
+import type { BleConnectionState, BleScanResult } from '@/platform/ports/ble';
+import { argb, du } from '@/ui/theme/screen';
+import { colors } from '@/ui/widgets/tokens';
 
 const GREY = 0xffb4b8bf;
 

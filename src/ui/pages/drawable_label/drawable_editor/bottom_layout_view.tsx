@@ -26,11 +26,11 @@ import {
 import { lazy, Suspense, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { BottomLayoutState } from './bottom_layout';
 import type { DrawableEditorController } from './drawable_editor_controller';
-import { componentList } from '../../../../core/label/constants/lists';
-import { BarType, TapType } from '../../../../core/label/model/enums';
-import { applyCode, CODE_BOX, codeCheck, symbologies } from '../../../../core/label/editor/code_editing';
-import type { EditorModel } from '../../../../core/label/model/editor_model';
-import { argb, du } from '../../../theme/screen';
+import { componentList } from '@/core/label/constants/lists';
+import { BarType, TapType } from '@/core/label/model/enums';
+import { applyCode, CODE_BOX, codeCheck, symbologies } from '@/core/label/editor/code_editing';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import { argb, du } from '@/ui/theme/screen';
 import { EditorMethod } from '../surface/edit_dialog';
 import { FigureTile } from './figure_tile';
 import { ExcelPanel } from './excel_panel';

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
-import { TapType } from '../../../../core/label/model/enums';
+import { TapType } from '@/core/label/model/enums';
 import { BottomLayoutView } from './bottom_layout_view';
 import { OperationBar } from './operation_bar';
 import { pressable } from '../pressable';

@@ -3,9 +3,9 @@ import { IonButton, IonIcon, IonItem, IonList, IonPopover, IonRange } from '@ion
 import { add, ellipsisHorizontal, remove } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
-import { zoomLabel } from '../../../../core/label/editor/zoom';
-import { useController } from '../../../hooks/use_controller';
-import { PageHeader } from '../../../widgets/page_header';
+import { zoomLabel } from '@/core/label/editor/zoom';
+import { useController } from '@/ui/hooks/use_controller';
+import { PageHeader } from '@/ui/widgets/page_header';
 
 function ZoomPopover({ controller }: { controller: DrawableEditorController }): ReactElement {
   useController(controller);

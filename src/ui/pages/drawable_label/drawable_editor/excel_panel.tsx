@@ -5,10 +5,10 @@
  */
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
-import { bindingOf, rowLabel } from '../../../../core/label/table/label_table';
-import type { TableBook } from '../../../../core/label/table/table_reader';
-import type { EditorModel } from '../../../../core/label/model/editor_model';
-import { du } from '../../../theme/screen';
+import { bindingOf, rowLabel } from '@/core/label/table/label_table';
+import type { TableBook } from '@/core/label/table/table_reader';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import { du } from '@/ui/theme/screen';
 
 const PREVIEW_ROWS = 5;
 

@@ -1,9 +1,9 @@
 /** A figure as a menu tile of the figure picker: 5 pixels of padding, a highlight while hovered. */
 import { useState, type ReactElement } from 'react';
-import type { EditorModel } from '../../../../core/label/model/editor_model';
-import { PaintingStyle, StrokeCap } from '../../../../core/label/model/painting';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import { PaintingStyle, StrokeCap } from '@/core/label/model/painting';
 import { figureBox, figureShape, type FigureShape } from '../surface/surface_geometry';
-import { argb } from '../../../theme/screen';
+import { argb } from '@/ui/theme/screen';
 import { FIGURE_NAMES } from '../surface/element_names';
 import { pressable } from '../pressable';
 

@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowDownCircleOutline, arrowUpCircleOutline } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
-import { barActions, shortcutOf } from '../../../../core/label/editor/editor_actions';
+import { barActions, shortcutOf } from '@/core/label/editor/editor_actions';
 import { listIcon } from './bottom_layout_view';
 import { pressable } from '../pressable';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../../../../core/json/json';
-import { ModelConstant } from '../../../../core/label/constants/model_constant';
-import { MemoryLogger } from '../../../../platform/memory/memory_logger';
+import { encodeJson } from '@/core/json/json';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { MemoryLogger } from '@/platform/memory/memory_logger';
 import { readPaperParam } from './paper_param';
 
 describe('paperModel parameter', () => {

@@ -4,8 +4,8 @@
  * view zooms and pans; they listen to the ruler-mark store, so a drag redraws only them.
  */
 import type { ReactElement } from 'react';
-import { editorRulers, rulerMarks, RULER_LINE_COLOR, RULER_LINE_WIDTH, RULER_MARK_COLOR, RULER_MARK_OPACITY, RULER_NUMBER_COLOR, RULER_NUMBER_FONT_SIZE, RULER_OFFSET, type RulerGeometry } from '../../../../core/label/rulers';
-import { argb } from '../../../theme/screen';
+import { editorRulers, rulerMarks, RULER_LINE_COLOR, RULER_LINE_WIDTH, RULER_MARK_COLOR, RULER_MARK_OPACITY, RULER_NUMBER_COLOR, RULER_NUMBER_FONT_SIZE, RULER_OFFSET, type RulerGeometry } from '@/core/label/rulers';
+import { argb } from '@/ui/theme/screen';
 import { useRulerMove, type RulerMoveStore } from '../surface/ruler_moves';
 
 function RealRulerView({ g }: { g: RulerGeometry }): ReactElement {

@@ -4,7 +4,7 @@
  */
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
-import { sheetPalette } from '../../../../core/label/constants/palettes';
+import { sheetPalette } from '@/core/label/constants/palettes';
 import { SheetAccessLayer } from '../surface/sheet_access_layer';
 import { StickerEditingView } from '../surface/sticker_editing_view';
 import type { RulerMoveStore } from '../surface/ruler_moves';

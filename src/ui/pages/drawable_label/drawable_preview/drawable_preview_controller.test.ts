@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ModelConstant } from '../../../../core/label/constants/model_constant';
-import { ImageInfoModel } from '../../../../core/models/image_info';
-import type { PrintConfig } from '../../../../core/models/print_config';
-import type { OnConnectToPrintArgs } from '../../../../core/printer/print_manager';
-import { flushMicrotasks } from '../../../../platform/memory/fake_clock';
-import { RecordingToast } from '../../../../platform/memory/recording_toast';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { ImageInfoModel } from '@/core/models/image_info';
+import type { PrintConfig } from '@/core/models/print_config';
+import type { OnConnectToPrintArgs } from '@/core/printer/print_manager';
+import { flushMicrotasks } from '@/platform/memory/fake_clock';
+import { RecordingToast } from '@/platform/memory/recording_toast';
 import { DrawablePreviewController, type PrintJob } from './drawable_preview_controller';
 
 /** a print job that records its calls; `finish(ok)` plays the printer's answer to the newest job */
@@ -185,7 +185,7 @@ describe('batch labels', () => {
     const fs = {
       readFile: async (p: string) => files.get(p)!,
       writeFile: async (p: string, b: Uint8Array) => void files.set(p, b),
-    } as unknown as import('../../../../platform/ports/filesystem').FileSystemPort;
+    } as unknown as import('@/platform/ports/filesystem').FileSystemPort;
     const c = new DrawablePreviewController(source, paper, {
       toast,
       createPrintManager: () => pm,

@@ -8,22 +8,22 @@
  * one before; a failed copy ends the series. A label whose text changes from copy to copy (serial
  * numbers, the time of printing) has each copy drawn by its editor just before it is printed.
  */
-import { DitherMode } from '../../../../kwprint_plugin/kwprint_plugin';
+import { DitherMode } from '@/kwprint_plugin/kwprint_plugin';
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import type { ImageInfoModel } from '../../../../core/models/image_info';
-import type { PaperBaseModel } from '../../../../core/models/paper_base_model';
-import { PrintConfig } from '../../../../core/models/print_config';
-import { realText } from '../../../../core/json/json';
-import { PrintManager, type OnConnectToPrintArgs } from '../../../../core/printer/print_manager';
-import { Services } from '../../../../core/services';
-import { LoggerToken, ToastToken } from '../../../../core/tokens';
-import type { Logger } from '../../../../platform/ports/logger';
-import type { Toast } from '../../../../platform/ports/toast';
+import type { ImageInfoModel } from '@/core/models/image_info';
+import type { PaperBaseModel } from '@/core/models/paper_base_model';
+import { PrintConfig } from '@/core/models/print_config';
+import { realText } from '@/core/json/json';
+import { PrintManager, type OnConnectToPrintArgs } from '@/core/printer/print_manager';
+import { Services } from '@/core/services';
+import { LoggerToken, ToastToken } from '@/core/tokens';
+import type { Logger } from '@/platform/ports/logger';
+import type { Toast } from '@/platform/ports/toast';
 import { rotatedPrintImage } from './rotated_bitmap';
-import type { LabelBatch } from '../../../../core/label/editor/label_print_sessions';
-import { ImageInfoModel as ImageInfo } from '../../../../core/models/image_info';
-import { FileSystemToken } from '../../../../core/tokens';
-import type { FileSystemPort } from '../../../../platform/ports/filesystem';
+import type { LabelBatch } from '@/core/label/editor/label_print_sessions';
+import { ImageInfoModel as ImageInfo } from '@/core/models/image_info';
+import { FileSystemToken } from '@/core/tokens';
+import type { FileSystemPort } from '@/platform/ports/filesystem';
 
 
 /**

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ImageInfoModel } from '../../../../core/models/image_info';
-import { PrintConfig } from '../../../../core/models/print_config';
-import { decodeBmp, encodeBmp24 } from '../../../../core/raster/bmp';
-import { MemoryFileSystem } from '../../../../platform/memory/memory_filesystem';
-import type { RgbaImage } from '../../../../platform/ports/canvas';
+import { ImageInfoModel } from '@/core/models/image_info';
+import { PrintConfig } from '@/core/models/print_config';
+import { decodeBmp, encodeBmp24 } from '@/core/raster/bmp';
+import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
+import type { RgbaImage } from '@/platform/ports/canvas';
 import { rotateRgba, rotatedPrintImage } from './rotated_bitmap';
 
 /** a w × h image whose pixel (x, y) has red x and green y */

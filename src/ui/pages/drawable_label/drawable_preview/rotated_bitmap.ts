@@ -4,13 +4,13 @@
  * as its own file, so the prepared bitmap the page shows stays as it is. The turned label keeps its true
  * size (a 50 × 30 mm label turned 90° is 354 × 591 dots); it is not scaled to the page width.
  */
-import type { RgbaImage } from '../../../../platform/ports/canvas';
-import type { FileSystemPort } from '../../../../platform/ports/filesystem';
-import { ImageInfoModel } from '../../../../core/models/image_info';
-import type { PrintConfig } from '../../../../core/models/print_config';
-import { decodeBmp, encodeBmp24 } from '../../../../core/raster/bmp';
-import { Services } from '../../../../core/services';
-import { FileSystemToken } from '../../../../core/tokens';
+import type { RgbaImage } from '@/platform/ports/canvas';
+import type { FileSystemPort } from '@/platform/ports/filesystem';
+import { ImageInfoModel } from '@/core/models/image_info';
+import type { PrintConfig } from '@/core/models/print_config';
+import { decodeBmp, encodeBmp24 } from '@/core/raster/bmp';
+import { Services } from '@/core/services';
+import { FileSystemToken } from '@/core/tokens';
 
 export const ROTATED_BMP_FILE_NAME = 'label_preview_rotated.bmp';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ModelConstant } from '../../../../core/label/constants/model_constant';
-import { TextType } from '../../../../core/label/model/enums';
-import { PaperBaseModel } from '../../../../core/models/paper_base_model';
-import { FakeClock } from '../../../../platform/memory/fake_clock';
-import { RecordingToast } from '../../../../platform/memory/recording_toast';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { TextType } from '@/core/label/model/enums';
+import { PaperBaseModel } from '@/core/models/paper_base_model';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { RecordingToast } from '@/platform/memory/recording_toast';
 import { DrawableSettingController } from './drawable_setting_controller';
 
 function setup(paper = ModelConstant.defaultPaperModel(1000)) {

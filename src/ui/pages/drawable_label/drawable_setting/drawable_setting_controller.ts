@@ -4,14 +4,14 @@
  * the editor's settings) or opens the editor with it (a new document).
  */
 import { ChangeNotifier } from '@/core/state/change_notifier';
-import { TextType } from '../../../../core/label/model/enums';
-import { realText } from '../../../../core/json/json';
-import type { PaperBaseModel } from '../../../../core/models/paper_base_model';
-import { Services } from '../../../../core/services';
-import { ClockToken, ToastToken } from '../../../../core/tokens';
-import type { Clock } from '../../../../platform/ports/clock';
-import type { Toast } from '../../../../platform/ports/toast';
-import type { RouteName } from '../../../routes/route_table';
+import { TextType } from '@/core/label/model/enums';
+import { realText } from '@/core/json/json';
+import type { PaperBaseModel } from '@/core/models/paper_base_model';
+import { Services } from '@/core/services';
+import { ClockToken, ToastToken } from '@/core/tokens';
+import type { Clock } from '@/platform/ports/clock';
+import type { Toast } from '@/platform/ports/toast';
+import type { RouteName } from '@/ui/routes/route_table';
 
 export const DRAWABLE_SETTING_UPDATE_ID = 'drawable_setting';
 export const FEW_TEXT = '已经很少了哦';

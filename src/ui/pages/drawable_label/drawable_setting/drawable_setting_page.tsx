@@ -6,16 +6,16 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { addCircleOutline, radioButtonOffOutline, radioButtonOnOutline, removeCircleOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
-import { ModelConstant } from '../../../../core/label/constants/model_constant';
-import { TextType } from '../../../../core/label/model/enums';
-import { PaperBaseModel } from '../../../../core/models/paper_base_model';
-import { Services } from '../../../../core/services';
-import { useController } from '../../../hooks/use_controller';
-import { usePageController } from '../../../hooks/use_page_controller';
-import { RootNavigatorToken } from '../../../routes/navigator';
-import { du } from '../../../theme/screen';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { TextType } from '@/core/label/model/enums';
+import { PaperBaseModel } from '@/core/models/paper_base_model';
+import { Services } from '@/core/services';
+import { useController } from '@/ui/hooks/use_controller';
+import { usePageController } from '@/ui/hooks/use_page_controller';
+import { RootNavigatorToken } from '@/ui/routes/navigator';
+import { du } from '@/ui/theme/screen';
 import { COLOR_TYPES, DrawableSettingController } from './drawable_setting_controller';
-import { PageHeader } from '../../../widgets/page_header';
+import { PageHeader } from '@/ui/widgets/page_header';
 import './drawable_setting.css';
 
 /** the theme's colours for text: orange text (5.0:1 on white) and secondary grey (4.9:1) */

@@ -6,9 +6,9 @@
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Services } from '../../../../core/services';
-import { ToastToken } from '../../../../core/tokens';
-import { argb, du } from '../../../theme/screen';
+import { Services } from '@/core/services';
+import { ToastToken } from '@/core/tokens';
+import { argb, du } from '@/ui/theme/screen';
 
 export const EDIT_HINT = '请输入内容';
 export const EDIT_CONFIRM = '确定';

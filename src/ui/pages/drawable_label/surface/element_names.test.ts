@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ModelConstant } from '../../../../core/label/constants/model_constant';
-import { BarType, FigureType } from '../../../../core/label/model/enums';
-import { QrBarCodeModel } from '../../../../core/label/model/qr_bar_code_model';
-import type { EditorModel } from '../../../../core/label/model/editor_model';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { BarType, FigureType } from '@/core/label/model/enums';
+import { QrBarCodeModel } from '@/core/label/model/qr_bar_code_model';
+import type { EditorModel } from '@/core/label/model/editor_model';
 import { elementName, elementPlace, FIGURE_NAMES } from './element_names';
 
 function text(content: string): EditorModel {

@@ -2,9 +2,9 @@
  * What assistive technology says about a sheet element: its kind and what it shows ("文本：你好",
  * "二维码：https://…", "图片", "图形：圆形"), and where it lies on the label in millimetres.
  */
-import { BarType, FigureType } from '../../../../core/label/model/enums';
-import type { EditorModel } from '../../../../core/label/model/editor_model';
-import { liveText, type LabelFrame } from '../../../../core/label/editor/live_text';
+import { BarType, FigureType } from '@/core/label/model/enums';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import { liveText, type LabelFrame } from '@/core/label/editor/live_text';
 import { contentKind, shownText } from './surface_geometry';
 
 export const FIGURE_NAMES: Readonly<Record<FigureType, string>> = {

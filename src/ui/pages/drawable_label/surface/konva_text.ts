@@ -1,9 +1,9 @@
 /** Text layout of the sheet through Konva's own text measuring, so sizes match what the sheet draws. */
 import Konva from 'konva';
-import type { TextStyle } from '../../../../core/label/model/text_style';
-import { FontStyle, fontWeightValue } from '../../../../core/label/model/painting';
+import type { TextStyle } from '@/core/label/model/text_style';
+import { FontStyle, fontWeightValue } from '@/core/label/model/painting';
 import type { TextMeasure } from './surface_geometry';
-import { fontStack } from '../../../../core/label/constants/fonts';
+import { fontStack } from '@/core/label/constants/fonts';
 
 /** the smallest text box */
 export const MIN_TEXT_BOX = 10;

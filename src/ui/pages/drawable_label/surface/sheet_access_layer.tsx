@@ -11,9 +11,9 @@
  */
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
 import type { DrawableEditorController } from '../drawable_editor/drawable_editor_controller';
-import { TapTopType, TapType } from '../../../../core/label/model/enums';
-import type { EditorModel } from '../../../../core/label/model/editor_model';
-import { shortcutOf } from '../../../../core/label/editor/editor_actions';
+import { TapTopType, TapType } from '@/core/label/model/enums';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import { shortcutOf } from '@/core/label/editor/editor_actions';
 import { elementName, elementPlace } from './element_names';
 
 /** the status line for the selection: the one selected element and its place, or nothing */

@@ -4,11 +4,11 @@
  */
 import type { ReactElement } from 'react';
 import { Circle, Ellipse, Group, Image as KImage, Line, Rect, Text } from 'react-konva';
-import type { EditorModel } from '../../../../core/label/model/editor_model';
-import type { LabelFrame } from '../../../../core/label/editor/live_text';
-import { fontLoader } from '../../../fonts/font_loader';
-import { FontStyle, PaintingStyle, StrokeCap } from '../../../../core/label/model/painting';
-import { argb } from '../../../theme/screen';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import type { LabelFrame } from '@/core/label/editor/live_text';
+import { fontLoader } from '@/ui/fonts/font_loader';
+import { FontStyle, PaintingStyle, StrokeCap } from '@/core/label/model/painting';
+import { argb } from '@/ui/theme/screen';
 import { konvaTextConfig, measureText, MIN_TEXT_BOX } from './konva_text';
 import { contentKind, figureBox, figureShape, shownText } from './surface_geometry';
 import { useFileImage, type PictureLoads } from './use_file_image';

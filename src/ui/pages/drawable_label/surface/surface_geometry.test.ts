@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ModelConstant } from '../../../../core/label/constants/model_constant';
-import { FigureType } from '../../../../core/label/model/enums';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { FigureType } from '@/core/label/model/enums';
 import {
   applyMove,
   applyTwoFinger,

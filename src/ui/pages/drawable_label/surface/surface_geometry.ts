@@ -2,11 +2,11 @@
  * Pure geometry of the label sheet: handle sizes, element moves, guide-line dashes, figure drawings,
  * text box sizing and the content-kind choice. The Konva views draw what these functions return.
  */
-import { FigureType, TapType } from '../../../../core/label/model/enums';
-import { liveText, type LabelFrame } from '../../../../core/label/editor/live_text';
-import type { EditorModel } from '../../../../core/label/model/editor_model';
-import type { TextStyle } from '../../../../core/label/model/text_style';
-import { captureSize } from '../../../../core/raster/geometry';
+import { FigureType, TapType } from '@/core/label/model/enums';
+import { liveText, type LabelFrame } from '@/core/label/editor/live_text';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import type { TextStyle } from '@/core/label/model/text_style';
+import { captureSize } from '@/core/raster/geometry';
 
 /** the four corner handles of the selection frame; index 0 is the delete handle */
 export enum PanDirect {

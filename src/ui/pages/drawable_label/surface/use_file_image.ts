@@ -3,8 +3,8 @@
  * the app's root) and files of the app's file system (SVG or bitmap). A missing file gives null.
  */
 import { useEffect, useState } from 'react';
-import { Services } from '../../../../core/services';
-import { FileSystemToken } from '../../../../core/tokens';
+import { Services } from '@/core/services';
+import { FileSystemToken } from '@/core/tokens';
 import { isAssetPath, isNetworkPath, isSvgPath } from './surface_geometry';
 
 function loadImage(src: string): Promise<HTMLImageElement> {

@@ -2,10 +2,10 @@
  * Date patterns (date-fns) of the date element formats. The format wheel offers the first 13 formats by
  * position with the labels below; the other formats come only from stored documents.
  */
-import { CusDateFormat } from '../../../../core/label/model/enums';
-import { datePattern } from '../../../../core/label/constants/date_patterns';
+import { CusDateFormat } from '@/core/label/model/enums';
+import { datePattern } from '@/core/label/constants/date_patterns';
 
-export { datePattern, dateFormatLabel, formatMoment, NO_PATTERN } from '../../../../core/label/constants/date_patterns';
+export { datePattern, dateFormatLabel, formatMoment, NO_PATTERN } from '@/core/label/constants/date_patterns';
 
 /** labels of the format wheel's rows; row i selects the i-th format */
 export const DATE_WHEEL_LABELS = [

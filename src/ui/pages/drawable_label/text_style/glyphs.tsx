@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { colorFillOutline, createOutline, text as titleIcon } from 'ionicons/icons';
-import { EditorToolbarAction } from '../../../../core/label/model/enums';
-import { TextAlign } from '../../../../core/label/model/painting';
+import { EditorToolbarAction } from '@/core/label/model/enums';
+import { TextAlign } from '@/core/label/model/painting';
 import type { FormatOption, SizeSlider } from './text_style_controller';
 
 function Svg({ size, children }: { size: string; children: ReactElement | ReactElement[] }) {

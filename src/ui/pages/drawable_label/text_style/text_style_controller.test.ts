@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
-import { FakeClock } from '../../../../platform/memory/fake_clock';
-import { MemoryFileSystem } from '../../../../platform/memory/memory_filesystem';
-import { MemoryLogger } from '../../../../platform/memory/memory_logger';
-import { RecordingToast } from '../../../../platform/memory/recording_toast';
-import { ModelConstant } from '../../../../core/label/constants/model_constant';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
+import { MemoryLogger } from '@/platform/memory/memory_logger';
+import { RecordingToast } from '@/platform/memory/recording_toast';
+import { ModelConstant } from '@/core/label/constants/model_constant';
 import { DrawableEditorController } from '../drawable_editor/drawable_editor_controller';
-import type { DateModel } from '../../../../core/label/model/date_model';
-import { EditorModel } from '../../../../core/label/model/editor_model';
-import { liveText } from '../../../../core/label/editor/live_text';
-import { CusDateFormat, EditorToolbarAction, TextEditorType } from '../../../../core/label/model/enums';
-import { FontStyle, FontWeight, TextAlign, TextDecoration } from '../../../../core/label/model/painting';
-import type { TextStyle } from '../../../../core/label/model/text_style';
+import type { DateModel } from '@/core/label/model/date_model';
+import { EditorModel } from '@/core/label/model/editor_model';
+import { liveText } from '@/core/label/editor/live_text';
+import { CusDateFormat, EditorToolbarAction, TextEditorType } from '@/core/label/model/enums';
+import { FontStyle, FontWeight, TextAlign, TextDecoration } from '@/core/label/model/painting';
+import type { TextStyle } from '@/core/label/model/text_style';
 import { DATE_WHEEL_FORMATS, DATE_WHEEL_LABELS, datePattern, formatMoment, pickerPresentation } from './date_formats';
 import {
   STEP_REFUSED,

@@ -6,20 +6,20 @@
  * reported at once to its host, which applies it to the element and the layer list. Each tool's own
  * selection starts again from the editor's present style whenever the tool is shown.
  */
-import type { Clock } from '../../../../platform/ports/clock';
-import type { Logger } from '../../../../platform/ports/logger';
-import type { Toast } from '../../../../platform/ports/toast';
-import { fontFamilyNames } from '../../../../core/label/constants/fonts';
-import { textPalette } from '../../../../core/label/constants/palettes';
+import type { Clock } from '@/platform/ports/clock';
+import type { Logger } from '@/platform/ports/logger';
+import type { Toast } from '@/platform/ports/toast';
+import { fontFamilyNames } from '@/core/label/constants/fonts';
+import { textPalette } from '@/core/label/constants/palettes';
 import { ChangeNotifier } from '@/core/state/change_notifier';
 import type { DrawableEditorController } from '../drawable_editor/drawable_editor_controller';
-import { DateModel } from '../../../../core/label/model/date_model';
-import type { EditorModel } from '../../../../core/label/model/editor_model';
-import { CusDateFormat, EditorToolbarAction, TextEditorType } from '../../../../core/label/model/enums';
-import { FontStyle, FontWeight, TextAlign, TextDecoration } from '../../../../core/label/model/painting';
-import { SerialModel } from '../../../../core/label/model/serial_model';
-import type { TextModel } from '../../../../core/label/model/text_model';
-import { mergeTextStyle, type TextStyle } from '../../../../core/label/model/text_style';
+import { DateModel } from '@/core/label/model/date_model';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import { CusDateFormat, EditorToolbarAction, TextEditorType } from '@/core/label/model/enums';
+import { FontStyle, FontWeight, TextAlign, TextDecoration } from '@/core/label/model/painting';
+import { SerialModel } from '@/core/label/model/serial_model';
+import type { TextModel } from '@/core/label/model/text_model';
+import { mergeTextStyle, type TextStyle } from '@/core/label/model/text_style';
 import { dateFormatLabel, formatMoment } from './date_formats';
 
 export const TEXT_STYLE_UPDATE_ID = 'text_style_editor';

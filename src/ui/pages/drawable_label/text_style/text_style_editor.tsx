@@ -3,8 +3,8 @@
  * chosen tool's content on the right. What the user changes is applied to the element through the label
  * editor's controller at once.
  */
-import { fontStack } from '../../../../core/label/constants/fonts';
-import { fontLoader } from '../../../fonts/font_loader';
+import { fontStack } from '@/core/label/constants/fonts';
+import { fontLoader } from '@/ui/fonts/font_loader';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import {
@@ -18,13 +18,13 @@ import {
 } from '@ionic/react';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { Services } from '../../../../core/services';
-import { ClockToken, LoggerToken, ToastToken } from '../../../../core/tokens';
+import { Services } from '@/core/services';
+import { ClockToken, LoggerToken, ToastToken } from '@/core/tokens';
 import type { DrawableEditorController } from '../drawable_editor/drawable_editor_controller';
-import type { EditorModel } from '../../../../core/label/model/editor_model';
-import { EditorToolbarAction, TextEditorType } from '../../../../core/label/model/enums';
-import { useController } from '../../../hooks/use_controller';
-import { argb, du } from '../../../theme/screen';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import { EditorToolbarAction, TextEditorType } from '@/core/label/model/enums';
+import { useController } from '@/ui/hooks/use_controller';
+import { argb, du } from '@/ui/theme/screen';
 import { DATE_WHEEL_FORMATS, DATE_WHEEL_LABELS, TIME_WHEEL_LABELS, pickerPresentation } from './date_formats';
 import { AlignGlyph, FormatGlyph, SizeGlyph, ToolGlyph } from './glyphs';
 import { EditorMethod } from '../surface/edit_dialog';

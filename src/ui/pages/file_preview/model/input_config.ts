@@ -2,9 +2,9 @@
  * Print options of the file preview: one `InputItem` per option and the configured list `configList`.
  * The page copies the list through the map form; only the copies count takes effect.
  */
-import { EnumConvert } from '../../../../core/models/enum_convert';
-import { InputType, InputTypes } from '../../../../core/label/model/enums';
-import { CONFIG_PRINTER_SSIDS } from '../../../../core/printer/print_constants';
+import { EnumConvert } from '@/core/models/enum_convert';
+import { InputType, InputTypes } from '@/core/label/model/enums';
+import { CONFIG_PRINTER_SSIDS } from '@/core/printer/print_constants';
 
 export interface InputItemMap {
   title: string;

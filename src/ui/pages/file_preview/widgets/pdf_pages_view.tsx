@@ -4,11 +4,11 @@
  * render at a time, and cleared again when they move away, so a long document holds only a few pages. The view reports itself once the document is open and then every page change.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Services } from '../../../../core/services';
-import { FileSystemToken, LoggerToken, PdfRendererToken } from '../../../../core/tokens';
-import type { PdfDocumentHandle, PdfPageSize } from '../../../../platform/ports/pdf_renderer';
+import { Services } from '@/core/services';
+import { FileSystemToken, LoggerToken, PdfRendererToken } from '@/core/tokens';
+import type { PdfDocumentHandle, PdfPageSize } from '@/platform/ports/pdf_renderer';
 import type { PdfViewHandle } from '../file_preview_controller';
-import { userTextOfFileError } from '../../../../core/convert/file_check';
+import { userTextOfFileError } from '@/core/convert/file_check';
 
 export interface PdfPagesViewProps {
   path: string;

@@ -3,11 +3,11 @@
  * itself; a WBMP is decoded here and drawn into a canvas.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Services } from '../../../../core/services';
-import { FileSystemToken, LoggerToken } from '../../../../core/tokens';
-import { PICTURE_MIME, sniffPicture } from '../../../../core/raster/picture_format';
-import { decodeWbmp } from '../../../../core/raster/wbmp';
-import type { RgbaImage } from '../../../../platform/ports/canvas';
+import { Services } from '@/core/services';
+import { FileSystemToken, LoggerToken } from '@/core/tokens';
+import { PICTURE_MIME, sniffPicture } from '@/core/raster/picture_format';
+import { decodeWbmp } from '@/core/raster/wbmp';
+import type { RgbaImage } from '@/platform/ports/canvas';
 
 /** longest side of the turned preview's canvas, in device pixels */
 const TURNED_PREVIEW_MAX = 2048;

@@ -6,9 +6,9 @@
  */
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { rasterizeFile, type PreparedBitmap } from '../../../../core/raster/prepare';
-import { Services } from '../../../../core/services';
-import { LoggerToken } from '../../../../core/tokens';
+import { rasterizeFile, type PreparedBitmap } from '@/core/raster/prepare';
+import { Services } from '@/core/services';
+import { LoggerToken } from '@/core/tokens';
 import { DotPreviewer } from '../dot_preview';
 
 /** wait after the last change (page turned, mode chosen) before the preview is made */

@@ -3,8 +3,8 @@
  * 800 ms slide; page dots at the bottom move to their picture.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Services } from '../../../../core/services';
-import { ClockToken, LoggerToken } from '../../../../core/tokens';
+import { Services } from '@/core/services';
+import { ClockToken, LoggerToken } from '@/core/tokens';
 import { assetUrl, BANNERS } from '../assets';
 
 export const SLIDER_INTERVAL_MS = 3000;

@@ -2,7 +2,7 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { ellipsisHorizontal, printOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { FileModel } from '../../../../core/models/file_model';
+import type { FileModel } from '@/core/models/file_model';
 
 export interface RecentFileTileProps {
   file: FileModel;

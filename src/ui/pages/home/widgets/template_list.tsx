@@ -2,8 +2,8 @@
 import { IonIcon, useIonAlert, useIonViewWillEnter } from '@ionic/react';
 import { useEffect } from 'react';
 import { pricetagOutline, trashOutline } from 'ionicons/icons';
-import type { TemplateEntry } from '../../../../core/label/template_store';
-import { useController } from '../../../hooks/use_controller';
+import type { TemplateEntry } from '@/core/label/template_store';
+import { useController } from '@/ui/hooks/use_controller';
 import { templateSize, type TemplateListController } from '../template_list_controller';
 import { BuildTitle } from './build_title';
 

@@ -47,10 +47,14 @@ function releaseChecks(): Plugin {
       if (nodeEnv && nodeEnv !== 'production') problems.push(`NODE_ENV is "${nodeEnv}": a release build needs it unset or "production"`);
       if (missing.length) problems.push(`missing deployment values: ${missing.join(', ')}`);
       if (secrets.length) {
-        problems.push(`long-lived cloud keys must not be built into the app: ${secrets.join(', ')} (the app asks the credential service at VITE_CREDENTIAL_URL)`);
+        problems.push(
+          `long-lived cloud keys must not be built into the app: ${secrets.join(', ')} (the app asks the credential service at VITE_CREDENTIAL_URL)`,
+        );
       }
       if (problems.length) {
-        throw new Error(`Release build refused:\n  - ${problems.join('\n  - ')}\nSee README, "Build for a phone". A build for development: vite build --mode development`);
+        throw new Error(
+          `Release build refused:\n  - ${problems.join('\n  - ')}\nSee README, "Build for a phone". A build for development: vite build --mode development`,
+        );
       }
     },
   };
@@ -88,7 +92,8 @@ const codeSplitting = { groups: LIBRARY_CHUNKS, includeDependenciesRecursively: 
  * declaration. Everything else keeps the bundler's own reading.
  */
 const treeshake = {
-  moduleSideEffects: (id: string): boolean | undefined => (/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) ? false : undefined),
+  moduleSideEffects: (id: string): boolean | undefined =>
+    /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) ? false : undefined,
 };
 
 export default defineConfig(({ mode }) => ({

@@ -8,8 +8,22 @@ import { timeMs, type BenchRow } from './harness';
 const BATCH = 50;
 
 async function row(name: string, bcid: string, text: string, svg: () => string): Promise<BenchRow> {
-  const anchor = (await timeMs(() => { for (let i = 0; i < BATCH; i++) bwipjs.raw({ bcid, text }); }, 7, 2)) / BATCH;
-  const value = (await timeMs(() => { for (let i = 0; i < BATCH; i++) svg(); }, 7, 2)) / BATCH;
+  const anchor =
+    (await timeMs(
+      () => {
+        for (let i = 0; i < BATCH; i++) bwipjs.raw({ bcid, text });
+      },
+      7,
+      2,
+    )) / BATCH;
+  const value =
+    (await timeMs(
+      () => {
+        for (let i = 0; i < BATCH; i++) svg();
+      },
+      7,
+      2,
+    )) / BATCH;
   return { name, value, unit: 'ms', anchor: { name: `bwip-js raw ${bcid}`, value: anchor }, ratio: value / anchor };
 }
 

@@ -41,7 +41,12 @@ export default async function (): Promise<BenchRow[]> {
     const toast = new RecordingToast();
     Services.put(ToastToken, toast);
     Services.put(NetworkStatusToken, new MemoryNetworkStatus());
-    Services.put(WifiToken, { getSSID: async () => 'HomeWifi', getIPv4: async () => null, join: async () => false, forceWifiUsage: async () => {} });
+    Services.put(WifiToken, {
+      getSSID: async () => 'HomeWifi',
+      getIPv4: async () => null,
+      join: async () => false,
+      forceWifiUsage: async () => {},
+    });
     Services.put(ClockToken, new SystemClock());
     Services.put(FileSystemToken, new NodeFileSystem(path.join(dir, 'external')));
     await StorageService.register(new MemoryPreferences());
@@ -50,16 +55,25 @@ export default async function (): Promise<BenchRow[]> {
     mkdirSync(path.dirname(src), { recursive: true });
     copyFileSync(path.resolve(path.dirname(new URL(import.meta.url).pathname), '../test/fixtures/docs/sample_zh.docx'), src);
 
-    const chain = await timeMs(async () => {
-      let got = '';
-      await Convert.convertDocumentToPdfPath((p) => (got = p), src);
-      if (!got) throw new Error(`conversion failed: ${JSON.stringify(toast.events.at(-1))}`);
-    }, 3, 1);
+    const chain = await timeMs(
+      async () => {
+        let got = '';
+        await Convert.convertDocumentToPdfPath((p) => (got = p), src);
+        if (!got) throw new Error(`conversion failed: ${JSON.stringify(toast.events.at(-1))}`);
+      },
+      3,
+      1,
+    );
 
     const profile = pathToFileURL(path.join(dir, 'anchor-profile')).href;
     const out = path.join(dir, 'anchor');
     const bare = await timeMs(
-      () => execFileSync(soffice, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', '--convert-to', 'pdf', '--outdir', out, src], { stdio: 'ignore' }),
+      () =>
+        execFileSync(
+          soffice,
+          [`-env:UserInstallation=${profile}`, '--headless', '--norestore', '--convert-to', 'pdf', '--outdir', out, src],
+          { stdio: 'ignore' },
+        ),
       3,
       1,
     );

@@ -16,7 +16,16 @@ import { encodeJson } from '../src/core/json/json';
 import { ModelConstant } from '../src/core/label/constants/model_constant';
 import type { BenchRow } from './harness';
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.wasm': 'application/wasm', '.json': 'application/json', '.woff2': 'font/woff2' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -51,12 +60,21 @@ export default async (): Promise<BenchRow[]> => {
     VITE_CREDENTIAL_URL: loop,
     NODE_ENV: 'production',
   };
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const server = await serve(out);
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    const context = await browser.newContext({ viewport: { width: 428, height: 926 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 428, height: 926 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     // tsx compiles with esbuild's keepNames: functions handed to the page may call __name
     await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
     const page = await context.newPage();
@@ -73,11 +91,26 @@ export default async (): Promise<BenchRow[]> => {
     const figures = await page.evaluate(async () => {
       const host = document.querySelector('.sheet-surface') as HTMLElement;
       const area = host.getBoundingClientRect();
-      const els = JSON.parse(document.querySelector('.sheet-host')!.getAttribute('data-elements')!) as { left: number; top: number; w: number; h: number }[];
+      const els = JSON.parse(document.querySelector('.sheet-host')!.getAttribute('data-elements')!) as {
+        left: number;
+        top: number;
+        w: number;
+        h: number;
+      }[];
       const last = els[els.length - 1];
       const x0 = area.left + 32 + last.left + last.w / 2;
       const y0 = area.top + 32 + last.top + last.h / 2;
-      const ev = (type: string, x: number, y: number) => new PointerEvent(type, { pointerId: 7, pointerType: 'mouse', button: 0, buttons: 1, clientX: x, clientY: y, bubbles: true, isPrimary: true });
+      const ev = (type: string, x: number, y: number) =>
+        new PointerEvent(type, {
+          pointerId: 7,
+          pointerType: 'mouse',
+          button: 0,
+          buttons: 1,
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+          isPrimary: true,
+        });
       const empty = document.createElement('div');
       empty.addEventListener('pointermove', () => {});
       document.body.appendChild(empty);

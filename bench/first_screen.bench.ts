@@ -44,7 +44,10 @@ const gzipKb = (file: string) => kb(gzipSync(readFileSync(file), { level: 9 }).l
 /** the scripts an index page loads at once: its module entry and the modules it preloads */
 function initialScripts(outDir: string, indexFile = 'index.html', base = '/'): string[] {
   const html = readFileSync(path.join(outDir, indexFile), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g), ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  const srcs = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]);
   return [...new Set(srcs)].map((s) => path.join(outDir, s.startsWith(base) ? s.slice(base.length) : s));
 }
 
@@ -88,7 +91,13 @@ function probeScript(marks: Record<string, string>, leaving: string): string {
 
 /** one fresh load of `url` with the CPU slowed down: the recorded marks in ms after navigation start */
 async function load(browser: Browser, url: string, marks: Record<string, string>, leaving = ''): Promise<Record<string, number>> {
-  const context = await browser.newContext({ viewport: { width: 428, height: 926 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 428, height: 926 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   try {
     await context.addInitScript({ content: probeScript(marks, leaving) });
     const page = await context.newPage();
@@ -96,7 +105,11 @@ async function load(browser: Browser, url: string, marks: Record<string, string>
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
     const names = Object.keys(marks);
-    await page.waitForFunction((n) => n.every((k) => (window as unknown as { __firstRender: Record<string, number> }).__firstRender[k] !== undefined), names, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(
+      (n) => n.every((k) => (window as unknown as { __firstRender: Record<string, number> }).__firstRender[k] !== undefined),
+      names,
+      { timeout: 60_000, polling: 100 },
+    );
     return await page.evaluate(() => ({ ...(window as unknown as { __firstRender: Record<string, number> }).__firstRender }));
   } finally {
     await context.close();
@@ -120,7 +133,12 @@ export default async function firstScreenBench(): Promise<BenchRow[]> {
       base: '/bare/',
       logLevel: 'error',
       cacheDir: path.join(dataDir, 'vite-cache-bare'),
-      build: { outDir: bareDir, emptyOutDir: true, sourcemap: false, rolldownOptions: { input: path.join(ROOT, 'bench/first_render/index.html') } },
+      build: {
+        outDir: bareDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rolldownOptions: { input: path.join(ROOT, 'bench/first_render/index.html') },
+      },
     });
     const bareIndex = 'bench/first_render/index.html';
 
@@ -129,7 +147,9 @@ export default async function firstScreenBench(): Promise<BenchRow[]> {
     const bareKb = chunkSizes(initialScripts(bareDir, bareIndex, '/bare/')).reduce((s, c) => s + c.gz, 0);
     const assets = path.join(appDir, 'assets');
     const initialSet = new Set(initial.map((c) => c.file));
-    const js = readdirSync(assets).filter((f) => f.endsWith('.js')).map((f) => path.join(assets, f));
+    const js = readdirSync(assets)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => path.join(assets, f));
     const workers = chunkSizes(js.filter((f) => /\.worker-[^/]*\.js$/.test(f)));
     const later = chunkSizes(js.filter((f) => !initialSet.has(f) && !/\.worker-[^/]*\.js$/.test(f)));
     const name = (f: string) => path.basename(f).replace(/-[A-Za-z0-9_-]{8}\.js$/, '.js');
@@ -140,14 +160,27 @@ export default async function firstScreenBench(): Promise<BenchRow[]> {
       unit: 'KB',
       anchor: { name: 'goal', value: INITIAL_GOAL_KB },
       ratio: initialKb / INITIAL_GOAL_KB,
-      note: `${initial.length} files, largest ${initial.slice(0, 3).map((c) => `${name(c.file)} ${c.gz.toFixed(0)}`).join(', ')}; the bare Ionic page's: ${bareKb.toFixed(0)} KB`,
+      note: `${initial.length} files, largest ${initial
+        .slice(0, 3)
+        .map((c) => `${name(c.file)} ${c.gz.toFixed(0)}`)
+        .join(', ')}; the bare Ionic page's: ${bareKb.toFixed(0)} KB`,
     });
     for (const c of later.slice(0, 3)) rows.push({ name: `  loaded later: ${name(c.file)}, gzip`, value: c.gz, unit: 'KB' });
-    rows.push({ name: '  workers started at start-up, gzip', value: workers.reduce((s, c) => s + c.gz, 0), unit: 'KB', note: workers.map((c) => `${name(c.file)} ${c.gz.toFixed(1)}`).join(', ') });
+    rows.push({
+      name: '  workers started at start-up, gzip',
+      value: workers.reduce((s, c) => s + c.gz, 0),
+      unit: 'KB',
+      note: workers.map((c) => `${name(c.file)} ${c.gz.toFixed(1)}`).join(', '),
+    });
 
     const exe = chromiumPath();
     if (!exe) {
-      rows.push({ name: 'first render, 4× CPU slowdown', value: 0, unit: 'ms', note: 'skipped: no Chromium (CHROMIUM_PATH or chromium on PATH)' });
+      rows.push({
+        name: 'first render, 4× CPU slowdown',
+        value: 0,
+        unit: 'ms',
+        note: 'skipped: no Chromium (CHROMIUM_PATH or chromium on PATH)',
+      });
       return rows;
     }
     const browser = await chromium.launch({ executablePath: exe, headless: true });
@@ -159,7 +192,12 @@ export default async function firstScreenBench(): Promise<BenchRow[]> {
       const home: number[] = [];
       for (let i = 0; i < LOADS + 1; i++) {
         const b = await load(browser, bareUrl, { page: '.ion-page[data-route="home"] ion-item' });
-        const a = await load(browser, appUrl, { splash: '.ion-page[data-route="splash"]', home: '.ion-page[data-route="home"] .pelnox-category' }, '/splash');
+        const a = await load(
+          browser,
+          appUrl,
+          { splash: '.ion-page[data-route="splash"]', home: '.ion-page[data-route="home"] .pelnox-category' },
+          '/splash',
+        );
         // the first pair warms the browser and the server
         if (i === 0) continue;
         bare.push(b.page);
@@ -167,7 +205,13 @@ export default async function firstScreenBench(): Promise<BenchRow[]> {
         home.push(a.splash + (a.home - a.left));
       }
       const anchor = { name: 'bare Ionic page, same build', value: median(bare) };
-      rows.push({ name: 'first screen (splash), 4× CPU slowdown', value: median(first), unit: 'ms', anchor, ratio: median(first) / anchor.value });
+      rows.push({
+        name: 'first screen (splash), 4× CPU slowdown',
+        value: median(first),
+        unit: 'ms',
+        anchor,
+        ratio: median(first) / anchor.value,
+      });
       rows.push({
         name: 'home page first render, 4× CPU slowdown',
         value: median(home),

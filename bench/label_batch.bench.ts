@@ -114,8 +114,27 @@ export default async (): Promise<BenchRow[]> => {
   const anchor = await run(false);
   const batch = await run(true);
   return [
-    { name: `label batch: ms per label over ${batch.labels} rows`, value: batch.msPerLabel, unit: 'ms', anchor: { name: 'same label ×1000', value: anchor.msPerLabel }, ratio: batch.msPerLabel / anchor.msPerLabel },
-    { name: 'label batch: heap after label 100', value: batch.heapAt100, unit: 'MB', anchor: { name: 'same label ×1000', value: anchor.heapAt100 }, ratio: batch.heapAt100 / anchor.heapAt100 },
-    { name: 'label batch: heap after the last label', value: batch.heapAtEnd, unit: 'MB', anchor: { name: 'same label ×1000', value: anchor.heapAtEnd }, ratio: batch.heapAtEnd / anchor.heapAtEnd, note: 'growth 100 → last ' + (batch.heapAtEnd - batch.heapAt100).toFixed(1) + ' MB' },
+    {
+      name: `label batch: ms per label over ${batch.labels} rows`,
+      value: batch.msPerLabel,
+      unit: 'ms',
+      anchor: { name: 'same label ×1000', value: anchor.msPerLabel },
+      ratio: batch.msPerLabel / anchor.msPerLabel,
+    },
+    {
+      name: 'label batch: heap after label 100',
+      value: batch.heapAt100,
+      unit: 'MB',
+      anchor: { name: 'same label ×1000', value: anchor.heapAt100 },
+      ratio: batch.heapAt100 / anchor.heapAt100,
+    },
+    {
+      name: 'label batch: heap after the last label',
+      value: batch.heapAtEnd,
+      unit: 'MB',
+      anchor: { name: 'same label ×1000', value: anchor.heapAtEnd },
+      ratio: batch.heapAtEnd / anchor.heapAtEnd,
+      note: 'growth 100 → last ' + (batch.heapAtEnd - batch.heapAt100).toFixed(1) + ' MB',
+    },
   ];
 };

@@ -25,12 +25,24 @@ function heap(): number {
 }
 
 function table(rows: number, cols: number): (string | number)[][] {
-  return Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => (c % 2 ? r * cols + c : `单元格 ${r}-${c} 示例文字`)));
+  return Array.from({ length: rows }, (_, r) =>
+    Array.from({ length: cols }, (_, c) => (c % 2 ? r * cols + c : `单元格 ${r}-${c} 示例文字`)),
+  );
 }
 
 function bound(rows: (string | number)[][], i: number): EditorModel {
   const e = ModelConstant.defaultTextModel();
-  e.textModel!.excelModel = new ExcelModel({ name: 'd', path: '/d.xlsx', sheet: 's', add: false, showTabHead: true, dataList: rows, contacts: [], row: 1 + (i % (rows.length - 1)), colum: i % rows[0].length });
+  e.textModel!.excelModel = new ExcelModel({
+    name: 'd',
+    path: '/d.xlsx',
+    sheet: 's',
+    add: false,
+    showTabHead: true,
+    dataList: rows,
+    contacts: [],
+    row: 1 + (i % (rows.length - 1)),
+    colum: i % rows[0].length,
+  });
   return e;
 }
 
@@ -74,8 +86,22 @@ async function sheet(rowsN: number, cols: number, texts: number): Promise<BenchR
   const cloneMs = await timeMs(() => structuredClone(doc), 9, 2);
   const mb = (b: number) => b / 1024 / 1024;
   return [
-    { name: `history memory, 30 steps (${label})`, value: mb(ours), unit: 'MB', anchor: { name: '30 × structuredClone', value: mb(anchor) }, ratio: ours / anchor, note: 'target < 50 MB' },
-    { name: `add one element (${label})`, value: addMs, unit: 'ms', anchor: { name: 'structuredClone of the document', value: cloneMs }, ratio: addMs / cloneMs, note: 'target < 20 ms' },
+    {
+      name: `history memory, 30 steps (${label})`,
+      value: mb(ours),
+      unit: 'MB',
+      anchor: { name: '30 × structuredClone', value: mb(anchor) },
+      ratio: ours / anchor,
+      note: 'target < 50 MB',
+    },
+    {
+      name: `add one element (${label})`,
+      value: addMs,
+      unit: 'ms',
+      anchor: { name: 'structuredClone of the document', value: cloneMs },
+      ratio: addMs / cloneMs,
+      note: 'target < 20 ms',
+    },
   ];
 }
 

@@ -25,6 +25,12 @@ export default async (): Promise<BenchRow[]> => {
   await fs.writeFile('/w/a.bmp', encodeBmp24({ width, height: 1860, data: data.subarray(0, width * 1860 * 4) }));
   const source = new ImageInfoModel({ path: '/w/a.bmp', width, height: 1860 });
   const whole = await timeMs(() => rotatedPrintImage(source, 90, new PrintConfig(), { fs }), 3, 1);
-  rows.push({ name: 'label print image 90° (2480 × 1860 → 1860 × 2480)', value: whole, unit: 'ms', anchor: { name: 'memcpy', value: anchor }, ratio: whole / anchor });
+  rows.push({
+    name: 'label print image 90° (2480 × 1860 → 1860 × 2480)',
+    value: whole,
+    unit: 'ms',
+    anchor: { name: 'memcpy', value: anchor },
+    ratio: whole / anchor,
+  });
   return rows;
 };

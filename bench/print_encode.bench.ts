@@ -26,10 +26,14 @@ export default async function (): Promise<BenchRow[]> {
     const layout = readBmpLayout(bmp) as BmpLayout;
     for (const colour of [false, true]) {
       let bytes = 0;
-      const ms = await timeMs(() => {
-        bytes = 0;
-        for (const band of encodeBands(bmp, layout, colour, () => 1)) bytes += band.length;
-      }, 5, 1);
+      const ms = await timeMs(
+        () => {
+          bytes = 0;
+          for (const band of encodeBands(bmp, layout, colour, () => 1)) bytes += band.length;
+        },
+        5,
+        1,
+      );
       const mode = colour ? 'colour' : 'mono';
       const goal = colour ? 30 : 12;
       const dither = usesDiffusion(bmpSource(bmp, layout), DitherMode.auto) ? 'diffusion' : 'ordered';
@@ -45,16 +49,30 @@ export default async function (): Promise<BenchRow[]> {
       const planes = colour ? 4 : 1;
       const src = bmpSource(bmp, layout);
       const planeRows = Array.from({ length: planes }, () => new Uint8Array((W + 7) >> 3));
-      const ditherMs = await timeMs(() => {
-        const d = new Ditherer(src, colour, dither === 'diffusion');
-        for (let y = 0; y < H; y++) d.row(y, planeRows);
-      }, 5, 1);
-      rows.push({ name: `A4 ${kind} ${mode}: dither only`, value: ditherMs, unit: 'ms', anchor: { name: 'memcpy of the bitmap', value: anchor }, ratio: ditherMs / anchor });
+      const ditherMs = await timeMs(
+        () => {
+          const d = new Ditherer(src, colour, dither === 'diffusion');
+          for (let y = 0; y < H; y++) d.row(y, planeRows);
+        },
+        5,
+        1,
+      );
+      rows.push({
+        name: `A4 ${kind} ${mode}: dither only`,
+        value: ditherMs,
+        unit: 'ms',
+        anchor: { name: 'memcpy of the bitmap', value: anchor },
+        ratio: ditherMs / anchor,
+      });
       let packBitsBytes = 0;
-      const packMs = await timeMs(() => {
-        packBitsBytes = 0;
-        for (const band of encodeBands(bmp, layout, colour, () => 1, { coding: Compression.packBits })) packBitsBytes += band.length;
-      }, 3, 1);
+      const packMs = await timeMs(
+        () => {
+          packBitsBytes = 0;
+          for (const band of encodeBands(bmp, layout, colour, () => 1, { coding: Compression.packBits })) packBitsBytes += band.length;
+        },
+        3,
+        1,
+      );
       rows.push({
         name: `A4 ${kind} ${mode}: bitmap → commands, PackBits only`,
         value: packMs,
@@ -91,7 +109,13 @@ export default async function (): Promise<BenchRow[]> {
     5,
     1,
   );
-  rows.push({ name: 'A4 text mono: getImageByteList over the channels', value: ms, unit: 'ms', anchor: { name: 'memcpy of the bitmap', value: anchor }, ratio: ms / anchor });
+  rows.push({
+    name: 'A4 text mono: getImageByteList over the channels',
+    value: ms,
+    unit: 'ms',
+    anchor: { name: 'memcpy of the bitmap', value: anchor },
+    ratio: ms / anchor,
+  });
 
   // the worker binding's cost: the same colour request in process and behind a message port (codec
   // check, structured clone of the request, band buffers transferred back), against the bare encode
@@ -109,9 +133,13 @@ export default async function (): Promise<BenchRow[]> {
       1,
     );
   const photoLayout = readBmpLayout(pages.photo) as BmpLayout;
-  const bare = await timeMs(() => {
-    for (const band of encodeBands(pages.photo, photoLayout, true, () => 1)) void band;
-  }, 5, 1);
+  const bare = await timeMs(
+    () => {
+      for (const band of encodeBands(pages.photo, photoLayout, true, () => 1)) void band;
+    },
+    5,
+    1,
+  );
   const local = registerInProcessPrintComponent({ fileSystem: fs });
   const inProcess = await request(new MethodChannelKwprintPlugin(local.methodChannel, local.eventChannel));
   const { port1, port2 } = new MessageChannel();
@@ -120,7 +148,20 @@ export default async function (): Promise<BenchRow[]> {
   const overPort = await request(new MethodChannelKwprintPlugin(bound.methodChannel, bound.eventChannel));
   port1.close();
   const anchorBare = { name: 'bare colour encode', value: bare };
-  rows.push({ name: 'A4 photo colour: getImageByteList in process', value: inProcess, unit: 'ms', anchor: anchorBare, ratio: inProcess / bare });
-  rows.push({ name: 'A4 photo colour: getImageByteList over a message port', value: overPort, unit: 'ms', anchor: anchorBare, ratio: overPort / bare, note: 'the worker binding; bands transferred' });
+  rows.push({
+    name: 'A4 photo colour: getImageByteList in process',
+    value: inProcess,
+    unit: 'ms',
+    anchor: anchorBare,
+    ratio: inProcess / bare,
+  });
+  rows.push({
+    name: 'A4 photo colour: getImageByteList over a message port',
+    value: overPort,
+    unit: 'ms',
+    anchor: anchorBare,
+    ratio: overPort / bare,
+    note: 'the worker binding; bands transferred',
+  });
   return rows;
 }

@@ -21,7 +21,14 @@ import path from 'node:path';
 import type { BenchRow } from './harness';
 import { Services } from '../src/core/services';
 import {
-  ClockToken, ConfigToken, FileSystemToken, LoggerToken, TcpSocketToken, ToastToken, WakeLockToken, WifiToken,
+  ClockToken,
+  ConfigToken,
+  FileSystemToken,
+  LoggerToken,
+  TcpSocketToken,
+  ToastToken,
+  WakeLockToken,
+  WifiToken,
 } from '../src/core/tokens';
 import { DEV_CONFIG } from '../src/core/config';
 import type { Logger } from '../src/platform/ports/logger';
@@ -122,7 +129,12 @@ export default async function (): Promise<BenchRow[]> {
     for (const c of cases) {
       const file = path.join(dir, `${c.name.replace(/\W+/g, '_')}.bmp`);
       writeFileSync(file, encodeBmp24({ width: WIDTH, height: HEIGHT, data: rgbToRgba(c.rgb) }));
-      const info = new ImageInfoModel({ path: file, width: WIDTH, height: HEIGHT, printConfig: new PrintConfig({ printColorType: c.colour }) });
+      const info = new ImageInfoModel({
+        path: file,
+        width: WIDTH,
+        height: HEIGHT,
+        printConfig: new PrintConfig({ printColorType: c.colour }),
+      });
       const run = async (slow: boolean) => {
         await printer.reset();
         if (slow) await printer.addFault({ kind: 'slow', bytesPerSecond: BYTES_PER_SECOND, delayMs: DELAY_MS });
@@ -205,7 +217,10 @@ export default async function (): Promise<BenchRow[]> {
  * Writes `commands` to the printer one at a time over the throttled link, each once the receipt of
  * the one before has come in whole; the time from the first write to the last receipt.
  */
-async function replay(printer: { port: number; reset: () => Promise<void>; addFault: (o: unknown) => Promise<void> }, commands: Uint8Array[]): Promise<number> {
+async function replay(
+  printer: { port: number; reset: () => Promise<void>; addFault: (o: unknown) => Promise<void> },
+  commands: Uint8Array[],
+): Promise<number> {
   await printer.reset();
   await printer.addFault({ kind: 'slow', bytesPerSecond: BYTES_PER_SECOND, delayMs: DELAY_MS });
   const socket = net.connect({ host: '127.0.0.1', port: printer.port });

@@ -53,9 +53,27 @@ export default async function rasterBench(): Promise<BenchRow[]> {
       const pdfBytes = readFileSync(files[kind]);
       const inMemory = await timeMs(() => pdfPageToBmp24(pdfBytes, 0, A4_RASTER_SIZE, deps, kind), 5, 1);
       if (hasPdftoppm) {
-        const anchor = await timeMs(() => execFileSync('pdftoppm', ['-r', '300', '-f', '1', '-l', '1', files[kind], path.join(dir, `ppm-${kind}`)]), 5, 1);
-        rows.push({ name: `PDF ${kind} page → 24-bit BMP file`, value: ours, unit: 'ms', anchor: { name: 'pdftoppm -r 300 to PPM', value: anchor }, ratio: ours / anchor, note: 'goal ≤ 0.6' });
-        rows.push({ name: `PDF ${kind} page → 24-bit BMP in memory`, value: inMemory, unit: 'ms', anchor: { name: 'pdftoppm -r 300 to PPM', value: anchor }, ratio: inMemory / anchor, note: 'no file written' });
+        const anchor = await timeMs(
+          () => execFileSync('pdftoppm', ['-r', '300', '-f', '1', '-l', '1', files[kind], path.join(dir, `ppm-${kind}`)]),
+          5,
+          1,
+        );
+        rows.push({
+          name: `PDF ${kind} page → 24-bit BMP file`,
+          value: ours,
+          unit: 'ms',
+          anchor: { name: 'pdftoppm -r 300 to PPM', value: anchor },
+          ratio: ours / anchor,
+          note: 'goal ≤ 0.6',
+        });
+        rows.push({
+          name: `PDF ${kind} page → 24-bit BMP in memory`,
+          value: inMemory,
+          unit: 'ms',
+          anchor: { name: 'pdftoppm -r 300 to PPM', value: anchor },
+          ratio: inMemory / anchor,
+          note: 'no file written',
+        });
       } else {
         rows.push({ name: `PDF ${kind} page → 24-bit BMP file`, value: ours, unit: 'ms', note: 'anchor skipped: pdftoppm not installed' });
         rows.push({ name: `PDF ${kind} page → 24-bit BMP in memory`, value: inMemory, unit: 'ms', note: 'no file written' });
@@ -65,15 +83,32 @@ export default async function rasterBench(): Promise<BenchRow[]> {
     const oursJpeg = await timeMs(() => prepare(files.jpeg), 5, 1);
     if (magick) {
       const anchor = await timeMs(() => execFileSync(magick, [files.jpeg, '-resize', '2480x', path.join(dir, 'im.bmp')]), 3, 1);
-      rows.push({ name: '4000 × 3000 JPEG → 2480-wide 24-bit BMP file', value: oursJpeg, unit: 'ms', anchor: { name: 'ImageMagick convert -resize 2480x', value: anchor }, ratio: oursJpeg / anchor });
+      rows.push({
+        name: '4000 × 3000 JPEG → 2480-wide 24-bit BMP file',
+        value: oursJpeg,
+        unit: 'ms',
+        anchor: { name: 'ImageMagick convert -resize 2480x', value: anchor },
+        ratio: oursJpeg / anchor,
+      });
     } else {
-      rows.push({ name: '4000 × 3000 JPEG → 2480-wide 24-bit BMP file', value: oursJpeg, unit: 'ms', note: 'anchor skipped: ImageMagick not installed' });
+      rows.push({
+        name: '4000 × 3000 JPEG → 2480-wide 24-bit BMP file',
+        value: oursJpeg,
+        unit: 'ms',
+        note: 'anchor skipped: ImageMagick not installed',
+      });
     }
 
     const rgba = { width: 2480, height: 3508, data: new Uint8Array(2480 * 3508 * 4).fill(200) };
     const enc = await timeMs(() => encodeBmp24(rgba), 7, 2);
     const copy = await memcpyAnchorMs(2480 * 3508 * 3);
-    rows.push({ name: 'RGBA → 24-bit BMP, 2480 × 3508, in memory', value: enc, unit: 'ms', anchor: { name: 'memcpy of the 26 MB', value: copy }, ratio: enc / copy });
+    rows.push({
+      name: 'RGBA → 24-bit BMP, 2480 × 3508, in memory',
+      value: enc,
+      unit: 'ms',
+      anchor: { name: 'memcpy of the 26 MB', value: copy },
+      ratio: enc / copy,
+    });
 
     // peak memory, one preparation per fresh process
     const tsx = path.resolve('node_modules/tsx/dist/cli.mjs');
@@ -85,8 +120,18 @@ export default async function rasterBench(): Promise<BenchRow[]> {
       return r.status === 0 && kb > 0 ? kb / 1024 : null;
     };
     const cases: [string, string, string | null, string[]][] = [
-      ['PDF text page', files.text, hasPdftoppm ? 'pdftoppm' : null, ['-r', '300', '-f', '1', '-l', '1', files.text, path.join(dir, 'm-text')]],
-      ['PDF photo page', files.photo, hasPdftoppm ? 'pdftoppm' : null, ['-r', '300', '-f', '1', '-l', '1', files.photo, path.join(dir, 'm-photo')]],
+      [
+        'PDF text page',
+        files.text,
+        hasPdftoppm ? 'pdftoppm' : null,
+        ['-r', '300', '-f', '1', '-l', '1', files.text, path.join(dir, 'm-text')],
+      ],
+      [
+        'PDF photo page',
+        files.photo,
+        hasPdftoppm ? 'pdftoppm' : null,
+        ['-r', '300', '-f', '1', '-l', '1', files.photo, path.join(dir, 'm-photo')],
+      ],
       ['4000 × 3000 JPEG', files.jpeg, magick, [files.jpeg, '-resize', '2480x', path.join(dir, 'm.bmp')]],
     ];
     if (magick) {
@@ -96,7 +141,12 @@ export default async function rasterBench(): Promise<BenchRow[]> {
         // make one this size)
         const enlarged = sharp(Buffer.from(photoJpeg(1200, 900))).resize(12000, 9000);
         await (ext === 'jpg' ? enlarged.jpeg({ quality: 90 }) : enlarged.png()).toFile(big);
-        cases.push([`12000 × 9000 ${ext === 'jpg' ? 'JPEG' : 'PNG'}`, big, magick, [big, '-resize', '2480x3508', path.join(dir, `m-huge-${ext}.bmp`)]]);
+        cases.push([
+          `12000 × 9000 ${ext === 'jpg' ? 'JPEG' : 'PNG'}`,
+          big,
+          magick,
+          [big, '-resize', '2480x3508', path.join(dir, `m-huge-${ext}.bmp`)],
+        ]);
       }
     }
     for (const [name, file, tool, args] of cases) {
@@ -111,8 +161,20 @@ export default async function rasterBench(): Promise<BenchRow[]> {
       const anchor = tool ? peakOf(tool, args) : null;
       rows.push(
         anchor
-          ? { name: `peak memory: ${name} (RSS above baseline)`, value: ours, unit: 'MB', anchor: { name: `${path.basename(tool!)} peak RSS`, value: anchor }, ratio: ours / anchor, ...(name.startsWith('PDF') ? { note: 'goal ≤ 1.5' } : {}) }
-          : { name: `peak memory: ${name} (RSS above baseline)`, value: ours, unit: 'MB', note: 'anchor skipped: tool or /usr/bin/time missing' },
+          ? {
+              name: `peak memory: ${name} (RSS above baseline)`,
+              value: ours,
+              unit: 'MB',
+              anchor: { name: `${path.basename(tool!)} peak RSS`, value: anchor },
+              ratio: ours / anchor,
+              ...(name.startsWith('PDF') ? { note: 'goal ≤ 1.5' } : {}),
+            }
+          : {
+              name: `peak memory: ${name} (RSS above baseline)`,
+              value: ours,
+              unit: 'MB',
+              note: 'anchor skipped: tool or /usr/bin/time missing',
+            },
       );
     }
   } finally {

@@ -9,7 +9,15 @@ import { PrintConfig } from '../src/core/models/print_config';
 const [file, page, work] = process.argv.slice(2);
 const pdf = createNodePdfRenderer();
 // warm the PDF engine before the baseline, so its heap counts as baseline
-await (await pdf.open(Uint8Array.from(Buffer.from('%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 10 10]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF')))).close();
+await (
+  await pdf.open(
+    Uint8Array.from(
+      Buffer.from(
+        '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 10 10]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF',
+      ),
+    ),
+  )
+).close();
 const baseKb = process.memoryUsage().rss / 1024;
 const peakBeforeKb = process.resourceUsage().maxRSS;
 const deps = { pdf, canvas: new NapiCanvas(), fs: new NodeFileSystem(work), directoryPath: async () => work };

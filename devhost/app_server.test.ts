@@ -34,7 +34,7 @@ describe('app server on the shared HTTP server', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('serves the page, and the app modules see this host\'s configuration', async () => {
+  it("serves the page, and the app modules see this host's configuration", async () => {
     const html = await (await fetch(`${url}/`)).text();
     expect(html).toContain('<title>Pelnox</title>');
     expect(html).toContain('/src/main.tsx');
@@ -45,7 +45,7 @@ describe('app server on the shared HTTP server', () => {
     expect(mod).toContain(`"VITE_DEVHOST_URL": "${url}"`);
   });
 
-  it('leaves the other modules\' routes alone', async () => {
+  it("leaves the other modules' routes alone", async () => {
     expect(await (await fetch(`${url}/printer`)).text()).toBe('printer page');
   });
 

@@ -76,7 +76,10 @@ export const ABOUT_PAGE = `<!doctype html>
 
 /** the dev host's own pages: the privacy policy and the web site stand-in */
 function mountHostPages(ctx: DevHostContext): void {
-  for (const [route, page] of [['/privacy.html', PRIVACY_PAGE], ['/about.html', ABOUT_PAGE]] as const) {
+  for (const [route, page] of [
+    ['/privacy.html', PRIVACY_PAGE],
+    ['/about.html', ABOUT_PAGE],
+  ] as const) {
     ctx.http.route(route, (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(page);

@@ -100,9 +100,11 @@ export function checkConvertSignature(
   const date = headers['x-date'];
   const xSource = headers['x-source'];
   const auth = parseHmacAuthorization(headers.authorization);
-  if (typeof date !== 'string' || typeof xSource !== 'string' || !auth) return { ok: false, message: 'missing or malformed signature headers' };
+  if (typeof date !== 'string' || typeof xSource !== 'string' || !auth)
+    return { ok: false, message: 'missing or malformed signature headers' };
   if (auth.id !== secretId) return { ok: false, message: 'unknown signature id' };
-  if (auth.algorithm !== 'hmac-sha1' || auth.headers !== 'x-date x-source') return { ok: false, message: 'unsupported signature algorithm or header list' };
+  if (auth.algorithm !== 'hmac-sha1' || auth.headers !== 'x-date x-source')
+    return { ok: false, message: 'unsupported signature algorithm or header list' };
   if (xSource !== source) return { ok: false, message: 'unknown source' };
   const t = Date.parse(date);
   if (!Number.isFinite(t) || Math.abs(nowMs - t) > DATE_TOLERANCE_MS) return { ok: false, message: 'X-Date is not fresh' };
@@ -198,7 +200,13 @@ export async function startConvertStandin(ctx: DevHostContext, opts: ConvertStan
     }
     const fields = Object.fromEntries(new URLSearchParams((await readBody(req, 1024 * 1024)).toString('utf8')));
     requests.push(fields);
-    const check = checkConvertSignature(req.headers, ctx.config.convertSecretId, ctx.config.convertSecretKey, ctx.config.convertSource, Date.now());
+    const check = checkConvertSignature(
+      req.headers,
+      ctx.config.convertSecretId,
+      ctx.config.convertSecretKey,
+      ctx.config.convertSource,
+      Date.now(),
+    );
     if (!check.ok) {
       ctx.log(`convert: refused request: ${check.message}`);
       sendJson(res, 401, { message: check.message });

@@ -85,7 +85,8 @@ export function checkAccess(
       return { ok: false, code: 'InvalidAccessKeyId', message: 'The access key Id is not a temporary credential of this bucket.' };
     }
     if (issued.expiredTime < nowS) return { ok: false, code: 'ExpiredToken', message: 'The provided token has expired.' };
-    if (req.headers['x-cos-security-token'] !== issued.sessionToken) return { ok: false, code: 'InvalidToken', message: 'The provided token is malformed or otherwise invalid.' };
+    if (req.headers['x-cos-security-token'] !== issued.sessionToken)
+      return { ok: false, code: 'InvalidToken', message: 'The provided token is malformed or otherwise invalid.' };
     if (key !== issued.key) return { ok: false, code: 'AccessDenied', message: 'Access Denied.' };
     return checkCosAuthorization(auth, signed, ak, issued.tmpSecretKey, nowS);
   }

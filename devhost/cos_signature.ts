@@ -48,13 +48,15 @@ export function checkCosAuthorization(
     if (eq > 0) f.set(part.slice(0, eq), part.slice(eq + 1));
   }
   if (f.get('q-sign-algorithm') !== 'sha1') return { ok: false, code: 'InvalidArgument', message: 'q-sign-algorithm is not supported.' };
-  if (f.get('q-ak') !== secretId) return { ok: false, code: 'InvalidAccessKeyId', message: 'The access key Id format you provided is invalid.' };
+  if (f.get('q-ak') !== secretId)
+    return { ok: false, code: 'InvalidAccessKeyId', message: 'The access key Id format you provided is invalid.' };
   const keyTime = f.get('q-key-time') ?? '';
   const signTime = f.get('q-sign-time') ?? '';
   for (const t of [keyTime, signTime]) {
     const m = /^(\d+);(\d+)$/.exec(t);
     if (!m) return { ok: false, code: 'AccessDenied', message: 'Invalid q-key-time or q-sign-time.' };
-    if (Number(m[1]) > nowS + CLOCK_SKEW_S || Number(m[2]) < nowS) return { ok: false, code: 'AccessDenied', message: 'Request has expired' };
+    if (Number(m[1]) > nowS + CLOCK_SKEW_S || Number(m[2]) < nowS)
+      return { ok: false, code: 'AccessDenied', message: 'Request has expired' };
   }
   const headerNames = (f.get('q-header-list') ?? '').split(';').filter(Boolean);
   const paramNames = (f.get('q-url-param-list') ?? '').split(';').filter(Boolean);
@@ -77,4 +79,3 @@ export function checkCosAuthorization(
   }
   return { ok: true };
 }
-

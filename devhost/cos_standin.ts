@@ -162,7 +162,11 @@ const tooLargeMessage = (max: number) => `Your proposed upload exceeds the maxim
  * Streams a request body into `file`, hashing it on the way; stops at more than `max` bytes (the file
  * is then incomplete and left to the caller to remove). Memory use does not grow with the body.
  */
-async function receiveObject(req: http.IncomingMessage, file: string, max: number): Promise<{ size: number; md5: Buffer; sha256: string } | 'too large'> {
+async function receiveObject(
+  req: http.IncomingMessage,
+  file: string,
+  max: number,
+): Promise<{ size: number; md5: Buffer; sha256: string } | 'too large'> {
   const md5 = createHash('md5');
   const sha256 = createHash('sha256');
   let size = 0;

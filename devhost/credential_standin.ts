@@ -21,7 +21,13 @@ export function localIssuer(ctx: DevHostContext, table: TemporaryCredentialTable
   return {
     issueUpload: async (key, seconds) => table.issue(key, seconds),
     readUrl: async (key, seconds) => {
-      const auth = cos.getAuthorization({ SecretId: ctx.config.cosSecretId, SecretKey: ctx.config.cosSecretKey, Method: 'get', Key: key, Expires: seconds });
+      const auth = cos.getAuthorization({
+        SecretId: ctx.config.cosSecretId,
+        SecretKey: ctx.config.cosSecretKey,
+        Method: 'get',
+        Key: key,
+        Expires: seconds,
+      });
       return `${cosUrl}/${key.split('/').map(encodeURIComponent).join('/')}?${auth}`;
     },
   };
@@ -38,5 +44,9 @@ export function mountCredentialStandin(ctx: DevHostContext, opts: { table: Tempo
     log: (m) => ctx.log(`credentials: ${m}`),
   });
   ctx.http.route(CREDENTIALS_PATH, handler);
-  return { name: 'credential service', describe: `${ctx.httpUrl}${CREDENTIALS_PATH}/v1/… (temporary upload credentials, conversion signatures)`, async close() {} };
+  return {
+    name: 'credential service',
+    describe: `${ctx.httpUrl}${CREDENTIALS_PATH}/v1/… (temporary upload credentials, conversion signatures)`,
+    async close() {},
+  };
 }

@@ -131,14 +131,16 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<RunningDe
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (isMain) {
-  startDevHost().then((host) => {
-    for (const s of host.services) if (s.describe) console.log(`  ${s.name}: ${s.describe}`);
-    console.log(`\n  Open the app: ${host.httpUrl}/  (a phone-sized window, 428 × 926)\n`);
-    const stop = () => host.close().then(() => process.exit(0));
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  }).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
+  startDevHost()
+    .then((host) => {
+      for (const s of host.services) if (s.describe) console.log(`  ${s.name}: ${s.describe}`);
+      console.log(`\n  Open the app: ${host.httpUrl}/  (a phone-sized window, 428 × 926)\n`);
+      const stop = () => host.close().then(() => process.exit(0));
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    })
+    .catch((e) => {
+      console.error(e);
+      process.exit(1);
+    });
 }

@@ -44,7 +44,12 @@ beforeEach(async () => {
   httpUrl = `http://127.0.0.1:${port}`;
   bridge = mountTcpBridge(
     { config: DEV_CONFIG, http, httpUrl, dataDir: '/tmp', log: () => {} },
-    { allowed: () => [{ host: '127.0.0.1', port: serverPort }, { host: '127.0.0.1', port: refusingPort }] },
+    {
+      allowed: () => [
+        { host: '127.0.0.1', port: serverPort },
+        { host: '127.0.0.1', port: refusingPort },
+      ],
+    },
   );
 });
 
@@ -56,15 +61,25 @@ afterEach(async () => {
 });
 
 const client = (origin?: string) =>
-  new BridgeTcpSocket(httpUrl, class extends WebSocket {
-    constructor(url: string) { super(url, origin ? { origin } : {}); }
-  } as unknown as Ctor);
+  new BridgeTcpSocket(
+    httpUrl,
+    class extends WebSocket {
+      constructor(url: string) {
+        super(url, origin ? { origin } : {});
+      }
+    } as unknown as Ctor,
+  );
 
 describe('TCP bridge', () => {
   it('relays bytes both ways and closes the TCP side with the WebSocket', async () => {
     const conn = await client().connect('127.0.0.1', serverPort, 2000);
     const got: number[] = [];
-    const answered = new Promise<void>((r) => conn.onData((c) => { got.push(...c); if (got.length >= 3) r(); }));
+    const answered = new Promise<void>((r) =>
+      conn.onData((c) => {
+        got.push(...c);
+        if (got.length >= 3) r();
+      }),
+    );
     await conn.write(Uint8Array.of(1, 2, 3));
     await answered;
     expect(got).toEqual([3, 2, 1]);
@@ -83,7 +98,11 @@ describe('TCP bridge', () => {
 
   it.each([
     ['an address that is not allowed', () => ['127.0.0.2', serverPort] as const, /not allowed/],
-    ['a port that is not allowed', () => ['127.0.0.1', serverPort + 1 === refusingPort ? serverPort + 2 : serverPort + 1] as const, /not allowed/],
+    [
+      'a port that is not allowed',
+      () => ['127.0.0.1', serverPort + 1 === refusingPort ? serverPort + 2 : serverPort + 1] as const,
+      /not allowed/,
+    ],
     ['a refused connection', () => ['127.0.0.1', refusingPort] as const, /ECONNREFUSED/],
   ])('reports %s as the connect failure', async (_n, target, message) => {
     const [host, port] = target();

@@ -30,7 +30,10 @@ interface Answer {
  * One request with raw control over Host and Origin. A body of `size` bytes is streamed from one
  * reused 1 MB chunk (the client's memory stays flat), and sending stops as soon as an answer arrives.
  */
-function request(url: string, opts: { method?: string; headers?: Record<string, string>; size?: number; chunked?: boolean } = {}): Promise<Answer> {
+function request(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; size?: number; chunked?: boolean } = {},
+): Promise<Answer> {
   const size = opts.size ?? 0;
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { ...opts.headers };
@@ -43,7 +46,14 @@ function request(url: string, opts: { method?: string; headers?: Record<string, 
       answered = true;
       const parts: Buffer[] = [];
       res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString('utf8'), sent: req.socket?.bytesWritten ?? written }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(parts).toString('utf8'),
+          sent: req.socket?.bytesWritten ?? written,
+        }),
+      );
       res.on('error', reject);
     });
     req.on('error', (e) => {
@@ -65,7 +75,11 @@ function request(url: string, opts: { method?: string; headers?: Record<string, 
 }
 
 /** A PutObject signature of the dev configuration for `key` on `host`. */
-function signPut(key: string, host: string, with_: { id: string; key: string } = { id: DEV_CONFIG.cosSecretId, key: DEV_CONFIG.cosSecretKey }): string {
+function signPut(
+  key: string,
+  host: string,
+  with_: { id: string; key: string } = { id: DEV_CONFIG.cosSecretId, key: DEV_CONFIG.cosSecretKey },
+): string {
   return COS.getAuthorization({
     SecretId: with_.id,
     SecretKey: with_.key,
@@ -126,7 +140,9 @@ describe('Host header', () => {
   });
 
   it('a WebSocket upgrade under a foreign host name is refused', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/tcp?host=127.0.0.1&port=${host.printerPort}`, { headers: { host: `rebind.example:${port}` } });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/tcp?host=127.0.0.1&port=${host.printerPort}`, {
+      headers: { host: `rebind.example:${port}` },
+    });
     const status = await new Promise<number>((resolve) => {
       ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.once('open', () => resolve(101));
@@ -138,7 +154,7 @@ describe('Host header', () => {
 });
 
 describe('Origin', () => {
-  const json = (body: unknown) => ({ 'content-type': 'application/json', ...body as Record<string, string> });
+  const json = (body: unknown) => ({ 'content-type': 'application/json', ...(body as Record<string, string>) });
   it.each<[string, string, string, unknown]>([
     ['POST', '/wifi/join', 'wifi', { ssid: 'ZQ01', password: DEV_CONFIG.printerPassword }],
     ['POST', '/printer/faults', 'printer', { fault: 'paperOut' }],
@@ -158,7 +174,7 @@ describe('Origin', () => {
   it.each<[string, () => string]>([
     ['the object storage', () => `http://127.0.0.1:${host.cosPort}/document/a.docx`],
     ['the conversion service', () => `http://127.0.0.1:${host.convertPort}/release/fileConvert`],
-  ])('%s refuses a foreign page\'s request with 403', async (_name, url) => {
+  ])("%s refuses a foreign page's request with 403", async (_name, url) => {
     const res = await fetch(url(), { method: url().includes('document') ? 'PUT' : 'POST', headers: { origin: FOREIGN }, body: 'x' });
     expect(res.status).toBe(403);
   });
@@ -178,20 +194,26 @@ describe('Origin', () => {
     expect(post.status).toBe(200);
   });
 
-  it('never grants CORS to another origin, also not for the app\'s modules', async () => {
-    for (const url of [`${host.httpUrl}/src/app/config_env.ts`, `${host.httpUrl}/printer/state`, `http://127.0.0.1:${host.cosPort}/document/a.docx`]) {
+  it("never grants CORS to another origin, also not for the app's modules", async () => {
+    for (const url of [
+      `${host.httpUrl}/src/app/config_env.ts`,
+      `${host.httpUrl}/printer/state`,
+      `http://127.0.0.1:${host.cosPort}/document/a.docx`,
+    ]) {
       const res = await fetch(url, { headers: { origin: FOREIGN } });
       expect(res.headers.get('access-control-allow-origin'), url).toBeNull();
     }
     // the stand-ins' own port is not the app's origin either
-    const res = await fetch(`http://127.0.0.1:${host.cosPort}/document/a.docx`, { headers: { origin: `http://127.0.0.1:${host.cosPort}` } });
+    const res = await fetch(`http://127.0.0.1:${host.cosPort}/document/a.docx`, {
+      headers: { origin: `http://127.0.0.1:${host.cosPort}` },
+    });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
     expect(appOrigin).toBe(`http://127.0.0.1:${port}`);
   });
 });
 
 describe('data directory', () => {
-  it('is not served by Vite, also when it lies inside the app\'s tree', async () => {
+  it("is not served by Vite, also when it lies inside the app's tree", async () => {
     const file = path.join(dataDir, 'cos', 'probe-object');
     writeFileSync(file, 'STORED-OBJECT-CONTENT');
     const rel = path.relative(ROOT, file).split(path.sep).join('/');
@@ -201,7 +223,7 @@ describe('data directory', () => {
     }
   });
 
-  it('defaults to a private directory outside the app\'s tree', () => {
+  it("defaults to a private directory outside the app's tree", () => {
     const dir = defaultDataDir();
     expect(path.relative(ROOT, dir).startsWith('..')).toBe(true);
     expect(dir.startsWith(os.tmpdir())).toBe(true);
@@ -215,18 +237,42 @@ describe('object-storage uploads', () => {
 
   it.each<[string, () => Promise<{ url: string; headers: Record<string, string> }>, number, string]>([
     ['unsigned', async () => ({ url: putUrl(), headers: {} }), 403, 'InvalidAccessKeyId'],
-    ['signed with the bucket\'s own long-lived key', async () => ({ url: putUrl(), headers: { authorization: signPut(key, hostHeader()) } }), 403, 'InvalidAccessKeyId'],
-    ['signed with a temporary credential for another key', async () => {
-      const g = await uploadGrant('other.docx');
-      return { url: putUrl(), headers: { authorization: signPut(key, hostHeader(), { id: g.tmpSecretId, key: g.tmpSecretKey }), 'x-cos-security-token': g.sessionToken } };
-    }, 403, 'AccessDenied'],
-    ['signed, but over the size limit', async () => {
-      const g = await uploadGrant('big.docx');
-      return {
-        url: `http://127.0.0.1:${host.cosPort}/${g.key.split('/').map(encodeURIComponent).join('/')}`,
-        headers: { authorization: signPut(g.key, hostHeader(), { id: g.tmpSecretId, key: g.tmpSecretKey }), 'x-cos-security-token': g.sessionToken },
-      };
-    }, 413, 'EntityTooLarge'],
+    [
+      "signed with the bucket's own long-lived key",
+      async () => ({ url: putUrl(), headers: { authorization: signPut(key, hostHeader()) } }),
+      403,
+      'InvalidAccessKeyId',
+    ],
+    [
+      'signed with a temporary credential for another key',
+      async () => {
+        const g = await uploadGrant('other.docx');
+        return {
+          url: putUrl(),
+          headers: {
+            authorization: signPut(key, hostHeader(), { id: g.tmpSecretId, key: g.tmpSecretKey }),
+            'x-cos-security-token': g.sessionToken,
+          },
+        };
+      },
+      403,
+      'AccessDenied',
+    ],
+    [
+      'signed, but over the size limit',
+      async () => {
+        const g = await uploadGrant('big.docx');
+        return {
+          url: `http://127.0.0.1:${host.cosPort}/${g.key.split('/').map(encodeURIComponent).join('/')}`,
+          headers: {
+            authorization: signPut(g.key, hostHeader(), { id: g.tmpSecretId, key: g.tmpSecretKey }),
+            'x-cos-security-token': g.sessionToken,
+          },
+        };
+      },
+      413,
+      'EntityTooLarge',
+    ],
   ])('a 150 MB upload %s is refused before its body is read', async (_name, target, status, code) => {
     const { url, headers } = await target();
     const rssBefore = process.memoryUsage().rss;
@@ -257,7 +303,10 @@ describe('object-storage size limit on a streamed body', () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'cos-limit-'));
-    cos = await startCosStandin({ config: DEV_CONFIG, http: host.ctx.http, httpUrl: host.httpUrl, dataDir: dir, log: () => {} }, { port: 0, maxObjectBytes: 2 * MB });
+    cos = await startCosStandin(
+      { config: DEV_CONFIG, http: host.ctx.http, httpUrl: host.httpUrl, dataDir: dir, log: () => {} },
+      { port: 0, maxObjectBytes: 2 * MB },
+    );
   });
   afterAll(async () => {
     await cos?.close();
@@ -270,7 +319,12 @@ describe('object-storage size limit on a streamed body', () => {
     ['far past the limit is refused while it streams', 150 * MB, 413],
   ])('a signed body without a declared length %s', async (_name, size, status) => {
     const key = `document/streamed-${size}.docx`;
-    const res = await request(`${cos.url}/${key}`, { method: 'PUT', headers: { authorization: signPut(key, `127.0.0.1:${cos.port}`) }, size, chunked: true });
+    const res = await request(`${cos.url}/${key}`, {
+      method: 'PUT',
+      headers: { authorization: signPut(key, `127.0.0.1:${cos.port}`) },
+      size,
+      chunked: true,
+    });
     expect(res.status).toBe(status);
     const got = await fetch(`${cos.url}/${key}`);
     expect(got.status).toBe(status === 200 ? 200 : 404);

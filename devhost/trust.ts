@@ -54,7 +54,8 @@ function originAllowed(req: http.IncomingMessage, trust: Trust): boolean {
 
 /** Why a request must not be served, or null when it may be. */
 export function refusalOf(req: http.IncomingMessage, trust: Trust): Refusal | null {
-  if (!hostAllowed(req, trust)) return { status: 421, message: 'dev host: this host name is not served; use 127.0.0.1, localhost or [::1] with this port' };
+  if (!hostAllowed(req, trust))
+    return { status: 421, message: 'dev host: this host name is not served; use 127.0.0.1, localhost or [::1] with this port' };
   const method = (req.method ?? 'GET').toUpperCase();
   if (!SAFE_METHODS.has(method) && !originAllowed(req, trust)) return { status: 403, message: 'dev host: pages of the dev host only' };
   if (method === 'OPTIONS' && req.headers.origin !== undefined && !originAllowed(req, trust)) {

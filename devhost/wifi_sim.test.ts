@@ -23,15 +23,31 @@ let sim: WifiSimService;
 let wifi: DevHostWifi;
 
 const join = (ssid: string, password = PASS): WifiJoinRequest => ({
-  ssid, password, security: 'WPA', joinOnce: true, withInternet: false, isHidden: false, timeoutMs: 30_000,
+  ssid,
+  password,
+  security: 'WPA',
+  joinOnce: true,
+  withInternet: false,
+  isHidden: false,
+  timeoutMs: 30_000,
 });
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 
 beforeAll(async () => {
   host = new HttpHost();
   url = `http://127.0.0.1:${await host.listen(0)}`;
-  const ctx: DevHostContext = { config: { ...DEV_CONFIG, printerPassword: PASS }, http: host, httpUrl: url, dataDir: '/tmp', log: (m) => lines.push(m) };
+  const ctx: DevHostContext = {
+    config: { ...DEV_CONFIG, printerPassword: PASS },
+    http: host,
+    httpUrl: url,
+    dataDir: '/tmp',
+    log: (m) => lines.push(m),
+  };
   sim = mountWifiSim(ctx);
   wifi = new DevHostWifi(url + '/');
 });

@@ -47,9 +47,20 @@ function installNode() {
     const r = spawnSync(
       npm,
       [
-        'install', '--prefix', staging, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--loglevel=error',
+        'install',
+        '--prefix',
+        staging,
+        '--no-save',
+        '--no-package-lock',
+        '--no-audit',
+        '--no-fund',
+        '--loglevel=error',
         // the exact version never changes, so a copy in npm's cache is used without asking the registry
-        '--prefer-offline', '--fetch-timeout=300000', '--fetch-retries=3', '--fetch-retry-mintimeout=5000', '--fetch-retry-maxtimeout=60000',
+        '--prefer-offline',
+        '--fetch-timeout=300000',
+        '--fetch-retries=3',
+        '--fetch-retry-mintimeout=5000',
+        '--fetch-retry-maxtimeout=60000',
         NODE_PACKAGE,
       ],
       { cwd: staging, stdio: ['ignore', 'inherit', 'inherit'], timeout: INSTALL_TIMEOUT_MS },
@@ -60,7 +71,14 @@ function installNode() {
       renameSync(staging, cacheDir);
       return cachedBinary;
     }
-    lastReason = r.error?.code === 'ETIMEDOUT' ? `no answer within ${INSTALL_TIMEOUT_MS / 60_000} minutes` : r.error ? r.error.message : r.status === 0 ? 'the installed binary does not run' : `npm exited with ${r.status}`;
+    lastReason =
+      r.error?.code === 'ETIMEDOUT'
+        ? `no answer within ${INSTALL_TIMEOUT_MS / 60_000} minutes`
+        : r.error
+          ? r.error.message
+          : r.status === 0
+            ? 'the installed binary does not run'
+            : `npm exited with ${r.status}`;
     rmSync(staging, { recursive: true, force: true });
   }
   throw new CapNodeError(
@@ -90,7 +108,10 @@ function run(cmd, args, env = process.env) {
 
 /** content hashes of the files of the native projects that git keeps (tracked, or new and not ignored) */
 function nativeSnapshot() {
-  const r = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' });
+  const r = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new CapNodeError(`--check-drift needs a git checkout (git ls-files: ${r.stderr || r.error?.message})`);
   const files = new Map();
   for (const f of r.stdout.split('\0').filter(Boolean)) {

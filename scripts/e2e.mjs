@@ -54,11 +54,22 @@ function findChromium() {
 }
 
 function parseArgs(argv) {
-  const out = { build: false, alsoBuild: [], jobs: Number(process.env.E2E_JOBS) || 0, browsers: Number(process.env.E2E_BROWSERS) || 0, names: [] };
+  const out = {
+    build: false,
+    alsoBuild: [],
+    jobs: Number(process.env.E2E_JOBS) || 0,
+    browsers: Number(process.env.E2E_BROWSERS) || 0,
+    names: [],
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--build') out.build = true;
-    else if (a === '--also-build') out.alsoBuild.push(...String(argv[++i] ?? '').split(',').filter(Boolean));
+    else if (a === '--also-build')
+      out.alsoBuild.push(
+        ...String(argv[++i] ?? '')
+          .split(',')
+          .filter(Boolean),
+      );
     else if (a.startsWith('--also-build=')) out.alsoBuild.push(...a.slice('--also-build='.length).split(',').filter(Boolean));
     else if (a === '--jobs') out.jobs = Number(argv[++i]);
     else if (a.startsWith('--jobs=')) out.jobs = Number(a.slice('--jobs='.length));
@@ -75,7 +86,9 @@ const matching = (files, names) => files.filter((f) => names.length === 0 || nam
 
 /** the runs to make: { file, build, name } */
 function planJobs(opts) {
-  const files = readdirSync(DIR).filter((f) => f.endsWith('.e2e.ts')).sort();
+  const files = readdirSync(DIR)
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort();
   const jobs = matching(files, opts.names).map((file) => ({ file, build: opts.build }));
   if (!opts.build) for (const file of matching(files, opts.alsoBuild)) if (opts.alsoBuild.length) jobs.push({ file, build: true });
   return jobs.map((j) => ({ ...j, name: j.build ? `${j.file} (production build)` : j.file }));
@@ -156,7 +169,11 @@ async function runJob(job, env) {
   else delete hostEnv.E2E_APP;
   // a suite may run against both forms of the app at once: the production build's screenshots go apart
   if (job.build && hostEnv.E2E_SHOTS_DIR) hostEnv.E2E_SHOTS_DIR = path.join(hostEnv.E2E_SHOTS_DIR, 'production-build');
-  const host = spawn(process.execPath, ['--import', 'tsx', path.join(DIR, 'host.ts')], { cwd: ROOT, env: hostEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const host = spawn(process.execPath, ['--import', 'tsx', path.join(DIR, 'host.ts')], {
+    cwd: ROOT,
+    env: hostEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(host);
   createInterface({ input: host.stderr }).on('line', (l) => note(`[host] ${l}`));
   let runner = null;
@@ -204,7 +221,9 @@ async function runJob(job, env) {
     running.delete(host);
   }
   // the test reporter marks each failing test (and its enclosing suites) with ✖; its summary repeats them
-  const failures = [...new Set(out.filter((l) => /^\s*✖ /.test(l) && !/^\s*✖ failing tests:/.test(l)).map((l) => l.trim().replace(/ \([\d.]+ms\)$/, '')))];
+  const failures = [
+    ...new Set(out.filter((l) => /^\s*✖ /.test(l) && !/^\s*✖ failing tests:/.test(l)).map((l) => l.trim().replace(/ \([\d.]+ms\)$/, ''))),
+  ];
   return { job, ok, out, failures, ms: Date.now() - started, hostMs };
 }
 
@@ -237,7 +256,17 @@ async function main() {
   const baseEnv = { ...process.env, CHROMIUM_PATH: chromiumPath, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
   const needDeps = jobs.some((j) => !j.build);
   const [browsers, deps] = await Promise.all([
-    Promise.all(Array.from({ length: browserCount }, () => chromium.launchServer({ executablePath: chromiumPath, headless: true, host: '127.0.0.1', handleSIGINT: false, handleSIGTERM: false }))),
+    Promise.all(
+      Array.from({ length: browserCount }, () =>
+        chromium.launchServer({
+          executablePath: chromiumPath,
+          headless: true,
+          host: '127.0.0.1',
+          handleSIGINT: false,
+          handleSIGTERM: false,
+        }),
+      ),
+    ),
     needDeps ? prebundle(baseEnv) : null,
   ]);
   if (deps) baseEnv.E2E_VITE_DEPS = deps;

@@ -114,7 +114,9 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
 }
 
 /** The request handler; mount it on any node:http server. */
-export function createCredentialHandler(opts: CredentialServiceOptions): (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void> {
+export function createCredentialHandler(
+  opts: CredentialServiceOptions,
+): (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void> {
   const now = opts.now ?? Date.now;
   const uploadSeconds = opts.uploadSeconds ?? 300;
   const readSeconds = opts.readSeconds ?? 900;

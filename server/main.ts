@@ -28,9 +28,14 @@ const handler = createCredentialHandler({
   bucket,
   region,
   convert: { secretId: required('CONVERT_SECRET_ID'), secretKey: required('CONVERT_SECRET_KEY'), source: required('CONVERT_SOURCE') },
-  allowedOrigins: (process.env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  allowedOrigins: (process.env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
   log: (m) => console.error(`credential service: ${m}`),
 });
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8810);
-http.createServer((req, res) => void handler(req, res)).listen(port, host, () => console.log(`credential service on http://${host}:${port}`));
+http
+  .createServer((req, res) => void handler(req, res))
+  .listen(port, host, () => console.log(`credential service on http://${host}:${port}`));

@@ -16,7 +16,15 @@ interface StsModule {
 }
 
 interface CosStatic {
-  getAuthorization(opts: { SecretId: string; SecretKey: string; Method: string; Key: string; Expires: number; Bucket: string; Region: string }): string;
+  getAuthorization(opts: {
+    SecretId: string;
+    SecretKey: string;
+    Method: string;
+    Key: string;
+    Expires: number;
+    Bucket: string;
+    Region: string;
+  }): string;
 }
 
 export interface StsIssuerOptions {
@@ -38,7 +46,15 @@ export function stsIssuer(o: StsIssuerOptions): CredentialIssuer {
       return { ...r.credentials, startTime: r.startTime, expiredTime: r.expiredTime };
     },
     async readUrl(key: string, expiresSeconds: number): Promise<string> {
-      const auth = cos.getAuthorization({ SecretId: o.secretId, SecretKey: o.secretKey, Method: 'get', Key: key, Expires: expiresSeconds, Bucket: o.bucket, Region: o.region });
+      const auth = cos.getAuthorization({
+        SecretId: o.secretId,
+        SecretKey: o.secretKey,
+        Method: 'get',
+        Key: key,
+        Expires: expiresSeconds,
+        Bucket: o.bucket,
+        Region: o.region,
+      });
       const path = key.split('/').map(encodeURIComponent).join('/');
       return `https://${o.bucket}.cos.${o.region}.myqcloud.com/${path}?${auth}`;
     },

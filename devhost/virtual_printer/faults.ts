@@ -108,5 +108,12 @@ export function takeFaults(orders: CommandOrder[], code: number): CommandFault[]
 
 /** the JSON form of an order, as GET /printer/state shows it */
 export function orderJson(o: CommandOrder): Record<string, unknown> {
-  return { ...o.fault, at: o.at, command: o.command === null ? null : (COMMAND_NAMES[o.command] ?? o.command), count: o.count, seen: o.seen, hits: o.hits };
+  return {
+    ...o.fault,
+    at: o.at,
+    command: o.command === null ? null : (COMMAND_NAMES[o.command] ?? o.command),
+    count: o.count,
+    seen: o.seen,
+    hits: o.hits,
+  };
 }

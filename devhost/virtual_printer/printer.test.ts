@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from '../../src/kwprint_plugin/component/bmp';
 import { encodeBands } from '../../src/kwprint_plugin/component/raster_encoder';
-import { CommandReader, Compression, configPayload, decodeBand, decodeReceipt, encodeCommand, type DecodedBand } from '../../src/kwprint_plugin/protocol';
+import {
+  CommandReader,
+  Compression,
+  configPayload,
+  decodeBand,
+  decodeReceipt,
+  encodeCommand,
+  type DecodedBand,
+} from '../../src/kwprint_plugin/protocol';
 import { photoLikePage } from '../../test/fixtures/sample_pages';
 import { workerBandDecoder, type BandDecoder } from './band_decoder';
 import { PrinterEngine, type Reply } from './printer';
@@ -35,7 +43,8 @@ const settled = async (p: Promise<unknown>) => {
 };
 
 function photoBands(colour: boolean) {
-  const w = 64, h = 130;
+  const w = 64,
+    h = 130;
   const bmp = encodeBmp24(w, h, photoLikePage(w, h));
   return [...encodeBands(bmp, readBmpLayout(bmp) as BmpLayout, colour, () => ++seq, { coding: Compression.context })];
 }
@@ -44,7 +53,11 @@ describe('when the printer answers a band', () => {
   it('answers a band once it is whole, before its dots are decoded; the paper out waits for the decoding', async () => {
     const { decoder, held, release } = heldDecoder();
     const pages: number[] = [];
-    const engine = new PrinterEngine((page) => pages.push(page.height), () => {}, decoder);
+    const engine = new PrinterEngine(
+      (page) => pages.push(page.height),
+      () => {},
+      decoder,
+    );
     const bands = photoBands(false);
     expect((await receiptOf(engine.handle(frame(encodeCommand(0, ++seq, configPayload(0, 0, 0))), 1))).result).toBe(0);
     expect((await receiptOf(engine.handle(frame(encodeCommand(1, ++seq, Uint8Array.of(0))), 1))).result).toBe(0);
@@ -63,7 +76,10 @@ describe('when the printer answers a band', () => {
     ['the next band', true],
     ['the paper out', false],
   ])('reports a band that does not decode on the receipt of %s, which is not carried out', async (_n, bandAfter) => {
-    const engine = new PrinterEngine(() => {}, () => {});
+    const engine = new PrinterEngine(
+      () => {},
+      () => {},
+    );
     const [first, second, third] = photoBands(true);
     // the checksum of the dots no longer matches (the frame's own CRC does): only decoding can tell
     const payload = (frame(second) as Extract<ReturnType<typeof frame>, { kind: 'command' }>).frame.payload;
@@ -88,7 +104,9 @@ describe('the band decoder thread', () => {
   it('decodes bands as the wire codec does, in order, also once it is gone', async () => {
     const decoder = workerBandDecoder();
     expect(await decoder.threaded).toBe(true);
-    const payloads = [...photoBands(true), ...photoBands(false)].map((b) => (frame(b) as Extract<ReturnType<typeof frame>, { kind: 'command' }>).frame.payload);
+    const payloads = [...photoBands(true), ...photoBands(false)].map(
+      (b) => (frame(b) as Extract<ReturnType<typeof frame>, { kind: 'command' }>).frame.payload,
+    );
     payloads[1] = payloads[1].subarray(0, 20);
     const decoded = await Promise.all(payloads.map((p) => decoder.decode(p)));
     expect(decoded).toEqual(payloads.map((p) => decodeBand(p)));
@@ -99,7 +117,10 @@ describe('the band decoder thread', () => {
 
 describe('a band that does not decode, on a page left unfinished', () => {
   it('is not held against a query nor the next page: a paper in drops it with the page', async () => {
-    const engine = new PrinterEngine(() => {}, () => {});
+    const engine = new PrinterEngine(
+      () => {},
+      () => {},
+    );
     const [first] = photoBands(false);
     const payload = (frame(first) as Extract<ReturnType<typeof frame>, { kind: 'command' }>).frame.payload;
     payload[payload.length - 1] ^= 0xff;

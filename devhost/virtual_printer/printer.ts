@@ -124,14 +124,16 @@ export class PrinterEngine {
     const faults = takeFaults(this.orders, code);
     // commands other than bands act on the page as decoded: they wait for the bands before them
     const page = this.page;
-    if (code !== CommandCode.printData && page && page.decoding > 0) return page.decoded.then(() => this.answer(f.frame, connection, faults));
+    if (code !== CommandCode.printData && page && page.decoding > 0)
+      return page.decoded.then(() => this.answer(f.frame, connection, faults));
     return this.answer(f.frame, connection, faults);
   }
 
   private answer(frame: Extract<ReadFrame, { kind: 'command' }>['frame'], connection: number, faults: CommandFault[]): Reply {
     const { code, seq, payload, crc } = frame;
     const memory = this.memory(connection);
-    const has = <K extends CommandFault['kind']>(k: K) => faults.find((x) => x.kind === k) as Extract<CommandFault, { kind: K }> | undefined;
+    const has = <K extends CommandFault['kind']>(k: K) =>
+      faults.find((x) => x.kind === k) as Extract<CommandFault, { kind: K }> | undefined;
 
     const drop = has('drop');
     if (drop) return { receipt: null, drop: drop.mode };
@@ -140,7 +142,8 @@ export class PrinterEngine {
     let value = 0;
     if (status === 0) {
       const page = this.page;
-      const onPage = code === CommandCode.printData || (code === CommandCode.devicePaperControl && payload.length === 1 && payload[0] === 1);
+      const onPage =
+        code === CommandCode.printData || (code === CommandCode.devicePaperControl && payload.length === 1 && payload[0] === 1);
       if (page?.fault && onPage) {
         // a band of this page decoded since the last receipt was malformed: the receipt of the page's
         // next band or its paper out says so, and the command it answers is not carried out
@@ -153,7 +156,14 @@ export class PrinterEngine {
 
     let echo = code;
     if (has('wrongEcho')) echo = code === CommandCode.printData ? CommandCode.deviceGetElectric : CommandCode.printData;
-    const receipt = this.receipt(echo, has('wrongSeq') ? (seq + 1) & 0xffff : seq, has('wrongCrc') ? crc ^ 0xffff : crc, result, status, value);
+    const receipt = this.receipt(
+      echo,
+      has('wrongSeq') ? (seq + 1) & 0xffff : seq,
+      has('wrongCrc') ? crc ^ 0xffff : crc,
+      result,
+      status,
+      value,
+    );
     if (has('badChecksum')) receipt[15] ^= 0xff;
     const wrong = has('wrongReceipt');
     if (wrong) receipt[0] = wrong.firstByte;
@@ -178,7 +188,15 @@ export class PrinterEngine {
   }
 
   private receipt(code: number, seq: number, commandCrc: number, result: number, status: number, value: number): Uint8Array {
-    return encodeReceipt({ code: code === UNFRAMED_CODE ? UNFRAMED_CODE : code, seq, result, status, battery: this.battery, commandCrc, value });
+    return encodeReceipt({
+      code: code === UNFRAMED_CODE ? UNFRAMED_CODE : code,
+      seq,
+      result,
+      status,
+      battery: this.battery,
+      commandCrc,
+      value,
+    });
   }
 
   /** [result, value] */
@@ -217,7 +235,11 @@ export class PrinterEngine {
           page.mode = h.mode;
           page.width = h.width;
         } else if (h.width !== page.width || h.mode !== page.mode) {
-          this.log(h.width !== page.width ? `band width ${h.width} differs from the page's ${page.width}` : 'band plane mode differs from the page');
+          this.log(
+            h.width !== page.width
+              ? `band width ${h.width} differs from the page's ${page.width}`
+              : 'band plane mode differs from the page',
+          );
           return [ReceiptResult.badParameter, page.received];
         }
         page.received = Math.max(page.received, h.firstRow + h.rowCount);

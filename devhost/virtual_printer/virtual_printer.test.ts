@@ -114,7 +114,14 @@ describe('a print job over loopback', () => {
     expect(compareBlocks(120, 150, rgb, page.rgba, 16, !colour).max).toBeLessThan(12);
     const png = pngjs.PNG.sync.read(readFileSync(page.file));
     expect([png.width, png.height, Buffer.compare(png.data, Buffer.from(page.rgba))]).toEqual([120, 150, 0]);
-    expect(printer.commands.map((x) => x.type)).toEqual(['deviceSetConfig', 'devicePaperControl', 'printData', 'printData', 'printData', 'devicePaperControl']);
+    expect(printer.commands.map((x) => x.type)).toEqual([
+      'deviceSetConfig',
+      'devicePaperControl',
+      'printData',
+      'printData',
+      'printData',
+      'devicePaperControl',
+    ]);
     const state = (await (await fetch(`${base}/printer/state`)).json()) as { pages: { url: string }[] };
     expect((await fetch(base + state.pages[0].url)).headers.get('content-type')).toBe('image/png');
     expect(await (await fetch(`${base}/printer`)).text()).toContain(state.pages[0].url);
@@ -142,7 +149,13 @@ describe('a print job over loopback', () => {
 
 describe('fault orders', () => {
   it.each([
-    ['paper out at the paper command', { kind: 'status', status: 9, command: 'devicePaperControl' }, 1, (r: Uint8Array) => [r[6], checkReceipt(1, r)], [9, 5]],
+    [
+      'paper out at the paper command',
+      { kind: 'status', status: 9, command: 'devicePaperControl' },
+      1,
+      (r: Uint8Array) => [r[6], checkReceipt(1, r)],
+      [9, 5],
+    ],
     ['cover open at the second command', { kind: 'status', status: 7, at: 2 }, 1, (r: Uint8Array) => [r[6]], [7]],
     ['no ink', { kind: 'status', status: 8 }, 0, (r: Uint8Array) => [r[6], checkReceipt(0, r)], [8, 6]],
     ['low battery', { kind: 'status', status: 6 }, 0, (r: Uint8Array) => [r[6]], [6]],
@@ -212,7 +225,8 @@ describe('fault orders', () => {
     const { bands } = sampleBands(64, 64, false);
     const c = await Client.open(printer.port);
     const next = printer.nextPage();
-    for (const command of [config(), paper(0), ...bands, paper(1)]) expect(checkReceipt(command[2], (await c.ask(command, 4)) as Uint8Array)).toBe(0);
+    for (const command of [config(), paper(0), ...bands, paper(1)])
+      expect(checkReceipt(command[2], (await c.ask(command, 4)) as Uint8Array)).toBe(0);
     expect((await next).height).toBe(64);
     expect(printer.state().link).toEqual({ bytesPerSecond: 200_000, delayMs: 5 });
     c.close();
@@ -222,10 +236,21 @@ describe('fault orders', () => {
 describe('HTTP fault orders', () => {
   const post = (p: string, body: unknown) => fetch(`${base}${p}`, { method: 'POST', body: JSON.stringify(body) });
   it('places orders, sets the battery and resets', async () => {
-    expect((await post('/printer/faults', [{ kind: 'status', status: 9, at: 3 }, { kind: 'refuse', count: 1 }])).status).toBe(200);
+    expect(
+      (
+        await post('/printer/faults', [
+          { kind: 'status', status: 9, at: 3 },
+          { kind: 'refuse', count: 1 },
+        ])
+      ).status,
+    ).toBe(200);
     expect((await post('/printer/battery', { level: 30 })).status).toBe(200);
     const s = (await (await fetch(`${base}/printer/state`)).json()) as Record<string, unknown>;
-    expect([s.battery, s.refuse, (s.faults as { kind: string; status: number }[])[0]]).toMatchObject([30, 1, { kind: 'status', status: 9, at: 3 }]);
+    expect([s.battery, s.refuse, (s.faults as { kind: string; status: number }[])[0]]).toMatchObject([
+      30,
+      1,
+      { kind: 'status', status: 9, at: 3 },
+    ]);
     const r = (await (await post('/printer/reset', {})).json()) as Record<string, unknown>;
     expect([r.battery, r.refuse, r.faults]).toEqual([85, 0, []]);
   });

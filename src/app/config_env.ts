@@ -8,7 +8,15 @@
  * `main.tsx` picks one of the two by `import.meta.env.PROD`, so a production bundle does not contain the
  * development defaults at all.
  */
-import { CONFIG_ENV, configFromEnv, DEV_CONFIG, LONG_LIVED_SECRET_FIELDS, NUMBER_FIELDS, PRODUCTION_DEFAULTS, type AppConfig } from '../core/config';
+import {
+  CONFIG_ENV,
+  configFromEnv,
+  DEV_CONFIG,
+  LONG_LIVED_SECRET_FIELDS,
+  NUMBER_FIELDS,
+  PRODUCTION_DEFAULTS,
+  type AppConfig,
+} from '../core/config';
 
 type BuildEnv = Record<string, string | boolean | undefined>;
 

@@ -40,7 +40,7 @@ describe('configFromBuild', () => {
     expect(c.printerPassword).toBe(DEV_CONFIG.printerPassword);
   });
 
-  it('production: the printers\' own address, no development credentials, deployment values taken, no long-lived key', () => {
+  it("production: the printers' own address, no development credentials, deployment values taken, no long-lived key", () => {
     const c = configFromBuild({ VITE_COS_SECRET_KEY: 'deployed-key', VITE_CREDENTIAL_URL: 'https://cred.example/api' }, true);
     expect(c.printerIp).toBe('192.168.4.1');
     expect(c.devHostUrl).toBe('');

@@ -25,7 +25,8 @@ export class ConsoleLogger implements Logger {
   mask(text: string): string {
     let out = text;
     for (const s of this.secrets) out = out.split(s).join('***');
-    if (out.length > ConsoleLogger.maxLine) out = `${out.slice(0, ConsoleLogger.maxLine)}… (${out.length - ConsoleLogger.maxLine} more characters)`;
+    if (out.length > ConsoleLogger.maxLine)
+      out = `${out.slice(0, ConsoleLogger.maxLine)}… (${out.length - ConsoleLogger.maxLine} more characters)`;
     return out;
   }
 

@@ -21,7 +21,13 @@ function fakes(prefs: Record<string, PrefValue>, deviceLocale = 'zh-CN') {
   const platform: AppPlatformPort = {
     lockPortrait: () => {
       steps.push('lock');
-      return new Promise<void>((r) => (releaseLock = () => { steps.push('locked'); r(); }));
+      return new Promise<void>(
+        (r) =>
+          (releaseLock = () => {
+            steps.push('locked');
+            r();
+          }),
+      );
     },
     setSystemBarStyle: (s) => styles.push(s),
     isDarkBrightness: () => false,

@@ -13,7 +13,11 @@ import { bindWorkerChannels, WorkerMethodChannel, type ChannelPort } from '@/pla
  */
 export function registerWorkerPrintComponent(): { worker: Worker } {
   const worker = new Worker(new URL('./print_component.worker.ts', import.meta.url), { type: 'module', name: 'print component' });
-  const { methodChannel, eventChannel, fail } = bindWorkerChannels(worker as unknown as ChannelPort, KWPRINT_METHOD_CHANNEL, KWPRINT_EVENT_CHANNEL);
+  const { methodChannel, eventChannel, fail } = bindWorkerChannels(
+    worker as unknown as ChannelPort,
+    KWPRINT_METHOD_CHANNEL,
+    KWPRINT_EVENT_CHANNEL,
+  );
   worker.addEventListener('error', (e) => fail(`print component worker failed: ${e.message || 'could not start'}`));
   worker.addEventListener('messageerror', () => fail('print component worker: a message could not be read'));
   KwprintPluginPlatform.registerDefault(() => new MethodChannelKwprintPlugin(methodChannel, eventChannel));

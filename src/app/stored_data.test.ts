@@ -79,10 +79,15 @@ describe('malformed stored values never stop start-up', () => {
   const textKeys = [STORAGE_LANG_KEY, STORAGE_THEME_MODE_KEY, STORAGE_ACCOUNT_KEY, APP_VERSION_KEY, DIRECTORY_PATH_KEY];
   const listKeys = [PRINTER_DEVICES_KEY, PRINT_DOCUMENTS_KEY, OPEN_DOCUMENTS_KEY];
 
-  it.each(textKeys.flatMap((key) => [
-    [key, 'a list', ['a', 'list', SECRET]],
-    [key, 'a huge text', HUGE],
-  ] as [string, string, PrefValue][]))('text key %s holding %s: defaults, and a list is removed', async (key, _what, value) => {
+  it.each(
+    textKeys.flatMap(
+      (key) =>
+        [
+          [key, 'a list', ['a', 'list', SECRET]],
+          [key, 'a huge text', HUGE],
+        ] as [string, string, PrefValue][],
+    ),
+  )('text key %s holding %s: defaults, and a list is removed', async (key, _what, value) => {
     const reads = await startWith({ [key]: value });
     expect(reads.locale).toBe('zh');
     expect(reads.theme).toBe(ThemeMode.system);
@@ -103,16 +108,19 @@ describe('malformed stored values never stop start-up', () => {
     ['a huge text', HUGE],
   ];
 
-  it.each(listKeys.flatMap((key) => badEntries.map(([what, bad]) => [key, what, bad])))('list %s with an entry of %s: the entry is dropped for good, the rest reads', async (key, _what, bad) => {
-    const good = key === PRINTER_DEVICES_KEY ? goodPrinter : goodFile;
-    const reads = await startWith({ [key]: [bad, good] });
-    if (key === PRINTER_DEVICES_KEY) expect(reads.printers).toEqual(['ZQ01']);
-    if (key === PRINT_DOCUMENTS_KEY) expect(reads.printed).toEqual(['a']);
-    if (key === OPEN_DOCUMENTS_KEY) expect(reads.opened).toEqual(['a']);
-    expect((prefs.store.get(key) as string[]).some((t) => t === bad)).toBe(false);
-    expect(logger.lines.some((l) => l.includes(key))).toBe(true);
-    expect(logger.lines.join('\n')).not.toContain(SECRET);
-  });
+  it.each(listKeys.flatMap((key) => badEntries.map(([what, bad]) => [key, what, bad])))(
+    'list %s with an entry of %s: the entry is dropped for good, the rest reads',
+    async (key, _what, bad) => {
+      const good = key === PRINTER_DEVICES_KEY ? goodPrinter : goodFile;
+      const reads = await startWith({ [key]: [bad, good] });
+      if (key === PRINTER_DEVICES_KEY) expect(reads.printers).toEqual(['ZQ01']);
+      if (key === PRINT_DOCUMENTS_KEY) expect(reads.printed).toEqual(['a']);
+      if (key === OPEN_DOCUMENTS_KEY) expect(reads.opened).toEqual(['a']);
+      expect((prefs.store.get(key) as string[]).some((t) => t === bad)).toBe(false);
+      expect(logger.lines.some((l) => l.includes(key))).toBe(true);
+      expect(logger.lines.join('\n')).not.toContain(SECRET);
+    },
+  );
 
   it.each(listKeys)('list %s holding a text instead of a list: reads as empty and is removed', async (key) => {
     const reads = await startWith({ [key]: goodFile });
@@ -121,7 +129,7 @@ describe('malformed stored values never stop start-up', () => {
   });
 });
 
-describe('the phone\'s preference store', () => {
+describe("the phone's preference store", () => {
   it('drops a stored list whose JSON is broken, logging its key only', async () => {
     const store = new Map<string, string>([
       ['good', 'pelnox-list:["a"]'],

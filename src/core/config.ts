@@ -92,7 +92,12 @@ export const NUMBER_FIELDS: ReadonlySet<keyof AppConfig> = new Set(['printerPort
  * Long-lived cloud keys: only the credential service holds them in a deployment. A production build
  * refuses them; the app takes them only in tests of the signing code (with an empty `credentialUrl`).
  */
-export const LONG_LIVED_SECRET_FIELDS: readonly (keyof AppConfig)[] = ['cosSecretId', 'cosSecretKey', 'convertSecretId', 'convertSecretKey'];
+export const LONG_LIVED_SECRET_FIELDS: readonly (keyof AppConfig)[] = [
+  'cosSecretId',
+  'cosSecretKey',
+  'convertSecretId',
+  'convertSecretKey',
+];
 
 /** Builds a config from an environment-like record; missing values take those of `base`. */
 export function configFromEnv(env: Record<string, string | undefined>, base: AppConfig): AppConfig {

@@ -33,7 +33,15 @@ const COLOUR_ORDER = [3, 0, 1, 2];
  * after the last byte, or -1 as soon as the output would reach `limit` (the caller keeps another
  * coding then).
  */
-export function encodeContextBand(dots: Uint8Array, rows: number, planes: number, width: number, dst: Uint8Array, out: number, limit: number): number {
+export function encodeContextBand(
+  dots: Uint8Array,
+  rows: number,
+  planes: number,
+  width: number,
+  dst: Uint8Array,
+  out: number,
+  limit: number,
+): number {
   const rb = rowBytes(width);
   const probs = new Int32Array(planes * PER_PLANE).fill(HALF);
   const blank = new Uint8Array(rb);
@@ -78,7 +86,10 @@ export function encodeContextBand(dots: Uint8Array, rows: number, planes: number
       const base1 = r >= 1 ? base - planes * rb : 0;
       const row2 = r >= 2 ? dots : blank;
       const base2 = r >= 2 ? base - 2 * planes * rb : 0;
-      let p1 = 0, c1 = row1[base1], p2 = 0, c2 = row2[base2];
+      let p1 = 0,
+        c1 = row1[base1],
+        p2 = 0,
+        c2 = row2[base2];
       let left = 0;
       for (let j = 0; j < rb; j++) {
         const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
@@ -127,7 +138,15 @@ export function encodeContextBand(dots: Uint8Array, rows: number, planes: number
  * Decodes src[start, end) into `dots` (zeroed, `rows × planes × ceil(width / 8)` bytes). Returns null,
  * or an error text when the data does not end exactly where the coder's last byte does.
  */
-export function decodeContextBand(src: Uint8Array, start: number, end: number, rows: number, planes: number, width: number, dots: Uint8Array): string | null {
+export function decodeContextBand(
+  src: Uint8Array,
+  start: number,
+  end: number,
+  rows: number,
+  planes: number,
+  width: number,
+  dots: Uint8Array,
+): string | null {
   const rb = rowBytes(width);
   const probs = new Int32Array(planes * PER_PLANE).fill(HALF);
   const blank = new Uint8Array(rb);
@@ -173,7 +192,10 @@ export function decodeContextBand(src: Uint8Array, start: number, end: number, r
       const base1 = r >= 1 ? base - planes * rb : 0;
       const row2 = r >= 2 ? dots : blank;
       const base2 = r >= 2 ? base - 2 * planes * rb : 0;
-      let p1 = 0, c1 = row1[base1], p2 = 0, c2 = row2[base2];
+      let p1 = 0,
+        c1 = row1[base1],
+        p2 = 0,
+        c2 = row2[base2];
       let left = 0;
       for (let j = 0; j < rb; j++) {
         const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;

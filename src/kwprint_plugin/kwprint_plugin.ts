@@ -13,7 +13,10 @@ export class KwprintPlugin {
   getDeviceElectricToken(): Promise<ByteList | null> {
     return KwprintPluginPlatform.instance.getDeviceElectricToken();
   }
-  getImageByteList(args: { path: string; width: number; height: number; printColorType: number; ditherMode?: number }, onEvent: ImageEventHandler): Promise<void> {
+  getImageByteList(
+    args: { path: string; width: number; height: number; printColorType: number; ditherMode?: number },
+    onEvent: ImageEventHandler,
+  ): Promise<void> {
     return KwprintPluginPlatform.instance.getImageByteList(args, onEvent);
   }
   checkCommandMessage(args: { commandType: number; commandData: ByteList }): Promise<number | null> {

@@ -45,7 +45,10 @@ export class MethodChannelKwprintPlugin extends KwprintPluginPlatform {
     return toByteList(await this.methodChannel.invokeMethod('getDeviceElectricToken', {}));
   }
 
-  async getImageByteList(args: { path: string; width: number; height: number; printColorType: number; ditherMode?: number }, onEvent: ImageEventHandler): Promise<void> {
+  async getImageByteList(
+    args: { path: string; width: number; height: number; printColorType: number; ditherMode?: number },
+    onEvent: ImageEventHandler,
+  ): Promise<void> {
     // A fresh subscription for every image; the newer one replaces the older on the platform side.
     this._imageSubscription = this.eventChannel.receiveBroadcastStream(KWPRINT_EVENT_CHANNEL).listen((event) => onEvent(event));
     await this.methodChannel.invokeMethod('getImageByteList', {
@@ -59,7 +62,9 @@ export class MethodChannelKwprintPlugin extends KwprintPluginPlatform {
   }
 
   async checkCommandMessage(args: { commandType: number; commandData: ByteList }): Promise<number | null> {
-    return toInt(await this.methodChannel.invokeMethod('checkCommandMessage', { commandType: args.commandType, commandData: args.commandData }));
+    return toInt(
+      await this.methodChannel.invokeMethod('checkCommandMessage', { commandType: args.commandType, commandData: args.commandData }),
+    );
   }
 
   async getDeviceElectric(args: { commandData: ByteList }): Promise<number | null> {

@@ -64,7 +64,8 @@ describe('image to bands', () => {
   });
 
   it('"ditherMode" forces a dither; absent means the page decides; a bad value is refused with 135', async () => {
-    const w = 120, h = 70;
+    const w = 120,
+      h = 70;
     await fs.writeFile(`${DIR}/p.bmp`, encodeBmp24(w, h, photoLikePage(w, h)));
     const dots = async (mode?: number) => rebuild((await image(`${DIR}/p.bmp`, w, h, 0, mode)).parts).rgba;
     const [auto, text, photo] = [await dots(), await dots(1), await dots(2)];
@@ -75,7 +76,8 @@ describe('image to bands', () => {
   });
 
   it('keeps image orientation: a black top half stays on top', async () => {
-    const w = 16, h = 16;
+    const w = 16,
+      h = 16;
     const rgb = new Uint8Array(w * h * 3).fill(255);
     rgb.fill(0, 0, (w * h * 3) / 2);
     for (const bottomUp of [false, true]) {
@@ -94,7 +96,13 @@ describe('image to bands', () => {
   };
   it.each([
     { name: 'missing file', file: null, w: 8, h: 4, code: 132 },
-    { name: 'not a BMP', file: new TextEncoder().encode('%PDF-1.7 not a bitmap at all, just text........................'), w: 8, h: 4, code: 159 },
+    {
+      name: 'not a BMP',
+      file: new TextEncoder().encode('%PDF-1.7 not a bitmap at all, just text........................'),
+      w: 8,
+      h: 4,
+      code: 159,
+    },
     { name: '32 bits per pixel', file: patch(good(), 28, 32), w: 8, h: 4, code: 159 },
     { name: 'compressed', file: patch(good(), 30, 1), w: 8, h: 4, code: 159 },
     { name: 'truncated pixels', file: good().slice(0, 54 + 50), w: 8, h: 4, code: 159 },
@@ -110,7 +118,10 @@ describe('image to bands', () => {
   it('subscribes anew with the argument "kwprint_plugin_event" before each request', async () => {
     const args: unknown[] = [];
     const { component, eventChannel } = bound;
-    eventChannel.setHandler({ onListen: (arg, sink) => (args.push(arg), component.onListen(arg, sink)), onCancel: () => component.onCancel() });
+    eventChannel.setHandler({
+      onListen: (arg, sink) => (args.push(arg), component.onListen(arg, sink)),
+      onCancel: () => component.onCancel(),
+    });
     await fs.writeFile(`${DIR}/a.bmp`, good());
     await image(`${DIR}/a.bmp`, 8, 4, 0);
     await image(`${DIR}/a.bmp`, 8, 4, 0);

@@ -59,7 +59,8 @@ describe('command frames', () => {
   const b = encodeCommand(2, 8, new Uint8Array(300).fill(5));
   const drain = (r: CommandReader) => {
     const out: string[] = [];
-    for (let f = r.next(); f; f = r.next()) out.push(f.kind === 'command' ? `cmd ${f.frame.code}/${f.frame.seq}/${f.frame.payload.length}` : `invalid ${f.reason}`);
+    for (let f = r.next(); f; f = r.next())
+      out.push(f.kind === 'command' ? `cmd ${f.frame.code}/${f.frame.seq}/${f.frame.payload.length}` : `invalid ${f.reason}`);
     return out;
   };
 
@@ -132,11 +133,20 @@ describe('receipt matching and framing', () => {
   const cmdA = encodeCommand(CommandCode.printData, 7, Uint8Array.of(1, 2, 3));
   const cmdB = encodeCommand(CommandCode.printData, 8, Uint8Array.of(1, 2, 4));
   const answer = (c: Uint8Array, patch: Partial<ReceiptFields> = {}) =>
-    encodeReceipt({ code: c[2], seq: c[3] | (c[4] << 8), result: 0, status: 0, battery: 50, commandCrc: commandCrcOf(c), value: 0, ...patch });
+    encodeReceipt({
+      code: c[2],
+      seq: c[3] | (c[4] << 8),
+      result: 0,
+      status: 0,
+      battery: 50,
+      commandCrc: commandCrcOf(c),
+      value: 0,
+      ...patch,
+    });
 
   it.each([
     ['the receipt of the command in flight', answer(cmdB), 'answers'],
-    ['a copy of the previous command\'s receipt', answer(cmdA), 'earlier'],
+    ["a copy of the previous command's receipt", answer(cmdA), 'earlier'],
     ['another sequence number', answer(cmdB, { seq: 9 }), 'foreign'],
     ['another command CRC', answer(cmdB, { commandCrc: 1 }), 'foreign'],
     ['another code', answer(cmdB, { code: CommandCode.deviceGetElectric }), 'foreign'],

@@ -13,10 +13,13 @@ let n = 0;
 
 const adapters: [string, () => Promise<{ fs: FileSystemPort; dir: string }>][] = [
   ['MemoryFileSystem', async () => ({ fs: new MemoryFileSystem('/ext'), dir: '/ext' })],
-  ['NodeFileSystem', async () => {
-    const fs = new NodeFileSystem(path.join(tmp, String(n++)));
-    return { fs, dir: await fs.externalStorageDirectory() };
-  }],
+  [
+    'NodeFileSystem',
+    async () => {
+      const fs = new NodeFileSystem(path.join(tmp, String(n++)));
+      return { fs, dir: await fs.externalStorageDirectory() };
+    },
+  ],
 ];
 const bytes = (...b: number[]) => Uint8Array.from(b);
 
@@ -38,7 +41,14 @@ describe.each(adapters)('%s rename', (_name, make) => {
   });
 
   it.each<[string, (fs: FileSystemPort, dir: string) => Promise<void>, RegExp]>([
-    ['a directory at the target', async (fs, dir) => { await fs.writeFile(`${dir}/x`, bytes(1)); await fs.mkdir(`${dir}/t`); }, /t/],
+    [
+      'a directory at the target',
+      async (fs, dir) => {
+        await fs.writeFile(`${dir}/x`, bytes(1));
+        await fs.mkdir(`${dir}/t`);
+      },
+      /t/,
+    ],
     ['a missing source', async () => {}, /x/],
   ])('rejects %s, naming the path, and changes nothing', async (_case, setup, message) => {
     const { fs, dir } = await make();

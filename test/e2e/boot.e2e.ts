@@ -20,7 +20,9 @@ describe('start-up in the browser', () => {
       // start-up registered its services before the root page was shown
       const registered = await page.evaluate(() => {
         const { Services, tokens } = window.__pelnox!;
-        return [tokens.ToastToken, tokens.ClockToken, tokens.PreferencesToken, tokens.AppPlatformToken, tokens.ConfigToken].map((t) => Services.has(t));
+        return [tokens.ToastToken, tokens.ClockToken, tokens.PreferencesToken, tokens.AppPlatformToken, tokens.ConfigToken].map((t) =>
+          Services.has(t),
+        );
       });
       assert.deepEqual(registered, [true, true, true, true, true]);
       assert.deepEqual(phone.errors, []);
@@ -41,7 +43,9 @@ describe('start-up in the browser', () => {
     await page.evaluate(async () => {
       const { configStore } = window.__pelnox!.started;
       await configStore.setLanguage({ languageCode: 'en' });
-      const { ThemeMode } = (await window.__pelnox!.load('/src/core/theme/app_theme.ts')) as typeof import('../../src/core/theme/app_theme');
+      const { ThemeMode } = (await window.__pelnox!.load(
+        '/src/core/theme/app_theme.ts',
+      )) as typeof import('../../src/core/theme/app_theme');
       configStore.setTheme(ThemeMode.dark);
     });
     await page.waitForFunction(() => document.documentElement.lang === 'en');
@@ -49,7 +53,9 @@ describe('start-up in the browser', () => {
     await page.evaluate(async () => {
       const { configStore } = window.__pelnox!.started;
       await configStore.setLanguage({ languageCode: 'zh', countryCode: 'CN' });
-      const { ThemeMode } = (await window.__pelnox!.load('/src/core/theme/app_theme.ts')) as typeof import('../../src/core/theme/app_theme');
+      const { ThemeMode } = (await window.__pelnox!.load(
+        '/src/core/theme/app_theme.ts',
+      )) as typeof import('../../src/core/theme/app_theme');
       configStore.setTheme(ThemeMode.light);
     });
     await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
@@ -91,7 +97,13 @@ describe('start-up in the browser', () => {
     const broken = await openPhone('/', { initScript: seed });
     try {
       await broken.page.locator('[data-route="home"]').waitFor({ timeout: 30_000 });
-      assert.equal(await broken.page.locator('#root').textContent().then((t) => t?.includes('启动失败')), false);
+      assert.equal(
+        await broken.page
+          .locator('#root')
+          .textContent()
+          .then((t) => t?.includes('启动失败')),
+        false,
+      );
       // after a reload the same profile starts cleanly too
       await broken.page.reload();
       await broken.page.locator('[data-route="home"]').waitFor({ timeout: 30_000 });

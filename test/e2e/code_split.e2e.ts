@@ -42,11 +42,15 @@ describe('code split by page (production build)', () => {
   /** `route` is shown, alone in the outlet (its transition is over) */
   const settledOn = async (route: string) => {
     await shown(route).waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+      undefined,
+      { timeout: 30_000 },
+    );
   };
   /** waits until the page has asked for nothing new for `quietMs` */
   const networkQuiet = async (quietMs = 1_500) => {
-    for (let seen = -1; seen !== requested.length; ) {
+    for (let seen = -1; seen !== requested.length;) {
       seen = requested.length;
       await page.waitForTimeout(quietMs);
     }
@@ -59,7 +63,13 @@ describe('code split by page (production build)', () => {
       baseUrl = host.httpUrl;
     }
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const context = await browser.newContext({ viewport: { width: 428, height: 926 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 428, height: 926 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     // every request of the page and of its workers
     context.on('request', (r) => requested.push(r.url()));
     page = await context.newPage();

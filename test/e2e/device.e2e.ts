@@ -9,7 +9,6 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RouteName } from '../../src/ui/routes/route_table';
 import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
 
-
 describe('device set-up and information', () => {
   let phone: Phone;
 
@@ -72,9 +71,11 @@ describe('device set-up and information', () => {
 
     await shown('add_device_config').getByTestId('setup-confirm').click();
     await toast('text', '打印机连接成功!').waitFor({ timeout: 60_000 });
-    await shown('add_device_config').waitFor({ state: 'detached', timeout: 10_000 }).catch(async () => {
-      assert.equal(await shown('add_device_config').count(), 0);
-    });
+    await shown('add_device_config')
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .catch(async () => {
+        assert.equal(await shown('add_device_config').count(), 0);
+      });
     assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'ZQ01');
     const stored = await phone.page.evaluate(async () => {
       const { ListUtil } = (await window.__pelnox!.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
@@ -133,7 +134,9 @@ describe('device set-up and information', () => {
       const h = window.__pelnox!;
       const { ListUtil } = (await h.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
       const { PrinterInfo } = (await h.load('/src/core/printer/printer_info.ts')) as typeof import('../../src/core/printer/printer_info');
-      await ListUtil.reloadDeviceModelToStorageList(new PrinterInfo({ ssid: 'ZQ02', ip: '127.0.0.1', port: 9300, password: 'stored-pass', status: false }));
+      await ListUtil.reloadDeviceModelToStorageList(
+        new PrinterInfo({ ssid: 'ZQ02', ip: '127.0.0.1', port: 9300, password: 'stored-pass', status: false }),
+      );
     });
     await open('add_device', {});
     const tile = shown('add_device').locator('.access-point-tile[data-ssid="ZQ02"]');

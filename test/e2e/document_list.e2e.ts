@@ -35,12 +35,18 @@ function tinyPdf(): Buffer {
 
 describe('document list in the browser', () => {
   let phone: Phone;
-  const shown = () => phone.page.locator('ion-page[data-route="document_list"]:not(.ion-page-hidden), [data-route="document_list"]:not(.ion-page-hidden)').first();
+  const shown = () =>
+    phone.page
+      .locator('ion-page[data-route="document_list"]:not(.ion-page-hidden), [data-route="document_list"]:not(.ion-page-hidden)')
+      .first();
   const tiles = () => shown().locator('.pelnox-doc-tile');
   const tilePaths = () => tiles().evaluateAll((els) => els.map((e) => e.getAttribute('data-path')));
   /** the listed paths, once there are `n` of them */
   const listed = async (n: number) => {
-    await phone.page.waitForFunction((count) => document.querySelectorAll('[data-route="document_list"]:not(.ion-page-hidden) .pelnox-doc-tile').length === count, n);
+    await phone.page.waitForFunction(
+      (count) => document.querySelectorAll('[data-route="document_list"]:not(.ion-page-hidden) .pelnox-doc-tile').length === count,
+      n,
+    );
     return tilePaths();
   };
 
@@ -50,7 +56,10 @@ describe('document list in the browser', () => {
     await shown().locator('.pelnox-doc-add').click();
     const fc = await chooser;
     assert.equal(await fc.element().getAttribute('data-pelnox-picker'), 'document');
-    assert.match((await fc.element().getAttribute('accept')) ?? '', /\.docx,application\/vnd\.openxmlformats-officedocument\.wordprocessingml\.document/);
+    assert.match(
+      (await fc.element().getAttribute('accept')) ?? '',
+      /\.docx,application\/vnd\.openxmlformats-officedocument\.wordprocessingml\.document/,
+    );
     assert.equal(fc.isMultiple(), false);
     await fc.setFiles({ name, mimeType, buffer });
   };
@@ -102,23 +111,27 @@ describe('document list in the browser', () => {
     assert.deepEqual(await listed(1), [record.path]);
   });
 
-  it('a picked .docx is converted through the dev host, listed first, and opens', { skip: soffice ? false : 'LibreOffice (soffice) is not installed' }, async () => {
-    const before = await tilePaths();
-    await pick('sample_zh.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', DOCX);
-    const record = await previewRecord();
-    assert.match(record.path, /\/qmvApp\/sample_zh\.pdf$/);
-    assert.deepEqual([record.name, record.type], ['sample_zh', 'pdf']);
-    const magic = await phone.page.evaluate(async (path) => {
-      const h = window.__pelnox!;
-      const bytes = await h.Services.find(h.tokens.FileSystemToken).readFile(path);
-      return String.fromCharCode(...bytes.subarray(0, 5));
-    }, record.path);
-    assert.equal(magic, '%PDF-');
-    await back();
-    assert.deepEqual(await listed(before.length + 1), [record.path, ...before]);
-    await screenshot(phone.page, 'document_list_two');
-    await expectAccessible(phone.page, 'document list');
-  });
+  it(
+    'a picked .docx is converted through the dev host, listed first, and opens',
+    { skip: soffice ? false : 'LibreOffice (soffice) is not installed' },
+    async () => {
+      const before = await tilePaths();
+      await pick('sample_zh.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', DOCX);
+      const record = await previewRecord();
+      assert.match(record.path, /\/qmvApp\/sample_zh\.pdf$/);
+      assert.deepEqual([record.name, record.type], ['sample_zh', 'pdf']);
+      const magic = await phone.page.evaluate(async (path) => {
+        const h = window.__pelnox!;
+        const bytes = await h.Services.find(h.tokens.FileSystemToken).readFile(path);
+        return String.fromCharCode(...bytes.subarray(0, 5));
+      }, record.path);
+      assert.equal(magic, '%PDF-');
+      await back();
+      assert.deepEqual(await listed(before.length + 1), [record.path, ...before]);
+      await screenshot(phone.page, 'document_list_two');
+      await expectAccessible(phone.page, 'document list');
+    },
+  );
 
   it('files that cannot be printed are refused with their text and enter no list', async () => {
     // a record of every toast the page shows, read once the refusal is over
@@ -162,11 +175,13 @@ describe('document list in the browser', () => {
   it('removal asks "确定删除" with the name; "取消" keeps the entry, "删除" removes it', async () => {
     const paths = await tilePaths();
     const alert = phone.page.locator('ion-alert.pelnox-doc-remove-alert');
-    const presented = phone.page.evaluate(() => new Promise<void>((r) => document.addEventListener('ionAlertDidPresent', () => r(), { once: true })));
+    const presented = phone.page.evaluate(
+      () => new Promise<void>((r) => document.addEventListener('ionAlertDidPresent', () => r(), { once: true })),
+    );
     await tiles().first().locator('.pelnox-doc-remove').click();
     await presented;
     assert.equal(await alert.locator('.alert-title').innerText(), '确定删除');
-    assert.equal(await alert.locator('.alert-message').innerText(), (await tiles().first().locator('.pelnox-doc-name').innerText()));
+    assert.equal(await alert.locator('.alert-message').innerText(), await tiles().first().locator('.pelnox-doc-name').innerText());
     await screenshot(phone.page, 'document_list_remove');
     await expectAccessible(phone.page, 'document removal confirmation');
     await alert.getByRole('button', { name: '取消' }).click();
@@ -174,7 +189,10 @@ describe('document list in the browser', () => {
     assert.deepEqual(await tilePaths(), paths);
     await tiles().first().locator('.pelnox-doc-remove').click();
     await alert.getByRole('button', { name: '删除' }).click();
-    await phone.page.waitForFunction((n) => document.querySelectorAll('[data-route="document_list"] .pelnox-doc-tile').length === n, paths.length - 1);
+    await phone.page.waitForFunction(
+      (n) => document.querySelectorAll('[data-route="document_list"] .pelnox-doc-tile').length === n,
+      paths.length - 1,
+    );
     assert.deepEqual(await tilePaths(), paths.slice(1));
     assert.deepEqual(phone.errors, []);
   });
@@ -209,9 +227,13 @@ describe('document list in the browser', () => {
 
     await addStored(Array.from({ length: 14 }, (_, i) => `长${i}`));
     await reopen(few + 14);
-    await shown().locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await shown()
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await footer().waitFor({ state: 'visible' });
-    await phone.page.waitForFunction(() => document.querySelector('[data-route="document_list"] .pelnox-layout-footer')?.textContent === '已经到底啦');
+    await phone.page.waitForFunction(
+      () => document.querySelector('[data-route="document_list"] .pelnox-layout-footer')?.textContent === '已经到底啦',
+    );
   });
 
   it('the picture pickers: the camera input asks for the rear camera; the picked bytes are copied into Download; a cancel gives null', async () => {

@@ -56,7 +56,11 @@ describe('document conversion in the browser', () => {
         const h = window.__pelnox!;
         const fs = h.Services.find(h.tokens.FileSystemToken);
         await fs.mkdir(dir);
-        for (const [name, b64] of Object.entries(files)) await fs.writeFile(`${dir}/${name}`, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+        for (const [name, b64] of Object.entries(files))
+          await fs.writeFile(
+            `${dir}/${name}`,
+            Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+          );
       },
       {
         dir: SOURCE_DIR,
@@ -84,14 +88,22 @@ describe('document conversion in the browser', () => {
         const toast = h.composition.toast as unknown as Record<string, (text?: string) => void>;
         const toasts: { kind: string; text: string }[] = [];
         let shown: { kind: string; text: string } | null = null;
-        const { ConversionProgressToken } = (await h.load('/src/core/convert/conversion_progress.ts')) as typeof import('../../src/core/convert/conversion_progress');
+        const { ConversionProgressToken } = (await h.load(
+          '/src/core/convert/conversion_progress.ts',
+        )) as typeof import('../../src/core/convert/conversion_progress');
         const progress = h.Services.find(ConversionProgressToken);
         const stages: string[] = [];
         const off = progress.subscribe(() => {
           if (progress.stage && stages.at(-1) !== progress.stage) stages.push(progress.stage);
         });
         const originals: Record<string, (text?: string) => void> = {};
-        for (const [method, kind] of [['showText', 'text'], ['showSuccess', 'success'], ['showFail', 'fail'], ['showLoading', 'loading'], ['dismiss', '']] as const) {
+        for (const [method, kind] of [
+          ['showText', 'text'],
+          ['showSuccess', 'success'],
+          ['showFail', 'fail'],
+          ['showLoading', 'loading'],
+          ['dismiss', ''],
+        ] as const) {
           originals[method] = toast[method];
           toast[method] = (text?: string) => {
             if (kind) toasts.push((shown = { kind, text: text ?? '' }));
@@ -113,32 +125,48 @@ describe('document conversion in the browser', () => {
       { path: `${SOURCE_DIR}/${name}` },
     );
 
-  it('a .docx: uploaded, converted, downloaded into the working directory as a PDF that PDFium opens', { skip: soffice ? false : 'LibreOffice (soffice) is not installed: the conversion stand-in cannot convert' }, async () => {
-    const out = await convert('sample_zh.docx');
-    assert.deepEqual(out.stages, ['upload', 'convert', 'download']);
-    assert.deepEqual(out.toasts.filter((t) => t.kind === 'fail'), []);
-    assert.equal(out.shown, null, 'no message is left on screen');
-    assert.equal(await phone.page.getByTestId('conversion-overlay').count(), 0, 'the conversion overlay is gone');
-    assert.ok(out.pdfPath, 'the callback got a path');
-    assert.equal(await storedObject('sample_zh.docx'), createHash('sha256').update(DOCX).digest('hex'), 'the document went up whole under "document/<id>/"');
-    const pdf = await phone.page.evaluate(async (path) => {
-      const h = window.__pelnox!;
-      const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
-      const bytes = await h.Services.find(h.tokens.FileSystemToken).readFile(path);
-      const doc = await h.Services.find(h.tokens.PdfRendererToken).open(bytes);
-      try {
-        const size = await doc.pageSize(0);
-        return { dir: await getDirectoryPath(), magic: String.fromCharCode(...bytes.subarray(0, 5)), pages: doc.pageCount, width: Math.round(size.width) };
-      } finally {
-        doc.close();
-      }
-    }, out.pdfPath);
-    assert.equal(out.pdfPath, `${pdf.dir}/sample_zh.pdf`);
-    assert.equal(pdf.magic, '%PDF-');
-    assert.ok(pdf.pages >= 1, `the PDF has ${pdf.pages} pages`);
-    assert.ok(pdf.width > 0);
-    assert.deepEqual(phone.errors, []);
-  });
+  it(
+    'a .docx: uploaded, converted, downloaded into the working directory as a PDF that PDFium opens',
+    { skip: soffice ? false : 'LibreOffice (soffice) is not installed: the conversion stand-in cannot convert' },
+    async () => {
+      const out = await convert('sample_zh.docx');
+      assert.deepEqual(out.stages, ['upload', 'convert', 'download']);
+      assert.deepEqual(
+        out.toasts.filter((t) => t.kind === 'fail'),
+        [],
+      );
+      assert.equal(out.shown, null, 'no message is left on screen');
+      assert.equal(await phone.page.getByTestId('conversion-overlay').count(), 0, 'the conversion overlay is gone');
+      assert.ok(out.pdfPath, 'the callback got a path');
+      assert.equal(
+        await storedObject('sample_zh.docx'),
+        createHash('sha256').update(DOCX).digest('hex'),
+        'the document went up whole under "document/<id>/"',
+      );
+      const pdf = await phone.page.evaluate(async (path) => {
+        const h = window.__pelnox!;
+        const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
+        const bytes = await h.Services.find(h.tokens.FileSystemToken).readFile(path);
+        const doc = await h.Services.find(h.tokens.PdfRendererToken).open(bytes);
+        try {
+          const size = await doc.pageSize(0);
+          return {
+            dir: await getDirectoryPath(),
+            magic: String.fromCharCode(...bytes.subarray(0, 5)),
+            pages: doc.pageCount,
+            width: Math.round(size.width),
+          };
+        } finally {
+          doc.close();
+        }
+      }, out.pdfPath);
+      assert.equal(out.pdfPath, `${pdf.dir}/sample_zh.pdf`);
+      assert.equal(pdf.magic, '%PDF-');
+      assert.ok(pdf.pages >= 1, `the PDF has ${pdf.pages} pages`);
+      assert.ok(pdf.width > 0);
+      assert.deepEqual(phone.errors, []);
+    },
+  );
 
   const refusals: { name: string; file: string; ssid: string; toast: { kind: string; text: string } }[] = [
     { name: 'a file type it does not convert', file: 'notes.txt', ssid: 'DevHost-WLAN', toast: { kind: 'text', text: '不支持的文档格式' } },
@@ -162,7 +190,7 @@ describe('document conversion in the browser', () => {
     const overlay = phone.page.getByTestId('conversion-overlay');
     let running = convert('refused_zh.docx');
     await overlay.getByText('请断开与打印机的WiFi连接').waitFor();
-    await expectAccessible(phone.page, 'conversion overlay asking to leave the printer\'s Wi-Fi');
+    await expectAccessible(phone.page, "conversion overlay asking to leave the printer's Wi-Fi");
     await overlay.getByRole('button', { name: '取消' }).click();
     let out = await running;
     assert.equal(out.pdfPath, null);
@@ -173,17 +201,19 @@ describe('document conversion in the browser', () => {
     running = convert('refused_zh.docx');
     await overlay.getByRole('button', { name: '断开打印机WiFi' }).click();
     out = await running;
-    assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'DevHost-WLAN', 'the phone left the printer\'s network');
+    assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'DevHost-WLAN', "the phone left the printer's network");
     assert.ok(out.pdfPath, `the conversion went on: ${JSON.stringify(out.toasts)} ${JSON.stringify(phone.errors)}`);
     assert.deepEqual(out.stages, ['upload', 'convert', 'download']);
     assert.deepEqual(phone.errors, []);
   });
 
-  it('the overlay\'s stages pass the accessibility check', async () => {
+  it("the overlay's stages pass the accessibility check", async () => {
     // the overlay as a conversion shows it, held at its second stage
     await phone.page.evaluate(async () => {
       const h = window.__pelnox!;
-      const { ConversionProgressToken } = (await h.load('/src/core/convert/conversion_progress.ts')) as typeof import('../../src/core/convert/conversion_progress');
+      const { ConversionProgressToken } = (await h.load(
+        '/src/core/convert/conversion_progress.ts',
+      )) as typeof import('../../src/core/convert/conversion_progress');
       const progress = h.Services.find(ConversionProgressToken);
       progress.start('季度报告.docx', () => progress.end());
       progress.setStage('upload');

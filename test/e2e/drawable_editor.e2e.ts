@@ -9,11 +9,10 @@ import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
 import { clearToasts, expectAccessible, openPhone, type Phone, recordToasts, screenshot, type Shown, toastLog } from './support';
 
-
-
 describe('label editor', () => {
   let phone: Phone;
-  const elements = async (): Promise<Shown[]> => JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
+  const elements = async (): Promise<Shown[]> =>
+    JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
   const waitLayers = (n: number) => phone.page.locator(`.sheet-host[data-layers="${n}"]`).waitFor();
   const shot = (name: string) => screenshot(phone.page, `editor-${name}`);
 
@@ -105,7 +104,10 @@ describe('label editor', () => {
 
     // undo takes back the move alone, a second undo the code
     await page.locator('.operation[data-op="withdraw"]').click();
-    await page.waitForFunction((l) => JSON.parse(document.querySelector('.sheet-host')!.getAttribute('data-elements')!)[1]?.left === l, 20 + step);
+    await page.waitForFunction(
+      (l) => JSON.parse(document.querySelector('.sheet-host')!.getAttribute('data-elements')!)[1]?.left === l,
+      20 + step,
+    );
     await page.locator('.operation[data-op="withdraw"]').click();
     await waitLayers(1);
 
@@ -128,13 +130,25 @@ describe('label editor', () => {
     // a double tap on the text opens the text input sheet with its content; the trimmed text replaces it
     // both taps are made in the page at once: sent one by one through the driver, the time between them on a
     // busy machine can pass the sheet's double-tap window
-    await page.evaluate(({ x, y }) => {
-      const target = document.elementFromPoint(x, y)!;
-      for (const type of ['pointerdown', 'pointerup', 'pointerdown', 'pointerup']) {
-        const init = { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y, pointerId: 1, pointerType: 'mouse', isPrimary: true };
-        target.dispatchEvent(new PointerEvent(type, { ...init, button: 0, buttons: type === 'pointerdown' ? 1 : 0 }));
-      }
-    }, { x: area.x + 32 + 24, y: area.y + 32 + 24 });
+    await page.evaluate(
+      ({ x, y }) => {
+        const target = document.elementFromPoint(x, y)!;
+        for (const type of ['pointerdown', 'pointerup', 'pointerdown', 'pointerup']) {
+          const init = {
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+            clientX: x,
+            clientY: y,
+            pointerId: 1,
+            pointerType: 'mouse',
+            isPrimary: true,
+          };
+          target.dispatchEvent(new PointerEvent(type, { ...init, button: 0, buttons: type === 'pointerdown' ? 1 : 0 }));
+        }
+      },
+      { x: area.x + 32 + 24, y: area.y + 32 + 24 },
+    );
     const field = page.locator('.edit-sheet-field');
     await field.waitFor();
     assert.equal(await field.inputValue(), '标签ABC');
@@ -152,7 +166,9 @@ describe('label editor', () => {
     await clearToasts(page);
     const saveDialog = page.locator('ion-alert.editor-confirm');
     const openSaveDialog = async () => {
-      const presented = page.evaluate(() => new Promise<void>((r) => document.addEventListener('ionAlertDidPresent', () => r(), { once: true })));
+      const presented = page.evaluate(
+        () => new Promise<void>((r) => document.addEventListener('ionAlertDidPresent', () => r(), { once: true })),
+      );
       await page.locator('.tab-save').click();
       await presented;
     };
@@ -194,6 +210,9 @@ describe('label editor', () => {
     assert.deepEqual(header, { magic: 'BM', width: 472, bpp: 24 });
     await page.locator('.ion-page-hidden[data-route="draw_label_editor"]').waitFor({ state: 'attached' });
     await shot('preview');
-    assert.deepEqual(phone.errors.filter((e) => !e.includes('favicon')), []);
+    assert.deepEqual(
+      phone.errors.filter((e) => !e.includes('favicon')),
+      [],
+    );
   });
 });

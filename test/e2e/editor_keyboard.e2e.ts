@@ -14,10 +14,11 @@ describe('label editor by keyboard', () => {
   let phone: Phone;
   /** sheet pixels per millimetre */
   let k = 0;
-  const elements = async (): Promise<Shown[]> => JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
+  const elements = async (): Promise<Shown[]> =>
+    JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
   const waitLayers = (n: number) => phone.page.locator(`.sheet-host[data-layers="${n}"]`).waitFor();
   /** waits until `check(elements, arg)` holds in the page */
-  const until = <A,>(check: (e: Shown[], a: A) => boolean, arg?: A) =>
+  const until = <A>(check: (e: Shown[], a: A) => boolean, arg?: A) =>
     phone.page.waitForFunction(
       ([src, a]) => new Function('return ' + src)()(JSON.parse(document.querySelector('.sheet-host')!.getAttribute('data-elements')!), a),
       [check.toString(), arg ?? null] as const,
@@ -192,6 +193,9 @@ describe('label editor by keyboard', () => {
     await press('Enter');
     await page.locator('.sticker-cell').first().waitFor();
     await expectAccessible(page, 'picture grid');
-    assert.deepEqual(phone.errors.filter((e) => !e.includes('favicon')), []);
+    assert.deepEqual(
+      phone.errors.filter((e) => !e.includes('favicon')),
+      [],
+    );
   });
 });

@@ -31,7 +31,8 @@ describe('label sheet gestures', () => {
   let phone: Phone;
   let cdp: CDPSession;
   let area: { x: number; y: number; width: number; height: number };
-  const elements = async (): Promise<Shown[]> => JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
+  const elements = async (): Promise<Shown[]> =>
+    JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
   const view = async () => {
     const a = phone.page.locator('.content-area');
     const [px, py] = ((await a.getAttribute('data-pan')) ?? '0,0').split(',').map(Number);
@@ -54,11 +55,19 @@ describe('label sheet gestures', () => {
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })) });
   /** fingers along their paths, all moving a step at a time */
   const fingers = async (paths: Pt[][]) => {
-    await touch('touchStart', paths.map((p) => p[0]));
-    for (let i = 1; i < paths[0].length; i++) await touch('touchMove', paths.map((p) => p[i]));
+    await touch(
+      'touchStart',
+      paths.map((p) => p[0]),
+    );
+    for (let i = 1; i < paths[0].length; i++)
+      await touch(
+        'touchMove',
+        paths.map((p) => p[i]),
+      );
     await touch('touchEnd', []);
   };
-  const line = (a: Pt, b: Pt, n: number) => Array.from({ length: n + 1 }, (_, i) => ({ x: a.x + ((b.x - a.x) * i) / n, y: a.y + ((b.y - a.y) * i) / n }));
+  const line = (a: Pt, b: Pt, n: number) =>
+    Array.from({ length: n + 1 }, (_, i) => ({ x: a.x + ((b.x - a.x) * i) / n, y: a.y + ((b.y - a.y) * i) / n }));
   const mouseDrag = async (from: Pt, to: Pt, opts: { beforeUp?: () => Promise<void> } = {}) => {
     const m = phone.page.mouse;
     await m.move(from.x, from.y);
@@ -68,7 +77,7 @@ describe('label sheet gestures', () => {
     await m.up();
   };
   /** waits until `check(elements, arg)` holds in the page */
-  const until = <A,>(check: (e: Shown[], a: A) => boolean, arg?: A) =>
+  const until = <A>(check: (e: Shown[], a: A) => boolean, arg?: A) =>
     phone.page.waitForFunction(
       ([src, a]) => new Function('return ' + src)()(JSON.parse(document.querySelector('.sheet-host')!.getAttribute('data-elements')!), a),
       [check.toString(), arg ?? null] as const,
@@ -114,19 +123,26 @@ describe('label sheet gestures', () => {
     // on the empty sheet
     const under = { x: 120, y: 100 };
     const mid = await onScreen(under);
-    await fingers([line({ x: mid.x - 50, y: mid.y }, { x: mid.x - 100, y: mid.y }, 10), line({ x: mid.x + 50, y: mid.y }, { x: mid.x + 100, y: mid.y }, 10)]);
+    await fingers([
+      line({ x: mid.x - 50, y: mid.y }, { x: mid.x - 100, y: mid.y }, 10),
+      line({ x: mid.x + 50, y: mid.y }, { x: mid.x + 100, y: mid.y }, 10),
+    ]);
     let v = await view();
     assert.ok(Math.abs(v.zoom - 2) < 0.01, `zoom ${v.zoom}`);
     const back = await onScreen(under);
     assert.ok(Math.abs(back.x - mid.x) <= 1 && Math.abs(back.y - mid.y) <= 1, `the point under the pinch moved to ${JSON.stringify(back)}`);
-    for (let i = 0; i < 4; i++) await fingers([line({ x: area.x + area.width - 40, y: area.y + area.height - 40 }, { x: area.x + 60, y: area.y + 60 }, 10)]);
+    for (let i = 0; i < 4; i++)
+      await fingers([line({ x: area.x + area.width - 40, y: area.y + area.height - 40 }, { x: area.x + 60, y: area.y + 60 }, 10)]);
     v = await view();
     const far = await onScreen({ x: sheet.width, y: sheet.height });
     assert.ok(far.x > area.x + 32 && far.x < area.x + area.width, `right edge at ${far.x}`);
     assert.ok(far.y > area.y + 32 && far.y < area.y + area.height, `bottom edge at ${far.y}`);
     // the rulers follow: the ruler's last number (5 cm) lies beyond the sheet's right edge, on screen
     const five = await phone.page.locator('.ruler-horizontal text', { hasText: '5' }).boundingBox();
-    assert.ok(five && Math.abs(five.x + five.width / 2 - (far.x + 10 * ((sheet.width / 40) * v.zoom))) < 2, `5 cm at ${JSON.stringify(five)}`);
+    assert.ok(
+      five && Math.abs(five.x + five.width / 2 - (far.x + 10 * ((sheet.width / 40) * v.zoom))) < 2,
+      `5 cm at ${JSON.stringify(five)}`,
+    );
     await shot('panned');
   }
 
@@ -145,7 +161,11 @@ describe('label sheet gestures', () => {
     await shot('resized');
 
     const c = await onScreen(centreOf(qr));
-    const arc = (a0: number) => Array.from({ length: 13 }, (_, i) => ({ x: c.x + 30 * Math.cos(a0 + (i * Math.PI) / 6 / 12), y: c.y + 30 * Math.sin(a0 + (i * Math.PI) / 6 / 12) }));
+    const arc = (a0: number) =>
+      Array.from({ length: 13 }, (_, i) => ({
+        x: c.x + 30 * Math.cos(a0 + (i * Math.PI) / 6 / 12),
+        y: c.y + 30 * Math.sin(a0 + (i * Math.PI) / 6 / 12),
+      }));
     await fingers([arc(Math.PI), arc(0)]);
     await until((e) => e[0].angle > 0.5);
     const [turned] = await elements();
@@ -179,10 +199,16 @@ describe('label sheet gestures', () => {
       },
     });
     const shown = JSON.parse(guides) as { axis: string; at: number }[];
-    assert.ok(shown.some((g) => g.axis === 'x' && Math.abs(g.at - sheet.width / 2) < 1e-6), guides);
+    assert.ok(
+      shown.some((g) => g.axis === 'x' && Math.abs(g.at - sheet.width / 2) < 1e-6),
+      guides,
+    );
     await phone.page.locator('.sheet-surface[data-guides="[]"]').waitFor();
     const [landed] = await elements();
-    assert.ok(Math.abs(centreOf(landed).x - sheet.width / 2) < 1e-6 && Math.abs(centreOf(landed).y - sheet.height / 2) < 1e-6, JSON.stringify(centreOf(landed)));
+    assert.ok(
+      Math.abs(centreOf(landed).x - sheet.width / 2) < 1e-6 && Math.abs(centreOf(landed).y - sheet.height / 2) < 1e-6,
+      JSON.stringify(centreOf(landed)),
+    );
   });
 
   it('undo after paste then move undoes only the move; undo after a handle delete brings back only that element', async () => {
@@ -239,6 +265,9 @@ describe('label sheet gestures', () => {
     assert.deepEqual(await boxes(), before);
     assert.deepEqual(await view(), v0);
     await shot('after-settings');
-    assert.deepEqual(phone.errors.filter((e) => !e.includes('favicon')), []);
+    assert.deepEqual(
+      phone.errors.filter((e) => !e.includes('favicon')),
+      [],
+    );
   });
 });

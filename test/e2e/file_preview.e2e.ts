@@ -32,7 +32,6 @@ async function darkBox(url: string) {
   return { x0, y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
 }
 
-
 /** a fingerprint of a black-and-white picture: its size, its dark dots and an FNV-1a hash of them */
 function dotsPrint(width: number, height: number, rgba: ArrayLike<number>) {
   let hash = 0x811c9dc5;
@@ -50,7 +49,6 @@ const printedFiles = (phone: Phone) =>
     const { ListUtil } = (await window.__pelnox!.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
     return (await ListUtil.getPrintFileStorageList()).map((m) => [m.name, m.type]);
   });
-
 
 describe('file preview and print', () => {
   let phone: Phone;
@@ -175,7 +173,10 @@ describe('file preview and print', () => {
     await success().waitFor({ timeout: 60_000 });
     const pages = await printerPages();
     // 800 × 600 is landscape: turned (auto-rotation is on by default) it fills the width, 3307 rows
-    assert.deepEqual(pages.map((p) => [p.width, p.height, p.colour]), [[2480, 3307, true]]);
+    assert.deepEqual(
+      pages.map((p) => [p.width, p.height, p.colour]),
+      [[2480, 3307, true]],
+    );
     assert.deepEqual(await printedFiles(phone), before);
     assert.deepEqual(phone.errors, []);
   });
@@ -212,7 +213,9 @@ describe('file preview and print', () => {
     await success().waitFor({ state: 'detached', timeout: 10_000 });
     await hostJson('/printer/reset', {});
     await preview().getByTestId('auto-rotate').click();
-    await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"][data-turned="false"]').waitFor({ timeout: 30_000 });
+    await preview()
+      .locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"][data-turned="false"]')
+      .waitFor({ timeout: 30_000 });
     await preview().locator('ion-button.file-preview-print').click();
     await success().waitFor({ timeout: 60_000 });
     [page] = await printerPages();
@@ -232,7 +235,9 @@ describe('file preview and print', () => {
     assert.ok(!(await rendered()).includes(7));
     for (let i = 2; i <= 8; i++) {
       await preview().getByRole('button', { name: '下一页' }).click();
-      await pageText().filter({ hasText: `${i}/8` }).waitFor();
+      await pageText()
+        .filter({ hasText: `${i}/8` })
+        .waitFor();
     }
     await preview().locator('.file-preview-pdf-page[data-page="7"][data-rendered="true"]').waitFor({ timeout: 30_000 });
     await preview().locator('.file-preview-pdf-page[data-page="0"]:not([data-rendered])').waitFor();
@@ -252,7 +257,11 @@ describe('file preview and print', () => {
     const setPhotos = (answer: 'granted' | 'denied') =>
       phone.page.evaluate((answer) => {
         const h = window.__pelnox!;
-        h.Services.put(h.tokens.PermissionsToken, { check: async () => answer, request: async () => answer, openAppSettings: async () => {} });
+        h.Services.put(h.tokens.PermissionsToken, {
+          check: async () => answer,
+          request: async () => answer,
+          openAppSettings: async () => {},
+        });
       }, answer);
 
     await navigate(true);

@@ -26,11 +26,25 @@ describe('open-file intake in the browser', () => {
         const h = window.__pelnox!;
         const fs = h.Services.find(h.tokens.FileSystemToken);
         await fs.mkdir(dir);
-        for (const [name, b64] of Object.entries(files)) await fs.writeFile(`${dir}/${name}`, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-        const { StorageService } = (await h.load('/src/core/services/storage_service.ts')) as typeof import('../../src/core/services/storage_service');
+        for (const [name, b64] of Object.entries(files))
+          await fs.writeFile(
+            `${dir}/${name}`,
+            Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+          );
+        const { StorageService } = (await h.load(
+          '/src/core/services/storage_service.ts',
+        )) as typeof import('../../src/core/services/storage_service');
         await StorageService.to.setString('qmv_app_version', '0.1.0');
       },
-      { dir: DIR, files: { 'photo.png': PNG.toString('base64'), 'IMG_0001.JPG': PNG.toString('base64'), 'notes.txt': Buffer.from('text').toString('base64'), '年报.docx': DOCX.toString('base64') } },
+      {
+        dir: DIR,
+        files: {
+          'photo.png': PNG.toString('base64'),
+          'IMG_0001.JPG': PNG.toString('base64'),
+          'notes.txt': Buffer.from('text').toString('base64'),
+          '年报.docx': DOCX.toString('base64'),
+        },
+      },
     );
   });
   after(() => phone?.close());
@@ -39,8 +53,13 @@ describe('open-file intake in the browser', () => {
   const intake = (path: string) =>
     phone.page.evaluate(async (p) => {
       const h = window.__pelnox!;
-      const { FileShare, FileShareChannelToken } = (await h.load('/src/core/file_share/file_share.ts')) as typeof import('../../src/core/file_share/file_share');
-      const channel = h.Services.find(FileShareChannelToken) as unknown as { offer(path: string): void; invokeMethod(method: string): Promise<unknown> };
+      const { FileShare, FileShareChannelToken } = (await h.load(
+        '/src/core/file_share/file_share.ts',
+      )) as typeof import('../../src/core/file_share/file_share');
+      const channel = h.Services.find(FileShareChannelToken) as unknown as {
+        offer(path: string): void;
+        invokeMethod(method: string): Promise<unknown>;
+      };
       channel.offer(p);
       const toast = h.composition.toast as unknown as Record<string, (text?: string) => void>;
       const shown: string[] = [];

@@ -7,7 +7,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expectAccessible, hostJson, openPhone, type Phone, reloadHeldUntil, screenshot } from './support';
 
-
 describe('first start and the home page', () => {
   let phone: Phone;
   before(async () => {
@@ -24,7 +23,10 @@ describe('first start and the home page', () => {
   it('shows the splash page, then the main page with the privacy dialog', async () => {
     const { page } = phone;
     // the splash leaves after 2 s of the page's clock, which stands still until the splash is on the screen
-    await reloadHeldUntil(page, page.locator('[data-route="splash"]:not(.ion-page-invisible) .pelnox-splash-heading', { hasText: '万物互联，智能打印' }));
+    await reloadHeldUntil(
+      page,
+      page.locator('[data-route="splash"]:not(.ion-page-invisible) .pelnox-splash-heading', { hasText: '万物互联，智能打印' }),
+    );
     await screenshot(page, 'home-splash');
     await page.clock.resume();
     await page.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
@@ -131,7 +133,9 @@ describe('first start and the home page', () => {
     await page.waitForFunction(() => window.__pelnox !== undefined);
     await page.evaluate(async () => {
       const h = window.__pelnox!;
-      const { FileShareChannelToken } = (await h.load('/src/core/file_share/file_share.ts')) as typeof import('../../src/core/file_share/file_share');
+      const { FileShareChannelToken } = (await h.load(
+        '/src/core/file_share/file_share.ts',
+      )) as typeof import('../../src/core/file_share/file_share');
       (h.Services.find(FileShareChannelToken) as unknown as { offer(path: string): void }).offer('/external/qmvApp/photo.png');
     });
     await page.waitForURL((u) => u.pathname === '/file_preview', { timeout: 15_000 });

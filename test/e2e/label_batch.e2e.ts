@@ -72,7 +72,10 @@ describe('batch labels: one label per table row', () => {
     await page.keyboard.up('Alt');
     await page.waitForFunction(
       ([i, l, t]) => {
-        const els = JSON.parse(document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') ?? '[]');
+        const els = JSON.parse(
+          document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') ??
+            '[]',
+        );
         return Math.abs(els[i].left - l) < 1.5 && Math.abs(els[i].top - t) < 1.5;
       },
       [index, left, top] as const,
@@ -108,7 +111,10 @@ describe('batch labels: one label per table row', () => {
     await code.locator('.code-data').fill(ROWS[0][1]);
     await code.locator('.code-preview').waitFor();
     await code.locator('.code-apply').click();
-    await page.waitForFunction((d) => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes(JSON.stringify(d)), ROWS[0][1]);
+    await page.waitForFunction(
+      (d) => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes(JSON.stringify(d)),
+      ROWS[0][1],
+    );
     await dragTo(1, 150, 120);
   });
 
@@ -154,7 +160,8 @@ describe('batch labels: one label per table row', () => {
     }
     assert.equal(state.pages.length, ROWS.length);
     await preview.locator('.dlp-progress').waitFor({ state: 'detached' });
-    for (const p of state.pages) assert.ok(Math.abs(p.width - 591) <= 2 && Math.abs(p.height - 354) <= 2, `page ${p.index}: ${p.width} × ${p.height}`);
+    for (const p of state.pages)
+      assert.ok(Math.abs(p.width - 591) <= 2 && Math.abs(p.height - 354) <= 2, `page ${p.index}: ${p.width} × ${p.height}`);
     for (const [i, p] of state.pages.entries()) {
       writeFileSync(path.join(dir, `label-${i + 1}.png`), Buffer.from(await (await fetch(BASE_URL + p.url)).arrayBuffer()));
     }
@@ -165,19 +172,27 @@ describe('batch labels: one label per table row', () => {
     await page.waitForURL((u) => u.pathname === '/draw_label_editor');
     await page
       .waitForFunction(() => {
-        const els = JSON.parse(document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') ?? '[]');
+        const els = JSON.parse(
+          document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') ??
+            '[]',
+        );
         return els[0]?.text === '李四';
       })
       .catch(async (e: Error) => {
-        throw new Error(`${e.message}; the editor shows ${await sheet().getAttribute('data-elements')}; toasts ${JSON.stringify(await toastLog(page))}`);
+        throw new Error(
+          `${e.message}; the editor shows ${await sheet().getAttribute('data-elements')}; toasts ${JSON.stringify(await toastLog(page))}`,
+        );
       });
   });
 
-  it('zbarimg reads each label as its row\'s code', { skip: !hasZbar && 'zbarimg is not installed' }, () => {
+  it("zbarimg reads each label as its row's code", { skip: !hasZbar && 'zbarimg is not installed' }, () => {
     for (const [i, [, digits]] of ROWS.entries()) {
       const r = spawnSync('zbarimg', ['-q', '-Sdisable', '-Sean13.enable', path.join(dir, `label-${i + 1}.png`)], { encoding: 'utf8' });
       assert.equal(r.stdout.trim(), `EAN-13:${ean13(digits)}`, `label ${i + 1}: ${r.stdout} ${r.stderr}`);
     }
-    assert.deepEqual(phone.errors.filter((e) => !e.includes('favicon')), []);
+    assert.deepEqual(
+      phone.errors.filter((e) => !e.includes('favicon')),
+      [],
+    );
   });
 });

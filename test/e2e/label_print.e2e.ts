@@ -30,7 +30,8 @@ describe('a label from the home page to three printed copies', () => {
   const $ = (testId: string) => phone.page.getByTestId(testId);
   const sheet = () => phone.page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host');
   const elements = async (): Promise<Shown[]> => JSON.parse((await sheet().getAttribute('data-elements')) ?? '[]');
-  const waitLayers = (n: number) => phone.page.locator(`[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host[data-layers="${n}"]`).waitFor();
+  const waitLayers = (n: number) =>
+    phone.page.locator(`[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host[data-layers="${n}"]`).waitFor();
   const shot = (name: string) => screenshot(phone.page, `label-print-${name}`);
   const toast = (kind: string, text: string) => phone.page.locator(`.pelnox-toast-mask[data-toast-kind="${kind}"]`, { hasText: text });
   /** the sheet pixels the label's Monoton text had when printed, and its font size */
@@ -112,7 +113,10 @@ describe('a label from the home page to three printed copies', () => {
     await editor.locator('.code-preview').waitFor();
     assert.equal(await editor.locator('.code-reason').textContent(), '');
     await editor.locator('.code-apply').click();
-    await phone.page.waitForFunction((d) => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes(JSON.stringify(d)), data);
+    await phone.page.waitForFunction(
+      (d) => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes(JSON.stringify(d)),
+      data,
+    );
   }
 
   it('home → "标签打印" → a 50 × 30 mm paper opens the editor', async () => {
@@ -162,7 +166,11 @@ describe('a label from the home page to three printed copies', () => {
     await enter('0001');
     await page.waitForFunction(() => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes('"text":"0001"'));
     assert.deepEqual(
-      await Promise.all(['起始值', '间隔', '前缀', '后缀'].map(async (t) => ((await $(`serial-${t}`).locator('.tse-serial-value').textContent()) ?? '').trim())),
+      await Promise.all(
+        ['起始值', '间隔', '前缀', '后缀'].map(async (t) =>
+          ((await $(`serial-${t}`).locator('.tse-serial-value').textContent()) ?? '').trim(),
+        ),
+      ),
       ['0001', '1', 'A-', ''],
     );
     await $('tool-fontSizeTool').click();
@@ -171,7 +179,10 @@ describe('a label from the home page to three printed copies', () => {
     await $('size-fontSize').locator('.tse-slider-value', { hasNotText: '9.0' }).waitFor();
     await dragTo(4, 20, 170);
     const shown = await elements();
-    assert.deepEqual(shown.map((e) => e.text), ['MONO', '苹果', QR_TEXT, CODE128, '0001']);
+    assert.deepEqual(
+      shown.map((e) => e.text),
+      ['MONO', '苹果', QR_TEXT, CODE128, '0001'],
+    );
     monoton = { ...shown[0], fontSize: monotonSize };
     serialBox = shown[4];
     await page.waitForTimeout(300); // the code pictures load from the file system, for the picture only
@@ -185,7 +196,10 @@ describe('a label from the home page to three printed copies', () => {
     savedPath = ((await saved.textContent()) ?? '').replace(/^.*文档已保存在路径/, '').trim();
     assert.match(savedPath, new RegExp(`/${NAME}\\.data$`));
     await saved.click();
-    savedBytes = await page.evaluate(async (p) => [...(await window.__pelnox!.Services.find(window.__pelnox!.tokens.FileSystemToken).readFile(p))], savedPath);
+    savedBytes = await page.evaluate(
+      async (p) => [...(await window.__pelnox!.Services.find(window.__pelnox!.tokens.FileSystemToken).readFile(p))],
+      savedPath,
+    );
     shownAtSave = await elements();
   });
 
@@ -228,12 +242,16 @@ describe('a label from the home page to three printed copies', () => {
     const inkIn = (png: PNG, box: { left: number; top: number; w: number; h: number }) => {
       const bits: number[] = [];
       for (let y = Math.floor(box.top * k); y < Math.ceil((box.top + box.h) * k); y++)
-        for (let x = Math.floor(box.left * k); x < Math.ceil((box.left + box.w) * k); x++) bits.push(png.data[(y * png.width + x) * 4] < 128 ? 1 : 0);
+        for (let x = Math.floor(box.left * k); x < Math.ceil((box.left + box.w) * k); x++)
+          bits.push(png.data[(y * png.width + x) * 4] < 128 ? 1 : 0);
       return bits.join('');
     };
     const serials = pages.map((p) => inkIn(p, serialBox));
     assert.equal(new Set(serials).size, 3, 'the three serials differ as printed');
-    assert.ok(serials.every((s) => s.includes('1')), 'each serial is printed');
+    assert.ok(
+      serials.every((s) => s.includes('1')),
+      'each serial is printed',
+    );
     const qrBox = shownAtSave[2];
     assert.equal(inkIn(pages[0], qrBox), inkIn(pages[2], qrBox), 'the QR code is the same on every copy');
   });
@@ -313,7 +331,8 @@ describe('a label from the home page to three printed copies', () => {
       await page.locator(`[data-route="${route}"]:not(.ion-page-hidden) ion-back-button`).click();
       await page.waitForURL((u) => u.pathname !== `/${route}`);
       // back from the preview the editor still holds the document
-      if (route === 'draw_label_preview') await page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host[data-layers="5"]').waitFor();
+      if (route === 'draw_label_preview')
+        await page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host[data-layers="5"]').waitFor();
     }
     await page.waitForURL((u) => u.pathname === '/');
     // a second new label starts from the default paper, not from the last one
@@ -332,7 +351,9 @@ describe('a label from the home page to three printed copies', () => {
     await page.waitForURL((u) => u.pathname === '/draw_label_editor' && u.searchParams.has('templatePath'));
     // the editor starts a new document for this visit and fills it from the file
     await page.waitForFunction(
-      (want) => document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') === want,
+      (want) =>
+        document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') ===
+        want,
       JSON.stringify(shownAtSave),
     );
     const editor = page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden)');
@@ -340,9 +361,15 @@ describe('a label from the home page to three printed copies', () => {
     await editor.locator('.tab-save').click();
     await page.locator('ion-alert button', { hasText: '保存' }).click();
     await toast('success', '文档已保存在路径').waitFor();
-    const again = await page.evaluate(async (p) => [...(await window.__pelnox!.Services.find(window.__pelnox!.tokens.FileSystemToken).readFile(p))], savedPath);
+    const again = await page.evaluate(
+      async (p) => [...(await window.__pelnox!.Services.find(window.__pelnox!.tokens.FileSystemToken).readFile(p))],
+      savedPath,
+    );
     assert.equal(Buffer.from(again).toString('utf8'), Buffer.from(savedBytes).toString('utf8'));
     assert.deepEqual(again, savedBytes);
-    assert.deepEqual(phone.errors.filter((e) => !e.includes('favicon')), []);
+    assert.deepEqual(
+      phone.errors.filter((e) => !e.includes('favicon')),
+      [],
+    );
   });
 });

@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
 
-
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean }[];
 }
@@ -62,7 +61,9 @@ describe('label paper settings and preview', () => {
       const h = window.__pelnox!;
       const { encodeBmp24 } = (await h.load('/src/core/raster/bmp.ts')) as typeof import('../../src/core/raster/bmp');
       const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
-      const { ModelConstant } = (await h.load('/src/core/label/constants/model_constant.ts')) as typeof import('../../src/core/label/constants/model_constant');
+      const { ModelConstant } = (await h.load(
+        '/src/core/label/constants/model_constant.ts',
+      )) as typeof import('../../src/core/label/constants/model_constant');
       const { ImageInfoModel } = (await h.load('/src/core/models/image_info.ts')) as typeof import('../../src/core/models/image_info');
       const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
       const w = 248;
@@ -71,7 +72,8 @@ describe('label paper settings and preview', () => {
       for (let y = 0; y < hgt; y++)
         for (let x = 0; x < w; x++) {
           const o = (y * w + x) * 4;
-          if (x < 60 && y < 40) data.set([251, 109, 16, 255], o); // orange block, top left
+          if (x < 60 && y < 40)
+            data.set([251, 109, 16, 255], o); // orange block, top left
           else if (y > 80 && y < 110 && x > 20 && x < 228) data.set([0, 0, 0, 255], o); // a black bar
         }
       const path = `${await getDirectoryPath()}/convert_to_bmp24_image.bmp`;
@@ -87,7 +89,13 @@ describe('label paper settings and preview', () => {
     const page = phone.page.locator('[data-route="draw_label_preview"]:not(.ion-page-hidden)');
     await page.locator('.dlp-image').waitFor();
     assert.equal(await page.locator('.dlp-subtitle').textContent(), '40.0mm x 30.0mm，1列');
-    assert.equal(await page.locator('[data-row="device"]').innerText().then((t) => t.includes('设备未连接')), true);
+    assert.equal(
+      await page
+        .locator('[data-row="device"]')
+        .innerText()
+        .then((t) => t.includes('设备未连接')),
+      true,
+    );
 
     await page.locator('[data-step="sub"]').click();
     await toast('text', '已经很少了哦').waitFor();
@@ -120,7 +128,10 @@ describe('label paper settings and preview', () => {
     const state = await hostJson<PrinterState>('/printer/state');
     assert.deepEqual(
       state.pages.map((p) => [p.width, p.height]),
-      [[186, 248], [186, 248]],
+      [
+        [186, 248],
+        [186, 248],
+      ],
     );
     assert.equal(new URL(phone.page.url()).pathname, '/draw_label_preview');
     assert.deepEqual(phone.errors, []);
@@ -129,11 +140,16 @@ describe('label paper settings and preview', () => {
   it('settings opened for a result: "设置", "确定" hands the paper record back as an object', async () => {
     await phone.page.evaluate(async () => {
       const h = window.__pelnox!;
-      const { ModelConstant } = (await h.load('/src/core/label/constants/model_constant.ts')) as typeof import('../../src/core/label/constants/model_constant');
+      const { ModelConstant } = (await h.load(
+        '/src/core/label/constants/model_constant.ts',
+      )) as typeof import('../../src/core/label/constants/model_constant');
       const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
       const paper = ModelConstant.defaultPaperModel();
       const w = window as unknown as { __settingResult: Promise<unknown> };
-      w.__settingResult = h.Services.find(RootNavigatorToken).pushForResult('draw_label_layer', { setting: 'true', paperModel: paper.toJsonText() });
+      w.__settingResult = h.Services.find(RootNavigatorToken).pushForResult('draw_label_layer', {
+        setting: 'true',
+        paperModel: paper.toJsonText(),
+      });
     });
     await phone.page.waitForURL((u) => u.pathname === '/draw_label_layer' && u.searchParams.get('setting') === 'true');
     const page = phone.page.locator('[data-route="draw_label_layer"]:not(.ion-page-hidden)');

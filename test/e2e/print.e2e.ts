@@ -50,13 +50,18 @@ describe('print job in the browser', () => {
     phone.page.evaluate(
       async ({ width, height }) => {
         const h = window.__pelnox!;
-        const { PrintManager } = (await h.load('/src/core/printer/print_manager.ts')) as typeof import('../../src/core/printer/print_manager');
+        const { PrintManager } = (await h.load(
+          '/src/core/printer/print_manager.ts',
+        )) as typeof import('../../src/core/printer/print_manager');
         const { ImageInfoModel } = (await h.load('/src/core/models/image_info.ts')) as typeof import('../../src/core/models/image_info');
         const { PrintConfig } = (await h.load('/src/core/models/print_config.ts')) as typeof import('../../src/core/models/print_config');
         const path = (window as unknown as { __bmpPath: string }).__bmpPath;
         return new Promise<boolean>((resolve, reject) => {
           new PrintManager()
-            .onConnectToPrint({ imageInfo: new ImageInfoModel({ path, width, height, printConfig: new PrintConfig() }), completeCallBack: resolve })
+            .onConnectToPrint({
+              imageInfo: new ImageInfoModel({ path, width, height, printConfig: new PrintConfig() }),
+              completeCallBack: resolve,
+            })
             .catch(reject);
         });
       },
@@ -70,7 +75,10 @@ describe('print job in the browser', () => {
     assert.equal(await print(), true);
     const loading = await texts('loading');
     assert.ok(loading.includes('打印中...'), `loading texts: ${JSON.stringify(loading)}`);
-    assert.ok(loading.some((t) => /^打印中\.\.\. \d+\/\d+$/.test(t)), 'progress is shown');
+    assert.ok(
+      loading.some((t) => /^打印中\.\.\. \d+\/\d+$/.test(t)),
+      'progress is shown',
+    );
     assert.deepEqual(await texts('success'), ['打印完成！']);
     assert.deepEqual(await texts('fail'), []);
     const state = await hostJson<PrinterState>('/printer/state');
@@ -94,13 +102,15 @@ describe('print job in the browser', () => {
     assert.deepEqual(phone.errors, []);
   });
 
-  it('the overlay\'s 取消 stops a slow job: false, no page, no success message', async () => {
+  it("the overlay's 取消 stops a slow job: false, no page, no success message", async () => {
     // about 4 s for the page on this link: long enough to cancel mid-way
     await hostJson('/printer/faults', { kind: 'slow', bytesPerSecond: 50_000, delayMs: 5 });
     const done = print();
     const cancel = phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"] .pelnox-toast-cancel');
     await cancel.waitFor({ timeout: 60_000 });
-    await phone.page.waitForFunction(() => document.querySelector('.pelnox-toast-text')?.textContent?.includes('/'), undefined, { timeout: 60_000 });
+    await phone.page.waitForFunction(() => document.querySelector('.pelnox-toast-text')?.textContent?.includes('/'), undefined, {
+      timeout: 60_000,
+    });
     await screenshot(phone.page, 'print-progress-cancel');
     await cancel.click();
     assert.equal(await done, false);

@@ -26,7 +26,9 @@ describe('print component off the page thread', () => {
         const { photoLikePage, rgbaOf } = (await h.load('/test/fixtures/sample_pages.ts')) as typeof import('../fixtures/sample_pages');
         const { encodeBmp24 } = (await h.load('/src/core/raster/bmp.ts')) as typeof import('../../src/core/raster/bmp');
         const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
-        const { KwprintPlugin } = (await h.load('/src/kwprint_plugin/kwprint_plugin.ts')) as typeof import('../../src/kwprint_plugin/kwprint_plugin');
+        const { KwprintPlugin } = (await h.load(
+          '/src/kwprint_plugin/kwprint_plugin.ts',
+        )) as typeof import('../../src/kwprint_plugin/kwprint_plugin');
         const { printComponentInWorker } = (await h.load('/src/app/print_component.ts')) as typeof import('../../src/app/print_component');
 
         const rgba = rgbaOf(photoLikePage(width, height));
@@ -49,7 +51,12 @@ describe('print component off the page thread', () => {
             last = t;
             if (running) requestAnimationFrame(tick);
           };
-          await new Promise((r) => requestAnimationFrame(() => { last = performance.now(); r(null); }));
+          await new Promise((r) =>
+            requestAnimationFrame(() => {
+              last = performance.now();
+              r(null);
+            }),
+          );
           requestAnimationFrame(tick);
 
           const started = performance.now();
@@ -82,7 +89,9 @@ describe('print component off the page thread', () => {
 
         const worker = await measure();
         // for comparison only: the same request with the component in the page's thread
-        const { registerInProcessPrintComponent } = (await h.load('/src/app/in_process_print_component.ts')) as typeof import('../../src/app/in_process_print_component');
+        const { registerInProcessPrintComponent } = (await h.load(
+          '/src/app/in_process_print_component.ts',
+        )) as typeof import('../../src/app/in_process_print_component');
         const { registerPrintComponent } = (await h.load('/src/app/print_component.ts')) as typeof import('../../src/app/print_component');
         registerInProcessPrintComponent({ fileSystem: h.Services.find(h.tokens.FileSystemToken) });
         const page = await measure();
@@ -103,7 +112,10 @@ describe('print component off the page thread', () => {
       assert.equal(m.parts, Math.ceil(HEIGHT / 64));
     }
     // encoded in the page's thread, every part arrives in one burst with no frame in between
-    assert.ok(r.worker.framesBetweenParts > 0, `no frame was drawn between the first and the last image part (${JSON.stringify(r.worker)})`);
+    assert.ok(
+      r.worker.framesBetweenParts > 0,
+      `no frame was drawn between the first and the last image part (${JSON.stringify(r.worker)})`,
+    );
     assert.deepEqual(phone.errors, []);
   });
 });

@@ -20,7 +20,18 @@ type Rgb = [number, number, number];
 /** what the page reports about one preparation */
 interface Prepared {
   info: { path: string; width: number; height: number; printConfig: { printColorType: number } };
-  header: { magic: string; fileSize: number; dataOffset: number; infoSize: number; width: number; height: number; planes: number; bpp: number; compression: number; imageSize: number };
+  header: {
+    magic: string;
+    fileSize: number;
+    dataOffset: number;
+    infoSize: number;
+    width: number;
+    height: number;
+    planes: number;
+    bpp: number;
+    compression: number;
+    imageSize: number;
+  };
   fileLength: number;
   /** RGB of the sampled pixels, read from the file (stored blue, green, red) */
   samples: Rgb[];
@@ -64,7 +75,11 @@ describe('raster preparation in the browser', () => {
         const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
         const dir = await getDirectoryPath();
         const fs = h.Services.find(h.tokens.FileSystemToken);
-        for (const [name, b64] of Object.entries(files)) await fs.writeFile(`${dir}/${name}`, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+        for (const [name, b64] of Object.entries(files))
+          await fs.writeFile(
+            `${dir}/${name}`,
+            Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+          );
         (window as unknown as { __dir: string }).__dir = dir;
       },
       {
@@ -88,7 +103,9 @@ describe('raster preparation in the browser', () => {
     phone.page.evaluate(
       async ({ name, printColorType, points }): Promise<Prepared> => {
         const h = window.__pelnox!;
-        const { PrintManager } = (await h.load('/src/core/printer/print_manager.ts')) as typeof import('../../src/core/printer/print_manager');
+        const { PrintManager } = (await h.load(
+          '/src/core/printer/print_manager.ts',
+        )) as typeof import('../../src/core/printer/print_manager');
         const { PrintConfig } = (await h.load('/src/core/models/print_config.ts')) as typeof import('../../src/core/models/print_config');
         const dir = (window as unknown as { __dir: string }).__dir;
 
@@ -142,7 +159,18 @@ describe('raster preparation in the browser', () => {
     assert.deepEqual([p.info.width, p.info.height], [WIDTH, height]);
     assert.match(p.info.path, /\/convert_to_bmp24_image\.bmp$/);
     const size = 3 * WIDTH * height;
-    assert.deepEqual(p.header, { magic: 'BM', fileSize: 54 + size, dataOffset: 54, infoSize: 40, width: WIDTH, height: -height, planes: 1, bpp: 24, compression: 0, imageSize: size });
+    assert.deepEqual(p.header, {
+      magic: 'BM',
+      fileSize: 54 + size,
+      dataOffset: 54,
+      infoSize: 40,
+      width: WIDTH,
+      height: -height,
+      planes: 1,
+      bpp: 24,
+      compression: 0,
+      imageSize: size,
+    });
     assert.equal(p.fileLength, 54 + size);
   };
 
@@ -171,13 +199,18 @@ describe('raster preparation in the browser', () => {
     const p = await prepare('e2e_text.pdf', 1, points);
     console.log(`PDF page: ${p.frames} frames while preparing, longest frame gap ${p.longestFrameGapMs} ms`);
     checkBitmap(p, A4_ROWS);
-    assert.deepEqual(p.samples.map((s) => (isRed(s) ? 'red' : isWhite(s) ? 'white' : s.join(','))), ['red', 'red', 'red', 'white', 'white', 'white', 'white', 'white']);
+    assert.deepEqual(
+      p.samples.map((s) => (isRed(s) ? 'red' : isWhite(s) ? 'white' : s.join(','))),
+      ['red', 'red', 'red', 'white', 'white', 'white', 'white', 'white'],
+    );
     assert.ok(p.frames > 1, `the page drew ${p.frames} frame(s) while preparing`);
 
     // the prepared bitmap, printed as it was described
     const done = await phone.page.evaluate(async () => {
       const h = window.__pelnox!;
-      const { PrintManager } = (await h.load('/src/core/printer/print_manager.ts')) as typeof import('../../src/core/printer/print_manager');
+      const { PrintManager } = (await h.load(
+        '/src/core/printer/print_manager.ts',
+      )) as typeof import('../../src/core/printer/print_manager');
       const info = (window as unknown as { __info: import('../../src/core/models/image_info').ImageInfoModel }).__info;
       return new Promise<boolean>((resolve, reject) => {
         new PrintManager().onConnectToPrint({ imageInfo: info, completeCallBack: resolve }).catch(reject);

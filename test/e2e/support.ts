@@ -100,7 +100,9 @@ export async function openPhone(path = '/', opts: { initScript?: string } = {}):
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(BASE_URL + path);
     // a production build has no test handle: start-up is over once the first page is in the outlet
-    const started = AGAINST_BUILD ? () => document.querySelector('ion-router-outlet > .ion-page') !== null : () => window.__pelnox !== undefined;
+    const started = AGAINST_BUILD
+      ? () => document.querySelector('ion-router-outlet > .ion-page') !== null
+      : () => window.__pelnox !== undefined;
     await page.waitForFunction(started, undefined, { timeout: 30_000 }).catch((e: Error) => {
       throw new Error(`start-up did not finish: ${e.message}; page errors: ${JSON.stringify(errors)}`);
     });
@@ -129,7 +131,10 @@ export async function reloadHeldUntil(page: Page, shown: Locator, withinMs = 150
 
 /** JSON over HTTP to the dev host */
 export async function hostJson<T = unknown>(route: string, body?: unknown): Promise<T> {
-  const r = await fetch(BASE_URL + route, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await fetch(
+    BASE_URL + route,
+    body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
   if (!r.ok) throw new Error(`${route}: HTTP ${r.status} ${await r.text()}`);
   return (await r.json()) as T;
 }
@@ -138,7 +143,11 @@ export async function hostJson<T = unknown>(route: string, body?: unknown): Prom
 export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? '';
 
 /** A screenshot named `name` in SHOTS_DIR, when screenshots were asked for. */
-export async function screenshot(page: Page, name: string, options: { settleMs?: number; animations?: 'disabled' | 'allow' } = {}): Promise<void> {
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { settleMs?: number; animations?: 'disabled' | 'allow' } = {},
+): Promise<void> {
   if (!SHOTS_DIR) return;
   mkdirSync(SHOTS_DIR, { recursive: true });
   if (options.settleMs) await page.waitForTimeout(options.settleMs);
@@ -189,7 +198,8 @@ export function clearToasts(page: Page): Promise<void> {
 export const AXE_EXCEPTIONS: readonly { rule: string; selector?: string; reason: string }[] = [
   {
     rule: 'meta-viewport',
-    reason: 'the native shell fixes the page scale (user-scalable=no) so that pinches reach the label sheet and the PDF viewer, which zoom themselves',
+    reason:
+      'the native shell fixes the page scale (user-scalable=no) so that pinches reach the label sheet and the PDF viewer, which zoom themselves',
   },
 ];
 
@@ -212,12 +222,13 @@ async function settled(page: Page): Promise<void> {
   // no pointer left over a control: its pressed or hovered look is not what the page shows at rest
   await page.mouse.move(0, 0);
   // Ionic keeps a tapped control's pressed look (.ion-activated) for a moment after the tap
-  await page.waitForFunction(() => document.querySelector('.ion-activated') === null, undefined, { timeout: 3_000, polling: 100 }).catch(() => {});
+  await page
+    .waitForFunction(() => document.querySelector('.ion-activated') === null, undefined, { timeout: 3_000, polling: 100 })
+    .catch(() => {});
   await page.waitForFunction(
     () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length === 0,
+      document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length ===
+      0,
     undefined,
     { timeout: 10_000, polling: 100 },
   );
@@ -248,12 +259,27 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   }, AXE_EXCEPTIONS)) as AxeViolation[];
   const count = (impact: string) => kept.filter((v) => v.impact === impact).reduce((s, v) => s + v.nodes.length, 0);
   const counts = { page: name, critical: count('critical'), serious: count('serious'), moderate: count('moderate'), minor: count('minor') };
-  if (process.env.E2E_AXE_LOG) appendFileSync(process.env.E2E_AXE_LOG, JSON.stringify({ ...counts, rules: kept.map((v) => `${v.impact}:${v.id}:${v.nodes.length}`), nodes: kept.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}`)) }) + '\n');
+  if (process.env.E2E_AXE_LOG)
+    appendFileSync(
+      process.env.E2E_AXE_LOG,
+      JSON.stringify({
+        ...counts,
+        rules: kept.map((v) => `${v.impact}:${v.id}:${v.nodes.length}`),
+        nodes: kept.flatMap((v) =>
+          v.nodes.map((n) => `${v.id} ${n.target.join(' ')} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}`),
+        ),
+      }) + '\n',
+    );
   const failing = kept.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   if (failing.length === 0 || process.env.E2E_AXE === 'report') return;
   const lines = failing.flatMap((v) => [
     `${v.impact} ${v.id}: ${v.help}`,
-    ...v.nodes.slice(0, 8).map((n) => `    ${n.target.join(' ')}  ${n.html.slice(0, 140)}${n.failureSummary ? `\n      ${n.failureSummary.replace(/\n\s*/g, ' | ')}` : ''}`),
+    ...v.nodes
+      .slice(0, 8)
+      .map(
+        (n) =>
+          `    ${n.target.join(' ')}  ${n.html.slice(0, 140)}${n.failureSummary ? `\n      ${n.failureSummary.replace(/\n\s*/g, ' | ')}` : ''}`,
+      ),
   ]);
   throw new Error(`accessibility of "${name}": ${failing.length} critical or serious rule(s) violated\n${lines.join('\n')}`);
 }

@@ -8,7 +8,6 @@ import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
 import { expectAccessible, openPhone, type Phone, screenshot } from './support';
 
-
 interface Shown {
   text: string | null;
   w: number;
@@ -22,7 +21,8 @@ describe('text style editor in the label editor', () => {
   const $ = (testId: string) => phone.page.getByTestId(testId);
   const pressed = async (testId: string) => (await $(testId).getAttribute('aria-pressed')) === 'true';
   const text = async (testId: string, inner = '') => ((await (inner ? $(testId).locator(inner) : $(testId)).textContent()) ?? '').trim();
-  const elements = async (): Promise<Shown[]> => JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
+  const elements = async (): Promise<Shown[]> =>
+    JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
   const shot = (name: string) => screenshot(phone.page, `text-style-${name}`);
 
   before(async () => {
@@ -53,10 +53,12 @@ describe('text style editor in the label editor', () => {
   it('format and alignment options', async () => {
     await $('tool-fontOptionTool').click();
     for (const o of ['bold', 'italic', 'underline', 'strikethrough']) await $(`format-${o}`).click();
-    assert.deepEqual(
-      await Promise.all(['bold', 'italic', 'underline', 'strikethrough'].map((o) => pressed(`format-${o}`))),
-      [true, true, false, true],
-    );
+    assert.deepEqual(await Promise.all(['bold', 'italic', 'underline', 'strikethrough'].map((o) => pressed(`format-${o}`))), [
+      true,
+      true,
+      false,
+      true,
+    ]);
     await $('align-center').click();
     assert.equal(await pressed('align-center'), true);
     assert.equal(await pressed('align-left'), false);
@@ -72,7 +74,11 @@ describe('text style editor in the label editor', () => {
 
     await $('tool-fontSizeTool').click();
     assert.deepEqual(
-      [await text('size-fontSize', '.tse-slider-value'), await text('size-height', '.tse-slider-value'), await text('size-letterSpacing', '.tse-slider-value')],
+      [
+        await text('size-fontSize', '.tse-slider-value'),
+        await text('size-height', '.tse-slider-value'),
+        await text('size-letterSpacing', '.tse-slider-value'),
+      ],
       ['9.0', '1.2', '0.0'],
     );
     narrow = (await elements())[0].w;
@@ -95,10 +101,12 @@ describe('text style editor in the label editor', () => {
       const els = JSON.parse(document.querySelector('.sheet-host')?.getAttribute('data-elements') ?? '[]');
       return els.length === 1 && els[0].w > w * 2;
     }, narrow);
-    assert.deepEqual(
-      await Promise.all(['r', 'g', 'b', 'a'].map((ch) => text(`channel-${ch}`, '.tse-channel-value'))),
-      ['244', '67', '54', '255'],
-    );
+    assert.deepEqual(await Promise.all(['r', 'g', 'b', 'a'].map((ch) => text(`channel-${ch}`, '.tse-channel-value'))), [
+      '244',
+      '67',
+      '54',
+      '255',
+    ]);
     await $('tool-backgroundColorTool').click();
     assert.equal(await pressed('swatch-0'), true);
     await $('swatch-9').click();
@@ -109,18 +117,26 @@ describe('text style editor in the label editor', () => {
   it('serial tiles; date kind: the format wheel sets the format, the date picker the content', async () => {
     await $('tool-editor').click();
     await $('tab-serialNumber').click();
-    assert.deepEqual(
-      await Promise.all(['起始值', '间隔', '前缀', '后缀'].map((t) => text(`serial-${t}`, '.tse-serial-value'))),
-      ['abc', '1', '', ''],
-    );
+    assert.deepEqual(await Promise.all(['起始值', '间隔', '前缀', '后缀'].map((t) => text(`serial-${t}`, '.tse-serial-value'))), [
+      'abc',
+      '1',
+      '',
+      '',
+    ]);
     await shot('serial');
     await $('tab-dateTime').click();
     assert.equal(await text('date-format'), 'yyyy年MM月dd日');
     await $('date-format').click();
     const sheet = phone.page.locator('ion-modal.tse-format-sheet');
     await sheet.locator('.tse-wheel-date ion-picker-column-option').first().waitFor();
-    await sheet.locator('.tse-wheel-date ion-picker-column-option').nth(3).locator('.picker-column-option-button').evaluate((b: HTMLElement) => b.click());
-    await phone.page.waitForFunction(() => (document.querySelector('.tse-wheel-date') as unknown as { value?: number } | null)?.value === 3);
+    await sheet
+      .locator('.tse-wheel-date ion-picker-column-option')
+      .nth(3)
+      .locator('.picker-column-option-button')
+      .evaluate((b: HTMLElement) => b.click());
+    await phone.page.waitForFunction(
+      () => (document.querySelector('.tse-wheel-date') as unknown as { value?: number } | null)?.value === 3,
+    );
     await shot('date-wheel');
     await expectAccessible(phone.page, 'date format sheet');
     await $('date-format-ok').click();

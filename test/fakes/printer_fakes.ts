@@ -27,9 +27,15 @@ export class FakeConnection implements TcpConnection {
   /** reject writes from this write index on */
   failWritesFrom = Infinity;
 
-  onData(h: (c: Uint8Array) => void) { this.dataHandlers.push(h); }
-  onError(h: (e: Error) => void) { this.errorHandlers.push(h); }
-  onClose(h: () => void) { this.closeHandlers.push(h); }
+  onData(h: (c: Uint8Array) => void) {
+    this.dataHandlers.push(h);
+  }
+  onError(h: (e: Error) => void) {
+    this.errorHandlers.push(h);
+  }
+  onClose(h: () => void) {
+    this.closeHandlers.push(h);
+  }
 
   async write(data: Uint8Array): Promise<void> {
     if (this.closed) throw new Error('socket is closed');
@@ -37,7 +43,9 @@ export class FakeConnection implements TcpConnection {
     this.writes.push(data.slice());
     if (index >= this.failWritesFrom) throw new Error('broken pipe');
     const chunks = this.responder(data, index);
-    queueMicrotask(() => { for (const c of chunks) this.receive(c); });
+    queueMicrotask(() => {
+      for (const c of chunks) this.receive(c);
+    });
   }
 
   async close(): Promise<void> {
@@ -112,7 +120,9 @@ export class FakePrintComponent extends KwprintPluginPlatform {
   async getImageByteList(args: { path: string; width: number; height: number; printColorType: number }, onEvent: ImageEventHandler) {
     this.calls.push({ method: 'getImageByteList', args });
     const events = [...this.imageEvents];
-    queueMicrotask(() => { for (const e of events) onEvent(e); });
+    queueMicrotask(() => {
+      for (const e of events) onEvent(e);
+    });
   }
   async checkCommandMessage(args: { commandType: number; commandData: ByteList }) {
     this.calls.push({ method: 'checkCommandMessage', args });

@@ -14,7 +14,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import COS from 'cos-js-sdk-v5';
 import { DEV_CONFIG, type AppConfig } from '../../src/core/config';
 import { Services } from '../../src/core/services';
-import { ClockToken, ConfigToken, FileSystemToken, LoggerToken, NetworkStatusToken, PdfRendererToken, ToastToken, WifiToken } from '../../src/core/tokens';
+import {
+  ClockToken,
+  ConfigToken,
+  FileSystemToken,
+  LoggerToken,
+  NetworkStatusToken,
+  PdfRendererToken,
+  ToastToken,
+  WifiToken,
+} from '../../src/core/tokens';
 import { CONVERSION_STAGE_TIMEOUT_MS } from '../../src/core/convert/documents';
 import { ConversionProgress, ConversionProgressToken } from '../../src/core/convert/conversion_progress';
 import { FILE_PROBLEM_TEXT } from '../../src/core/convert/file_check';
@@ -188,10 +197,13 @@ describe('network checks', () => {
     const before = cos.uploads.length;
     expect(await run(doc('sample_zh.docx', 'a.docx'))).toEqual([]);
     expect(cos.uploads.length).toBe(before);
-    expect(toast.events).toEqual([{ kind: 'loading', text: '文档处理中...' }, { kind: 'fail', text }]);
+    expect(toast.events).toEqual([
+      { kind: 'loading', text: '文档处理中...' },
+      { kind: 'fail', text },
+    ]);
   });
 
-  it('the second printer model\'s network does not block the upload', async () => {
+  it("the second printer model's network does not block the upload", async () => {
     wifi.ssid = 'ZQ02';
     convert.answerNext({ status: 200, body: JSON.stringify({ code: 1001, msg: 'x' }) });
     await run(doc('sample_zh.docx', 'b.docx'));
@@ -217,8 +229,22 @@ describe('upload', () => {
 
   it.each([
     ['an answer without an address', { putObject: (_p, cb) => cb(null, {}) }, '上传结果中缺少 accessUrl', ''],
-    ['a client that throws', { putObject: () => { throw new Error('boom'); } }, '文件上传失败，请检查网络后重试', 'boom'],
-    ['a client-side error', { putObject: (_p, cb) => cb({ message: 'CORS blocked or network error' }, null) }, '文件上传失败，请检查网络后重试', 'CORS blocked or network error'],
+    [
+      'a client that throws',
+      {
+        putObject: () => {
+          throw new Error('boom');
+        },
+      },
+      '文件上传失败，请检查网络后重试',
+      'boom',
+    ],
+    [
+      'a client-side error',
+      { putObject: (_p, cb) => cb({ message: 'CORS blocked or network error' }, null) },
+      '文件上传失败，请检查网络后重试',
+      'CORS blocked or network error',
+    ],
   ] as [string, Pick<CosClient, 'putObject'>, string, string][])('%s → %s', async (_, fake, text, detail) => {
     Services.put(CosClientToken, { md5Hex: () => '00', useGrant: () => {}, ...fake });
     expect(await run(doc('sample_zh.docx', 'c.docx'))).toEqual([]);
@@ -242,11 +268,15 @@ describe('upload', () => {
     expect(await res.text()).toMatch(/<Code>AccessDenied<\/Code>[\s\S]*Request has expired/);
   });
 
-  it.each(['cos', 'convert'])('the %s stand-in admits the signed headers of a browser on the app\'s page', async (which) => {
+  it.each(['cos', 'convert'])("the %s stand-in admits the signed headers of a browser on the app's page", async (which) => {
     const base = which === 'cos' ? cos.url : convert.url;
     const res = await fetch(`${base}/document/a.docx`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-md5,x-date' },
+      headers: {
+        origin: 'http://127.0.0.1:1',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-md5,x-date',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
@@ -254,7 +284,8 @@ describe('upload', () => {
   });
 
   it('the debug log never carries a secret or a signature', () => {
-    const line = '{"headers":{"Authorization":"q-sign-algorithm=sha1&q-ak=ID&q-sign-time=1;2&q-key-time=1;2&q-header-list=host&q-url-param-list=&q-signature=abc123"},"k":"SECRETKEY"}';
+    const line =
+      '{"headers":{"Authorization":"q-sign-algorithm=sha1&q-ak=ID&q-sign-time=1;2&q-key-time=1;2&q-header-list=host&q-url-param-list=&q-signature=abc123"},"k":"SECRETKEY"}';
     const out = redactCosText(line, ['SECRETKEY', 'ID']);
     expect(out).not.toMatch(/abc123|SECRETKEY|q-ak=ID/);
     expect(out).toContain('"Authorization":"***"');
@@ -275,15 +306,23 @@ describe('conversion request', () => {
     ['code as text', { status: 200, body: '{"code":"1002","msg":"m"}' }, '文档转换失败（错误码 1002）', 'Error: 1002 m'],
     ['not JSON', { status: 200, body: '<html>gateway</html>', contentType: 'text/html' }, '文档转换失败', /^Failed to parse response: /],
     ['not an object', { status: 200, body: '[1]' }, '文档转换失败', /^Failed to parse response: not a JSON object/],
-    ['a code that is not an integer', { status: 200, body: '{"code":"ok","data":{"pdfUrl":"x"}}' }, '文档转换失败', /^Failed to parse response: "code" is not an integer/],
+    [
+      'a code that is not an integer',
+      { status: 200, body: '{"code":"ok","data":{"pdfUrl":"x"}}' },
+      '文档转换失败',
+      /^Failed to parse response: "code" is not an integer/,
+    ],
     ['no pdfUrl', { status: 200, body: '{"code":0,"data":{}}' }, '文档转换失败', /^Failed to parse response: "data"."pdfUrl"/],
-  ] as [string, { status: number; body: string; contentType?: string }, string, string | RegExp][])('%s → failure toast, no callback', async (_, answer, text, detail) => {
-    convert.answerNext(answer);
-    expect(await run(doc('sample_zh.docx', 'r.docx'))).toEqual([]);
-    expect(lastFail()).toBe(text);
-    expect(logged(detail)).toBe(true);
-    expect(toast.events.at(-1)?.kind).toBe('fail');
-  });
+  ] as [string, { status: number; body: string; contentType?: string }, string, string | RegExp][])(
+    '%s → failure toast, no callback',
+    async (_, answer, text, detail) => {
+      convert.answerNext(answer);
+      expect(await run(doc('sample_zh.docx', 'r.docx'))).toEqual([]);
+      expect(lastFail()).toBe(text);
+      expect(logged(detail)).toBe(true);
+      expect(toast.events.at(-1)?.kind).toBe('fail');
+    },
+  );
 
   it('a wrong signing key is refused by the service', async () => {
     Services.put(ConfigToken, { ...appConfig, convertSecretKey: 'wrong' });
@@ -308,7 +347,11 @@ describe('conversion request', () => {
     const sig = await hmacSha1Base64(DEV_CONFIG.convertSecretKey, `x-date: ${date}\nx-source: ${DEV_CONFIG.convertSource}`);
     const res = await fetch(`${convert.url}/release/fileConvert`, {
       method: 'POST',
-      headers: { 'X-Date': date, 'X-Source': DEV_CONFIG.convertSource, Authorization: authorizationHeader(DEV_CONFIG.convertSecretId, sig) },
+      headers: {
+        'X-Date': date,
+        'X-Source': DEV_CONFIG.convertSource,
+        Authorization: authorizationHeader(DEV_CONFIG.convertSecretId, sig),
+      },
       body: 'fileName=a.docx&url=x',
     });
     expect(res.status).toBe(401);
@@ -335,7 +378,10 @@ describe('download', () => {
     const earlier = path.join(workDir(), 'keep.pdf');
     execFileSync('mkdir', ['-p', workDir()]);
     writeFileSync(earlier, 'earlier');
-    convert.answerNext({ status: 200, body: JSON.stringify({ code: 0, data: { pdfUrl: `${convert.url}/pdf/00000000-0000-0000-0000-000000000000.pdf` } }) });
+    convert.answerNext({
+      status: 200,
+      body: JSON.stringify({ code: 0, data: { pdfUrl: `${convert.url}/pdf/00000000-0000-0000-0000-000000000000.pdf` } }),
+    });
     expect(await run(doc('sample_zh.docx', 'keep.docx'))).toEqual([]);
     expect(lastFail()).toBe('文件下载失败（HTTP 404）');
     expect(readFileSync(earlier, 'utf8')).toBe('earlier');
@@ -412,7 +458,12 @@ describe('conversion service without LibreOffice', () => {
     const sig = await hmacSha1Base64(DEV_CONFIG.convertSecretKey, `x-date: ${date}\nx-source: ${DEV_CONFIG.convertSource}`);
     const res = await fetch(`${convert.url}/release/fileConvert`, {
       method: 'POST',
-      headers: { 'X-Date': date, 'X-Source': DEV_CONFIG.convertSource, Authorization: authorizationHeader(DEV_CONFIG.convertSecretId, sig), 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'X-Date': date,
+        'X-Source': DEV_CONFIG.convertSource,
+        Authorization: authorizationHeader(DEV_CONFIG.convertSecretId, sig),
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
       body: new URLSearchParams({ callbackUrl: '', fileName: 'a.docx', url: 'http://127.0.0.1:1/document/a.docx' }).toString(),
     });
     expect(await res.json()).toMatchObject({ code: 1002 });
@@ -462,7 +513,7 @@ describe('a document that cannot be printed is refused before anything starts', 
   });
 });
 
-describe('the conversion overlay: stages, 取消, time-out and the printer\'s Wi-Fi', () => {
+describe("the conversion overlay: stages, 取消, time-out and the printer's Wi-Fi", () => {
   let progress: ConversionProgress;
   let stages: (string | null)[];
   /** a conversion service that takes requests and never answers */

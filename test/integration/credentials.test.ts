@@ -51,7 +51,10 @@ beforeAll(async () => {
   hostLog = [];
   const ctx: DevHostContext = { config: { ...DEV_CONFIG }, http, httpUrl, dataDir, log: (m) => hostLog.push(m) };
   table = new TemporaryCredentialTable();
-  cos = await startCosStandin(ctx, { port: 0, access: { credentials: table, bucketKey: { secretId: DEV_CONFIG.cosSecretId, secretKey: DEV_CONFIG.cosSecretKey } } });
+  cos = await startCosStandin(ctx, {
+    port: 0,
+    access: { credentials: table, bucketKey: { secretId: DEV_CONFIG.cosSecretId, secretKey: DEV_CONFIG.cosSecretKey } },
+  });
   convert = await startConvertStandin(ctx, { port: 0, cosUrl: cos.url, timeoutMs: 90_000 });
   mountCredentialStandin(ctx, { table, cosUrl: cos.url });
 });
@@ -85,7 +88,12 @@ beforeEach(async () => {
   Services.put(ToastToken, toast);
   Services.put(LoggerToken, new MemoryLogger());
   Services.put(NetworkStatusToken, new MemoryNetworkStatus());
-  Services.put(WifiToken, { getSSID: async () => 'HomeWifi', getIPv4: async () => null, join: async () => false, forceWifiUsage: async () => {} });
+  Services.put(WifiToken, {
+    getSSID: async () => 'HomeWifi',
+    getIPv4: async () => null,
+    join: async () => false,
+    forceWifiUsage: async () => {},
+  });
   Services.put(ClockToken, new SystemClock());
   Services.put(FileSystemToken, new NodeFileSystem(path.join(root, 'external')));
   await StorageService.register(new MemoryPreferences());
@@ -106,14 +114,17 @@ async function run(p: string): Promise<string[]> {
 }
 
 describe('temporary credentials', () => {
-  it.skipIf(!soffice)('a document is uploaded under a fresh key with temporary credentials and converted from its signed address', async () => {
-    const got = await run(doc('报告 50%.docx'));
-    expect(toast.texts('fail')).toEqual([]);
-    expect(got).toHaveLength(1);
-    expect(cos.uploads.at(-1)).toMatch(/^document\/[0-9a-f]{32}\/报告 50%\.docx$/);
-    // the converter was given the signed, expiring address
-    expect(convert.requests.at(-1)!.url).toMatch(/\?q-sign-algorithm=sha1&q-ak=/);
-  });
+  it.skipIf(!soffice)(
+    'a document is uploaded under a fresh key with temporary credentials and converted from its signed address',
+    async () => {
+      const got = await run(doc('报告 50%.docx'));
+      expect(toast.texts('fail')).toEqual([]);
+      expect(got).toHaveLength(1);
+      expect(cos.uploads.at(-1)).toMatch(/^document\/[0-9a-f]{32}\/报告 50%\.docx$/);
+      // the converter was given the signed, expiring address
+      expect(convert.requests.at(-1)!.url).toMatch(/\?q-sign-algorithm=sha1&q-ak=/);
+    },
+  );
 
   it('two uploads in a row each go up with their own credentials (the SDK keeps none from the first)', async () => {
     for (const name of ['one.docx', 'two.docx']) {
@@ -125,7 +136,9 @@ describe('temporary credentials', () => {
   });
 
   it('the signed read address works; the same object without a signature is refused', async () => {
-    const grant = await (await fetch(httpUrl + CREDENTIALS_PATH + '/v1/upload-grant', { method: 'POST', body: JSON.stringify({ fileName: 'a.docx' }) })).json();
+    const grant = await (
+      await fetch(httpUrl + CREDENTIALS_PATH + '/v1/upload-grant', { method: 'POST', body: JSON.stringify({ fileName: 'a.docx' }) })
+    ).json();
     expect(grant.key).toMatch(/^document\/[0-9a-f]{32}\/a\.docx$/);
     // nothing stored yet: a signed read finds no object, an unsigned one is not allowed to look
     expect((await fetch(grant.readUrl)).status).toBe(404);
@@ -134,7 +147,11 @@ describe('temporary credentials', () => {
 
   it.each([
     ['expired', (orig: TemporaryCredentialTable['issue']) => (key: string) => orig(key, -60), 'ExpiredToken'],
-    ['issued for another key', (orig: TemporaryCredentialTable['issue']) => (_key: string, s: number) => orig('document/0/other.docx', s), 'AccessDenied'],
+    [
+      'issued for another key',
+      (orig: TemporaryCredentialTable['issue']) => (_key: string, s: number) => orig('document/0/other.docx', s),
+      'AccessDenied',
+    ],
   ] as const)('a credential that is %s is refused and the upload fails with a message', async (_n, patch, code) => {
     const orig = table.issue.bind(table);
     table.issue = patch(orig) as TemporaryCredentialTable['issue'];
@@ -149,8 +166,13 @@ describe('temporary credentials', () => {
     }
   });
 
-  it('an upload signed with the bucket\'s own key is refused', async () => {
-    Services.put(ConfigToken, { ...appConfig(), credentialUrl: '', cosSecretId: DEV_CONFIG.cosSecretId, cosSecretKey: DEV_CONFIG.cosSecretKey });
+  it("an upload signed with the bucket's own key is refused", async () => {
+    Services.put(ConfigToken, {
+      ...appConfig(),
+      credentialUrl: '',
+      cosSecretId: DEV_CONFIG.cosSecretId,
+      cosSecretKey: DEV_CONFIG.cosSecretKey,
+    });
     expect(await run(doc('c.docx'))).toEqual([]);
     expect(hostLog.some((l) => l.includes('InvalidAccessKeyId'))).toBe(true);
   });

@@ -83,14 +83,18 @@ describe('Android manifest', () => {
       if (!existsSync(file)) continue;
       const own = (await xml2js.parseStringPromise(readFileSync(file, 'utf8'))).manifest as unknown as XmlNode;
       for (const p of kids(own, 'uses-permission')) {
-        expect(permissions.has(attr(p, 'android:name')!.replace('android.permission.', '')), `${name}: ${attr(p, 'android:name')}`).toBe(true);
+        expect(permissions.has(attr(p, 'android:name')!.replace('android.permission.', '')), `${name}: ${attr(p, 'android:name')}`).toBe(
+          true,
+        );
       }
     }
   });
 
   it('opens the documents and pictures the app prints, from content providers and paths', () => {
     const activity = kids(kids(manifest, 'application')[0], 'activity').find((a) => attr(a, 'android:name') === '.MainActivity')!;
-    const view = kids(activity, 'intent-filter').find((f) => kids(f, 'action').some((a) => attr(a, 'android:name') === 'android.intent.action.VIEW'));
+    const view = kids(activity, 'intent-filter').find((f) =>
+      kids(f, 'action').some((a) => attr(a, 'android:name') === 'android.intent.action.VIEW'),
+    );
     expect(view, 'a VIEW intent filter on the main activity').toBeDefined();
     expect(kids(view, 'category').map((c) => attr(c, 'android:name'))).toContain('android.intent.category.DEFAULT');
     const data = kids(view, 'data');
@@ -104,7 +108,9 @@ describe('Android manifest', () => {
   });
 
   it('keeps the file provider the camera hands its photos through', () => {
-    const provider = kids(kids(manifest, 'application')[0], 'provider').find((p) => attr(p, 'android:name') === 'androidx.core.content.FileProvider');
+    const provider = kids(kids(manifest, 'application')[0], 'provider').find(
+      (p) => attr(p, 'android:name') === 'androidx.core.content.FileProvider',
+    );
     expect(provider && attr(provider, 'android:grantUriPermissions')).toBe('true');
     expect(provider && attr(provider, 'android:exported')).toBe('false');
   });
@@ -116,7 +122,9 @@ describe('Android manifest', () => {
     const config = (await readXml(`${ANDROID}/res/xml/network_security_config.xml`))['network-security-config'] as unknown as XmlNode;
     expect(kids(config, 'base-config').map((b) => attr(b, 'cleartextTrafficPermitted'))).toEqual(['false']);
     const open = kids(config, 'domain-config').filter((d) => attr(d, 'cleartextTrafficPermitted') === 'true');
-    const domains = open.flatMap((d) => kids(d, 'domain')).map((d) => ({ name: (d as unknown as { _: string })._.trim(), sub: attr(d, 'includeSubdomains') }));
+    const domains = open
+      .flatMap((d) => kids(d, 'domain'))
+      .map((d) => ({ name: (d as unknown as { _: string })._.trim(), sub: attr(d, 'includeSubdomains') }));
     expect(domains).toEqual([{ name: PRODUCTION_DEFAULTS.printerIp, sub: 'false' }]);
   });
 });

@@ -10,7 +10,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Services } from '../../src/core/services';
 import {
-  CanvasToken, ClockToken, ConfigToken, FileSystemToken, LoggerToken, PdfRendererToken, TcpSocketToken, ToastToken, WakeLockToken, WifiToken,
+  CanvasToken,
+  ClockToken,
+  ConfigToken,
+  FileSystemToken,
+  LoggerToken,
+  PdfRendererToken,
+  TcpSocketToken,
+  ToastToken,
+  WakeLockToken,
+  WifiToken,
 } from '../../src/core/tokens';
 import { DEV_CONFIG } from '../../src/core/config';
 import type { WifiPort } from '../../src/platform/ports/wifi';
@@ -63,7 +72,12 @@ beforeAll(async () => {
   Services.put(PdfRendererToken, createNodePdfRenderer());
   await StorageService.register(new MemoryPreferences());
   // the phone is already on the printer's network
-  const wifi: WifiPort = { getSSID: async () => 'ZQ01', getIPv4: async () => '192.0.2.10', join: async () => true, forceWifiUsage: async () => {} };
+  const wifi: WifiPort = {
+    getSSID: async () => 'ZQ01',
+    getIPv4: async () => '192.0.2.10',
+    join: async () => true,
+    forceWifiUsage: async () => {},
+  };
   Services.put(WifiToken, wifi);
   registerInProcessPrintComponent({ fileSystem });
 });
@@ -122,7 +136,8 @@ describe.skipIf(!hasZbar)('a small Code 128 on a PDF page, printed monochrome', 
     const [x0, y0] = [Math.floor((BARCODE_BOX.left - 30) * k), Math.floor((BARCODE_BOX.top - 20) * k)];
     const [w, h] = [Math.ceil(160 * k), Math.ceil((BARCODE_BOX.height + 40) * k)];
     const png = new PNG({ width: w, height: h });
-    for (let y = 0; y < h; y++) png.data.set(page.rgba.subarray(((y0 + y) * page.width + x0) * 4, ((y0 + y) * page.width + x0 + w) * 4), y * w * 4);
+    for (let y = 0; y < h; y++)
+      png.data.set(page.rgba.subarray(((y0 + y) * page.width + x0) * 4, ((y0 + y) * page.width + x0 + w) * 4), y * w * 4);
     const file = path.join(dir, 'code.png');
     writeFileSync(file, PNG.sync.write(png));
     return spawnSync('zbarimg', ['-q', '-Sdisable', '-Scode128.enable', file], { encoding: 'utf8' }).stdout.trim();

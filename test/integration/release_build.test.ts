@@ -70,9 +70,21 @@ describe('release build', () => {
     expect(r.status, r.stderr).toBe(0);
     const all = files(dir);
     expect(all.filter((f) => f.endsWith('.map'))).toEqual([]);
-    const text = all.filter((f) => /\.(js|html|css|json)$/.test(f)).map((f) => readFileSync(f, 'utf8')).join('\n');
+    const text = all
+      .filter((f) => /\.(js|html|css|json)$/.test(f))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
     expect(text).toContain(RELEASE.VITE_CREDENTIAL_URL);
-    const devValues = [DEV_CONFIG.cosSecretId, DEV_CONFIG.cosSecretKey, DEV_CONFIG.convertSecretId, DEV_CONFIG.convertSecretKey, DEV_CONFIG.cosBucket, DEV_CONFIG.cosDomain, DEV_CONFIG.devHostUrl, DEV_CONFIG.credentialUrl];
+    const devValues = [
+      DEV_CONFIG.cosSecretId,
+      DEV_CONFIG.cosSecretKey,
+      DEV_CONFIG.convertSecretId,
+      DEV_CONFIG.convertSecretKey,
+      DEV_CONFIG.cosBucket,
+      DEV_CONFIG.cosDomain,
+      DEV_CONFIG.devHostUrl,
+      DEV_CONFIG.credentialUrl,
+    ];
     for (const v of devValues) expect(text.includes(v), `development value ${v} in the bundle`).toBe(false);
     expect(Object.values(CONFIG_ENV).length).toBeGreaterThan(0);
   }, 180_000);

@@ -57,7 +57,11 @@ export class CloudConvertUtil {
    * address. Failures are shown as failure toasts and `onConverted` is not called. The request has no
    * time-out of its own.
    */
-  static async fetchConvertToPDFUrl(accessUrl: string, onConverted: (pdfUrl: string) => void | Promise<void>, opts: ChainOptions = {}): Promise<void> {
+  static async fetchConvertToPDFUrl(
+    accessUrl: string,
+    onConverted: (pdfUrl: string) => void | Promise<void>,
+    opts: ChainOptions = {},
+  ): Promise<void> {
     const toast = opts.toast ?? Services.find(ToastToken);
     const logger = Services.tryFind(LoggerToken);
     let pdfUrl: string;

@@ -55,7 +55,8 @@ async function post(config: AppConfig, path: string, body: unknown, signal?: unk
   } catch {
     throw new CredentialError('credential service answered no JSON');
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new CredentialError('credential service answered no JSON object');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new CredentialError('credential service answered no JSON object');
   return json as Record<string, unknown>;
 }
 

@@ -42,7 +42,11 @@ export class TencentCOSUtil {
    * address. Every failure is shown as a failure toast and `onUploaded` is not called. The promise settles
    * once the upload has ended (and, on success, once `onUploaded` has finished).
    */
-  static async checkNetWorkUploadFileToCOS(path: string, onUploaded: (accessUrl: string) => void | Promise<void>, opts: ChainOptions = {}): Promise<void> {
+  static async checkNetWorkUploadFileToCOS(
+    path: string,
+    onUploaded: (accessUrl: string) => void | Promise<void>,
+    opts: ChainOptions = {},
+  ): Promise<void> {
     const toast = opts.toast ?? Services.find(ToastToken);
     if (await TencentCOSUtil.onPrinterWifi()) {
       toast.showFail(PRINTER_WIFI_TEXT);

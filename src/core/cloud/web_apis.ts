@@ -19,7 +19,13 @@ export interface FetchInit {
 }
 
 export interface SubtleCryptoLike {
-  importKey(format: 'raw', key: Uint8Array, algorithm: { name: 'HMAC'; hash: string }, extractable: boolean, usages: string[]): Promise<unknown>;
+  importKey(
+    format: 'raw',
+    key: Uint8Array,
+    algorithm: { name: 'HMAC'; hash: string },
+    extractable: boolean,
+    usages: string[],
+  ): Promise<unknown>;
   sign(algorithm: 'HMAC', key: unknown, data: Uint8Array): Promise<ArrayBuffer>;
 }
 
@@ -39,5 +45,6 @@ const g = globalThis as unknown as WebGlobals;
 export const webFetch = (url: string, init?: FetchInit): Promise<FetchResponse> => g.fetch(url, init);
 export const subtle = (): SubtleCryptoLike => g.crypto.subtle;
 /** `n` cryptographically random bytes as lower-case hex */
-export const randomHex = (n: number): string => Array.from(g.crypto.getRandomValues(new Uint8Array(n)), (b) => b.toString(16).padStart(2, '0')).join('');
+export const randomHex = (n: number): string =>
+  Array.from(g.crypto.getRandomValues(new Uint8Array(n)), (b) => b.toString(16).padStart(2, '0')).join('');
 export const newSearchParams = (): UrlSearchParamsLike => new g.URLSearchParams();

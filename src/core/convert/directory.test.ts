@@ -34,9 +34,27 @@ describe('working directory', () => {
   });
 
   it.each([
-    ['a deleted directory', async () => { await fs.mkdir('/gone/dir'); await Convert.saveDirectoryPath('/gone/dir'); await fs.remove('/gone/dir'); }],
-    ['a path that is a file', async () => { await fs.writeFile(`${ROOT}/f`, new Uint8Array(1)); await Convert.saveDirectoryPath(`${ROOT}/f`); }],
-    ['an empty stored path', async () => { await Convert.saveDirectoryPath(''); }],
+    [
+      'a deleted directory',
+      async () => {
+        await fs.mkdir('/gone/dir');
+        await Convert.saveDirectoryPath('/gone/dir');
+        await fs.remove('/gone/dir');
+      },
+    ],
+    [
+      'a path that is a file',
+      async () => {
+        await fs.writeFile(`${ROOT}/f`, new Uint8Array(1));
+        await Convert.saveDirectoryPath(`${ROOT}/f`);
+      },
+    ],
+    [
+      'an empty stored path',
+      async () => {
+        await Convert.saveDirectoryPath('');
+      },
+    ],
   ])('%s is replaced by a new directory that is stored', async (_, arrange) => {
     await arrange();
     expect(await Convert.getDirectoryPath()).toBe(`${ROOT}/qmvApp`);

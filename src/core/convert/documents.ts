@@ -34,7 +34,9 @@ export function docFiles(kind: Document): string[] {
 
 export class FileConstants {
   /** every accepted extension, kind by kind */
-  static readonly allowFileExtensions: readonly string[] = [Document.pdf, Document.word, Document.excel, Document.ppt].flatMap((k) => DOC_FILES[k]);
+  static readonly allowFileExtensions: readonly string[] = [Document.pdf, Document.word, Document.excel, Document.ppt].flatMap(
+    (k) => DOC_FILES[k],
+  );
 }
 
 export type PdfPathCallback = (pdfPath: string) => void;
@@ -61,7 +63,13 @@ export async function convertDocumentToPdfPath(callback: PdfPathCallback, path: 
     return;
   }
   const dot = fileName.lastIndexOf('.');
-  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase().trim();
+  const ext =
+    dot < 0
+      ? ''
+      : fileName
+          .slice(dot + 1)
+          .toLowerCase()
+          .trim();
   if (!FileConstants.allowFileExtensions.includes(ext)) {
     toast.showText('不支持的文档格式');
     return;
@@ -141,7 +149,10 @@ class ChainRun {
     if (this.over) return;
     this.timer?.cancel();
     Services.tryFind(ConversionProgressToken)?.setStage(stage);
-    this.timer = Services.find(ClockToken).setTimeout(() => this.stop(`${CONVERSION_STAGE_TEXT[stage]}超时，请稍后重试`, 'fail'), CONVERSION_STAGE_TIMEOUT_MS);
+    this.timer = Services.find(ClockToken).setTimeout(
+      () => this.stop(`${CONVERSION_STAGE_TEXT[stage]}超时，请稍后重试`, 'fail'),
+      CONVERSION_STAGE_TIMEOUT_MS,
+    );
   }
 
   /** ends the run early with `text` (a failure toast, or a text toast for the user's own cancel) */

@@ -67,7 +67,13 @@ describe('BLEManager', () => {
   });
 
   it('asks for the five permissions', async () => {
-    expect(Object.keys(await BLEManager.permissionRequest()).sort()).toEqual(['bluetooth', 'bluetoothConnect', 'bluetoothScan', 'location', 'storage']);
+    expect(Object.keys(await BLEManager.permissionRequest()).sort()).toEqual([
+      'bluetooth',
+      'bluetoothConnect',
+      'bluetoothScan',
+      'location',
+      'storage',
+    ]);
   });
 
   it.each([

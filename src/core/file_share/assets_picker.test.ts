@@ -13,9 +13,16 @@ class FakePermissions implements PermissionsPort {
   requested: PermissionName[] = [];
   settingsOpened = 0;
   constructor(private readonly answers: Partial<Record<PermissionName, PermissionState>>) {}
-  async check(n: PermissionName) { return this.answers[n] ?? 'denied'; }
-  async request(n: PermissionName) { this.requested.push(n); return this.answers[n] ?? 'denied'; }
-  async openAppSettings() { this.settingsOpened++; }
+  async check(n: PermissionName) {
+    return this.answers[n] ?? 'denied';
+  }
+  async request(n: PermissionName) {
+    this.requested.push(n);
+    return this.answers[n] ?? 'denied';
+  }
+  async openAppSettings() {
+    this.settingsOpened++;
+  }
 }
 
 let pickers: MemoryPickers;

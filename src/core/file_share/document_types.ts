@@ -11,11 +11,23 @@ export interface DocumentType {
 export const DOCUMENT_PICKER_TYPES: readonly DocumentType[] = [
   { uti: 'com.adobe.pdf', mime: 'application/pdf', extension: 'pdf' },
   { uti: 'com.microsoft.word.doc', mime: 'application/msword', extension: 'doc' },
-  { uti: 'org.openxmlformats.wordprocessingml.document', mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', extension: 'docx' },
+  {
+    uti: 'org.openxmlformats.wordprocessingml.document',
+    mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    extension: 'docx',
+  },
   { uti: 'com.microsoft.powerpoint.ppt', mime: 'application/vnd.ms-powerpoint', extension: 'ppt' },
-  { uti: 'org.openxmlformats.presentationml.presentation', mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', extension: 'pptx' },
+  {
+    uti: 'org.openxmlformats.presentationml.presentation',
+    mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+    extension: 'pptx',
+  },
   { uti: 'com.microsoft.excel.xls', mime: 'application/vnd.ms-excel', extension: 'xls' },
-  { uti: 'org.openxmlformats.spreadsheetml.sheet', mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', extension: 'xlsx' },
+  {
+    uti: 'org.openxmlformats.spreadsheetml.sheet',
+    mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    extension: 'xlsx',
+  },
 ];
 
 /** the offered types of some extensions (without dots), in the order offered; unknown ones are left out */

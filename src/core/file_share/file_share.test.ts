@@ -60,12 +60,32 @@ describe('FileShare.getOpenFileUrl', () => {
   beforeEach(() => setUp(true));
 
   it.each([
-    { name: 'a PDF goes to the conversion, which hands the path back unchanged', path: '/sd/Download/a report.pdf', opened: ['/sd/Download/a report.pdf'], converted: true },
-    { name: 'a .docx is converted and the PDF opened', path: '/sd/Download/notes.docx', opened: ['/w/qmvApp/converted.pdf'], converted: true },
+    {
+      name: 'a PDF goes to the conversion, which hands the path back unchanged',
+      path: '/sd/Download/a report.pdf',
+      opened: ['/sd/Download/a report.pdf'],
+      converted: true,
+    },
+    {
+      name: 'a .docx is converted and the PDF opened',
+      path: '/sd/Download/notes.docx',
+      opened: ['/w/qmvApp/converted.pdf'],
+      converted: true,
+    },
     { name: 'a picture opens at once', path: '/sd/DCIM/photo.jpg', opened: ['/sd/DCIM/photo.jpg'], converted: false },
     { name: 'a .webp picture opens at once', path: '/sd/DCIM/x.y.webp', opened: ['/sd/DCIM/x.y.webp'], converted: false },
-    { name: 'an upper-case picture extension opens at once', path: '/sd/DCIM/IMG_0001.JPG', opened: ['/sd/DCIM/IMG_0001.JPG'], converted: false },
-    { name: 'an upper-case PDF goes to the conversion', path: '/sd/Download/Report.PDF', opened: ['/sd/Download/Report.PDF'], converted: true },
+    {
+      name: 'an upper-case picture extension opens at once',
+      path: '/sd/DCIM/IMG_0001.JPG',
+      opened: ['/sd/DCIM/IMG_0001.JPG'],
+      converted: false,
+    },
+    {
+      name: 'an upper-case PDF goes to the conversion',
+      path: '/sd/Download/Report.PDF',
+      opened: ['/sd/Download/Report.PDF'],
+      converted: true,
+    },
   ])('$name', async ({ path, opened, converted }) => {
     await touch(path);
     channel.offer(path);

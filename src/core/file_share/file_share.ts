@@ -43,7 +43,12 @@ export class FileShare {
     if (typeof answer !== 'string' || answer === '') return;
     const path = answer;
     // a text that is no path of the file system (a provider address, say) names no file here
-    if (!(await Services.find(FileSystemToken).exists(path).catch(() => false))) return;
+    if (
+      !(await Services.find(FileSystemToken)
+        .exists(path)
+        .catch(() => false))
+    )
+      return;
     logger?.debug(`getOpenFileUrl: ${path}`);
     await new Promise<void>((resolve, reject) => {
       Services.find(ClockToken).setTimeout(() => {

@@ -26,7 +26,11 @@ const ROOT = '/ext';
  */
 class DyingFileSystem implements FileSystemPort {
   dead = false;
-  constructor(readonly inner: MemoryFileSystem, private budget = Infinity, private readonly dieAtRename = false) {}
+  constructor(
+    readonly inner: MemoryFileSystem,
+    private budget = Infinity,
+    private readonly dieAtRename = false,
+  ) {}
   arm(budget: number) {
     this.budget = budget;
   }
@@ -92,7 +96,12 @@ const writers: Writer[] = [
     async prepare(fs) {
       Services.put(FileSystemToken, fs);
       const bytes = new Uint8Array(4096).map((_, i) => (i * 131) & 0xff);
-      vi.stubGlobal('fetch', async () => ({ status: 200, statusText: 'OK', text: async () => '', arrayBuffer: async () => bytes.slice().buffer }));
+      vi.stubGlobal('fetch', async () => ({
+        status: 200,
+        statusText: 'OK',
+        text: async () => '',
+        arrayBuffer: async () => bytes.slice().buffer,
+      }));
       return { path: `${await getDirectoryPath()}/report.pdf`, bytes };
     },
     run: (fs) => {

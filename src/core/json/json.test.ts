@@ -33,7 +33,14 @@ describe('encodeJson', () => {
     ['non-ASCII unescaped', '便签 é 😀 \u2028', '"便签 é 😀 \u2028"'],
     ['lone surrogate escaped', 'x\ud800y', '"x\\ud800y"'],
     ['compact, insertion order', { b: 1, a: [true, null, 'x'], c: { z: real(2) } }, '{"b":1,"a":[true,null,"x"],"c":{"z":2.0}}'],
-    ['Map keeps order of integer-like keys', new Map<string, JsonValue>([['2', 1], ['1', 2]]), '{"2":1,"1":2}'],
+    [
+      'Map keeps order of integer-like keys',
+      new Map<string, JsonValue>([
+        ['2', 1],
+        ['1', 2],
+      ]),
+      '{"2":1,"1":2}',
+    ],
     ['undefined written as null', { a: undefined, b: [undefined] } as unknown as JsonValue, '{"a":null,"b":[null]}'],
     ['__proto__ key', decodeJson('{"__proto__":1}'), '{"__proto__":1}'],
   ])('%s', (_name, value, text) => {
@@ -120,8 +127,15 @@ describe('decodeJson', () => {
 
   it('round-trips every kind of value exactly', () => {
     const v: JsonValue = {
-      i: -12, r: real(-0), big: -(2n ** 62n), tiny: real(5e-324), max: real(Number.MAX_VALUE),
-      t: 'ü"\\\u0000', l: [real(0.1), 1, [], {}], n: null, b: false,
+      i: -12,
+      r: real(-0),
+      big: -(2n ** 62n),
+      tiny: real(5e-324),
+      max: real(Number.MAX_VALUE),
+      t: 'ü"\\\u0000',
+      l: [real(0.1), 1, [], {}],
+      n: null,
+      b: false,
     };
     const text = encodeJson(v);
     expect(decodeJson(text)).toEqual(v);
@@ -131,38 +145,70 @@ describe('decodeJson', () => {
 
 describe('jsonTextForm and decimal parses', () => {
   it.each<[JsonValue | undefined, string]>([
-    ['abc', 'abc'], [9100, '9100'], [real(40), '40.0'], [real(1e21), '1e+21'], [true, 'true'],
-    [null, 'null'], [undefined, 'null'], [2n ** 60n, '1152921504606846976'], [{ a: [1] }, '{"a":[1]}'],
+    ['abc', 'abc'],
+    [9100, '9100'],
+    [real(40), '40.0'],
+    [real(1e21), '1e+21'],
+    [true, 'true'],
+    [null, 'null'],
+    [undefined, 'null'],
+    [2n ** 60n, '1152921504606846976'],
+    [{ a: [1] }, '{"a":[1]}'],
   ])('text form %# gives %s', (v, t) => {
     expect(jsonTextForm(v)).toBe(t);
   });
 
   it.each<[string, number | null]>([
-    ['9100', 9100], ['-12', -12], ['+7', 7], ['0042', 42], ['91a0', null], ['', null], [' 1', null],
-    ['1.0', null], ['0x10', null], ['9007199254740992', null], ['null', null],
+    ['9100', 9100],
+    ['-12', -12],
+    ['+7', 7],
+    ['0042', 42],
+    ['91a0', null],
+    ['', null],
+    [' 1', null],
+    ['1.0', null],
+    ['0x10', null],
+    ['9007199254740992', null],
+    ['null', null],
   ])('parseDecimalInt(%j) = %s', (t, n) => {
     expect(parseDecimalInt(t)).toBe(n);
   });
 
   it.each<[string, number | null]>([
-    ['160', 160], ['160.0', 160], ['-2e3', -2000], ['.5', 0.5], ['5.', 5], ['1e400', null], ['null', null], ['1,5', null], ['', null],
+    ['160', 160],
+    ['160.0', 160],
+    ['-2e3', -2000],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e400', null],
+    ['null', null],
+    ['1,5', null],
+    ['', null],
   ])('parseDecimalReal(%j) = %s', (t, x) => {
     expect(parseDecimalReal(t)).toBe(x);
   });
 });
 
 describe('colour texts', () => {
-  it.each<[number, string]>([[0xffffffff, '4294967295'], [0xff000000, '4278190080'], [0, '0'], [-1, '4294967295']])(
-    'colorText(%s) = %s', (c, t) => {
-      expect(colorText(c)).toBe(t);
-    },
-  );
+  it.each<[number, string]>([
+    [0xffffffff, '4294967295'],
+    [0xff000000, '4278190080'],
+    [0, '0'],
+    [-1, '4294967295'],
+  ])('colorText(%s) = %s', (c, t) => {
+    expect(colorText(c)).toBe(t);
+  });
 
-  it.each<[string, number | null]>([['4294967295', 0xffffffff], ['4278190080', 0xff000000], ['-1', 0xffffffff], ['0xff', null], ['', null], ['1.0', null]])(
-    'parseColorText(%j) = %s', (t, c) => {
-      expect(parseColorText(t)).toBe(c);
-    },
-  );
+  it.each<[string, number | null]>([
+    ['4294967295', 0xffffffff],
+    ['4278190080', 0xff000000],
+    ['-1', 0xffffffff],
+    ['0xff', null],
+    ['', null],
+    ['1.0', null],
+  ])('parseColorText(%j) = %s', (t, c) => {
+    expect(parseColorText(t)).toBe(c);
+  });
 });
 
 describe('JsonReader', () => {

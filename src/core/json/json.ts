@@ -304,7 +304,7 @@ class Parser {
     const start = ++this.pos;
     let out = '';
     let from = start;
-    for (let i = start; ; ) {
+    for (let i = start; ;) {
       if (i >= s.length) this.fail('unterminated text', start - 1);
       const c = s.charCodeAt(i);
       if (c === 0x22) {
@@ -319,14 +319,30 @@ class Parser {
       out += s.slice(from, i);
       const e = s[i + 1];
       switch (e) {
-        case '"': out += '"'; break;
-        case '\\': out += '\\'; break;
-        case '/': out += '/'; break;
-        case 'b': out += '\b'; break;
-        case 'f': out += '\f'; break;
-        case 'n': out += '\n'; break;
-        case 'r': out += '\r'; break;
-        case 't': out += '\t'; break;
+        case '"':
+          out += '"';
+          break;
+        case '\\':
+          out += '\\';
+          break;
+        case '/':
+          out += '/';
+          break;
+        case 'b':
+          out += '\b';
+          break;
+        case 'f':
+          out += '\f';
+          break;
+        case 'n':
+          out += '\n';
+          break;
+        case 'r':
+          out += '\r';
+          break;
+        case 't':
+          out += '\t';
+          break;
         case 'u': {
           const h = s.slice(i + 2, i + 6);
           if (!/^[0-9a-fA-F]{4}$/.test(h)) this.fail('invalid \\u escape', i);
@@ -415,11 +431,16 @@ export function kindOf(v: JsonValue | undefined): string {
   if (v instanceof JsonReal) return `the real ${realText(v.value)}`;
   if (Array.isArray(v)) return 'a list';
   switch (typeof v) {
-    case 'string': return 'a text';
-    case 'boolean': return `the boolean ${v}`;
-    case 'number': return Number.isInteger(v) ? `the integer ${v}` : `the real ${realText(v)}`;
-    case 'bigint': return `the integer ${v}`;
-    default: return 'an object';
+    case 'string':
+      return 'a text';
+    case 'boolean':
+      return `the boolean ${v}`;
+    case 'number':
+      return Number.isInteger(v) ? `the integer ${v}` : `the real ${realText(v)}`;
+    case 'bigint':
+      return `the integer ${v}`;
+    default:
+      return 'an object';
   }
 }
 
@@ -427,10 +448,14 @@ export function kindOf(v: JsonValue | undefined): string {
 export function jsonTextForm(v: JsonValue | undefined): string {
   if (v === null || v === undefined) return 'null';
   switch (typeof v) {
-    case 'string': return v;
-    case 'boolean': return v ? 'true' : 'false';
-    case 'bigint': return v.toString();
-    case 'number': return Number.isInteger(v) ? intText(v) : realText(v);
+    case 'string':
+      return v;
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'bigint':
+      return v.toString();
+    case 'number':
+      return Number.isInteger(v) ? intText(v) : realText(v);
   }
   if (v instanceof JsonReal) return realText(v.value);
   return encodeJson(v);
@@ -475,7 +500,10 @@ export function parseColorText(text: string): number | null {
  * "Required" reads fail on a missing key and on null; "OrNull" reads give null for both.
  */
 export class JsonReader {
-  constructor(readonly obj: JsonObject, readonly path = '') {}
+  constructor(
+    readonly obj: JsonObject,
+    readonly path = '',
+  ) {}
 
   /**
    * A reader over `value`, which must be an object. A reader passes through unchanged (keeping its

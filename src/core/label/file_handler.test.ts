@@ -66,7 +66,9 @@ describe('FileHandler', () => {
   });
 
   it('a failed write is logged and shows no message', async () => {
-    fs.writeFile = async () => { throw new Error('disk full'); };
+    fs.writeFile = async () => {
+      throw new Error('disk full');
+    };
     expect(await handler._save(doc('x', 't'))).toBeNull();
     expect(toast.events).toEqual([]);
     expect(logger.lines).toEqual(['Failed to save file: Error: disk full']);
@@ -77,7 +79,17 @@ describe('FileHandler', () => {
     [false, []],
   ])('confirmation dialog answered %s writes %j', async (answer, files) => {
     const asked: ConfirmDialogOptions[] = [];
-    handler.saveFile({ dialog: { confirm: async (o) => { asked.push(o); return answer; } } }, doc('x', 't'));
+    handler.saveFile(
+      {
+        dialog: {
+          confirm: async (o) => {
+            asked.push(o);
+            return answer;
+          },
+        },
+      },
+      doc('x', 't'),
+    );
     await flushMicrotasks();
     expect(asked[0]).toMatchObject({ title: '温馨提示', content: '将保存为后缀.data的模板文件', cancelText: '取消', confirmText: '保存' });
     expect(await fs.list(ROOT)).toEqual(files);

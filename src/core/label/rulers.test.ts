@@ -52,7 +52,7 @@ describe('tick and number placement', () => {
     expect(lens[10]).toBeCloseTo(6.4);
     expect(g.ticks[5].line).toEqual({ x1: 0, y1: 82, x2: lens[5], y2: 82 });
     expect(g.baseLine).toEqual({ x1: 0, y1: 32, x2: 0, y2: 32 + g.length });
-    expect(tickLength(7, 400 / 428)).toBeCloseTo(3.2 * 400 / 428);
+    expect(tickLength(7, 400 / 428)).toBeCloseTo((3.2 * 400) / 428);
   });
 
   it('numbers: centred with top 8 px below the edge (horizontal), left 8 px and 1 px above the tick (vertical)', () => {

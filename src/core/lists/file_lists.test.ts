@@ -11,7 +11,13 @@ import { MemoryFileSystem } from '../../platform/memory/memory_filesystem';
 let fs: MemoryFileSystem;
 const rec = (path: string) => new FileModel({ path, name: path.slice(path.lastIndexOf('/') + 1).split('.')[0], type: 'x', time: 't' });
 const text = (path: string) => JSON.stringify(rec(path).toJson());
-const touch = (...paths: string[]) => Promise.all(paths.map(async (p) => { await fs.mkdir(p.slice(0, p.lastIndexOf('/'))); await fs.writeFile(p, new Uint8Array([1])); }));
+const touch = (...paths: string[]) =>
+  Promise.all(
+    paths.map(async (p) => {
+      await fs.mkdir(p.slice(0, p.lastIndexOf('/')));
+      await fs.writeFile(p, new Uint8Array([1]));
+    }),
+  );
 const stored = (key: string) => StorageService.to.getList(key);
 
 beforeEach(async () => {
@@ -22,8 +28,18 @@ beforeEach(async () => {
 afterEach(() => Services.reset());
 
 const families = [
-  { key: PRINT_DOCUMENTS_KEY, get: ListUtil.getPrintFileStorageList, add: ListUtil.reloadPrintedFileToStorageList, remove: ListUtil.removePrintFileItem },
-  { key: OPEN_DOCUMENTS_KEY, get: ListUtil.getOpenFileStorageList, add: ListUtil.reloadOpenedFileToStorageList, remove: ListUtil.removeOpenFileItem },
+  {
+    key: PRINT_DOCUMENTS_KEY,
+    get: ListUtil.getPrintFileStorageList,
+    add: ListUtil.reloadPrintedFileToStorageList,
+    remove: ListUtil.removePrintFileItem,
+  },
+  {
+    key: OPEN_DOCUMENTS_KEY,
+    get: ListUtil.getOpenFileStorageList,
+    add: ListUtil.reloadOpenedFileToStorageList,
+    remove: ListUtil.removeOpenFileItem,
+  },
 ];
 
 describe.each(families)('file list $key', ({ key, get, add, remove }) => {

@@ -52,7 +52,10 @@ export async function _getFileStorageList(key: string): Promise<FileModel[]> {
   const gone = new Set(texts.filter((_, i) => !alive[i]));
   if (gone.size > 0) {
     // Reread: an entry added while the existence tests ran must not be lost by writing back an old copy.
-    store().setList(key, readTexts(key).filter((t) => !gone.has(t)));
+    store().setList(
+      key,
+      readTexts(key).filter((t) => !gone.has(t)),
+    );
   }
   return models.filter((_, i) => alive[i]);
 }
@@ -71,7 +74,10 @@ export function _removalFileList(list: FileModel[]): FileModel[] {
 /** Adds `model` as the newest entry; older entries of the same name go. Existence is not tested. */
 export function _reloadFileToStorageList(key: string, model: FileModel): void {
   const kept = _removalFileList([model, ...readEntries(key).models]);
-  store().setList(key, kept.map((m) => JSON.stringify(m.toJson())));
+  store().setList(
+    key,
+    kept.map((m) => JSON.stringify(m.toJson())),
+  );
 }
 
 /**

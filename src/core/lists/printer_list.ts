@@ -24,7 +24,8 @@ function readStored(): PrinterInfo[] {
       list.push(PrinterInfo.fromMap(JsonReader.decode(text)));
       kept.push(text);
     } catch (e) {
-      const why = e instanceof JsonFormatError ? e.within(`${PRINTER_DEVICES_KEY}[${i}]`).message : `${PRINTER_DEVICES_KEY}[${i}]: unreadable`;
+      const why =
+        e instanceof JsonFormatError ? e.within(`${PRINTER_DEVICES_KEY}[${i}]`).message : `${PRINTER_DEVICES_KEY}[${i}]: unreadable`;
       Services.tryFind(LoggerToken)?.error(`stored printer record dropped: ${why}`);
     }
   });
@@ -33,7 +34,10 @@ function readStored(): PrinterInfo[] {
 }
 
 function write(list: PrinterInfo[]): Promise<boolean> {
-  return StorageService.to.setList(PRINTER_DEVICES_KEY, list.map((p) => p.toJsonText()));
+  return StorageService.to.setList(
+    PRINTER_DEVICES_KEY,
+    list.map((p) => p.toJsonText()),
+  );
 }
 
 /** one record per key (the network name, or the IP address when the name is empty); the first stays */

@@ -40,13 +40,7 @@ describe('FileModel JSON', () => {
     expect(FileModel.fromJson(JSON.parse(JSON.stringify(m.toJson()))).toJson()).toEqual(m.toJson());
   });
 
-  it.each([
-    [{ name: 'a' }],
-    [{ path: 3 }],
-    [{ path: '/a', name: 7 }],
-    [null],
-    [['/a']],
-  ])('rejects %j', (map) => {
+  it.each([[{ name: 'a' }], [{ path: 3 }], [{ path: '/a', name: 7 }], [null], [['/a']]])('rejects %j', (map) => {
     expect(() => FileModel.fromJson(map)).toThrow(TypeError);
   });
 });

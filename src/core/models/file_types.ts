@@ -11,7 +11,12 @@ export const PICTURE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'svg
 export function extensionOf(path: string): string {
   const name = path.trim().slice(path.trim().lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).trim().toLowerCase();
+  return dot < 0
+    ? ''
+    : name
+        .slice(dot + 1)
+        .trim()
+        .toLowerCase();
 }
 
 /** whether an extension (any case, no dot) is a picture's */

@@ -114,11 +114,23 @@ describe('PaperBaseModel', () => {
 
 describe('PrintConfig and ImageInfoModel', () => {
   it('starts from printNumber 1, printCount 1, the others 0', () => {
-    expect(new PrintConfig().toJson()).toEqual({ printNumber: 1, printCount: 1, printColorType: 0, printDirection: 0, paperType: 0, printQuality: 0 });
+    expect(new PrintConfig().toJson()).toEqual({
+      printNumber: 1,
+      printCount: 1,
+      printColorType: 0,
+      printDirection: 0,
+      paperType: 0,
+      printQuality: 0,
+    });
   });
 
   it('keeps width and height as ints through JSON text', () => {
-    const info = new ImageInfoModel({ path: '/qmvApp/convert_to_bmp24_image.bmp', width: 2480, height: 3508, printConfig: new PrintConfig({ printColorType: 1, printCount: 2 }) });
+    const info = new ImageInfoModel({
+      path: '/qmvApp/convert_to_bmp24_image.bmp',
+      width: 2480,
+      height: 3508,
+      printConfig: new PrintConfig({ printColorType: 1, printCount: 2 }),
+    });
     const text = info.toJsonText();
     expect(text).toBe(
       '{"path":"/qmvApp/convert_to_bmp24_image.bmp","width":2480,"height":3508,' +
@@ -133,8 +145,10 @@ describe('PrintConfig and ImageInfoModel', () => {
     ['{"path":"/a","width":2480.0,"height":1,"printConfig":{}}', 'ImageInfoModel.width: expected an integer, found the real 2480.0'],
     ['{"path":"/a","width":1,"height":1}', 'ImageInfoModel.printConfig: missing'],
     ['{"width":1,"height":1,"printConfig":{}}', 'ImageInfoModel.path: missing'],
-    ['{"path":"/a","width":1,"height":1,"printConfig":{"printNumber":1,"printCount":1,"printColorType":"1","printDirection":0,"paperType":0,"printQuality":0}}',
-      'ImageInfoModel.printConfig.printColorType: expected an integer, found a text'],
+    [
+      '{"path":"/a","width":1,"height":1,"printConfig":{"printNumber":1,"printCount":1,"printColorType":"1","printDirection":0,"paperType":0,"printQuality":0}}',
+      'ImageInfoModel.printConfig.printColorType: expected an integer, found a text',
+    ],
   ])('fails on %s', (text, message) => {
     expect(() => ImageInfoModel.fromJsonText(text)).toThrow(message);
   });

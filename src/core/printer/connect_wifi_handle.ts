@@ -104,10 +104,19 @@ export class ConnectWifiHandle {
     const clock = Services.tryFind(ClockToken);
     if (!clock) return call;
     return new Promise<boolean>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new Error('the Wi-Fi join call did not answer')), WIFI_JOIN_TIMEOUT_MS + JOIN_CALL_GRACE_MS);
+      const timer = clock.setTimeout(
+        () => reject(new Error('the Wi-Fi join call did not answer')),
+        WIFI_JOIN_TIMEOUT_MS + JOIN_CALL_GRACE_MS,
+      );
       call.then(
-        (v) => { timer.cancel(); resolve(v); },
-        (e: unknown) => { timer.cancel(); reject(e); },
+        (v) => {
+          timer.cancel();
+          resolve(v);
+        },
+        (e: unknown) => {
+          timer.cancel();
+          reject(e);
+        },
       );
     });
   }

@@ -50,7 +50,11 @@ beforeEach(() => {
   plugin = new FakePrintComponent();
   KwprintPluginPlatform.instance = plugin;
   forced = [];
-  const wifi = { forceWifiUsage: async (on: boolean) => { forced.push(on); } } as WifiPort;
+  const wifi = {
+    forceWifiUsage: async (on: boolean) => {
+      forced.push(on);
+    },
+  } as WifiPort;
   const logger = new MemoryLogger();
   pm = new PrintManager({
     toast,
@@ -62,7 +66,12 @@ beforeEach(() => {
 });
 
 const image = (colour = 0) =>
-  new ImageInfoModel({ path: '/work/convert_to_bmp24_image.bmp', width: 2480, height: 3508, printConfig: new PrintConfig({ printColorType: colour }) });
+  new ImageInfoModel({
+    path: '/work/convert_to_bmp24_image.bmp',
+    width: 2480,
+    height: 3508,
+    printConfig: new PrintConfig({ printColorType: colour }),
+  });
 
 async function print(info: ImageInfoModel | null = image()) {
   await pm.onConnectToPrint({ imageInfo: info, completeCallBack: (ok) => results.push(ok) });
@@ -102,7 +111,13 @@ describe('checkError', () => {
   });
 
   it('writes lists as "[1, 2, 3]" and an absent value as "null"', () => {
-    expect([listText(Uint8Array.of(1, 2, 3)), listText([0, 0]), listText(null), listText(undefined), listText(5)]).toEqual(['[1, 2, 3]', '[0, 0]', 'null', 'null', '5']);
+    expect([listText(Uint8Array.of(1, 2, 3)), listText([0, 0]), listText(null), listText(undefined), listText(5)]).toEqual([
+      '[1, 2, 3]',
+      '[0, 0]',
+      'null',
+      'null',
+      '5',
+    ]);
   });
 });
 
@@ -110,9 +125,17 @@ describe('PrintManager: print job', () => {
   it('prints one part as parameters, paper in, the part, paper out and reports success', async () => {
     await print();
     expect(sentTypes()).toEqual(['deviceSetConfig', 'devicePaperControl', 'printData', 'devicePaperControl']);
-    expect(tcp.last.writes.map((w) => [...w])).toEqual([[0x1b, 0x10, 1], [0x1b, 0x11, 0], [0x1b, 0x30, 1, 2, 3], [0x1b, 0x11, 1]]);
+    expect(tcp.last.writes.map((w) => [...w])).toEqual([
+      [0x1b, 0x10, 1],
+      [0x1b, 0x11, 0],
+      [0x1b, 0x30, 1, 2, 3],
+      [0x1b, 0x11, 1],
+    ]);
     expect(plugin.calls.find((c) => c.method === 'getImageByteList')!.args).toEqual({
-      path: '/work/convert_to_bmp24_image.bmp', width: 2480, height: 3508, printColorType: 0,
+      path: '/work/convert_to_bmp24_image.bmp',
+      width: 2480,
+      height: 3508,
+      printColorType: 0,
     });
     expect(toast.events[0]).toEqual({ kind: 'loading', text: undefined });
     expect(toast.texts('success')).toEqual(['打印完成！']);
@@ -124,7 +147,11 @@ describe('PrintManager: print job', () => {
     plugin.imageEvents = [Uint8Array.of(1, 1), [2, 2], Uint8Array.of(3, 3), 0, Uint8Array.of(9, 9), null];
     await print(image(1));
     expect(sentTypes()).toEqual(['deviceSetConfig', 'devicePaperControl', 'printData', 'printData', 'printData', 'devicePaperControl']);
-    expect(tcp.last.writes.slice(2, 5).map((w) => [...w])).toEqual([[1, 1], [2, 2], [3, 3]]);
+    expect(tcp.last.writes.slice(2, 5).map((w) => [...w])).toEqual([
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ]);
     expect(tcp.connects).toHaveLength(1);
     expect(results).toEqual([true]);
   });
@@ -146,10 +173,34 @@ describe('PrintManager: print job', () => {
   });
 
   it.each([
-    ['print parameters', () => { plugin.printControl = null; }, '打印参数设置错误null'],
-    ['print parameters all zero', () => { plugin.printControl = Uint8Array.of(0, 0, 0); }, '打印参数设置错误[0, 0, 0]'],
-    ['paper in', () => { plugin.paperIn = new Uint8Array(0); }, '进纸指令设置错误[]'],
-    ['paper out', () => { plugin.paperOut = null; }, '出纸指令设置错误null'],
+    [
+      'print parameters',
+      () => {
+        plugin.printControl = null;
+      },
+      '打印参数设置错误null',
+    ],
+    [
+      'print parameters all zero',
+      () => {
+        plugin.printControl = Uint8Array.of(0, 0, 0);
+      },
+      '打印参数设置错误[0, 0, 0]',
+    ],
+    [
+      'paper in',
+      () => {
+        plugin.paperIn = new Uint8Array(0);
+      },
+      '进纸指令设置错误[]',
+    ],
+    [
+      'paper out',
+      () => {
+        plugin.paperOut = null;
+      },
+      '出纸指令设置错误null',
+    ],
   ])('unusable %s bytes stop the job before a session starts', async (_n, setup, message) => {
     setup();
     await print();
@@ -161,12 +212,59 @@ describe('PrintManager: print job', () => {
   });
 
   it.each([
-    ['paper out at paper in', () => { tcp.onAccept = (c) => { c.responder = (_w, i) => [receipt(i === 1 ? 9 : 0)]; }; }, ['打印机缺纸']],
-    ['unknown status', () => { tcp.onAccept = (c) => { c.responder = () => [receipt(12)]; }; }, ['打印机12']],
-    ['unknown component code', () => { plugin.checkResults = [0, 0, 200]; }, ['SDK200']],
-    ['printer silent', () => { tcp.onAccept = (c) => { c.responder = () => []; }; }, ['打印机连接超时！']],
-    ['dropped connection', () => { tcp.onAccept = (c) => { c.responder = (_w, i) => { if (i === 2) queueMicrotask(() => c.fail()); return i === 2 ? [] : [receipt()]; }; }; }, [DISCONNECTED_TEXT]],
-    ['four refused connects', () => { tcp.script = Array(4).fill('refuse'); }, [CONNECT_FAILED_TEXT]],
+    [
+      'paper out at paper in',
+      () => {
+        tcp.onAccept = (c) => {
+          c.responder = (_w, i) => [receipt(i === 1 ? 9 : 0)];
+        };
+      },
+      ['打印机缺纸'],
+    ],
+    [
+      'unknown status',
+      () => {
+        tcp.onAccept = (c) => {
+          c.responder = () => [receipt(12)];
+        };
+      },
+      ['打印机12'],
+    ],
+    [
+      'unknown component code',
+      () => {
+        plugin.checkResults = [0, 0, 200];
+      },
+      ['SDK200'],
+    ],
+    [
+      'printer silent',
+      () => {
+        tcp.onAccept = (c) => {
+          c.responder = () => [];
+        };
+      },
+      ['打印机连接超时！'],
+    ],
+    [
+      'dropped connection',
+      () => {
+        tcp.onAccept = (c) => {
+          c.responder = (_w, i) => {
+            if (i === 2) queueMicrotask(() => c.fail());
+            return i === 2 ? [] : [receipt()];
+          };
+        };
+      },
+      [DISCONNECTED_TEXT],
+    ],
+    [
+      'four refused connects',
+      () => {
+        tcp.script = Array(4).fill('refuse');
+      },
+      [CONNECT_FAILED_TEXT],
+    ],
   ])('a session failure (%s) reports false with its message', async (_n, setup, messages) => {
     setup();
     await print();
@@ -196,7 +294,9 @@ describe('PrintManager: print job', () => {
   });
 
   it('cancelPrint closes the session, reports false once and shows nothing more', async () => {
-    tcp.onAccept = (c) => { c.responder = () => []; };
+    tcp.onAccept = (c) => {
+      c.responder = () => [];
+    };
     await pm.onConnectToPrint({ imageInfo: image(), completeCallBack: (ok) => results.push(ok) });
     await runFor(200);
     expect(tcp.last.writes).toHaveLength(1);
@@ -239,7 +339,9 @@ describe('PrintManager: Wi-Fi', () => {
 
 describe('PrintManager: battery query', () => {
   it('hands the decoded level and the printer record to the callback, without any toast', async () => {
-    tcp.onAccept = (c) => { c.responder = () => [receipt(0, 85)]; };
+    tcp.onAccept = (c) => {
+      c.responder = () => [receipt(0, 85)];
+    };
     const got: [DeviceInfoMap, string][] = [];
     await pm.onQueryElectric((info, printer) => got.push([info, printer.ssid]));
     await runFor(1000);
@@ -249,7 +351,9 @@ describe('PrintManager: battery query', () => {
   });
 
   it('fails silently on a printer fault', async () => {
-    tcp.onAccept = (c) => { c.responder = () => [receipt(7)]; };
+    tcp.onAccept = (c) => {
+      c.responder = () => [receipt(7)];
+    };
     const got: unknown[] = [];
     await pm.onQueryElectric((info) => got.push(info));
     await runFor(1000);
@@ -323,7 +427,10 @@ describe('PrintManager: image bands as they come', () => {
     tcp = new FakeTcpPort();
     const logger = new MemoryLogger();
     pm = new PrintManager({
-      toast, logger, wifi: { forceWifiUsage: async () => {} } as unknown as WifiPort, streaming: false,
+      toast,
+      logger,
+      wifi: { forceWifiUsage: async () => {} } as unknown as WifiPort,
+      streaming: false,
       createSocketManager: () => new SocketManager({ clock, toast, logger, tcp, wakeLock: new MemoryWakeLock() }),
     });
     plugin.imageEvents = [Uint8Array.of(1, 1), [2, 2], Uint8Array.of(3, 3), null];

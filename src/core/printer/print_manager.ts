@@ -70,7 +70,9 @@ function isImagePart(event: unknown): event is ArrayLike<number> {
 
 /** the end of an image series: null (or nothing), result 0, or an empty list; anything else is a failure code */
 function isNormalEnd(event: unknown): boolean {
-  return event === null || event === undefined || event === 0 || ((Array.isArray(event) || event instanceof Uint8Array) && event.length === 0);
+  return (
+    event === null || event === undefined || event === 0 || ((Array.isArray(event) || event instanceof Uint8Array) && event.length === 0)
+  );
 }
 
 let jobCounter = 0;
@@ -115,9 +117,15 @@ export class PrintManager {
     this.deps = deps;
   }
 
-  private get toast(): Toast { return this.deps.toast ?? Services.find(ToastToken); }
-  private get logger(): Logger { return this.deps.logger ?? Services.find(LoggerToken); }
-  private get wifi(): WifiPort { return this.deps.wifi ?? Services.find(WifiToken); }
+  private get toast(): Toast {
+    return this.deps.toast ?? Services.find(ToastToken);
+  }
+  private get logger(): Logger {
+    return this.deps.logger ?? Services.find(LoggerToken);
+  }
+  private get wifi(): WifiPort {
+    return this.deps.wifi ?? Services.find(WifiToken);
+  }
   private get gate(): PrintJobGate {
     return this.deps.gate ?? Services.tryFind(PrintJobGateToken) ?? Services.put(PrintJobGateToken, new PrintJobGate());
   }
@@ -137,7 +145,13 @@ export class PrintManager {
    * fires exactly once: true when the printer acknowledged every command, false on every failure, early
    * stop, refusal or cancel.
    */
-  async onConnectToPrint({ completeCallBack, deviceInfoCallBack, imageInfo, queryElec = false, ditherMode }: OnConnectToPrintArgs = {}): Promise<void> {
+  async onConnectToPrint({
+    completeCallBack,
+    deviceInfoCallBack,
+    imageInfo,
+    queryElec = false,
+    ditherMode,
+  }: OnConnectToPrintArgs = {}): Promise<void> {
     const toast = this.toast;
     const gate = this.gate;
     const job: PrintJob = new PrintJob(queryElec, (ok) => {
@@ -379,7 +393,10 @@ export class PrintManager {
     commands: CommandList | CommandFeed,
     queryElec: boolean,
     socketManager: SocketManager,
-    { completeCallBack, deviceInfoCallBack }: { completeCallBack?: CompleteCallBack | null; deviceInfoCallBack?: ((info: DeviceInfoMap) => void) | null },
+    {
+      completeCallBack,
+      deviceInfoCallBack,
+    }: { completeCallBack?: CompleteCallBack | null; deviceInfoCallBack?: ((info: DeviceInfoMap) => void) | null },
   ): Promise<unknown> {
     return socketManager.connectToSentData(
       ip,

@@ -22,9 +22,17 @@ const config: AppConfig = { ...DEV_CONFIG, printerIp: '127.0.0.1', printerPort: 
 
 class FakePermissions implements PermissionsPort {
   asked: PermissionName[] = [];
-  constructor(public state: PermissionState = 'denied', public afterRequest: PermissionState = 'granted') {}
-  async check() { return this.state; }
-  async request(name: PermissionName) { this.asked.push(name); return this.afterRequest; }
+  constructor(
+    public state: PermissionState = 'denied',
+    public afterRequest: PermissionState = 'granted',
+  ) {}
+  async check() {
+    return this.state;
+  }
+  async request(name: PermissionName) {
+    this.asked.push(name);
+    return this.afterRequest;
+  }
   async openAppSettings() {}
 }
 
@@ -39,7 +47,12 @@ async function setUp(stored: Record<string, PrefValue> = {}) {
   Services.put(ConfigToken, config);
   prefs = new MemoryPreferences(stored);
   await StorageService.register(prefs);
-  wifi = new MemoryWifi(new Map([['ZQ01', { password: PASS }], ['ZQ02', { password: PASS }]]));
+  wifi = new MemoryWifi(
+    new Map([
+      ['ZQ01', { password: PASS }],
+      ['ZQ02', { password: PASS }],
+    ]),
+  );
   logger = new MemoryLogger();
   permissions = new FakePermissions();
   Services.put(WifiToken, wifi);
@@ -58,7 +71,9 @@ beforeEach(() => setUp());
 
 describe('PrinterInfo', () => {
   it('writes the map form in order with an int port and a boolean status', () => {
-    expect(p('ZQ01', '192.168.4.1', true).toJsonText()).toBe(`{"ssid":"ZQ01","ip":"192.168.4.1","port":9100,"password":"${PASS}","status":true}`);
+    expect(p('ZQ01', '192.168.4.1', true).toJsonText()).toBe(
+      `{"ssid":"ZQ01","ip":"192.168.4.1","port":9100,"password":"${PASS}","status":true}`,
+    );
   });
 
   it.each<[string, JsonObject, Partial<PrinterInfo>]>([
@@ -91,7 +106,12 @@ describe('PrinterInfo', () => {
     const b = p('ZQ01', '192.168.4.1', true);
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode).toBe(b.hashCode);
-    for (const other of [p('ZQ02'), p('ZQ01', '192.168.4.2'), p('ZQ01', '192.168.4.1', false, 9101), new PrinterInfo({ ...a.toMap(), password: 'other' })]) {
+    for (const other of [
+      p('ZQ02'),
+      p('ZQ01', '192.168.4.2'),
+      p('ZQ01', '192.168.4.1', false, 9101),
+      new PrinterInfo({ ...a.toMap(), password: 'other' }),
+    ]) {
       expect(a.equals(other)).toBe(false);
     }
     expect(a.equals({ ...a.toMap() })).toBe(false);
@@ -229,7 +249,12 @@ describe('ConnectWifiHandle.isRegisteredWifiNetwork', () => {
   it('counts a join call that never answers as failed and tries again', async () => {
     const clock = new FakeClock();
     Services.put(ClockToken, clock);
-    const silent = { getSSID: async () => null, getIPv4: async () => null, join: () => new Promise<boolean>(() => {}), forceWifiUsage: async () => {} };
+    const silent = {
+      getSSID: async () => null,
+      getIPv4: async () => null,
+      join: () => new Promise<boolean>(() => {}),
+      forceWifiUsage: async () => {},
+    };
     let calls = 0;
     Services.put(WifiToken, { ...silent, join: (r) => (++calls < 4 ? silent.join() : wifi.join(r)) });
     const result = ConnectWifiHandle.isRegisteredWifiNetwork('ZQ02', 'i', PASS, '1');
@@ -268,7 +293,9 @@ describe('ConnectWifiHandle location step', () => {
     wifi.ssid = 'ZQ02';
     expect(await ConnectWifiHandle.getWifiSSID()).toBe('ZQ02');
     expect(logger.lines).toEqual([]);
-    wifi.getSSID = async () => { throw new Error('no wifi'); };
+    wifi.getSSID = async () => {
+      throw new Error('no wifi');
+    };
     expect(await ConnectWifiHandle.getWifiSSID()).toBeNull();
   });
 });

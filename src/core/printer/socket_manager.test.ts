@@ -7,7 +7,13 @@ import { KwprintPluginPlatform } from '../../kwprint_plugin/kwprint_plugin_platf
 import { FakePrintComponent, FakeTcpPort, receipt } from '../../../test/fakes/printer_fakes';
 import { ECommandType, commandEntry } from './e_command_type';
 import {
-  CONNECT_FAILED_TEXT, DISCONNECTED_TEXT, RECEIPT_LENGTH, SocketManager, hexLogText, type CommandList, type DeviceInfoMap,
+  CONNECT_FAILED_TEXT,
+  DISCONNECTED_TEXT,
+  RECEIPT_LENGTH,
+  SocketManager,
+  hexLogText,
+  type CommandList,
+  type DeviceInfoMap,
 } from './socket_manager';
 import { coverToHex16 } from '../lists/hex';
 import { commandCrcOf, encodeCommand, encodeReceipt, type ReceiptFields } from '../../kwprint_plugin/protocol';
@@ -16,7 +22,16 @@ import { seededRandom } from '../../../test/fixtures/sample_pages';
 
 /** the receipt a correct printer sends for the command frame `w` */
 function answerTo(w: Uint8Array, patch: Partial<ReceiptFields> = {}): Uint8Array {
-  return encodeReceipt({ code: w[2], seq: w[3] | (w[4] << 8), result: 0, status: 0, battery: 80, commandCrc: commandCrcOf(w), value: 0, ...patch });
+  return encodeReceipt({
+    code: w[2],
+    seq: w[3] | (w[4] << 8),
+    result: 0,
+    status: 0,
+    battery: 80,
+    commandCrc: commandCrcOf(w),
+    value: 0,
+    ...patch,
+  });
 }
 
 const cmd = (type: ECommandType, ...bytes: number[]) => commandEntry(type, Uint8Array.from(bytes));
@@ -49,7 +64,15 @@ beforeEach(() => {
 });
 
 function start(list: CommandList = printList(), query = false) {
-  return sm.connectToSentData('127.0.0.1', 9100, list, () => outcome.done++, () => outcome.error++, query, (i) => outcome.info.push(i));
+  return sm.connectToSentData(
+    '127.0.0.1',
+    9100,
+    list,
+    () => outcome.done++,
+    () => outcome.error++,
+    query,
+    (i) => outcome.info.push(i),
+  );
 }
 
 /** lets pending promise chains run without moving the clock */
@@ -65,8 +88,9 @@ describe('SocketManager: a whole run', () => {
     await clock.advance(1);
     await settle();
     expect(tcp.last.writes.map((w) => [...w])).toEqual(printList().map((e) => [...e.values().next().value!]));
-    expect(plugin.calls.filter((c) => c.method === 'checkCommandMessage').map((c) => (c.args as { commandType: number }).commandType))
-      .toEqual([0, 1, 2, 1]);
+    expect(
+      plugin.calls.filter((c) => c.method === 'checkCommandMessage').map((c) => (c.args as { commandType: number }).commandType),
+    ).toEqual([0, 1, 2, 1]);
     expect(toast.events).toEqual([
       { kind: 'loading', text: undefined },
       { kind: 'loading', text: '打印中...' },
@@ -84,7 +108,9 @@ describe('SocketManager: a whole run', () => {
   });
 
   it('re-arms the 45 s watchdog with every write, so slow receipts still complete', async () => {
-    tcp.onAccept = (c) => { c.responder = () => []; };
+    tcp.onAccept = (c) => {
+      c.responder = () => [];
+    };
     await start();
     await clock.advance(100);
     for (let i = 0; i < 4; i++) {
@@ -101,7 +127,9 @@ describe('SocketManager: a whole run', () => {
     ['one byte per read', (r: Uint8Array) => [...r].map((b) => Uint8Array.of(b))],
     ['after stray bytes in the same read', (r: Uint8Array) => [Uint8Array.from([0x00, 0x1c, ...r])]],
   ])('puts a receipt %s back together', async (_name, split) => {
-    tcp.onAccept = (c) => { c.responder = () => split(receipt()); };
+    tcp.onAccept = (c) => {
+      c.responder = () => split(receipt());
+    };
     await start();
     await clock.advance(100);
     await settle();
@@ -131,40 +159,129 @@ type Scenario = {
 };
 
 const scenarios: Scenario[] = [
-  { name: 'paper out (status 9)', setup: () => { tcp.onAccept = (c) => { c.responder = (_w, i) => [receipt(i === 2 ? 9 : 0)]; }; }, fail: ['打印机缺纸'] },
-  { name: 'status without a text (12)', setup: () => { tcp.onAccept = (c) => { c.responder = () => [receipt(12)]; }; }, fail: ['打印机12'] },
-  { name: 'component code 5', setup: () => { plugin.checkResults = [0, 5]; }, fail: ['SDK无纸'] },
-  { name: 'unknown component code', setup: () => { plugin.checkResults = [0, 0, 77]; }, fail: ['SDK77'] },
-  { name: 'absent component result', setup: () => { plugin.checkResults = [null]; }, fail: ['SDKnull'] },
-  { name: 'component call fails', setup: () => { plugin.checkError = new Error('channel closed'); }, fail: ['SDKchannel closed'] },
-  { name: 'empty data event', setup: () => { tcp.onAccept = (c) => { c.responder = () => [new Uint8Array(0)]; }; }, fail: ['接收数据为空'] },
+  {
+    name: 'paper out (status 9)',
+    setup: () => {
+      tcp.onAccept = (c) => {
+        c.responder = (_w, i) => [receipt(i === 2 ? 9 : 0)];
+      };
+    },
+    fail: ['打印机缺纸'],
+  },
+  {
+    name: 'status without a text (12)',
+    setup: () => {
+      tcp.onAccept = (c) => {
+        c.responder = () => [receipt(12)];
+      };
+    },
+    fail: ['打印机12'],
+  },
+  {
+    name: 'component code 5',
+    setup: () => {
+      plugin.checkResults = [0, 5];
+    },
+    fail: ['SDK无纸'],
+  },
+  {
+    name: 'unknown component code',
+    setup: () => {
+      plugin.checkResults = [0, 0, 77];
+    },
+    fail: ['SDK77'],
+  },
+  {
+    name: 'absent component result',
+    setup: () => {
+      plugin.checkResults = [null];
+    },
+    fail: ['SDKnull'],
+  },
+  {
+    name: 'component call fails',
+    setup: () => {
+      plugin.checkError = new Error('channel closed');
+    },
+    fail: ['SDKchannel closed'],
+  },
+  {
+    name: 'empty data event',
+    setup: () => {
+      tcp.onAccept = (c) => {
+        c.responder = () => [new Uint8Array(0)];
+      };
+    },
+    fail: ['接收数据为空'],
+  },
   {
     name: 'message not starting with 0x1B, then silence',
-    setup: () => { tcp.onAccept = (c) => { c.responder = () => [Uint8Array.of(0x1c, 0, 0, 0, 0, 0, 0, 0)]; }; },
+    setup: () => {
+      tcp.onAccept = (c) => {
+        c.responder = () => [Uint8Array.of(0x1c, 0, 0, 0, 0, 0, 0, 0)];
+      };
+    },
     wait: 45_000,
     fail: ['打印机连接超时！'],
   },
   {
     name: 'receipt shorter than 7 bytes, then silence',
-    setup: () => { tcp.onAccept = (c) => { c.responder = () => [receipt().slice(0, 5)]; }; },
+    setup: () => {
+      tcp.onAccept = (c) => {
+        c.responder = () => [receipt().slice(0, 5)];
+      };
+    },
     wait: 45_000,
     fail: ['打印机连接超时！'],
   },
   {
     name: 'printer closes the connection mid-job',
-    setup: () => { tcp.onAccept = (c) => { c.responder = (_w, i) => { if (i === 1) { c.peerClose(); return []; } return [receipt()]; }; }; },
+    setup: () => {
+      tcp.onAccept = (c) => {
+        c.responder = (_w, i) => {
+          if (i === 1) {
+            c.peerClose();
+            return [];
+          }
+          return [receipt()];
+        };
+      };
+    },
     fail: [DISCONNECTED_TEXT],
   },
   {
     name: 'connection error mid-job',
-    setup: () => { tcp.onAccept = (c) => { c.responder = (_w, i) => { if (i === 2) queueMicrotask(() => c.fail()); return i === 2 ? [] : [receipt()]; }; }; },
+    setup: () => {
+      tcp.onAccept = (c) => {
+        c.responder = (_w, i) => {
+          if (i === 2) queueMicrotask(() => c.fail());
+          return i === 2 ? [] : [receipt()];
+        };
+      };
+    },
     fail: [DISCONNECTED_TEXT],
   },
-  { name: 'write rejected', setup: () => { tcp.onAccept = (c) => { c.failWritesFrom = 1; }; }, fail: [DISCONNECTED_TEXT] },
-  { name: 'four refused connects', setup: () => { tcp.script = ['refuse', 'refuse', 'refuse', 'refuse']; }, fail: [CONNECT_FAILED_TEXT] },
+  {
+    name: 'write rejected',
+    setup: () => {
+      tcp.onAccept = (c) => {
+        c.failWritesFrom = 1;
+      };
+    },
+    fail: [DISCONNECTED_TEXT],
+  },
+  {
+    name: 'four refused connects',
+    setup: () => {
+      tcp.script = ['refuse', 'refuse', 'refuse', 'refuse'];
+    },
+    fail: [CONNECT_FAILED_TEXT],
+  },
   {
     name: 'four connects that time out',
-    setup: () => { tcp.script = ['hang', 'hang', 'hang', 'hang']; },
+    setup: () => {
+      tcp.script = ['hang', 'hang', 'hang', 'hang'];
+    },
     wait: 4 * 10_000 - 100, // measured from the start
     fail: [CONNECT_FAILED_TEXT],
   },
@@ -208,7 +325,12 @@ describe('SocketManager: failures', () => {
   });
 
   it('a connection error replaces the loading overlay with its own text; the platform text goes to the log only', async () => {
-    tcp.onAccept = (c) => { c.responder = () => { queueMicrotask(() => c.fail('read ECONNRESET 10.0.0.1')); return []; }; };
+    tcp.onAccept = (c) => {
+      c.responder = () => {
+        queueMicrotask(() => c.fail('read ECONNRESET 10.0.0.1'));
+        return [];
+      };
+    };
     await start();
     await clock.advance(100);
     await settle();
@@ -230,7 +352,9 @@ describe('SocketManager: query mode', () => {
   const query = () => [cmd(ECommandType.deviceGetElectric, 0x1b, 0x20)];
 
   it('collects the receipt and hands the decoded battery level to the callback, silently', async () => {
-    tcp.onAccept = (c) => { c.responder = () => [receipt(0, 85)]; };
+    tcp.onAccept = (c) => {
+      c.responder = () => [receipt(0, 85)];
+    };
     await start(query(), true);
     await clock.advance(100);
     await settle();
@@ -240,10 +364,20 @@ describe('SocketManager: query mode', () => {
   });
 
   it('a results callback that throws still ends the run: done, closed, screen lock released', async () => {
-    tcp.onAccept = (c) => { c.responder = () => [receipt(0, 85)]; };
-    await sm.connectToSentData('127.0.0.1', 9100, query(), () => outcome.done++, () => outcome.error++, true, () => {
-      throw new Error('page already closed');
-    });
+    tcp.onAccept = (c) => {
+      c.responder = () => [receipt(0, 85)];
+    };
+    await sm.connectToSentData(
+      '127.0.0.1',
+      9100,
+      query(),
+      () => outcome.done++,
+      () => outcome.error++,
+      true,
+      () => {
+        throw new Error('page already closed');
+      },
+    );
     await clock.advance(100);
     await settle();
     expect(outcome).toMatchObject({ done: 1, error: 0 });
@@ -253,9 +387,31 @@ describe('SocketManager: query mode', () => {
   });
 
   it.each([
-    ['printer status', () => { tcp.onAccept = (c) => { c.responder = () => [receipt(9)]; }; }, 0],
-    ['refused connects', () => { tcp.script = Array(4).fill('refuse'); }, 0],
-    ['silence', () => { tcp.onAccept = (c) => { c.responder = () => []; }; }, 45_000],
+    [
+      'printer status',
+      () => {
+        tcp.onAccept = (c) => {
+          c.responder = () => [receipt(9)];
+        };
+      },
+      0,
+    ],
+    [
+      'refused connects',
+      () => {
+        tcp.script = Array(4).fill('refuse');
+      },
+      0,
+    ],
+    [
+      'silence',
+      () => {
+        tcp.onAccept = (c) => {
+          c.responder = () => [];
+        };
+      },
+      45_000,
+    ],
   ])('fails without any toast: %s', async (_n, setup, wait) => {
     setup();
     const started = start(query(), true);
@@ -286,7 +442,9 @@ describe('SocketManager: closing and restarting', () => {
   });
 
   it('ignores a receipt that arrives after the close', async () => {
-    tcp.onAccept = (c) => { c.responder = () => []; };
+    tcp.onAccept = (c) => {
+      c.responder = () => [];
+    };
     await start();
     await clock.advance(100);
     const conn = tcp.last;
@@ -301,7 +459,9 @@ describe('SocketManager: closing and restarting', () => {
   });
 
   it('a new start closes the open session first', async () => {
-    tcp.onAccept = (c) => { c.responder = () => []; };
+    tcp.onAccept = (c) => {
+      c.responder = () => [];
+    };
     await start();
     const first = tcp.last;
     await start();
@@ -348,7 +508,7 @@ describe('SocketManager: receipts from a printer that answers wrongly', () => {
   // may fail in many ways, but it may report success only when every command got its genuine receipt.
   it('never reports success unless every command was answered by its own receipt (2,000 runs)', async () => {
     const rnd = seededRandom(7);
-    const pick = <T,>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
     class CheckingComponent extends FakePrintComponent {
       override async checkCommandMessage(args: { commandType: number; commandData: Uint8Array }) {
         return checkReceipt(args.commandType, args.commandData);
@@ -360,14 +520,27 @@ describe('SocketManager: receipts from a printer that answers wrongly', () => {
       tcp = new FakeTcpPort();
       KwprintPluginPlatform.instance = new CheckingComponent();
       sm = new SocketManager({ clock, toast: new RecordingToast(), logger: new MemoryLogger(), tcp, wakeLock: new MemoryWakeLock() });
-      const list: CommandList = [0, 1, 2, 2, 2, 1].map((code, i) => commandEntry(code as ECommandType, encodeCommand(code, i + 1, Uint8Array.of(i))));
+      const list: CommandList = [0, 1, 2, 2, 2, 1].map((code, i) =>
+        commandEntry(code as ECommandType, encodeCommand(code, i + 1, Uint8Array.of(i))),
+      );
       const sent: Uint8Array[] = [];
       let genuine = 0;
       tcp.onAccept = (c) => {
         c.responder = (w) => {
           const own = answerTo(w);
           const out: Uint8Array[] = [];
-          const kind = pick(['genuine', 'genuine', 'stale', 'staleThenGenuine', 'duplicate', 'wrongSeq', 'wrongCrc', 'wrongCode', 'noise', 'silence'] as const);
+          const kind = pick([
+            'genuine',
+            'genuine',
+            'stale',
+            'staleThenGenuine',
+            'duplicate',
+            'wrongSeq',
+            'wrongCrc',
+            'wrongCode',
+            'noise',
+            'silence',
+          ] as const);
           const earlier = sent.length > 0 ? pick(sent) : null;
           if (kind === 'genuine' || kind === 'duplicate') out.push(own);
           if (kind === 'duplicate') out.push(own);
@@ -383,7 +556,14 @@ describe('SocketManager: receipts from a printer that answers wrongly', () => {
         };
       };
       let done = 0;
-      void sm.connectToSentData('127.0.0.1', 9100, list, () => done++, () => {}, false);
+      void sm.connectToSentData(
+        '127.0.0.1',
+        9100,
+        list,
+        () => done++,
+        () => {},
+        false,
+      );
       for (let t = 0; t < 50; t++) {
         await clock.advance(1_000);
         await settle();

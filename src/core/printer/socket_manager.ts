@@ -24,7 +24,14 @@ import type { Logger } from '../../platform/ports/logger';
 import type { Toast } from '../../platform/ports/toast';
 import type { TcpConnection, TcpSocketPort } from '../../platform/ports/tcp_socket';
 import type { WakeLockPort } from '../../platform/ports/wake_lock';
-import { KwprintPlugin, ReceiptFramer, RECEIPT_LENGTH, commandEchoKey, matchReceipt, type ReceiptItem } from '../../kwprint_plugin/kwprint_plugin';
+import {
+  KwprintPlugin,
+  ReceiptFramer,
+  RECEIPT_LENGTH,
+  commandEchoKey,
+  matchReceipt,
+  type ReceiptItem,
+} from '../../kwprint_plugin/kwprint_plugin';
 // the same helper ListUtil.coverToHex16 exposes; imported directly to keep the session free of the stored lists
 import { coverToHex16 } from '../lists/hex';
 import { CommandFeed } from './command_feed';
@@ -171,16 +178,34 @@ export class SocketManager {
     this.wakeLock = deps.wakeLock ?? Services.find(WakeLockToken);
   }
 
-  get _offset(): number { return late(this.__offset, '_offset'); }
-  set _offset(v: number) { this.__offset = v; }
-  get _ip(): string { return late(this.__ip, '_ip'); }
-  get _port(): number { return late(this.__port, '_port'); }
-  get _printBytes(): CommandList { return late(this.__feed, '_printBytes').list; }
+  get _offset(): number {
+    return late(this.__offset, '_offset');
+  }
+  set _offset(v: number) {
+    this.__offset = v;
+  }
+  get _ip(): string {
+    return late(this.__ip, '_ip');
+  }
+  get _port(): number {
+    return late(this.__port, '_port');
+  }
+  get _printBytes(): CommandList {
+    return late(this.__feed, '_printBytes').list;
+  }
   /** the commands of the session, which may still grow */
-  get _feed(): CommandFeed { return late(this.__feed, '_printBytes'); }
-  get _onDone(): () => void { return late(this.__onDone, '_onDone'); }
-  get _onError(): () => void { return late(this.__onError, '_onError'); }
-  get _queryInfo(): boolean { return late(this.__queryInfo, '_queryInfo'); }
+  get _feed(): CommandFeed {
+    return late(this.__feed, '_printBytes');
+  }
+  get _onDone(): () => void {
+    return late(this.__onDone, '_onDone');
+  }
+  get _onError(): () => void {
+    return late(this.__onError, '_onError');
+  }
+  get _queryInfo(): boolean {
+    return late(this.__queryInfo, '_queryInfo');
+  }
 
   /**
    * Starts a session: connects (4 attempts of 10 s) and sends the command list. Resolves with the
@@ -306,7 +331,13 @@ export class SocketManager {
     if (!this._isConnected) {
       // Not connected: start the whole list again from its first command.
       const [ip, port, list, onDone, onError, query, info] = [
-        this._ip, this._port, this._feed, this._onDone, this._onError, this._queryInfo, this._deviceInfoCallBack,
+        this._ip,
+        this._port,
+        this._feed,
+        this._onDone,
+        this._onError,
+        this._queryInfo,
+        this._deviceInfoCallBack,
       ];
       this.clock.setTimeout(() => {
         void this.connectToSentData(ip, port, list, onDone, onError, query, info);
@@ -443,7 +474,7 @@ export class SocketManager {
     const run = this._run;
     // While the feed is held (the job's image may still fail before its first band), a failure of
     // the session waits: when the image fails, the job closes the session and reports that instead.
-    for (let feed = this.__feed; feed?.held; ) {
+    for (let feed = this.__feed; feed?.held;) {
       await feed.changed();
       if (run !== this._run) return;
     }

@@ -88,9 +88,36 @@ describe('BMP reader and the 32-to-24-bit conversion', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'bmp-'));
     const png = path.join(dir, 'in.png');
     // 3 × 2: red, green, blue / white, black, half-transparent grey
-    execFileSync(magick!, ['-size', '3x2', 'xc:none', '-fill', 'red', '-draw', 'point 0,0', '-fill', 'lime', '-draw', 'point 1,0',
-      '-fill', 'blue', '-draw', 'point 2,0', '-fill', 'white', '-draw', 'point 0,1', '-fill', 'black', '-draw', 'point 1,1',
-      '-fill', 'rgba(128,128,128,0.5)', '-draw', 'point 2,1', png]);
+    execFileSync(magick!, [
+      '-size',
+      '3x2',
+      'xc:none',
+      '-fill',
+      'red',
+      '-draw',
+      'point 0,0',
+      '-fill',
+      'lime',
+      '-draw',
+      'point 1,0',
+      '-fill',
+      'blue',
+      '-draw',
+      'point 2,0',
+      '-fill',
+      'white',
+      '-draw',
+      'point 0,1',
+      '-fill',
+      'black',
+      '-draw',
+      'point 1,1',
+      '-fill',
+      'rgba(128,128,128,0.5)',
+      '-draw',
+      'point 2,1',
+      png,
+    ]);
     const b32 = path.join(dir, 'b32.bmp');
     const b24 = path.join(dir, 'b24.bmp');
     execFileSync(magick!, [png, '-define', 'bmp:format=bmp4', '-type', 'TrueColorAlpha', b32]);
@@ -99,11 +126,23 @@ describe('BMP reader and the 32-to-24-bit conversion', () => {
     const px = (img: RgbaImage, i: number) => [...img.data.subarray(i * 4, i * 4 + 4)];
     const a = decodeBmp(new Uint8Array(readFileSync(b32)));
     expect(readBmpHeader(new Uint8Array(readFileSync(b32))).bitsPerPixel).toBe(32);
-    expect([0, 1, 2, 3, 4].map((i) => px(a, i))).toEqual([[255, 0, 0, 255], [0, 255, 0, 255], [0, 0, 255, 255], [255, 255, 255, 255], [0, 0, 0, 255]]);
+    expect([0, 1, 2, 3, 4].map((i) => px(a, i))).toEqual([
+      [255, 0, 0, 255],
+      [0, 255, 0, 255],
+      [0, 0, 255, 255],
+      [255, 255, 255, 255],
+      [0, 0, 0, 255],
+    ]);
     expect(px(a, 5)[3]).toBeGreaterThan(100);
     expect(px(a, 5)[3]).toBeLessThan(155);
     const b = decodeBmp(new Uint8Array(readFileSync(b24)));
-    expect([0, 1, 2, 3, 4].map((i) => px(b, i))).toEqual([[255, 0, 0, 255], [0, 255, 0, 255], [0, 0, 255, 255], [255, 255, 255, 255], [0, 0, 0, 255]]);
+    expect([0, 1, 2, 3, 4].map((i) => px(b, i))).toEqual([
+      [255, 0, 0, 255],
+      [0, 255, 0, 255],
+      [0, 0, 255, 255],
+      [255, 255, 255, 255],
+      [0, 0, 0, 255],
+    ]);
     // and the converted file is read back the same by the other program
     const out = path.join(dir, 'out.bmp');
     writeFileSync(out, convert32To24BitBMP(new Uint8Array(readFileSync(b24))));

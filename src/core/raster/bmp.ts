@@ -98,7 +98,10 @@ export function encodeBmp24(img: RgbaImage): Uint8Array {
     const n = width * height;
     let j = 0;
     for (let i = 0; i < n; i += 4) {
-      const p0 = src[i], p1 = src[i + 1], p2 = src[i + 2], p3 = src[i + 3];
+      const p0 = src[i],
+        p1 = src[i + 1],
+        p2 = src[i + 2],
+        p3 = src[i + 3];
       // little-endian word of an RGBA pixel: R | G << 8 | B << 16 | A << 24
       dst[j] = ((p0 >>> 16) & 0xff) | (p0 & 0xff00) | ((p0 & 0xff) << 16) | (((p1 >>> 16) & 0xff) << 24);
       dst[j + 1] = ((p1 >>> 8) & 0xff) | ((p1 & 0xff) << 8) | (p2 & 0xff0000) | ((p2 & 0xff00) << 16);

@@ -82,7 +82,12 @@ export interface SheetLayout {
  * landscape source is turned to portrait when that prints it larger. Throws for a source without a
  * positive finite size.
  */
-export function sheetLayout(sourceWidth: number, sourceHeight: number, target: PixelSize = A4_RASTER_SIZE, autoRotate = false): SheetLayout {
+export function sheetLayout(
+  sourceWidth: number,
+  sourceHeight: number,
+  target: PixelSize = A4_RASTER_SIZE,
+  autoRotate = false,
+): SheetLayout {
   rasterSize(sourceWidth, sourceHeight, target); // validates both
   const width = Math.trunc(target.width);
   const maxHeight = Math.trunc(target.height);

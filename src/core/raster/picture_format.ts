@@ -16,7 +16,10 @@ export function sniffPicture(bytes: Uint8Array, extension = ''): PictureFormat {
   if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
   if (startsWith(bytes, [0x47, 0x49, 0x46, 0x38])) return 'gif';
   if (startsWith(bytes, [0x42, 0x4d])) return 'bmp';
-  const head = new TextDecoder().decode(bytes.subarray(0, 512)).replace(/^\uFEFF/, '').trimStart();
+  const head = new TextDecoder()
+    .decode(bytes.subarray(0, 512))
+    .replace(/^\uFEFF/, '')
+    .trimStart();
   if (/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>]*>\s*)?<svg[\s>]/i.test(head)) return 'svg';
   // a .svg whose prologue (long comments, a DOCTYPE with entities) hides the root element from the test above
   if (extension === 'svg' && /<svg[\s>]/.test(new TextDecoder().decode(bytes.subarray(0, 65536)))) return 'svg';
@@ -45,9 +48,15 @@ export function jpegIsComplete(b: Uint8Array): boolean {
   while (i + 1 < n) {
     if (b[i] !== 0xff) return false;
     const m = b[i + 1];
-    if (m === 0xff) { i++; continue; } // fill byte
+    if (m === 0xff) {
+      i++;
+      continue;
+    } // fill byte
     if (m === 0xd9) return true; // EOI
-    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) { i += 2; continue; }
+    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      i += 2;
+      continue;
+    }
     if (i + 3 >= n) return false;
     const len = (b[i + 2] << 8) | b[i + 3];
     if (len < 2) return false;
@@ -110,9 +119,13 @@ export function pictureSize(b: Uint8Array): { width: number; height: number } | 
       let i = 2;
       while (i + 9 < b.length && b[i] === 0xff) {
         const m = b[i + 1];
-        if (m === 0xff) { i++; continue; }
+        if (m === 0xff) {
+          i++;
+          continue;
+        }
         const len = u16be(i + 2);
-        if (m === 0xe1 && String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'Exif') orientation = exifOrientation(b, i + 10, len - 8) ?? 1;
+        if (m === 0xe1 && String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'Exif')
+          orientation = exifOrientation(b, i + 10, len - 8) ?? 1;
         // SOF0–SOF15 except DHT (C4), JPG (C8) and DAC (CC)
         if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) {
           const h = u16be(i + 5);

@@ -78,7 +78,8 @@ const put = (name: string, bytes: Uint8Array) => {
   writeFileSync(p, bytes);
   return p;
 };
-const prepare = (name: string, bytes: Uint8Array, page = 0, showToast = false) => generateBMPImage(put(name, bytes), page, new PrintConfig(), showToast, deps);
+const prepare = (name: string, bytes: Uint8Array, page = 0, showToast = false) =>
+  generateBMPImage(put(name, bytes), page, new PrintConfig(), showToast, deps);
 const readOut = () => decodeBmp(new Uint8Array(readFileSync(out)));
 /** RGB at (x, y) of the written bitmap as this module reads it */
 const rgbAt = (x: number, y: number) => {
@@ -102,7 +103,13 @@ describe('raster size rule', () => {
     expect(rasterSize(w, h)).toEqual({ width: ew, height: eh });
   });
 
-  it.each([[0, 10], [10, 0], [NaN, 10], [10, Infinity], [-1, 5]])('refuses a source of %s × %s', (w, h) => {
+  it.each([
+    [0, 10],
+    [10, 0],
+    [NaN, 10],
+    [10, Infinity],
+    [-1, 5],
+  ])('refuses a source of %s × %s', (w, h) => {
     expect(() => rasterSize(w, h)).toThrow(/no size/);
   });
 
@@ -112,12 +119,11 @@ describe('raster size rule', () => {
   });
 });
 
-const SVG_BODY = '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="100" height="50" fill="#fff"/><rect width="50" height="25" fill="#f00"/></svg>';
+const SVG_BODY =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="100" height="50" fill="#fff"/><rect width="50" height="25" fill="#f00"/></svg>';
 
 describe('generateBMPImage with pictures', () => {
-  it.each([
-    [1000, 500, 2480, 1240],
-  ])('a %i × %i picture becomes %i × %i, header and colours intact', async (w, h, ew, eh) => {
+  it.each([[1000, 500, 2480, 1240]])('a %i × %i picture becomes %i × %i, header and colours intact', async (w, h, ew, eh) => {
     const info = await prepare('pic.png', quadrantPicture(w, h));
     expect(info).toMatchObject({ path: out, width: ew, height: eh });
     expect(info!.printConfig).toBeInstanceOf(PrintConfig);
@@ -133,8 +139,7 @@ describe('generateBMPImage with pictures', () => {
 
   it.skipIf(!magick)('another program reads the file and sees true colours', async () => {
     await prepare('pic.jpg', quadrantPicture(1000, 500, 'jpeg'));
-    const txt = (x: number, y: number) =>
-      execFileSync(magick!, [out, '-crop', `1x1+${x}+${y}`, '-depth', '8', 'txt:-']).toString();
+    const txt = (x: number, y: number) => execFileSync(magick!, [out, '-crop', `1x1+${x}+${y}`, '-depth', '8', 'txt:-']).toString();
     expect(txt(620, 310)).toMatch(/\((2[3-5]\d|25[0-5]),\s*([0-9]|1\d),\s*([0-9]|1\d)\)/); // red stays red
     expect(txt(1860, 930)).toMatch(/\(([0-9]|1\d),\s*([0-9]|1\d),\s*(2[3-5]\d|25[0-5])\)/); // blue stays blue
     expect(execFileSync(magick!, [out, '-format', '%w %h', 'info:']).toString()).toBe('2480 1240');
@@ -162,7 +167,19 @@ describe('generateBMPImage with pictures', () => {
 
   it.each([
     ['webp', quadrantPicture(100, 50, 'webp')],
-    ['bmp', (() => { const c = createCanvas(100, 50); const x = c.getContext('2d'); x.fillStyle = '#ff0000'; x.fillRect(0, 0, 50, 25); x.fillStyle = '#fff'; x.fillRect(50, 0, 50, 50); x.fillRect(0, 25, 50, 25); return new Uint8Array(c.encodeSync('png')); })()],
+    [
+      'bmp',
+      (() => {
+        const c = createCanvas(100, 50);
+        const x = c.getContext('2d');
+        x.fillStyle = '#ff0000';
+        x.fillRect(0, 0, 50, 25);
+        x.fillStyle = '#fff';
+        x.fillRect(50, 0, 50, 50);
+        x.fillRect(0, 25, 50, 25);
+        return new Uint8Array(c.encodeSync('png'));
+      })(),
+    ],
     ['svg', new TextEncoder().encode(SVG_BODY)],
   ])('reads a .%s picture', async (ext, bytes) => {
     const file = ext === 'bmp' ? await toBmpFile(bytes) : bytes;
@@ -197,7 +214,10 @@ describe('generateBMPImage with pictures', () => {
 
   it('shows the processing toast twice and leaves it to expire on success', async () => {
     await prepare('pic.png', quadrantPicture(100, 50), 0, true);
-    expect(toast.events).toEqual([{ kind: 'text', text: '图像处理中...' }, { kind: 'text', text: '图像处理中...' }]);
+    expect(toast.events).toEqual([
+      { kind: 'text', text: '图像处理中...' },
+      { kind: 'text', text: '图像处理中...' },
+    ]);
     toast.events.length = 0;
     await prepare('pic.png', quadrantPicture(100, 50), 0, false);
     expect(toast.events).toEqual([]);
@@ -263,7 +283,9 @@ describe('pictures and pages keep their shape on the sheet', () => {
   it('an A4 landscape page prints turned a quarter clockwise and fills the sheet', async () => {
     const { width, height } = A4_POINTS;
     // a black bar along the page's top edge and a black square at its top-left corner
-    const page = buildPdf([{ width: height, height: width, content: `0 g 0 ${width - 20} ${height} 20 re f 0 ${width - 120} 100 100 re f` }]);
+    const page = buildPdf([
+      { width: height, height: width, content: `0 g 0 ${width - 20} ${height} 20 re f 0 ${width - 120} 100 100 re f` },
+    ]);
     const info = await generateBMPImage(put('wide.pdf', page), 0, new PrintConfig(), false, deps, { autoRotate: true });
     expect([info!.width, info!.height]).toEqual([2480, 3508]);
     const box = darkBox();
@@ -279,7 +301,9 @@ describe('pictures and pages keep their shape on the sheet', () => {
   });
 
   it('a landscape picture turns with auto-rotation, its top to the right', async () => {
-    const info = await generateBMPImage(put('wide.jpg', quadrantPicture(800, 600, 'jpeg')), 0, new PrintConfig(), false, deps, { autoRotate: true });
+    const info = await generateBMPImage(put('wide.jpg', quadrantPicture(800, 600, 'jpeg')), 0, new PrintConfig(), false, deps, {
+      autoRotate: true,
+    });
     expect([info!.width, info!.height]).toEqual([2480, 3307]);
     // red was top-left: now top-right; blue was bottom-right: now bottom-left
     expect(near(rgbAt(2480 - 300, 300), [255, 0, 0])).toBe(true);
@@ -301,7 +325,12 @@ describe('a picture much larger than it prints is decoded at its print size', ()
   it('a 6000 × 4000 JPEG turned by EXIF goes through the scaled decode, upright and in colour', async () => {
     const decodeAt = canvas.decodeAt.bind(canvas);
     const asked: number[][] = [];
-    const spy: RasterDeps = { ...deps, canvas: Object.assign(Object.create(canvas), { decodeAt: (b: Uint8Array, m: string | undefined, w: number, h: number) => (asked.push([w, h]), decodeAt(b, m, w, h)) }) };
+    const spy: RasterDeps = {
+      ...deps,
+      canvas: Object.assign(Object.create(canvas), {
+        decodeAt: (b: Uint8Array, m: string | undefined, w: number, h: number) => (asked.push([w, h]), decodeAt(b, m, w, h)),
+      }),
+    };
     const c = createCanvas(6000, 4000);
     const x = c.getContext('2d');
     x.fillStyle = '#ff0000';
@@ -368,7 +397,13 @@ describe('bad input fails with a clear error and writes nothing', () => {
     ['a truncated JPEG', 'cut.jpg', jpeg.subarray(0, Math.floor(jpeg.length * 0.6)), 0, /JPEG picture is truncated/],
     ['a truncated PNG', 'cut.png', png.subarray(0, png.length - 20), 0, /PNG picture is truncated/],
     ['a zero-byte picture', 'empty.png', new Uint8Array(0), 0, /picture file is empty/],
-    ['text named .png', 'fake.png', new TextEncoder().encode('just some text, no picture here'), 0, /cannot decode the picture .*fake\.png/],
+    [
+      'text named .png',
+      'fake.png',
+      new TextEncoder().encode('just some text, no picture here'),
+      0,
+      /cannot decode the picture .*fake\.png/,
+    ],
   ])('%s', async (_n, name, bytes, page, error) => {
     await expect(prepare(name, bytes, page, true)).rejects.toThrow(error);
     expect(existsSync(out)).toBe(false);
@@ -382,7 +417,9 @@ describe('bad input fails with a clear error and writes nothing', () => {
 
 describe('picture format by content', () => {
   const longComment = `<!-- ${'licence text '.repeat(80)} -->\n${SVG_BODY}`;
-  const entities = '<?xml version="1.0"?>\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x.dtd" [\n<!ENTITY ns_extend "http://ns.example/1.0/">\n]>\n' + SVG_BODY;
+  const entities =
+    '<?xml version="1.0"?>\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x.dtd" [\n<!ENTITY ns_extend "http://ns.example/1.0/">\n]>\n' +
+    SVG_BODY;
   it.each([
     ['a bare svg element', 'svg', 'svg', SVG_BODY],
     ['a DOCTYPE with an internal subset of entities', 'svg', 'svg', entities],
@@ -418,7 +455,11 @@ describe('picture completeness checks', () => {
 describe('screenshotGenerateBMPImage', () => {
   class FakeStage implements CaptureSource {
     ratios: number[] = [];
-    constructor(private readonly w: number, private readonly h: number, private readonly empty = false) {}
+    constructor(
+      private readonly w: number,
+      private readonly h: number,
+      private readonly empty = false,
+    ) {}
     async toPng(pixelRatio: number) {
       this.ratios.push(pixelRatio);
       if (this.empty) return null;
@@ -433,7 +474,11 @@ describe('screenshotGenerateBMPImage', () => {
 
   it('captures at paperPixelWidth / layerWidth and scales to 2480 px wide', async () => {
     const stage = new FakeStage(40, 30);
-    const info = await screenshotGenerateBMPImage(new PrintConfig({ printCount: 3 }), { screenshotController: stage, layerWidth: 40, paperPixelWidth: 472.4 }, deps);
+    const info = await screenshotGenerateBMPImage(
+      new PrintConfig({ printCount: 3 }),
+      { screenshotController: stage, layerWidth: 40, paperPixelWidth: 472.4 },
+      deps,
+    );
     expect(stage.ratios[0]).toBeCloseTo(11.81, 10);
     expect(info).toMatchObject({ path: out, width: 2480, height: 1862 });
     expect(info.printConfig.printCount).toBe(3);
@@ -476,7 +521,9 @@ describe('screenshotGenerateBMPImage', () => {
     ['a capture without bytes', new FakeStage(40, 30, true)],
     ['no capture source', null],
   ])('fails on %s and writes nothing', async (_n, stage) => {
-    await expect(screenshotGenerateBMPImage(new PrintConfig(), { screenshotController: stage, layerWidth: 40 }, deps)).rejects.toThrow(/no picture/);
+    await expect(screenshotGenerateBMPImage(new PrintConfig(), { screenshotController: stage, layerWidth: 40 }, deps)).rejects.toThrow(
+      /no picture/,
+    );
     expect(existsSync(out)).toBe(false);
     expect(toast.last).toEqual({ kind: 'dismiss' });
   });
@@ -505,7 +552,7 @@ describe('with the ports from the services registry', () => {
   });
 });
 
-describe('a raster engine given by the caller (the browser\'s worker)', () => {
+describe("a raster engine given by the caller (the browser's worker)", () => {
   it('gets the file bytes and the target, and its bitmap is written and described', async () => {
     const requests: RasterRequest[] = [];
     const engine: RasterEngine = {

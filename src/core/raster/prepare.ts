@@ -82,7 +82,13 @@ export async function convertPDFToImageWidget(pageIndex: number, path: string, s
 }
 
 /** `convertPDFToImageWidget` on the bytes of the file; `name` names the file in error messages. */
-export async function pdfPageToRgba(bytes: Uint8Array, pageIndex: number, size: PixelSize, deps: RasterDeps, name: string): Promise<RgbaImage> {
+export async function pdfPageToRgba(
+  bytes: Uint8Array,
+  pageIndex: number,
+  size: PixelSize,
+  deps: RasterDeps,
+  name: string,
+): Promise<RgbaImage> {
   return withPdfPage(bytes, pageIndex, deps, name, (doc, page) => {
     const width = Math.trunc(size.width) || page.width;
     const target = rasterSize(page.width, page.height, { width: devicePixels(width), height: size.height > 0 ? size.height : Infinity });
@@ -95,13 +101,25 @@ export async function pdfPageToRgba(bytes: Uint8Array, pageIndex: number, size: 
  * rows at the size it is drawn (aspect ratio kept, fitted inside `target`, turned when `autoRotate`
  * prints a landscape page larger), on white, in one pass with no intermediate RGBA image.
  */
-export async function pdfPageToBmp24(bytes: Uint8Array, pageIndex: number, target: PixelSize, deps: RasterDeps, name: string, autoRotate = false): Promise<PreparedBitmap> {
+export async function pdfPageToBmp24(
+  bytes: Uint8Array,
+  pageIndex: number,
+  target: PixelSize,
+  deps: RasterDeps,
+  name: string,
+  autoRotate = false,
+): Promise<PreparedBitmap> {
   return withPdfPage(bytes, pageIndex, deps, name, async (doc, page) => {
     const layout = sheetLayout(page.width, page.height, target, autoRotate);
     const { width, height } = layout;
     const bmp = allocBmp24(width, height);
     const rows = { data: bmp, offset: BMP_HEADER_SIZE, stride: bmpRowStride(width, 24), width, height };
-    await doc.renderBgr(pageIndex, rows, { x: layout.x, y: layout.y, width: layout.drawWidth, height: layout.drawHeight }, { rotate: layout.rotate });
+    await doc.renderBgr(
+      pageIndex,
+      rows,
+      { x: layout.x, y: layout.y, width: layout.drawWidth, height: layout.drawHeight },
+      { rotate: layout.rotate },
+    );
     return { bmp, width, height };
   });
 }
@@ -216,10 +234,24 @@ export interface PreparedBitmap {
  * inside `size` with its aspect ratio kept and centred between white margins, turned to portrait when
  * `autoRotate` prints a landscape image larger. Written straight from the RGBA pixels in one pass.
  */
-export async function imageToBmp24(image: RasterImage, size: PixelSize, deps: RasterDeps = {}, autoRotate = false, exact = false): Promise<PreparedBitmap> {
+export async function imageToBmp24(
+  image: RasterImage,
+  size: PixelSize,
+  deps: RasterDeps = {},
+  autoRotate = false,
+  exact = false,
+): Promise<PreparedBitmap> {
   // `exact`: the bitmap is exactly `size` (a label capture at its true size, already of that shape)
   const layout: SheetLayout = exact
-    ? { width: Math.trunc(size.width), height: Math.trunc(size.height), rotate: false, x: 0, y: 0, drawWidth: Math.trunc(size.width), drawHeight: Math.trunc(size.height) }
+    ? {
+        width: Math.trunc(size.width),
+        height: Math.trunc(size.height),
+        rotate: false,
+        x: 0,
+        y: 0,
+        drawWidth: Math.trunc(size.width),
+        drawHeight: Math.trunc(size.height),
+      }
     : sheetLayout(image.width, image.height, size, autoRotate);
   const draw = sourceDrawSize(layout);
   const drawn =
@@ -290,7 +322,13 @@ export async function decodePictureFile(path: string, extension: string, deps: R
  * a picture larger than `at` is decoded straight at that size where the canvas port can (the size is
  * read from the picture's header first), so that a huge photo never sits in memory at full size.
  */
-export async function decodePicture(bytes: Uint8Array, extension: string, deps: RasterDeps, name: string, at?: (size: PixelSize) => PixelSize): Promise<RasterImage> {
+export async function decodePicture(
+  bytes: Uint8Array,
+  extension: string,
+  deps: RasterDeps,
+  name: string,
+  at?: (size: PixelSize) => PixelSize,
+): Promise<RasterImage> {
   if (bytes.length === 0) throw new Error(`the picture file is empty: ${name}`);
   const format = sniffPicture(bytes, extension);
   if (format === 'jpeg' && !jpegIsComplete(bytes)) throw new Error(`the JPEG picture is truncated or corrupt: ${name}`);
@@ -387,13 +425,26 @@ export async function generateBMPImage(
  * The print bitmap of a picture or of page `pageIndex` of a PDF (as `generateBMPImage` makes it) in
  * memory, without writing the bitmap file; null for another extension. For a preview of the print.
  */
-export async function rasterizeFile(path: string, pageIndex: number, deps: RasterDeps = {}, options: { autoRotate?: boolean } = {}): Promise<PreparedBitmap | null> {
+export async function rasterizeFile(
+  path: string,
+  pageIndex: number,
+  deps: RasterDeps = {},
+  options: { autoRotate?: boolean } = {},
+): Promise<PreparedBitmap | null> {
   const type = extensionOf(path);
   const kind = isPictureType(type) ? 'picture' : isDocumentType(type) ? 'pdf' : null;
   if (!kind) return null;
   const bytes = await readNonEmpty(fsOf(deps), path, kind === 'pdf' ? 'PDF' : 'picture');
   const engine = deps.engine ?? Services.tryFind(RasterEngineToken) ?? localRasterEngine(deps);
-  const request = { kind, bytes, pageIndex, extension: type, name: path, target: A4_RASTER_SIZE, autoRotate: options.autoRotate ?? false } as const;
+  const request = {
+    kind,
+    bytes,
+    pageIndex,
+    extension: type,
+    name: path,
+    target: A4_RASTER_SIZE,
+    autoRotate: options.autoRotate ?? false,
+  } as const;
   return engine.rasterize(request);
 }
 

@@ -11,7 +11,13 @@ class GatedPreferences extends MemoryPreferences {
   readonly gates: { key: string; release: () => void; fail: (e: Error) => void }[] = [];
   override set(key: string, value: PrefValue): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.gates.push({ key, release: () => { super.set(key, value).then(resolve); }, fail: reject });
+      this.gates.push({
+        key,
+        release: () => {
+          super.set(key, value).then(resolve);
+        },
+        fail: reject,
+      });
     });
   }
 }

@@ -23,7 +23,10 @@ export class StorageService {
   private _writes: Promise<unknown> = Promise.resolve();
 
   /** `port` defaults to the registered preferences port (looked up by `init`) */
-  constructor(private readonly port?: PreferencesPort, private readonly logger?: Logger) {}
+  constructor(
+    private readonly port?: PreferencesPort,
+    private readonly logger?: Logger,
+  ) {}
 
   /** the registered instance */
   static get to(): StorageService {
@@ -109,8 +112,8 @@ export class StorageService {
 
   private write(key: string, op: (port: PreferencesPort) => Promise<void>): Promise<boolean> {
     const port = this.port ?? Services.find(PreferencesToken);
-    const done = this._writes.then(
-      () => op(port).then(
+    const done = this._writes.then(() =>
+      op(port).then(
         () => true,
         (e: unknown) => {
           (this.logger ?? Services.tryFind(LoggerToken))?.error(`preference write of "${key}" failed`, e);

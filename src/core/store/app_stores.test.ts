@@ -16,12 +16,24 @@ class FakePlatform implements AppPlatformPort {
   dark = false;
   constructor(private readonly locale = 'fr-FR') {}
   async lockPortrait() {}
-  setSystemBarStyle(style: SystemBarStyle) { this.styles.push(style); }
-  isDarkBrightness() { return this.dark; }
-  onBrightnessChange() { return () => {}; }
-  deviceLocale() { return this.locale; }
-  async androidRelease() { return '13'; }
-  async appVersion() { return '1.0.0'; }
+  setSystemBarStyle(style: SystemBarStyle) {
+    this.styles.push(style);
+  }
+  isDarkBrightness() {
+    return this.dark;
+  }
+  onBrightnessChange() {
+    return () => {};
+  }
+  deviceLocale() {
+    return this.locale;
+  }
+  async androidRelease() {
+    return '13';
+  }
+  async appVersion() {
+    return '1.0.0';
+  }
   exitApp() {}
 }
 
@@ -61,7 +73,11 @@ describe('ConfigStore start-up', () => {
   });
 
   it.each<[string | undefined, ThemeMode]>([
-    ['1', ThemeMode.light], ['2', ThemeMode.dark], ['0', ThemeMode.system], ['x', ThemeMode.system], [undefined, ThemeMode.system],
+    ['1', ThemeMode.light],
+    ['2', ThemeMode.dark],
+    ['0', ThemeMode.system],
+    ['x', ThemeMode.system],
+    [undefined, ThemeMode.system],
   ])('stored theme %j gives %s', async (stored, mode) => {
     await start(stored === undefined ? {} : { storage_theme_mode: stored });
     expect(AppTheme.mode).toBe(mode);
@@ -84,7 +100,12 @@ describe('ConfigStore changes', () => {
     prefs = new MemoryPreferences();
     Services.put(AppPlatformToken, (platform = new FakePlatform()));
     await StorageService.register(prefs);
-    const c = ConfigStore.register({ loadTexts: (l) => { loaded.push(l); return new Promise<void>((r) => (release = r)); } });
+    const c = ConfigStore.register({
+      loadTexts: (l) => {
+        loaded.push(l);
+        return new Promise<void>((r) => (release = r));
+      },
+    });
     let notified = 0;
     c.subscribe(() => notified++);
     const done = c.setLanguage({ languageCode: 'zh', countryCode: 'CN' });
@@ -104,7 +125,11 @@ describe('ConfigStore changes', () => {
     prefs = new MemoryPreferences();
     Services.put(AppPlatformToken, (platform = new FakePlatform()));
     await StorageService.register(prefs);
-    const c = ConfigStore.register({ loadTexts: async () => { throw new Error('no table'); } });
+    const c = ConfigStore.register({
+      loadTexts: async () => {
+        throw new Error('no table');
+      },
+    });
     let notified = 0;
     c.subscribe(() => notified++);
     await expect(c.setLanguage({ languageCode: 'en' })).rejects.toThrow('no table');
@@ -112,7 +137,9 @@ describe('ConfigStore changes', () => {
   });
 
   it.each<[ThemeMode, string, boolean]>([
-    [ThemeMode.system, '0', true], [ThemeMode.light, '1', false], [ThemeMode.dark, '2', true],
+    [ThemeMode.system, '0', true],
+    [ThemeMode.light, '1', false],
+    [ThemeMode.dark, '2', true],
   ])('setTheme(%s) stores %j, sets the mode, styles the bars and notifies', async (mode, code, darkBars) => {
     const c = await start();
     platform.dark = true;
@@ -145,7 +172,9 @@ describe('UserStore.logout', () => {
 
   it('makes the same resets and passes the failure on when the removal fails', async () => {
     const c = await start({ storage_role: 'admin' });
-    prefs.remove = async () => { throw new Error('store gone'); };
+    prefs.remove = async () => {
+      throw new Error('store gone');
+    };
     const clock = new FakeClock();
     const u = new UserStore({ clock });
     u.loggedIn = true;

@@ -23,7 +23,15 @@ export const STORAGE_LANG_KEY = 'storage_lang';
 export const STORAGE_THEME_MODE_KEY = 'storage_theme_mode';
 
 export const COUNTRIES: readonly string[] = Object.freeze([
-  'Algeria', 'American Samoa', 'Andorra', 'Bahamas', 'Bahrain', 'Bangladesh', 'Cambodia', 'Cameroon', 'Canada',
+  'Algeria',
+  'American Samoa',
+  'Andorra',
+  'Bahamas',
+  'Bahrain',
+  'Bangladesh',
+  'Cambodia',
+  'Cameroon',
+  'Canada',
 ]);
 
 const THEME_CODES: Record<ThemeMode, string> = { [ThemeMode.system]: '0', [ThemeMode.light]: '1', [ThemeMode.dark]: '2' };

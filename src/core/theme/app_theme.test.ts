@@ -7,7 +7,11 @@ const light = { ...BASE_SYSTEM_BAR_STYLE };
 describe('systemBarStyleFor', () => {
   it('has a white navigation bar, transparent divider and status bar, dark icons as its base', () => {
     expect(BASE_SYSTEM_BAR_STYLE).toEqual({
-      navigationBarColor: 0xffffffff, navigationBarDividerColor: 0, statusBarColor: 0, statusBarIconsDark: true, navigationBarIconsDark: true,
+      navigationBarColor: 0xffffffff,
+      navigationBarDividerColor: 0,
+      statusBarColor: 0,
+      statusBarIconsDark: true,
+      navigationBarIconsDark: true,
     });
   });
 

@@ -47,7 +47,12 @@ export function isDarkTheme(mode: ThemeMode, deviceDark: boolean): boolean {
  */
 export function systemBarStyleFor(mode: ThemeMode, deviceDark: boolean): SystemBarStyle {
   if (isDarkTheme(mode, deviceDark)) {
-    return { ...BASE_SYSTEM_BAR_STYLE, navigationBarColor: DARK_NAVIGATION_BAR_COLOR, statusBarIconsDark: false, navigationBarIconsDark: false };
+    return {
+      ...BASE_SYSTEM_BAR_STYLE,
+      navigationBarColor: DARK_NAVIGATION_BAR_COLOR,
+      statusBarIconsDark: false,
+      navigationBarIconsDark: false,
+    };
   }
   return { ...BASE_SYSTEM_BAR_STYLE, statusBarIconsDark: true, navigationBarIconsDark: true };
 }

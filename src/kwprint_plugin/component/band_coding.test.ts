@@ -75,7 +75,8 @@ describe('band codings', () => {
     const text = bytes(2480, 3508, textLikePage(2480, 3508), false);
     expect(text.codings).toContain(Compression.packBits);
     expect(text.n).toBeLessThan(0.25 * rowBytesOf(2480) * 3508);
-    const w = 2480, h = 128;
+    const w = 2480,
+      h = 128;
     const raw = rowBytesOf(w) * h;
     for (const colour of [false, true]) {
       const photo = bytes(w, h, photoLikePage(w, h), colour);
@@ -85,7 +86,8 @@ describe('band codings', () => {
   });
 
   it('a context-coded band that is cut short, altered or has bytes after its end is malformed', () => {
-    const w = 64, rows = 8;
+    const w = 64,
+      rows = 8;
     const rnd = seededRandom(3);
     const dots = Uint8Array.from({ length: rows * (w / 8) }, () => (rnd() < 0.2 ? (rnd() * 256) | 0 : 0));
     const bmpRows = (d: Uint8Array) => d; // dots as they are
@@ -117,7 +119,8 @@ describe('band codings', () => {
 });
 
 describe('dither by content', () => {
-  const W = 400, H = 300;
+  const W = 400,
+    H = 300;
   it.each([
     { kind: 'text', src: textLikePage, diffusion: false },
     { kind: 'line art', src: lineArtPage, diffusion: false },
@@ -158,7 +161,8 @@ describe('dither by content', () => {
     for (let x = 50; x < at + 10; x++) {
       const cover = bars.reduce((c, [a, b]) => c + Math.max(0, Math.min(b, x + 1) - Math.max(a, x)), 0);
       const ink = soft ? cover : bars.some(([a, b]) => x + 0.5 >= a && x + 0.5 < b) ? 1 : 0;
-      for (let y = 20; y < 20 + rows + 10; y++) rgb.fill(y >= 25 && y < 25 + rows ? Math.round(255 * (1 - ink)) : 255, (y * W + x) * 3, (y * W + x) * 3 + 3);
+      for (let y = 20; y < 20 + rows + 10; y++)
+        rgb.fill(y >= 25 && y < 25 + rows ? Math.round(255 * (1 - ink)) : 255, (y * W + x) * 3, (y * W + x) * 3 + 3);
     }
     return rgbaSource(rgbaOf(rgb), W, H);
   };
@@ -201,7 +205,8 @@ describe('dither by content', () => {
   });
 
   it.each([false, true])('the preview bitmap (colour %s) is what the printer rebuilds from the bands', (colour) => {
-    const w = 131, h = 97;
+    const w = 131,
+      h = 97;
     for (const src of [textLikePage, photoLikePage]) {
       const rgb = src(w, h);
       const page = new PageRaster();

@@ -35,8 +35,8 @@ export function rgbaSource(rgba: Uint8Array | Uint8ClampedArray, width: number, 
  * as drawn; a flat grey becomes a regular pattern of its level (65 levels).
  */
 const BAYER_8 = [
-  0, 32, 8, 40, 2, 34, 10, 42, 48, 16, 56, 24, 50, 18, 58, 26, 12, 44, 4, 36, 14, 46, 6, 38, 60, 28, 52, 20, 62, 30, 54, 22, 3, 35, 11,
-  43, 1, 33, 9, 41, 51, 19, 59, 27, 49, 17, 57, 25, 15, 47, 7, 39, 13, 45, 5, 37, 63, 31, 55, 23, 61, 29, 53, 21,
+  0, 32, 8, 40, 2, 34, 10, 42, 48, 16, 56, 24, 50, 18, 58, 26, 12, 44, 4, 36, 14, 46, 6, 38, 60, 28, 52, 20, 62, 30, 54, 22, 3, 35, 11, 43,
+  1, 33, 9, 41, 51, 19, 59, 27, 49, 17, 57, 25, 15, 47, 7, 39, 13, 45, 5, 37, 63, 31, 55, 23, 61, 29, 53, 21,
 ];
 /**
  * For each of the 8 rows of the matrix and every x of a row: 256 - threshold, where the threshold is
@@ -103,7 +103,10 @@ export class Ditherer {
     if (this.colour) {
       if (this.diffusion) diffuseColourRow(s, at, this.err, out);
       else if (!this.words) orderedColourRow(s, at, this.thresholds![y & 7], out, 0);
-      const c = out[0], m = out[1], yy = out[2], k = out[3];
+      const c = out[0],
+        m = out[1],
+        yy = out[2],
+        k = out[3];
       for (let i = 0, n = rowBytesOf(s.width); i < n; i++) {
         const all = c[i] & m[i] & yy[i];
         k[i] = all;
@@ -121,10 +124,18 @@ export class Ditherer {
 // (77 R + 150 G + 29 B + 128) >> 8 (mono), or 255 - R, 255 - G, 255 - B (colour).
 
 function diffuseMonoRow(s: PixelSource, at: number, err: Int32Array, out: Uint8Array): void {
-  const b = s.bytes, w = s.width, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  const b = s.bytes,
+    w = s.width,
+    step = s.step,
+    ro = s.r,
+    go = s.g,
+    bo = s.b;
   // carry: 7/16 of the last error for the next pixel; b0, b1: what the row pushes down onto x - 1, x
-  let carry = 0, b0 = 0, b1 = 0;
-  let x = 0, i = at;
+  let carry = 0,
+    b0 = 0,
+    b1 = 0;
+  let x = 0,
+    i = at;
   for (let j = 0, n = rowBytesOf(w); j < n; j++) {
     const end = x + 8 < w ? x + 8 : w;
     const used = end - x;
@@ -146,16 +157,35 @@ function diffuseMonoRow(s: PixelSource, at: number, err: Int32Array, out: Uint8A
 }
 
 function diffuseColourRow(s: PixelSource, at: number, err: Int32Array[], out: Uint8Array[]): void {
-  const b = s.bytes, w = s.width, step = s.step, ro = s.r, go = s.g, bo = s.b;
-  const ec = err[0], em = err[1], ey = err[2];
-  const oc = out[0], om = out[1], oy = out[2];
-  let kc = 0, km = 0, ky = 0;
-  let c0 = 0, c1 = 0, m0 = 0, m1 = 0, y0 = 0, y1 = 0;
-  let x = 0, i = at;
+  const b = s.bytes,
+    w = s.width,
+    step = s.step,
+    ro = s.r,
+    go = s.g,
+    bo = s.b;
+  const ec = err[0],
+    em = err[1],
+    ey = err[2];
+  const oc = out[0],
+    om = out[1],
+    oy = out[2];
+  let kc = 0,
+    km = 0,
+    ky = 0;
+  let c0 = 0,
+    c1 = 0,
+    m0 = 0,
+    m1 = 0,
+    y0 = 0,
+    y1 = 0;
+  let x = 0,
+    i = at;
   for (let j = 0, n = rowBytesOf(w); j < n; j++) {
     const end = x + 8 < w ? x + 8 : w;
     const used = end - x;
-    let ac = 0, am = 0, ay = 0;
+    let ac = 0,
+      am = 0,
+      ay = 0;
     for (; x < end; x++, i += step) {
       // cyan absorbs red, magenta green, yellow blue
       let v = 255 - b[i + ro] + ((ec[x + 1] + kc + 8) >> 4);
@@ -211,7 +241,9 @@ function orderedMonoWords(wd: Uint32Array, width: number, u: Int32Array, out: Ui
     }
     let acc = 0;
     for (let h = 0, x = 8 * j; h < 2; h++, w += 3, x += 4) {
-      const a = wd[w], c = wd[w + 1], e = wd[w + 2];
+      const a = wd[w],
+        c = wd[w + 1],
+        e = wd[w + 2];
       const g0 = 29 * (a & 255) + 150 * ((a >>> 8) & 255) + 77 * ((a >>> 16) & 255) + 128;
       const g1 = 29 * (a >>> 24) + 150 * (c & 255) + 77 * ((c >>> 8) & 255) + 128;
       const g2 = 29 * ((c >>> 16) & 255) + 150 * (c >>> 24) + 77 * (e & 255) + 128;
@@ -228,21 +260,45 @@ function orderedMonoWords(wd: Uint32Array, width: number, u: Int32Array, out: Ui
 }
 
 function orderedColourWords(wd: Uint32Array, width: number, u: Int32Array, out: Uint8Array[]): void {
-  const oc = out[0], om = out[1], oy = out[2];
+  const oc = out[0],
+    om = out[1],
+    oy = out[2];
   for (let j = 0, w = 0, n = width >> 3; j < n; j++) {
     if ((wd[w] & wd[w + 1] & wd[w + 2] & wd[w + 3] & wd[w + 4] & wd[w + 5]) === -1) {
       oc[j] = om[j] = oy[j] = 0;
       w += 6;
       continue;
     }
-    let ac = 0, am = 0, ay = 0;
+    let ac = 0,
+      am = 0,
+      ay = 0;
     for (let h = 0, x = 8 * j; h < 2; h++, w += 3, x += 4) {
-      const a = wd[w], c = wd[w + 1], e = wd[w + 2];
-      const t0 = u[x], t1 = u[x + 1], t2 = u[x + 2], t3 = u[x + 3];
+      const a = wd[w],
+        c = wd[w + 1],
+        e = wd[w + 2];
+      const t0 = u[x],
+        t1 = u[x + 1],
+        t2 = u[x + 2],
+        t3 = u[x + 3];
       // pixel bytes: B G R | B G R | B G R | B G R over a, c, e
-      ac = (ac << 4) | ((((a >>> 16) & 255) - t0) >>> 31 << 3) | ((((c >>> 8) & 255) - t1) >>> 31 << 2) | (((e & 255) - t2) >>> 31 << 1) | (((e >>> 24) - t3) >>> 31);
-      am = (am << 4) | ((((a >>> 8) & 255) - t0) >>> 31 << 3) | (((c & 255) - t1) >>> 31 << 2) | (((c >>> 24) - t2) >>> 31 << 1) | ((((e >>> 16) & 255) - t3) >>> 31);
-      ay = (ay << 4) | (((a & 255) - t0) >>> 31 << 3) | (((a >>> 24) - t1) >>> 31 << 2) | ((((c >>> 16) & 255) - t2) >>> 31 << 1) | ((((e >>> 8) & 255) - t3) >>> 31);
+      ac =
+        (ac << 4) |
+        (((((a >>> 16) & 255) - t0) >>> 31) << 3) |
+        (((((c >>> 8) & 255) - t1) >>> 31) << 2) |
+        ((((e & 255) - t2) >>> 31) << 1) |
+        (((e >>> 24) - t3) >>> 31);
+      am =
+        (am << 4) |
+        (((((a >>> 8) & 255) - t0) >>> 31) << 3) |
+        ((((c & 255) - t1) >>> 31) << 2) |
+        ((((c >>> 24) - t2) >>> 31) << 1) |
+        ((((e >>> 16) & 255) - t3) >>> 31);
+      ay =
+        (ay << 4) |
+        ((((a & 255) - t0) >>> 31) << 3) |
+        ((((a >>> 24) - t1) >>> 31) << 2) |
+        (((((c >>> 16) & 255) - t2) >>> 31) << 1) |
+        ((((e >>> 8) & 255) - t3) >>> 31);
     }
     oc[j] = ac;
     om[j] = am;
@@ -252,8 +308,14 @@ function orderedColourWords(wd: Uint32Array, width: number, u: Int32Array, out: 
 
 /** the ordered dither of a row from pixel x0 (a multiple of 8) on */
 function orderedMonoRow(s: PixelSource, at: number, u: Int32Array, out: Uint8Array, x0: number): void {
-  const b = s.bytes, w = s.width, step = s.step, ro = s.r, go = s.g, bo = s.b;
-  let x = x0, i = at + x0 * step;
+  const b = s.bytes,
+    w = s.width,
+    step = s.step,
+    ro = s.r,
+    go = s.g,
+    bo = s.b;
+  let x = x0,
+    i = at + x0 * step;
   for (let j = x0 >> 3, n = rowBytesOf(w); j < n; j++) {
     const end = x + 8 < w ? x + 8 : w;
     const used = end - x;
@@ -268,13 +330,23 @@ function orderedMonoRow(s: PixelSource, at: number, u: Int32Array, out: Uint8Arr
 }
 
 function orderedColourRow(s: PixelSource, at: number, u: Int32Array, out: Uint8Array[], x0: number): void {
-  const b = s.bytes, w = s.width, step = s.step, ro = s.r, go = s.g, bo = s.b;
-  const oc = out[0], om = out[1], oy = out[2];
-  let x = x0, i = at + x0 * step;
+  const b = s.bytes,
+    w = s.width,
+    step = s.step,
+    ro = s.r,
+    go = s.g,
+    bo = s.b;
+  const oc = out[0],
+    om = out[1],
+    oy = out[2];
+  let x = x0,
+    i = at + x0 * step;
   for (let j = x0 >> 3, n = rowBytesOf(w); j < n; j++) {
     const end = x + 8 < w ? x + 8 : w;
     const used = end - x;
-    let ac = 0, am = 0, ay = 0;
+    let ac = 0,
+      am = 0,
+      ay = 0;
     for (; x < end; x++, i += step) {
       const t = u[x];
       ac = (ac << 1) | ((b[i + ro] - t) >>> 31);
@@ -305,7 +377,11 @@ export const PHOTO_SHARE = 0.06;
  * longer scans.
  */
 export function choosesDiffusion(s: PixelSource): boolean {
-  const b = s.bytes, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  const b = s.bytes,
+    step = s.step,
+    ro = s.r,
+    go = s.g,
+    bo = s.b;
   if (s.width < 3 || s.height < 3) return false;
   let samples = 0;
   let photo = 0;
@@ -313,7 +389,8 @@ export function choosesDiffusion(s: PixelSource): boolean {
     const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
     return g >= 16 && g <= 239;
   };
-  const diff = (i: number, k: number) => Math.abs(b[i + ro] - b[k + ro]) + Math.abs(b[i + go] - b[k + go]) + Math.abs(b[i + bo] - b[k + bo]);
+  const diff = (i: number, k: number) =>
+    Math.abs(b[i + ro] - b[k + ro]) + Math.abs(b[i + go] - b[k + go]) + Math.abs(b[i + bo] - b[k + bo]);
   for (let y = 0; y + 2 < s.height; y += 8) {
     const row = s.offset + y * s.stride;
     for (let x = 0; x + 2 < s.width; x += 8) {
@@ -349,12 +426,19 @@ export function holdsSoftBarCode(s: PixelSource): boolean {
   const W = s.width;
   const drop = BAR_DROPS[BAR_DROPS.length - 1];
   if (W < BAR_RUNS_MIN || s.height <= drop) return false;
-  const b = s.bytes, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  const b = s.bytes,
+    step = s.step,
+    ro = s.r,
+    go = s.g,
+    bo = s.b;
   for (let y = 0; y + drop < s.height; y += BAR_ROW_STEP) {
     const at = s.offset + y * s.stride;
     // the current stretch of short runs: where it starts, its runs, its grey edge dots; and the grey
     // dots of the run under way
-    let start = 0, runs = 0, soft = 0, runSoft = 0;
+    let start = 0,
+      runs = 0,
+      soft = 0,
+      runSoft = 0;
     let runStart = 0;
     let g = (77 * b[at + ro] + 150 * b[at + go] + 29 * b[at + bo] + 128) >> 8;
     let dark = g < 128;
@@ -389,7 +473,11 @@ export function holdsSoftBarCode(s: PixelSource): boolean {
 
 /** whether the grey levels of row y between x0 and x1 come again (within 48) in the rows BAR_DROPS below, at 90 % of the dots */
 function stripesRunOn(s: PixelSource, y: number, x0: number, x1: number): boolean {
-  const b = s.bytes, step = s.step, ro = s.r, go = s.g, bo = s.b;
+  const b = s.bytes,
+    step = s.step,
+    ro = s.r,
+    go = s.g,
+    bo = s.b;
   const allowed = (x1 - x0) / 10;
   const grey = (i: number) => (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
   for (const dy of BAR_DROPS) {

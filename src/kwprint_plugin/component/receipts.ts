@@ -10,7 +10,8 @@ export function asBytes(value: unknown): Uint8Array | null {
 
 /** 0 when `receipt` acknowledges a command of type `commandType`, else the component's code for what is wrong */
 export function checkReceipt(commandType: unknown, receipt: unknown): number {
-  if (typeof commandType !== 'number' || !Number.isInteger(commandType) || commandType < 0 || commandType > 5) return PSdkCode.invalidParameter;
+  if (typeof commandType !== 'number' || !Number.isInteger(commandType) || commandType < 0 || commandType > 5)
+    return PSdkCode.invalidParameter;
   const d = decodeReceipt(asBytes(receipt));
   if (!d.ok) return d.reason === 'checksum' ? PSdkCode.readFailed : PSdkCode.invalidFormat;
   const r = d.receipt;

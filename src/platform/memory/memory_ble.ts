@@ -89,7 +89,8 @@ export class MemoryBle implements BlePort {
 
   async connect(remoteId: string, options: { timeoutMs: number }): Promise<void> {
     this.enter('connect', remoteId);
-    const device = this.nearby.find((r) => r.device.remoteId === remoteId) ?? this.state.currentResults.find((r) => r.device.remoteId === remoteId);
+    const device =
+      this.nearby.find((r) => r.device.remoteId === remoteId) ?? this.state.currentResults.find((r) => r.device.remoteId === remoteId);
     if (!device || !device.advertisementData.connectable) {
       // an unreachable device: the connect runs into its time-out
       await this.clock.delay(options.timeoutMs);

@@ -15,7 +15,10 @@ const parent = (p: string) => norm(p).replace(/\/[^/]*$/, '') || '/';
 export class MemoryFileSystem implements FileSystemPort {
   readonly files = new Map<string, { data: Uint8Array; mtime: number }>();
   readonly dirs = new Set<string>(['/']);
-  constructor(private readonly root = '/storage/emulated/0/Android/data/app/files', private readonly now = () => Date.now()) {
+  constructor(
+    private readonly root = '/storage/emulated/0/Android/data/app/files',
+    private readonly now = () => Date.now(),
+  ) {
     this.mkdirSync(root);
   }
   private mkdirSync(p: string) {
@@ -26,8 +29,13 @@ export class MemoryFileSystem implements FileSystemPort {
       this.dirs.add(cur);
     }
   }
-  async externalStorageDirectory() { return this.root; }
-  async exists(p: string) { const n = norm(p); return this.files.has(n) || this.dirs.has(n); }
+  async externalStorageDirectory() {
+    return this.root;
+  }
+  async exists(p: string) {
+    const n = norm(p);
+    return this.files.has(n) || this.dirs.has(n);
+  }
   async stat(p: string): Promise<FileStat | null> {
     const n = norm(p);
     const f = this.files.get(n);
@@ -63,7 +71,9 @@ export class MemoryFileSystem implements FileSystemPort {
       for (const d of [...this.dirs]) if (d === n || d.startsWith(n + '/')) this.dirs.delete(d);
     }
   }
-  async mkdir(p: string) { this.mkdirSync(p); }
+  async mkdir(p: string) {
+    this.mkdirSync(p);
+  }
   async list(p: string) {
     const n = norm(p);
     if (!this.dirs.has(n)) throw new Error(`no such directory: ${p}`);

@@ -2,7 +2,10 @@ import type { ConnectionType, NetworkStatusPort } from '../ports/network_status'
 
 /** Connectivity for tests: whatever was set last (connected over Wi-Fi by default). */
 export class MemoryNetworkStatus implements NetworkStatusPort {
-  constructor(public connected = true, public connectionType: ConnectionType = 'wifi') {}
+  constructor(
+    public connected = true,
+    public connectionType: ConnectionType = 'wifi',
+  ) {}
 
   set(connected: boolean, connectionType: ConnectionType = connected ? 'wifi' : 'none'): void {
     this.connected = connected;

@@ -10,7 +10,8 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { AppPlatformPort, SystemBarStyle } from '../ports/app_platform';
 
-const cssHex = (argb: number) => '#' + ((argb >>> 24) & 0xff).toString(16).padStart(2, '0') + (argb & 0xffffff).toString(16).padStart(6, '0');
+const cssHex = (argb: number) =>
+  '#' + ((argb >>> 24) & 0xff).toString(16).padStart(2, '0') + (argb & 0xffffff).toString(16).padStart(6, '0');
 
 export class CapacitorAppPlatform implements AppPlatformPort {
   constructor(private readonly onFailure: (what: string, e: unknown) => void = () => {}) {}

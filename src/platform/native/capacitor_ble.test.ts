@@ -17,10 +17,17 @@ function fakePlugin(enabled = true) {
     startEnabledNotifications: async (cb: (v: boolean) => void) => void (onEnabled = cb),
     requestLEScan: async (_o: unknown, cb: (r: ScanResult) => void) => void (calls.push('requestLEScan'), (onResult = cb)),
     stopLEScan: async () => void calls.push('stopLEScan'),
-    connect: async (id: string, drop?: (id: string) => void, o?: { timeout?: number }) => void (calls.push(`connect ${id} ${o?.timeout}`), (onDrop = drop ?? null)),
+    connect: async (id: string, drop?: (id: string) => void, o?: { timeout?: number }) =>
+      void (calls.push(`connect ${id} ${o?.timeout}`), (onDrop = drop ?? null)),
     disconnect: async (id: string) => void calls.push(`disconnect ${id}`),
   };
-  return { plugin, calls, result: (r: ScanResult) => onResult?.(r), drop: (id: string) => onDrop?.(id), enabled: (v: boolean) => onEnabled?.(v) };
+  return {
+    plugin,
+    calls,
+    result: (r: ScanResult) => onResult?.(r),
+    drop: (id: string) => onDrop?.(id),
+    enabled: (v: boolean) => onEnabled?.(v),
+  };
 }
 
 describe('CapacitorBle', () => {
@@ -40,7 +47,10 @@ describe('CapacitorBle', () => {
     f.result({ device: { deviceId: 'AA' }, localName: 'ZQ01-BLE' });
     f.result({ device: { deviceId: 'BB', name: 'Named' } });
     f.result({ device: { deviceId: 'AA' }, localName: 'ZQ01-BLE', rssi: -40 });
-    expect(seen.map((r) => [r.device.remoteId, r.device.advName, r.rssi])).toEqual([['AA', 'ZQ01-BLE', -40], ['BB', 'Named', undefined]]);
+    expect(seen.map((r) => [r.device.remoteId, r.device.advName, r.rssi])).toEqual([
+      ['AA', 'ZQ01-BLE', -40],
+      ['BB', 'Named', undefined],
+    ]);
     await clock.advance(15_000);
     expect([ble.isScanning, f.calls.filter((c) => c === 'stopLEScan').length]).toEqual([false, 1]);
     f.result({ device: { deviceId: 'CC', name: 'late' } });

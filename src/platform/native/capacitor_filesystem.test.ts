@@ -26,7 +26,7 @@ vi.mock('@capacitor/filesystem', () => ({
     writeFile: async ({ path, data }: { path: string; data: string }) => {
       calls.push(`write ${data.length}`);
       const p = pathOf(path);
-      if (!dirs.has(p.slice(0, p.lastIndexOf('/')))) throw new Error('Parent folder doesn\'t exist');
+      if (!dirs.has(p.slice(0, p.lastIndexOf('/')))) throw new Error("Parent folder doesn't exist");
       files.set(p, decode(data));
     },
     appendFile: async ({ path, data }: { path: string; data: string }) => {
@@ -44,18 +44,24 @@ vi.mock('@capacitor/filesystem', () => ({
       if (!f) throw new Error('File does not exist');
       return { data: Buffer.from(f).toString('base64') };
     },
-    mkdir: async ({ path }: { path: string }) => { dirs.add(pathOf(path)); },
-    deleteFile: async ({ path }: { path: string }) => { files.delete(pathOf(path)); },
+    mkdir: async ({ path }: { path: string }) => {
+      dirs.add(pathOf(path));
+    },
+    deleteFile: async ({ path }: { path: string }) => {
+      files.delete(pathOf(path));
+    },
     rename: async ({ from, to }: { from: string; to: string }) => {
       calls.push(`rename ${pathOf(from)} ${pathOf(to)}`);
       const [a, b] = [pathOf(from), pathOf(to)];
-      if (move.failAt.includes(move.count++)) throw new Error('The operation couldn\'t be completed');
+      if (move.failAt.includes(move.count++)) throw new Error("The operation couldn't be completed");
       if (!files.has(a)) throw new Error('File does not exist');
       if (move.refusesExisting && files.has(b)) throw new Error('The file already exists');
       files.set(b, files.get(a)!);
       files.delete(a);
     },
-    rmdir: async ({ path }: { path: string }) => { dirs.delete(pathOf(path)); },
+    rmdir: async ({ path }: { path: string }) => {
+      dirs.delete(pathOf(path));
+    },
     readdir: async () => ({ files: [] }),
   },
 }));
@@ -99,7 +105,12 @@ describe('CapacitorFileSystem', () => {
     ['replaces the target in one move', {}, [1, 2], ['/ext/a.data']],
     ['steps the old file aside where the platform refuses an existing target', { refusesExisting: true }, [1, 2], ['/ext/a.data']],
     ['keeps the old file when it cannot step aside', { refusesExisting: true, failAt: [1] }, [9], ['/ext/.a.tmp', '/ext/a.data']],
-    ['puts the old file back when the move onto its place fails', { refusesExisting: true, failAt: [2] }, [9], ['/ext/.a.tmp', '/ext/a.data']],
+    [
+      'puts the old file back when the move onto its place fails',
+      { refusesExisting: true, failAt: [2] },
+      [9],
+      ['/ext/.a.tmp', '/ext/a.data'],
+    ],
   ])('rename %s', async (_name, behaviour, content, left) => {
     const fs = new CapacitorFileSystem();
     files.set('/ext/.a.tmp', Uint8Array.of(1, 2));

@@ -180,7 +180,8 @@ export class CapacitorFileSystem implements FileSystemPort {
       await fs.mkdir({ path: fileUri(path), recursive: true });
     } catch (e) {
       // made meanwhile by someone else: fine
-      if ((await this.stat(path))?.type !== 'directory') throw new Error(`cannot create directory ${path}: ${(e as Error).message}`, { cause: e });
+      if ((await this.stat(path))?.type !== 'directory')
+        throw new Error(`cannot create directory ${path}: ${(e as Error).message}`, { cause: e });
     }
   }
 

@@ -3,7 +3,7 @@ import { pluginMethods } from './plugin_methods';
 
 /** Connectivity on the phone, through @capacitor/network (loaded on first use). */
 export class CapacitorNetworkStatus implements NetworkStatusPort {
-  private plugin: Promise<Pick<typeof import("@capacitor/network").Network, "getStatus">> | null = null;
+  private plugin: Promise<Pick<typeof import('@capacitor/network').Network, 'getStatus'>> | null = null;
 
   private load() {
     this.plugin ??= import('@capacitor/network').then((m) => pluginMethods(m.Network, ['getStatus']));

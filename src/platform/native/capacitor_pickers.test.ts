@@ -18,7 +18,9 @@ describe('CapacitorPickers', () => {
       }),
     });
     expect(await p.pickDocuments(['pdf', 'docx'])).toEqual([{ path: '/data/cache/报告#1.docx', name: '报告#1.docx' }]);
-    expect(calls).toEqual([{ types: ['application/pdf', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'], limit: 1, readData: false }]);
+    expect(calls).toEqual([
+      { types: ['application/pdf', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'], limit: 1, readData: false },
+    ]);
   });
 
   it.each([
@@ -26,7 +28,10 @@ describe('CapacitorPickers', () => {
     { name: 'a cancelled photo', run: (p: CapacitorPickers) => p.pickImage('camera') },
     { name: 'a cancelled gallery pick', run: (p: CapacitorPickers) => p.pickImage('gallery') },
   ])('$name answers null', async ({ run }) => {
-    const p = new CapacitorPickers(new MemoryFileSystem(), { loadFilePicker: async () => ({ pickFiles: cancelled }), loadCamera: async () => ({ takePhoto: cancelled, chooseFromGallery: cancelled }) });
+    const p = new CapacitorPickers(new MemoryFileSystem(), {
+      loadFilePicker: async () => ({ pickFiles: cancelled }),
+      loadCamera: async () => ({ takePhoto: cancelled, chooseFromGallery: cancelled }),
+    });
     expect(await run(p)).toBeNull();
   });
 
@@ -45,7 +50,11 @@ describe('CapacitorPickers', () => {
     const fs = new MemoryFileSystem('/ext');
     const read: string[] = [];
     const p = new CapacitorPickers(fs, {
-      loadFilePicker: async () => ({ pickFiles: async () => ({ files: [{ path: 'content://com.android.providers/document/42', name: 'q/3.xlsx', mimeType: 'x', size: 3 }] }) }),
+      loadFilePicker: async () => ({
+        pickFiles: async () => ({
+          files: [{ path: 'content://com.android.providers/document/42', name: 'q/3.xlsx', mimeType: 'x', size: 3 }],
+        }),
+      }),
       readUri: async (uri) => {
         read.push(uri);
         return new Uint8Array([7, 8, 9]);
@@ -85,10 +94,14 @@ describe('CapacitorFileShareChannel', () => {
   it('a provider address is handed over as a copy in Download; a failing copy answers null', async () => {
     const s = source();
     const fs = new MemoryFileSystem('/ext');
-    const ch = new CapacitorFileShareChannel(fs, async () => s, async (uri) => {
-      if (uri.includes('broken')) throw new Error('gone');
-      return new Uint8Array([1, 2]);
-    });
+    const ch = new CapacitorFileShareChannel(
+      fs,
+      async () => s,
+      async (uri) => {
+        if (uri.includes('broken')) throw new Error('gone');
+        return new Uint8Array([1, 2]);
+      },
+    );
     await ch.start();
     s.open('content://downloads/public/%E5%B9%B4%E6%8A%A5.docx?x=1');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/年报.docx');

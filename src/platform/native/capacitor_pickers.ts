@@ -19,7 +19,8 @@ type CameraSubset = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 
 /** The plugins report a cancelled pick as an error whose message says so. */
 export function isCancelled(e: unknown): boolean {
-  const m = e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as { message: unknown }).message) : String(e);
+  const m =
+    e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as { message: unknown }).message) : String(e);
   return /cancel/i.test(m);
 }
 
@@ -59,8 +60,10 @@ export class CapacitorPickers implements PickersPort {
     private readonly fs: FileSystemPort,
     options: CapacitorPickersOptions = {},
   ) {
-    this.loadFilePicker = options.loadFilePicker ?? (async () => pluginMethods((await import('@capawesome/capacitor-file-picker')).FilePicker, ['pickFiles']));
-    this.loadCamera = options.loadCamera ?? (async () => pluginMethods((await import('@capacitor/camera')).Camera, ['takePhoto', 'chooseFromGallery']));
+    this.loadFilePicker =
+      options.loadFilePicker ?? (async () => pluginMethods((await import('@capawesome/capacitor-file-picker')).FilePicker, ['pickFiles']));
+    this.loadCamera =
+      options.loadCamera ?? (async () => pluginMethods((await import('@capacitor/camera')).Camera, ['takePhoto', 'chooseFromGallery']));
     this.readUri = options.readUri ?? readThroughWebView;
   }
 
@@ -78,7 +81,11 @@ export class CapacitorPickers implements PickersPort {
     this.filePicker ??= this.loadFilePicker();
     const plugin = await this.filePicker;
     try {
-      const result = await plugin.pickFiles({ types: documentTypesOf(extensions).map((t) => t.mime), limit: options.multiple ? 0 : 1, readData: false });
+      const result = await plugin.pickFiles({
+        types: documentTypesOf(extensions).map((t) => t.mime),
+        limit: options.multiple ? 0 : 1,
+        readData: false,
+      });
       const files = await Promise.all(result.files.filter((f) => f.path).map((f) => this.local(f.path!, f.name)));
       return files.length > 0 ? files : null;
     } catch (e) {

@@ -29,7 +29,8 @@ export function decodePrefValue(key: string, stored: string): PrefValue {
   } catch {
     throw new Error(`preferences: the stored list "${key}" is not valid JSON`);
   }
-  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw new Error(`preferences: the stored list "${key}" is not a list of texts`);
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string'))
+    throw new Error(`preferences: the stored list "${key}" is not a list of texts`);
   return v as string[];
 }
 
@@ -39,7 +40,8 @@ export class CapacitorPreferences implements PreferencesPort {
   private plugin: Promise<PluginSubset> | null = null;
 
   constructor(
-    private readonly loadPlugin: () => Promise<PluginSubset> = async () => pluginMethods((await import('@capacitor/preferences')).Preferences, ['get', 'set', 'remove', 'keys']),
+    private readonly loadPlugin: () => Promise<PluginSubset> = async () =>
+      pluginMethods((await import('@capacitor/preferences')).Preferences, ['get', 'set', 'remove', 'keys']),
     private readonly logger?: Logger,
   ) {}
 

@@ -14,7 +14,10 @@ const READ_CHUNK = 4096;
 const READ_WAIT_S = 1;
 
 let pluginPromise: Promise<TcpSocketPlugin> | null = null;
-const loadPlugin = () => (pluginPromise ??= import('capacitor-tcp-socket').then((m) => pluginMethods(m.TcpSocket, ['connect', 'disconnect', 'read', 'send']) as TcpSocketPlugin));
+const loadPlugin = () =>
+  (pluginPromise ??= import('capacitor-tcp-socket').then(
+    (m) => pluginMethods(m.TcpSocket, ['connect', 'disconnect', 'read', 'send']) as TcpSocketPlugin,
+  ));
 
 export class CapacitorTcpSocket implements TcpSocketPort {
   async connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
@@ -49,7 +52,10 @@ export class CapacitorTcpSocket implements TcpSocketPort {
 class CapacitorTcpConnection extends ConnectionEvents implements TcpConnection {
   private open = true;
 
-  constructor(private readonly plugin: TcpSocketPlugin, private readonly client: number) {
+  constructor(
+    private readonly plugin: TcpSocketPlugin,
+    private readonly client: number,
+  ) {
     super();
     void this.readLoop();
   }

@@ -34,7 +34,8 @@ export class CapacitorWifi implements WifiPort {
   private routeTraffic = true;
 
   constructor(
-    private readonly loadPlugin: () => Promise<PluginSubset> = async () => pluginMethods((await import('@capgo/capacitor-wifi')).CapacitorWifi, ['connect', 'getSsid', 'getIpAddress', 'disconnect']),
+    private readonly loadPlugin: () => Promise<PluginSubset> = async () =>
+      pluginMethods((await import('@capgo/capacitor-wifi')).CapacitorWifi, ['connect', 'getSsid', 'getIpAddress', 'disconnect']),
     /** told why a join answered false (never with the pass phrase) */
     private readonly onJoinFailure: (ssid: string, reason: string) => void = () => {},
   ) {}

@@ -10,14 +10,23 @@ function pluginProxy(impl: Record<string, (...a: never[]) => Promise<unknown>>):
 }
 
 const settles = (p: Promise<unknown>) =>
-  Promise.race([p.then(() => 'settled', () => 'rejected'), new Promise((r) => setTimeout(() => r('pending'), 50))]);
+  Promise.race([
+    p.then(
+      () => 'settled',
+      () => 'rejected',
+    ),
+    new Promise((r) => setTimeout(() => r('pending'), 50)),
+  ]);
 
 describe('pluginMethods', () => {
   const plugin = pluginProxy({ get: async (o: { key: string }) => ({ value: o.key.toUpperCase() }) });
 
   it('the raw proxy through an async function never settles; the copied methods do', async () => {
     expect(await settles((async () => plugin)())).toBe('pending');
-    const load = loadPluginMethods(async () => ({ Preferences: plugin }), (m) => m.Preferences)(['get']);
+    const load = loadPluginMethods(
+      async () => ({ Preferences: plugin }),
+      (m) => m.Preferences,
+    )(['get']);
     expect(await settles(load())).toBe('settled');
     expect(await (await load()).get({ key: 'ab' })).toEqual({ value: 'AB' });
   });

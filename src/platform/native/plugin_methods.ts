@@ -23,4 +23,3 @@ export function loadPluginMethods<M, T extends object>(load: () => Promise<M>, p
     async (): Promise<Pick<T, K>> =>
       pluginMethods(pick(await load()), names);
 }
-

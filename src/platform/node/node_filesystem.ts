@@ -9,13 +9,20 @@ export class NodeFileSystem implements FileSystemPort {
     return this.root.replace(/\/+$/, '');
   }
   async exists(p: string) {
-    try { await fs.stat(p); return true; } catch { return false; }
+    try {
+      await fs.stat(p);
+      return true;
+    } catch {
+      return false;
+    }
   }
   async stat(p: string): Promise<FileStat | null> {
     try {
       const s = await fs.stat(p);
       return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: s.mtimeMs };
-    } catch { return null; }
+    } catch {
+      return null;
+    }
   }
   /** the file's bytes, without a second copy (a large picture is read once) */
   async readFile(p: string) {
@@ -43,7 +50,13 @@ export class NodeFileSystem implements FileSystemPort {
     if ((await this.stat(to))?.type === 'directory') throw new Error(`is a directory: ${to}`);
     await fs.rename(from, to);
   }
-  async remove(p: string) { await fs.rm(p, { recursive: true, force: true }); }
-  async mkdir(p: string) { await fs.mkdir(p, { recursive: true }); }
-  async list(p: string) { return (await fs.readdir(p)).sort(); }
+  async remove(p: string) {
+    await fs.rm(p, { recursive: true, force: true });
+  }
+  async mkdir(p: string) {
+    await fs.mkdir(p, { recursive: true });
+  }
+  async list(p: string) {
+    return (await fs.readdir(p)).sort();
+  }
 }

@@ -40,15 +40,38 @@ async function direct(bytes: Uint8Array, rows: BgrRows, rect: PixelRect, rotate:
 }
 
 const { width: AW, height: AH } = A4_POINTS;
-const landscape = buildPdf([{ width: AH, height: AW, content: `0 g 0 ${AW - 20} ${AH} 20 re f BT /F1 40 Tf 100 300 Td (Turned text) Tj ET` }]);
+const landscape = buildPdf([
+  { width: AH, height: AW, content: `0 g 0 ${AW - 20} ${AH} 20 re f BT /F1 40 Tf 100 300 Td (Turned text) Tj ET` },
+]);
 
 describe('PDF page rendered straight into BMP rows', () => {
   it.each([
     // [name, pdf, sheet width, height, drawn rectangle, turned]
     ['text page, strip by strip', textPagePdf(), 1240, 1754, { x: 0, y: 0, width: 1240, height: 1754 }, false],
     ['photo page, in one pass', photoPagePdf(600, 850), 1240, 1754, { x: 0, y: 0, width: 1240, height: 1754 }, false],
-    ['narrow page between white margins', buildPdf([{ width: 100, height: 2000, content: '0 0 1 rg 0 0 100 2000 re f' }]), 1240, 1754, { x: 576, y: 0, width: 88, height: 1754 }, false],
-    ['picture page turned', buildPdf([{ width: AH, height: AW, jpeg: { bytes: photoJpeg(400, 280), width: 400, height: 280 }, content: `q ${AH} 0 0 ${AW} 0 0 cm /Im1 Do Q` }]), 1240, 1754, { x: 0, y: 0, width: 1240, height: 1754 }, true],
+    [
+      'narrow page between white margins',
+      buildPdf([{ width: 100, height: 2000, content: '0 0 1 rg 0 0 100 2000 re f' }]),
+      1240,
+      1754,
+      { x: 576, y: 0, width: 88, height: 1754 },
+      false,
+    ],
+    [
+      'picture page turned',
+      buildPdf([
+        {
+          width: AH,
+          height: AW,
+          jpeg: { bytes: photoJpeg(400, 280), width: 400, height: 280 },
+          content: `q ${AH} 0 0 ${AW} 0 0 cm /Im1 Do Q`,
+        },
+      ]),
+      1240,
+      1754,
+      { x: 0, y: 0, width: 1240, height: 1754 },
+      true,
+    ],
   ])('%s: the same bytes as the page drawn upright and placed in JS', async (_n, bytes, W, H, rect, rotate) => {
     const rows = { data: new Uint8Array(W * H * 3), offset: 0, stride: W * 3, width: W, height: H };
     await direct(bytes, rows, rect, rotate);
@@ -79,7 +102,9 @@ describe('PDF page rendered straight into BMP rows', () => {
     const plain = new Uint8Array(303 * H);
     await direct(textPagePdf(), { data: plain, offset: 0, stride: 303, width: W, height: H }, { x: 0, y: 0, width: W, height: H }, false);
     for (let y = 0; y < H; y++) {
-      expect(Buffer.from(data.subarray(54 + y * 304, 54 + y * 304 + 303)).equals(Buffer.from(plain.subarray(y * 303, (y + 1) * 303)))).toBe(true);
+      expect(Buffer.from(data.subarray(54 + y * 304, 54 + y * 304 + 303)).equals(Buffer.from(plain.subarray(y * 303, (y + 1) * 303)))).toBe(
+        true,
+      );
       expect(data[54 + y * 304 + 303]).toBe(7);
     }
     expect([...data.subarray(0, 54)].every((b) => b === 7)).toBe(true);
@@ -95,14 +120,29 @@ describe('PDF page rendered straight into BMP rows', () => {
   });
 
   it.each([
-    ['rows that do not fit', { data: new Uint8Array(100), offset: 0, stride: 30, width: 10, height: 10 }, { x: 0, y: 0, width: 10, height: 10 }, /do not fit/],
-    ['a stride shorter than a row', { data: new Uint8Array(1000), offset: 0, stride: 20, width: 10, height: 10 }, { x: 0, y: 0, width: 10, height: 10 }, /do not fit/],
-    ['a rectangle of no size', { data: new Uint8Array(300), offset: 0, stride: 30, width: 10, height: 10 }, { x: 0, y: 0, width: 0, height: 10 }, /invalid render rectangle/],
+    [
+      'rows that do not fit',
+      { data: new Uint8Array(100), offset: 0, stride: 30, width: 10, height: 10 },
+      { x: 0, y: 0, width: 10, height: 10 },
+      /do not fit/,
+    ],
+    [
+      'a stride shorter than a row',
+      { data: new Uint8Array(1000), offset: 0, stride: 20, width: 10, height: 10 },
+      { x: 0, y: 0, width: 10, height: 10 },
+      /do not fit/,
+    ],
+    [
+      'a rectangle of no size',
+      { data: new Uint8Array(300), offset: 0, stride: 30, width: 10, height: 10 },
+      { x: 0, y: 0, width: 0, height: 10 },
+      /invalid render rectangle/,
+    ],
   ])('refuses %s', async (_n, rows, rect, error) => {
     await expect(direct(textPagePdf(), rows, rect, false)).rejects.toThrow(error);
   });
 
-  it('refuses a page past the end and a closed document; bad bytes give the library\'s texts', async () => {
+  it("refuses a page past the end and a closed document; bad bytes give the library's texts", async () => {
     const doc = await pdf.open(textPagePdf());
     const rows = { data: new Uint8Array(300), offset: 0, stride: 30, width: 10, height: 10 };
     await expect(doc.renderBgr(1, rows, { x: 0, y: 0, width: 10, height: 10 })).rejects.toThrow(/no page 1 in a PDF of 1 pages/);

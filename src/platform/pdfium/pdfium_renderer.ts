@@ -29,7 +29,16 @@ export interface PdfiumModule {
   _FPDFPageObj_GetType(object: number): number;
   _FPDFBitmap_CreateEx(width: number, height: number, format: number, buffer: number, stride: number): number;
   _FPDFBitmap_FillRect(bitmap: number, left: number, top: number, width: number, height: number, argb: number): void;
-  _FPDF_RenderPageBitmap(bitmap: number, page: number, x: number, y: number, width: number, height: number, rotate: number, flags: number): void;
+  _FPDF_RenderPageBitmap(
+    bitmap: number,
+    page: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    rotate: number,
+    flags: number,
+  ): void;
   _FPDFBitmap_Destroy(bitmap: number): void;
   wasmExports: { malloc(size: number): number; free(ptr: number): void };
   /** the module's memory; a new view after the memory grew, so read it after every call that allocates */
@@ -86,7 +95,13 @@ class Pdfium {
   }
 
   /** a bitmap over the scratch buffer, filled white; destroyed after `fn` */
-  withBitmap<T>(width: number, height: number, format: number, bytesPerPixel: number, fn: (bitmap: number, ptr: number, stride: number) => T): T {
+  withBitmap<T>(
+    width: number,
+    height: number,
+    format: number,
+    bytesPerPixel: number,
+    fn: (bitmap: number, ptr: number, stride: number) => T,
+  ): T {
     const stride = width * bytesPerPixel;
     const ptr = this.scratch(stride * height);
     const bitmap = this.m._FPDFBitmap_CreateEx(width, height, format, ptr, stride);
@@ -179,12 +194,14 @@ class PdfiumDocumentHandle implements PdfDocumentHandle {
           const n = Math.min(rows, H - y0);
           if (y0 > 0) m._FPDFBitmap_FillRect(bitmap, 0, 0, W, rows, WHITE);
           // a strip the page does not reach stays white
-          if (rect.y < y0 + n && rect.y + rect.height > y0) m._FPDF_RenderPageBitmap(bitmap, page, rect.x, rect.y - y0, rect.width, rect.height, rotate, flags);
+          if (rect.y < y0 + n && rect.y + rect.height > y0)
+            m._FPDF_RenderPageBitmap(bitmap, page, rect.x, rect.y - y0, rect.width, rect.height, rotate, flags);
           const heap = m.HEAPU8;
           if (stride === bitmapStride) {
             data.set(heap.subarray(ptr, ptr + n * stride), offset + y0 * stride);
           } else {
-            for (let r = 0; r < n; r++) data.set(heap.subarray(ptr + r * bitmapStride, ptr + r * bitmapStride + rowBytes), offset + (y0 + r) * stride);
+            for (let r = 0; r < n; r++)
+              data.set(heap.subarray(ptr + r * bitmapStride, ptr + r * bitmapStride + rowBytes), offset + (y0 + r) * stride);
           }
         }
       });

@@ -13,12 +13,14 @@ describe('standard codec', () => {
     expect(c).toEqual(v);
     expect(c.b).not.toBe(bytes);
   });
-  it.each([['undefined', undefined], ['a function', () => 1], ['a class instance', new Date(0)], ['a map with int keys', new Map([[1, 2]])]])(
-    'refuses %s',
-    (_n, v) => {
-      expect(() => standardCodecCopy({ v })).toThrow(/Unsupported/);
-    },
-  );
+  it.each([
+    ['undefined', undefined],
+    ['a function', () => 1],
+    ['a class instance', new Date(0)],
+    ['a map with int keys', new Map([[1, 2]])],
+  ])('refuses %s', (_n, v) => {
+    expect(() => standardCodecCopy({ v })).toThrow(/Unsupported/);
+  });
 });
 
 describe('method channel', () => {

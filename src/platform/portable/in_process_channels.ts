@@ -1,4 +1,12 @@
-import type { EventChannel, EventSink, EventStream, EventSubscription, MethodCallHandler, MethodChannel, StreamHandler } from '@/platform/ports/channels';
+import type {
+  EventChannel,
+  EventSink,
+  EventStream,
+  EventSubscription,
+  MethodCallHandler,
+  MethodChannel,
+  StreamHandler,
+} from '@/platform/ports/channels';
 import { MissingPluginException, NOT_IMPLEMENTED, PlatformException } from '@/platform/shared/channels';
 
 /**
@@ -54,7 +62,8 @@ export class InProcessMethodChannel implements MethodChannel {
       if (e instanceof PlatformException) throw new PlatformException(e.code, e.message, standardCodecCopy(e.details ?? null));
       throw new PlatformException('error', e instanceof Error ? e.message : String(e));
     }
-    if (result === NOT_IMPLEMENTED) throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+    if (result === NOT_IMPLEMENTED)
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
     return standardCodecCopy(result === undefined ? null : result);
   }
 }

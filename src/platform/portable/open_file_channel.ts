@@ -10,7 +10,8 @@ export abstract class OpenFileChannel implements FileShareChannel {
   protected abstract openFileUrl(): Promise<string | null>;
 
   async invokeMethod(method: string): Promise<unknown> {
-    if (method !== GET_OPEN_FILE_URL) throw new MissingPluginException(`No implementation found for method ${method} on channel ${FILE_SHARE_CHANNEL}`);
+    if (method !== GET_OPEN_FILE_URL)
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${FILE_SHARE_CHANNEL}`);
     return this.openFileUrl();
   }
 }

@@ -49,7 +49,11 @@ export class BridgeTcpSocket implements TcpSocketPort {
         if (error) {
           reject(error);
           ws.addEventListener('error', () => {}); // closing a socket that never opened may report again
-          try { ws.close(); } catch { /* already closing */ }
+          try {
+            ws.close();
+          } catch {
+            /* already closing */
+          }
         } else {
           resolve(new BridgeConnection(ws));
         }

@@ -10,9 +10,10 @@ export class DevHostWifi implements WifiPort {
   }
 
   private async call<T>(path: string, body?: unknown, timeoutMs?: number): Promise<T> {
-    const init: RequestInit = body === undefined
-      ? { method: 'GET' }
-      : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+    const init: RequestInit =
+      body === undefined
+        ? { method: 'GET' }
+        : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
     if (timeoutMs !== undefined) init.signal = AbortSignal.timeout(timeoutMs);
     const res = await fetch(`${this.base}${path}`, init);
     const text = await res.text();

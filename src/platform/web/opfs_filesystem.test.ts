@@ -72,7 +72,8 @@ let base = '';
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  const js = (src: string) => ts.transpileModule(src, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } }).outputText;
+  const js = (src: string) =>
+    ts.transpileModule(src, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } }).outputText;
   const adapter = js(readFileSync(path.join(__dirname, 'opfs_filesystem.ts'), 'utf8'));
   const files: Record<string, string> = {
     '/': '<!doctype html><meta charset="utf-8"><title>opfs</title>',

@@ -23,7 +23,15 @@ function channel(): [MessagePortLike, MessagePortLike, { posted: number }] {
 }
 
 const target = { width: 2480, height: 3508 };
-const req = (r: Partial<RasterRequest>): RasterRequest => ({ kind: 'pdf', bytes: new Uint8Array(0), pageIndex: 0, extension: 'pdf', name: 'doc.pdf', target, ...r });
+const req = (r: Partial<RasterRequest>): RasterRequest => ({
+  kind: 'pdf',
+  bytes: new Uint8Array(0),
+  pageIndex: 0,
+  extension: 'pdf',
+  name: 'doc.pdf',
+  target,
+  ...r,
+});
 
 function setup() {
   const [page, worker, count] = channel();

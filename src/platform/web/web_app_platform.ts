@@ -12,7 +12,10 @@ const hex = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart(6, '
 export class WebAppPlatform implements AppPlatformPort {
   private _style: SystemBarStyle | null = null;
 
-  constructor(private readonly version: string, private readonly win: Window = window) {}
+  constructor(
+    private readonly version: string,
+    private readonly win: Window = window,
+  ) {}
 
   /** the last style applied (the browser has no system bars of its own to read back) */
   get systemBarStyle(): SystemBarStyle | null {

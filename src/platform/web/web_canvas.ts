@@ -32,7 +32,9 @@ function context2d(c: OffscreenCanvas | HTMLCanvasElement): OffscreenCanvasRende
 }
 
 const looksLikeSvg = (bytes: Uint8Array) =>
-  /^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>]*>\s*)?<svg[\s>]/i.test(new TextDecoder().decode(bytes.subarray(0, 512)).replace(/^\uFEFF/, ''));
+  /^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>]*>\s*)?<svg[\s>]/i.test(
+    new TextDecoder().decode(bytes.subarray(0, 512)).replace(/^\uFEFF/, ''),
+  );
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

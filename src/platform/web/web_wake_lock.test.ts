@@ -6,13 +6,21 @@ function fakeWakeLockApi() {
   const held: { released: boolean; release: () => Promise<void> }[] = [];
   const pending: (() => void)[] = [];
   const api = {
-    request: vi.fn(() => new Promise((resolve) => {
-      pending.push(() => {
-        const s = { released: false, release: async () => { s.released = true; } };
-        held.push(s);
-        resolve(s);
-      });
-    })),
+    request: vi.fn(
+      () =>
+        new Promise((resolve) => {
+          pending.push(() => {
+            const s = {
+              released: false,
+              release: async () => {
+                s.released = true;
+              },
+            };
+            held.push(s);
+            resolve(s);
+          });
+        }),
+    ),
   };
   return { api, held, grant: () => pending.splice(0).forEach((g) => g()) };
 }

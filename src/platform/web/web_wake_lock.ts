@@ -45,8 +45,12 @@ export class WebWakeLock implements WakeLockPort {
         // switched off while the request was on its way
         if (!this.wanted) await this.releaseHeld();
       })
-      .catch(() => { /* not allowed now (hidden page, battery saver): nothing to hold */ })
-      .finally(() => { this.requesting = null; });
+      .catch(() => {
+        /* not allowed now (hidden page, battery saver): nothing to hold */
+      })
+      .finally(() => {
+        this.requesting = null;
+      });
     return this.requesting;
   }
 

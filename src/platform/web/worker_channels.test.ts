@@ -110,14 +110,25 @@ describe('method channel behind a port', () => {
   });
 
   it('rejects pending and later calls, and tells listeners, when the worker fails', async () => {
-    const { methodChannel, eventChannel, fail } = link({ ...new Probe(), onMethodCall: () => new Promise(() => {}), onListen() {}, onCancel() {} });
+    const { methodChannel, eventChannel, fail } = link({
+      ...new Probe(),
+      onMethodCall: () => new Promise(() => {}),
+      onListen() {},
+      onCancel() {},
+    });
     const errors: string[] = [];
-    eventChannel.receiveBroadcastStream().listen(() => {}, (e) => errors.push(`before: ${e.message}`));
+    eventChannel.receiveBroadcastStream().listen(
+      () => {},
+      (e) => errors.push(`before: ${e.message}`),
+    );
     const p = methodChannel.invokeMethod('hang');
     fail('worker gone');
     await expect(p).rejects.toThrow('worker gone');
     await expect(methodChannel.invokeMethod('echo')).rejects.toThrow('worker gone');
-    eventChannel.receiveBroadcastStream().listen(() => {}, (e) => errors.push(`after: ${e.message}`));
+    eventChannel.receiveBroadcastStream().listen(
+      () => {},
+      (e) => errors.push(`after: ${e.message}`),
+    );
     await settle();
     expect(errors).toEqual(['before: worker gone', 'after: worker gone']);
   });

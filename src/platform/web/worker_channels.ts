@@ -12,7 +12,15 @@
  *   { t: 'result', id, ok: true, value }     { t: 'result', id, ok: false, missing?, code, message, details }
  *   { t: 'event', stream, value }            { t: 'error', stream, code, message, details }   { t: 'end', stream }
  */
-import type { EventChannel, EventSink, EventStream, EventSubscription, MethodCallHandler, MethodChannel, StreamHandler } from '../ports/channels';
+import type {
+  EventChannel,
+  EventSink,
+  EventStream,
+  EventSubscription,
+  MethodCallHandler,
+  MethodChannel,
+  StreamHandler,
+} from '../ports/channels';
 import { MissingPluginException, NOT_IMPLEMENTED, PlatformException } from '../shared/channels';
 
 /** the part of a Worker, a worker's global scope or a MessagePort that is used */
@@ -284,7 +292,10 @@ export function serveWorkerChannels(port: ChannelPort, handler: MethodCallHandle
       return;
     }
     if (result === NOT_IMPLEMENTED) {
-      port.postMessage({ t: 'result', id: m.id, ok: false, missing: true, code: 'missing', message: m.method, details: null } satisfies WorkerMessage, []);
+      port.postMessage(
+        { t: 'result', id: m.id, ok: false, missing: true, code: 'missing', message: m.method, details: null } satisfies WorkerMessage,
+        [],
+      );
       return;
     }
     try {

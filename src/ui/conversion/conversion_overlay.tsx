@@ -5,7 +5,12 @@
  */
 import { IonSpinner } from '@ionic/react';
 import { Services } from '../../core/services';
-import { CONVERSION_STAGES, CONVERSION_STAGE_TEXT, ConversionProgressToken, type ConversionProgress } from '../../core/convert/conversion_progress';
+import {
+  CONVERSION_STAGES,
+  CONVERSION_STAGE_TEXT,
+  ConversionProgressToken,
+  type ConversionProgress,
+} from '../../core/convert/conversion_progress';
 import { useController } from '../hooks/use_controller';
 import './conversion_overlay.css';
 
@@ -39,7 +44,12 @@ function ConversionCard({ p }: { p: ConversionProgress }) {
           <>
             <ol className="pelnox-conversion-stages">
               {CONVERSION_STAGES.map((s, i) => (
-                <li key={s} className={i < current ? 'done' : i === current ? 'current' : ''} data-stage={s} aria-current={i === current ? 'step' : undefined}>
+                <li
+                  key={s}
+                  className={i < current ? 'done' : i === current ? 'current' : ''}
+                  data-stage={s}
+                  aria-current={i === current ? 'step' : undefined}
+                >
                   {i === current && <IonSpinner name="crescent" className="pelnox-conversion-spinner" aria-hidden="true" />}
                   {CONVERSION_STAGE_TEXT[s]}
                 </li>

@@ -5,7 +5,8 @@ import { FACE_CSS } from './font_loader';
 describe('label fonts', () => {
   it('every offered family is drawn with a bundled face that the loader can load', () => {
     expect(Object.keys(BUNDLED_FACES)).toEqual([...fontFamilyNames]);
-    for (const name of fontFamilyNames) expect(FACE_CSS[BUNDLED_FACES[name as keyof typeof BUNDLED_FACES].face], name).toBeTypeOf('function');
+    for (const name of fontFamilyNames)
+      expect(FACE_CSS[BUNDLED_FACES[name as keyof typeof BUNDLED_FACES].face], name).toBeTypeOf('function');
   });
 
   it.each([

@@ -6,8 +6,7 @@ import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 /** Anything that tells listeners about changes: `subscribe` returning an unsubscribe, or add/remove pairs. */
 export type Notifier =
-  | { subscribe(listener: () => void): () => void }
-  | { addListener(listener: () => void): void; removeListener(listener: () => void): void };
+  { subscribe(listener: () => void): () => void } | { addListener(listener: () => void): void; removeListener(listener: () => void): void };
 
 export function listen(n: Notifier, listener: () => void): () => void {
   if ('subscribe' in n) {
@@ -29,7 +28,11 @@ export function useController<T extends Notifier>(n: T): T {
       }),
     [n],
   );
-  useSyncExternalStore(subscribe, () => version.current, () => version.current);
+  useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
   return n;
 }
 

@@ -52,22 +52,46 @@ function Owned({ k }: { k: string }) {
 
 describe('useOwnedController', () => {
   it('under StrictMode readies a controller once and keeps it through the development remount', async () => {
-    act(() => root.render(<StrictMode><Owned k="a" /></StrictMode>));
+    act(() =>
+      root.render(
+        <StrictMode>
+          <Owned k="a" />
+        </StrictMode>,
+      ),
+    );
     await settle();
     expect(lives()).toEqual(['a ready']);
     expect(shown?.key).toBe('a');
   });
 
   it('builds a new controller for another key and releases the old one once', async () => {
-    act(() => root.render(<StrictMode><Owned k="a" /></StrictMode>));
-    act(() => root.render(<StrictMode><Owned k="b" /></StrictMode>));
+    act(() =>
+      root.render(
+        <StrictMode>
+          <Owned k="a" />
+        </StrictMode>,
+      ),
+    );
+    act(() =>
+      root.render(
+        <StrictMode>
+          <Owned k="b" />
+        </StrictMode>,
+      ),
+    );
     await settle();
     expect(lives()).toEqual(['a ready dispose', 'b ready']);
     expect(shown?.key).toBe('b');
   });
 
   it('releases the controller when the view unmounts', async () => {
-    act(() => root.render(<StrictMode><Owned k="a" /></StrictMode>));
+    act(() =>
+      root.render(
+        <StrictMode>
+          <Owned k="a" />
+        </StrictMode>,
+      ),
+    );
     await settle();
     act(() => root.render(<StrictMode>{null}</StrictMode>));
     await settle();

@@ -38,7 +38,11 @@ export interface OwnedController<C> {
 }
 
 /** One controller per `key`: `create` builds it when the key changes; ready and released once each. */
-export function useOwnedController<C extends object>(key: string, create: () => C, steps: OwnedControllerSteps<C> = {}): OwnedController<C> {
+export function useOwnedController<C extends object>(
+  key: string,
+  create: () => C,
+  steps: OwnedControllerSteps<C> = {},
+): OwnedController<C> {
   const [slot, setSlot] = useState(() => ({ key, controller: create() }));
   let current = slot;
   if (slot.key !== key) {

@@ -17,13 +17,13 @@ describe('S', () => {
 
   it('has every key in both languages', async () => {
     const zh = await S.load({ languageCode: 'zh', countryCode: 'CN' });
-    expect([zh.text('lang_en'), zh.text('lang_zh'), zh.settings_lang, zh.settings_logout, zh.settings_reset_pwd, zh.settings_role]).toEqual([
-      '英语', '中文', '语言', '退出', '重置密码', '角色',
-    ]);
+    expect([zh.text('lang_en'), zh.text('lang_zh'), zh.settings_lang, zh.settings_logout, zh.settings_reset_pwd, zh.settings_role]).toEqual(
+      ['英语', '中文', '语言', '退出', '重置密码', '角色'],
+    );
     const en = await S.load({ languageCode: 'en' });
-    expect([en.text('lang_en'), en.text('lang_zh'), en.settings_lang, en.settings_logout, en.settings_reset_pwd, en.settings_role]).toEqual([
-      'English', 'Chinese', 'Language', 'Logout', 'Reset Password', 'Role',
-    ]);
+    expect([en.text('lang_en'), en.text('lang_zh'), en.settings_lang, en.settings_logout, en.settings_reset_pwd, en.settings_role]).toEqual(
+      ['English', 'Chinese', 'Language', 'Logout', 'Reset Password', 'Role'],
+    );
   });
 
   it('the delegate supports English and Chinese only, and never reloads', () => {

@@ -58,7 +58,10 @@ function messagesOf(name: string): Partial<Table> {
 export class S {
   private static _current: S = new S('zh_CN', zhCN);
 
-  private constructor(readonly localeName: string, private readonly table: Partial<Table>) {}
+  private constructor(
+    readonly localeName: string,
+    private readonly table: Partial<Table>,
+  ) {}
 
   /** the language code of the loaded locale */
   get languageCode(): string {
@@ -86,19 +89,35 @@ export class S {
     return this.table[key] ?? en[key];
   }
 
-  get settings_close(): string { return this.text('settings_close'); }
-  get settings_lang(): string { return this.text('settings_lang'); }
-  get settings_logout(): string { return this.text('settings_logout'); }
-  get settings_reset_pwd(): string { return this.text('settings_reset_pwd'); }
-  get settings_role(): string { return this.text('settings_role'); }
-  get settings_theme(): string { return this.text('settings_theme'); }
-  get settings_title(): string { return this.text('settings_title'); }
+  get settings_close(): string {
+    return this.text('settings_close');
+  }
+  get settings_lang(): string {
+    return this.text('settings_lang');
+  }
+  get settings_logout(): string {
+    return this.text('settings_logout');
+  }
+  get settings_reset_pwd(): string {
+    return this.text('settings_reset_pwd');
+  }
+  get settings_role(): string {
+    return this.text('settings_role');
+  }
+  get settings_theme(): string {
+    return this.text('settings_theme');
+  }
+  get settings_title(): string {
+    return this.text('settings_title');
+  }
 }
 
 function parseTag(tag: string): LocaleTag {
   const [language, ...rest] = tag.split(/[-_]/).filter(Boolean);
   const country = rest.find((p) => /^[A-Za-z]{2}$|^[0-9]{3}$/.test(p));
-  return country ? { languageCode: language.toLowerCase(), countryCode: country.toUpperCase() } : { languageCode: (language ?? '').toLowerCase() };
+  return country
+    ? { languageCode: language.toLowerCase(), countryCode: country.toUpperCase() }
+    : { languageCode: (language ?? '').toLowerCase() };
 }
 
 /** Which locales the app's texts support and how they load. */

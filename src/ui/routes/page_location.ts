@@ -26,7 +26,12 @@ export function usePageLocation(path: string): PageLocation {
   const location = useLocation();
   const action = useNavigationType();
   const shown = location.pathname === path;
-  const [own, setOwn] = useState(() => ({ here: location.pathname + location.search, search: location.search, key: location.key, visit: 0 }));
+  const [own, setOwn] = useState(() => ({
+    here: location.pathname + location.search,
+    search: location.search,
+    key: location.key,
+    visit: 0,
+  }));
   const now = location.pathname + location.search;
   let current = own;
   const opened = shown && own.key !== location.key && action !== 'POP';

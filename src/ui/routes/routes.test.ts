@@ -29,7 +29,15 @@ describe('route table', () => {
   it('the account-only routes 20 to 28 redirect to the sign-in page and build no page', () => {
     const redirected = routeTable.filter((r) => 'redirect' in r);
     expect(redirected.map((r) => r.name)).toEqual([
-      'job_collect', 'notice', 'vacancy_geek', 'vacancy_resume', 'vacancy_edit', 'vacancy_detail', 'conversation', 'settings', 'settings_theme',
+      'job_collect',
+      'notice',
+      'vacancy_geek',
+      'vacancy_resume',
+      'vacancy_edit',
+      'vacancy_detail',
+      'conversation',
+      'settings',
+      'settings_theme',
     ]);
     for (const r of redirected) {
       expect(r).toMatchObject({ redirect: '/sign' });

@@ -78,9 +78,15 @@ const pages: Record<RouteName, LazyPage | undefined> = {
   device_infomation: lazyPage(() => devicePages().then((m) => m.DeviceInformationRoute)),
   document_list: lazyPage(() => import('../pages/document_list/document_list_page').then((m) => m.DocumentListPage)),
   file_preview: lazyPage(() => import('../pages/file_preview/file_preview_page').then((m) => m.FilePreRoute)),
-  draw_label_layer: lazyPage(() => import('../pages/drawable_label/drawable_setting/drawable_setting_page').then((m) => m.DrawableSettingRoute)),
-  draw_label_editor: lazyPage(() => import('../pages/drawable_label/drawable_editor/drawable_editor_page').then((m) => m.DrawableEditorPage)),
-  draw_label_preview: lazyPage(() => import('../pages/drawable_label/drawable_preview/drawable_preview_page').then((m) => m.DrawablePreviewRoute)),
+  draw_label_layer: lazyPage(() =>
+    import('../pages/drawable_label/drawable_setting/drawable_setting_page').then((m) => m.DrawableSettingRoute),
+  ),
+  draw_label_editor: lazyPage(() =>
+    import('../pages/drawable_label/drawable_editor/drawable_editor_page').then((m) => m.DrawableEditorPage),
+  ),
+  draw_label_preview: lazyPage(() =>
+    import('../pages/drawable_label/drawable_preview/drawable_preview_page').then((m) => m.DrawablePreviewRoute),
+  ),
   help_faq: placeholder('help_faq', '帮助与反馈'),
   webview_widget: lazyPage(() => import('../pages/webview/webview_page').then((m) => m.WebView)),
   reset_password: placeholder('reset_password', '重置密码'),

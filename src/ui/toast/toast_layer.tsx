@@ -20,32 +20,36 @@ export function ToastLayer({ toast, children }: { toast: CustomToast; children?:
       {children}
       {m &&
         createPortal(
-        <div
-          key={m.id}
-          className={`pelnox-toast-mask pelnox-toast-mask-${m.kind === 'loading' ? 'app' : 'black'}`}
-          data-toast-kind={m.kind}
-          onClick={() => toast.tapMask()}
-        >
-          {/* the message is announced; the loading form's "取消" sits in its status, not in a widget role */}
-          <div className={`pelnox-toast pelnox-toast-form-${m.kind}`} role={m.kind === 'loading' ? 'status' : 'alert'} aria-live="assertive">
-            {m.kind === 'success' && <IonIcon className="pelnox-toast-mark" icon={checkmarkCircleOutline} aria-hidden="true" />}
-            {m.kind === 'fail' && <IonIcon className="pelnox-toast-mark" icon={closeCircleOutline} aria-hidden="true" />}
-            {m.kind === 'loading' && <div className="pelnox-toast-ring" aria-hidden="true" />}
-            {m.text !== '' && <div className="pelnox-toast-text">{m.text}</div>}
-            {m.kind === 'loading' && m.onCancel && (
-              <button
-                type="button"
-                className="pelnox-toast-cancel"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  toast.cancelLoading();
-                }}
-              >
-                取消
-              </button>
-            )}
-          </div>
-        </div>,
+          <div
+            key={m.id}
+            className={`pelnox-toast-mask pelnox-toast-mask-${m.kind === 'loading' ? 'app' : 'black'}`}
+            data-toast-kind={m.kind}
+            onClick={() => toast.tapMask()}
+          >
+            {/* the message is announced; the loading form's "取消" sits in its status, not in a widget role */}
+            <div
+              className={`pelnox-toast pelnox-toast-form-${m.kind}`}
+              role={m.kind === 'loading' ? 'status' : 'alert'}
+              aria-live="assertive"
+            >
+              {m.kind === 'success' && <IonIcon className="pelnox-toast-mark" icon={checkmarkCircleOutline} aria-hidden="true" />}
+              {m.kind === 'fail' && <IonIcon className="pelnox-toast-mark" icon={closeCircleOutline} aria-hidden="true" />}
+              {m.kind === 'loading' && <div className="pelnox-toast-ring" aria-hidden="true" />}
+              {m.text !== '' && <div className="pelnox-toast-text">{m.text}</div>}
+              {m.kind === 'loading' && m.onCancel && (
+                <button
+                  type="button"
+                  className="pelnox-toast-cancel"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    toast.cancelLoading();
+                  }}
+                >
+                  取消
+                </button>
+              )}
+            </div>
+          </div>,
           document.body,
         )}
     </>

@@ -5,7 +5,10 @@ const OPTIONS = { title: '保存', message: '确定保存？', confirmText: '保
 
 type Step = { button: 'cancel' | 'confirm' } | { dismiss: string | undefined };
 
-function run(steps: Step[], extra: Partial<typeof OPTIONS> & { backdropDismiss?: boolean } = {}): { answers: boolean[]; alert: ConfirmAlertOptions } {
+function run(
+  steps: Step[],
+  extra: Partial<typeof OPTIONS> & { backdropDismiss?: boolean } = {},
+): { answers: boolean[]; alert: ConfirmAlertOptions } {
   const answers: boolean[] = [];
   const alert = confirmAlertOptions({ ...OPTIONS, ...extra }, (v) => answers.push(v));
   const buttons = alert.buttons as unknown as { role: string; handler: () => void }[];

@@ -28,21 +28,55 @@ describe('code tables', () => {
   it('lists the symbologies in order, defaults first', () => {
     expect([...qrCodeMap.keys()]).toEqual(['QR Code', 'Datamatrix', 'Aztec']);
     expect([...barCodeMap.keys()]).toEqual([
-      'Code 39', 'Code 93', 'Code 128', 'GS1-128', 'Telepen', 'Codabar', 'RM4SCC', 'Pdf417', 'ITF', 'ITF-14',
-      'ITF-16', 'EAN 13', 'EAN 8', 'EAN 5', 'EAN 2', 'ISBN', 'UPC A', 'UPC E',
+      'Code 39',
+      'Code 93',
+      'Code 128',
+      'GS1-128',
+      'Telepen',
+      'Codabar',
+      'RM4SCC',
+      'Pdf417',
+      'ITF',
+      'ITF-14',
+      'ITF-16',
+      'EAN 13',
+      'EAN 8',
+      'EAN 5',
+      'EAN 2',
+      'ISBN',
+      'UPC A',
+      'UPC E',
     ]);
   });
 
   it.each<[string, string]>([
-    ['QR Code', 'HELLO 42'], ['Datamatrix', 'HELLO 42'], ['Aztec', 'HELLO 42'], ['Code 39', 'ABC-123'],
-    ['Code 93', 'ABC-123'], ['Code 128', 'Ab-123'], ['GS1-128', '(01)09521234543213'], ['Telepen', 'Ab-123'],
-    ['Codabar', '1234567890'], ['RM4SCC', 'LU178ZZ'], ['Pdf417', 'Ab-123'], ['ITF', '1234567890'],
-    ['ITF-14', '1234567890123'], ['ITF-16', '123456789012345'], ['EAN 13', '690123456789'], ['EAN 8', '1234567'],
-    ['EAN 5', '12345'], ['EAN 2', '12'], ['ISBN', '978156581231'], ['UPC A', '01234567890'], ['UPC E', '01234565'],
+    ['QR Code', 'HELLO 42'],
+    ['Datamatrix', 'HELLO 42'],
+    ['Aztec', 'HELLO 42'],
+    ['Code 39', 'ABC-123'],
+    ['Code 93', 'ABC-123'],
+    ['Code 128', 'Ab-123'],
+    ['GS1-128', '(01)09521234543213'],
+    ['Telepen', 'Ab-123'],
+    ['Codabar', '1234567890'],
+    ['RM4SCC', 'LU178ZZ'],
+    ['Pdf417', 'Ab-123'],
+    ['ITF', '1234567890'],
+    ['ITF-14', '1234567890123'],
+    ['ITF-16', '123456789012345'],
+    ['EAN 13', '690123456789'],
+    ['EAN 8', '1234567'],
+    ['EAN 5', '12345'],
+    ['EAN 2', '12'],
+    ['ISBN', '978156581231'],
+    ['UPC A', '01234567890'],
+    ['UPC E', '01234565'],
   ])('%s draws %s at the asked size', (name, data) => {
     const svg = (barCodeMap.get(name) ?? qrCodeMap.get(name))!.toSvg(data, 160, 60);
     // an opaque white ground first: nothing beneath the code shows through
-    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="160" height="60" viewBox="0 0 160 60"><rect width="160" height="60" fill="#ffffff"\/>/);
+    expect(svg).toMatch(
+      /^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="160" height="60" viewBox="0 0 160 60"><rect width="160" height="60" fill="#ffffff"\/>/,
+    );
     expect(svg.endsWith('</svg>')).toBe(true);
   });
 
@@ -75,7 +109,11 @@ describe('code tables', () => {
   });
 
   it('refuses a picture size that cannot be drawn', () => {
-    for (const [w, h] of [[0, 60], [160, -1], [Number.NaN, 60]]) {
+    for (const [w, h] of [
+      [0, 60],
+      [160, -1],
+      [Number.NaN, 60],
+    ]) {
       expect(fail(() => barCodeMap.get('Code 128')!.toSvg('1', w, h)).message).toMatch(/cannot be drawn/);
     }
   });

@@ -80,4 +80,3 @@ export function formatMoment(ms: number, f: CusDateFormat | null | undefined): s
   const p = datePattern(f);
   return p ? format(new Date(ms), p) : '';
 }
-

@@ -19,7 +19,13 @@ describe('ModelConstant', () => {
     const el = ModelConstant.defaultTextModel();
     expect(el).toMatchObject({ tapType: TapType.text, isSelected: true, offstage: true, top: 20, left: 20, layerW: 0, filePath: '' });
     const t = el.textModel!;
-    expect(t).toMatchObject({ content: '', hintText: '请输入内容', changeText: 'null', textType: TextEditorType.normal, textAlign: TextAlign.left });
+    expect(t).toMatchObject({
+      content: '',
+      hintText: '请输入内容',
+      changeText: 'null',
+      textType: TextEditorType.normal,
+      textAlign: TextAlign.left,
+    });
     expect([t.barCodeModel, t.excelModel, t.serialModel]).toEqual([null, null, null]);
     expect(t.dateModel).toMatchObject({ dateFormat: null, offsetY: 0, offsetS: 0 });
     expect(encodeJson(styleJson(el))).toBe(
@@ -38,13 +44,27 @@ describe('ModelConstant', () => {
 
   it('makes default picture and figure elements', () => {
     expect(ModelConstant.defaultPicModel()).toMatchObject({
-      tapType: TapType.image, top: 50, left: 50, layerW: 120, layerH: 0, filePath: '', picModel: { definition: 1, fit: false, bytes: null },
+      tapType: TapType.image,
+      top: 50,
+      left: 50,
+      layerW: 120,
+      layerH: 0,
+      filePath: '',
+      picModel: { definition: 1, fit: false, bytes: null },
     });
     expect(ModelConstant.defaultPaintModel(FigureType.oval)).toMatchObject({
-      tapType: TapType.figure, top: 60, left: 60, layerW: 0,
+      tapType: TapType.figure,
+      top: 60,
+      left: 60,
+      layerW: 0,
       figureModel: {
-        paintType: FigureType.oval, paintW: 50, paintH: 50, color: MaterialColors.grey, strokeWidth: 3,
-        paintingStyle: PaintingStyle.stroke, strokeCap: StrokeCap.round,
+        paintType: FigureType.oval,
+        paintW: 50,
+        paintH: 50,
+        color: MaterialColors.grey,
+        strokeWidth: 3,
+        paintingStyle: PaintingStyle.stroke,
+        strokeCap: StrokeCap.round,
       },
     });
   });
@@ -70,7 +90,12 @@ describe('tables', () => {
   it('offers 43 font families, "宋体" first', () => {
     expect(fontFamilyNames).toHaveLength(43);
     expect([...fontFamilies.keys()]).toEqual(fontFamilyNames);
-    expect([fontFamilyNames[0], fontFamilyNames[16], fontFamilyNames[17], fontFamilyNames[42]]).toEqual(['宋体', '华文隶书', 'Lato', 'VeganStyle']);
+    expect([fontFamilyNames[0], fontFamilyNames[16], fontFamilyNames[17], fontFamilyNames[42]]).toEqual([
+      '宋体',
+      '华文隶书',
+      'Lato',
+      'VeganStyle',
+    ]);
   });
 
   it('has a 20-colour sheet palette and a 21-colour text palette starting with transparent', () => {
@@ -81,8 +106,13 @@ describe('tables', () => {
 
   it('lists components, operations and 27 stickers in order', () => {
     expect(componentList.map((c) => [c.title, c.type])).toEqual([
-      ['文本', TapType.text], ['图片', TapType.image], ['图形', TapType.figure], ['条码', TapType.barCode],
-      ['二维码', TapType.qrCode], ['素材', TapType.souce], ['Excel', TapType.excel],
+      ['文本', TapType.text],
+      ['图片', TapType.image],
+      ['图形', TapType.figure],
+      ['条码', TapType.barCode],
+      ['二维码', TapType.qrCode],
+      ['素材', TapType.souce],
+      ['Excel', TapType.excel],
     ]);
     expect(operationList.map((o) => o.title).join('')).toBe('删除复制粘贴撤销恢复放大缩小旋转');
     expect(operationList.map((o) => o.type)).toEqual(Object.values(TapTopType));

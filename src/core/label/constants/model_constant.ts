@@ -50,9 +50,7 @@ export class ModelConstant {
       currentTool: EditorToolbarAction.editor,
       dateModel: new DateModel(),
     });
-    return EditorModel.copyFrom(
-      new EditorModel({ ...ModelConstant.placement(TapType.text, 20, 0), textModel: text }),
-    );
+    return EditorModel.copyFrom(new EditorModel({ ...ModelConstant.placement(TapType.text, 20, 0), textModel: text }));
   }
 
   /** A new picture element at (50, 50), 120 wide, opaque, stretched, without a picture (`filePath` ""). */

@@ -24,8 +24,26 @@ export const MaterialColors = Object.freeze({
 });
 
 const SHEET_ORDER = [
-  'black', 'white', 'brown', 'grey', 'red', 'pink', 'purple', 'deepPurple', 'indigo', 'blue', 'lightBlue',
-  'cyan', 'teal', 'green', 'lightGreen', 'lime', 'yellow', 'amber', 'orange', 'deepOrange',
+  'black',
+  'white',
+  'brown',
+  'grey',
+  'red',
+  'pink',
+  'purple',
+  'deepPurple',
+  'indigo',
+  'blue',
+  'lightBlue',
+  'cyan',
+  'teal',
+  'green',
+  'lightGreen',
+  'lime',
+  'yellow',
+  'amber',
+  'orange',
+  'deepOrange',
 ] as const;
 
 /** The sheet view's palette (20 colours). */

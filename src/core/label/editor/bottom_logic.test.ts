@@ -8,8 +8,15 @@ import { BarcodeException } from '../codes/code_encoder';
 import { BottomLogic } from './bottom_logic';
 import { blankSvg } from './code_pictures';
 
-const enc = (draw: (d: string, w: number, h: number) => string, layout: CodeEncoder['layout'] = 'linear'): CodeEncoder => ({ layout, toSvg: draw, readable: (d) => d });
-const refuse = (msg: string, layout: CodeEncoder['layout'] = 'linear') => enc(() => { throw new BarcodeException(msg); }, layout);
+const enc = (draw: (d: string, w: number, h: number) => string, layout: CodeEncoder['layout'] = 'linear'): CodeEncoder => ({
+  layout,
+  toSvg: draw,
+  readable: (d) => d,
+});
+const refuse = (msg: string, layout: CodeEncoder['layout'] = 'linear') =>
+  enc(() => {
+    throw new BarcodeException(msg);
+  }, layout);
 
 function setup(first: CodeEncoder) {
   const fs = new MemoryFileSystem('/ext');
@@ -20,7 +27,10 @@ function setup(first: CodeEncoder) {
     logger: new MemoryLogger(),
     clock: new FakeClock(),
     codes: {
-      barCodeMap: new Map([['Code 39', first], ['EAN 13', refuse('EAN-13 must be 12 or 13 digits')]]),
+      barCodeMap: new Map([
+        ['Code 39', first],
+        ['EAN 13', refuse('EAN-13 must be 12 or 13 digits')],
+      ]),
       qrCodeMap: new Map([['QR Code', refuse('bar code text not specified.', 'matrix')]]),
     },
   });
@@ -30,7 +40,11 @@ function setup(first: CodeEncoder) {
 
 describe('code pictures', () => {
   it.each([
-    ['the fallback encoder draws the empty text', enc((d, w, h) => `<svg fallback="${d}" w="${w}" h="${h}"/>`), '<svg fallback="" w="30" h="20"/>'],
+    [
+      'the fallback encoder draws the empty text',
+      enc((d, w, h) => `<svg fallback="${d}" w="${w}" h="${h}"/>`),
+      '<svg fallback="" w="30" h="20"/>',
+    ],
     ['the fallback refuses too: a blank picture of the size', refuse('no text'), blankSvg(30, 20)],
   ])('a refused text never stops the picture: %s', async (_n, first, want) => {
     const { logic, toast, read } = setup(first);
@@ -62,5 +76,4 @@ describe('code pictures', () => {
     expect(await read('/ext/qrbarcode/f.svg')).toBe('<svg d=""/>');
     expect(toast.events).toEqual([]);
   });
-
 });

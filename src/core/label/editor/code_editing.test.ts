@@ -31,11 +31,26 @@ describe('code editor', () => {
     const e = ModelConstant.defaultTextModel();
     e.layerW = 160;
     e.layerH = 60;
-    e.textModel!.barCodeModel = new QrBarCodeModel({ barType: BarType.barCode, barName: 'Code 39', data: '1', fileName: 'f', width: 160, height: 60 });
+    e.textModel!.barCodeModel = new QrBarCodeModel({
+      barType: BarType.barCode,
+      barName: 'Code 39',
+      data: '1',
+      fileName: 'f',
+      width: 160,
+      height: 60,
+    });
     const calls: unknown[] = [];
     await applyCode({ onUpdateAllWidgetLayer: async (o) => void calls.push(o) }, e, 2, sym('QR Code'), '中文');
     const code = e.textModel!.barCodeModel!;
-    expect([e.layerW, e.layerH, code.width, code.height, code.barType, code.barName, e.textModel!.content]).toEqual([80, 80, 80, 80, BarType.qrCode, 'QR Code', '中文']);
+    expect([e.layerW, e.layerH, code.width, code.height, code.barType, code.barName, e.textModel!.content]).toEqual([
+      80,
+      80,
+      80,
+      80,
+      BarType.qrCode,
+      'QR Code',
+      '中文',
+    ]);
     expect(calls).toEqual([{ editorModel: e, index: 2 }]);
     await applyCode({ onUpdateAllWidgetLayer: async () => {} }, e, 2, sym('Datamatrix'), 'x');
     expect([e.layerW, e.layerH]).toEqual([80, 80]);

@@ -7,8 +7,23 @@ const key = (k: string, mods: { shift?: boolean; ctrl?: boolean; meta?: boolean;
 
 describe('editor actions', () => {
   it('the bar shows the eight operations and the two z-order entries, each with its label', () => {
-    expect(barActions.map((a) => a.label)).toEqual(['删除', '复制', '粘贴', '撤销', '恢复', '放大', '缩小', '旋转', '上移一层', '下移一层']);
-    expect(barActions.filter((a) => !a.recordsHistory).map((a) => a.type)).toEqual([TapTopType.copy, TapTopType.withdraw, TapTopType.recover]);
+    expect(barActions.map((a) => a.label)).toEqual([
+      '删除',
+      '复制',
+      '粘贴',
+      '撤销',
+      '恢复',
+      '放大',
+      '缩小',
+      '旋转',
+      '上移一层',
+      '下移一层',
+    ]);
+    expect(barActions.filter((a) => !a.recordsHistory).map((a) => a.type)).toEqual([
+      TapTopType.copy,
+      TapTopType.withdraw,
+      TapTopType.recover,
+    ]);
   });
 
   it.each([

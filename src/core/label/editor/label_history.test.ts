@@ -6,13 +6,26 @@ import { HISTORY_MERGE_MS, LabelHistory } from './label_history';
 
 function bound(rows: (string | number)[][]): EditorModel {
   const e = ModelConstant.defaultTextModel();
-  e.textModel!.excelModel = new ExcelModel({ name: 't', path: '/t.xlsx', sheet: 's', add: false, showTabHead: false, dataList: rows, contacts: [], row: 1, colum: 0 });
+  e.textModel!.excelModel = new ExcelModel({
+    name: 't',
+    path: '/t.xlsx',
+    sheet: 's',
+    add: false,
+    showTabHead: false,
+    dataList: rows,
+    contacts: [],
+    row: 1,
+    colum: 0,
+  });
   return e;
 }
 
 describe('label history', () => {
   it('unchanged elements keep their entry; table rows are held once, frozen, by every step and restored element', () => {
-    const rows = [['a', 1], ['b', 2]];
+    const rows = [
+      ['a', 1],
+      ['b', 2],
+    ];
     const x = bound(rows);
     const y = ModelConstant.defaultTextModel();
     const h = new LabelHistory(30, () => 0);

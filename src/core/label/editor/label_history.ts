@@ -143,7 +143,13 @@ export class LabelHistory {
       this.steps[this.at] = Object.freeze({ ...step, mergeKey: current.mergeKey, time: current.time });
       return true;
     }
-    const merge = current && mergeKey !== null && current.mergeKey === mergeKey && time - current.time < HISTORY_MERGE_MS && this.at > 0 && this.at === this.steps.length - 1;
+    const merge =
+      current &&
+      mergeKey !== null &&
+      current.mergeKey === mergeKey &&
+      time - current.time < HISTORY_MERGE_MS &&
+      this.at > 0 &&
+      this.at === this.steps.length - 1;
     if (merge) {
       this.steps[this.at] = step;
       return true;

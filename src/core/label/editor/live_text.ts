@@ -50,7 +50,14 @@ export function liveText(e: EditorModel, frame: LabelFrame): string {
   }
   if (t.textType === TextEditorType.dateTime && t.dateModel?.printTime) {
     const d = t.dateModel;
-    const at = add(new Date(frame.now), { years: d.offsetY, months: d.offsetM, days: d.offsetD, hours: d.offsetH, minutes: d.offsetMM, seconds: d.offsetS });
+    const at = add(new Date(frame.now), {
+      years: d.offsetY,
+      months: d.offsetM,
+      days: d.offsetD,
+      hours: d.offsetH,
+      minutes: d.offsetMM,
+      seconds: d.offsetS,
+    });
     return formatMoment(at.getTime(), d.dateFormat);
   }
   return t.content;

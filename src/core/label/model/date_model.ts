@@ -19,16 +19,18 @@ export class DateModel {
   /** show the time of printing instead of the picked moment */
   printTime: boolean;
 
-  constructor(init: {
-    dateFormat?: CusDateFormat | null;
-    offsetY?: number;
-    offsetM?: number;
-    offsetD?: number;
-    offsetH?: number;
-    offsetMM?: number;
-    offsetS?: number;
-    printTime?: boolean;
-  } = {}) {
+  constructor(
+    init: {
+      dateFormat?: CusDateFormat | null;
+      offsetY?: number;
+      offsetM?: number;
+      offsetD?: number;
+      offsetH?: number;
+      offsetMM?: number;
+      offsetS?: number;
+      printTime?: boolean;
+    } = {},
+  ) {
     this.dateFormat = init.dateFormat ?? null;
     this.offsetY = init.offsetY ?? 0;
     this.offsetM = init.offsetM ?? 0;

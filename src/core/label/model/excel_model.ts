@@ -77,11 +77,7 @@ export class ExcelModel {
     const r = JsonReader.of(map, 'ExcelModel');
     const rows = r.listOrNull('dataList');
     const dataList =
-      rows === null
-        ? null
-        : rows.map((row, i) =>
-            Array.isArray(row) ? row : r.fail(`dataList[${i}]`, 'expected a list of cell values'),
-          );
+      rows === null ? null : rows.map((row, i) => (Array.isArray(row) ? row : r.fail(`dataList[${i}]`, 'expected a list of cell values')));
     const name = r.text('name');
     const path = r.text('path');
     const sheet = r.text('sheet');

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, decodeJsonObject, encodeJson, JsonFormatError, type JsonObject, type JsonValue } from '../../json/json';
-import {
-  codeElement,
-  figureElement,
-  fixtureText,
-  pictureElement,
-  sampleDocument,
-} from '../../../../test/fixtures/label/sample_elements';
+import { codeElement, figureElement, fixtureText, pictureElement, sampleDocument } from '../../../../test/fixtures/label/sample_elements';
 import {
   CusDateFormat,
   DateModel,
@@ -85,17 +79,46 @@ describe('stored forms', () => {
   it('holds nested records as JSON texts and the text style as an object', () => {
     const el = decodeJsonObject(codeElement().toJsonText());
     expect(Object.keys(el)).toEqual([
-      'tapType', 'isSelected', 'offstage', 'align', 'top', 'left', 'layerW', 'layerH', 'scale', 'angle',
-      'circlular', 'isImage', 'filePath', 'picModel', 'textModel', 'figureModel',
+      'tapType',
+      'isSelected',
+      'offstage',
+      'align',
+      'top',
+      'left',
+      'layerW',
+      'layerH',
+      'scale',
+      'angle',
+      'circlular',
+      'isImage',
+      'filePath',
+      'picModel',
+      'textModel',
+      'figureModel',
     ]);
     expect(el.picModel).toBeNull();
     const text = decodeJsonObject(el.textModel as string);
     expect(Object.keys(text)).toEqual([
-      'content', 'hintText', 'changeText', 'textType', 'textStyle', 'textAlign', 'currentTool',
-      'barCodeModel', 'excelModel', 'serialModel', 'dateModel',
+      'content',
+      'hintText',
+      'changeText',
+      'textType',
+      'textStyle',
+      'textAlign',
+      'currentTool',
+      'barCodeModel',
+      'excelModel',
+      'serialModel',
+      'dateModel',
     ]);
     expect(Object.keys(text.textStyle as JsonObject)).toEqual([
-      'fontStyle', 'fontSize', 'fontWeight', 'fontFamily', 'color', 'decoration', 'letterSpacing',
+      'fontStyle',
+      'fontSize',
+      'fontWeight',
+      'fontFamily',
+      'color',
+      'decoration',
+      'letterSpacing',
     ]);
     for (const k of ['barCodeModel', 'excelModel', 'serialModel', 'dateModel']) expect(typeof text[k]).toBe('string');
     const excel = decodeJsonObject(text.excelModel as string);

@@ -82,11 +82,16 @@ export class TextDecoration {
 
   private static ofMask(mask: number): TextDecoration {
     switch (mask) {
-      case 0: return TextDecoration.none;
-      case 1: return TextDecoration.underline;
-      case 2: return TextDecoration.overline;
-      case 4: return TextDecoration.lineThrough;
-      default: return new TextDecoration(mask);
+      case 0:
+        return TextDecoration.none;
+      case 1:
+        return TextDecoration.underline;
+      case 2:
+        return TextDecoration.overline;
+      case 4:
+        return TextDecoration.lineThrough;
+      default:
+        return new TextDecoration(mask);
     }
   }
 

@@ -6,12 +6,7 @@
  * style without them keeps the seven-key form). Every other property (decorationColor, …) is not
  * stored and is lost in every copy.
  */
-import {
-  colorText,
-  JsonReader,
-  real,
-  type JsonObject,
-} from '../../json/json';
+import { colorText, JsonReader, real, type JsonObject } from '../../json/json';
 import { EnumConvert } from '../../models/enum_convert';
 import { FontStyles, FontWeights, TextDecoration, type FontStyle, type FontWeight } from './painting';
 

@@ -27,7 +27,10 @@ export const TABLE_TOO_MANY_ROWS = '表格超过 10000 行，无法导入';
 export const TABLE_EMPTY = '工作表为空，没有可用的数据';
 
 export class TableReadError extends Error {
-  constructor(message: string, readonly detail?: unknown) {
+  constructor(
+    message: string,
+    readonly detail?: unknown,
+  ) {
     super(message);
     this.name = 'TableReadError';
   }
@@ -124,7 +127,10 @@ const startsWith = (bytes: Uint8Array, sig: readonly number[]) => sig.every((b, 
  */
 function looksLikeWorkbook(bytes: Uint8Array): boolean {
   if (startsWith(bytes, ZIP) || startsWith(bytes, CFB)) return true;
-  const head = new TextDecoder('utf-8').decode(bytes.subarray(0, 64)).replace(/^\uFEFF/, '').trimStart();
+  const head = new TextDecoder('utf-8')
+    .decode(bytes.subarray(0, 64))
+    .replace(/^\uFEFF/, '')
+    .trimStart();
   return head.startsWith('<');
 }
 
@@ -145,7 +151,14 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
       if (!ws) throw new TableReadError(TABLE_EMPTY);
       const ref = ws['!ref'];
       if (!ref) throw new TableReadError(TABLE_EMPTY);
-      const raw = XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, raw: false, rawNumbers: true, defval: '', blankrows: false, dateNF: 'yyyy-mm-dd' });
+      const raw = XLSX.utils.sheet_to_json<unknown[]>(ws, {
+        header: 1,
+        raw: false,
+        rawNumbers: true,
+        defval: '',
+        blankrows: false,
+        dateNF: 'yyyy-mm-dd',
+      });
       return checked({ name, rows: raw.map((r) => r.map(cellText)) });
     },
   };

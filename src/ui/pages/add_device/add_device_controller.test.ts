@@ -30,7 +30,13 @@ describe('DeviceListController', () => {
   });
 
   it('a stored list that does not decode shows no entries', () => {
-    const c = new DeviceListController({ readPrinters: () => { throw new Error('bad record'); }, navigator: { pushForResult: async () => undefined }, toast: new RecordingToast() });
+    const c = new DeviceListController({
+      readPrinters: () => {
+        throw new Error('bad record');
+      },
+      navigator: { pushForResult: async () => undefined },
+      toast: new RecordingToast(),
+    });
     c._initData();
     expect(c.list).toEqual([]);
   });

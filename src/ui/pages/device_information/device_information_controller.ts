@@ -72,8 +72,12 @@ export class DeviceInformationController extends ChangeNotifier {
     this.deps = deps;
   }
 
-  private get clock(): Clock { return this.deps.clock ?? Services.find(ClockToken); }
-  private get logger(): Logger | undefined { return this.deps.logger ?? Services.tryFind(LoggerToken); }
+  private get clock(): Clock {
+    return this.deps.clock ?? Services.find(ClockToken);
+  }
+  private get logger(): Logger | undefined {
+    return this.deps.logger ?? Services.tryFind(LoggerToken);
+  }
 
   /** the page title: the printer's network name, "未知设备" before the first answer */
   get title(): string {

@@ -22,7 +22,10 @@ const touch = async (p: string) => {
 };
 const stored = () => StorageService.to.getList(OPEN_DOCUMENTS_KEY).map((t) => JSON.parse(t) as Record<string, string>);
 const seed = (...paths: string[]) =>
-  StorageService.to.setList(OPEN_DOCUMENTS_KEY, paths.map((p) => JSON.stringify(FileModel.fromPath(p).toJson())));
+  StorageService.to.setList(
+    OPEN_DOCUMENTS_KEY,
+    paths.map((p) => JSON.stringify(FileModel.fromPath(p).toJson())),
+  );
 
 function controller() {
   return new DocumentListController({
@@ -65,9 +68,24 @@ describe('DocumentListController', () => {
   });
 
   it.each([
-    { name: 'a PDF is recorded as it is', pick: '/ext/Download/q3.final.pdf', path: '/ext/Download/q3.final.pdf', entry: { name: 'q3', type: 'pdf' } },
-    { name: 'a .docx is recorded as its converted PDF, shown with its own type', pick: '/ext/Download/报告 v2.docx', path: '/ext/qmvApp/报告 v2.pdf', entry: { name: '报告 v2', type: 'docx' } },
-    { name: 'an upper-case .PPTX keeps its type in lower case', pick: '/ext/Download/DECK.PPTX', path: '/ext/qmvApp/DECK.pdf', entry: { name: 'DECK', type: 'pptx' } },
+    {
+      name: 'a PDF is recorded as it is',
+      pick: '/ext/Download/q3.final.pdf',
+      path: '/ext/Download/q3.final.pdf',
+      entry: { name: 'q3', type: 'pdf' },
+    },
+    {
+      name: 'a .docx is recorded as its converted PDF, shown with its own type',
+      pick: '/ext/Download/报告 v2.docx',
+      path: '/ext/qmvApp/报告 v2.pdf',
+      entry: { name: '报告 v2', type: 'docx' },
+    },
+    {
+      name: 'an upper-case .PPTX keeps its type in lower case',
+      pick: '/ext/Download/DECK.PPTX',
+      path: '/ext/qmvApp/DECK.pdf',
+      entry: { name: 'DECK', type: 'pptx' },
+    },
   ])('adding: $name, listed first, and the preview opens with it', async ({ pick, path, entry }) => {
     await touch(pick);
     await touch(path);
@@ -82,7 +100,12 @@ describe('DocumentListController', () => {
     expect(pushes).toHaveLength(1);
     expect(pushes[0].name).toBe('file_preview');
     // the preview gets a fresh record of the PDF
-    expect(FileModel.fromJson(JSON.parse(pushes[0].params!.file)).toJson()).toEqual({ path, name: entry.name, type: 'pdf', time: '2026-03-04 05:06:07' });
+    expect(FileModel.fromJson(JSON.parse(pushes[0].params!.file)).toJson()).toEqual({
+      path,
+      name: entry.name,
+      type: 'pdf',
+      time: '2026-03-04 05:06:07',
+    });
   });
 
   it('adding a document named like an existing entry replaces that entry', async () => {
@@ -137,12 +160,19 @@ describe('DocumentListController', () => {
 
   it('opening the preview builds a fresh record of the entry path', async () => {
     await touch('/ext/a.b.pdf');
-    StorageService.to.setList(OPEN_DOCUMENTS_KEY, [JSON.stringify({ path: '/ext/a.b.pdf', name: 'old', type: 'x', time: '2020-01-01 00:00:00' })]);
+    StorageService.to.setList(OPEN_DOCUMENTS_KEY, [
+      JSON.stringify({ path: '/ext/a.b.pdf', name: 'old', type: 'x', time: '2020-01-01 00:00:00' }),
+    ]);
     const c = controller();
     await c.onReady();
     c.onGotoFilePreview(0);
     c.onGotoFilePreview(5);
-    expect(pushes).toEqual([{ name: 'file_preview', params: { file: JSON.stringify({ path: '/ext/a.b.pdf', name: 'a', type: 'pdf', time: '2026-03-04 05:06:07' }) } }]);
+    expect(pushes).toEqual([
+      {
+        name: 'file_preview',
+        params: { file: JSON.stringify({ path: '/ext/a.b.pdf', name: 'a', type: 'pdf', time: '2026-03-04 05:06:07' }) },
+      },
+    ]);
   });
 
   it('a failing refresh reports failed and keeps the entries shown; load-more then reports no more data', async () => {

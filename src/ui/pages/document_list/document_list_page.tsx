@@ -51,7 +51,8 @@ function EmptyState() {
 export function DocumentListPage() {
   const c = usePageController({
     path: '/document_list',
-    create: () => new DocumentListController({ navigator: { push: (name, params) => Services.find(RootNavigatorToken).push(name, params) } }),
+    create: () =>
+      new DocumentListController({ navigator: { push: (name, params) => Services.find(RootNavigatorToken).push(name, params) } }),
     ready: (d) => void d.onReady(),
     dispose: (d) => d.close(),
   });
@@ -66,7 +67,9 @@ export function DocumentListPage() {
         {c.documents.length > 0 ? (
           <BuildLayout
             itemCount={c.documents.length}
-            itemBuilder={(i) => <DocumentTile model={c.documents[i]} onOpen={() => c.onGotoFilePreview(i)} onRemove={() => setRemoving(i)} />}
+            itemBuilder={(i) => (
+              <DocumentTile model={c.documents[i]} onOpen={() => c.onGotoFilePreview(i)} onRemove={() => setRemoving(i)} />
+            )}
             footer={c.footer}
             onRefresh={() => c.onRefresh()}
             onLoading={() => c.onLoading()}

@@ -10,7 +10,11 @@ export type DotsReply = { id: number; ok: true; png: Blob; diffusion: boolean } 
 
 /** the printed dots as a PNG picture (black dots on white) */
 export async function dotsPng(dots: DitheredImage): Promise<Blob> {
-  const data = new ImageData(new Uint8ClampedArray(dots.rgba.buffer as ArrayBuffer, dots.rgba.byteOffset, dots.rgba.length), dots.width, dots.height);
+  const data = new ImageData(
+    new Uint8ClampedArray(dots.rgba.buffer as ArrayBuffer, dots.rgba.byteOffset, dots.rgba.length),
+    dots.width,
+    dots.height,
+  );
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(dots.width, dots.height);
     canvas.getContext('2d')!.putImageData(data, 0, 0);

@@ -398,11 +398,23 @@ describe('InputItem', () => {
 describe('filePreArgsFromQuery', () => {
   const file = new FileModel({ path: '/a/b c.pdf', name: 'b c', type: 'pdf', time: '2026-01-01 00:00:00' });
   it.each([
-    ['the file record', `?file=${encodeURIComponent(JSON.stringify(file.toJson()))}`, { file, autoFile: false, autoImage: false, autoCamera: false }],
+    [
+      'the file record',
+      `?file=${encodeURIComponent(JSON.stringify(file.toJson()))}`,
+      { file, autoFile: false, autoImage: false, autoCamera: false },
+    ],
     ['autoImage without a file', '?autoImage=true', { file: null, autoFile: false, autoImage: true, autoCamera: false }],
     ['a flag that is not "true"', '?autoCamera=yes&autoFile=TRUE', { file: null, autoFile: false, autoImage: false, autoCamera: false }],
-    ['a file text that does not decode', '?file=%7Bnot%20json&autoFile=true', { file: null, autoFile: true, autoImage: false, autoCamera: false }],
-    ['a record without a path', `?file=${encodeURIComponent('{"name":"x"}')}`, { file: null, autoFile: false, autoImage: false, autoCamera: false }],
+    [
+      'a file text that does not decode',
+      '?file=%7Bnot%20json&autoFile=true',
+      { file: null, autoFile: true, autoImage: false, autoCamera: false },
+    ],
+    [
+      'a record without a path',
+      `?file=${encodeURIComponent('{"name":"x"}')}`,
+      { file: null, autoFile: false, autoImage: false, autoCamera: false },
+    ],
   ])('%s', (_name, search, want) => {
     expect(filePreArgsFromQuery(search)).toEqual(want);
   });

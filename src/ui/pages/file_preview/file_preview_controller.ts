@@ -39,7 +39,13 @@ export interface FilePreDeps {
   exists(path: string): Promise<boolean>;
   createPrintManager(): FilePrePrinter;
   /** `autoRotate`: a landscape page or picture is turned to portrait when that prints it larger */
-  generateBMPImage(path: string, pageIndex: number, printConfig: PrintConfig, showToast: boolean, options: { autoRotate: boolean }): Promise<ImageInfoModel | null>;
+  generateBMPImage(
+    path: string,
+    pageIndex: number,
+    printConfig: PrintConfig,
+    showToast: boolean,
+    options: { autoRotate: boolean },
+  ): Promise<ImageInfoModel | null>;
   /** path of a picture from the gallery or the camera; null when cancelled */
   pickImage(source: 'gallery' | 'camera'): Promise<string | null>;
   /** path of a picked document; null when cancelled */

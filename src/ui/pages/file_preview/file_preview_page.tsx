@@ -78,8 +78,15 @@ function FilePreBody({ c }: { c: FilePreController }) {
   const kind = c.kind;
   // a monochrome print is previewed as its dots; a document's page once its view has reported itself.
   // Not while a continuous print runs: its pages' bitmaps come first.
-  const dotsWanted = file !== null && !c.colour && c.loadError === null && c.series === null && (kind === 'picture' || (kind === 'document' && c.pdfView !== null));
-  const dots = usePrintDots(dotsWanted ? { path: file.path, pageIndex: c.pageIndex, autoRotate: c.autoRotate, ditherMode: c.ditherMode } : null);
+  const dotsWanted =
+    file !== null &&
+    !c.colour &&
+    c.loadError === null &&
+    c.series === null &&
+    (kind === 'picture' || (kind === 'document' && c.pdfView !== null));
+  const dots = usePrintDots(
+    dotsWanted ? { path: file.path, pageIndex: c.pageIndex, autoRotate: c.autoRotate, ditherMode: c.ditherMode } : null,
+  );
   if (!file) return null;
   return (
     <div className="file-preview-body">
@@ -95,7 +102,16 @@ function FilePreBody({ c }: { c: FilePreController }) {
             onFailed={(text) => c.onLoadFailed(text)}
           />
         )}
-        {kind === 'picture' && <PictureView key={file.path} path={file.path} type={file.type ?? ''} onTap={() => void c.pickImage()} autoRotate={c.autoRotate} onFailed={(text) => c.onLoadFailed(text)} />}
+        {kind === 'picture' && (
+          <PictureView
+            key={file.path}
+            path={file.path}
+            type={file.type ?? ''}
+            onTap={() => void c.pickImage()}
+            autoRotate={c.autoRotate}
+            onFailed={(text) => c.onLoadFailed(text)}
+          />
+        )}
         {kind === 'other' && <div className="file-preview-message">暂不支持预览此格式文件</div>}
         <PrintDotsView state={dots} />
       </div>
@@ -135,16 +151,16 @@ function FilePreBody({ c }: { c: FilePreController }) {
         // above the print job's overlay (outside the page's stacking context), so that the series can
         // be stopped while a page prints
         createPortal(
-        <div className="file-preview-series" data-testid="series">
-          <span className="file-preview-series-text" data-testid="series-text">
-            {c.seriesText}
-          </span>
-          <button type="button" className="file-preview-series-cancel" onClick={() => c.cancelSeries()}>
-            取消
-          </button>
-        </div>,
-        document.body,
-      )}
+          <div className="file-preview-series" data-testid="series">
+            <span className="file-preview-series-text" data-testid="series-text">
+              {c.seriesText}
+            </span>
+            <button type="button" className="file-preview-series-cancel" onClick={() => c.cancelSeries()}>
+              取消
+            </button>
+          </div>,
+          document.body,
+        )}
     </div>
   );
 }

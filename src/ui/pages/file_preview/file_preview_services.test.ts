@@ -11,15 +11,18 @@ import { filePreDepsFromServices } from './file_preview_services';
 
 class FakePermissions implements PermissionsPort {
   constructor(private readonly answer: PermissionState) {}
-  async check(_n: PermissionName) { return this.answer; }
-  async request(_n: PermissionName) { return this.answer; }
+  async check(_n: PermissionName) {
+    return this.answer;
+  }
+  async request(_n: PermissionName) {
+    return this.answer;
+  }
   async openAppSettings() {}
 }
 
 let pickers: MemoryPickers;
 const dialogs: PermissionDialog[] = [];
-const deps = (mounted = true) =>
-  filePreDepsFromServices(() => undefined, { mounted: () => mounted, showDialog: (d) => dialogs.push(d) });
+const deps = (mounted = true) => filePreDepsFromServices(() => undefined, { mounted: () => mounted, showDialog: (d) => dialogs.push(d) });
 
 beforeEach(() => {
   pickers = new MemoryPickers();
@@ -32,9 +35,30 @@ afterEach(() => Services.reset());
 
 describe('file preview pickers', () => {
   it.each([
-    { name: 'picture access granted: the picker opens', answer: 'granted' as const, mounted: true, path: '/ext/DCIM/p.jpg', requests: ['gallery'], dialogs: 0 },
-    { name: 'refused: the page offers the settings, no picker', answer: 'denied' as const, mounted: true, path: null, requests: [], dialogs: 1 },
-    { name: 'refused after the page went away: no dialog', answer: 'denied' as const, mounted: false, path: null, requests: [], dialogs: 0 },
+    {
+      name: 'picture access granted: the picker opens',
+      answer: 'granted' as const,
+      mounted: true,
+      path: '/ext/DCIM/p.jpg',
+      requests: ['gallery'],
+      dialogs: 0,
+    },
+    {
+      name: 'refused: the page offers the settings, no picker',
+      answer: 'denied' as const,
+      mounted: true,
+      path: null,
+      requests: [],
+      dialogs: 1,
+    },
+    {
+      name: 'refused after the page went away: no dialog',
+      answer: 'denied' as const,
+      mounted: false,
+      path: null,
+      requests: [],
+      dialogs: 0,
+    },
   ])('$name', async ({ answer, mounted, path, requests, dialogs: shown }) => {
     Services.put(PermissionsToken, new FakePermissions(answer));
     pickers.nextImage = { path: '/ext/DCIM/p.jpg', name: 'p.jpg' };

@@ -21,7 +21,8 @@ export function filePreDepsFromServices(close: () => void, page: PickerContext):
     logger,
     exists: (path) => Services.find(FileSystemToken).exists(path),
     createPrintManager: () => new PrintManager(),
-    generateBMPImage: (path, pageIndex, printConfig, showToast, options) => generateBMPImage(path, pageIndex, printConfig, showToast, {}, options),
+    generateBMPImage: (path, pageIndex, printConfig, showToast, options) =>
+      generateBMPImage(path, pageIndex, printConfig, showToast, {}, options),
     pickImage: (source) => AssetsPicker.pickerImage(page, source),
     pickDocument: () => AssetsPicker.pickerDocument(),
     convertDocumentToPdfPath: (callback, path) => Convert.convertDocumentToPdfPath(callback, path),

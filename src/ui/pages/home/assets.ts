@@ -23,7 +23,12 @@ const ASSETS: Record<string, string> = {
   'assets/images/banner_3.png': banner3,
 };
 
-export const BANNERS = ['assets/images/banner_0.png', 'assets/images/banner_1.png', 'assets/images/banner_2.png', 'assets/images/banner_3.png'];
+export const BANNERS = [
+  'assets/images/banner_0.png',
+  'assets/images/banner_1.png',
+  'assets/images/banner_2.png',
+  'assets/images/banner_3.png',
+];
 
 /** the served address of an asset path */
 export function assetUrl(path: string): string {

@@ -106,7 +106,11 @@ describe('privacy consent', () => {
 
   it('a failing connection check reads as not connected', async () => {
     await storage.setString(APP_VERSION_KEY, '1.2.0');
-    const { c, status } = setUp({ checkConnection: async () => { throw new Error('no wifi'); } });
+    const { c, status } = setUp({
+      checkConnection: async () => {
+        throw new Error('no wifi');
+      },
+    });
     status.connect = true;
     await c.onReady();
     expect(status.connect).toBe(false);
@@ -225,7 +229,11 @@ describe('navigation', () => {
 
   it('a shared file closes the page on top and opens its preview', async () => {
     let hand: (p: string) => void = () => {};
-    const { c, nav, opened } = setUp({ openFileIntake: async (onOpen) => { hand = onOpen; } });
+    const { c, nav, opened } = setUp({
+      openFileIntake: async (onOpen) => {
+        hand = onOpen;
+      },
+    });
     nav.canPop.mockReturnValue(true);
     await c.runOpenFileIntake();
     hand('/d/shared.pdf');

@@ -121,7 +121,12 @@ export function HomePage() {
           <IonInfiniteScrollContent />
         </IonInfiniteScroll>
       </IonContent>
-      <PrivacyDialog open={c.privacyDialogOpen} url={privacyUrl} onAccept={() => void c.acceptPrivacy()} onReject={() => c.rejectPrivacy()} />
+      <PrivacyDialog
+        open={c.privacyDialogOpen}
+        url={privacyUrl}
+        onAccept={() => void c.acceptPrivacy()}
+        onReject={() => c.rejectPrivacy()}
+      />
       {c.consentRefused && (
         <div className="pelnox-consent-needed" data-testid="consent-needed">
           <div className="pelnox-consent-needed-title">需要您的同意</div>

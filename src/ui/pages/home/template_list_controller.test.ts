@@ -12,7 +12,15 @@ async function setUp() {
   const paper = ModelConstant.defaultPaperModel(1);
   paper.name = '价签';
   paper.width = 50;
-  await write('价签.data', new EditorFileModel({ name: '价签', time: '2026-12-20 10:00:00', paperModel: paper, editorList: [ModelConstant.defaultTextModel()] }).toJsonText());
+  await write(
+    '价签.data',
+    new EditorFileModel({
+      name: '价签',
+      time: '2026-12-20 10:00:00',
+      paperModel: paper,
+      editorList: [ModelConstant.defaultTextModel()],
+    }).toJsonText(),
+  );
   paper.name = '旧';
   await write('旧.data', new EditorFileModel({ name: '旧', time: '2026-01-01 10:00:00', paperModel: paper, editorList: [] }).toJsonText());
   await write('坏.data', '{"name":"坏"}');
@@ -41,7 +49,9 @@ describe('my templates', () => {
   it('a tap opens the editor with the paper and the file; an unreadable file opens nothing and says so', async () => {
     const { c, pushed, toast } = await setUp();
     await c.open(c.templates[0]);
-    expect(pushed.map(([n, p]) => [n, p!.templatePath, JSON.parse(p!.paperModel).name])).toEqual([['draw_label_editor', '/ext/价签.data', '价签']]);
+    expect(pushed.map(([n, p]) => [n, p!.templatePath, JSON.parse(p!.paperModel).name])).toEqual([
+      ['draw_label_editor', '/ext/价签.data', '价签'],
+    ]);
     await c.open(c.templates[2]);
     expect(pushed.length).toBe(1);
     expect(toast.texts('fail')).toEqual(['模板文件已损坏，无法打开']);

@@ -2,11 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { MainController, NAVIGATION_UPDATE_ID } from './main_controller';
 
 describe('MainController', () => {
-  it('on start clears the printers\' connected marks and follows brightness changes until it closes', () => {
+  it("on start clears the printers' connected marks and follows brightness changes until it closes", () => {
     let handler: (() => void) | null = null;
-    const off = vi.fn(() => { handler = null; });
+    const off = vi.fn(() => {
+      handler = null;
+    });
     const deps = {
-      onBrightnessChange: vi.fn((h: () => void) => { handler = h; return off; }),
+      onBrightnessChange: vi.fn((h: () => void) => {
+        handler = h;
+        return off;
+      }),
       onBrightnessChanged: vi.fn(),
       disConnectAllPrinter: vi.fn(),
     };

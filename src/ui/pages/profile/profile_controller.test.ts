@@ -16,13 +16,17 @@ function make(appVersion = async () => '1.0.3') {
 }
 
 describe('ProfileController', () => {
-  it('fills the year and the version, and shows the cells\' values', async () => {
+  it("fills the year and the version, and shows the cells' values", async () => {
     const { c } = make();
     const seen = vi.fn();
     c.subscribe(seen);
     await c.onInit();
     expect([c.year, c.version, c.versionText, c.copyrightText, c.websiteText]).toEqual([
-      '2027', '1.0.3', 'v 1.0.3 ', '© 2027 Pelnox Tech', 'www.example.test',
+      '2027',
+      '1.0.3',
+      'v 1.0.3 ',
+      '© 2027 Pelnox Tech',
+      'www.example.test',
     ]);
     expect(seen).toHaveBeenCalledWith('profile_view');
   });
@@ -40,7 +44,9 @@ describe('ProfileController', () => {
   });
 
   it('a version that cannot be read shows an empty version', async () => {
-    const { c } = make(async () => { throw new Error('no platform'); });
+    const { c } = make(async () => {
+      throw new Error('no platform');
+    });
     await c.onInit();
     expect(c.versionText).toBe('v  ');
   });

@@ -9,7 +9,15 @@ function make(over: Partial<SettingsDeps> = {}) {
   const toast = new RecordingToast();
   const configStore = { locale: { languageCode: 'zh', countryCode: 'CN' }, role: '1', setLanguage: vi.fn(async () => {}) };
   const navigator = { push: vi.fn(), pushForResult: vi.fn(async () => undefined), go: vi.fn() };
-  const deps: SettingsDeps = { clock, configStore, themeMode: () => ThemeMode.dark, logout: vi.fn(async () => {}), toast, navigator, ...over };
+  const deps: SettingsDeps = {
+    clock,
+    configStore,
+    themeMode: () => ThemeMode.dark,
+    logout: vi.fn(async () => {}),
+    toast,
+    navigator,
+    ...over,
+  };
   return { c: new SettingsController(deps), deps, clock, toast, configStore, navigator };
 }
 
@@ -41,7 +49,12 @@ describe('SettingsController', () => {
 
   it.each([
     ['succeeds', async () => {}],
-    ['fails', async () => { throw new Error('store'); }],
+    [
+      'fails',
+      async () => {
+        throw new Error('store');
+      },
+    ],
   ])('logout that %s: loading overlay, dismissed, then the splash page', async (_, logout) => {
     const { c, toast, navigator } = make({ logout });
     await c.logout();
@@ -51,7 +64,12 @@ describe('SettingsController', () => {
 
   it('logout after the page closed goes nowhere', async () => {
     let finish: () => void = () => {};
-    const { c, navigator } = make({ logout: () => new Promise<void>((r) => { finish = r; }) });
+    const { c, navigator } = make({
+      logout: () =>
+        new Promise<void>((r) => {
+          finish = r;
+        }),
+    });
     const out = c.logout();
     c.onClose();
     finish();

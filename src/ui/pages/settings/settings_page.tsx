@@ -99,10 +99,19 @@ export function SettingsPage() {
             <IonLabel>{s.settings_logout}</IonLabel>
           </IonItem>
         </IonList>
-        <IonModal isOpen={picking} onDidDismiss={() => setPicking(false)} className="pelnox-sheet pelnox-lang-sheet" aria-label={s.settings_lang} initialBreakpoint={1} breakpoints={[0, 1]}>
+        <IonModal
+          isOpen={picking}
+          onDidDismiss={() => setPicking(false)}
+          className="pelnox-sheet pelnox-lang-sheet"
+          aria-label={s.settings_lang}
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+        >
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton aria-label={s.settings_close} onClick={() => setPicking(false)}>✕</IonButton>
+              <IonButton aria-label={s.settings_close} onClick={() => setPicking(false)}>
+                ✕
+              </IonButton>
             </IonButtons>
             <IonTitle>{s.settings_lang}</IonTitle>
             <IonButtons slot="end">
@@ -147,11 +156,15 @@ export function SettingsThemePage() {
         <IonList inset className="pelnox-settings-cells">
           {MODES.map((m) => (
             <IonItem key={m}>
-              <IonToggle className="pelnox-theme-toggle" checked={c.mode === m} onIonChange={(e) => {
+              <IonToggle
+                className="pelnox-theme-toggle"
+                checked={c.mode === m}
+                onIonChange={(e) => {
                   c.setThemeMode(m);
                   // switching the current mode's switch off keeps that mode: the switch stays on
                   e.target.checked = c.mode === m;
-                }}>
+                }}
+              >
                 {THEME_MODE_NAMES[m]}
               </IonToggle>
             </IonItem>

@@ -35,8 +35,12 @@ describe('web page viewer', () => {
     expect(c.snack).toBe('hi');
     c.onClose();
     expect(dismissToast).toHaveBeenCalledTimes(1);
-    const lines = logger.lines.join("\n");
-    for (const l of ['Page started loading: https://example.test/', 'Page finished loading: https://example.test/', 'Page resource error:']) {
+    const lines = logger.lines.join('\n');
+    for (const l of [
+      'Page started loading: https://example.test/',
+      'Page finished loading: https://example.test/',
+      'Page resource error:',
+    ]) {
       expect(lines).toContain(l);
     }
   });

@@ -37,7 +37,11 @@ export class WebViewController extends ChangeNotifier {
   snack: string | null = null;
   readonly src: string;
 
-  constructor(readonly title: string | null, readonly url: string, private readonly deps: WebViewDeps = {}) {
+  constructor(
+    readonly title: string | null,
+    readonly url: string,
+    private readonly deps: WebViewDeps = {},
+  ) {
     super();
     this.src = resolveWebViewUrl(url, deps.assetBase);
     deps.logger?.debug(url);

@@ -46,12 +46,16 @@ export function WebViewFrame({ controller }: { controller: WebViewController }) 
 }
 
 function newWebViewController(title: string | null, url: string): WebViewController {
-  return new WebViewController(title, url, { logger: Services.tryFind(LoggerToken), dismissToast: () => Services.tryFind(ToastToken)?.dismiss() });
+  return new WebViewController(title, url, {
+    logger: Services.tryFind(LoggerToken),
+    dismissToast: () => Services.tryFind(ToastToken)?.dismiss(),
+  });
 }
 
 /** A viewer of one address outside the route (the privacy dialog): a new controller for another address. */
 export function useWebViewController(title: string | null, url: string): WebViewController {
-  return useOwnedController(JSON.stringify([title, url]), () => newWebViewController(title, url), { dispose: (c) => c.onClose() }).controller;
+  return useOwnedController(JSON.stringify([title, url]), () => newWebViewController(title, url), { dispose: (c) => c.onClose() })
+    .controller;
 }
 
 /** The "webview_widget" route: "title" ("null" when absent) and "url". */

@@ -19,7 +19,12 @@ const result = (remoteId: string, advName: string, connectable = true): BleScanR
 let clock: FakeClock;
 let toast: RecordingToast;
 let ble: MemoryBle;
-let nav: { pushed: [string, Record<string, string> | undefined][]; popped: unknown[]; push: (n: string, p?: Record<string, string>) => void; pop: (r?: unknown) => void };
+let nav: {
+  pushed: [string, Record<string, string> | undefined][];
+  popped: unknown[];
+  push: (n: string, p?: Record<string, string>) => void;
+  pop: (r?: unknown) => void;
+};
 let joins: string[][];
 let joinAnswer: boolean;
 let dialogs: string[];
@@ -71,14 +76,25 @@ describe('set-up page modes', () => {
     const c = make('1');
     await c._initData();
     expect([c.title, c.actionText, c.inputs]).toEqual(['配置', '确定', ['nameInput', 'passwordInput', 'ipInput', 'portInput']]);
-    expect([c.nameInput, c.passwordInput, c.ipInput, c.portInput]).toEqual(['ZQ01', DEV_CONFIG.printerPassword, DEV_CONFIG.printerIp, String(DEV_CONFIG.printerPort)]);
+    expect([c.nameInput, c.passwordInput, c.ipInput, c.portInput]).toEqual([
+      'ZQ01',
+      DEV_CONFIG.printerPassword,
+      DEV_CONFIG.printerIp,
+      String(DEV_CONFIG.printerPort),
+    ]);
   });
 
   it('a route record fills the form and makes the action "连接"; USB shows address and port only', async () => {
     const rec = new PrinterInfo({ ssid: 'ZQ02', ip: '10.0.0.9', port: 9200, password: 'pw', status: true }).toJsonText();
     const c = make('2', rec);
     await c._initData();
-    expect([c.title, c.actionText, c.inputs, c.ipInput, c.portInput]).toEqual(['配置', '连接', ['ipInput', 'portInput'], '10.0.0.9', '9200']);
+    expect([c.title, c.actionText, c.inputs, c.ipInput, c.portInput]).toEqual([
+      '配置',
+      '连接',
+      ['ipInput', 'portInput'],
+      '10.0.0.9',
+      '9200',
+    ]);
     expect(make('0').actionText).toBeNull();
     expect(make('0').title).toBe('连接打印机');
   });
@@ -108,7 +124,13 @@ describe('confirm', () => {
   });
 
   it.each([
-    ['a refused join', '1', () => { joinAnswer = false; }],
+    [
+      'a refused join',
+      '1',
+      () => {
+        joinAnswer = false;
+      },
+    ],
     ['USB', '2', () => {}],
   ])('%s shows "打印机连接失败!" and stays', async (_n, type, arrange) => {
     arrange();

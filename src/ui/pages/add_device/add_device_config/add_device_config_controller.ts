@@ -78,14 +78,18 @@ export class AddDeviceConfigController extends ChangeNotifier {
       try {
         info = PrinterInfo.fromJsonText(printerInfo);
       } catch (e) {
-        this.logger?.error('the route\'s printer record does not decode', e);
+        this.logger?.error("the route's printer record does not decode", e);
       }
     }
     this.printerInfo = info;
   }
 
-  private get toast(): Toast { return this.deps.toast ?? Services.find(ToastToken); }
-  private get logger(): Logger | undefined { return this.deps.logger ?? Services.tryFind(LoggerToken); }
+  private get toast(): Toast {
+    return this.deps.toast ?? Services.find(ToastToken);
+  }
+  private get logger(): Logger | undefined {
+    return this.deps.logger ?? Services.tryFind(LoggerToken);
+  }
 
   get title(): string {
     return this.mode === PrinterMethod.blueTooth ? '连接打印机' : '配置';
@@ -164,7 +168,7 @@ export class AddDeviceConfigController extends ChangeNotifier {
         try {
           ok = await this.isRegisteredWifiNetwork();
         } catch (e) {
-          this.logger?.error('joining the printer\'s network failed', e);
+          this.logger?.error("joining the printer's network failed", e);
         }
         if (ok) {
           toast.showText(CONNECT_SUCCESS);

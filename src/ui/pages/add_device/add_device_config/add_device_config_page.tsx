@@ -85,9 +85,7 @@ function SetupView({ c }: { c: AddDeviceConfigController }) {
           ) : undefined
         }
       />
-      <IonContent onClick={blurOutsideInputs}>
-        {c.mode === PrinterMethod.blueTooth ? <ScanList c={c} /> : <SetupForm c={c} />}
-      </IonContent>
+      <IonContent onClick={blurOutsideInputs}>{c.mode === PrinterMethod.blueTooth ? <ScanList c={c} /> : <SetupForm c={c} />}</IonContent>
     </>
   );
 }

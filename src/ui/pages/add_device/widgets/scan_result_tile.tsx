@@ -14,7 +14,15 @@ import { colors } from '@/ui/widgets/tokens';
 
 const GREY = 0xffb4b8bf;
 
-export function ScanResultTile({ result, onConnect, onDisconnect }: { result: BleScanResult; onConnect: () => void; onDisconnect: () => void }) {
+export function ScanResultTile({
+  result,
+  onConnect,
+  onDisconnect,
+}: {
+  result: BleScanResult;
+  onConnect: () => void;
+  onDisconnect: () => void;
+}) {
   const { remoteId, advName } = result.device;
   const connectable = result.advertisementData.connectable;
   const [state, setState] = useState<BleConnectionState>('connected');
@@ -22,7 +30,11 @@ export function ScanResultTile({ result, onConnect, onDisconnect }: { result: Bl
   const connected = state === 'connected';
   return (
     <IonItem className="scan-result-tile" data-remote-id={remoteId} lines="full">
-      <span slot="start" className={`ble-glyph${connectable ? '' : ' ble-glyph-off'}`} style={{ color: connectable ? colors.accent : argb(GREY) }}>
+      <span
+        slot="start"
+        className={`ble-glyph${connectable ? '' : ' ble-glyph-off'}`}
+        style={{ color: connectable ? colors.accent : argb(GREY) }}
+      >
         <IonIcon aria-hidden="true" icon={bluetooth} style={{ fontSize: du(26) }} />
       </span>
       <IonLabel>

@@ -86,7 +86,16 @@ function TextFallback({ editorModel, state }: TextStyleEditorProps): ReactElemen
     <div style={{ padding: 16 }}>
       <button
         className="text-content-entry"
-        style={{ width: '100%', height: du(44), borderRadius: 8, border: '1px solid #ddd', background: 'white', textAlign: 'left', padding: '0 12px', fontSize: du(15) }}
+        style={{
+          width: '100%',
+          height: du(44),
+          borderRadius: 8,
+          border: '1px solid #ddd',
+          background: 'white',
+          textAlign: 'left',
+          padding: '0 12px',
+          fontSize: du(15),
+        }}
         onClick={() =>
           void EditorMethod.showEditDialog(
             null,
@@ -116,7 +125,15 @@ function ComponentGrid({ state }: { state: BottomLayoutState }): ReactElement {
           className="component-cell"
           data-kind={c.type}
           {...pressable(() => void state.onComponentTap(c.type))}
-          style={{ aspectRatio: '1', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: i < 2 ? 'black' : MUTED, fontSize: du(13) }}
+          style={{
+            aspectRatio: '1',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: i < 2 ? 'black' : MUTED,
+            fontSize: du(13),
+          }}
         >
           <IonIcon aria-hidden="true" icon={listIcon(c.icon)} style={{ fontSize: du(28), marginBottom: 6 }} />
           <span>{c.title}</span>
@@ -129,7 +146,10 @@ function ComponentGrid({ state }: { state: BottomLayoutState }): ReactElement {
 function StickerGrid({ state }: { state: BottomLayoutState }): ReactElement {
   const margin = 32 / 3;
   return (
-    <div className="sticker-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', overflowY: 'auto', height: '100%', padding: 4 }}>
+    <div
+      className="sticker-grid"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', overflowY: 'auto', height: '100%', padding: 4 }}
+    >
       {state.stickers.map((path, n) => (
         <div
           key={path}
@@ -146,7 +166,11 @@ function StickerGrid({ state }: { state: BottomLayoutState }): ReactElement {
             border: n === 0 ? `1px dashed ${MUTED}` : 'none',
           }}
         >
-          {n === 0 ? <IonIcon aria-hidden="true" icon={add} style={{ fontSize: du(28), color: MUTED }} /> : <img src={'/' + path} alt="" style={{ width: du(50), height: du(50), objectFit: 'contain' }} />}
+          {n === 0 ? (
+            <IonIcon aria-hidden="true" icon={add} style={{ fontSize: du(28), color: MUTED }} />
+          ) : (
+            <img src={'/' + path} alt="" style={{ width: du(50), height: du(50), objectFit: 'contain' }} />
+          )}
         </div>
       ))}
     </div>
@@ -171,7 +195,15 @@ function FigurePicker({ state, designScale }: { state: BottomLayoutState; design
  * in table order), the text checked as it is typed with the reason shown, a preview of the code, and
  * "确定", which gives the element the chosen symbology and text.
  */
-function CodeEditor({ controller, element, index }: { controller: DrawableEditorController; element: EditorModel; index: number | null }): ReactElement {
+function CodeEditor({
+  controller,
+  element,
+  index,
+}: {
+  controller: DrawableEditorController;
+  element: EditorModel;
+  index: number | null;
+}): ReactElement {
   const code = element.textModel!.barCodeModel!;
   const codes = controller.bottomLogic.codes;
   const list = useMemo(() => symbologies(codes), [codes]);
@@ -179,7 +211,10 @@ function CodeEditor({ controller, element, index }: { controller: DrawableEditor
   const [data, setData] = useState(element.textModel!.content !== '' ? element.textModel!.content : code.data);
   const chosen = list.find((s) => s.name === name && s.barType === code.barType) ?? list.find((s) => s.name === name) ?? list[0];
   const reason = codeCheck(codes, chosen, data);
-  const box = chosen.barType === code.barType ? { width: code.width || element.layerW, height: code.height || element.layerH } : CODE_BOX[chosen.barType];
+  const box =
+    chosen.barType === code.barType
+      ? { width: code.width || element.layerW, height: code.height || element.layerH }
+      : CODE_BOX[chosen.barType];
   const preview = useMemo(() => {
     if (reason) return null;
     const encoder = (chosen.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).get(chosen.name);
@@ -210,15 +245,33 @@ function CodeEditor({ controller, element, index }: { controller: DrawableEditor
           className="code-apply"
           disabled={reason !== null}
           onClick={() => void applyCode(controller, element, index, chosen, data)}
-          style={{ ...field, border: 0, color: reason ? 'white' : 'var(--pelnox-on-accent)', background: reason ? argb(0xffcccccc) : 'var(--pelnox-accent)', padding: '0 20px' }}
+          style={{
+            ...field,
+            border: 0,
+            color: reason ? 'white' : 'var(--pelnox-on-accent)',
+            background: reason ? argb(0xffcccccc) : 'var(--pelnox-accent)',
+            padding: '0 20px',
+          }}
         >
           确定
         </button>
       </div>
-      <input className="code-data" aria-label="编码内容" value={data} onChange={(ev) => setData(ev.target.value)} placeholder="请输入编码内容" style={field} />
+      <input
+        className="code-data"
+        aria-label="编码内容"
+        value={data}
+        onChange={(ev) => setData(ev.target.value)}
+        placeholder="请输入编码内容"
+        style={field}
+      />
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: du(70) }}>
         {preview ? (
-          <img className="code-preview" src={preview} alt="编码预览" style={{ maxHeight: du(70), maxWidth: '60%', border: '1px solid #eee' }} />
+          <img
+            className="code-preview"
+            src={preview}
+            alt="编码预览"
+            style={{ maxHeight: du(70), maxWidth: '60%', border: '1px solid #eee' }}
+          />
         ) : (
           <div className="code-preview-blank" style={{ width: du(70), height: du(70), background: 'white', border: '1px solid #eee' }} />
         )}
@@ -242,8 +295,20 @@ function editedCode(state: BottomLayoutState): EditorModel | null {
 function CodePanel({ controller, state }: { controller: DrawableEditorController; state: BottomLayoutState }): ReactElement {
   const kind = state.tapType;
   const editing = editedCode(state);
-  if (editing) return <CodeEditor key={editing.textModel!.barCodeModel!.fileName} controller={controller} element={editing} index={state.panelIndex} />;
-  const button = { height: du(44), padding: '0 20px', borderRadius: 8, border: 0, color: 'var(--pelnox-on-accent)', background: 'var(--pelnox-accent)', fontSize: du(15), marginRight: 12 };
+  if (editing)
+    return (
+      <CodeEditor key={editing.textModel!.barCodeModel!.fileName} controller={controller} element={editing} index={state.panelIndex} />
+    );
+  const button = {
+    height: du(44),
+    padding: '0 20px',
+    borderRadius: 8,
+    border: 0,
+    color: 'var(--pelnox-on-accent)',
+    background: 'var(--pelnox-accent)',
+    fontSize: du(15),
+    marginRight: 12,
+  };
   return (
     <div style={{ padding: 16, display: 'flex', alignItems: 'center' }}>
       <button
@@ -259,7 +324,13 @@ function CodePanel({ controller, state }: { controller: DrawableEditorController
   );
 }
 
-export function BottomLayoutView({ controller, designScale }: { controller: DrawableEditorController; designScale: number }): ReactElement | null {
+export function BottomLayoutView({
+  controller,
+  designScale,
+}: {
+  controller: DrawableEditorController;
+  designScale: number;
+}): ReactElement | null {
   // made afresh for each redraw of the editor, not for page rebuilds in between (ruler marks while moving)
   const version = controller.version;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; version marks each redraw

@@ -52,7 +52,10 @@ function setup(opts: { paper?: PaperBaseModel; raster?: ScreenshotGenerateBMPIma
   /** lets zero-delay tasks and file operations run until `p` settles */
   async function settle<T>(p: Promise<T>): Promise<T> {
     let done = false;
-    p.then(() => (done = true), () => (done = true));
+    p.then(
+      () => (done = true),
+      () => (done = true),
+    );
     for (let i = 0; i < 100 && !done; i++) await clock.advance(0);
     await clock.advance(0);
     return p;
@@ -158,7 +161,10 @@ describe('choosing and adding', () => {
     await add(text('a'));
     await add(text('b'));
     await settle(c.addEditorToLayer(null));
-    expect(c.layers.map((e) => [e.textModel!.content, e.isSelected])).toEqual([['a', false], ['b', true]]);
+    expect(c.layers.map((e) => [e.textModel!.content, e.isSelected])).toEqual([
+      ['a', false],
+      ['b', true],
+    ]);
     expect(c.history.map((s) => s.length)).toEqual([1, 2]);
     expect(c.history[1][0]).not.toBe(c.layers[0]);
   });
@@ -175,7 +181,20 @@ describe('choosing and adding', () => {
   it('a table-bound element shows its cell, with the heading when asked; a cell outside the table is empty', async () => {
     const { c, add, text } = setup();
     const e = text('');
-    const x = new ExcelModel({ name: 't', path: '/t.xlsx', sheet: 's', add: false, showTabHead: true, dataList: [['名称', 'n'], ['苹果', 3]], contacts: [], row: 1, colum: 0 });
+    const x = new ExcelModel({
+      name: 't',
+      path: '/t.xlsx',
+      sheet: 's',
+      add: false,
+      showTabHead: true,
+      dataList: [
+        ['名称', 'n'],
+        ['苹果', 3],
+      ],
+      contacts: [],
+      row: 1,
+      colum: 0,
+    });
     e.textModel!.excelModel = x;
     await add(e);
     expect(e.textModel!.content).toBe('名称：苹果');
@@ -244,7 +263,12 @@ describe('operation bar', () => {
     await op(TapTopType.paste);
     await op(TapTopType.paste);
     const placed = c.layers.slice(2).map((e) => [e.textModel!.content, e.top, e.left]);
-    expect(placed).toEqual([['a', 40, 50], ['b', 160, 80], ['a', 100, 110], ['b', 220, 140]]);
+    expect(placed).toEqual([
+      ['a', 40, 50],
+      ['b', 160, 80],
+      ['a', 100, 110],
+      ['b', 220, 140],
+    ]);
     expect(c.layers.map((e) => e.isSelected)).toEqual([false, false, false, false, true, true]);
     expect(c.history.length).toBe(4);
     // copy resets the offset
@@ -283,7 +307,10 @@ describe('operation bar', () => {
 
     await op(TapTopType.withdraw);
     await op(TapTopType.withdraw);
-    expect(c.layers.map((e) => [e.tapType, !!e.textModel?.barCodeModel])).toEqual([[TapType.image, false], [TapType.text, true]]);
+    expect(c.layers.map((e) => [e.tapType, !!e.textModel?.barCodeModel])).toEqual([
+      [TapType.image, false],
+      [TapType.text, true],
+    ]);
     expect(c.layers[1].filePath).toBe(svg);
     expect(await fs.exists(svg)).toBe(true);
   });
@@ -320,7 +347,14 @@ describe('code elements', () => {
     const { code, fs, clock } = setup();
     const e = await code();
     const m = e.textModel!.barCodeModel!;
-    expect([e.layerW, e.layerH, m.barName, m.data, e.textModel!.content, m.color]).toEqual([160, 60, 'Code 39', '1234567890', '1234567890', 0xff000000]);
+    expect([e.layerW, e.layerH, m.barName, m.data, e.textModel!.content, m.color]).toEqual([
+      160,
+      60,
+      'Code 39',
+      '1234567890',
+      '1234567890',
+      0xff000000,
+    ]);
     expect(m.fileName).toBe(`qrbarCode${clock.now()}`);
     expect(e.filePath).toBe(`${CODES}/${m.fileName}.svg`);
     expect(new TextDecoder().decode(await fs.readFile(e.filePath!))).toBe(barCodeMap.get('Code 39')!.toSvg('1234567890', 160, 60));
@@ -373,7 +407,11 @@ describe('code elements', () => {
     fs.writeFile = async (p, d) => (writes++, write(p, d));
     await c.onUpdateAllWidgetLayer();
     expect(writes).toBe(0);
-    for (const change of [() => (e.layerW = 200), () => (e.textModel!.barCodeModel!.barName = 'Code 128'), () => (e.textModel!.content = '42')]) {
+    for (const change of [
+      () => (e.layerW = 200),
+      () => (e.textModel!.barCodeModel!.barName = 'Code 128'),
+      () => (e.textModel!.content = '42'),
+    ]) {
       change();
       await c.onUpdateAllWidgetLayer();
     }
@@ -416,7 +454,10 @@ describe('page actions', () => {
     const { c, add, text, rasterCalls, settle } = setup({ raster: async () => info });
     await add(text('a'));
     const pushes: [string, Record<string, string>][] = [];
-    const ctx: EditorPageContext = { dialog: { confirm: async () => true }, routes: { pushNamed: async (n, q) => void pushes.push([n, q]) } };
+    const ctx: EditorPageContext = {
+      dialog: { confirm: async () => true },
+      routes: { pushNamed: async (n, q) => void pushes.push([n, q]) },
+    };
     let selectedAtCapture: boolean | undefined;
     c.screenshotController.attach({ toPng: async () => ((selectedAtCapture = c.hasSelection), new Uint8Array([1])) });
     await settle(c.onPrintingDrawLayer(ctx));
@@ -435,7 +476,13 @@ describe('page actions', () => {
 
   it.each([
     ['yields nothing', async () => null, []],
-    ['fails', async () => { throw new Error('no capture'); }, ['图像处理失败']],
+    [
+      'fails',
+      async () => {
+        throw new Error('no capture');
+      },
+      ['图像处理失败'],
+    ],
   ])('print preview when raster preparation %s stays on the editor', async (_n, raster, fails) => {
     const { c, toast, settle } = setup({ raster });
     const pushes: string[] = [];
@@ -451,7 +498,9 @@ describe('page actions', () => {
     const file = saved[0] as ReturnType<DrawableEditorController['buildFileModel']>;
     const d = new Date(clock.now());
     const p2 = (n: number) => String(n).padStart(2, '0');
-    expect(file.time).toBe(`${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`);
+    expect(file.time).toBe(
+      `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`,
+    );
     expect(file.editorList).toBe(c.layers);
     const handler = new FileHandler({ fs, toast, logger });
     const path = await handler._save(file);
@@ -511,7 +560,7 @@ describe('bottom panel', () => {
     const s = BottomLayoutState.build(c);
     const tiles = s.figureTiles(400 / 428);
     expect(tiles.length).toBe(7);
-    expect(tiles[0].figureModel!.paintW).toBeCloseTo(60 * 400 / 428);
+    expect(tiles[0].figureModel!.paintW).toBeCloseTo((60 * 400) / 428);
     await settle(s.onFigureTap(tiles[2]));
     expect(c.layers).toEqual([tiles[2]]);
   });
@@ -593,7 +642,9 @@ describe('table binding', () => {
   it('the stored document carries the rows once and reopens with its table and bindings', async () => {
     const a = await bound();
     const text = a.c.buildFileModel().toJsonText();
-    const list = (decodeJson((decodeJson(text) as Record<string, unknown>)['editorList'] as string) as unknown as string[]).map((e) => decodeJson(e) as unknown as Record<string, unknown>);
+    const list = (decodeJson((decodeJson(text) as Record<string, unknown>)['editorList'] as string) as unknown as string[]).map(
+      (e) => decodeJson(e) as unknown as Record<string, unknown>,
+    );
     const excel = list.map((e) => {
       const tm = decodeJson(e['textModel'] as string) as unknown as Record<string, unknown>;
       return decodeJson(tm['excelModel'] as string) as unknown as Record<string, unknown>;
@@ -639,7 +690,10 @@ describe('actions and undo steps', () => {
     pasted.left += 40; // a drag moves the element in place while the fingers are down
     await settle(c.commitGesture());
     await op(TapTopType.withdraw);
-    expect(c.layers.map((e) => [e.textModel!.content, e.left, e.top])).toEqual([['a', c.layers[0].left, c.layers[0].top], ['a', ...at]]);
+    expect(c.layers.map((e) => [e.textModel!.content, e.left, e.top])).toEqual([
+      ['a', c.layers[0].left, c.layers[0].top],
+      ['a', ...at],
+    ]);
 
     await add(text('b'));
     await settle(c.deleteElement(c.layers[0]));
@@ -727,7 +781,10 @@ describe('actions and undo steps', () => {
     c.zoomTo(2, 200, 150);
     const before = { zoom: c.zoom, pan: { ...c.pan } };
     const paper = ModelConstant.defaultPaperModel(0);
-    await c.onSetting({ dialog: { confirm: async () => true }, routes: { pushNamed: async () => paper.toJson() } } as unknown as EditorPageContext);
+    await c.onSetting({
+      dialog: { confirm: async () => true },
+      routes: { pushNamed: async () => paper.toJson() },
+    } as unknown as EditorPageContext);
     expect({ zoom: c.zoom, pan: c.pan }).toEqual(before);
   });
 });

@@ -19,7 +19,15 @@ import { EditorFileModel } from '@/core/label/model/editor_file_model';
 import { BarType, ExcelType, TapTopType, TapTopTypes, TapType, TapTypes } from '@/core/label/model/enums';
 import { Contacts, ExcelModel } from '@/core/label/model/excel_model';
 import { bindingOf, LabelTable } from '@/core/label/table/label_table';
-import { readTableFile, TABLE_EXTENSIONS, TABLE_MAX_BYTES, TABLE_TOO_LARGE, TABLE_UNREADABLE, TableReadError, type TableBook } from '@/core/label/table/table_reader';
+import {
+  readTableFile,
+  TABLE_EXTENSIONS,
+  TABLE_MAX_BYTES,
+  TABLE_TOO_LARGE,
+  TABLE_UNREADABLE,
+  TableReadError,
+  type TableBook,
+} from '@/core/label/table/table_reader';
 import { ModelConstant } from '@/core/label/constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
 import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '@/core/label/template_store';
@@ -739,7 +747,13 @@ export class DrawableEditorController extends ChangeNotifier {
    */
   buildFileModel(): EditorFileModel {
     const file = (time: string) =>
-      new EditorFileModel({ name: this.paperModel.name, type: 'data', time, paperModel: this.paperModel, editorList: this._storedLayers() });
+      new EditorFileModel({
+        name: this.paperModel.name,
+        type: 'data',
+        time,
+        paperModel: this.paperModel,
+        editorList: this._storedLayers(),
+      });
     const stored = this.openedTemplate;
     if (stored) {
       const unchanged = file(stored.time);

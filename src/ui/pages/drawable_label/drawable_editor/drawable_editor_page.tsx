@@ -106,7 +106,8 @@ export function DrawableEditorPage(): ReactElement {
   const context: EditorPageContext = useMemo(
     () => ({
       dialog: {
-        confirm: (o) => confirm({ title: o.title, message: o.content, confirmText: o.confirmText, cancelText: o.cancelText, cssClass: 'editor-confirm' }),
+        confirm: (o) =>
+          confirm({ title: o.title, message: o.content, confirmText: o.confirmText, cancelText: o.cancelText, cssClass: 'editor-confirm' }),
       },
       routes: {
         pushNamed: (name, query) => Services.find(RootNavigatorToken).pushForResult(name, query),

@@ -15,7 +15,15 @@ function ZoomPopover({ controller }: { controller: DrawableEditorController }): 
       <IonButton fill="clear" size="small" className="zoom-out" aria-label="缩小" onClick={() => controller.onZoomOut()}>
         <IonIcon aria-hidden="true" icon={remove} />
       </IonButton>
-      <IonRange className="zoom-slider" aria-label="缩放比例" min={0} max={3} step={0.01} value={z} onIonInput={(ev) => controller.onZoomSlider(Number(ev.detail.value))} />
+      <IonRange
+        className="zoom-slider"
+        aria-label="缩放比例"
+        min={0}
+        max={3}
+        step={0.01}
+        value={z}
+        onIonInput={(ev) => controller.onZoomSlider(Number(ev.detail.value))}
+      />
       <IonButton fill="clear" size="small" className="zoom-in" aria-label="放大" onClick={() => controller.onZoomIn()}>
         <IonIcon aria-hidden="true" icon={add} />
       </IonButton>

@@ -23,8 +23,23 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
   const [picked, setPicked] = useState<{ book: TableBook; path: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const table = controller.table;
-  const button: CSSProperties = { height: du(36), padding: '0 14px', borderRadius: 8, border: 0, color: 'var(--pelnox-on-accent)', background: 'var(--pelnox-accent)', fontSize: du(14) };
-  const field: CSSProperties = { height: du(32), borderRadius: 6, border: '1px solid #ddd', background: 'white', fontSize: du(13), padding: '0 6px' };
+  const button: CSSProperties = {
+    height: du(36),
+    padding: '0 14px',
+    borderRadius: 8,
+    border: 0,
+    color: 'var(--pelnox-on-accent)',
+    background: 'var(--pelnox-accent)',
+    fontSize: du(14),
+  };
+  const field: CSSProperties = {
+    height: du(32),
+    borderRadius: 6,
+    border: '1px solid #ddd',
+    background: 'white',
+    fontSize: du(13),
+    padding: '0 6px',
+  };
 
   const onImport = async () => {
     if (busy) return;
@@ -47,14 +62,19 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
   const sheets = picked && table && picked.book.name === table.name ? picked.book.sheetNames : table ? [table.sheet] : [];
 
   return (
-    <div className="excel-panel" style={{ height: '100%', overflowY: 'auto', padding: '8px 12px', fontSize: du(13), display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div
+      className="excel-panel"
+      style={{ height: '100%', overflowY: 'auto', padding: '8px 12px', fontSize: du(13), display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <button className="excel-import" style={button} disabled={busy} onClick={() => void onImport()}>
           {table ? '更换表格' : '导入表格'}
         </button>
         {table ? (
           <>
-            <span className="excel-name" style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{table.name}</span>
+            <span className="excel-name" style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {table.name}
+            </span>
             <select
               className="excel-sheet"
               aria-label="工作表"
@@ -64,7 +84,9 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
               onChange={(ev) => picked && void controller.useSheet(picked.book, picked.path, ev.target.value)}
             >
               {sheets.map((s) => (
-                <option key={s} value={s}>{s}</option>
+                <option key={s} value={s}>
+                  {s}
+                </option>
               ))}
             </select>
           </>
@@ -75,12 +97,30 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
       {table && (
         <>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-            <button className="excel-row-prev" aria-label="上一行" style={{ ...field, width: du(40) }} disabled={controller.tableRow <= 1} onClick={() => void controller.setTableRow(controller.tableRow - 1)}>‹</button>
+            <button
+              className="excel-row-prev"
+              aria-label="上一行"
+              style={{ ...field, width: du(40) }}
+              disabled={controller.tableRow <= 1}
+              onClick={() => void controller.setTableRow(controller.tableRow - 1)}
+            >
+              ‹
+            </button>
             <span className="excel-row">{rowLabel(controller.tableRow, table.rowCount)}</span>
-            <button className="excel-row-next" aria-label="下一行" style={{ ...field, width: du(40) }} disabled={controller.tableRow >= table.rowCount} onClick={() => void controller.setTableRow(controller.tableRow + 1)}>›</button>
+            <button
+              className="excel-row-next"
+              aria-label="下一行"
+              style={{ ...field, width: du(40) }}
+              disabled={controller.tableRow >= table.rowCount}
+              onClick={() => void controller.setTableRow(controller.tableRow + 1)}
+            >
+              ›
+            </button>
           </div>
           <div className="excel-bindings" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-            {controller.bindableLayers.length === 0 && <span style={{ color: 'var(--pelnox-text-muted)' }}>先添加文本或条码，再绑定到列</span>}
+            {controller.bindableLayers.length === 0 && (
+              <span style={{ color: 'var(--pelnox-text-muted)' }}>先添加文本或条码，再绑定到列</span>
+            )}
             {controller.bindableLayers.map((e, i) => {
               const x = bindingOf(e);
               const isCode = !!e.textModel!.barCodeModel;
@@ -100,7 +140,9 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
                   >
                     <option value="">不绑定</option>
                     {table.headings.map((h, c) => (
-                      <option key={c} value={String(c)}>{h || `第 ${c + 1} 列`}</option>
+                      <option key={c} value={String(c)}>
+                        {h || `第 ${c + 1} 列`}
+                      </option>
                     ))}
                   </select>
                   {!isCode && (
@@ -119,20 +161,43 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
               );
             })}
           </div>
-          <div className="excel-preview" tabIndex={0} role="region" aria-label="表格预览" style={{ overflowX: 'auto', background: 'white', borderRadius: 6 }}>
+          <div
+            className="excel-preview"
+            tabIndex={0}
+            role="region"
+            aria-label="表格预览"
+            style={{ overflowX: 'auto', background: 'white', borderRadius: 6 }}
+          >
             <table style={{ borderCollapse: 'collapse', fontSize: du(12), whiteSpace: 'nowrap' }}>
               <thead>
                 <tr>
                   {table.headings.map((h, c) => (
-                    <th key={c} style={{ border: '1px solid #eee', padding: '2px 6px', background: '#fafafa' }}>{h}</th>
+                    <th key={c} style={{ border: '1px solid #eee', padding: '2px 6px', background: '#fafafa' }}>
+                      {h}
+                    </th>
                   ))}
                 </tr>
               </thead>
               <tbody>
                 {table.rows.slice(1, 1 + PREVIEW_ROWS).map((r, i) => (
-                  <tr key={i} className={i + 1 === controller.tableRow ? 'excel-row-current' : undefined} style={{ background: i + 1 === controller.tableRow ? '#fff3e8' : undefined }}>
+                  <tr
+                    key={i}
+                    className={i + 1 === controller.tableRow ? 'excel-row-current' : undefined}
+                    style={{ background: i + 1 === controller.tableRow ? '#fff3e8' : undefined }}
+                  >
                     {table.headings.map((_h, c) => (
-                      <td key={c} style={{ border: '1px solid #eee', padding: '2px 6px', maxWidth: 120, overflow: 'hidden', textOverflow: 'ellipsis' }}>{r[c] ?? ''}</td>
+                      <td
+                        key={c}
+                        style={{
+                          border: '1px solid #eee',
+                          padding: '2px 6px',
+                          maxWidth: 120,
+                          overflow: 'hidden',
+                          textOverflow: 'ellipsis',
+                        }}
+                      >
+                        {r[c] ?? ''}
+                      </td>
                     ))}
                   </tr>
                 ))}

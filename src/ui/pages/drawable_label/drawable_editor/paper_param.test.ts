@@ -13,9 +13,12 @@ describe('paperModel parameter', () => {
     expect(read?.toJson()).toEqual(paper.toJson());
   });
 
-  it.each([null, '', 'not json', '[1,2]', '{"name":"x"}'])('%j gives no paper (the editor uses the default) and logs unreadable text', (text) => {
-    const logger = new MemoryLogger();
-    expect(readPaperParam(text, logger)).toBeNull();
-    expect(logger.lines.length).toBe(text ? 1 : 0);
-  });
+  it.each([null, '', 'not json', '[1,2]', '{"name":"x"}'])(
+    '%j gives no paper (the editor uses the default) and logs unreadable text',
+    (text) => {
+      const logger = new MemoryLogger();
+      expect(readPaperParam(text, logger)).toBeNull();
+      expect(logger.lines.length).toBe(text ? 1 : 0);
+    },
+  );
 });

@@ -4,7 +4,18 @@
  * view zooms and pans; they listen to the ruler-mark store, so a drag redraws only them.
  */
 import type { ReactElement } from 'react';
-import { editorRulers, rulerMarks, RULER_LINE_COLOR, RULER_LINE_WIDTH, RULER_MARK_COLOR, RULER_MARK_OPACITY, RULER_NUMBER_COLOR, RULER_NUMBER_FONT_SIZE, RULER_OFFSET, type RulerGeometry } from '@/core/label/rulers';
+import {
+  editorRulers,
+  rulerMarks,
+  RULER_LINE_COLOR,
+  RULER_LINE_WIDTH,
+  RULER_MARK_COLOR,
+  RULER_MARK_OPACITY,
+  RULER_NUMBER_COLOR,
+  RULER_NUMBER_FONT_SIZE,
+  RULER_OFFSET,
+  type RulerGeometry,
+} from '@/core/label/rulers';
 import { argb } from '@/ui/theme/screen';
 import { useRulerMove, type RulerMoveStore } from '../surface/ruler_moves';
 
@@ -12,7 +23,12 @@ function RealRulerView({ g }: { g: RulerGeometry }): ReactElement {
   const line = argb(RULER_LINE_COLOR);
   const horizontal = g.axis === 'horizontal';
   return (
-    <svg className={'ruler ruler-' + g.axis} width={Math.max(1, g.width)} height={Math.max(1, g.height)} style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible' }}>
+    <svg
+      className={'ruler ruler-' + g.axis}
+      width={Math.max(1, g.width)}
+      height={Math.max(1, g.height)}
+      style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible' }}
+    >
       <line x1={g.baseLine.x1} y1={g.baseLine.y1} x2={g.baseLine.x2} y2={g.baseLine.y2} stroke={line} strokeWidth={RULER_LINE_WIDTH} />
       {g.ticks.map((t) => (
         <line key={t.index} x1={t.line.x1} y1={t.line.y1} x2={t.line.x2} y2={t.line.y2} stroke={line} strokeWidth={RULER_LINE_WIDTH} />
@@ -45,19 +61,34 @@ export function EditorRulers(props: {
   const { horizontal, vertical } = editorRulers(paper, props.designScale, pan);
   const h = rulerMarks(move, paper.scale, RULER_OFFSET + pan.x);
   const v = rulerMarks(move, paper.scale, RULER_OFFSET + pan.y);
-  const mark = { position: 'absolute' as const, background: argb(RULER_MARK_COLOR), opacity: RULER_MARK_OPACITY, pointerEvents: 'none' as const };
+  const mark = {
+    position: 'absolute' as const,
+    background: argb(RULER_MARK_COLOR),
+    opacity: RULER_MARK_OPACITY,
+    pointerEvents: 'none' as const,
+  };
   return (
     <>
       <div className="ruler-band horizontal">
         <div className="ruler-inner">
           <RealRulerView g={horizontal} />
-          {h && <div className="ruler-mark-h" style={{ ...mark, left: h.horizontal.x, top: 0, width: h.horizontal.width, height: h.horizontal.height }} />}
+          {h && (
+            <div
+              className="ruler-mark-h"
+              style={{ ...mark, left: h.horizontal.x, top: 0, width: h.horizontal.width, height: h.horizontal.height }}
+            />
+          )}
         </div>
       </div>
       <div className="ruler-band vertical">
         <div className="ruler-inner">
           <RealRulerView g={vertical} />
-          {v && <div className="ruler-mark-v" style={{ ...mark, left: 0, top: v.vertical.y, width: v.vertical.width, height: v.vertical.height }} />}
+          {v && (
+            <div
+              className="ruler-mark-v"
+              style={{ ...mark, left: 0, top: v.vertical.y, width: v.vertical.width, height: v.vertical.height }}
+            />
+          )}
         </div>
       </div>
       <div className="ruler-corner" />

@@ -10,7 +10,15 @@ import { StickerEditingView } from '../surface/sticker_editing_view';
 import type { RulerMoveStore } from '../surface/ruler_moves';
 import { EditorRulers } from './ruler_view';
 
-export function SheetArea({ controller, designScale, moves }: { controller: DrawableEditorController; designScale: number; moves: RulerMoveStore }): ReactElement {
+export function SheetArea({
+  controller,
+  designScale,
+  moves,
+}: {
+  controller: DrawableEditorController;
+  designScale: number;
+  moves: RulerMoveStore;
+}): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -42,10 +50,22 @@ export function SheetArea({ controller, designScale, moves }: { controller: Draw
         data-layers={controller.layers.length}
         data-history={`${controller.undoHistory.index}/${controller.undoHistory.length}`}
         data-elements={JSON.stringify(
-          controller.layers.map((l) => ({ kind: l.tapType, left: l.left, top: l.top, w: l.layerW, h: l.layerH, scale: l.scale, angle: l.angle, selected: l.isSelected, text: l.textModel?.content ?? null })),
+          controller.layers.map((l) => ({
+            kind: l.tapType,
+            left: l.left,
+            top: l.top,
+            w: l.layerW,
+            h: l.layerH,
+            scale: l.scale,
+            angle: l.angle,
+            selected: l.isSelected,
+            text: l.textModel?.content ?? null,
+          })),
         )}
       >
-        {size.width > 0 && <StickerEditingView controller={controller} palette={sheetPalette} moves={moves} width={size.width} height={size.height} />}
+        {size.width > 0 && (
+          <StickerEditingView controller={controller} palette={sheetPalette} moves={moves} width={size.width} height={size.height} />
+        )}
       </div>
       <SheetAccessLayer controller={controller} />
       {ready && <EditorRulers paper={p} designScale={designScale} pan={controller.pan} moves={moves} />}

@@ -10,14 +10,22 @@ import { DrawablePreviewController, type PrintJob } from './drawable_preview_con
 /** a print job that records its calls; `finish(ok)` plays the printer's answer to the newest job */
 class FakePrintManager implements PrintJob {
   readonly jobs: OnConnectToPrintArgs[] = [];
-  async onConnectToPrint(args: OnConnectToPrintArgs) { this.jobs.push(args); }
+  async onConnectToPrint(args: OnConnectToPrintArgs) {
+    this.jobs.push(args);
+  }
   async cancelPrint() {}
-  finish(ok: boolean) { this.jobs.at(-1)!.completeCallBack?.(ok); }
+  finish(ok: boolean) {
+    this.jobs.at(-1)!.completeCallBack?.(ok);
+  }
 }
 
 const source = new ImageInfoModel({ path: '/w/convert_to_bmp24_image.bmp', width: 2480, height: 1860 });
 
-function setup({ pageCount = 1, ready = true, printImage }: { pageCount?: number; ready?: boolean; printImage?: (s: ImageInfoModel, d: number, c: PrintConfig) => Promise<ImageInfoModel> } = {}) {
+function setup({
+  pageCount = 1,
+  ready = true,
+  printImage,
+}: { pageCount?: number; ready?: boolean; printImage?: (s: ImageInfoModel, d: number, c: PrintConfig) => Promise<ImageInfoModel> } = {}) {
   const paper = ModelConstant.defaultPaperModel(1000);
   paper.pageCount = pageCount;
   const toast = new RecordingToast();
@@ -69,7 +77,11 @@ describe('DrawablePreviewController', () => {
       c.selectDirection(d);
       return [c.turns, c.rotationDurationMs];
     });
-    expect(steps).toEqual([[0.25, 250], [0.5, 250], [0, 500]]);
+    expect(steps).toEqual([
+      [0.25, 250],
+      [0.5, 250],
+      [0, 500],
+    ]);
     expect(c.selectedDirection).toBe(0);
   });
 
@@ -81,7 +93,14 @@ describe('DrawablePreviewController', () => {
     expect(pm.jobs.length).toBe(1);
     const info = pm.jobs[0].imageInfo!;
     expect(info.path).toBe('/w/turned.bmp');
-    expect(info.printConfig.toJson()).toEqual({ printNumber: 1, printCount: 3, printColorType: 0, printDirection: 0, paperType: 0, printQuality: 0 });
+    expect(info.printConfig.toJson()).toEqual({
+      printNumber: 1,
+      printCount: 3,
+      printColorType: 0,
+      printDirection: 0,
+      paperType: 0,
+      printQuality: 0,
+    });
     pm.finish(true);
     await flushMicrotasks();
     pm.finish(true);
@@ -122,7 +141,11 @@ describe('DrawablePreviewController', () => {
   });
 
   it('a bitmap that cannot be turned is reported and not printed', async () => {
-    const { c, pm, toast } = setup({ printImage: async () => { throw new Error('not a BMP'); } });
+    const { c, pm, toast } = setup({
+      printImage: async () => {
+        throw new Error('not a BMP');
+      },
+    });
     await c.onPrint();
     expect(pm.jobs).toEqual([]);
     // the user reads a plain message; the cause goes to the log
@@ -151,7 +174,7 @@ describe('DrawablePreviewController', () => {
     expect(pm.jobs.map((j) => j.imageInfo!.path)).toEqual(['/w/copy-0.bmp', '/w/copy-1.bmp', '/w/copy-2.bmp']);
   });
 
-  it('the paper\'s colour mode is the print\'s, and a monochrome paper previews its dots', () => {
+  it("the paper's colour mode is the print's, and a monochrome paper previews its dots", () => {
     const paper = ModelConstant.defaultPaperModel(1000);
     paper.width = 50;
     expect(new DrawablePreviewController(source, paper).mono).toBe(true);

@@ -25,7 +25,6 @@ import { ImageInfoModel as ImageInfo } from '@/core/models/image_info';
 import { FileSystemToken } from '@/core/tokens';
 import type { FileSystemPort } from '@/platform/ports/filesystem';
 
-
 /**
  * Labels are dithered by error diffusion, whatever the content: their codes are drawn with soft edges
  * at a few dots per module, and diffusion keeps the bar widths on average where an ordered pattern
@@ -90,7 +89,14 @@ export class DrawablePreviewController extends ChangeNotifier {
   readonly paperModel: PaperBaseModel;
   readonly imageInfoModel: ImageInfoModel;
   /** the page's own print configuration */
-  readonly printConfig = new PrintConfig({ printNumber: 1, printCount: 1, printColorType: 0, printDirection: 0, paperType: 0, printQuality: 0 });
+  readonly printConfig = new PrintConfig({
+    printNumber: 1,
+    printCount: 1,
+    printColorType: 0,
+    printDirection: 0,
+    paperType: 0,
+    printQuality: 0,
+  });
   readonly titles: readonly string[] = ['设备状态', '打印方向', '打印份数'];
   copiesText = '';
   /** the selected direction in degrees */
@@ -130,7 +136,9 @@ export class DrawablePreviewController extends ChangeNotifier {
     return `${mm(this.paperModel.width)} × ${mm(this.paperModel.height)} mm`;
   }
 
-  private get toast(): Toast { return this.deps.toast ?? Services.find(ToastToken); }
+  private get toast(): Toast {
+    return this.deps.toast ?? Services.find(ToastToken);
+  }
 
   private refresh(): void {
     this.notify(DRAWABLE_PREVIEW_UPDATE_ID);
@@ -355,7 +363,9 @@ export class DrawablePreviewController extends ChangeNotifier {
         progress.k = i + 1;
         this.refresh();
         const printed = new Promise<boolean>((resolve) => {
-          void pm.onConnectToPrint({ imageInfo: label.info, ditherMode: LABEL_DITHER_MODE, completeCallBack: (ok) => resolve(ok) }).catch(() => resolve(false));
+          void pm
+            .onConnectToPrint({ imageInfo: label.info, ditherMode: LABEL_DITHER_MODE, completeCallBack: (ok) => resolve(ok) })
+            .catch(() => resolve(false));
         });
         // the next label is drawn while this one is sent
         if (i + 1 < n) next = prepare(i + 1);

@@ -46,7 +46,11 @@ async function dotsPng(bmp: Uint8Array): Promise<Blob> {
   canvas.width = dots.width;
   canvas.height = dots.height;
   const ctx = canvas.getContext('2d')!;
-  ctx.putImageData(new ImageData(new Uint8ClampedArray(dots.rgba.buffer as ArrayBuffer, dots.rgba.byteOffset, dots.rgba.length), dots.width, dots.height), 0, 0);
+  ctx.putImageData(
+    new ImageData(new Uint8ClampedArray(dots.rgba.buffer as ArrayBuffer, dots.rgba.byteOffset, dots.rgba.length), dots.width, dots.height),
+    0,
+    0,
+  );
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG of the dots'))), 'image/png'));
 }
 
@@ -110,7 +114,9 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
       <PageHeader>
         <div className="dlp-title">
           <div className="dlp-name">{c.paperModel.name}</div>
-          <div className="dlp-subtitle" style={{ marginTop: du(3), fontSize: du(14), color: MUTED }}>{c.subtitle}</div>
+          <div className="dlp-subtitle" style={{ marginTop: du(3), fontSize: du(14), color: MUTED }}>
+            {c.subtitle}
+          </div>
         </div>
       </PageHeader>
       <IonContent className="dlp-content" scrollY={false}>
@@ -121,7 +127,14 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
               data-turns={c.turns}
               style={{ transform: `rotate(${c.turns}turn)`, transition: `transform ${c.rotationDurationMs}ms linear` }}
             >
-              <div className="dlp-box" style={{ aspectRatio: `${ratio}`, width: ratio >= 1 ? 'calc(100% - 32px)' : 'auto', height: ratio >= 1 ? 'auto' : 'calc(100% - 32px)' }}>
+              <div
+                className="dlp-box"
+                style={{
+                  aspectRatio: `${ratio}`,
+                  width: ratio >= 1 ? 'calc(100% - 32px)' : 'auto',
+                  height: ratio >= 1 ? 'auto' : 'calc(100% - 32px)',
+                }}
+              >
                 {url ? <img className="dlp-image" src={url} alt="标签预览" data-dots={c.mono} /> : null}
               </div>
             </div>
@@ -193,16 +206,37 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
                         data-mode={m}
                         aria-pressed={c.rangeMode === m}
                         onClick={() => c.setRangeMode(m)}
-                        style={{ border: `1px solid ${c.rangeMode === m ? ACCENT : '#ccc'}`, color: c.rangeMode === m ? ACCENT_TEXT : '#666', background: 'white', borderRadius: 6, padding: '2px 8px', fontSize: du(13) }}
+                        style={{
+                          border: `1px solid ${c.rangeMode === m ? ACCENT : '#ccc'}`,
+                          color: c.rangeMode === m ? ACCENT_TEXT : '#666',
+                          background: 'white',
+                          borderRadius: 6,
+                          padding: '2px 8px',
+                          fontSize: du(13),
+                        }}
                       >
                         {m === 'all' ? `全部 (${c.rowCount})` : '范围'}
                       </button>
                     ))}
                     {c.rangeMode === 'range' && (
                       <>
-                        <input className="dlp-range-from" aria-label="起始行" inputMode="numeric" value={c.rangeFromText} onChange={(e) => c.setRange(e.target.value, c.rangeToText)} style={{ width: du(44), fontSize: du(14) }} />
+                        <input
+                          className="dlp-range-from"
+                          aria-label="起始行"
+                          inputMode="numeric"
+                          value={c.rangeFromText}
+                          onChange={(e) => c.setRange(e.target.value, c.rangeToText)}
+                          style={{ width: du(44), fontSize: du(14) }}
+                        />
                         –
-                        <input className="dlp-range-to" aria-label="结束行" inputMode="numeric" value={c.rangeToText} onChange={(e) => c.setRange(c.rangeFromText, e.target.value)} style={{ width: du(44), fontSize: du(14) }} />
+                        <input
+                          className="dlp-range-to"
+                          aria-label="结束行"
+                          inputMode="numeric"
+                          value={c.rangeToText}
+                          onChange={(e) => c.setRange(c.rangeFromText, e.target.value)}
+                          style={{ width: du(44), fontSize: du(14) }}
+                        />
                       </>
                     )}
                   </span>
@@ -214,8 +248,14 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
       </IonContent>
       <IonFooter className="dlp-footer">
         {c.progress && (
-          <div className="dlp-progress" role="status" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '6px 16px', fontSize: du(15) }}>
-            <span className="dlp-progress-text">{c.progress.cancelling ? `正在停止… 第 ${c.progress.k}/${c.progress.n} 张` : `第 ${c.progress.k}/${c.progress.n} 张`}</span>
+          <div
+            className="dlp-progress"
+            role="status"
+            style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '6px 16px', fontSize: du(15) }}
+          >
+            <span className="dlp-progress-text">
+              {c.progress.cancelling ? `正在停止… 第 ${c.progress.k}/${c.progress.n} 张` : `第 ${c.progress.k}/${c.progress.n} 张`}
+            </span>
             <IonButton size="small" fill="outline" className="dlp-cancel" disabled={c.progress.cancelling} onClick={() => c.cancelBatch()}>
               取消
             </IonButton>

@@ -26,7 +26,6 @@ describe('rotateRgba', () => {
     expect(at(r, p00[0], p00[1])).toEqual([0, 0, 7, 255]);
     expect(at(r, p20[0], p20[1])).toEqual([2, 0, 7, 255]);
   });
-
 });
 
 describe('rotatedPrintImage', () => {
@@ -49,7 +48,7 @@ describe('rotatedPrintImage', () => {
     // degrees, size after, a point inside the moved red block
     [180, 591, 354, 591, 354, [580, 340]],
     [90, 591, 354, 354, 591, [340, 10]],
-  ])('%i°: a turned copy at the label\'s true size beside the source, the source kept', async (deg, sw, sh, w, h, red) => {
+  ])("%i°: a turned copy at the label's true size beside the source, the source kept", async (deg, sw, sh, w, h, red) => {
     const fs = new MemoryFileSystem('/w');
     const bytes = encodeBmp24(marked(sw, sh));
     await fs.writeFile('/w/a.bmp', bytes);

@@ -21,7 +21,10 @@ export function rotateRgba(img: RgbaImage, degrees: number): RgbaImage {
   const { width: w, height: h } = img;
   const n = w * h;
   // whole pixels as 32-bit words: a view when the bytes are aligned, else a copy
-  const src = img.data.byteOffset % 4 === 0 ? new Uint32Array(img.data.buffer, img.data.byteOffset, n) : new Uint32Array(img.data.slice(0, n * 4).buffer);
+  const src =
+    img.data.byteOffset % 4 === 0
+      ? new Uint32Array(img.data.buffer, img.data.byteOffset, n)
+      : new Uint32Array(img.data.slice(0, n * 4).buffer);
   const nw = turn === 2 ? w : h;
   let dst: Uint32Array;
   if (turn === 2) {

@@ -19,7 +19,12 @@ function setup(paper = ModelConstant.defaultPaperModel(1000)) {
 describe('DrawableSettingController', () => {
   it('starts from the paper: 40.0 / 30.0 / 0.0, empty name, size line', async () => {
     const { c } = setup();
-    expect([c.widthController.text, c.heightController.text, c.radiusController.text, c.nameController.text]).toEqual(['40.0', '30.0', '0.0', '']);
+    expect([c.widthController.text, c.heightController.text, c.radiusController.text, c.nameController.text]).toEqual([
+      '40.0',
+      '30.0',
+      '0.0',
+      '',
+    ]);
     expect(c.sizeLine).toBe('40.0mm x 30.0mm');
   });
 

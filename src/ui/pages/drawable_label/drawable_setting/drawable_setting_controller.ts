@@ -72,8 +72,12 @@ export class DrawableSettingController extends ChangeNotifier {
     this.deps = deps;
   }
 
-  private get toast(): Toast { return this.deps.toast ?? Services.find(ToastToken); }
-  private get clock(): Clock { return this.deps.clock ?? Services.find(ClockToken); }
+  private get toast(): Toast {
+    return this.deps.toast ?? Services.find(ToastToken);
+  }
+  private get clock(): Clock {
+    return this.deps.clock ?? Services.find(ClockToken);
+  }
 
   private redraw(): void {
     this.notify(DRAWABLE_SETTING_UPDATE_ID);
@@ -98,9 +102,12 @@ export class DrawableSettingController extends ChangeNotifier {
 
   field(type: TextType): TextField {
     switch (type) {
-      case TextType.width: return this.widthController;
-      case TextType.height: return this.heightController;
-      case TextType.pageRadius: return this.radiusController;
+      case TextType.width:
+        return this.widthController;
+      case TextType.height:
+        return this.heightController;
+      case TextType.pageRadius:
+        return this.radiusController;
     }
   }
 

@@ -58,7 +58,11 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
     return (
       <div className="dls-stepper">
         <button type="button" className="dls-step" aria-label={`减少${label}`} data-step="sub" onClick={() => c.subTap(type)}>
-          <IonIcon aria-hidden="true" icon={removeCircleOutline} style={{ fontSize: du(24), color: MUTED, opacity: c.canLower(type) ? 1 : 0.5 }} />
+          <IonIcon
+            aria-hidden="true"
+            icon={removeCircleOutline}
+            style={{ fontSize: du(24), color: MUTED, opacity: c.canLower(type) ? 1 : 0.5 }}
+          />
         </button>
         <IonInput
           className="dls-number"
@@ -75,7 +79,9 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
     );
   };
   const rows: [string, string, React.ReactNode, number][] = [
-    ['name', '名称', (
+    [
+      'name',
+      '名称',
       <IonInput
         className="dls-name"
         data-field="name"
@@ -83,12 +89,15 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
         value={c.nameController.text}
         onIonInput={(e) => c.setText(c.nameController, String(e.detail.value ?? ''))}
         style={{ width: du(200), height: du(44), minHeight: du(44), fontSize: du(16) }}
-      />
-    ), 18],
+      />,
+      18,
+    ],
     ['width', '宽度（mm）', numberRow(TextType.width, '宽度'), 17],
     ['height', '高度（mm）', numberRow(TextType.height, '高度'), 17],
     ['radius', '圆角（mm）', numberRow(TextType.pageRadius, '圆角'), 17],
-    ['type', '类型', (
+    [
+      'type',
+      '类型',
       <div className="dls-types">
         {COLOR_TYPES.map((t, i) => {
           const on = c.selectTypeIndex === i;
@@ -107,15 +116,18 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
             </button>
           );
         })}
-      </div>
-    ), 18],
+      </div>,
+      18,
+    ],
   ];
   return (
     <IonPage data-route="draw_label_layer">
       <PageHeader>
         <div className="dls-title">
           <div style={{ fontSize: du(20), fontWeight: 500, color: '#000' }}>{isSetting ? '设置' : '新建文档'}</div>
-          <div className="dls-size-line" style={{ fontSize: du(14), fontWeight: 400, color: MUTED }}>{c.sizeLine}</div>
+          <div className="dls-size-line" style={{ fontSize: du(14), fontWeight: 400, color: MUTED }}>
+            {c.sizeLine}
+          </div>
         </div>
       </PageHeader>
       <IonContent className="dls-content">
@@ -125,7 +137,9 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
               <Fragment key={key}>
                 {i > 0 ? <div className="dls-divider" style={{ height: du(1) }} /> : null}
                 <div className="dls-row" data-row={key}>
-                  <span className="dls-row-title" style={{ fontSize: du(size) }}>{title}</span>
+                  <span className="dls-row-title" style={{ fontSize: du(size) }}>
+                    {title}
+                  </span>
                   {content}
                 </div>
               </Fragment>

@@ -100,7 +100,15 @@ function EditSheet(props: { text: string; onConfirm: (text: string) => void; onC
           <button
             className="edit-sheet-confirm"
             onClick={confirm}
-            style={{ flex: 1, color: 'var(--pelnox-on-accent)', fontSize: du(17), background: 'var(--pelnox-accent)', border: 0, borderRadius: 5.33, padding: '0 16px' }}
+            style={{
+              flex: 1,
+              color: 'var(--pelnox-on-accent)',
+              fontSize: du(17),
+              background: 'var(--pelnox-accent)',
+              border: 0,
+              borderRadius: 5.33,
+              padding: '0 16px',
+            }}
           >
             {EDIT_CONFIRM}
           </button>

@@ -13,7 +13,14 @@ function text(content: string): EditorModel {
 
 function code(barType: BarType, content: string, data = ''): EditorModel {
   const e = text(content);
-  e.textModel!.barCodeModel = new QrBarCodeModel({ barType, barName: barType === BarType.qrCode ? 'QR Code' : 'Code 128', data, fileName: 'f', width: 80, height: 80 });
+  e.textModel!.barCodeModel = new QrBarCodeModel({
+    barType,
+    barName: barType === BarType.qrCode ? 'QR Code' : 'Code 128',
+    data,
+    fileName: 'f',
+    width: 80,
+    height: 80,
+  });
   return e;
 }
 

@@ -41,8 +41,20 @@ describe('gesture recogniser', () => {
 
   it('a pinch about a point off the element keeps that point fixed: the element moves away from it as it grows', () => {
     const { p } = run([
-      { id: 1, path: [{ x: 0, y: 100 }, { x: -50, y: 100 }] },
-      { id: 2, path: [{ x: 100, y: 100 }, { x: 150, y: 100 }] },
+      {
+        id: 1,
+        path: [
+          { x: 0, y: 100 },
+          { x: -50, y: 100 },
+        ],
+      },
+      {
+        id: 2,
+        path: [
+          { x: 100, y: 100 },
+          { x: 150, y: 100 },
+        ],
+      },
     ]);
     // midpoint (50, 100); the centre (100, 100) is 50 away and ends 100 away
     expect(p.scale).toBeCloseTo(2, 9);
@@ -64,7 +76,17 @@ describe('gesture recogniser', () => {
 
   it('a press without movement is a tap; two quick ones are a double tap; a drag is none', () => {
     expect(run([{ id: 1, path: [{ x: 5, y: 5 }] }]).taps).toEqual([false]);
-    expect(run([{ id: 1, path: [{ x: 5, y: 5 }, { x: 40, y: 5 }] }]).taps).toEqual([]);
+    expect(
+      run([
+        {
+          id: 1,
+          path: [
+            { x: 5, y: 5 },
+            { x: 40, y: 5 },
+          ],
+        },
+      ]).taps,
+    ).toEqual([]);
     const taps: boolean[] = [];
     const r = new GestureRecognizer<string>({ hitTest: () => 'el', step: () => {}, tap: (_t, _p, d) => taps.push(d) });
     for (const t of [0, 100]) {
@@ -103,7 +125,14 @@ describe('element transforms', () => {
 
   it('snaps an edge or centre to the nearest line within the threshold only', () => {
     const lines = snapLines({ width: 200, height: 100 }, [{ left: 150, top: 0, right: 170, bottom: 10 }]);
-    expect(snapMove({ left: 78, top: 40, right: 118, bottom: 58 }, lines, 4)).toEqual({ dx: 2, dy: 1, guides: [{ axis: 'x', at: 100 }, { axis: 'y', at: 50 }] });
+    expect(snapMove({ left: 78, top: 40, right: 118, bottom: 58 }, lines, 4)).toEqual({
+      dx: 2,
+      dy: 1,
+      guides: [
+        { axis: 'x', at: 100 },
+        { axis: 'y', at: 50 },
+      ],
+    });
     expect(snapMove({ left: 121, top: 20, right: 145, bottom: 30 }, lines, 4).guides).toEqual([]);
     expect(snapMove({ left: 121, top: 20, right: 145, bottom: 30 }, lines, 6)).toEqual({ dx: 5, dy: 0, guides: [{ axis: 'x', at: 150 }] });
     expect(snapMove({ left: 30, top: 20, right: 40, bottom: 30 }, lines, 4).guides).toEqual([]);

@@ -121,7 +121,15 @@ export class GestureRecognizer<T> {
     }
     this.pointers.set(p.pointerId, now);
     const to = midpoint([...this.pointers.values()]);
-    this.h.step(this.target, { from, to, scale, rotation, count: this.pointers.size, shiftKey: p.shiftKey ?? false, altKey: p.altKey ?? false });
+    this.h.step(this.target, {
+      from,
+      to,
+      scale,
+      rotation,
+      count: this.pointers.size,
+      shiftKey: p.shiftKey ?? false,
+      altKey: p.altKey ?? false,
+    });
   }
 
   up(p: PointerInput): void {
@@ -131,7 +139,10 @@ export class GestureRecognizer<T> {
     this.target = null;
     this.h.end?.(target, this.moved);
     if (!this.moved && p.time - this.startTime < TAP_MS) {
-      const double = this.lastTap !== null && (this.h.same ? this.h.same(this.lastTap.target, target) : this.lastTap.target === target) && p.time - this.lastTap.time < DOUBLE_TAP_MS;
+      const double =
+        this.lastTap !== null &&
+        (this.h.same ? this.h.same(this.lastTap.target, target) : this.lastTap.target === target) &&
+        p.time - this.lastTap.time < DOUBLE_TAP_MS;
       this.lastTap = double ? null : { time: p.time, target };
       this.h.tap?.(target, this.origin, double);
     }

@@ -62,7 +62,9 @@ export function SheetAccessLayer({ controller }: { controller: DrawableEditorCon
     if (at !== null && (active === null || active === document.body)) {
       // the focused button went away with its element (delete, undo): the selected one, the one now at
       // its place, or the group
-      const next = (selectedIndex >= 0 ? items.current[selectedIndex] : null) ?? (layers.length > 0 ? items.current[Math.min(Math.max(at, 0), layers.length - 1)] : null);
+      const next =
+        (selectedIndex >= 0 ? items.current[selectedIndex] : null) ??
+        (layers.length > 0 ? items.current[Math.min(Math.max(at, 0), layers.length - 1)] : null);
       focusOn(next ?? group);
     } else if (selectedIndex >= 0 && group.contains(active) && active !== items.current[selectedIndex]) {
       // a new selection while the keyboard is on the sheet (paste, duplicate, undo): focus follows it

@@ -46,7 +46,17 @@ export function useElementImage(e: EditorModel, loads?: PictureLoads): HTMLImage
   return useFileImage(contentKind(e) === 'figure' ? null : e.filePath, e.textModel?.barCodeModel?.lastData ?? '', loads);
 }
 
-export function Content({ e, box, img, frame }: { e: EditorModel; box: Box; img: HTMLImageElement | null; frame: LabelFrame | null }): ReactElement | null {
+export function Content({
+  e,
+  box,
+  img,
+  frame,
+}: {
+  e: EditorModel;
+  box: Box;
+  img: HTMLImageElement | null;
+  frame: LabelFrame | null;
+}): ReactElement | null {
   const kind = contentKind(e);
   if (kind === 'figure') return <Figure e={e} box={box} />;
   if (kind === 'text') {
@@ -55,7 +65,7 @@ export function Content({ e, box, img, frame }: { e: EditorModel; box: Box; img:
     const bg = style.backgroundColor;
     return (
       <Group x={box.width / 2} offsetX={box.width / 2} scaleX={Math.cos(e.angle)}>
-        {bg !== undefined && (bg >>> 24) !== 0 && <Rect width={box.width} height={box.height} fill={argb(bg)} />}
+        {bg !== undefined && bg >>> 24 !== 0 && <Rect width={box.width} height={box.height} fill={argb(bg)} />}
         <Text
           // made afresh once its face has loaded, so its lines are laid out with the face's own metrics
           key={fontLoader().isReady(style.fontFamily, shownText(e, frame)) ? 'face' : 'fallback'}
@@ -63,7 +73,15 @@ export function Content({ e, box, img, frame }: { e: EditorModel; box: Box; img:
           text={shownText(e, frame)}
           width={box.width - (style.fontStyle === FontStyle.italic && !e.layerW ? 4 : 0)}
           height={box.height}
-          align={t.textAlign === 'justify' ? 'justify' : t.textAlign === 'right' || t.textAlign === 'end' ? 'right' : t.textAlign === 'center' ? 'center' : 'left'}
+          align={
+            t.textAlign === 'justify'
+              ? 'justify'
+              : t.textAlign === 'right' || t.textAlign === 'end'
+                ? 'right'
+                : t.textAlign === 'center'
+                  ? 'center'
+                  : 'left'
+          }
           verticalAlign="middle"
           fill={argb(style.color ?? 0xff000000)}
         />
@@ -85,7 +103,16 @@ export function Content({ e, box, img, frame }: { e: EditorModel; box: Box; img:
     y = (box.height - h) / 2;
   }
   const colour = code ? e.textModel?.barCodeModel?.color : null;
-  return <KImage image={colour != null && colour !== 0xff000000 ? tinted(img, colour) : img} x={x} y={y} width={w} height={h} opacity={code ? 1 : (e.picModel?.definition ?? 1)} />;
+  return (
+    <KImage
+      image={colour != null && colour !== 0xff000000 ? tinted(img, colour) : img}
+      x={x}
+      y={y}
+      width={w}
+      height={h}
+      opacity={code ? 1 : (e.picModel?.definition ?? 1)}
+    />
+  );
 }
 
 /** the picture painted in one colour where it is not transparent (a code's colour) */
@@ -114,7 +141,8 @@ function Figure({ e, box }: { e: EditorModel; box: Box }): ReactElement | null {
     stroke: fill ? undefined : colour,
     fill: fill ? colour : undefined,
     strokeWidth: fill ? 0 : sw,
-    lineCap: (f.strokeCap === StrokeCap.round ? 'round' : f.strokeCap === StrokeCap.square ? 'square' : 'butt') as 'round' | 'square' | 'butt',
+    lineCap: (f.strokeCap === StrokeCap.round ? 'round' : f.strokeCap === StrokeCap.square ? 'square' : 'butt') as
+      'round' | 'square' | 'butt',
     listening: false,
   };
   const s = figureShape(f.paintType, box.width, box.height, sw, e.circlular);
@@ -138,4 +166,3 @@ export function Background({ path, sheet }: { path: string | null; sheet: Box })
   // fitted to the sheet's width
   return <KImage image={img} width={sheet.width} height={(sheet.width * img.naturalHeight) / img.naturalWidth} listening={false} />;
 }
-

@@ -18,8 +18,27 @@ import type { DrawableEditorController } from '../drawable_editor/drawable_edito
 import { argb } from '@/ui/theme/screen';
 import { EditorMethod } from './edit_dialog';
 import { measureText } from './konva_text';
-import { calculateTextLayerH, captureRequest, FRAME_COLOR, FRAME_DASH, GUIDE_COLOR, resizeChangedTexts, RulerMoveModel, shownText } from './surface_geometry';
-import { boundsOf, resizeTo, rotateTo, snapLines, snapMove, stepElement, type Bounds, type Guide, type Placement } from './element_transforms';
+import {
+  calculateTextLayerH,
+  captureRequest,
+  FRAME_COLOR,
+  FRAME_DASH,
+  GUIDE_COLOR,
+  resizeChangedTexts,
+  RulerMoveModel,
+  shownText,
+} from './surface_geometry';
+import {
+  boundsOf,
+  resizeTo,
+  rotateTo,
+  snapLines,
+  snapMove,
+  stepElement,
+  type Bounds,
+  type Guide,
+  type Placement,
+} from './element_transforms';
 import { GestureRecognizer, type GestureStep, type Point } from './gesture_recognizer';
 import { Background, Content, contentBox, sheetSize, useElementImage, type Box } from './sheet_content';
 import { PictureLoads } from './use_file_image';
@@ -169,7 +188,15 @@ const ElementView = memo(function ElementView(props: {
         <Content e={e} box={box} img={img} frame={frame} />
       </Group>
       {e.isSelected && (
-        <Rect width={box.width} height={box.height} stroke={argb(FRAME_COLOR)} strokeWidth={1 / (zoom * e.scale)} dash={FRAME_DASH.map((d) => d / zoom)} lineCap="butt" listening={false} />
+        <Rect
+          width={box.width}
+          height={box.height}
+          stroke={argb(FRAME_COLOR)}
+          strokeWidth={1 / (zoom * e.scale)}
+          dash={FRAME_DASH.map((d) => d / zoom)}
+          lineCap="butt"
+          listening={false}
+        />
       )}
       {e.isSelected &&
         HANDLES.map((h) => {
@@ -188,7 +215,10 @@ const ElementView = memo(function ElementView(props: {
 /** PNG bytes of a canvas */
 function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? b.arrayBuffer().then((a) => resolve(new Uint8Array(a)), reject) : reject(new Error('capture failed'))), 'image/png'),
+    canvas.toBlob(
+      (b) => (b ? b.arrayBuffer().then((a) => resolve(new Uint8Array(a)), reject) : reject(new Error('capture failed'))),
+      'image/png',
+    ),
   );
 }
 
@@ -431,7 +461,13 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
       const r = host.getBoundingClientRect();
       return { x: ev.clientX - r.left, y: ev.clientY - r.top };
     };
-    const input = (ev: PointerEvent) => ({ pointerId: ev.pointerId, ...at(ev), shiftKey: ev.shiftKey, altKey: ev.altKey, time: ev.timeStamp });
+    const input = (ev: PointerEvent) => ({
+      pointerId: ev.pointerId,
+      ...at(ev),
+      shiftKey: ev.shiftKey,
+      altKey: ev.altKey,
+      time: ev.timeStamp,
+    });
     const down = (ev: PointerEvent) => {
       if (ev.pointerType === 'mouse' && ev.button !== 0) return;
       try {
@@ -487,7 +523,19 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
             <Background path={paper.bgPath} sheet={sheet} />
             {controller.layers.map((e) => {
               const id = idOf(e);
-              return <ElementView key={id} id={id} e={e} zoom={zoom} frame={controller.printFrame} boxes={boxes} nodes={nodes} loads={loads} tick={tick} />;
+              return (
+                <ElementView
+                  key={id}
+                  id={id}
+                  e={e}
+                  zoom={zoom}
+                  frame={controller.printFrame}
+                  boxes={boxes}
+                  nodes={nodes}
+                  loads={loads}
+                  tick={tick}
+                />
+              );
             })}
             <Shape
               ref={guideNode}

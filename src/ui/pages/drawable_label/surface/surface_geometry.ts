@@ -197,7 +197,12 @@ export type TextMeasure = (maxWidth: number, style: TextStyle, text: string) => 
  * shrinks to its text within its previous width, never wider than the sheet, and its height follows
  * the wrapped text.
  */
-export function calculateTextLayerH(e: EditorModel, view: { width: number; height: number } | null | undefined, sheetWidth: number, measure: TextMeasure): void {
+export function calculateTextLayerH(
+  e: EditorModel,
+  view: { width: number; height: number } | null | undefined,
+  sheetWidth: number,
+  measure: TextMeasure,
+): void {
   if (!view) return;
   const t = e.textModel;
   if (!t || t.barCodeModel) {

@@ -9,8 +9,19 @@ export { datePattern, dateFormatLabel, formatMoment, NO_PATTERN } from '@/core/l
 
 /** labels of the format wheel's rows; row i selects the i-th format */
 export const DATE_WHEEL_LABELS = [
-  'yyyy年MM月dd日', 'yyyy年MM月', 'MM月dd日', 'yyyy-MM-dd', 'yyyy-MM', 'MM-dd', 'yyyy/MM/dd', 'yyyy/MM', 'MM/dd',
-  'MM-dd-yyyy', 'dd-MM-yyyy', 'dd/MM/yyyy', '无',
+  'yyyy年MM月dd日',
+  'yyyy年MM月',
+  'MM月dd日',
+  'yyyy-MM-dd',
+  'yyyy-MM',
+  'MM-dd',
+  'yyyy/MM/dd',
+  'yyyy/MM',
+  'MM/dd',
+  'MM-dd-yyyy',
+  'dd-MM-yyyy',
+  'dd/MM/yyyy',
+  '无',
 ] as const;
 
 /** labels of the time wheel (it changes nothing) */

@@ -44,10 +44,30 @@ export function FormatGlyph({ option, size }: { option: FormatOption; size: stri
 }
 
 const ALIGN_LINES: Record<string, [number, number][]> = {
-  [TextAlign.left]: [[3, 21], [3, 15], [3, 21], [3, 13]],
-  [TextAlign.center]: [[3, 21], [6, 18], [3, 21], [7, 17]],
-  [TextAlign.right]: [[3, 21], [9, 21], [3, 21], [11, 21]],
-  [TextAlign.justify]: [[3, 21], [3, 21], [3, 21], [3, 21]],
+  [TextAlign.left]: [
+    [3, 21],
+    [3, 15],
+    [3, 21],
+    [3, 13],
+  ],
+  [TextAlign.center]: [
+    [3, 21],
+    [6, 18],
+    [3, 21],
+    [7, 17],
+  ],
+  [TextAlign.right]: [
+    [3, 21],
+    [9, 21],
+    [3, 21],
+    [11, 21],
+  ],
+  [TextAlign.justify]: [
+    [3, 21],
+    [3, 21],
+    [3, 21],
+    [3, 21],
+  ],
 };
 
 export function AlignGlyph({ align, size }: { align: TextAlign; size: string }) {
@@ -66,8 +86,12 @@ export function SizeGlyph({ slider, size }: { slider: SizeSlider; size: string }
     case 'fontSize':
       return (
         <Svg size={size}>
-          <text x="9" y="19" textAnchor="middle" fontSize="18" fill="currentColor" stroke="none">A</text>
-          <text x="19" y="19" textAnchor="middle" fontSize="11" fill="currentColor" stroke="none">A</text>
+          <text x="9" y="19" textAnchor="middle" fontSize="18" fill="currentColor" stroke="none">
+            A
+          </text>
+          <text x="19" y="19" textAnchor="middle" fontSize="11" fill="currentColor" stroke="none">
+            A
+          </text>
         </Svg>
       );
     case 'height':
@@ -79,7 +103,9 @@ export function SizeGlyph({ slider, size }: { slider: SizeSlider; size: string }
     case 'letterSpacing':
       return (
         <Svg size={size}>
-          <text x="12" y="14" textAnchor="middle" fontSize="12" fill="currentColor" stroke="none">AB</text>
+          <text x="12" y="14" textAnchor="middle" fontSize="12" fill="currentColor" stroke="none">
+            AB
+          </text>
           <path d="M3 19h18M3 17v4M21 17v4" />
         </Svg>
       );

@@ -13,14 +13,7 @@ import { CusDateFormat, EditorToolbarAction, TextEditorType } from '@/core/label
 import { FontStyle, FontWeight, TextAlign, TextDecoration } from '@/core/label/model/painting';
 import type { TextStyle } from '@/core/label/model/text_style';
 import { DATE_WHEEL_FORMATS, DATE_WHEEL_LABELS, datePattern, formatMoment, pickerPresentation } from './date_formats';
-import {
-  STEP_REFUSED,
-  TextStyleEditorController,
-  channelOf,
-  editorHost,
-  withChannel,
-  type TextStyleHost,
-} from './text_style_controller';
+import { STEP_REFUSED, TextStyleEditorController, channelOf, editorHost, withChannel, type TextStyleHost } from './text_style_controller';
 
 type Report =
   | { kind: 'content'; element: EditorModel }
@@ -222,7 +215,10 @@ describe('text style editor: content', () => {
     expect(e.textModel!.serialModel?.step ?? 1).toBe(want.step);
     expect(toast.texts('text')).toEqual(want.toast);
     const serial = e.textModel!.serialModel!;
-    expect([serial.prefix, serial.suffix]).toEqual([(want as { prefix?: string }).prefix ?? '', (want as { suffix?: string }).suffix ?? '']);
+    expect([serial.prefix, serial.suffix]).toEqual([
+      (want as { prefix?: string }).prefix ?? '',
+      (want as { suffix?: string }).suffix ?? '',
+    ]);
     // an accepted tile makes the text a serial number; a refused one leaves it as it was
     expect(e.textModel!.textType).toBe(want.toast.length ? TextEditorType.normal : TextEditorType.serialNumber);
   });

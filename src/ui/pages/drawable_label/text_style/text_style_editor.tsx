@@ -7,15 +7,7 @@ import { fontStack } from '@/core/label/constants/fonts';
 import { fontLoader } from '@/ui/fonts/font_loader';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import {
-  IonDatetime,
-  IonIcon,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonRange,
-} from '@ionic/react';
+import { IonDatetime, IonIcon, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption, IonRange } from '@ionic/react';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { Services } from '@/core/services';
@@ -75,7 +67,8 @@ export function TextStyleEditor({ controller, editorModel, index, showEditDialog
   const at = useRef(index);
   at.current = index;
   const c = useMemo(
-    () => new TextStyleEditorController({ element: editorModel, host: editorHost(controller, editorModel, () => at.current), deps: resolved }),
+    () =>
+      new TextStyleEditorController({ element: editorModel, host: editorHost(controller, editorModel, () => at.current), deps: resolved }),
     [controller, editorModel, resolved],
   );
   useController(c);
@@ -143,7 +136,13 @@ function Toolbar({ c }: { c: TextStyleEditorController }) {
   return (
     <div className="tse-toolbar">
       {TOOLS.map((tool) => (
-        <OptionButton key={tool} selected={c.currentTool === tool} onPress={() => c.selectTool(tool)} testId={`tool-${tool}`} label={TOOL_NAMES[tool]}>
+        <OptionButton
+          key={tool}
+          selected={c.currentTool === tool}
+          onPress={() => c.selectTool(tool)}
+          testId={`tool-${tool}`}
+          label={TOOL_NAMES[tool]}
+        >
           <ToolGlyph tool={tool} size={du(22)} />
         </OptionButton>
       ))}
@@ -174,7 +173,15 @@ function TextEditorTool({ c, edit }: { c: TextStyleEditorController; edit: ShowE
     <div className="tse-text-tool">
       <div className="tse-tabs">
         {CONTENT_TABS.map((tab) => (
-          <OptionButton key={tab.kind} width={90} height={34} selected={false} pressed={tab.kind === c.textType} onPress={() => c.setTextType(tab.kind)} testId={`tab-${tab.kind}`}>
+          <OptionButton
+            key={tab.kind}
+            width={90}
+            height={34}
+            selected={false}
+            pressed={tab.kind === c.textType}
+            onPress={() => c.setTextType(tab.kind)}
+            testId={`tab-${tab.kind}`}
+          >
             <span className="tse-tab-title" style={{ color: tab.kind === c.textType ? 'var(--pelnox-accent-text)' : argb(0xff666666) }}>
               {tab.title}
             </span>
@@ -208,7 +215,13 @@ function SerialContent({ c, edit }: { c: TextStyleEditorController; edit: ShowEd
       {SERIAL_TILES.map((title) => {
         const value = c.textSerialDefaultContent(title);
         return (
-          <button key={title} type="button" className="tse-serial-tile" data-testid={`serial-${title}`} onClick={() => edit((t) => c.confirmSerialTile(title, t), value)}>
+          <button
+            key={title}
+            type="button"
+            className="tse-serial-tile"
+            data-testid={`serial-${title}`}
+            onClick={() => edit((t) => c.confirmSerialTile(title, t), value)}
+          >
             <span className="tse-serial-title">{title}</span>
             <span className="tse-serial-value">{value}</span>
           </button>
@@ -231,7 +244,15 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
     <div className="tse-date">
       <div className="tse-date-row">
         <span className="tse-date-title">显示格式</span>
-        <button type="button" className="tse-date-box" data-testid="date-format" onClick={() => { setRow(startRow); setFormatOpen(true); }}>
+        <button
+          type="button"
+          className="tse-date-box"
+          data-testid="date-format"
+          onClick={() => {
+            setRow(startRow);
+            setFormatOpen(true);
+          }}
+        >
           <span>{c.dateFormatText}</span>
           <IonIcon aria-hidden="true" icon={chevronDown} style={{ fontSize: du(12) }} />
         </button>
@@ -245,72 +266,122 @@ function DateContent({ c }: { c: TextStyleEditorController }) {
       </div>
       <div className="tse-date-row">
         <span className="tse-date-title">时间选择</span>
-        <button type="button" className="tse-date-box" data-testid="date-pick" onClick={() => { setPicked(isoNow()); setPickerOpen(true); }}>
+        <button
+          type="button"
+          className="tse-date-box"
+          data-testid="date-pick"
+          onClick={() => {
+            setPicked(isoNow());
+            setPickerOpen(true);
+          }}
+        >
           <span>{c.text.content}</span>
           <IonIcon aria-hidden="true" icon={chevronDown} style={{ fontSize: du(12) }} />
         </button>
       </div>
 
-      {overlay(<IonModal className="tse-wheel-sheet tse-format-sheet" aria-label="日期格式" isOpen={formatOpen} onDidDismiss={() => { c.cancelDateFormat(); setFormatOpen(false); }}>
-        <div className="tse-sheet-bar">
-          <button type="button" className="tse-sheet-cancel" onClick={() => { c.cancelDateFormat(); setFormatOpen(false); }}>取消</button>
-          <button type="button" className="tse-sheet-ok" data-testid="date-format-ok" onClick={() => { c.confirmDateFormat(); setFormatOpen(false); }}>确定</button>
-        </div>
-        <div className="tse-sheet-divider" />
-        <IonPicker className="tse-wheels">
-          <IonPickerColumn
-            className="tse-wheel-date"
-            value={row}
-            onIonChange={(e) => {
-              const i = Number(e.detail.value);
-              setRow(i);
-              c.turnFormatWheel(DATE_WHEEL_FORMATS[i]);
-            }}
-          >
-            {DATE_WHEEL_LABELS.map((label, i) => (
-              <IonPickerColumnOption key={label} value={i}>{label}</IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-          <IonPickerColumn className="tse-wheel-time" value={0}>
-            {TIME_WHEEL_LABELS.map((label, i) => (
-              <IonPickerColumnOption key={label} value={i}>{label}</IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-        </IonPicker>
-      </IonModal>)}
-
-      {overlay(<IonModal className="tse-wheel-sheet tse-date-sheet" aria-label="选择日期" isOpen={pickerOpen} onDidDismiss={() => setPickerOpen(false)}>
-        <div className="tse-sheet-bar">
-          <button type="button" className="tse-sheet-cancel" onClick={() => setPickerOpen(false)}>取消</button>
-          <button
-            type="button"
-            className="tse-sheet-ok"
-            data-testid="date-pick-ok"
-            onClick={() => {
-              const ms = picked ? new Date(picked).getTime() : c.now();
-              setPickerOpen(false);
-              c.pickMoment(Number.isFinite(ms) ? ms : c.now());
-            }}
-          >
-            确定
-          </button>
-        </div>
-        <div className="tse-sheet-divider" />
-        <IonDatetime
-          className="tse-datetime"
-          presentation={pickerPresentation(chosen)}
-          preferWheel
-          locale="zh-CN"
-          hourCycle="h23"
-          min="1970-01-01T00:00:00"
-          max="2050-01-01T00:00:00"
-          value={picked ?? undefined}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === 'string') setPicked(v);
+      {overlay(
+        <IonModal
+          className="tse-wheel-sheet tse-format-sheet"
+          aria-label="日期格式"
+          isOpen={formatOpen}
+          onDidDismiss={() => {
+            c.cancelDateFormat();
+            setFormatOpen(false);
           }}
-        />
-      </IonModal>)}
+        >
+          <div className="tse-sheet-bar">
+            <button
+              type="button"
+              className="tse-sheet-cancel"
+              onClick={() => {
+                c.cancelDateFormat();
+                setFormatOpen(false);
+              }}
+            >
+              取消
+            </button>
+            <button
+              type="button"
+              className="tse-sheet-ok"
+              data-testid="date-format-ok"
+              onClick={() => {
+                c.confirmDateFormat();
+                setFormatOpen(false);
+              }}
+            >
+              确定
+            </button>
+          </div>
+          <div className="tse-sheet-divider" />
+          <IonPicker className="tse-wheels">
+            <IonPickerColumn
+              className="tse-wheel-date"
+              value={row}
+              onIonChange={(e) => {
+                const i = Number(e.detail.value);
+                setRow(i);
+                c.turnFormatWheel(DATE_WHEEL_FORMATS[i]);
+              }}
+            >
+              {DATE_WHEEL_LABELS.map((label, i) => (
+                <IonPickerColumnOption key={label} value={i}>
+                  {label}
+                </IonPickerColumnOption>
+              ))}
+            </IonPickerColumn>
+            <IonPickerColumn className="tse-wheel-time" value={0}>
+              {TIME_WHEEL_LABELS.map((label, i) => (
+                <IonPickerColumnOption key={label} value={i}>
+                  {label}
+                </IonPickerColumnOption>
+              ))}
+            </IonPickerColumn>
+          </IonPicker>
+        </IonModal>,
+      )}
+
+      {overlay(
+        <IonModal
+          className="tse-wheel-sheet tse-date-sheet"
+          aria-label="选择日期"
+          isOpen={pickerOpen}
+          onDidDismiss={() => setPickerOpen(false)}
+        >
+          <div className="tse-sheet-bar">
+            <button type="button" className="tse-sheet-cancel" onClick={() => setPickerOpen(false)}>
+              取消
+            </button>
+            <button
+              type="button"
+              className="tse-sheet-ok"
+              data-testid="date-pick-ok"
+              onClick={() => {
+                const ms = picked ? new Date(picked).getTime() : c.now();
+                setPickerOpen(false);
+                c.pickMoment(Number.isFinite(ms) ? ms : c.now());
+              }}
+            >
+              确定
+            </button>
+          </div>
+          <div className="tse-sheet-divider" />
+          <IonDatetime
+            className="tse-datetime"
+            presentation={pickerPresentation(chosen)}
+            preferWheel
+            locale="zh-CN"
+            hourCycle="h23"
+            min="1970-01-01T00:00:00"
+            max="2050-01-01T00:00:00"
+            value={picked ?? undefined}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              if (typeof v === 'string') setPicked(v);
+            }}
+          />
+        </IonModal>,
+      )}
     </div>
   );
 }
@@ -325,8 +396,17 @@ function FontFamilyTool({ c }: { c: TextStyleEditorController }) {
   return (
     <div className="tse-fonts">
       {c.fonts.map((name) => (
-        <OptionButton key={name} width={90} height={40} selected={name === c.selectedFont} onPress={() => c.chooseFont(name)} testId={`font-${name}`}>
-          <span className="tse-font-name" style={{ fontFamily: fontStack(name) }}>{name}</span>
+        <OptionButton
+          key={name}
+          width={90}
+          height={40}
+          selected={name === c.selectedFont}
+          onPress={() => c.chooseFont(name)}
+          testId={`font-${name}`}
+        >
+          <span className="tse-font-name" style={{ fontFamily: fontStack(name) }}>
+            {name}
+          </span>
         </OptionButton>
       ))}
     </div>
@@ -345,7 +425,9 @@ function TextFormatTool({ c }: { c: TextStyleEditorController }) {
               <FormatGlyph option={option} size={du(22)} />
             </OptionButton>
             {/* the button's name already */}
-            <span className="tse-label" aria-hidden="true">{title}</span>
+            <span className="tse-label" aria-hidden="true">
+              {title}
+            </span>
           </div>
         ))}
       </div>
@@ -437,10 +519,18 @@ function ColorPalette({ c }: { c: TextStyleEditorController }) {
               data-testid={`swatch-${i}`}
               aria-pressed={on}
               aria-label={color >>> 24 === 0 ? '无颜色' : `颜色 ${argb(color)}`}
-              style={{ background: argb(color), boxShadow: `0 1px ${du(5)} ${argb(((((color >>> 24) * 0.5) & 0xff) << 24 | (color & 0xffffff)) >>> 0)}` }}
+              style={{
+                background: argb(color),
+                boxShadow: `0 1px ${du(5)} ${argb((((((color >>> 24) * 0.5) & 0xff) << 24) | (color & 0xffffff)) >>> 0)}`,
+              }}
               onClick={() => c.chooseColor(color)}
             >
-              <IonIcon aria-hidden="true" icon={checkmark} className={`tse-tick ${on ? 'tse-tick-on' : ''}`} style={{ color: tickColor(color) }} />
+              <IonIcon
+                aria-hidden="true"
+                icon={checkmark}
+                className={`tse-tick ${on ? 'tse-tick-on' : ''}`}
+                style={{ color: tickColor(color) }}
+              />
             </button>
           );
         })}
@@ -449,7 +539,15 @@ function ColorPalette({ c }: { c: TextStyleEditorController }) {
         {CHANNELS.map(({ channel, title }) => (
           <div key={channel} className="tse-channel" data-testid={`channel-${channel}`}>
             <span className="tse-channel-title">{title}</span>
-            <IonRange className="tse-range" aria-label={title} min={0} max={255} step={1} value={channelOf(active, channel)} onIonInput={(e) => c.moveChannel(channel, Number(e.detail.value))} />
+            <IonRange
+              className="tse-range"
+              aria-label={title}
+              min={0}
+              max={255}
+              step={1}
+              value={channelOf(active, channel)}
+              onIonInput={(e) => c.moveChannel(channel, Number(e.detail.value))}
+            />
             <span className="tse-channel-value">{channelOf(active, channel)}</span>
           </div>
         ))}

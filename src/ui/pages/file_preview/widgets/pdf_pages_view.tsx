@@ -190,9 +190,22 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, 
     };
   }, [loaded, autoRotate]);
 
-  if (failed) return <div className="file-preview-message" data-testid="load-failed">{failed}</div>;
+  if (failed)
+    return (
+      <div className="file-preview-message" data-testid="load-failed">
+        {failed}
+      </div>
+    );
   return (
-    <div className="file-preview-pdf" ref={scroller} onClick={onTap} data-testid="pdf-view" tabIndex={0} role="region" aria-label="文档页面">
+    <div
+      className="file-preview-pdf"
+      ref={scroller}
+      onClick={onTap}
+      data-testid="pdf-view"
+      tabIndex={0}
+      role="region"
+      aria-label="文档页面"
+    >
       {loaded?.sizes.map((size, i) => (
         <div
           key={i}

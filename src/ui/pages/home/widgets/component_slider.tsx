@@ -46,7 +46,13 @@ export function ComponentSlider() {
         style={{ transform: `translateX(-${pos * 100}%)`, transition: animate ? `transform ${SLIDER_ANIMATION_MS}ms ease` : 'none' }}
       >
         {strip.map((b, i) => (
-          <img key={i} className="pelnox-slider-picture" src={assetUrl(b)} alt="" onClick={() => Services.tryFind(LoggerToken)?.debug('点我了')} />
+          <img
+            key={i}
+            className="pelnox-slider-picture"
+            src={assetUrl(b)}
+            alt=""
+            onClick={() => Services.tryFind(LoggerToken)?.debug('点我了')}
+          />
         ))}
       </div>
       <div className="pelnox-slider-dots">

@@ -38,7 +38,17 @@ function PrivacyContent({ url, onAccept, onReject }: { url: string; onAccept: ()
   );
 }
 
-export function PrivacyDialog({ open, url, onAccept, onReject }: { open: boolean; url: string; onAccept: () => void; onReject: () => void }) {
+export function PrivacyDialog({
+  open,
+  url,
+  onAccept,
+  onReject,
+}: {
+  open: boolean;
+  url: string;
+  onAccept: () => void;
+  onReject: () => void;
+}) {
   return (
     <IonModal
       isOpen={open}

@@ -28,7 +28,13 @@ export function RecentFileTile({ file, onTap, onPrinter, onDelete }: RecentFileT
       <button type="button" className="pelnox-recent-icon pelnox-recent-more" aria-label="更多" onClick={(e) => setPopover(e.nativeEvent)}>
         <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
       </button>
-      <IonPopover isOpen={popover !== null} event={popover ?? undefined} onDidDismiss={() => setPopover(null)} className="pelnox-recent-popover" htmlAttributes={{ role: 'dialog', 'aria-label': '更多' }}>
+      <IonPopover
+        isOpen={popover !== null}
+        event={popover ?? undefined}
+        onDidDismiss={() => setPopover(null)}
+        className="pelnox-recent-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': '更多' }}
+      >
         <button
           type="button"
           className="pelnox-recent-delete"

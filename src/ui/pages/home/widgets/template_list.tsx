@@ -38,7 +38,12 @@ export function TemplateList({ controller: c }: { controller: TemplateListContro
               <div className="pelnox-recent-time">{t.readable ? `${templateSize(t)}  ${t.time}` : '文件无法读取'}</div>
             </div>
           </button>
-          <button type="button" className="pelnox-recent-icon pelnox-template-delete" aria-label="删除模板" onClick={() => void confirmDelete(t)}>
+          <button
+            type="button"
+            className="pelnox-recent-icon pelnox-template-delete"
+            aria-label="删除模板"
+            onClick={() => void confirmDelete(t)}
+          >
             <IonIcon aria-hidden="true" icon={trashOutline} />
           </button>
         </div>

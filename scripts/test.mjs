@@ -26,6 +26,7 @@ const env = { ...process.env, PATH: [path.resolve('node_modules/.bin'), process.
 const STEPS = [
   // lint runs beside the other steps, is reported first and fails the run like any of them
   { name: 'lint', cmd: 'npm run -s lint' },
+  { name: 'format', cmd: 'npm run -s format:check' },
   ...typechecks,
   // The native projects must match the plugins in package.json. The sync needs web assets; a release build
   // needs the deployment's values, so a development build serves, and its copy is removed from the native
@@ -67,7 +68,9 @@ function runStep(step) {
       const ms = Date.now() - started;
       const head = `\n── ${step.name}: ${ok ? 'passed' : 'FAILED'} in ${seconds(ms)} ──`;
       // one write, so that a block never interleaves with another step's
-      process.stdout.write(step.stream ? `${head}\n` : `${head}\n$ ${step.cmd}\n${Buffer.concat(out.map((d) => Buffer.from(d))).toString()}`);
+      process.stdout.write(
+        step.stream ? `${head}\n` : `${head}\n$ ${step.cmd}\n${Buffer.concat(out.map((d) => Buffer.from(d))).toString()}`,
+      );
       resolve({ step, ok, ms });
     });
   });

@@ -10,7 +10,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Services } from '../../src/core/services';
 import {
-  ClockToken, ConfigToken, FileSystemToken, LoggerToken, TcpSocketToken, ToastToken, WakeLockToken, WifiToken,
+  ClockToken,
+  ConfigToken,
+  FileSystemToken,
+  LoggerToken,
+  TcpSocketToken,
+  ToastToken,
+  WakeLockToken,
+  WifiToken,
 } from '../../src/core/tokens';
 import { DEV_CONFIG } from '../../src/core/config';
 import type { Clock } from '../../src/platform/ports/clock';
@@ -45,12 +52,16 @@ import { startVirtualPrinter, type VirtualPrinterService } from '../../devhost/v
  */
 class ScaledClock implements Clock {
   constructor(private readonly factor: number) {}
-  now() { return Date.now(); }
+  now() {
+    return Date.now();
+  }
   setTimeout(fn: () => void, ms: number) {
     const id = setTimeout(fn, ms / this.factor);
     return { cancel: () => clearTimeout(id) };
   }
-  delay(ms: number) { return new Promise<void>((r) => setTimeout(r, ms / this.factor)); }
+  delay(ms: number) {
+    return new Promise<void>((r) => setTimeout(r, ms / this.factor));
+  }
 }
 
 const WIDTH = 2480;
@@ -99,14 +110,15 @@ function register(opts: { clock?: Clock; printerPort?: number; tcp?: TcpSocketPo
     getIPv4: async () => '192.0.2.10',
     join: async () => true,
     ...opts.wifi,
-    forceWifiUsage: async (on) => { forced.push(on); },
+    forceWifiUsage: async (on) => {
+      forced.push(on);
+    },
   };
   Services.put(WifiToken, wifi);
   registerInProcessPrintComponent({ fileSystem });
 }
 
-const imageInfo = () =>
-  new ImageInfoModel({ path: bmpPath, width: WIDTH, height: HEIGHT, printConfig: new PrintConfig() });
+const imageInfo = () => new ImageInfoModel({ path: bmpPath, width: WIDTH, height: HEIGHT, printConfig: new PrintConfig() });
 
 /** runs one print and resolves with what completeCallBack got */
 function printOnce(pm = new PrintManager()): Promise<boolean> {
@@ -238,8 +250,11 @@ describe('receipts are matched to the command they answer', () => {
     ['a stale receipt before paper out', [{ kind: 'stale', mode: 'before', command: 'devicePaperControl', at: 2 }], true, []],
     ['a stale receipt instead of a band receipt', [{ kind: 'stale', command: 'printData', at: 3 }], false, ['打印机连接超时！']],
     [
-      'a stale paper-in receipt instead of paper out\'s status 9',
-      [{ kind: 'status', status: 9, command: 'devicePaperControl', at: 2 }, { kind: 'stale', command: 'devicePaperControl', at: 2 }],
+      "a stale paper-in receipt instead of paper out's status 9",
+      [
+        { kind: 'status', status: 9, command: 'devicePaperControl', at: 2 },
+        { kind: 'stale', command: 'devicePaperControl', at: 2 },
+      ],
       false,
       ['打印机连接超时！'],
     ],
@@ -247,7 +262,10 @@ describe('receipts are matched to the command they answer', () => {
     ['a wrong echoed command CRC', [{ kind: 'wrongCrc', command: 'devicePaperControl', at: 2 }], false, [RECEIPT_MISMATCH_TEXT]],
     ['another command code echoed', [{ kind: 'wrongEcho', command: 'deviceSetConfig' }], false, [RECEIPT_MISMATCH_TEXT]],
   ] as const)('%s', async (_name, orders, ok, fails) => {
-    register({ clock: new ScaledClock(100) });
+    // a case that waits out the 45 s watchdog runs the clock 100 × fast; the others at 5 ×, so that a busy
+    // machine decoding the bands cannot outlast a watchdog that should never fire
+    const waitsOutWatchdog = (fails as readonly string[]).includes('打印机连接超时！');
+    register({ clock: new ScaledClock(waitsOutWatchdog ? 100 : 5) });
     for (const o of orders) printer.addFault({ ...o });
     const result = await printOnce();
     expect(result).toBe(ok);
@@ -264,22 +282,50 @@ describe('a job can be cancelled at any moment', () => {
   let onImageEvent: (() => void) | null = null;
 
   const moments: [string, Moment][] = [
-    ['during the Wi-Fi join', async ({ cancel, releaseJoin }) => { await sleep(20); await cancel(); releaseJoin(); }],
-    ['while the image is encoded', ({ cancel }) => { onImageEvent = () => { onImageEvent = null; void cancel(); }; }],
-    ['during a connect attempt', async ({ tcp, cancel }) => {
-      let release!: () => void;
-      tcp.hold = new Promise<void>((r) => (release = r));
-      await expect.poll(() => printer.state().commands.length === 0 && toast.events.some((e) => e.kind === 'loading' && e.text === undefined)).toBe(true);
-      await sleep(300);
-      await cancel();
-      release();
-    }],
-    ['in the delay before the first command', ({ tcp, cancel }) => { tcp.afterConnect = () => void cancel(); }],
-    ['while a receipt is awaited', async ({ cancel }) => {
-      printer.addFault({ kind: 'silence', command: 'printData', at: 3 });
-      await expect.poll(() => printer.state().commands.filter((c) => c.type === 'printData').length, { timeout: 10_000 }).toBe(3);
-      await cancel();
-    }],
+    [
+      'during the Wi-Fi join',
+      async ({ cancel, releaseJoin }) => {
+        await sleep(20);
+        await cancel();
+        releaseJoin();
+      },
+    ],
+    [
+      'while the image is encoded',
+      ({ cancel }) => {
+        onImageEvent = () => {
+          onImageEvent = null;
+          void cancel();
+        };
+      },
+    ],
+    [
+      'during a connect attempt',
+      async ({ tcp, cancel }) => {
+        let release!: () => void;
+        tcp.hold = new Promise<void>((r) => (release = r));
+        await expect
+          .poll(() => printer.state().commands.length === 0 && toast.events.some((e) => e.kind === 'loading' && e.text === undefined))
+          .toBe(true);
+        await sleep(300);
+        await cancel();
+        release();
+      },
+    ],
+    [
+      'in the delay before the first command',
+      ({ tcp, cancel }) => {
+        tcp.afterConnect = () => void cancel();
+      },
+    ],
+    [
+      'while a receipt is awaited',
+      async ({ cancel }) => {
+        printer.addFault({ kind: 'silence', command: 'printData', at: 3 });
+        await expect.poll(() => printer.state().commands.filter((c) => c.type === 'printData').length, { timeout: 10_000 }).toBe(3);
+        await cancel();
+      },
+    ],
   ];
 
   it.each(moments)('%s: nothing more is sent, false once, no later message', async (name, moment) => {
@@ -288,13 +334,15 @@ describe('a job can be cancelled at any moment', () => {
     const joining = name.includes('join');
     register({
       tcp,
-      wifi: joining
-        ? { getSSID: async () => 'Home', join: () => new Promise<boolean>((r) => (releaseJoin = () => r(true))) }
-        : {},
+      wifi: joining ? { getSSID: async () => 'Home', join: () => new Promise<boolean>((r) => (releaseJoin = () => r(true))) } : {},
     });
     const inst = KwprintPluginPlatform.instance;
     const getImage = inst.getImageByteList.bind(inst);
-    inst.getImageByteList = (args, handler) => getImage(args, (e) => { onImageEvent?.(); handler(e); });
+    inst.getImageByteList = (args, handler) =>
+      getImage(args, (e) => {
+        onImageEvent?.();
+        handler(e);
+      });
     const pm = new PrintManager();
     const results: boolean[] = [];
     let writesAtCancel = -1;
@@ -332,12 +380,14 @@ describe('a job can be cancelled at any moment', () => {
     expect(toast.texts('success')).toEqual([]);
   });
 
-  it('the overlay\'s cancel stops the job and says so', async () => {
+  it("the overlay's cancel stops the job and says so", async () => {
     register({ clock: new ScaledClock(1) });
     printer.addFault({ kind: 'slow', bytesPerSecond: 2_000_000, delayMs: 5 });
     const results: boolean[] = [];
     void new PrintManager().onConnectToPrint({ imageInfo: imageInfo(), completeCallBack: (ok) => results.push(ok) });
-    await expect.poll(() => toast.events.some((e) => e.kind === 'loading' && e.text?.startsWith('打印中... 3/')), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => toast.events.some((e) => e.kind === 'loading' && e.text?.startsWith('打印中... 3/')), { timeout: 20_000 })
+      .toBe(true);
     expect(toast.onCancel).not.toBeNull();
     toast.onCancel!();
     await expect.poll(() => results).toEqual([false]);
@@ -405,7 +455,12 @@ describe('battery query', () => {
     printer.setBattery(15);
     printer.addFault({ kind: 'status', status: 6, command: 'deviceGetElectric' });
     const info = await new Promise<DeviceInfoMap>((resolve) => void new PrintManager().onQueryElectric((m) => resolve(m)));
-    expect(info).toEqual(new Map([[ECommandType.deviceGetElectric, 15], [ECommandType.deviceGetStatus, 6]]));
+    expect(info).toEqual(
+      new Map([
+        [ECommandType.deviceGetElectric, 15],
+        [ECommandType.deviceGetStatus, 6],
+      ]),
+    );
     expect(toast.events).toEqual([]);
   });
 
@@ -445,7 +500,9 @@ describe('bands are sent as they are made', () => {
         };
         return c;
       };
-      const ok = await new Promise<boolean>((resolve) => void new PrintManager({ streaming }).onConnectToPrint({ imageInfo: imageInfo(), completeCallBack: resolve }));
+      const ok = await new Promise<boolean>(
+        (resolve) => void new PrintManager({ streaming }).onConnectToPrint({ imageInfo: imageInfo(), completeCallBack: resolve }),
+      );
       expect(ok).toBe(true);
       return { bytes, page: printer.pages.at(-1)!.rgba };
     };

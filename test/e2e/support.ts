@@ -121,7 +121,9 @@ export async function openPhone(path = '/', opts: { initScript?: string } = {}):
 export async function reloadHeldUntil(page: Page, shown: Locator, withinMs = 1500): Promise<void> {
   const now = Date.now();
   await page.clock.install({ time: now });
-  await page.clock.pauseAt(now + 1000);
+  // the installed clock follows real time until paused, and pausing in its past is refused: the mark is
+  // far enough ahead that no busy machine gets there between these two calls (the page is reloaded next)
+  await page.clock.pauseAt(now + 30_000);
   await page.reload();
   for (let stepped = 0; !(await shown.isVisible()); stepped += 50) {
     if (stepped >= withinMs) throw new Error(`${shown} was not shown within ${withinMs} ms of the page's clock`);

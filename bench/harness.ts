@@ -37,6 +37,45 @@ export async function memcpyAnchorMs(bytes: number): Promise<number> {
   return timeMs(() => dst.set(src), 9, 2);
 }
 
+/**
+ * A subject and its anchor timed in turns (anchor, subject, anchor, subject, …) so that both see the
+ * same load; each is the minimum over its runs, the run least disturbed by other work on the
+ * machine. Use this where a ratio to the anchor is the figure: a load swing hits both sides of it.
+ */
+export async function timeAgainstAnchorMs(
+  fn: () => unknown | Promise<unknown>,
+  anchor: () => unknown | Promise<unknown>,
+  runs = 7,
+  warmup = 1,
+): Promise<{ ms: number; anchorMs: number }> {
+  for (let i = 0; i < warmup; i++) {
+    await anchor();
+    await fn();
+  }
+  let ms = Infinity;
+  let anchorMs = Infinity;
+  for (let i = 0; i < runs; i++) {
+    let s = performance.now();
+    for (let k = 0; k < ANCHOR_REPEATS; k++) await anchor();
+    anchorMs = Math.min(anchorMs, (performance.now() - s) / ANCHOR_REPEATS);
+    s = performance.now();
+    await fn();
+    ms = Math.min(ms, performance.now() - s);
+  }
+  return { ms, anchorMs };
+}
+
+/** anchor runs per subject run in `timeAgainstAnchorMs` (the anchor is short; its mean of a few is steadier) */
+const ANCHOR_REPEATS = 3;
+
+/** a memcpy of `bytes` bytes as a function, for `timeAgainstAnchorMs` */
+export function memcpyAnchor(bytes: number): () => void {
+  const src = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i += 4096) src[i] = i & 0xff;
+  const dst = new Uint8Array(bytes);
+  return () => dst.set(src);
+}
+
 export function formatRows(rows: BenchRow[]): string {
   return rows
     .map((r) => {

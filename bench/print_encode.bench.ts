@@ -1,7 +1,9 @@
 // A4 page (2480 × 3508, 24-bit BMP) → printData commands: dither + PackBits + framing, mono and colour,
 // for a text-like and a photo-like page; time as a ratio to a memcpy of the bitmap, bytes as a ratio
 // to the raw 1-bit planes (one for mono, four for colour).
-import { memcpyAnchorMs, timeMs, type BenchRow } from './harness';
+import { memcpyAnchor, timeAgainstAnchorMs, timeMs, type BenchRow } from './harness';
+import { encodeWithPool } from '../src/kwprint_plugin/component/encode_pool';
+import { nodeEncodePool } from '../src/kwprint_plugin/component/node_encode_pool';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from '../src/kwprint_plugin/component/bmp';
 import { DitherMode, Ditherer, usesDiffusion } from '../src/kwprint_plugin/component/dither';
 import { bmpSource, encodeBands } from '../src/kwprint_plugin/component/raster_encoder';
@@ -20,47 +22,71 @@ const H = 3508;
 export default async function (): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const pages = { text: encodeBmp24(W, H, textLikePage(W, H)), photo: encodeBmp24(W, H, photoLikePage(W, H)) };
-  const anchor = await memcpyAnchorMs(pages.text.length);
+  const memcpy = memcpyAnchor(pages.text.length);
+  const anchored = (fn: () => unknown | Promise<unknown>, runs = 7) => timeAgainstAnchorMs(fn, memcpy, runs, 1);
+  const anchorName = 'memcpy of the bitmap';
+  const pool = nodeEncodePool();
+  const workers = pool.size;
+  const timing = 'wall time, min of 7; memcpy anchor timed in turns with it';
   const raw1bit = ((W + 7) >> 3) * H;
   for (const [kind, bmp] of Object.entries(pages)) {
     const layout = readBmpLayout(bmp) as BmpLayout;
     for (const colour of [false, true]) {
       let bytes = 0;
-      const ms = await timeMs(() => {
+      const serial = await anchored(() => {
         bytes = 0;
         for (const band of encodeBands(bmp, layout, colour, () => 1)) bytes += band.length;
-      }, 5, 1);
+      });
       const mode = colour ? 'colour' : 'mono';
       const goal = colour ? 30 : 12;
       const dither = usesDiffusion(bmpSource(bmp, layout), DitherMode.auto) ? 'diffusion' : 'ordered';
+      // what the print component does with its pool: this thread dithers, workers code the bands
+      let pooledBytes = 0;
+      const pooled = await anchored(async () => {
+        pooledBytes = 0;
+        await encodeWithPool(bmp, layout, colour, () => 1, {}, pool, {
+          emit: (c) => (pooledBytes += c.length),
+          goOn: () => true,
+          pause: () => new Promise((r) => setImmediate(r)),
+          pauseMs: 1,
+        });
+      });
+      if (pooledBytes !== bytes) throw new Error(`pooled encode made ${pooledBytes} bytes, the serial one ${bytes}`);
       rows.push({
-        name: `A4 ${kind} ${mode}: bitmap → commands`,
-        value: ms,
+        name: `A4 ${kind} ${mode}: bitmap → commands, ${workers} coder workers`,
+        value: pooled.ms,
         unit: 'ms',
-        anchor: { name: 'memcpy of the bitmap', value: anchor },
-        ratio: ms / anchor,
-        note: `${dither} dither; goal ≤ ${goal}`,
+        anchor: { name: anchorName, value: pooled.anchorMs },
+        ratio: pooled.ms / pooled.anchorMs,
+        note: `${dither} dither; goal ≤ ${goal}; ${timing}; dither in this thread`,
+      });
+      rows.push({
+        name: `A4 ${kind} ${mode}: bitmap → commands, one thread`,
+        value: serial.ms,
+        unit: 'ms',
+        anchor: { name: anchorName, value: serial.anchorMs },
+        ratio: serial.ms / serial.anchorMs,
       });
       // the dither alone, and the band coding alone (PackBits only), to show where the time goes
       const planes = colour ? 4 : 1;
       const src = bmpSource(bmp, layout);
       const planeRows = Array.from({ length: planes }, () => new Uint8Array((W + 7) >> 3));
-      const ditherMs = await timeMs(() => {
+      const ditherOnly = await anchored(() => {
         const d = new Ditherer(src, colour, dither === 'diffusion');
         for (let y = 0; y < H; y++) d.row(y, planeRows);
-      }, 5, 1);
-      rows.push({ name: `A4 ${kind} ${mode}: dither only`, value: ditherMs, unit: 'ms', anchor: { name: 'memcpy of the bitmap', value: anchor }, ratio: ditherMs / anchor });
+      });
+      rows.push({ name: `A4 ${kind} ${mode}: dither only`, value: ditherOnly.ms, unit: 'ms', anchor: { name: anchorName, value: ditherOnly.anchorMs }, ratio: ditherOnly.ms / ditherOnly.anchorMs });
       let packBitsBytes = 0;
-      const packMs = await timeMs(() => {
+      const pack = await anchored(() => {
         packBitsBytes = 0;
         for (const band of encodeBands(bmp, layout, colour, () => 1, { coding: Compression.packBits })) packBitsBytes += band.length;
-      }, 3, 1);
+      }, 3);
       rows.push({
         name: `A4 ${kind} ${mode}: bitmap → commands, PackBits only`,
-        value: packMs,
+        value: pack.ms,
         unit: 'ms',
-        anchor: { name: 'memcpy of the bitmap', value: anchor },
-        ratio: packMs / anchor,
+        anchor: { name: anchorName, value: pack.anchorMs },
+        ratio: pack.ms / pack.anchorMs,
         note: `${(packBitsBytes / 1024).toFixed(0)} KiB, ratio ${(packBitsBytes / (raw1bit * planes)).toFixed(2)} of the raw planes`,
       });
       const rawPlanes = raw1bit * planes;
@@ -81,7 +107,7 @@ export default async function (): Promise<BenchRow[]> {
   await fs.writeFile(file, pages.text);
   registerInProcessPrintComponent({ fileSystem: fs });
   const plugin = new KwprintPlugin();
-  const ms = await timeMs(
+  const channels = await anchored(
     () =>
       new Promise<void>((resolve) => {
         void plugin.getImageByteList({ path: file, width: W, height: H, printColorType: 0 }, (e) => {
@@ -89,9 +115,8 @@ export default async function (): Promise<BenchRow[]> {
         });
       }),
     5,
-    1,
   );
-  rows.push({ name: 'A4 text mono: getImageByteList over the channels', value: ms, unit: 'ms', anchor: { name: 'memcpy of the bitmap', value: anchor }, ratio: ms / anchor });
+  rows.push({ name: 'A4 text mono: getImageByteList over the channels', value: channels.ms, unit: 'ms', anchor: { name: anchorName, value: channels.anchorMs }, ratio: channels.ms / channels.anchorMs, note: 'in process, one thread' });
 
   // the worker binding's cost: the same colour request in process and behind a message port (codec
   // check, structured clone of the request, band buffers transferred back), against the bare encode
@@ -119,8 +144,12 @@ export default async function (): Promise<BenchRow[]> {
   const bound = bindWorkerChannels(port1 as unknown as ChannelPort, 'kwprint_plugin_method', 'kwprint_plugin_event');
   const overPort = await request(new MethodChannelKwprintPlugin(bound.methodChannel, bound.eventChannel));
   port1.close();
+  const pooledComponent = registerInProcessPrintComponent({ fileSystem: fs, encodePool: pool });
+  const inProcessPooled = await request(new MethodChannelKwprintPlugin(pooledComponent.methodChannel, pooledComponent.eventChannel));
+  pool.close();
   const anchorBare = { name: 'bare colour encode', value: bare };
   rows.push({ name: 'A4 photo colour: getImageByteList in process', value: inProcess, unit: 'ms', anchor: anchorBare, ratio: inProcess / bare });
+  rows.push({ name: `A4 photo colour: getImageByteList in process, ${workers} coder workers`, value: inProcessPooled, unit: 'ms', anchor: anchorBare, ratio: inProcessPooled / bare, note: 'wall time; the anchor is one thread' });
   rows.push({ name: 'A4 photo colour: getImageByteList over a message port', value: overPort, unit: 'ms', anchor: anchorBare, ratio: overPort / bare, note: 'the worker binding; bands transferred' });
   return rows;
 }

@@ -44,7 +44,15 @@ describe('band coding in workers', () => {
   const threads = keep(nodeEncodePool(3, (m) => logs.push(m)));
   const cases = [
     { pool: 'three worker threads', make: () => threads },
-    { pool: 'workers that cannot start', make: () => keep(workerEncodePool(() => { throw new Error('no workers'); }, 2)) },
+    {
+      pool: 'workers that cannot start',
+      make: () =>
+        keep(
+          workerEncodePool(() => {
+            throw new Error('no workers');
+          }, 2),
+        ),
+    },
     { pool: 'workers that fail on their first band', make: () => keep(workerEncodePool(failingPort, 2)) },
   ];
   it.each(cases.flatMap((c) => ['text', 'photo'].flatMap((page) => [false, true].map((colour) => ({ ...c, page, colour })))))(

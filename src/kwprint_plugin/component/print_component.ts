@@ -4,9 +4,9 @@ import { NOT_IMPLEMENTED } from '../../platform/shared/channels';
 import { CommandCode, configPayload, encodeCommand } from '../protocol';
 import { readBmpLayout } from './bmp';
 import { PSdkCode } from './codes';
-import { DitherMode } from './dither';
+import { DitherMode, usesDiffusion } from './dither';
 import { encodeWithPool, type EncodePool } from './encode_pool';
-import { encodeBandSteps } from './raster_encoder';
+import { bmpSource, encodeBandSteps } from './raster_encoder';
 import { batteryLevel, checkReceipt } from './receipts';
 
 const isInt = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi;
@@ -135,9 +135,10 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
       return;
     }
     const pool = this._pool;
-    if (pool && pool.size > 0) {
+    // the ordered dither's bands code faster than they travel to a worker: workers only for diffusion
+    if (pool && pool.size > 0 && usesDiffusion(bmpSource(bytes, layout), ditherMode)) {
       try {
-        const done = await encodeWithPool(bytes, layout, printColorType === 1, () => this._nextSeq(), { ditherMode }, pool, {
+        const done = await encodeWithPool(bytes, layout, printColorType === 1, () => this._nextSeq(), { ditherMode: DitherMode.photo }, pool, {
           emit: send,
           goOn: () => sink?.active === true,
           pause: yieldToEvents,

@@ -53,9 +53,7 @@ describe('band coding in workers', () => {
           }, 2),
         ),
     },
-    { pool: 'two workers that fail on their first band', make: () => keep(workerEncodePool(failingPort, 2)) },
-    // three or more: colour planes are diffused on workers, and here taken over by this thread
-    { pool: 'three workers that fail on their first band or plane', make: () => keep(workerEncodePool(failingPort, 3)) },
+    { pool: 'workers that fail on their first band', make: () => keep(workerEncodePool(failingPort, 2)) },
   ];
   it.each(cases.flatMap((c) => ['text', 'photo'].flatMap((page) => [false, true].map((colour) => ({ ...c, page, colour })))))(
     '$pool, $page page, colour $colour: the same commands as the serial encoder',

@@ -9,9 +9,7 @@
  * fails, its bands are coded in this thread, so no band is lost to it.
  */
 import type { BmpLayout } from './bmp';
-import { BAND_ROWS, rowBytesOf } from '../protocol';
-import { PlaneDitherer, usesDiffusion, DitherMode } from './dither';
-import { BandCoder, bmpSource, ditherBandSteps, sealBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
+import { BandCoder, ditherBandSteps, sealBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
 
 /** one band to code, as posted to a worker (its dots' buffer handed over) */
 export interface EncodeRequest {
@@ -25,30 +23,12 @@ export interface EncodeRequest {
   coding: 'auto' | number;
 }
 
-/** one colour plane of a whole bitmap to diffuse, band by band (the worker gets a copy of the bitmap) */
-export interface PlaneRequest {
-  kind: 'plane';
-  id: number;
-  bmp: Uint8Array;
-  layout: BmpLayout;
-  /** 0 cyan, 1 magenta, 2 yellow */
-  plane: number;
-  bandRows: number;
-}
-
-/**
- * A worker's answer: a band's coded frame (bytes up to `end`, room for the command's CRC after it);
- * for a plane, one message per band with its dot rows, then `planeDone`; or an error text.
- */
-export type EncodeAnswer =
-  | { id: number; frame: Uint8Array; end: number; compression: number }
-  | { id: number; firstRow: number; dots: Uint8Array }
-  | { id: number; planeDone: true }
-  | { id: number; error: string };
+/** a worker's answer: the coded frame (bytes up to `end`, room for the command's CRC after it) */
+export type EncodeAnswer = { id: number; frame: Uint8Array; end: number; compression: number } | { id: number; error: string };
 
 /** the two ends of a worker as the pool sees them */
 export interface EncodeWorkerPort {
-  postMessage(message: EncodeRequest | PlaneRequest, transfer: ArrayBuffer[]): void;
+  postMessage(message: EncodeRequest, transfer: ArrayBuffer[]): void;
   /** `onAnswer` for every answer; `onFail` once when the worker fails or exits */
   listen(onAnswer: (answer: EncodeAnswer) => void, onFail: (why: string) => void): void;
   terminate(): void;
@@ -59,12 +39,6 @@ export interface EncodePool {
   readonly size: number;
   /** the band's coded frame; rejects with `EncodeCancelled` when `signal` aborts before it is sent to a worker */
   code(band: DitheredBand, width: number, signal?: AbortSignal): Promise<CodedBand>;
-  /**
-   * Diffuses one colour plane of the bitmap on a worker of its own, handing each band's dot rows to
-   * `onBand` in band order; resolves when the plane is done. Exact: the dots of that plane of a
-   * colour `Ditherer` before K is taken out.
-   */
-  ditherPlane(bmp: Uint8Array, layout: BmpLayout, plane: number, bandRows: number, onBand: (firstRow: number, dots: Uint8Array) => void, signal?: AbortSignal): Promise<void>;
   close(): void;
 }
 
@@ -91,60 +65,24 @@ export function answerEncodeRequest(r: EncodeRequest, coders: Map<string, BandCo
   }
 }
 
-/** diffuses a plane in this thread, handing over each band from `fromRow` on */
-export function ditherPlaneHere(bmp: Uint8Array, layout: BmpLayout, plane: number, bandRows: number, fromRow: number, onBand: (firstRow: number, dots: Uint8Array) => void): void {
-  const d = new PlaneDitherer(bmpSource(bmp, layout), plane);
-  const rb = rowBytesOf(layout.width);
-  for (let first = 0; first < layout.height; first += bandRows) {
-    const rows = Math.min(bandRows, layout.height - first);
-    const dots = new Uint8Array(rows * rb);
-    for (let r = 0; r < rows; r++) d.row(first + r, dots.subarray(r * rb, (r + 1) * rb));
-    if (first >= fromRow) onBand(first, dots);
-  }
-}
-
 /** the worker's side: answers every request coming in on `port` */
 export function serveEncodeRequests(port: {
   postMessage(m: EncodeAnswer, transfer: ArrayBuffer[]): void;
-  addEventListener(type: 'message', fn: (e: { data: EncodeRequest | PlaneRequest }) => void): void;
+  addEventListener(type: 'message', fn: (e: { data: EncodeRequest }) => void): void;
 }): void {
   const coders = new Map<string, BandCoder>();
   port.addEventListener('message', (e) => {
-    const r = e.data;
-    if ('kind' in r && r.kind === 'plane') {
-      try {
-        ditherPlaneHere(r.bmp, r.layout, r.plane, r.bandRows, 0, (firstRow, dots) => port.postMessage({ id: r.id, firstRow, dots }, [dots.buffer as ArrayBuffer]));
-        port.postMessage({ id: r.id, planeDone: true }, []);
-      } catch (err) {
-        port.postMessage({ id: r.id, error: err instanceof Error ? err.message : String(err) }, []);
-      }
-      return;
-    }
-    const a = answerEncodeRequest(r as EncodeRequest, coders);
+    const a = answerEncodeRequest(e.data, coders);
     port.postMessage(a, 'frame' in a ? [a.frame.buffer as ArrayBuffer] : []);
   });
 }
 
-interface BandJob {
-  kind: 'band';
+interface Job {
   request: EncodeRequest;
   resolve: (c: CodedBand) => void;
   reject: (e: unknown) => void;
   signal?: AbortSignal;
 }
-
-interface PlaneJob {
-  kind: 'plane';
-  request: PlaneRequest;
-  onBand: (firstRow: number, dots: Uint8Array) => void;
-  /** rows handed over so far */
-  delivered: number;
-  resolve: () => void;
-  reject: (e: unknown) => void;
-  signal?: AbortSignal;
-}
-
-type Job = BandJob | PlaneJob;
 
 interface Slot {
   port: EncodeWorkerPort;
@@ -166,20 +104,9 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
   let closed = false;
 
   const inline = (job: Job) => {
-    if (job.kind === 'plane') {
-      // the rest of the plane, here; the bands already handed over are not handed over again
-      try {
-        const { bmp, layout, plane, bandRows } = job.request;
-        ditherPlaneHere(bmp, layout, plane, bandRows, job.delivered, job.onBand);
-        job.resolve();
-      } catch (e) {
-        job.reject(e);
-      }
-      return;
-    }
     const a = answerEncodeRequest(job.request);
     if ('error' in a) job.reject(new Error(a.error));
-    else if ('frame' in a) job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
+    else job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
   };
 
   const start = (): Slot[] => {
@@ -197,22 +124,9 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
         (a) => {
           const job = slot.jobs[0];
           if (!job || job.request.id !== a.id) return;
-          if (job.kind === 'plane') {
-            if ('dots' in a) {
-              job.delivered = a.firstRow + job.request.bandRows;
-              job.onBand(a.firstRow, a.dots);
-              return;
-            }
-            slot.jobs.shift();
-            if ('error' in a) job.reject(new Error(a.error));
-            else job.resolve();
-            pump();
-            return;
-          }
-          if (!('frame' in a) && !('error' in a)) return;
           slot.jobs.shift();
           if ('error' in a) job.reject(new Error(a.error));
-          else if ('frame' in a) job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
+          else job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
           pump();
         },
         (why) => {
@@ -243,18 +157,10 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
         continue;
       }
       let free: Slot | null = null;
-      if (job.kind === 'plane') free = slots!.find((s) => s.jobs.length === 0) ?? null;
-      else
-        for (const s of slots!)
-          if (s.jobs.length < PER_WORKER && s.jobs[0]?.kind !== 'plane' && (!free || s.jobs.length < free.jobs.length)) free = s;
+      for (const s of slots!) if (s.jobs.length < PER_WORKER && (!free || s.jobs.length < free.jobs.length)) free = s;
       if (!free) return;
       queue.shift();
       free.jobs.push(job);
-      if (job.kind === 'plane') {
-        // the bitmap is copied to the worker; it stays here in case the worker fails
-        free.port.postMessage(job.request, []);
-        continue;
-      }
       // a copy goes to the worker, so the band survives the worker failing
       const dots = job.request.dots.slice();
       free.port.postMessage({ ...job.request, dots }, [dots.buffer]);
@@ -279,16 +185,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
           diffusion: band.diffusion,
           coding: band.coding,
         };
-        queue.push({ kind: 'band', request, resolve, reject, signal });
-        pump();
-      });
-    },
-    ditherPlane(bmp, layout, plane, bandRows, onBand, signal) {
-      if (closed) return Promise.reject(new EncodeCancelled());
-      slots ??= start();
-      return new Promise<void>((resolve, reject) => {
-        const request: PlaneRequest = { kind: 'plane', id: ++counter, bmp, layout, plane, bandRows };
-        queue.push({ kind: 'plane', request, onBand, delivered: 0, resolve, reject, signal });
+        queue.push({ request, resolve, reject, signal });
         pump();
       });
     },
@@ -364,94 +261,34 @@ export async function encodeWithPool(
     abort.abort();
     return false;
   };
-  const submit = (band: DitheredBand) => {
-    const e: Entry = { band, done: false, settled: Promise.resolve() };
-    e.settled = pool.code(band, layout.width, abort.signal).then(
-      (c) => {
-        e.coded = c;
-        e.done = true;
-        news();
-      },
-      (err) => {
-        e.error = err ?? new Error('band not coded');
-        e.done = true;
-        news();
-      },
-    );
-    pending.push(e);
-  };
-  // a wake-up for the plane path: a plane band or a coded band came in
-  let news: () => void = () => {};
-  const nextNews = () => new Promise<void>((r) => (news = r));
   try {
-    const coding = options.coding ?? 'auto';
-    const bandRows = options.bandRows ?? BAND_ROWS;
-    if (colour && pool.size >= 3 && usesDiffusion(bmpSource(bmp, layout), options.ditherMode ?? DitherMode.auto)) {
-      // the three planes diffuse on three workers; K is taken out here, band by band
-      const rb = rowBytesOf(layout.width);
-      const bands = Math.ceil(layout.height / bandRows);
-      const got: (Uint8Array | undefined)[][] = [[], [], []];
-      let failed: unknown;
-      const planes = [0, 1, 2].map((p) =>
-        pool
-          .ditherPlane(
-            bmp,
-            layout,
-            p,
-            bandRows,
-            (firstRow, dots) => {
-              got[p][firstRow / bandRows] = dots;
-              news();
-            },
-            abort.signal,
-          )
-          .catch((e) => {
-            failed ??= e;
-            news();
-          }),
-      );
-      void planes;
-      for (let k = 0; k < bands; ) {
-        while (k < bands && got[0][k] && got[1][k] && got[2][k]) {
-          const c = got[0][k]!, m = got[1][k]!, y = got[2][k]!;
-          got[0][k] = got[1][k] = got[2][k] = undefined;
-          const rows = c.length / rb;
-          const dots = new Uint8Array(rows * 4 * rb);
-          for (let r = 0, o = 0, i = 0; r < rows; r++, o += 4 * rb) {
-            for (let j = 0; j < rb; j++, i++) {
-              const all = c[i] & m[i] & y[i];
-              dots[o + j] = c[i] ^ all;
-              dots[o + rb + j] = m[i] ^ all;
-              dots[o + 2 * rb + j] = y[i] ^ all;
-              dots[o + 3 * rb + j] = all;
-            }
-          }
-          submit({ firstRow: k * bandRows, rows, dots, planes: 4, bandRows, diffusion: true, coding });
-          k++;
-        }
-        while (pending.length > 0 && pending[0].done) emitHead();
-        if (failed !== undefined) throw failed;
-        if (k < bands) {
-          await nextNews();
-          if (!io.goOn()) return stop();
-        }
+    let paused = performance.now();
+    for (const band of ditherBandSteps(bmp, layout, colour, options)) {
+      if (band) {
+        const e: Entry = { band, done: false, settled: Promise.resolve() };
+        e.settled = pool.code(band, layout.width, abort.signal).then(
+          (c) => {
+            e.coded = c;
+            e.done = true;
+          },
+          (err) => {
+            e.error = err ?? new Error('band not coded');
+            e.done = true;
+          },
+        );
+        pending.push(e);
       }
-    } else {
-      let paused = performance.now();
-      for (const band of ditherBandSteps(bmp, layout, colour, options)) {
-        if (band) submit(band);
+      while (pending.length > 0 && pending[0].done) emitHead();
+      while (pending.length >= ahead) {
+        await pending[0].settled;
+        if (!io.goOn()) return stop();
+        emitHead();
+      }
+      if (band || performance.now() - paused >= io.pauseMs) {
+        await io.pause();
+        paused = performance.now();
+        if (!io.goOn()) return stop();
         while (pending.length > 0 && pending[0].done) emitHead();
-        while (pending.length >= ahead) {
-          await pending[0].settled;
-          if (!io.goOn()) return stop();
-          emitHead();
-        }
-        if (band || performance.now() - paused >= io.pauseMs) {
-          await io.pause();
-          paused = performance.now();
-          if (!io.goOn()) return stop();
-          while (pending.length > 0 && pending[0].done) emitHead();
-        }
       }
     }
     while (pending.length > 0) {

@@ -52,20 +52,25 @@ export default async function (): Promise<BenchRow[]> {
         });
       });
       if (pooledBytes !== bytes) throw new Error(`pooled encode made ${pooledBytes} bytes, the serial one ${bytes}`);
+      // the print component codes a photograph's bands in its pool and a text page's in its own thread
+      const component = dither === 'diffusion' ? pooled : serial;
+      const how = dither === 'diffusion' ? `this thread dithers, ${workers} coder workers` : 'one thread';
       rows.push({
-        name: `A4 ${kind} ${mode}: bitmap → commands, ${workers} coder workers`,
-        value: pooled.ms,
+        name: `A4 ${kind} ${mode}: bitmap → commands`,
+        value: component.ms,
         unit: 'ms',
-        anchor: { name: anchorName, value: pooled.anchorMs },
-        ratio: pooled.ms / pooled.anchorMs,
-        note: `${dither} dither; goal ≤ ${goal}; ${timing}; dither in this thread`,
+        anchor: { name: anchorName, value: component.anchorMs },
+        ratio: component.ms / component.anchorMs,
+        note: `${dither} dither, ${how}, as the print component does it; goal ≤ ${goal}; ${timing}`,
       });
+      const other = dither === 'diffusion' ? serial : pooled;
       rows.push({
-        name: `A4 ${kind} ${mode}: bitmap → commands, one thread`,
-        value: serial.ms,
+        name: `A4 ${kind} ${mode}: bitmap → commands, ${dither === 'diffusion' ? 'one thread' : `${workers} coder workers`}`,
+        value: other.ms,
         unit: 'ms',
-        anchor: { name: anchorName, value: serial.anchorMs },
-        ratio: serial.ms / serial.anchorMs,
+        anchor: { name: anchorName, value: other.anchorMs },
+        ratio: other.ms / other.anchorMs,
+        note: 'for comparison',
       });
       // the dither alone, and the band coding alone (PackBits only), to show where the time goes
       const planes = colour ? 4 : 1;

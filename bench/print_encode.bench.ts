@@ -27,6 +27,8 @@ export default async function (): Promise<BenchRow[]> {
   const anchorName = 'memcpy of the bitmap';
   const pool = nodeEncodePool();
   const workers = pool.size;
+  // the pool a phone gets (one fewer than its processors, at most 4)
+  const phonePool = nodeEncodePool(4);
   const timing = 'wall time, min of 7; memcpy anchor timed in turns with it';
   const raw1bit = ((W + 7) >> 3) * H;
   for (const [kind, bmp] of Object.entries(pages)) {
@@ -41,20 +43,26 @@ export default async function (): Promise<BenchRow[]> {
       const goal = colour ? 30 : 12;
       const dither = usesDiffusion(bmpSource(bmp, layout), DitherMode.auto) ? 'diffusion' : 'ordered';
       // what the print component does with its pool: this thread dithers, workers code the bands
-      let pooledBytes = 0;
-      const pooled = await anchored(async () => {
-        pooledBytes = 0;
-        await encodeWithPool(bmp, layout, colour, () => 1, {}, pool, {
-          emit: (c) => (pooledBytes += c.length),
-          goOn: () => true,
-          pause: () => new Promise((r) => setImmediate(r)),
-          pauseMs: 1,
+      const withPool = async (p: typeof pool) => {
+        let pooledBytes = 0;
+        const t = await anchored(async () => {
+          pooledBytes = 0;
+          await encodeWithPool(bmp, layout, colour, () => 1, {}, p, {
+            emit: (c) => (pooledBytes += c.length),
+            goOn: () => true,
+            pause: () => new Promise((r) => setImmediate(r)),
+            pauseMs: 1,
+          });
         });
-      });
-      if (pooledBytes !== bytes) throw new Error(`pooled encode made ${pooledBytes} bytes, the serial one ${bytes}`);
+        if (pooledBytes !== bytes) throw new Error(`pooled encode made ${pooledBytes} bytes, the serial one ${bytes}`);
+        return t;
+      };
+      const pooled = await withPool(pool);
       // the print component codes a photograph's bands in its pool and a text page's in its own thread
       const component = dither === 'diffusion' ? pooled : serial;
-      const how = dither === 'diffusion' ? `this thread dithers, ${workers} coder workers` : 'one thread';
+      const planesOnWorkers = colour && workers >= 6;
+      const how =
+        dither === 'diffusion' ? (planesOnWorkers ? `${workers} workers: 3 diffuse the planes, all code` : `this thread dithers, ${workers} coder workers`) : 'one thread';
       rows.push({
         name: `A4 ${kind} ${mode}: bitmap → commands`,
         value: component.ms,
@@ -72,6 +80,17 @@ export default async function (): Promise<BenchRow[]> {
         ratio: other.ms / other.anchorMs,
         note: 'for comparison',
       });
+      if (dither === 'diffusion') {
+        const phone = await withPool(phonePool);
+        rows.push({
+          name: `A4 ${kind} ${mode}: bitmap → commands, 4 workers (a phone's pool)`,
+          value: phone.ms,
+          unit: 'ms',
+          anchor: { name: anchorName, value: phone.anchorMs },
+          ratio: phone.ms / phone.anchorMs,
+          note: 'this thread dithers, 4 coder workers; wall time',
+        });
+      }
       // the dither alone, and the band coding alone (PackBits only), to show where the time goes
       const planes = colour ? 4 : 1;
       const src = bmpSource(bmp, layout);
@@ -152,6 +171,7 @@ export default async function (): Promise<BenchRow[]> {
   const pooledComponent = registerInProcessPrintComponent({ fileSystem: fs, encodePool: pool });
   const inProcessPooled = await request(new MethodChannelKwprintPlugin(pooledComponent.methodChannel, pooledComponent.eventChannel));
   pool.close();
+  phonePool.close();
   const anchorBare = { name: 'bare colour encode', value: bare };
   rows.push({ name: 'A4 photo colour: getImageByteList in process', value: inProcess, unit: 'ms', anchor: anchorBare, ratio: inProcess / bare });
   rows.push({ name: `A4 photo colour: getImageByteList in process, ${workers} coder workers`, value: inProcessPooled, unit: 'ms', anchor: anchorBare, ratio: inProcessPooled / bare, note: 'wall time; the anchor is one thread' });

@@ -42,8 +42,11 @@ const failingPort = (): EncodeWorkerPort => {
 describe('band coding in workers', () => {
   const logs: string[] = [];
   const threads = keep(nodeEncodePool(3, (m) => logs.push(m)));
+  // six or more with shared memory: colour planes are diffused on workers
+  const six = keep(nodeEncodePool(6, (m) => logs.push(m)));
   const cases = [
     { pool: 'three worker threads', make: () => threads },
+    { pool: 'six worker threads', make: () => six },
     {
       pool: 'workers that cannot start',
       make: () =>
@@ -53,7 +56,9 @@ describe('band coding in workers', () => {
           }, 2),
         ),
     },
-    { pool: 'workers that fail on their first band', make: () => keep(workerEncodePool(failingPort, 2)) },
+    { pool: 'two workers that fail on their first band', make: () => keep(workerEncodePool(failingPort, 2)) },
+    // colour planes are diffused on workers, and here taken over by this thread
+    { pool: 'six workers that fail on their first band or plane', make: () => keep(workerEncodePool(failingPort, 6)) },
   ];
   it.each(cases.flatMap((c) => ['text', 'photo'].flatMap((page) => [false, true].map((colour) => ({ ...c, page, colour })))))(
     '$pool, $page page, colour $colour: the same commands as the serial encoder',
@@ -69,16 +74,18 @@ describe('band coding in workers', () => {
   it('stops when the receiver goes: fewer bands, in order, and the queued ones are dropped', async () => {
     const bmp = pages.photo;
     const serial = [...encodeBands(bmp, layoutOf(bmp), true, counter())];
-    const { out, done } = await pooled(bmp, true, threads, (sent) => sent < 2);
-    expect(done).toBe(false);
-    expect(out).toEqual(serial.slice(0, out.length));
-    expect(out.length).toBeLessThan(serial.length);
-    // the pool still codes the next job
-    expect((await pooled(bmp, true, threads)).out).toEqual(serial);
+    for (const pool of [threads, six]) {
+      const { out, done } = await pooled(bmp, true, pool, (sent) => sent < 2);
+      expect(done).toBe(false);
+      expect(out).toEqual(serial.slice(0, out.length));
+      expect(out.length).toBeLessThan(serial.length);
+      // the pool still codes the next job
+      expect((await pooled(bmp, true, pool)).out).toEqual(serial);
+    }
   });
 
   it('the threads did the coding (none fell back to this thread)', () => {
-    expect(threads.size).toBe(3);
+    expect([threads.size, six.size]).toEqual([3, 6]);
     expect(logs).toEqual([]);
   });
 

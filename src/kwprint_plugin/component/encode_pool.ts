@@ -9,7 +9,9 @@
  * fails, its bands are coded in this thread, so no band is lost to it.
  */
 import type { BmpLayout } from './bmp';
-import { BandCoder, ditherBandSteps, sealBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
+import { BAND_ROWS, rowBytesOf } from '../protocol';
+import { PlaneDitherer, usesDiffusion, DitherMode } from './dither';
+import { BandCoder, bmpSource, ditherBandSteps, sealBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
 
 /** one band to code, as posted to a worker (its dots' buffer handed over) */
 export interface EncodeRequest {
@@ -23,12 +25,30 @@ export interface EncodeRequest {
   coding: 'auto' | number;
 }
 
-/** a worker's answer: the coded frame (bytes up to `end`, room for the command's CRC after it) */
-export type EncodeAnswer = { id: number; frame: Uint8Array; end: number; compression: number } | { id: number; error: string };
+/** one colour plane of a whole bitmap to diffuse, band by band (the worker gets a copy of the bitmap) */
+export interface PlaneRequest {
+  kind: 'plane';
+  id: number;
+  bmp: Uint8Array;
+  layout: BmpLayout;
+  /** 0 cyan, 1 magenta, 2 yellow */
+  plane: number;
+  bandRows: number;
+}
+
+/**
+ * A worker's answer: a band's coded frame (bytes up to `end`, room for the command's CRC after it);
+ * for a plane, one message per band with its dot rows, then `planeDone`; or an error text.
+ */
+export type EncodeAnswer =
+  | { id: number; frame: Uint8Array; end: number; compression: number }
+  | { id: number; firstRow: number; dots: Uint8Array }
+  | { id: number; planeDone: true }
+  | { id: number; error: string };
 
 /** the two ends of a worker as the pool sees them */
 export interface EncodeWorkerPort {
-  postMessage(message: EncodeRequest, transfer: ArrayBuffer[]): void;
+  postMessage(message: EncodeRequest | PlaneRequest, transfer: ArrayBuffer[]): void;
   /** `onAnswer` for every answer; `onFail` once when the worker fails or exits */
   listen(onAnswer: (answer: EncodeAnswer) => void, onFail: (why: string) => void): void;
   terminate(): void;
@@ -39,6 +59,12 @@ export interface EncodePool {
   readonly size: number;
   /** the band's coded frame; rejects with `EncodeCancelled` when `signal` aborts before it is sent to a worker */
   code(band: DitheredBand, width: number, signal?: AbortSignal): Promise<CodedBand>;
+  /**
+   * Diffuses one colour plane of the bitmap on a worker of its own, handing each band's dot rows to
+   * `onBand` in band order; resolves when the plane is done. Exact: the dots of that plane of a
+   * colour `Ditherer` before K is taken out.
+   */
+  ditherPlane(bmp: Uint8Array, layout: BmpLayout, plane: number, bandRows: number, onBand: (firstRow: number, dots: Uint8Array) => void, signal?: AbortSignal): Promise<void>;
   close(): void;
 }
 
@@ -65,24 +91,60 @@ export function answerEncodeRequest(r: EncodeRequest, coders: Map<string, BandCo
   }
 }
 
+/** diffuses a plane in this thread, handing over each band from `fromRow` on */
+export function ditherPlaneHere(bmp: Uint8Array, layout: BmpLayout, plane: number, bandRows: number, fromRow: number, onBand: (firstRow: number, dots: Uint8Array) => void): void {
+  const d = new PlaneDitherer(bmpSource(bmp, layout), plane);
+  const rb = rowBytesOf(layout.width);
+  for (let first = 0; first < layout.height; first += bandRows) {
+    const rows = Math.min(bandRows, layout.height - first);
+    const dots = new Uint8Array(rows * rb);
+    for (let r = 0; r < rows; r++) d.row(first + r, dots.subarray(r * rb, (r + 1) * rb));
+    if (first >= fromRow) onBand(first, dots);
+  }
+}
+
 /** the worker's side: answers every request coming in on `port` */
 export function serveEncodeRequests(port: {
   postMessage(m: EncodeAnswer, transfer: ArrayBuffer[]): void;
-  addEventListener(type: 'message', fn: (e: { data: EncodeRequest }) => void): void;
+  addEventListener(type: 'message', fn: (e: { data: EncodeRequest | PlaneRequest }) => void): void;
 }): void {
   const coders = new Map<string, BandCoder>();
   port.addEventListener('message', (e) => {
-    const a = answerEncodeRequest(e.data, coders);
+    const r = e.data;
+    if ('kind' in r && r.kind === 'plane') {
+      try {
+        ditherPlaneHere(r.bmp, r.layout, r.plane, r.bandRows, 0, (firstRow, dots) => port.postMessage({ id: r.id, firstRow, dots }, [dots.buffer as ArrayBuffer]));
+        port.postMessage({ id: r.id, planeDone: true }, []);
+      } catch (err) {
+        port.postMessage({ id: r.id, error: err instanceof Error ? err.message : String(err) }, []);
+      }
+      return;
+    }
+    const a = answerEncodeRequest(r as EncodeRequest, coders);
     port.postMessage(a, 'frame' in a ? [a.frame.buffer as ArrayBuffer] : []);
   });
 }
 
-interface Job {
+interface BandJob {
+  kind: 'band';
   request: EncodeRequest;
   resolve: (c: CodedBand) => void;
   reject: (e: unknown) => void;
   signal?: AbortSignal;
 }
+
+interface PlaneJob {
+  kind: 'plane';
+  request: PlaneRequest;
+  onBand: (firstRow: number, dots: Uint8Array) => void;
+  /** rows handed over so far */
+  delivered: number;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+  signal?: AbortSignal;
+}
+
+type Job = BandJob | PlaneJob;
 
 interface Slot {
   port: EncodeWorkerPort;
@@ -104,9 +166,20 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
   let closed = false;
 
   const inline = (job: Job) => {
+    if (job.kind === 'plane') {
+      // the rest of the plane, here; the bands already handed over are not handed over again
+      try {
+        const { bmp, layout, plane, bandRows } = job.request;
+        ditherPlaneHere(bmp, layout, plane, bandRows, job.delivered, job.onBand);
+        job.resolve();
+      } catch (e) {
+        job.reject(e);
+      }
+      return;
+    }
     const a = answerEncodeRequest(job.request);
     if ('error' in a) job.reject(new Error(a.error));
-    else job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
+    else if ('frame' in a) job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
   };
 
   const start = (): Slot[] => {
@@ -124,9 +197,22 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
         (a) => {
           const job = slot.jobs[0];
           if (!job || job.request.id !== a.id) return;
+          if (job.kind === 'plane') {
+            if ('dots' in a) {
+              job.delivered = a.firstRow + job.request.bandRows;
+              job.onBand(a.firstRow, a.dots);
+              return;
+            }
+            slot.jobs.shift();
+            if ('error' in a) job.reject(new Error(a.error));
+            else job.resolve();
+            pump();
+            return;
+          }
+          if (!('frame' in a) && !('error' in a)) return;
           slot.jobs.shift();
           if ('error' in a) job.reject(new Error(a.error));
-          else job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
+          else if ('frame' in a) job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
           pump();
         },
         (why) => {
@@ -157,10 +243,18 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
         continue;
       }
       let free: Slot | null = null;
-      for (const s of slots!) if (s.jobs.length < PER_WORKER && (!free || s.jobs.length < free.jobs.length)) free = s;
+      if (job.kind === 'plane') free = slots!.find((s) => s.jobs.length === 0) ?? null;
+      else
+        for (const s of slots!)
+          if (s.jobs.length < PER_WORKER && s.jobs[0]?.kind !== 'plane' && (!free || s.jobs.length < free.jobs.length)) free = s;
       if (!free) return;
       queue.shift();
       free.jobs.push(job);
+      if (job.kind === 'plane') {
+        // the bitmap is shared with the worker
+        free.port.postMessage(job.request, []);
+        continue;
+      }
       // a copy goes to the worker, so the band survives the worker failing
       const dots = job.request.dots.slice();
       free.port.postMessage({ ...job.request, dots }, [dots.buffer]);
@@ -185,7 +279,16 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
           diffusion: band.diffusion,
           coding: band.coding,
         };
-        queue.push({ request, resolve, reject, signal });
+        queue.push({ kind: 'band', request, resolve, reject, signal });
+        pump();
+      });
+    },
+    ditherPlane(bmp, layout, plane, bandRows, onBand, signal) {
+      if (closed) return Promise.reject(new EncodeCancelled());
+      slots ??= start();
+      return new Promise<void>((resolve, reject) => {
+        const request: PlaneRequest = { kind: 'plane', id: ++counter, bmp, layout, plane, bandRows };
+        queue.push({ kind: 'plane', request, onBand, delivered: 0, resolve, reject, signal });
         pump();
       });
     },
@@ -214,9 +317,9 @@ export function webEncodeWorkerPort(worker: Worker): EncodeWorkerPort {
   };
 }
 
-/** workers for a pool on this device: one fewer than its processors, at most 4 */
-export function poolSizeFor(processors: number | undefined): number {
-  return Math.max(0, Math.min(4, (processors ?? 1) - 1));
+/** workers for a pool on this device: one fewer than its processors, at most `most` */
+export function poolSizeFor(processors: number | undefined, most = 4): number {
+  return Math.max(0, Math.min(most, (processors ?? 1) - 1));
 }
 
 /** what `encodeWithPool` does with its bands and when it lets other work run */
@@ -261,34 +364,98 @@ export async function encodeWithPool(
     abort.abort();
     return false;
   };
+  const submit = (band: DitheredBand) => {
+    const e: Entry = { band, done: false, settled: Promise.resolve() };
+    e.settled = pool.code(band, layout.width, abort.signal).then(
+      (c) => {
+        e.coded = c;
+        e.done = true;
+        news();
+      },
+      (err) => {
+        e.error = err ?? new Error('band not coded');
+        e.done = true;
+        news();
+      },
+    );
+    pending.push(e);
+  };
+  // a wake-up for the plane path: a plane band or a coded band came in
+  let news: () => void = () => {};
+  const nextNews = () => new Promise<void>((r) => (news = r));
   try {
-    let paused = performance.now();
-    for (const band of ditherBandSteps(bmp, layout, colour, options)) {
-      if (band) {
-        const e: Entry = { band, done: false, settled: Promise.resolve() };
-        e.settled = pool.code(band, layout.width, abort.signal).then(
-          (c) => {
-            e.coded = c;
-            e.done = true;
-          },
-          (err) => {
-            e.error = err ?? new Error('band not coded');
-            e.done = true;
-          },
-        );
-        pending.push(e);
-      }
-      while (pending.length > 0 && pending[0].done) emitHead();
-      while (pending.length >= ahead) {
-        await pending[0].settled;
-        if (!io.goOn()) return stop();
-        emitHead();
-      }
-      if (band || performance.now() - paused >= io.pauseMs) {
-        await io.pause();
-        paused = performance.now();
-        if (!io.goOn()) return stop();
+    const coding = options.coding ?? 'auto';
+    const bandRows = options.bandRows ?? BAND_ROWS;
+    if (colour && pool.size >= PLANE_POOL && sharedMemory() && usesDiffusion(bmpSource(bmp, layout), options.ditherMode ?? DitherMode.auto)) {
+      // the three planes diffuse on three workers that share the bitmap; K is taken out here, band
+      // by band
+      const shared = new Uint8Array(new SharedArrayBuffer(bmp.length));
+      shared.set(bmp);
+      bmp = shared;
+      const rb = rowBytesOf(layout.width);
+      const bands = Math.ceil(layout.height / bandRows);
+      const got: (Uint8Array | undefined)[][] = [[], [], []];
+      let failed: unknown;
+      const planes = [0, 1, 2].map((p) =>
+        pool
+          .ditherPlane(
+            bmp,
+            layout,
+            p,
+            bandRows,
+            (firstRow, dots) => {
+              got[p][firstRow / bandRows] = dots;
+              news();
+            },
+            abort.signal,
+          )
+          .catch((e) => {
+            failed ??= e;
+            news();
+          }),
+      );
+      void planes;
+      for (let k = 0; k < bands; ) {
+        while (k < bands && got[0][k] && got[1][k] && got[2][k]) {
+          const c = got[0][k]!, m = got[1][k]!, y = got[2][k]!;
+          got[0][k] = got[1][k] = got[2][k] = undefined;
+          const rows = c.length / rb;
+          const dots = new Uint8Array(rows * 4 * rb);
+          for (let r = 0, o = 0, i = 0; r < rows; r++, o += 4 * rb) {
+            for (let j = 0; j < rb; j++, i++) {
+              const all = c[i] & m[i] & y[i];
+              dots[o + j] = c[i] ^ all;
+              dots[o + rb + j] = m[i] ^ all;
+              dots[o + 2 * rb + j] = y[i] ^ all;
+              dots[o + 3 * rb + j] = all;
+            }
+          }
+          submit({ firstRow: k * bandRows, rows, dots, planes: 4, bandRows, diffusion: true, coding });
+          k++;
+        }
         while (pending.length > 0 && pending[0].done) emitHead();
+        if (failed !== undefined) throw failed;
+        if (k < bands) {
+          await nextNews();
+          if (!io.goOn()) return stop();
+        }
+      }
+    } else {
+      let paused = performance.now();
+      for (const band of ditherBandSteps(bmp, layout, colour, options)) {
+        if (band) submit(band);
+        while (pending.length > 0 && pending[0].done) emitHead();
+        while (pending.length >= ahead) {
+          await pending[0].settled;
+          if (!io.goOn()) return stop();
+          emitHead();
+        }
+        if (band || performance.now() - paused >= io.pauseMs) {
+          await io.pause();
+          paused = performance.now();
+          if (!io.goOn()) return stop();
+          while (pending.length > 0 && pending[0].done) emitHead();
+        }
       }
     }
     while (pending.length > 0) {
@@ -301,4 +468,16 @@ export async function encodeWithPool(
     abort.abort();
     throw e;
   }
+}
+
+/**
+ * Workers a pool needs before colour planes are diffused on workers: three of them dither (about
+ * a third of the bitmap's time each), the rest code; with fewer, the coding falls behind and the
+ * page takes as long as with this thread dithering.
+ */
+const PLANE_POOL = 6;
+
+/** whether memory can be shared with workers (Node; a browser page only when cross-origin isolated) */
+function sharedMemory(): boolean {
+  return typeof SharedArrayBuffer === 'function' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
 }

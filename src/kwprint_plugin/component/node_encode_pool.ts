@@ -18,7 +18,7 @@ function nodeEncodeWorkerPort(): EncodeWorkerPort {
   };
 }
 
-/** a pool of `size` worker threads (default: one fewer than the processors, at most 4) */
-export function nodeEncodePool(size = poolSizeFor(availableParallelism()), log?: (m: string) => void): EncodePool {
+/** a pool of `size` worker threads (default: one fewer than the processors, at most 8) */
+export function nodeEncodePool(size = poolSizeFor(availableParallelism(), 8), log?: (m: string) => void): EncodePool {
   return workerEncodePool(nodeEncodeWorkerPort, size, log);
 }

@@ -52,6 +52,8 @@ export interface EncodeWorkerPort {
   /** `onAnswer` for every answer; `onFail` once when the worker fails or exits */
   listen(onAnswer: (answer: EncodeAnswer) => void, onFail: (why: string) => void): void;
   terminate(): void;
+  /** told whether the worker has work (a Node thread keeps the process alive only then) */
+  busy?(busy: boolean): void;
 }
 
 export interface EncodePool {
@@ -230,6 +232,10 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
   };
 
   const pump = () => {
+    pumpQueue();
+    for (const s of slots ?? []) s.port.busy?.(s.jobs.length > 0);
+  };
+  const pumpQueue = () => {
     while (queue.length > 0) {
       const job = queue[0];
       if (job.signal?.aborted) {

@@ -15,6 +15,7 @@ function nodeEncodeWorkerPort(): EncodeWorkerPort {
       worker.on('exit', (code) => onFail(`exited with ${code}`));
     },
     terminate: () => void worker.terminate(),
+    busy: (busy) => (busy ? worker.ref() : worker.unref()),
   };
 }
 

@@ -38,37 +38,57 @@ export async function memcpyAnchorMs(bytes: number): Promise<number> {
 }
 
 /**
- * A subject and its anchor timed in turns (anchor, subject, anchor, subject, …) so that both see the
- * same load; each is the minimum over its runs, the run least disturbed by other work on the
- * machine. Use this where a ratio to the anchor is the figure: a load swing hits both sides of it.
+ * An anchor sampled between the runs of every subject of a bench, so that its samples spread over
+ * the whole run and see the same load as the subjects; its value is the median of all samples.
  */
-export async function timeAgainstAnchorMs(
-  fn: () => unknown | Promise<unknown>,
-  anchor: () => unknown | Promise<unknown>,
-  runs = 7,
-  warmup = 1,
-): Promise<{ ms: number; anchorMs: number }> {
-  for (let i = 0; i < warmup; i++) {
-    await anchor();
-    await fn();
+export class AnchorSampler {
+  private readonly samples: number[] = [];
+
+  constructor(private readonly anchor: () => unknown | Promise<unknown>) {}
+
+  /** a few runs of the anchor, each kept as a sample */
+  async sample(times = 3): Promise<void> {
+    for (let i = 0; i < times; i++) {
+      const s = performance.now();
+      await this.anchor();
+      this.samples.push(performance.now() - s);
+    }
   }
-  let ms = Infinity;
-  let anchorMs = Infinity;
-  for (let i = 0; i < runs; i++) {
-    let s = performance.now();
-    for (let k = 0; k < ANCHOR_REPEATS; k++) await anchor();
-    anchorMs = Math.min(anchorMs, (performance.now() - s) / ANCHOR_REPEATS);
-    s = performance.now();
-    await fn();
-    ms = Math.min(ms, performance.now() - s);
+
+  get count(): number {
+    return this.samples.length;
   }
-  return { ms, anchorMs };
+
+  median(): number {
+    const t = [...this.samples].sort((a, b) => a - b);
+    return t[Math.floor(t.length / 2)];
+  }
+
+  /** the spread of the samples: [first quartile, third quartile] */
+  quartiles(): [number, number] {
+    const t = [...this.samples].sort((a, b) => a - b);
+    return [t[Math.floor(t.length / 4)], t[Math.floor((3 * t.length) / 4)]];
+  }
 }
 
-/** anchor runs per subject run in `timeAgainstAnchorMs` (the anchor is short; its mean of a few is steadier) */
-const ANCHOR_REPEATS = 3;
+/**
+ * Median wall time of `fn` over `runs` runs after `warmup`, with the anchor sampled before each run
+ * (anchor, subject, anchor, subject, …).
+ */
+export async function timeBesideAnchorMs(fn: () => unknown | Promise<unknown>, anchor: AnchorSampler, runs = 7, warmup = 1): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const t: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await anchor.sample();
+    const s = performance.now();
+    await fn();
+    t.push(performance.now() - s);
+  }
+  t.sort((a, b) => a - b);
+  return t[Math.floor(t.length / 2)];
+}
 
-/** a memcpy of `bytes` bytes as a function, for `timeAgainstAnchorMs` */
+/** a memcpy of `bytes` bytes as a function, for an `AnchorSampler` */
 export function memcpyAnchor(bytes: number): () => void {
   const src = new Uint8Array(bytes);
   for (let i = 0; i < bytes; i += 4096) src[i] = i & 0xff;

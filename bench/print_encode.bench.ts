@@ -1,7 +1,7 @@
 // A4 page (2480 × 3508, 24-bit BMP) → printData commands: dither + PackBits + framing, mono and colour,
 // for a text-like and a photo-like page; time as a ratio to a memcpy of the bitmap, bytes as a ratio
 // to the raw 1-bit planes (one for mono, four for colour).
-import { memcpyAnchor, timeAgainstAnchorMs, timeMs, type BenchRow } from './harness';
+import { AnchorSampler, memcpyAnchor, timeBesideAnchorMs, timeMs, type BenchRow } from './harness';
 import { encodeWithPool } from '../src/kwprint_plugin/component/encode_pool';
 import { nodeEncodePool } from '../src/kwprint_plugin/component/node_encode_pool';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from '../src/kwprint_plugin/component/bmp';
@@ -22,14 +22,16 @@ const H = 3508;
 export default async function (): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const pages = { text: encodeBmp24(W, H, textLikePage(W, H)), photo: encodeBmp24(W, H, photoLikePage(W, H)) };
-  const memcpy = memcpyAnchor(pages.text.length);
-  const anchored = (fn: () => unknown | Promise<unknown>, runs = 7) => timeAgainstAnchorMs(fn, memcpy, runs, 1);
+  // one anchor for every row, sampled between all runs of all rows; each row's ratio uses its median
+  const memcpy = new AnchorSampler(memcpyAnchor(pages.text.length));
+  const anchored = async (fn: () => unknown | Promise<unknown>, runs = 7) => ({ ms: await timeBesideAnchorMs(fn, memcpy, runs, 1), anchorMs: NaN });
   const anchorName = 'memcpy of the bitmap';
   const pool = nodeEncodePool();
   const workers = pool.size;
   // the pool a phone gets (one fewer than its processors, at most 4)
   const phonePool = nodeEncodePool(4);
-  const timing = 'wall time, min of 7; memcpy anchor timed in turns with it';
+  const phoneWorkers = phonePool.size;
+  const timing = 'wall time, median of 7';
   const raw1bit = ((W + 7) >> 3) * H;
   for (const [kind, bmp] of Object.entries(pages)) {
     const layout = readBmpLayout(bmp) as BmpLayout;
@@ -176,5 +178,19 @@ export default async function (): Promise<BenchRow[]> {
   rows.push({ name: 'A4 photo colour: getImageByteList in process', value: inProcess, unit: 'ms', anchor: anchorBare, ratio: inProcess / bare });
   rows.push({ name: `A4 photo colour: getImageByteList in process, ${workers} coder workers`, value: inProcessPooled, unit: 'ms', anchor: anchorBare, ratio: inProcessPooled / bare, note: 'wall time; the anchor is one thread' });
   rows.push({ name: 'A4 photo colour: getImageByteList over a message port', value: overPort, unit: 'ms', anchor: anchorBare, ratio: overPort / bare, note: 'the worker binding; bands transferred' });
+  // the anchor's value is known once every row has sampled it
+  const anchorMs = memcpy.median();
+  const [q1, q3] = memcpy.quartiles();
+  for (const r of rows)
+    if (r.anchor?.name === anchorName) {
+      r.anchor.value = anchorMs;
+      r.ratio = r.value / anchorMs;
+    }
+  rows.unshift({
+    name: 'anchor: memcpy of the A4 bitmap',
+    value: anchorMs,
+    unit: 'ms',
+    note: `median of ${memcpy.count} copies taken in turns with every timed run below (quartiles ${q1.toFixed(2)}–${q3.toFixed(2)} ms); times are wall time, what the user waits for; ${workers} workers in the pool (${phoneWorkers} in the phone-sized one)`,
+  });
   return rows;
 }

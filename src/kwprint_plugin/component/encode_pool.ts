@@ -2,7 +2,10 @@
  * A small pool of band coders in workers. Once dithered, a band is coded from its own dots alone, so
  * bands can be coded side by side while the ditherer goes on with the next ones; the commands are
  * sealed (sequence number, CRC) in band order by the caller, so the bytes are those of the serial
- * encoder. The workers are pure computation: typed arrays in and out, their buffers handed over.
+ * encoder. With six workers or more and memory to share (Node; a browser only when cross-origin
+ * isolated), a colour photograph's three planes are also diffused on three of them, as the planes
+ * diffuse independently. The workers are pure computation: typed arrays in and out, their buffers
+ * handed over (or shared).
  *
  * The pool only knows a port to each worker (`EncodeWorkerPort`); who makes it decides where it runs
  * (a Web Worker in a browser or web view, a worker thread in Node). When a worker cannot start or

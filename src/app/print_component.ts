@@ -1,5 +1,6 @@
 /** Where the print component runs in a browser: in a Web Worker when the files are on OPFS, else in process. */
 import { registerInProcessPrintComponent } from './in_process_print_component';
+import { browserEncodePool } from '@/kwprint_plugin/component/browser_encode_pool';
 import { KwprintPluginPlatform } from '@/kwprint_plugin/kwprint_plugin_platform';
 import { MethodChannelKwprintPlugin } from '@/kwprint_plugin/method_channel_kwprint_plugin';
 import { KWPRINT_EVENT_CHANNEL, KWPRINT_METHOD_CHANNEL } from '@/platform/shared/channels';
@@ -26,11 +27,13 @@ export function registerWorkerPrintComponent(): { worker: Worker } {
 
 /**
  * The print component for this file system: a worker on OPFS (the worker opens the same origin
- * storage), in process otherwise (a file system a worker cannot reach, or no workers).
+ * storage), in process otherwise (a file system a worker cannot reach, or no workers). Either way
+ * a photograph's bands are coded in a pool of Web Workers where there are workers (the phone's web
+ * view has them): pure computation on typed arrays, no file system or plugin needed there.
  */
 export function registerPrintComponent(fileSystem: FileSystemPort): void {
   if (fileSystem instanceof OpfsFileSystem && typeof Worker === 'function') registerWorkerPrintComponent();
-  else registerInProcessPrintComponent({ fileSystem });
+  else registerInProcessPrintComponent({ fileSystem, encodePool: browserEncodePool() });
 }
 
 /** true when the current print component platform talks to a worker (for diagnostics and tests) */

@@ -1,7 +1,8 @@
 /**
  * The print component runs in a Web Worker in the browser: while an A4 colour bitmap is read and
  * encoded, the page keeps drawing frames, and the image parts arrive one by one rather than in one
- * burst at the end. The longest frame gap is logged, not asserted.
+ * burst at the end. In the page thread with band coders in Web Workers (the phone's arrangement)
+ * the bytes are the same. The longest frame gap is logged, not asserted.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -64,6 +65,8 @@ describe('print component off the page thread', () => {
           let framesAtLastPart = -1;
           let parts = 0;
           let bytes = 0;
+          // FNV-1a over every part, to compare the bytes of the three ways of encoding
+          let digest = 0x811c9dc5;
           let end: unknown = 'none';
           await new Promise<void>((resolve, reject) => {
             new KwprintPlugin()
@@ -73,6 +76,7 @@ describe('print component off the page thread', () => {
                   framesAtLastPart = frames;
                   parts++;
                   bytes += e.length;
+                  for (let i = 0; i < e.length; i++) digest = Math.imul(digest ^ e[i], 0x01000193);
                 } else {
                   end = e;
                   resolve();
@@ -84,7 +88,7 @@ describe('print component off the page thread', () => {
           // one more frame, so a stall at the very end counts too
           await new Promise((r) => requestAnimationFrame(r));
           running = false;
-          return { parts, bytes, end, frames, framesBetweenParts: framesAtLastPart - framesAtFirstPart, longestGap, elapsed };
+          return { parts, bytes, digest, end, frames, framesBetweenParts: framesAtLastPart - framesAtFirstPart, longestGap, elapsed };
         };
 
         const worker = await measure();
@@ -95,9 +99,18 @@ describe('print component off the page thread', () => {
         const { registerPrintComponent } = (await h.load('/src/app/print_component.ts')) as typeof import('../../src/app/print_component');
         registerInProcessPrintComponent({ fileSystem: h.Services.find(h.tokens.FileSystemToken) });
         const page = await measure();
+        // the page thread with band coders in Web Workers, as on the phone
+        const { browserEncodePool } = (await h.load(
+          '/src/kwprint_plugin/component/browser_encode_pool.ts',
+        )) as typeof import('../../src/kwprint_plugin/component/browser_encode_pool');
+        const encodePool = browserEncodePool();
+        registerInProcessPrintComponent({ fileSystem: h.Services.find(h.tokens.FileSystemToken), encodePool });
+        const pooled = await measure();
+        const poolWorkers = encodePool?.size ?? 0;
+        encodePool?.close();
         registerPrintComponent(h.Services.find(h.tokens.FileSystemToken));
         await h.Services.find(h.tokens.FileSystemToken).remove(path);
-        return { overWorker, worker, page };
+        return { overWorker, worker, page, pooled, poolWorkers };
       },
       { width: WIDTH, height: HEIGHT },
     );
@@ -106,8 +119,12 @@ describe('print component off the page thread', () => {
       `${m.frames} frames drawn meanwhile, longest frame gap ${m.longestGap.toFixed(0)} ms`;
     console.log(line('in a worker', r.worker));
     console.log(line('in the page thread (for comparison)', r.page));
+    console.log(line(`in the page thread, bands coded by ${r.poolWorkers} workers`, r.pooled));
     assert.equal(r.overWorker, true);
-    for (const m of [r.worker, r.page]) {
+    assert.ok(r.poolWorkers > 0, 'no band coder workers in this browser');
+    assert.equal(r.pooled.digest, r.page.digest, 'the pooled encode sent other bytes');
+    assert.equal(r.worker.digest, r.page.digest, 'the component in its worker sent other bytes');
+    for (const m of [r.worker, r.page, r.pooled]) {
       assert.equal(m.end, null);
       assert.equal(m.parts, Math.ceil(HEIGHT / 64));
     }

@@ -228,6 +228,59 @@ function diffuseColourRow(s: PixelSource, at: number, err: Int32Array[], out: Ui
   ey[w + 1] = y1;
 }
 
+/**
+ * Error diffusion of one colour plane (0 cyan from red, 1 magenta from green, 2 yellow from blue),
+ * row after row from the top: the same dots as that plane of a colour `Ditherer` before K is taken
+ * out. The planes diffuse independently, so each may run on a thread of its own.
+ */
+export class PlaneDitherer {
+  private readonly err: Int32Array;
+  private readonly channel: number;
+
+  constructor(
+    private readonly src: PixelSource,
+    plane: number,
+  ) {
+    this.err = new Int32Array(src.width + 2);
+    this.channel = plane === 0 ? src.r : plane === 1 ? src.g : src.b;
+  }
+
+  row(y: number, out: Uint8Array): void {
+    const s = this.src;
+    diffuseChannelRow(s, s.offset + y * s.stride, this.channel, this.err, out);
+  }
+}
+
+/** one plane of diffuseColourRow, the same arithmetic */
+function diffuseChannelRow(s: PixelSource, at: number, channel: number, ec: Int32Array, oc: Uint8Array): void {
+  const b = s.bytes,
+    w = s.width,
+    step = s.step;
+  let kc = 0,
+    c0 = 0,
+    c1 = 0;
+  let x = 0,
+    i = at + channel;
+  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
+    const end = x + 8 < w ? x + 8 : w;
+    const used = end - x;
+    let ac = 0;
+    for (; x < end; x++, i += step) {
+      const v = 255 - b[i] + ((ec[x + 1] + kc + 8) >> 4);
+      const m = (127 - v) >> 31;
+      const e = v - (m & 255);
+      ac = (ac << 1) | (m & 1);
+      kc = (e << 3) - e;
+      ec[x] = c0 + (e << 1) + e;
+      c0 = c1 + (e << 2) + e;
+      c1 = e;
+    }
+    oc[j] = (ac << (8 - used)) & 0xff;
+  }
+  ec[w] = c0;
+  ec[w + 1] = c1;
+}
+
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** the ordered dither of the whole dot bytes of a BGR row held as words (4 pixels in 3 words) */

@@ -4,8 +4,9 @@ import { NOT_IMPLEMENTED } from '../../platform/shared/channels';
 import { CommandCode, configPayload, encodeCommand } from '../protocol';
 import { readBmpLayout } from './bmp';
 import { PSdkCode } from './codes';
-import { DitherMode } from './dither';
-import { encodeBandSteps } from './raster_encoder';
+import { DitherMode, usesDiffusion } from './dither';
+import { encodeWithPool, type EncodePool } from './encode_pool';
+import { bmpSource, encodeBandSteps } from './raster_encoder';
 import { batteryLevel, checkReceipt } from './receipts';
 
 const isInt = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi;
@@ -28,10 +29,16 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
   private _sink: EventSink | null = null;
   private _seq = 0;
   private readonly _fs: FileSystemPort;
+  private readonly _pool: EncodePool | null;
 
-  /** `fileSystem`: where the bitmaps named by image requests are read (the composition root chooses it) */
-  constructor(opts: { fileSystem: FileSystemPort }) {
+  /**
+   * `fileSystem`: where the bitmaps named by image requests are read (the composition root chooses
+   * it); `encodePool`: workers that code the bands while this thread dithers (without one, or with an
+   * empty one, everything runs here; the bytes are the same either way)
+   */
+  constructor(opts: { fileSystem: FileSystemPort; encodePool?: EncodePool | null }) {
     this._fs = opts.fileSystem;
+    this._pool = opts.encodePool ?? null;
   }
 
   // --- channel side ---
@@ -125,6 +132,32 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
     }
     if (layout.width !== width || layout.height !== height) {
       send(PSdkCode.invalidParameter);
+      return;
+    }
+    const pool = this._pool;
+    // the ordered dither's bands code faster than they travel to a worker: workers only for diffusion
+    if (pool && pool.size > 0 && usesDiffusion(bmpSource(bytes, layout), ditherMode)) {
+      try {
+        const done = await encodeWithPool(
+          bytes,
+          layout,
+          printColorType === 1,
+          () => this._nextSeq(),
+          { ditherMode: DitherMode.photo },
+          pool,
+          {
+            emit: send,
+            goOn: () => sink?.active === true,
+            pause: yieldToEvents,
+            pauseMs: PAUSE_MS,
+          },
+        );
+        if (!done) return;
+      } catch {
+        send(PSdkCode.unknown);
+        return;
+      }
+      send(null);
       return;
     }
     try {

@@ -77,38 +77,107 @@ export function* encodeBandSteps(
   nextSeq: () => number,
   options: number | EncodeOptions = {},
 ): Generator<Uint8Array | null, void, void> {
+  let coder: BandCoder | null = null;
+  for (const step of ditherBandSteps(bmp, layout, colour, options)) {
+    if (!step) {
+      yield null;
+      continue;
+    }
+    coder ??= new BandCoder(layout.width, step.planes, step.bandRows, step.diffusion, step.coding);
+    const coded = coder.code(step.dots, step.rows);
+    yield sealBand(coded.frame, coded.end, coded.compression, step.firstRow, step.rows, layout.width, colour, nextSeq());
+  }
+}
+
+/** the dots of one band, dithered, with what a BandCoder needs to code them */
+export interface DitheredBand {
+  firstRow: number;
+  rows: number;
+  /** the band's rows, each its planes one after the other; a buffer of its own */
+  dots: Uint8Array;
+  planes: number;
+  bandRows: number;
+  diffusion: boolean;
+  coding: 'auto' | number;
+}
+
+/**
+ * The dithering half of `encodeBandSteps`: yields each band's dots once dithered, and null every
+ * ROWS_PER_STEP rows in between.
+ */
+export function* ditherBandSteps(
+  bmp: Uint8Array,
+  layout: BmpLayout,
+  colour: boolean,
+  options: number | EncodeOptions = {},
+): Generator<DitheredBand | null, void, void> {
   const opts: EncodeOptions = typeof options === 'number' ? { bandRows: options } : options;
   const bandRows = opts.bandRows ?? BAND_ROWS;
   const coding = opts.coding ?? 'auto';
   const src = bmpSource(bmp, layout);
   const ditherer = new Ditherer(src, colour, usesDiffusion(src, opts.ditherMode ?? DitherMode.auto));
-  const { width: w, height: h } = layout;
-  const rb = rowBytesOf(w);
+  const h = layout.height;
+  const rb = rowBytesOf(layout.width);
   const planes = ditherer.planes;
   const rowLen = planes * rb;
-  const band = new Uint8Array(bandRows * rowLen);
   const planeRows: Uint8Array[] = [];
   for (let p = 0; p < planes; p++) planeRows.push(new Uint8Array(rb));
-  const bodyAt = COMMAND_HEADER_LENGTH + BAND_HEADER_LENGTH;
-  const rowBound = planes * (2 + packBitsBound(rb));
-  const frame = new Uint8Array(bodyAt + bandRows * rowBound + 2);
-  const alt = coding === 'auto' || coding === Compression.context ? new Uint8Array(frame.length) : null;
 
   for (let first = 0; first < h; first += bandRows) {
     const rows = Math.min(bandRows, h - first);
+    const dots = new Uint8Array(rows * rowLen);
     for (let r = 0; r < rows; r++) {
       ditherer.row(first + r, planeRows);
-      for (let p = 0; p < planes; p++) band.set(planeRows[p], r * rowLen + p * rb);
+      for (let p = 0; p < planes; p++) dots.set(planeRows[p], r * rowLen + p * rb);
       if ((r + 1) % ROWS_PER_STEP === 0) yield null;
     }
-    const dots = band.subarray(0, rows * rowLen);
+    yield { firstRow: first, rows, dots, planes, bandRows, diffusion: ditherer.diffusion, coding };
+  }
+}
+
+/** a band's coded body in `frame` (from BAND_BODY_AT to `end`) and its compression */
+export interface CodedBand {
+  frame: Uint8Array;
+  end: number;
+  compression: number;
+}
+
+/** where a band's coded rows start in its printData command */
+export const BAND_BODY_AT = COMMAND_HEADER_LENGTH + BAND_HEADER_LENGTH;
+
+/**
+ * Codes the dots of one band after another (PackBits, context coding or none, see EncodeOptions),
+ * reusing its buffers: a band's result is valid until the next `code`. Pure computation on the
+ * band's dots alone, so bands may be coded anywhere once dithered.
+ */
+export class BandCoder {
+  private readonly frame: Uint8Array;
+  private readonly alt: Uint8Array | null;
+  private readonly rb: number;
+
+  constructor(
+    private readonly width: number,
+    private readonly planes: number,
+    bandRows: number,
+    private readonly diffusion: boolean,
+    private readonly coding: 'auto' | number,
+  ) {
+    this.rb = rowBytesOf(width);
+    const rowBound = planes * (2 + packBitsBound(this.rb));
+    this.frame = new Uint8Array(BAND_BODY_AT + bandRows * rowBound + 2);
+    this.alt = coding === 'auto' || coding === Compression.context ? new Uint8Array(this.frame.length) : null;
+  }
+
+  code(dots: Uint8Array, rows: number): CodedBand {
+    const { frame, alt, rb, planes, width: w, coding } = this;
+    const bodyAt = BAND_BODY_AT;
     let out = frame;
     let end: number;
     let compression: number;
     if (coding === Compression.none) {
       end = writeRows(dots, rows * planes, rb, frame, bodyAt, false);
       compression = Compression.none;
-    } else if (coding === 'auto' && ditherer.diffusion) {
+    } else if (coding === 'auto' && this.diffusion) {
       // error diffusion leaves few runs: context coding first, PackBits only when it might be smaller
       const cEnd = encodeContextBand(dots, rows, planes, w, alt!, bodyAt, alt!.length - 4);
       const cLength = cEnd < 0 ? Infinity : cEnd + 2 - bodyAt;
@@ -140,16 +209,33 @@ export function* encodeBandSteps(
         }
       }
     }
-    writeBandHeader(out, COMMAND_HEADER_LENGTH, {
-      firstRow: first,
-      rowCount: rows,
-      width: w,
-      mode: colour ? PlaneMode.colour : PlaneMode.mono,
-      compression,
-    });
-    const length = sealCommand(out, CommandCode.printData, nextSeq(), end - COMMAND_HEADER_LENGTH);
-    yield out.slice(0, length);
+    return { frame: out, end, compression };
   }
+}
+
+/**
+ * The printData command of a coded band: its band header and command header written into `frame`
+ * (which has room for the command's CRC after `end`), returned as a copy of its own.
+ */
+export function sealBand(
+  frame: Uint8Array,
+  end: number,
+  compression: number,
+  firstRow: number,
+  rowCount: number,
+  width: number,
+  colour: boolean,
+  seq: number,
+): Uint8Array {
+  writeBandHeader(frame, COMMAND_HEADER_LENGTH, {
+    firstRow,
+    rowCount,
+    width,
+    mode: colour ? PlaneMode.colour : PlaneMode.mono,
+    compression,
+  });
+  const length = sealCommand(frame, CommandCode.printData, seq, end - COMMAND_HEADER_LENGTH);
+  return frame.slice(0, length);
 }
 
 /** appends the checksum of the decoded dots after context-coded bytes ending at `end`; returns the new end */

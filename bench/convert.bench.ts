@@ -22,6 +22,8 @@ import { NodeFileSystem } from '../src/platform/node/node_filesystem';
 import { HttpHost } from '../devhost/host';
 import { installNodeXhr, startCosStandin } from '../devhost/cos_standin';
 import { findSoffice, startConvertStandin } from '../devhost/convert_standin';
+import { TemporaryCredentialTable } from '../devhost/cos_credentials';
+import { CREDENTIALS_PATH, mountCredentialStandin } from '../devhost/credential_standin';
 
 export default async function (): Promise<BenchRow[]> {
   const soffice = await findSoffice();
@@ -31,13 +33,37 @@ export default async function (): Promise<BenchRow[]> {
   console.warn = () => {};
   console.log = () => {};
   const dir = mkdtempSync(path.join(os.tmpdir(), 'convert-bench-'));
+  const closers: (() => Promise<unknown> | unknown)[] = [];
   try {
     await installNodeXhr();
-    const ctx = { config: { ...DEV_CONFIG }, http: new HttpHost(), httpUrl: '', dataDir: path.join(dir, 'host'), log: () => {} };
-    const cos = await startCosStandin(ctx, { port: 0 });
+    // the app as it ships: no key of its own, temporary credentials and signatures from the credential service
+    const http = new HttpHost();
+    const httpUrl = `http://127.0.0.1:${await http.listen(0)}`;
+    const ctx = { config: { ...DEV_CONFIG }, http, httpUrl, dataDir: path.join(dir, 'host'), log: () => {} };
+    const table = new TemporaryCredentialTable();
+    const cos = await startCosStandin(ctx, {
+      port: 0,
+      access: { credentials: table, bucketKey: { secretId: DEV_CONFIG.cosSecretId, secretKey: DEV_CONFIG.cosSecretKey } },
+    });
     const convert = await startConvertStandin(ctx, { port: 0, cosUrl: cos.url });
+    mountCredentialStandin(ctx, { table, cosUrl: cos.url });
+    closers.push(
+      () => convert.close(),
+      () => cos.close(),
+      () => http.close(),
+    );
     Services.reset();
-    Services.put(ConfigToken, { ...DEV_CONFIG, cosDomain: `127.0.0.1:${cos.port}`, cosProtocol: 'http:', convertBaseUrl: convert.url });
+    Services.put(ConfigToken, {
+      ...DEV_CONFIG,
+      cosSecretId: '',
+      cosSecretKey: '',
+      convertSecretId: '',
+      convertSecretKey: '',
+      cosDomain: `127.0.0.1:${cos.port}`,
+      cosProtocol: 'http:',
+      convertBaseUrl: convert.url,
+      credentialUrl: httpUrl + CREDENTIALS_PATH,
+    });
     const toast = new RecordingToast();
     Services.put(ToastToken, toast);
     Services.put(NetworkStatusToken, new MemoryNetworkStatus());
@@ -77,8 +103,6 @@ export default async function (): Promise<BenchRow[]> {
       3,
       1,
     );
-    await convert.close();
-    await cos.close();
     return [
       {
         name: 'docx → PDF through upload, conversion, download',
@@ -89,6 +113,7 @@ export default async function (): Promise<BenchRow[]> {
       },
     ];
   } finally {
+    for (const close of closers) await close();
     console.warn = quiet;
     console.log = quietLog;
     Services.reset();

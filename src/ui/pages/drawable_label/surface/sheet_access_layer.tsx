@@ -8,13 +8,18 @@
  * place ("已选中 文本：你好，左 2.0 毫米，上 3.5 毫米"), so selections made by pointer, moves and edits
  * are heard too. The group follows the controller's layers at every redraw: after a paste, undo or
  * duplicate that selects another element, focus follows the selection.
+ *
+ * Each button lies over its element as drawn (same place, size and rotation, following zoom, pan, drags
+ * and edits), transparent and letting pointers through to the canvas: a screen reader's touch
+ * exploration finds the element under the finger, and its double tap selects it.
  */
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
 import type { DrawableEditorController } from '../drawable_editor/drawable_editor_controller';
 import { TapTopType, TapType } from '@/core/label/model/enums';
 import type { EditorModel } from '@/core/label/model/editor_model';
 import { shortcutOf } from '@/core/label/editor/editor_actions';
 import { elementName, elementPlace } from './element_names';
+import { frameStyle, type SheetFrameStore } from './sheet_frames';
 
 /** the status line for the selection: the one selected element and its place, or nothing */
 export function selectionStatus(layers: readonly EditorModel[], k: number): string {
@@ -23,10 +28,35 @@ export function selectionStatus(layers: readonly EditorModel[], k: number): stri
   return `已选中 ${elementName(selected[0])}，${elementPlace(selected[0], k)}`;
 }
 
-export function SheetAccessLayer({ controller }: { controller: DrawableEditorController }): ReactElement {
+export function SheetAccessLayer({
+  controller,
+  frames,
+}: {
+  controller: DrawableEditorController;
+  /** where the sheet draws each element; without it the buttons lie at the area's corner */
+  frames?: SheetFrameStore;
+}): ReactElement {
   const layers = controller.layers;
   const groupRef = useRef<HTMLDivElement>(null);
   const items = useRef<(HTMLButtonElement | null)[]>([]);
+  const layersNow = useRef(layers);
+  layersNow.current = layers;
+
+  // lays each button over its element; written straight to the buttons, so a drag moves them without a render
+  const lay = useCallback(() => {
+    if (!frames) return;
+    layersNow.current.forEach((e, i) => {
+      const b = items.current[i];
+      const f = frames.frameOf(e);
+      if (!b || !f) return;
+      const st = frameStyle(f);
+      b.style.width = st.width;
+      b.style.height = st.height;
+      b.style.transform = st.transform;
+    });
+  }, [frames]);
+  useEffect(() => frames?.subscribe(lay), [frames, lay]);
+  useLayoutEffect(lay);
   /** where focus was in the group (a button's index, -1 for the group itself), or null when outside */
   const focusedAt = useRef<number | null>(null);
   /** set while the layer moves focus itself: that focus does not select */
@@ -96,6 +126,11 @@ export function SheetAccessLayer({ controller }: { controller: DrawableEditorCon
       role="group"
       aria-label="标签元素"
       tabIndex={-1}
+      // focus never scrolls the buttons away from the elements they lie over
+      onScroll={(ev) => {
+        ev.currentTarget.scrollTop = 0;
+        ev.currentTarget.scrollLeft = 0;
+      }}
       onFocus={(ev) => {
         focusedAt.current = items.current.indexOf(ev.target as unknown as HTMLButtonElement);
       }}

@@ -1,9 +1,9 @@
 /**
  * The sheet's element buttons lie over their elements as drawn: each button's box on screen matches the
- * element's box (place, size, rotation) after a zoom, a drag, a turn and an edit. Hit testing as a
- * screen reader's touch exploration does it (pointer-events ignored) finds the element's button under
- * the finger, and its activation selects the element; pointers still reach the canvas, so a tap and a
- * drag on the element act as before.
+ * element's box (place, size, rotation) after a zoom, a drag, a turn and an edit. Hit testing at an
+ * element (as a screen reader's touch exploration does it) finds the element's button, and its
+ * activation selects the element; taps and drags there still act on the canvas as before (a tap
+ * selects and keeps the selection, a drag moves the element, focus goes to no button).
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -71,7 +71,7 @@ describe('sheet element buttons over their elements', () => {
     assert.fail(`${what}: the buttons are not over their elements: ${last}`);
   };
   const centre = (r: Rect) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
-  /** the element under a point: as hit testing for touch exploration sees it, and as pointers see it */
+  /** what hit testing finds at a point (the accessibility hit test, like the pointer's, honours pointer-events) */
   const under = async (p: { x: number; y: number }) => {
     // the DOM domain answers locations once it has handed out the document
     await cdp.send('DOM.getDocument', { depth: 0 });
@@ -90,7 +90,7 @@ describe('sheet element buttons over their elements', () => {
       });
       return r.result.value as string;
     };
-    return { explore: await find(true), pointer: await find(false) };
+    return { hit: await find(false), ignoringPointerEvents: await find(true) };
   };
 
   before(async () => {
@@ -124,13 +124,30 @@ describe('sheet element buttons over their elements', () => {
     const [text, code] = await expectOver('added');
     assert.ok(text.height > text.width, `the turned text is drawn ${text.width} × ${text.height}`);
 
-    assert.deepEqual(await under(centre(code)), { explore: 'button 1', pointer: 'canvas' });
-    assert.deepEqual(await under(centre(text)), { explore: 'button 0', pointer: 'canvas' });
+    assert.deepEqual(await under(centre(code)), { hit: 'button 1', ignoringPointerEvents: 'button 1' });
+    assert.deepEqual(await under(centre(text)), { hit: 'button 0', ignoringPointerEvents: 'button 0' });
     // a screen reader's double tap activates the button under the finger: the text is selected
     await page.locator('.sheet-access-item[data-index="0"]').dispatchEvent('click');
     await until((e) => e[0].selected && !e[1].selected);
     await page.locator('.sheet-access-status', { hasText: '已选中 文本：你好' }).waitFor();
     await screenshot(page, 'access-frames');
+
+    // a tap on the code goes to the canvas: it selects the code, a second tap keeps it, no button takes focus
+    const noFocus = () => page.evaluate(() => !document.activeElement?.closest('.sheet-access'));
+    for (let i = 0; i < 2; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [centre(code)] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await until((e) => e[1].selected && !e[0].selected);
+      await page.waitForTimeout(400);
+      await until((e) => e[1].selected && !e[0].selected);
+      assert.equal(await noFocus(), true);
+    }
+    // and a mouse click on the text likewise
+    await page.mouse.click(centre(text).x, centre(text).y);
+    await until((e) => e[0].selected && !e[1].selected);
+    await page.waitForTimeout(400);
+    await until((e) => e[0].selected && !e[1].selected);
+    assert.equal(await noFocus(), true);
   });
 
   it('the buttons follow a zoom, a drag and an edit', async () => {

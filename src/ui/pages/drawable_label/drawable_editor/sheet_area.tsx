@@ -66,10 +66,19 @@ export function SheetArea({
         )}
       >
         {size.width > 0 && (
-          <StickerEditingView controller={controller} palette={sheetPalette} moves={moves} frames={frames} width={size.width} height={size.height} />
+          <StickerEditingView
+            controller={controller}
+            palette={sheetPalette}
+            moves={moves}
+            frames={frames}
+            width={size.width}
+            height={size.height}
+          >
+            {/* over the canvas: each element's button lies over the element */}
+            <SheetAccessLayer controller={controller} frames={frames} />
+          </StickerEditingView>
         )}
       </div>
-      <SheetAccessLayer controller={controller} frames={frames} />
       {ready && <EditorRulers paper={p} designScale={designScale} pan={controller.pan} moves={moves} />}
     </div>
   );

@@ -10,8 +10,11 @@
  * duplicate that selects another element, focus follows the selection.
  *
  * Each button lies over its element as drawn (same place, size and rotation, following zoom, pan, drags
- * and edits), transparent and letting pointers through to the canvas: a screen reader's touch
- * exploration finds the element under the finger, and its double tap selects it.
+ * and edits) and is transparent, so a screen reader's touch exploration finds the element under the
+ * finger and its double tap selects it. The buttons take pointers (a browser's accessibility hit test
+ * skips what has `pointer-events: none`), but only as part of the sheet: they lie inside the sheet's
+ * pointer host, whose recogniser hit-tests the canvas by position, so taps and drags on them act on the
+ * canvas as before; a press neither focuses a button nor clicks it.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
 import type { DrawableEditorController } from '../drawable_editor/drawable_editor_controller';
@@ -28,6 +31,13 @@ export function selectionStatus(layers: readonly EditorModel[], k: number): stri
   return `已选中 ${elementName(selected[0])}，${elementPlace(selected[0], k)}`;
 }
 
+/** whether a click came from a pointer press: a pointer's own id, or (without ids) a press just before */
+export function byPointer(click: MouseEvent, pressedAt: number): boolean {
+  const id = (click as Partial<PointerEvent>).pointerId;
+  if (typeof id === 'number') return id >= 0 && click.detail > 0;
+  return click.detail > 0 && click.timeStamp - pressedAt < 1000;
+}
+
 export function SheetAccessLayer({
   controller,
   frames,
@@ -39,6 +49,8 @@ export function SheetAccessLayer({
   const layers = controller.layers;
   const groupRef = useRef<HTMLDivElement>(null);
   const items = useRef<(HTMLButtonElement | null)[]>([]);
+  /** when a pointer last went down on a button (for browsers whose click carries no pointer id) */
+  const pressedAt = useRef(-Infinity);
   const layersNow = useRef(layers);
   layersNow.current = layers;
 
@@ -153,7 +165,20 @@ export function SheetAccessLayer({
           onFocus={() => {
             if (!quiet.current) select(e);
           }}
-          onClick={() => void (onlySelected(e) ? controller.onTapUpdateLayer(TapType.content) : controller.onTapUpdateLayer(e.tapType, e))}
+          onPointerDown={(ev) => {
+            pressedAt.current = ev.timeStamp;
+          }}
+          onMouseDown={(ev) => {
+            // as on the bare canvas: the press moves focus off whatever had it, to no button
+            ev.preventDefault();
+            (document.activeElement as HTMLElement | null)?.blur?.();
+          }}
+          onClick={(ev) => {
+            // a tap or click is the sheet's (its recogniser has acted on it); Enter, Space and a screen
+            // reader's activation toggle the selection
+            if (byPointer(ev.nativeEvent, pressedAt.current)) return;
+            void (onlySelected(e) ? controller.onTapUpdateLayer(TapType.content) : controller.onTapUpdateLayer(e.tapType, e));
+          }}
           onKeyDown={(ev) => onKeyDown(ev, e)}
         >
           {elementName(e)}

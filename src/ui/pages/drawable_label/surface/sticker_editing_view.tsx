@@ -7,7 +7,7 @@
  * `ratio` device pixels per sheet pixel.
  */
 import Konva from 'konva';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { Circle, Group, Layer, Line, Rect, Shape, Stage } from 'react-konva';
 import { TapType } from '@/core/label/model/enums';
 import type { EditorModel } from '@/core/label/model/editor_model';
@@ -55,6 +55,11 @@ export interface StickerEditingViewProps {
   moves: RulerMoveStore;
   /** where each element is drawn, published after every draw */
   frames?: SheetFrameStore;
+  /**
+   * laid over the stage inside the sheet's pointer host: pointers on it reach the sheet's recogniser as
+   * if they were on the canvas (it hit-tests the stage by position)
+   */
+  children?: ReactNode;
   /** stage size: the content area in logical pixels */
   width: number;
   height: number;
@@ -238,7 +243,7 @@ interface Drag {
 }
 
 export function StickerEditingView(props: StickerEditingViewProps): ReactElement {
-  const { controller, moves, frames, width, height } = props;
+  const { controller, moves, frames, width, height, children } = props;
   const paper = controller.paperModel;
   const zoom = controller.zoom;
   const pan = controller.pan;
@@ -592,6 +597,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           </Group>
         </Layer>
       </Stage>
+      {children}
     </div>
   );
 }

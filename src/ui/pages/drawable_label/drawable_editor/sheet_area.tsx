@@ -2,12 +2,13 @@
  * The sheet area: rulers along its top and left edges and the sheet, which fills the area and is
  * zoomed and panned by the view. The area's measured size is the controller's viewport.
  */
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { sheetPalette } from '@/core/label/constants/palettes';
 import { SheetAccessLayer } from '../surface/sheet_access_layer';
 import { StickerEditingView } from '../surface/sticker_editing_view';
 import type { RulerMoveStore } from '../surface/ruler_moves';
+import { SheetFrameStore } from '../surface/sheet_frames';
 import { EditorRulers } from './ruler_view';
 
 export function SheetArea({
@@ -21,6 +22,7 @@ export function SheetArea({
 }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const frames = useMemo(() => new SheetFrameStore(), []);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -64,10 +66,19 @@ export function SheetArea({
         )}
       >
         {size.width > 0 && (
-          <StickerEditingView controller={controller} palette={sheetPalette} moves={moves} width={size.width} height={size.height} />
+          <StickerEditingView
+            controller={controller}
+            palette={sheetPalette}
+            moves={moves}
+            frames={frames}
+            width={size.width}
+            height={size.height}
+          >
+            {/* over the canvas: each element's button lies over the element */}
+            <SheetAccessLayer controller={controller} frames={frames} />
+          </StickerEditingView>
         )}
       </div>
-      <SheetAccessLayer controller={controller} />
       {ready && <EditorRulers paper={p} designScale={designScale} pan={controller.pan} moves={moves} />}
     </div>
   );

@@ -8,13 +8,21 @@
  * place ("已选中 文本：你好，左 2.0 毫米，上 3.5 毫米"), so selections made by pointer, moves and edits
  * are heard too. The group follows the controller's layers at every redraw: after a paste, undo or
  * duplicate that selects another element, focus follows the selection.
+ *
+ * Each button lies over its element as drawn (same place, size and rotation, following zoom, pan, drags
+ * and edits) and is transparent, so a screen reader's touch exploration finds the element under the
+ * finger and its double tap selects it. The buttons take pointers (a browser's accessibility hit test
+ * skips what has `pointer-events: none`), but only as part of the sheet: they lie inside the sheet's
+ * pointer host, whose recogniser hit-tests the canvas by position, so taps and drags on them act on the
+ * canvas as before; a press neither focuses a button nor clicks it.
  */
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
 import type { DrawableEditorController } from '../drawable_editor/drawable_editor_controller';
 import { TapTopType, TapType } from '@/core/label/model/enums';
 import type { EditorModel } from '@/core/label/model/editor_model';
 import { shortcutOf } from '@/core/label/editor/editor_actions';
 import { elementName, elementPlace } from './element_names';
+import { frameStyle, type SheetFrameStore } from './sheet_frames';
 
 /** the status line for the selection: the one selected element and its place, or nothing */
 export function selectionStatus(layers: readonly EditorModel[], k: number): string {
@@ -23,10 +31,44 @@ export function selectionStatus(layers: readonly EditorModel[], k: number): stri
   return `已选中 ${elementName(selected[0])}，${elementPlace(selected[0], k)}`;
 }
 
-export function SheetAccessLayer({ controller }: { controller: DrawableEditorController }): ReactElement {
+/** whether a click came from a pointer press: a pointer's own id, or (without ids) a press just before */
+export function byPointer(click: MouseEvent, pressedAt: number): boolean {
+  const id = (click as Partial<PointerEvent>).pointerId;
+  if (typeof id === 'number') return id >= 0 && click.detail > 0;
+  return click.detail > 0 && click.timeStamp - pressedAt < 1000;
+}
+
+export function SheetAccessLayer({
+  controller,
+  frames,
+}: {
+  controller: DrawableEditorController;
+  /** where the sheet draws each element; without it the buttons lie at the area's corner */
+  frames?: SheetFrameStore;
+}): ReactElement {
   const layers = controller.layers;
   const groupRef = useRef<HTMLDivElement>(null);
   const items = useRef<(HTMLButtonElement | null)[]>([]);
+  /** when a pointer last went down on a button (for browsers whose click carries no pointer id) */
+  const pressedAt = useRef(-Infinity);
+  const layersNow = useRef(layers);
+  layersNow.current = layers;
+
+  // lays each button over its element; written straight to the buttons, so a drag moves them without a render
+  const lay = useCallback(() => {
+    if (!frames) return;
+    layersNow.current.forEach((e, i) => {
+      const b = items.current[i];
+      const f = frames.frameOf(e);
+      if (!b || !f) return;
+      const st = frameStyle(f);
+      b.style.width = st.width;
+      b.style.height = st.height;
+      b.style.transform = st.transform;
+    });
+  }, [frames]);
+  useEffect(() => frames?.subscribe(lay), [frames, lay]);
+  useLayoutEffect(lay);
   /** where focus was in the group (a button's index, -1 for the group itself), or null when outside */
   const focusedAt = useRef<number | null>(null);
   /** set while the layer moves focus itself: that focus does not select */
@@ -96,6 +138,11 @@ export function SheetAccessLayer({ controller }: { controller: DrawableEditorCon
       role="group"
       aria-label="标签元素"
       tabIndex={-1}
+      // focus never scrolls the buttons away from the elements they lie over
+      onScroll={(ev) => {
+        ev.currentTarget.scrollTop = 0;
+        ev.currentTarget.scrollLeft = 0;
+      }}
       onFocus={(ev) => {
         focusedAt.current = items.current.indexOf(ev.target as unknown as HTMLButtonElement);
       }}
@@ -118,7 +165,20 @@ export function SheetAccessLayer({ controller }: { controller: DrawableEditorCon
           onFocus={() => {
             if (!quiet.current) select(e);
           }}
-          onClick={() => void (onlySelected(e) ? controller.onTapUpdateLayer(TapType.content) : controller.onTapUpdateLayer(e.tapType, e))}
+          onPointerDown={(ev) => {
+            pressedAt.current = ev.timeStamp;
+          }}
+          onMouseDown={(ev) => {
+            // as on the bare canvas: the press moves focus off whatever had it, to no button
+            ev.preventDefault();
+            (document.activeElement as HTMLElement | null)?.blur?.();
+          }}
+          onClick={(ev) => {
+            // a tap or click is the sheet's (its recogniser has acted on it); Enter, Space and a screen
+            // reader's activation toggle the selection
+            if (byPointer(ev.nativeEvent, pressedAt.current)) return;
+            void (onlySelected(e) ? controller.onTapUpdateLayer(TapType.content) : controller.onTapUpdateLayer(e.tapType, e));
+          }}
           onKeyDown={(ev) => onKeyDown(ev, e)}
         >
           {elementName(e)}

@@ -7,7 +7,7 @@
  * `ratio` device pixels per sheet pixel.
  */
 import Konva from 'konva';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { Circle, Group, Layer, Line, Rect, Shape, Stage } from 'react-konva';
 import { TapType } from '@/core/label/model/enums';
 import type { EditorModel } from '@/core/label/model/editor_model';
@@ -43,6 +43,7 @@ import { GestureRecognizer, type GestureStep, type Point } from './gesture_recog
 import { Background, Content, contentBox, sheetSize, useElementImage, type Box } from './sheet_content';
 import { PictureLoads } from './use_file_image';
 import type { RulerMoveStore } from './ruler_moves';
+import type { ElementFrame, SheetFrameStore } from './sheet_frames';
 
 export { sheetSize };
 
@@ -52,6 +53,13 @@ export interface StickerEditingViewProps {
   palette?: readonly number[];
   /** ruler marks of the element being moved */
   moves: RulerMoveStore;
+  /** where each element is drawn, published after every draw */
+  frames?: SheetFrameStore;
+  /**
+   * laid over the stage inside the sheet's pointer host: pointers on it reach the sheet's recogniser as
+   * if they were on the canvas (it hit-tests the stage by position)
+   */
+  children?: ReactNode;
   /** stage size: the content area in logical pixels */
   width: number;
   height: number;
@@ -235,7 +243,7 @@ interface Drag {
 }
 
 export function StickerEditingView(props: StickerEditingViewProps): ReactElement {
-  const { controller, moves, width, height } = props;
+  const { controller, moves, frames, width, height, children } = props;
   const paper = controller.paperModel;
   const zoom = controller.zoom;
   const pan = controller.pan;
@@ -249,6 +257,8 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   const loads = useMemo(() => new PictureLoads(), []);
   const sizeKeys = useMemo(() => new WeakMap<EditorModel, string>(), []);
   const guides = useRef<Guide[]>([]);
+  /** set while the sheet is drawn unzoomed for a capture: that draw is not where the elements are shown */
+  const capturing = useRef(false);
   const guideNode = useRef<Konva.Shape>(null);
   // a stable id per element record
   const ids = useMemo(() => ({ of: new WeakMap<EditorModel, string>(), byId: new Map<string, EditorModel>(), next: 1 }), []);
@@ -326,9 +336,11 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           group.setAttrs({ x: 0, y: 0, scaleX: 1, scaleY: 1 });
           guideNode.current?.visible(false);
           let src: HTMLCanvasElement;
+          capturing.current = true;
           try {
             src = stage.toCanvas(request);
           } finally {
+            capturing.current = false;
             group.setAttrs(saved);
             guideNode.current?.visible(true);
             layerRef.current?.batchDraw();
@@ -352,6 +364,28 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
       }),
     [controller, loads],
   );
+
+  // every draw of the layer (a redraw, a zoom, each step of a drag) tells where the elements now are
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (!layer || !frames) return;
+    const publish = () => {
+      if (capturing.current) return;
+      const out = new Map<EditorModel, ElementFrame>();
+      for (const e of controller.layers) {
+        const node = nodes.get(e);
+        const box = boxes.get(e);
+        if (!node || !box) continue;
+        out.set(e, { width: box.width, height: box.height, matrix: [...node.getAbsoluteTransform().getMatrix()] });
+      }
+      frames.publish(out);
+    };
+    layer.on('draw.frames', publish);
+    publish();
+    return () => {
+      layer.off('draw.frames');
+    };
+  }, [controller, frames, nodes, boxes]);
 
   // ---------------------------------------------------------------------------------- gestures
 
@@ -563,6 +597,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           </Group>
         </Layer>
       </Stage>
+      {children}
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { createRoot } from 'react-dom/client';
 import { developmentConfigFrom, productionConfigFrom } from './app/config_env';
 import { composeWeb } from './app/compose_web';
 import type { Composition } from './app/composition';
+import { runAfterFirstFrame } from './app/after_first_frame';
 import { Global } from './app/global';
 import { MyApp } from './ui/my_app';
 import { initialLocation } from './ui/routes/route_table';
@@ -43,8 +44,12 @@ async function boot(): Promise<void> {
       <MyApp toast={composition.toast} configStore={started.configStore} createPrinterStatus={started.createPrinterStatus} />
     </StrictMode>,
   );
-  // the home page follows the first screen: its code loads once the first screen is drawn
-  whenIdle(() => void preparePage('main'));
+  // the home page follows the first screen: its code loads once the first screen is drawn, and so do
+  // the workers and whatever else start-up left for later
+  whenIdle(() => {
+    runAfterFirstFrame();
+    void preparePage('main');
+  });
 }
 
 function whenIdle(run: () => void): void {

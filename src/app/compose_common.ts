@@ -42,6 +42,7 @@ import { FileShareChannelToken } from '../core/file_share/file_share';
 import { createWebPdfRenderer } from '../platform/web/pdfium_web';
 import { WebCanvas } from '../platform/web/web_canvas';
 import { createWorkerRasterEngine } from '../platform/web/worker_raster_engine';
+import { afterFirstFrame } from './after_first_frame';
 import { registerPrintComponent } from './print_component';
 import { CustomToast } from '../ui/toast/custom_toast';
 import { ConsoleLogger } from './console_logger';
@@ -88,7 +89,10 @@ export function composeCommon(config: AppConfig, adapters: PlatformAdapters): Co
 
   const canvas = Services.put(CanvasToken, new WebCanvas());
   const pdf = Services.put(PdfRendererToken, createWebPdfRenderer());
-  Services.put(RasterEngineToken, createWorkerRasterEngine({ canvas, pdf }));
+  // the workers are not needed for the first screen: they start when first used or once it is drawn
+  const raster = createWorkerRasterEngine({ canvas, pdf });
+  Services.put(RasterEngineToken, raster.engine);
+  afterFirstFrame(raster.startWorker);
   registerPrintComponent(adapters.fileSystem);
   return { toast, platform, preferences, logger };
 }

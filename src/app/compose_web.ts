@@ -18,6 +18,10 @@ import type { Composition } from './composition';
 import { WebPermissions } from '../platform/web/web_permissions';
 
 export async function composeWeb(config: AppConfig): Promise<Composition> {
+  // start-up reads the preferences through the plugin, whose browser implementation is a second chunk
+  // imported by the first: fetch both now, side by side, so the read does not wait for two round trips
+  void import('@capacitor/preferences').catch(() => {});
+  void import('@capacitor/preferences/dist/esm/web').catch(() => {});
   return composeCommon(config, {
     fileSystem: new OpfsFileSystem(),
     tcp: new BridgeTcpSocket(config.devHostUrl),

@@ -1,4 +1,5 @@
 /** Where the print component runs in a browser: in a Web Worker when the files are on OPFS, else in process. */
+import { afterFirstFrame } from './after_first_frame';
 import { registerInProcessPrintComponent } from './in_process_print_component';
 import { browserEncodePool } from '@/kwprint_plugin/component/browser_encode_pool';
 import { KwprintPluginPlatform } from '@/kwprint_plugin/kwprint_plugin_platform';
@@ -9,20 +10,23 @@ import { OpfsFileSystem } from '@/platform/web/opfs_filesystem';
 import { bindWorkerChannels, WorkerMethodChannel, type ChannelPort } from '@/platform/web/worker_channels';
 
 /**
- * Starts the print component in a Web Worker (it reads the bitmaps from OPFS itself) and makes the
- * method-channel platform over the worker's channels the default print component platform.
+ * Makes the method-channel platform over a print component Web Worker (it reads the bitmaps from OPFS
+ * itself) the default print component platform. The worker starts when the platform is first used or
+ * once the first screen is drawn, whichever comes first.
  */
-export function registerWorkerPrintComponent(): { worker: Worker } {
-  const worker = new Worker(new URL('./print_component.worker.ts', import.meta.url), { type: 'module', name: 'print component' });
-  const { methodChannel, eventChannel, fail } = bindWorkerChannels(
-    worker as unknown as ChannelPort,
-    KWPRINT_METHOD_CHANNEL,
-    KWPRINT_EVENT_CHANNEL,
-  );
-  worker.addEventListener('error', (e) => fail(`print component worker failed: ${e.message || 'could not start'}`));
-  worker.addEventListener('messageerror', () => fail('print component worker: a message could not be read'));
-  KwprintPluginPlatform.registerDefault(() => new MethodChannelKwprintPlugin(methodChannel, eventChannel));
-  return { worker };
+export function registerWorkerPrintComponent(): void {
+  KwprintPluginPlatform.registerDefault(() => {
+    const worker = new Worker(new URL('./print_component.worker.ts', import.meta.url), { type: 'module', name: 'print component' });
+    const { methodChannel, eventChannel, fail } = bindWorkerChannels(
+      worker as unknown as ChannelPort,
+      KWPRINT_METHOD_CHANNEL,
+      KWPRINT_EVENT_CHANNEL,
+    );
+    worker.addEventListener('error', (e) => fail(`print component worker failed: ${e.message || 'could not start'}`));
+    worker.addEventListener('messageerror', () => fail('print component worker: a message could not be read'));
+    return new MethodChannelKwprintPlugin(methodChannel, eventChannel);
+  });
+  afterFirstFrame(() => void KwprintPluginPlatform.instance);
 }
 
 /**

@@ -52,7 +52,8 @@ export class HomeController extends ChangeNotifier {
   printFiles: FileModel[] = [];
   loadedAll = false;
   privacyAccepted = false;
-  categories: CategoryModel[] = [];
+  /** the entry cards: fixed, so the page's first frame already shows them */
+  categories: CategoryModel[] = HOME_CATEGORIES.map((c) => ({ ...c }));
   /** true while the privacy consent dialog is shown */
   privacyDialogOpen = false;
   /** "不同意" where the app cannot end itself: the page explains that consent is needed */

@@ -14,7 +14,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FileModel } from '@/core/models/file_model';
 import { Services } from '@/core/services';
 import { ConfigToken } from '@/core/tokens';
@@ -42,6 +42,24 @@ function ConnectionChip({ connected, onTap }: { connected: boolean; onTap: () =>
   );
 }
 
+/** true from the first frame after `ready` turned true has been drawn */
+function useDrawnOnce(ready: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!ready || drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // a task queued from the frame's callback runs once that frame is out
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready, drawn]);
+  return drawn;
+}
+
 export function HomePage() {
   const printerStatus = usePrinterStatus();
   const { controller: c } = useOwnedController('home', () => new HomeController(homeDeps(printerStatus)), {
@@ -57,6 +75,8 @@ export function HomePage() {
   useController(c);
   const [presentAlert] = useIonAlert();
   const privacyUrl = Services.find(ConfigToken).privacyUrl;
+  // the consent dialog opens over the drawn page, so the page's first frame does not wait for it
+  const homeDrawn = useDrawnOnce(c.categories.length > 0);
 
   const confirmDelete = (index: number, file: FileModel) =>
     presentAlert({
@@ -122,7 +142,7 @@ export function HomePage() {
         </IonInfiniteScroll>
       </IonContent>
       <PrivacyDialog
-        open={c.privacyDialogOpen}
+        open={c.privacyDialogOpen && homeDrawn}
         url={privacyUrl}
         onAccept={() => void c.acceptPrivacy()}
         onReject={() => c.rejectPrivacy()}

@@ -108,13 +108,15 @@ const depsOptions = (cacheDir: string): InlineConfig => ({
 });
 
 /**
- * Pre-bundles the app's dependencies into `cacheDir` as the development server would, or keeps what is
- * there when it is still current (same lock file and configuration). A copy of that directory given to
+ * Pre-bundles the app's dependencies into `cacheDir` as the development server would. A copy of that directory given to
  * `mountApp` as its cache spares each new server the work; the browser tests start many at once.
  */
 export async function prebundleAppDeps(cacheDir: string): Promise<void> {
   const config = await resolveConfig({ ...depsOptions(cacheDir), logLevel: 'error', clearScreen: false }, 'serve');
-  await optimizeDeps(config);
+  // always made anew: the optimizer counts a bundle current by the lock file and configuration only, so a
+  // dependency newly imported by the app's sources would be found at run time, re-bundled, and every page
+  // that had loaded the old bundle would get "504 Outdated Optimize Dep"
+  await optimizeDeps(config, true);
 }
 
 export async function mountApp(ctx: DevHostContext, opts: AppServerOptions = {}): Promise<DevService> {

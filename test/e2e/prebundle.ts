@@ -1,6 +1,6 @@
 /**
- * Pre-bundles the app's dependencies into the directory given as the argument (or keeps them when
- * they are current), for the dev hosts of an end-to-end run to copy (E2E_VITE_DEPS).
+ * Pre-bundles the app's dependencies into the directory given as the argument, anew for each run, for
+ * the dev hosts of an end-to-end run to copy (E2E_VITE_DEPS).
  */
 import { prebundleAppDeps } from '../../devhost/app_server';
 

@@ -23,7 +23,7 @@ import { HttpHost } from '../devhost/host';
 import { installNodeXhr, startCosStandin } from '../devhost/cos_standin';
 import { findSoffice, startConvertStandin } from '../devhost/convert_standin';
 import { TemporaryCredentialTable } from '../devhost/cos_credentials';
-import { CREDENTIALS_PATH, mountCredentialStandin } from '../devhost/credential_standin';
+import { keylessAppConfig, mountCredentialStandin } from '../devhost/credential_standin';
 
 export default async function (): Promise<BenchRow[]> {
   const soffice = await findSoffice();
@@ -53,17 +53,7 @@ export default async function (): Promise<BenchRow[]> {
       () => http.close(),
     );
     Services.reset();
-    Services.put(ConfigToken, {
-      ...DEV_CONFIG,
-      cosSecretId: '',
-      cosSecretKey: '',
-      convertSecretId: '',
-      convertSecretKey: '',
-      cosDomain: `127.0.0.1:${cos.port}`,
-      cosProtocol: 'http:',
-      convertBaseUrl: convert.url,
-      credentialUrl: httpUrl + CREDENTIALS_PATH,
-    });
+    Services.put(ConfigToken, keylessAppConfig(DEV_CONFIG, { cosPort: cos.port, convertUrl: convert.url, httpUrl }));
     const toast = new RecordingToast();
     Services.put(ToastToken, toast);
     Services.put(NetworkStatusToken, new MemoryNetworkStatus());

@@ -6,6 +6,7 @@
  */
 import { createRequire } from 'node:module';
 import { createCredentialHandler, type CredentialIssuer } from '../server/credential_service';
+import type { AppConfig } from '../src/core/config';
 import type { DevHostContext, DevService } from './context';
 import { TemporaryCredentialTable } from './cos_credentials';
 
@@ -48,5 +49,23 @@ export function mountCredentialStandin(ctx: DevHostContext, opts: { table: Tempo
     name: 'credential service',
     describe: `${ctx.httpUrl}${CREDENTIALS_PATH}/v1/… (temporary upload credentials, conversion signatures)`,
     async close() {},
+  };
+}
+
+/**
+ * The app's configuration as it ships, pointed at the stand-ins: their endpoints and no key at all, so
+ * uploads and conversions go through the credential service mounted on `httpUrl`.
+ */
+export function keylessAppConfig(base: AppConfig, at: { cosPort: number; convertUrl: string; httpUrl: string }): AppConfig {
+  return {
+    ...base,
+    cosSecretId: '',
+    cosSecretKey: '',
+    convertSecretId: '',
+    convertSecretKey: '',
+    cosDomain: `127.0.0.1:${at.cosPort}`,
+    cosProtocol: 'http:',
+    convertBaseUrl: at.convertUrl,
+    credentialUrl: at.httpUrl + CREDENTIALS_PATH,
   };
 }

@@ -24,7 +24,7 @@ import type { DevHostContext } from '../../devhost/context';
 import { installNodeXhr, startCosStandin, type CosStandinService } from '../../devhost/cos_standin';
 import { startConvertStandin, type ConvertStandinService } from '../../devhost/convert_standin';
 import { TemporaryCredentialTable } from '../../devhost/cos_credentials';
-import { CREDENTIALS_PATH, mountCredentialStandin } from '../../devhost/credential_standin';
+import { CREDENTIALS_PATH, keylessAppConfig, mountCredentialStandin } from '../../devhost/credential_standin';
 
 const FIXTURES = path.resolve(__dirname, '../fixtures/docs');
 const soffice = (process.env.PATH ?? '').split(':').some((d) => existsSync(path.join(d, 'soffice')));
@@ -66,19 +66,7 @@ afterAll(async () => {
 });
 
 /** the app's configuration: the endpoints, and no key at all */
-function appConfig(): AppConfig {
-  return {
-    ...DEV_CONFIG,
-    cosSecretId: '',
-    cosSecretKey: '',
-    convertSecretId: '',
-    convertSecretKey: '',
-    cosDomain: `127.0.0.1:${cos.port}`,
-    cosProtocol: 'http:',
-    convertBaseUrl: convert.url,
-    credentialUrl: httpUrl + CREDENTIALS_PATH,
-  };
-}
+const appConfig = (): AppConfig => keylessAppConfig(DEV_CONFIG, { cosPort: cos.port, convertUrl: convert.url, httpUrl });
 
 beforeEach(async () => {
   Services.reset();

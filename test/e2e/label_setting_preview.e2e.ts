@@ -4,10 +4,11 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
+import { PNG } from 'pngjs';
+import { clearToasts, expectAccessible, hostJson, openPhone, type Phone, recordToasts, screenshot } from './support';
 
 interface PrinterState {
-  pages: { index: number; width: number; height: number; colour: boolean }[];
+  pages: { index: number; width: number; height: number; colour: boolean; url: string }[];
 }
 
 describe('label paper settings and preview', () => {
@@ -134,6 +135,41 @@ describe('label paper settings and preview', () => {
       ],
     );
     assert.equal(new URL(phone.page.url()).pathname, '/draw_label_preview');
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('preview: a monochrome label is shown as the very dots that print', async () => {
+    const page = phone.page.locator('[data-route="draw_label_preview"]:not(.ion-page-hidden)');
+    const img = page.locator('.dlp-image[data-dots="true"]');
+    await img.waitFor();
+    // made off the page thread, in the preview's worker
+    assert.ok(phone.page.workers().some((w) => w.url().includes('dots.worker')));
+    /** the previewed picture's size and an FNV-1a hash of its dark dots */
+    const shownDots = await img.evaluate(async (el: HTMLImageElement) => {
+      const bitmap = await createImageBitmap(await (await fetch(el.src)).blob());
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let hash = 0x811c9dc5;
+      for (let i = 0; i < bitmap.width * bitmap.height; i++) hash = Math.imul(hash ^ (px[i * 4] < 128 ? 1 : 0), 0x01000193) >>> 0;
+      return `${bitmap.width}x${bitmap.height}:${hash.toString(16)}`;
+    });
+    await hostJson('/printer/reset', {});
+    await recordToasts(phone.page);
+    await clearToasts(phone.page);
+    await page.locator('[data-direction="0"]').click();
+    await page.locator('ion-input[data-field="copies"] input').fill('1');
+    await page.locator('.dlp-print').click();
+    await phone.page.waitForFunction(
+      () => ((window as unknown as { __toastLog?: { text: string }[] }).__toastLog ?? []).some((t) => t.text === '打印完成！'),
+      undefined,
+      { timeout: 60_000, polling: 200 },
+    );
+    const [printed] = (await hostJson<PrinterState>('/printer/state')).pages;
+    const png = PNG.sync.read(Buffer.from(await (await fetch(new URL(printed.url, process.env.E2E_BASE_URL))).arrayBuffer()));
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < png.width * png.height; i++) hash = Math.imul(hash ^ (png.data[i * 4] < 128 ? 1 : 0), 0x01000193) >>> 0;
+    assert.equal(`${png.width}x${png.height}:${hash.toString(16)}`, shownDots);
     assert.deepEqual(phone.errors, []);
   });
 

@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { ModelConstant } from '@/core/label/constants/model_constant';
 import { ImageInfoModel } from '@/core/models/image_info';
@@ -5,7 +6,12 @@ import type { PrintConfig } from '@/core/models/print_config';
 import type { OnConnectToPrintArgs } from '@/core/printer/print_manager';
 import { flushMicrotasks } from '@/platform/memory/fake_clock';
 import { RecordingToast } from '@/platform/memory/recording_toast';
-import { DrawablePreviewController, type PrintJob } from './drawable_preview_controller';
+import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
+import { MemoryLogger } from '@/platform/memory/memory_logger';
+import { encodeBmp24 } from '@/core/raster/bmp';
+import { monoDots, printedDots } from '@/kwprint_plugin/dot_preview';
+import { textLikePage } from '../../../../../test/fixtures/sample_pages';
+import { DrawablePreviewController, type DotsMaker, type PrintJob } from './drawable_preview_controller';
 
 /** a print job that records its calls; `finish(ok)` plays the printer's answer to the newest job */
 class FakePrintManager implements PrintJob {
@@ -284,5 +290,115 @@ describe('batch labels', () => {
     await p2;
     expect(b.pm.jobs.length).toBe(1);
     expect(b.done()).toBe(1);
+  });
+});
+
+describe('the preview picture', () => {
+  /** a small label: black text and bars on white (an automatic dither would take it for text) */
+  function labelBmp(w = 118, h = 71): Uint8Array {
+    const rgb = textLikePage(w, h);
+    const data = new Uint8Array(w * h * 4);
+    for (let i = 0; i < w * h; i++) data.set([rgb[3 * i], rgb[3 * i + 1], rgb[3 * i + 2], 255], 4 * i);
+    return encodeBmp24({ width: w, height: h, data });
+  }
+
+  /** a dots maker that runs the preview worker's dither in place and answers when `answer()` is called */
+  class HeldDotsMaker implements DotsMaker {
+    readonly asked: { bmp: Uint8Array; mode: number; dots: Uint8Array }[] = [];
+    private readonly held: (() => void)[] = [];
+    disposed = false;
+    fail = false;
+    dots(bmp: Uint8Array, mode: number) {
+      const dots = monoDots(bmp, mode);
+      this.asked.push({ bmp, mode, dots: dots.rgba });
+      return new Promise<{ png: Blob }>((resolve, reject) =>
+        this.held.push(() => (this.fail ? reject(new Error('no canvas')) : resolve({ png: new Blob([dots.rgba as BlobPart]) }))),
+      );
+    }
+    answer() {
+      this.held.shift()?.();
+    }
+    dispose() {
+      this.disposed = true;
+    }
+  }
+
+  async function pictureSetup({ colour = false } = {}) {
+    const fs = new MemoryFileSystem('/w');
+    const bmp = labelBmp();
+    await fs.writeFile(source.path, bmp);
+    const paper = ModelConstant.defaultPaperModel(1000);
+    paper.printConfig.printColorType = colour ? 1 : 0;
+    const maker = new HeldDotsMaker();
+    const makers: HeldDotsMaker[] = [];
+    const pm = new FakePrintManager();
+    const logger = new MemoryLogger();
+    const c = new DrawablePreviewController(source, paper, {
+      fs,
+      logger,
+      toast: new RecordingToast(),
+      createPrintManager: () => pm,
+      printImage: async (s, _d, config) => new ImageInfoModel({ path: s.path, width: s.width, height: s.height, printConfig: config }),
+      createDotsMaker: () => (makers.push(maker), maker),
+    });
+    return { c, fs, bmp, maker, makers, pm, logger };
+  }
+
+  it('a monochrome label shows a quiet note, then the very dots its print sends', async () => {
+    const { c, fs, maker, pm } = await pictureSetup();
+    c.onReady();
+    expect(c.picture.kind).toBe('busy');
+    await flushMicrotasks();
+    expect(c.picture.kind).toBe('busy');
+    maker.answer();
+    await flushMicrotasks();
+    expect(c.picture).toMatchObject({ kind: 'ready', dots: true });
+
+    await c.onPrint();
+    const job = pm.jobs[0];
+    const printed = printedDots(await fs.readFile(job.imageInfo!.path), false, job.ditherMode);
+    const [asked] = maker.asked;
+    expect(Buffer.from(asked.dots).equals(Buffer.from(printed.rgba))).toBe(true);
+    // the label's automatic dither would be another one
+    expect(Buffer.from(monoDots(asked.bmp).rgba).equals(Buffer.from(printed.rgba))).toBe(false);
+  });
+
+  it.each([
+    ['closed', (c: DrawablePreviewController) => c.onClose()],
+    ['loaded anew', (c: DrawablePreviewController) => void c.loadPicture()],
+  ])('dots that arrive after the page was %s are dropped', async (_n, overtake) => {
+    const { c, maker } = await pictureSetup();
+    c.onReady();
+    await flushMicrotasks();
+    overtake(c);
+    const before = c.picture;
+    maker.answer();
+    await flushMicrotasks();
+    expect(c.picture).toBe(before);
+  });
+
+  it('closing the page ends its dots maker', async () => {
+    const { c, maker } = await pictureSetup();
+    c.onReady();
+    await flushMicrotasks();
+    c.onClose();
+    expect(maker.disposed).toBe(true);
+  });
+
+  it.each([
+    ['a colour label', { colour: true, fail: false }, { makers: 0, logged: [] }],
+    ['dots that cannot be made', { colour: false, fail: true }, { makers: 1, logged: ['打印效果预览失败 Error: no canvas'] }],
+  ])('%s shows the prepared bitmap as it is', async (_n, { colour, fail }, want) => {
+    const { c, bmp, maker, makers, logger } = await pictureSetup({ colour });
+    maker.fail = fail;
+    c.onReady();
+    await flushMicrotasks();
+    maker.answer();
+    await flushMicrotasks();
+    expect(c.picture).toMatchObject({ kind: 'ready', dots: false });
+    const url = (c.picture as { url: string }).url;
+    const shown = new Uint8Array(await resolveObjectURL(url)!.arrayBuffer());
+    expect(Buffer.from(shown).equals(Buffer.from(bmp))).toBe(true);
+    expect({ makers: makers.length, logged: logger.lines }).toEqual(want);
   });
 });

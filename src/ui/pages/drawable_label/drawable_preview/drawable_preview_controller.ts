@@ -24,6 +24,7 @@ import type { LabelBatch } from '@/core/label/editor/label_print_sessions';
 import { ImageInfoModel as ImageInfo } from '@/core/models/image_info';
 import { FileSystemToken } from '@/core/tokens';
 import type { FileSystemPort } from '@/platform/ports/filesystem';
+import { DotPreviewer } from '@/ui/print_dots/dot_preview';
 
 /**
  * Labels are dithered by error diffusion, whatever the content: their codes are drawn with soft edges
@@ -52,6 +53,18 @@ export interface BatchProgress {
   cancelling: boolean;
 }
 
+/**
+ * What the preview box shows: nothing yet (or the bitmap could not be read), a quiet note while the dots
+ * of a monochrome print are made, or the picture: the dots that will print, else the prepared bitmap.
+ */
+export type PreviewPicture = { kind: 'none' } | { kind: 'busy' } | { kind: 'ready'; url: string; dots: boolean };
+
+/** makes the picture of the dots a bitmap prints as (off the page thread where it can) */
+export interface DotsMaker {
+  dots(bmp: Uint8Array, ditherMode: number): Promise<{ png: Blob }>;
+  dispose(): void;
+}
+
 /** the directions the page offers, in degrees */
 export const PRINT_DIRECTIONS: readonly number[] = [0, 90, 180];
 
@@ -75,6 +88,8 @@ export interface DrawablePreviewDeps {
   /** the label's table rows, when its elements are bound to a table: one label per row */
   batch?: () => LabelBatch | null;
   fs?: FileSystemPort;
+  /** the maker of the dots picture; defaults to a `DotPreviewer` (a worker) */
+  createDotsMaker?: () => DotsMaker;
 }
 
 const WHOLE = /^\d+$/;
@@ -113,6 +128,11 @@ export class DrawablePreviewController extends ChangeNotifier {
   progress: BatchProgress | null = null;
   /** the rows skipped by the last batch print */
   skippedRows: number[] = [];
+  /** the picture in the preview box */
+  picture: PreviewPicture = { kind: 'none' };
+  /** counts the picture's loads; a load that is no longer the latest drops its result */
+  private pictureRun = 0;
+  private dotsMaker: DotsMaker | null = null;
 
   private readonly deps: DrawablePreviewDeps;
 
@@ -146,6 +166,53 @@ export class DrawablePreviewController extends ChangeNotifier {
 
   onReady(): void {
     this._initData();
+    void this.loadPicture();
+  }
+
+  /**
+   * Reads the prepared bitmap and shows it: for a monochrome print as the dots it prints as (the print's
+   * own dither, made off the page thread, with a quiet note meanwhile), else as it is. When the dots
+   * cannot be made the bitmap is shown as it is. A load overtaken by another or by the page's closing
+   * shows nothing.
+   */
+  async loadPicture(): Promise<void> {
+    const run = ++this.pictureRun;
+    const latest = () => run === this.pictureRun;
+    const logger = this.deps.logger ?? Services.tryFind(LoggerToken);
+    const mono = this.mono;
+    if (mono) this.setPicture({ kind: 'busy' });
+    let bytes: Uint8Array;
+    try {
+      bytes = await (this.deps.fs ?? Services.find(FileSystemToken)).readFile(this.imageInfoModel.path);
+    } catch (e) {
+      if (latest()) {
+        logger?.error('预览图读取失败', e);
+        this.setPicture({ kind: 'none' });
+      }
+      return;
+    }
+    if (!latest()) return;
+    let png: Blob | null = null;
+    if (mono) {
+      try {
+        const maker = (this.dotsMaker ??= this.deps.createDotsMaker?.() ?? new DotPreviewer());
+        // the maker may take the buffer over; the bitmap is kept for a failure
+        png = (await maker.dots(bytes.slice(), LABEL_DITHER_MODE)).png;
+      } catch (e) {
+        if (!latest()) return;
+        logger?.error('打印效果预览失败', e);
+      }
+      if (!latest()) return;
+    }
+    const blob = png ?? new Blob([bytes as BlobPart], { type: 'image/bmp' });
+    this.setPicture({ kind: 'ready', url: URL.createObjectURL(blob), dots: png !== null });
+  }
+
+  /** shows `picture`, releasing the address of the one before */
+  private setPicture(picture: PreviewPicture): void {
+    if (this.picture.kind === 'ready') URL.revokeObjectURL(this.picture.url);
+    this.picture = picture;
+    this.refresh();
   }
 
   /** data rows of the label's table, or 0 when it is not bound to one */
@@ -287,6 +354,11 @@ export class DrawablePreviewController extends ChangeNotifier {
   /** drops the print manager: later prints do nothing and a running series stops after its copy */
   onClose(): void {
     this._printManager = null;
+    this.pictureRun++;
+    this.dotsMaker?.dispose();
+    this.dotsMaker = null;
+    // the view may still show the picture while it leaves: a shown image stays when its address is revoked
+    if (this.picture.kind === 'ready') URL.revokeObjectURL(this.picture.url);
   }
 
   /**

@@ -2,20 +2,17 @@
  * `DrawablePreviewPage` (route "draw_label_preview"): the prepared label bitmap in the paper's
  * proportions, the device status row, the print direction, the copies counter and "打印".
  */
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { addCircleOutline, printOutline, removeCircleOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { ImageInfoModel } from '@/core/models/image_info';
 import { PaperBaseModel } from '@/core/models/paper_base_model';
 import { Services } from '@/core/services';
-import { FileSystemToken, LoggerToken } from '@/core/tokens';
 import { useController } from '@/ui/hooks/use_controller';
 import { usePageController } from '@/ui/hooks/use_page_controller';
 import { RootNavigatorToken } from '@/ui/routes/navigator';
 import { du } from '@/ui/theme/screen';
-import { DrawablePreviewController, LABEL_DITHER_MODE, PRINT_DIRECTIONS } from './drawable_preview_controller';
+import { DrawablePreviewController, PRINT_DIRECTIONS } from './drawable_preview_controller';
 import { labelPrintSessions } from '@/core/label/editor/label_print_sessions';
-import { printedDots } from '@/kwprint_plugin/kwprint_plugin';
 import { PageHeader } from '@/ui/widgets/page_header';
 import { pressable } from '../pressable';
 import './drawable_preview.css';
@@ -37,47 +34,6 @@ export function readPreviewParams(search: string): { paperModel: PaperBaseModel;
   const image = q.get('imageInfoModel');
   if (!paper || !image) throw new Error('draw_label_preview needs paperModel and imageInfoModel');
   return { paperModel: PaperBaseModel.fromJsonText(paper), imageInfoModel: ImageInfoModel.fromJsonText(image) };
-}
-
-/** PNG bytes of the dots the bitmap prints as (monochrome) */
-async function dotsPng(bmp: Uint8Array): Promise<Blob> {
-  const dots = await printedDots(bmp, false, LABEL_DITHER_MODE);
-  const canvas = document.createElement('canvas');
-  canvas.width = dots.width;
-  canvas.height = dots.height;
-  const ctx = canvas.getContext('2d')!;
-  ctx.putImageData(
-    new ImageData(new Uint8ClampedArray(dots.rgba.buffer as ArrayBuffer, dots.rgba.byteOffset, dots.rgba.length), dots.width, dots.height),
-    0,
-    0,
-  );
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG of the dots'))), 'image/png'));
-}
-
-/**
- * An object address of the bitmap file at `path` (the web view cannot load app files by path); with
- * `dots`, of the dithered dots it prints as.
- */
-function useFileUrl(path: string, dots: boolean): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let made: string | null = null;
-    let live = true;
-    Services.find(FileSystemToken)
-      .readFile(path)
-      .then(async (bytes) => {
-        const blob = dots ? await dotsPng(bytes) : new Blob([bytes as BlobPart], { type: 'image/bmp' });
-        if (!live) return;
-        made = URL.createObjectURL(blob);
-        setUrl(made);
-      })
-      .catch((e) => Services.tryFind(LoggerToken)?.error('预览图读取失败', e));
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [path, dots]);
-  return url;
 }
 
 export function DrawablePreviewRoute() {
@@ -106,7 +62,7 @@ export function DrawablePreviewRoute() {
 
 export function DrawablePreviewPage({ controller: c }: { controller: DrawablePreviewController }) {
   useController(c);
-  const url = useFileUrl(c.imageInfoModel.path, c.mono);
+  const picture = c.picture;
   const ratio = c.aspectRatio;
   const [device, direction, copies] = c.titles;
   return (
@@ -135,7 +91,13 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
                   height: ratio >= 1 ? 'auto' : 'calc(100% - 32px)',
                 }}
               >
-                {url ? <img className="dlp-image" src={url} alt="标签预览" data-dots={c.mono} /> : null}
+                {picture.kind === 'ready' && <img className="dlp-image" src={picture.url} alt="标签预览" data-dots={picture.dots} />}
+                {picture.kind === 'busy' && (
+                  <div className="dlp-busy" role="status">
+                    <IonSpinner name="crescent" aria-hidden="true" />
+                    <span>正在生成打印效果…</span>
+                  </div>
+                )}
               </div>
             </div>
             <div className="dlp-true-size" style={{ fontSize: du(13), color: MUTED }}>

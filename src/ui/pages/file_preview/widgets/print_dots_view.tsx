@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { rasterizeFile, type PreparedBitmap } from '@/core/raster/prepare';
 import { Services } from '@/core/services';
 import { LoggerToken } from '@/core/tokens';
-import { DotPreviewer } from '../dot_preview';
+import { DotPreviewer } from '@/ui/print_dots/dot_preview';
 
 /** wait after the last change (page turned, mode chosen) before the preview is made */
 const SETTLE_MS = 300;

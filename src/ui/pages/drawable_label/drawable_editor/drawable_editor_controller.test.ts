@@ -636,7 +636,7 @@ describe('table binding', () => {
 
   it('a row whose cell the code cannot encode is a problem; the others are not', async () => {
     const { c } = await bound();
-    expect([1, 2, 3].map((r) => c.rowProblem(r) !== null)).toEqual([false, true, false]);
+    expect(await Promise.all([1, 2, 3].map(async (r) => (await c.rowProblem(r)) !== null))).toEqual([false, true, false]);
   });
 
   it('the stored document carries the rows once and reopens with its table and bindings', async () => {

@@ -1,13 +1,16 @@
 /**
  * The code of the app arrives with the pages that need it, in a production build (split bundles): the
  * home page loads without the label editor's libraries (Konva, bwip-js), its table readers, PDFium's
- * JavaScript or the code of those pages; a PDF preview then fetches PDFium and shows the page, and the
- * label editor fetches Konva and bwip-js and draws a QR code. Run against the dev host's production
+ * JavaScript or the code of those pages; a PDF preview then fetches PDFium and shows the page; the
+ * label editor fetches Konva but neither bwip-js nor the table readers for a new label; a QR code inserted
+ * then fetches bwip-js and is drawn (the screen scans as its text), and the Excel panel fetches the table
+ * readers. Run against the dev host's production
  * build (`e2e --build`), or, against the development server, the suite builds the app and serves it
  * from a dev host of its own on loopback.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -15,6 +18,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevHost, type RunningDevHost } from '../../devhost/main';
 import { textPagePdf } from '../fixtures/raster/fixtures';
 import { AGAINST_BUILD, BASE_URL, chromiumPath, screenshot } from './support';
+
+const hasZbar = spawnSync('zbarimg', ['--version'], { stdio: 'ignore' }).status === 0;
 
 /** the chunks a page brings: a script of the build whose file name starts with the chunk's name */
 const CHUNKS = {
@@ -123,7 +128,7 @@ describe('code split by page (production build)', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('the label editor fetches Konva and bwip-js, shows the sheet and draws a QR code', async () => {
+  it('the label editor fetches Konva for a new label, and neither bwip-js nor the table readers', async () => {
     await shown('file_preview').locator('ion-back-button').click();
     await settledOn('document_list');
     await shown('document_list').locator('ion-back-button').click();
@@ -135,15 +140,44 @@ describe('code split by page (production build)', () => {
     await settledOn('draw_label_editor');
     const editor = shown('draw_label_editor');
     await editor.locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+    await networkQuiet();
     assert.ok(fetched('editorPage'));
     assert.ok(fetched('konva'), 'Konva came with the editor');
-    assert.ok(fetched('bwip'), 'bwip-js came with the editor');
+    assert.deepEqual((['bwip', 'tables'] as ChunkName[]).filter(fetched), []);
+    assert.deepEqual(errors, []);
+  });
 
+  it('a QR code inserted fetches bwip-js and is drawn on the sheet', async () => {
+    const editor = shown('draw_label_editor');
     await editor.locator('.component-cell[data-kind="qrCode"]').click();
     await page.locator('.code-add').click();
     await editor.locator('.sheet-host[data-layers="1"]').waitFor();
     await page.waitForFunction(() => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes('"w":80'));
+    assert.ok(fetched('bwip'), 'bwip-js came with the first code');
+    assert.ok(!fetched('tables'), 'the table readers stay out');
+    if (hasZbar) {
+      // the sheet shows the code: a picture of the sheet alone (not the panel's preview) scans as its sample text
+      const file = path.join(mkdtempSync(path.join(tmpdir(), 'pelnox-e2e-split-shot-')), 'sheet.png');
+      let read = '';
+      for (let tries = 0; tries < 60 && !read.includes('QR-Code:1234567890'); tries++) {
+        if (tries > 0) await page.waitForTimeout(500);
+        writeFileSync(file, await editor.locator('.sheet-stage').screenshot());
+        read = spawnSync('zbarimg', ['-q', '-Sdisable', '-Sqrcode.enable', file], { encoding: 'utf8' }).stdout;
+      }
+      rmSync(path.dirname(file), { recursive: true, force: true });
+      assert.match(read, /QR-Code:1234567890/);
+    }
     await screenshot(page, 'code_split_editor', { settleMs: 400 });
+    assert.deepEqual(errors, []);
+  });
+
+  it('the Excel panel fetches the table readers', async () => {
+    const editor = shown('draw_label_editor');
+    await editor.locator('.panel-components').click();
+    await editor.locator('.component-cell[data-kind="excel"]').click();
+    await page.locator('.excel-import').waitFor();
+    for (let tries = 0; tries < 60 && !fetched('tables'); tries++) await page.waitForTimeout(500);
+    assert.ok(fetched('tables'), 'the table readers came with the Excel panel');
     assert.deepEqual(errors, []);
   });
 });

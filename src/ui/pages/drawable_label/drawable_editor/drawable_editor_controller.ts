@@ -27,7 +27,7 @@ import {
   TableReadError,
   type TableBook,
 } from '@/core/label/table/table_format';
-import { loadTableReader } from '@/core/label/table/table_loader';
+import { loadTableReader, type TableReaderModule } from '@/core/label/table/table_loader';
 import { LibraryUnavailableError } from '@/core/label/lazy_library';
 import { ModelConstant } from '@/core/label/constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
@@ -79,6 +79,8 @@ export interface EditorServices {
   picker?: ImagePickerPort;
   codes?: CodeTables;
   codeFolderName?: string;
+  /** fetches the table readers; by default their chunk, on first use */
+  loadTableReader?: () => Promise<TableReaderModule>;
   /** raster preparation of the captured sheet; by default the shared raster preparation */
   screenshotGenerateBMPImage?: ScreenshotGenerateBMPImage;
   /** the label file store; by default a `FileHandler` over these services */
@@ -882,7 +884,7 @@ export class DrawableEditorController extends ChangeNotifier {
       // a file over the limit is refused before it is read into memory
       if (stat && stat.size > TABLE_MAX_BYTES) throw new TableReadError(TABLE_TOO_LARGE);
       const bytes = await this.services.fs.readFile(path);
-      const reader = await loadTableReader();
+      const reader = await this._loadTableReader();
       return { book: reader.readTableFile(name, bytes), path };
     } catch (e) {
       const known = e instanceof TableReadError || e instanceof LibraryUnavailableError;
@@ -892,9 +894,13 @@ export class DrawableEditorController extends ChangeNotifier {
     }
   }
 
+  private _loadTableReader(): Promise<TableReaderModule> {
+    return (this.services.loadTableReader ?? loadTableReader)();
+  }
+
   /** starts fetching the table readers ahead of a pick; a failure is only logged (the pick shows it) */
   warmTableReader(): void {
-    loadTableReader().catch((e) =>
+    this._loadTableReader().catch((e) =>
       this.services.logger.error('table readers unavailable', e instanceof LibraryUnavailableError ? e.detail : e),
     );
   }

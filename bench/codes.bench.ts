@@ -2,7 +2,7 @@
 // against bwip-js encoding the same text to raw bars / modules (the symbology work without drawing),
 // so the ratio is what drawing and placing the picture costs on top of the encoding itself.
 import bwipjs from 'bwip-js/generic';
-import { barCodeMap, qrCodeMap } from '../src/core/label/codes';
+import { barCodeMap, loadCodeLibrary, qrCodeMap } from '../src/core/label/codes';
 import { timeMs, type BenchRow } from './harness';
 
 const BATCH = 50;
@@ -28,6 +28,8 @@ async function row(name: string, bcid: string, text: string, svg: () => string):
 }
 
 export default async (): Promise<BenchRow[]> => {
+  // the app fetches bwip-js on first use; the pictures are measured once it is there
+  await loadCodeLibrary();
   const url = 'https://example.test/label/0123456789?batch=42';
   const qr = qrCodeMap.get('QR Code')!;
   const c128 = barCodeMap.get('Code 128')!;

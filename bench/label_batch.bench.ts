@@ -10,6 +10,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { ModelConstant } from '../src/core/label/constants/model_constant';
 import { barCodeMap, qrCodeMap } from '../src/core/label/codes/code_tables';
+import { loadCodeLibrary } from '../src/core/label/codes/code_encoder';
 import { DrawableEditorController } from '../src/ui/pages/drawable_label/drawable_editor/drawable_editor_controller';
 import { LabelTable } from '../src/core/label/table/label_table';
 import { TapType } from '../src/core/label/model/enums';
@@ -45,7 +46,7 @@ async function run(withTable: boolean): Promise<{ msPerLabel: number; heapAt100:
       fs,
       toast,
       logger: new MemoryLogger(),
-      codes: { barCodeMap, qrCodeMap },
+      codes: { barCodeMap, qrCodeMap, load: loadCodeLibrary },
       screenshotGenerateBMPImage: async (config) => {
         await fs.writeFile('/ext/convert_to_bmp24_image.bmp', bmp);
         return new ImageInfoModel({ path: '/ext/convert_to_bmp24_image.bmp', width: W, height: H, printConfig: config });

@@ -1,13 +1,16 @@
 /**
  * The code of the app arrives with the pages that need it, in a production build (split bundles): the
  * home page loads without the label editor's libraries (Konva, bwip-js), its table readers, PDFium's
- * JavaScript or the code of those pages; a PDF preview then fetches PDFium and shows the page, and the
- * label editor fetches Konva and bwip-js and draws a QR code. Run against the dev host's production
+ * JavaScript or the code of those pages; a PDF preview then fetches PDFium and shows the page; the
+ * label editor fetches Konva but neither bwip-js nor the table readers for a new label; a QR code inserted
+ * then fetches bwip-js and is drawn (the screen scans as its text), and the Excel panel fetches the table
+ * readers. Run against the dev host's production
  * build (`e2e --build`), or, against the development server, the suite builds the app and serves it
  * from a dev host of its own on loopback.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -15,6 +18,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevHost, type RunningDevHost } from '../../devhost/main';
 import { textPagePdf } from '../fixtures/raster/fixtures';
 import { AGAINST_BUILD, BASE_URL, chromiumPath, screenshot } from './support';
+
+const hasZbar = spawnSync('zbarimg', ['--version'], { stdio: 'ignore' }).status === 0;
 
 /** the chunks a page brings: a script of the build whose file name starts with the chunk's name */
 const CHUNKS = {
@@ -28,6 +33,7 @@ const CHUNKS = {
   rasterWorker: /\/assets\/raster\.worker-[\w-]+\.js$/,
 } as const;
 type ChunkName = keyof typeof CHUNKS;
+const PHONE = { viewport: { width: 428, height: 926 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
 
 describe('code split by page (production build)', () => {
   let host: RunningDevHost | undefined;
@@ -38,11 +44,11 @@ describe('code split by page (production build)', () => {
   const requested: string[] = [];
   const errors: string[] = [];
   const fetched = (chunk: ChunkName) => requested.some((u) => CHUNKS[chunk].test(new URL(u).pathname));
-  const shown = (route: string) => page.locator(`.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
+  const shown = (route: string, on: Page = page) => on.locator(`.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
   /** `route` is shown, alone in the outlet (its transition is over) */
-  const settledOn = async (route: string) => {
-    await shown(route).waitFor({ timeout: 30_000 });
-    await page.waitForFunction(
+  const settledOn = async (route: string, on: Page = page) => {
+    await shown(route, on).waitFor({ timeout: 30_000 });
+    await on.waitForFunction(
       () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
       undefined,
       { timeout: 30_000 },
@@ -56,6 +62,15 @@ describe('code split by page (production build)', () => {
     }
   };
 
+  /** from the home page, a new label in the editor */
+  const openNewLabel = async (on: Page) => {
+    await on.locator('.pelnox-category', { hasText: '标签打印' }).click();
+    await settledOn('draw_label_layer', on);
+    await shown('draw_label_layer', on).locator('ion-input[data-field="name"] input').fill('价签');
+    await shown('draw_label_layer', on).locator('.dls-submit').click();
+    await settledOn('draw_label_editor', on);
+  };
+
   before(async () => {
     if (!AGAINST_BUILD) {
       dataDir = mkdtempSync(path.join(tmpdir(), 'pelnox-e2e-split-'));
@@ -63,13 +78,7 @@ describe('code split by page (production build)', () => {
       baseUrl = host.httpUrl;
     }
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const context = await browser.newContext({
-      viewport: { width: 428, height: 926 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     // every request of the page and of its workers
     context.on('request', (r) => requested.push(r.url()));
     page = await context.newPage();
@@ -123,27 +132,97 @@ describe('code split by page (production build)', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('the label editor fetches Konva and bwip-js, shows the sheet and draws a QR code', async () => {
+  it('the label editor fetches Konva for a new label, and neither bwip-js nor the table readers', async () => {
     await shown('file_preview').locator('ion-back-button').click();
     await settledOn('document_list');
     await shown('document_list').locator('ion-back-button').click();
     await settledOn('main');
-    await page.locator('.pelnox-category', { hasText: '标签打印' }).click();
-    await settledOn('draw_label_layer');
-    await shown('draw_label_layer').locator('ion-input[data-field="name"] input').fill('价签');
-    await shown('draw_label_layer').locator('.dls-submit').click();
-    await settledOn('draw_label_editor');
+    await openNewLabel(page);
     const editor = shown('draw_label_editor');
     await editor.locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+    await networkQuiet();
     assert.ok(fetched('editorPage'));
     assert.ok(fetched('konva'), 'Konva came with the editor');
-    assert.ok(fetched('bwip'), 'bwip-js came with the editor');
+    assert.deepEqual((['bwip', 'tables'] as ChunkName[]).filter(fetched), []);
+    assert.deepEqual(errors, []);
+  });
 
+  it('a QR code inserted fetches bwip-js and is drawn on the sheet', async () => {
+    const editor = shown('draw_label_editor');
     await editor.locator('.component-cell[data-kind="qrCode"]').click();
     await page.locator('.code-add').click();
     await editor.locator('.sheet-host[data-layers="1"]').waitFor();
     await page.waitForFunction(() => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes('"w":80'));
+    assert.ok(fetched('bwip'), 'bwip-js came with the first code');
+    assert.ok(!fetched('tables'), 'the table readers stay out');
+    if (hasZbar) {
+      // the sheet shows the code: a picture of the sheet alone (not the panel's preview) scans as its sample text
+      const file = path.join(mkdtempSync(path.join(tmpdir(), 'pelnox-e2e-split-shot-')), 'sheet.png');
+      let read = '';
+      for (let tries = 0; tries < 60 && !read.includes('QR-Code:1234567890'); tries++) {
+        if (tries > 0) await page.waitForTimeout(500);
+        writeFileSync(file, await editor.locator('.sheet-stage').screenshot());
+        read = spawnSync('zbarimg', ['-q', '-Sdisable', '-Sqrcode.enable', file], { encoding: 'utf8' }).stdout;
+      }
+      rmSync(path.dirname(file), { recursive: true, force: true });
+      assert.match(read, /QR-Code:1234567890/);
+    }
     await screenshot(page, 'code_split_editor', { settleMs: 400 });
     assert.deepEqual(errors, []);
+  });
+
+  it('the Excel panel fetches the table readers', async () => {
+    const editor = shown('draw_label_editor');
+    await editor.locator('.panel-components').click();
+    await editor.locator('.component-cell[data-kind="excel"]').click();
+    await page.locator('.excel-import').waitFor();
+    for (let tries = 0; tries < 60 && !fetched('tables'); tries++) await page.waitForTimeout(500);
+    assert.ok(fetched('tables'), 'the table readers came with the Excel panel');
+    assert.deepEqual(errors, []);
+  });
+
+  it('a code library that cannot be fetched is told in Chinese and nothing is added; the next try fetches it', async () => {
+    const context = await browser.newContext(PHONE);
+    let refuse = true;
+    // the bwip-js chunk fails to load, as after an update that removed it
+    await context.route(CHUNKS.bwip, (r) => (refuse ? r.abort('failed') : r.continue()));
+    // a production build has no debug handle to record toasts through: the toasts shown are kept from the page itself
+    await context.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __seenToasts: string[] }).__seenToasts = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.pelnox-toast:not([data-seen])')) {
+          el.setAttribute('data-seen', '');
+          seen.push(`${el.className.includes('pelnox-toast-form-fail') ? 'fail' : 'other'}: ${el.textContent ?? ''}`);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const seenToasts = () => phone.evaluate(() => [...(window as unknown as { __seenToasts: string[] }).__seenToasts]);
+    const phone = await context.newPage();
+    const pageErrors: string[] = [];
+    phone.on('pageerror', (e) => pageErrors.push(e.message));
+    try {
+      await phone.goto(`${baseUrl}/`);
+      await settledOn('main', phone);
+      const accept = phone.locator('.pelnox-privacy-accept');
+      await accept.click();
+      await accept.waitFor({ state: 'detached' });
+      await openNewLabel(phone);
+      const editor = shown('draw_label_editor', phone);
+      await editor.locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+      await editor.locator('.component-cell[data-kind="qrCode"]').click();
+      await phone.locator('.code-add').click();
+      await phone.waitForFunction(() => (window as unknown as { __seenToasts: string[] }).__seenToasts.length > 0, undefined, {
+        timeout: 30_000,
+      });
+      assert.deepEqual(await seenToasts(), ['fail: 条码组件加载失败，请重试']);
+      assert.equal(await editor.locator('.sheet-host').getAttribute('data-layers'), '0');
+      await screenshot(phone, 'code_split_codes_unavailable');
+      refuse = false;
+      await phone.locator('.code-add').click();
+      await editor.locator('.sheet-host[data-layers="1"]').waitFor({ timeout: 30_000 });
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -11,10 +11,33 @@
  * message is the symbology's own reason ("EAN-13 must be 12 or 13 digits"); `codeReasonText` gives the
  * user's text for it.
  *
+ * bwip-js is large and most labels have no code, so it is fetched on first use: `loadCodeLibrary` must
+ * have resolved before a picture is drawn (`toSvg` of an encoder refuses to draw before). The texts under
+ * linear codes (`readable`) need no library.
+ *
  * The text under a linear code is what a scanner reads from the bars (check digits the symbology adds,
  * leading zeros it pads, start and stop characters a scanner reports), so the label says what scans.
  */
-import bwipjs from 'bwip-js/generic';
+import type bwip from 'bwip-js/generic';
+import { lazyLibrary } from '../lazy_library';
+
+/** shown when the code library cannot be fetched */
+export const CODES_UNAVAILABLE = '条码组件加载失败，请重试';
+
+const codeLibrary = lazyLibrary<typeof bwip>(async () => (await import('bwip-js/generic')).default, CODES_UNAVAILABLE);
+
+/**
+ * Fetches bwip-js (once; again after a failure). Rejects with a `LibraryUnavailableError` whose message is
+ * `CODES_UNAVAILABLE`.
+ */
+export async function loadCodeLibrary(): Promise<void> {
+  await codeLibrary.load();
+}
+
+/** true once bwip-js is there and pictures can be drawn at once */
+export function codeLibraryLoaded(): boolean {
+  return codeLibrary.get() !== null;
+}
 
 /** A text that cannot be encoded in a symbology (or a picture size that cannot be drawn). */
 export class BarcodeException extends Error {
@@ -88,6 +111,8 @@ const SVG_HEAD = /^<svg viewBox="0 0 ([0-9.]+) ([0-9.]+)"[^>]*>/;
 
 /** Draws `request` with bwip-js at scale 1: the symbol's size in its own units and its inner SVG. */
 function drawSymbol(request: SymbolRequest, rgb: string): { w: number; h: number; body: string } {
+  const bwipjs = codeLibrary.get();
+  if (!bwipjs) throw new Error('code picture drawn before the code library was loaded');
   let svg: string;
   try {
     svg = bwipjs.toSVG({

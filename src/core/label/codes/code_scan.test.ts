@@ -5,11 +5,13 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCodeLibrary } from './code_encoder';
 import { barCodeMap, qrCodeMap } from './code_tables';
 
 const hasZbar = spawnSync('zbarimg', ['--version'], { stdio: 'ignore' }).status === 0;
 const dir = hasZbar ? mkdtempSync(path.join(tmpdir(), 'code-scan-')) : '';
+beforeAll(loadCodeLibrary);
 afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });

@@ -1,8 +1,11 @@
 import bwipjs from 'bwip-js/generic';
-import { describe, expect, it } from 'vitest';
-import { BarcodeException, BwipCodeEncoder, codeReasonText, gs1CheckDigit } from './code_encoder';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BarcodeException, BwipCodeEncoder, codeReasonText, gs1CheckDigit, loadCodeLibrary } from './code_encoder';
 import { barCodeMap, CODE39_EMPTY_PATTERN, qrCodeMap } from './code_tables';
 import { itf16Digits } from './itf16';
+
+// the encoders draw once the code library is there
+beforeAll(loadCodeLibrary);
 
 function fail(encode: () => unknown): BarcodeException {
   try {

@@ -11,7 +11,8 @@ import { EditorModel } from '../model/editor_model';
 import { QrBarCodeModel } from '../model/qr_bar_code_model';
 import { ModelConstant } from '../constants/model_constant';
 import { barCodeMap, qrCodeMap } from '../codes/code_tables';
-import { codeReasonText, type CodeEncoder } from '../codes/code_encoder';
+import { CODES_UNAVAILABLE, codeReasonText, loadCodeLibrary, type CodeEncoder } from '../codes/code_encoder';
+import { LibraryUnavailableError } from '../lazy_library';
 import type { ImagePickerPort } from './editor_ports';
 import { blankSvg } from './code_pictures';
 
@@ -32,6 +33,8 @@ export const PASTE_STEP = 30;
 export interface CodeTables {
   barCodeMap: ReadonlyMap<string, CodeEncoder>;
   qrCodeMap: ReadonlyMap<string, CodeEncoder>;
+  /** fetches what the encoders need to draw (once); the encoders draw only after it resolved */
+  load?: () => Promise<void>;
 }
 
 export interface BottomLogicDeps {
@@ -57,7 +60,25 @@ export class BottomLogic {
   readonly codes: CodeTables;
 
   constructor(private readonly deps: BottomLogicDeps) {
-    this.codes = deps.codes ?? { barCodeMap, qrCodeMap };
+    this.codes = deps.codes ?? { barCodeMap, qrCodeMap, load: loadCodeLibrary };
+  }
+
+  /**
+   * Resolves once the encoders can draw (the code library is fetched on first use). A library that cannot
+   * be fetched is logged and rejects with a `LibraryUnavailableError` whose message is the user's text.
+   */
+  async loadCodes(): Promise<void> {
+    try {
+      await this.codes.load?.();
+    } catch (e) {
+      this.deps.logger.error('code library unavailable', e instanceof LibraryUnavailableError ? e.detail : e);
+      throw e instanceof LibraryUnavailableError ? e : new LibraryUnavailableError(CODES_UNAVAILABLE, e);
+    }
+  }
+
+  /** starts fetching the code library ahead of its first use; a failure is only logged (the use shows it) */
+  warmCodes(): void {
+    this.loadCodes().catch(() => undefined);
   }
 
   /** the encoder of a symbology for a code kind, or undefined when the table has no such name */
@@ -76,6 +97,8 @@ export class BottomLogic {
   /**
    * Makes a new element of `kind`: a text element, or a code element with its picture; for `image`
    * starts the file pick (the element goes to `onAdd` once a file is picked) and resolves null at once.
+   * A code element waits for the code library; when that cannot be fetched the user is told and there is
+   * no element (null).
    */
   async addEditorContent(onAdd: (element: EditorModel) => unknown, kind: TapType): Promise<EditorModel | null> {
     this.deps.logger.debug(TapTypes.text(kind));
@@ -87,7 +110,13 @@ export class BottomLogic {
         return null;
       case TapType.barCode:
       case TapType.qrCode:
-        return this._newCodeElement(kind);
+        try {
+          return await this._newCodeElement(kind);
+        } catch (e) {
+          if (!(e instanceof LibraryUnavailableError)) throw e;
+          this.deps.toast.showFail(e.message);
+          return null;
+        }
       default:
         return null;
     }
@@ -145,7 +174,8 @@ export class BottomLogic {
    * encoder refuses the text, the user sees the encoder's reason (unless `silent`: the text was already
    * refused with its own message) and the picture is, for a two-dimensional code, a blank white square
    * of the same size; for a one-dimensional code the first bar-code encoder's picture of the empty text
-   * (a blank picture when that one refuses too). File-system failures propagate.
+   * (a blank picture when that one refuses too). Waits for the code library first; its failure
+   * (`LibraryUnavailableError`, nothing written) and file-system failures propagate.
    */
   async buildBarcodePath(
     encoder: CodeEncoder | undefined,
@@ -155,6 +185,7 @@ export class BottomLogic {
     width: number,
     options: { silent?: boolean } = {},
   ): Promise<string> {
+    await this.loadCodes();
     const svg = this._encode(encoder, data, width, height, options.silent === true);
     const folder = await this.createFolder();
     this.deps.logger.debug('folderPath: ' + folder);
@@ -203,7 +234,7 @@ export class BottomLogic {
     });
   }
 
-  /** draws a code element's picture again when its file is gone */
+  /** draws a code element's picture again when its file is gone (waiting for the code library then) */
   async restoreCodePicture(e: EditorModel): Promise<void> {
     const code = e.textModel?.barCodeModel;
     if (!code || !e.filePath || !code.fileName) return;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { loadCodeLibrary } from '../codes/code_encoder';
 import { barCodeMap, qrCodeMap } from '../codes/code_tables';
 import { ModelConstant } from '../constants/model_constant';
 import { BarType } from '../model/enums';
 import { QrBarCodeModel } from '../model/qr_bar_code_model';
 import { applyCode, codeCheck, symbologies } from './code_editing';
 
-const codes = { barCodeMap, qrCodeMap };
+const codes = { barCodeMap, qrCodeMap, load: loadCodeLibrary };
 const sym = (name: string) => symbologies(codes).find((s) => s.name === name)!;
 
 describe('code editor', () => {
@@ -23,8 +24,8 @@ describe('code editor', () => {
     ['Code 128', 'AB-12', null],
     ['EAN 13', '12345', '须为 12 或 13 位数字'],
     ['QR Code', '', '请输入编码内容'],
-  ])('%s with %j: %s', (name, data, reason) => {
-    expect(codeCheck(codes, sym(name), data)).toBe(reason);
+  ])('%s with %j: %s', async (name, data, reason) => {
+    expect(await codeCheck(codes, sym(name), data)).toBe(reason);
   });
 
   it('a bar code turned into a QR code gets a square box; the refresh gets the element', async () => {

@@ -32,13 +32,15 @@ export function symbologies(codes: CodeTables): Symbology[] {
 
 /**
  * Why `data` cannot be a code of this symbology, in the user's words, or null when it can. Two-dimensional
- * codes take any text (encoded as UTF-8); one-dimensional codes take ASCII only.
+ * codes take any text (encoded as UTF-8); one-dimensional codes take ASCII only. The encoding itself waits
+ * for the code tables' library; a library that cannot be fetched rejects (`LibraryUnavailableError`).
  */
-export function codeCheck(codes: CodeTables, s: Symbology, data: string): string | null {
+export async function codeCheck(codes: CodeTables, s: Symbology, data: string): Promise<string | null> {
   if (data === '') return CODE_TEXT_EMPTY;
   if (s.barType === BarType.barCode && hasNonAscii(data)) return CODE_TEXT_REFUSED;
   const encoder = (s.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).get(s.name);
   if (!encoder) return '内容无法编码为此码制';
+  await codes.load?.();
   try {
     encoder.toSvg(data, CODE_BOX[s.barType].width, CODE_BOX[s.barType].height);
     return null;

@@ -11,50 +11,26 @@
  *
  * Limits: files over `TABLE_MAX_BYTES` and sheets with more than `TABLE_MAX_ROWS` rows below the
  * headings are refused, before the cells are read. Every refusal is a `TableReadError` whose message is
- * the user's text.
+ * the user's text. This module brings both readers with it: the app fetches it through `loadTableReader`.
  */
 import * as XLSX from '@e965/xlsx';
 import Papa from 'papaparse';
+import {
+  TABLE_EMPTY,
+  TABLE_EXTENSIONS,
+  TABLE_MAX_BYTES,
+  TABLE_MAX_ROWS,
+  TABLE_TOO_LARGE,
+  TABLE_TOO_MANY_ROWS,
+  TABLE_TYPE_REFUSED,
+  TABLE_UNREADABLE,
+  TableReadError,
+  tableExtension,
+  type TableBook,
+  type TableSheet,
+} from './table_format';
 
-export const TABLE_MAX_BYTES = 20 * 1024 * 1024;
-export const TABLE_MAX_ROWS = 10_000;
-export const TABLE_EXTENSIONS: readonly string[] = ['xlsx', 'xls', 'csv'];
-
-export const TABLE_TYPE_REFUSED = '仅支持 .xlsx、.xls、.csv 表格文件';
-export const TABLE_UNREADABLE = '表格无法读取，请检查文件是否损坏';
-export const TABLE_TOO_LARGE = '表格文件超过 20 MB，无法导入';
-export const TABLE_TOO_MANY_ROWS = '表格超过 10000 行，无法导入';
-export const TABLE_EMPTY = '工作表为空，没有可用的数据';
-
-export class TableReadError extends Error {
-  constructor(
-    message: string,
-    readonly detail?: unknown,
-  ) {
-    super(message);
-    this.name = 'TableReadError';
-  }
-}
-
-/** one sheet: rows of cell texts; row 0 holds the headings */
-export interface TableSheet {
-  readonly name: string;
-  readonly rows: readonly (readonly string[])[];
-}
-
-/** the sheets of a table file, read one at a time on demand */
-export interface TableBook {
-  /** the file name */
-  readonly name: string;
-  readonly sheetNames: readonly string[];
-  /** the sheet `name`; throws `TableReadError` for an empty sheet or one over the row limit */
-  sheet(name: string): TableSheet;
-}
-
-export function tableExtension(fileName: string): string {
-  const i = fileName.lastIndexOf('.');
-  return i >= 0 ? fileName.slice(i + 1).toLowerCase() : '';
-}
+export * from './table_format';
 
 /** Reads a table file; throws `TableReadError` for a file that is refused. */
 export function readTableFile(fileName: string, bytes: Uint8Array): TableBook {

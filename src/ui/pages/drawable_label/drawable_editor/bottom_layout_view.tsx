@@ -23,12 +23,15 @@ import {
   arrowUndoOutline,
   arrowRedoOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useMemo, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { BottomLayoutState } from './bottom_layout';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { componentList } from '@/core/label/constants/lists';
 import { BarType, TapType } from '@/core/label/model/enums';
-import { applyCode, CODE_BOX, codeCheck, symbologies } from '@/core/label/editor/code_editing';
+import { applyCode, CODE_BOX, codeCheck, symbologies, type Symbology } from '@/core/label/editor/code_editing';
+import type { CodeTables } from '@/core/label/editor/bottom_logic';
+import { CODES_UNAVAILABLE } from '@/core/label/codes/code_encoder';
+import { LibraryUnavailableError } from '@/core/label/lazy_library';
 import type { EditorModel } from '@/core/label/model/editor_model';
 import { argb, du } from '@/ui/theme/screen';
 import { EditorMethod } from '../surface/edit_dialog';
@@ -190,6 +193,55 @@ function FigurePicker({ state, designScale }: { state: BottomLayoutState; design
   );
 }
 
+interface CodeChecked {
+  /** what was checked: symbology, box and text */
+  key: string;
+  reason: string | null;
+  /** the code's picture as a data URL, when the text encodes */
+  preview: string | null;
+}
+
+/**
+ * The check of the typed text and the code's picture, once the code library is there (it is fetched on
+ * the panel's first use): `current` is null until the check of the present text is done, `shown` the
+ * latest check done (kept while the next one runs, so the panel does not flicker as the user types). A
+ * library that cannot be fetched gives its own reason.
+ */
+function useCodeCheck(
+  codes: CodeTables,
+  chosen: Symbology,
+  data: string,
+  box: { width: number; height: number },
+): { current: CodeChecked | null; shown: CodeChecked | null } {
+  const key = `${chosen.barType}|${chosen.name}|${box.width}|${box.height}|${data}`;
+  const [checked, setChecked] = useState<CodeChecked | null>(null);
+  useEffect(() => {
+    let live = true;
+    const draw = (): string | null => {
+      const encoder = (chosen.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).get(chosen.name);
+      try {
+        return encoder ? 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(encoder.toSvg(data, box.width, box.height)) : null;
+      } catch {
+        return null;
+      }
+    };
+    codeCheck(codes, chosen, data).then(
+      (reason) => {
+        if (live) setChecked({ key, reason, preview: reason ? null : draw() });
+      },
+      (e: unknown) => {
+        if (live) setChecked({ key, reason: e instanceof LibraryUnavailableError ? e.message : CODES_UNAVAILABLE, preview: null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // the key names everything the check depends on
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, codes]);
+  return { current: checked?.key === key ? checked : null, shown: checked };
+}
+
 /**
  * The code editor of a selected code element: the symbology picker (every entry of both code tables,
  * in table order), the text checked as it is typed with the reason shown, a preview of the code, and
@@ -210,20 +262,15 @@ function CodeEditor({
   const [name, setName] = useState(code.barName);
   const [data, setData] = useState(element.textModel!.content !== '' ? element.textModel!.content : code.data);
   const chosen = list.find((s) => s.name === name && s.barType === code.barType) ?? list.find((s) => s.name === name) ?? list[0];
-  const reason = codeCheck(codes, chosen, data);
   const box =
     chosen.barType === code.barType
       ? { width: code.width || element.layerW, height: code.height || element.layerH }
       : CODE_BOX[chosen.barType];
-  const preview = useMemo(() => {
-    if (reason) return null;
-    const encoder = (chosen.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).get(chosen.name);
-    try {
-      return encoder ? 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(encoder.toSvg(data, box.width, box.height)) : null;
-    } catch {
-      return null;
-    }
-  }, [reason, chosen, data, box.width, box.height, codes]);
+  // while the check of the present text runs, the text cannot be applied
+  const { current, shown } = useCodeCheck(codes, chosen, data, box);
+  const reason = shown?.reason ?? null;
+  const preview = shown?.preview ?? null;
+  const applicable = current !== null && current.reason === null;
   const field = { height: du(40), borderRadius: 8, border: '1px solid #ddd', background: 'white', fontSize: du(15), padding: '0 10px' };
   return (
     <div className="code-editor" style={{ padding: '10px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -243,13 +290,13 @@ function CodeEditor({
         </select>
         <button
           className="code-apply"
-          disabled={reason !== null}
+          disabled={!applicable}
           onClick={() => void applyCode(controller, element, index, chosen, data)}
           style={{
             ...field,
             border: 0,
-            color: reason ? 'white' : 'var(--pelnox-on-accent)',
-            background: reason ? argb(0xffcccccc) : 'var(--pelnox-accent)',
+            color: applicable ? 'var(--pelnox-on-accent)' : 'white',
+            background: applicable ? 'var(--pelnox-accent)' : argb(0xffcccccc),
             padding: '0 20px',
           }}
         >
@@ -295,6 +342,8 @@ function editedCode(state: BottomLayoutState): EditorModel | null {
 function CodePanel({ controller, state }: { controller: DrawableEditorController; state: BottomLayoutState }): ReactElement {
   const kind = state.tapType;
   const editing = editedCode(state);
+  // the code library is fetched when the panel opens, so adding or editing a code finds it there
+  useEffect(() => controller.bottomLogic.warmCodes(), [controller]);
   if (editing)
     return (
       <CodeEditor key={editing.textModel!.barCodeModel!.fileName} controller={controller} element={editing} index={state.panelIndex} />

@@ -13,6 +13,9 @@ import { ExcelModel } from '@/core/label/model/excel_model';
 import { TapTopType, TapType } from '@/core/label/model/enums';
 import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
 import { barCodeMap, qrCodeMap } from '@/core/label/codes/code_tables';
+import { CODES_UNAVAILABLE, loadCodeLibrary } from '@/core/label/codes/code_encoder';
+import { LibraryUnavailableError } from '@/core/label/lazy_library';
+import { TABLES_UNAVAILABLE, type TableReaderModule } from '@/core/label/table/table_loader';
 import { DrawableEditorController, paperSizeLine, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
 import { BottomLayoutState } from './bottom_layout';
 import { LabelTable } from '@/core/label/table/label_table';
@@ -21,7 +24,16 @@ import type { EditorPageContext } from '@/core/label/editor/editor_ports';
 const ROOT = '/ext';
 const CODES = `${ROOT}/qrbarcode`;
 
-function setup(opts: { paper?: PaperBaseModel; raster?: ScreenshotGenerateBMPImage; picked?: string | null } = {}) {
+function setup(
+  opts: {
+    paper?: PaperBaseModel;
+    raster?: ScreenshotGenerateBMPImage;
+    picked?: string | null;
+    /** how the code library is fetched (the real chunk when not given) */
+    loadCodes?: () => Promise<void>;
+    loadTableReader?: () => Promise<TableReaderModule>;
+  } = {},
+) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
   const fs = new MemoryFileSystem(ROOT, () => clock.now());
   const toast = new RecordingToast();
@@ -42,6 +54,8 @@ function setup(opts: { paper?: PaperBaseModel; raster?: ScreenshotGenerateBMPIma
         return opts.raster ? opts.raster(...a) : null;
       },
       fileHandler: { saveFile: (_ctx, f) => saved.push(f) },
+      codes: opts.loadCodes ? { barCodeMap, qrCodeMap, load: opts.loadCodes } : undefined,
+      loadTableReader: opts.loadTableReader,
     },
   });
   let redraws = 0;
@@ -636,7 +650,7 @@ describe('table binding', () => {
 
   it('a row whose cell the code cannot encode is a problem; the others are not', async () => {
     const { c } = await bound();
-    expect([1, 2, 3].map((r) => c.rowProblem(r) !== null)).toEqual([false, true, false]);
+    expect(await Promise.all([1, 2, 3].map(async (r) => (await c.rowProblem(r)) !== null))).toEqual([false, true, false]);
   });
 
   it('the stored document carries the rows once and reopens with its table and bindings', async () => {
@@ -786,5 +800,91 @@ describe('actions and undo steps', () => {
       routes: { pushNamed: async () => paper.toJson() },
     } as unknown as EditorPageContext);
     expect({ zoom: c.zoom, pan: c.pan }).toEqual(before);
+  });
+});
+
+describe('libraries fetched on first use', () => {
+  const chunkLost = () => new LibraryUnavailableError(CODES_UNAVAILABLE, new TypeError('Failed to fetch dynamically imported module'));
+  /** the code library as the test has it: there, lost (its chunk does not load), or on its way until `arrive` */
+  function codeLibrary() {
+    let state: 'there' | 'lost' | 'coming' = 'there';
+    let arrive = () => {};
+    let coming = Promise.resolve();
+    return {
+      load: async () => {
+        if (state === 'lost') throw chunkLost();
+        if (state === 'coming') await coming;
+        await loadCodeLibrary();
+      },
+      set(s: 'there' | 'lost' | 'coming') {
+        state = s;
+        if (s === 'coming') coming = new Promise<void>((r) => (arrive = r));
+      },
+      arrive: () => arrive(),
+    };
+  }
+  const info = new ImageInfoModel({ path: '/w/label.bmp', width: 472, height: 354, printConfig: new PrintConfig() });
+  /** an editor with one QR code; each capture records the code's picture as it is on disk then */
+  async function withQrCode() {
+    const lib = codeLibrary();
+    const atCapture: string[] = [];
+    const t = setup({
+      loadCodes: lib.load,
+      raster: async () => {
+        atCapture.push(new TextDecoder().decode(await t.fs.readFile(t.c.layers[0].filePath!)));
+        return info;
+      },
+    });
+    const e = await t.code(TapType.qrCode);
+    await t.add(e);
+    const qr = (text: string) => qrCodeMap.get('QR Code')!.toSvg(text, 80, 80);
+    return { ...t, lib, e, atCapture, qr };
+  }
+
+  it('a code cannot be inserted without its library: the user is told, nothing is added or written', async () => {
+    const { c, code, toast, logger, svgs } = setup({ loadCodes: async () => Promise.reject(chunkLost()) });
+    expect(await code(TapType.qrCode)).toBeNull();
+    expect(c.layers).toEqual([]);
+    expect(await svgs()).toEqual([]);
+    expect(toast.texts('fail')).toEqual([CODES_UNAVAILABLE]);
+    expect(logger.lines.join('\n')).toContain('Failed to fetch dynamically imported module');
+  });
+
+  it('a label whose code picture could not be drawn is not printed; once the library comes, the print draws it first', async () => {
+    const { c, e, lib, toast, settle, rasterCalls, atCapture, qr } = await withQrCode();
+    lib.set('lost');
+    e.textModel!.content = '价签 第2号';
+    await settle(c.onUpdateAllWidgetLayer());
+    expect(toast.texts('fail')).toEqual([CODES_UNAVAILABLE]);
+    expect(await settle(c.renderCopy(0))).toBeNull();
+    expect(rasterCalls).toEqual([]);
+    lib.set('there');
+    expect(await settle(c.renderCopy(0))).toBe(info);
+    expect(atCapture).toEqual([qr('价签 第2号')]);
+  });
+
+  it('a print waits for a code picture still waiting for its library', async () => {
+    const { c, e, lib, settle, clock, rasterCalls, atCapture, qr } = await withQrCode();
+    lib.set('coming');
+    e.textModel!.content = '价签 第3号';
+    const refresh = c.onUpdateAllWidgetLayer();
+    const printed = c.renderCopy(0);
+    for (let i = 0; i < 20; i++) await clock.advance(0);
+    expect(rasterCalls).toEqual([]);
+    lib.arrive();
+    await settle(refresh);
+    expect(await settle(printed)).toBe(info);
+    expect(atCapture).toEqual([qr('价签 第3号')]);
+  });
+
+  it('table readers that cannot be fetched: the pick says so and the document keeps no table', async () => {
+    const t = setup({
+      picked: `${ROOT}/价目.csv`,
+      loadTableReader: async () => Promise.reject(new LibraryUnavailableError(TABLES_UNAVAILABLE, new TypeError('chunk'))),
+    });
+    await t.fs.writeFile(`${ROOT}/价目.csv`, new TextEncoder().encode('姓名,条码\n张三,1\n'));
+    expect(await t.settle(t.c.pickTable())).toBeNull();
+    expect(t.toast.texts('fail')).toEqual([TABLES_UNAVAILABLE]);
+    expect(t.c.table).toBeNull();
   });
 });

@@ -20,14 +20,15 @@ import { BarType, ExcelType, TapTopType, TapTopTypes, TapType, TapTypes } from '
 import { Contacts, ExcelModel } from '@/core/label/model/excel_model';
 import { bindingOf, LabelTable } from '@/core/label/table/label_table';
 import {
-  readTableFile,
   TABLE_EXTENSIONS,
   TABLE_MAX_BYTES,
   TABLE_TOO_LARGE,
   TABLE_UNREADABLE,
   TableReadError,
   type TableBook,
-} from '@/core/label/table/table_reader';
+} from '@/core/label/table/table_format';
+import { loadTableReader, type TableReaderModule } from '@/core/label/table/table_loader';
+import { LibraryUnavailableError } from '@/core/label/lazy_library';
 import { ModelConstant } from '@/core/label/constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
 import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '@/core/label/template_store';
@@ -78,6 +79,8 @@ export interface EditorServices {
   picker?: ImagePickerPort;
   codes?: CodeTables;
   codeFolderName?: string;
+  /** fetches the table readers; by default their chunk, on first use */
+  loadTableReader?: () => Promise<TableReaderModule>;
   /** raster preparation of the captured sheet; by default the shared raster preparation */
   screenshotGenerateBMPImage?: ScreenshotGenerateBMPImage;
   /** the label file store; by default a `FileHandler` over these services */
@@ -111,6 +114,13 @@ export const CASCADE_MM = 3;
  */
 export function paperSizeLine(paper: { width: number; height: number }): string {
   return realText(paper.width) + 'mm x ' + realText(paper.height) + 'mm';
+}
+
+/** true when a code element's picture was not drawn for its present text, symbology and box */
+function codePictureStale(e: EditorModel): boolean {
+  const code = e.textModel?.barCodeModel;
+  if (!code) return false;
+  return e.layerW !== code.lastWidth || e.layerH !== code.lastHeight || code.barName !== code.lastBarName || code.data !== code.lastData;
 }
 
 export class DrawableEditorController extends ChangeNotifier {
@@ -329,17 +339,24 @@ export class DrawableEditorController extends ChangeNotifier {
     } else if (t.content !== '') {
       code.data = t.content;
     }
-    if (e.layerW !== code.lastWidth || e.layerH !== code.lastHeight || code.barName !== code.lastBarName || code.data !== code.lastData) {
+    if (codePictureStale(e)) {
       const fileName = code.fileName || this.bottomLogic.newCodeFileName();
-      e.filePath = await this.bottomLogic.buildBarcodePath(
-        this.bottomLogic.encoderFor(code.barType, code.barName),
-        code.data,
-        fileName,
-        code.height * e.scale,
-        code.width * e.scale,
-        // the refusal toast stays: the empty text's own failure is not shown over it
-        { silent: refused },
-      );
+      try {
+        e.filePath = await this.bottomLogic.buildBarcodePath(
+          this.bottomLogic.encoderFor(code.barType, code.barName),
+          code.data,
+          fileName,
+          code.height * e.scale,
+          code.width * e.scale,
+          // the refusal toast stays: the empty text's own failure is not shown over it
+          { silent: refused },
+        );
+      } catch (err) {
+        if (!(err instanceof LibraryUnavailableError)) throw err;
+        // the picture stays as it was and is known to be stale (the next refresh or a print draws it)
+        this.services.toast.showFail(err.message);
+        return;
+      }
       code.lastWidth = e.layerW;
       code.lastHeight = e.layerH;
       code.lastBarName = code.barName;
@@ -534,9 +551,48 @@ export class DrawableEditorController extends ChangeNotifier {
   private async _load(layers: EditorModel[]): Promise<void> {
     this.layers = layers;
     // a code picture deleted with its element comes back with the element
-    for (const e of layers) await this.bottomLogic.restoreCodePicture(e);
+    await this._restoreCodePictures(layers);
     const sel = layers.filter((e) => e.isSelected);
     this.currentType = sel.length === 1 ? sel[0].tapType : TapType.content;
+  }
+
+  /**
+   * Draws again the code pictures whose files are gone. When the code library cannot be fetched the user
+   * is told once and those elements show no picture until a later refresh or print draws them.
+   */
+  private async _restoreCodePictures(layers: readonly EditorModel[]): Promise<void> {
+    try {
+      for (const e of layers) await this.bottomLogic.restoreCodePicture(e);
+    } catch (err) {
+      if (!(err instanceof LibraryUnavailableError)) throw err;
+      this.services.toast.showFail(err.message);
+    }
+  }
+
+  /** true when some element is a bar or 2-D code */
+  get hasCodes(): boolean {
+    return this.layers.some((e) => e.textModel?.barCodeModel);
+  }
+
+  /**
+   * Every code element's picture drawn for its present text and size (only inside `_run`): stale ones are
+   * drawn again and missing files restored, waiting for the code library. False (after a failure toast)
+   * when a picture could not be made.
+   */
+  private async _ensureCodePictures(): Promise<boolean> {
+    try {
+      for (const e of this.layers) {
+        if (!e.textModel?.barCodeModel) continue;
+        if (codePictureStale(e)) await this._refreshText(e);
+        else await this.bottomLogic.restoreCodePicture(e);
+      }
+    } catch (err) {
+      if (!(err instanceof LibraryUnavailableError)) throw err;
+      this.services.toast.showFail(err.message);
+      return false;
+    }
+    // a refresh that could not draw has told the user already
+    return !this.layers.some(codePictureStale);
   }
 
   _scaleSelected(factor: number): void {
@@ -711,6 +767,13 @@ export class DrawableEditorController extends ChangeNotifier {
    * present time, captured, and drawn as before again. Null (after a failure toast) when it cannot be made.
    */
   async renderCopy(copy: number): Promise<ImageInfoModel | null> {
+    // changes still running (a code picture waiting for its library) end first; a label whose codes
+    // cannot be drawn is not printed
+    let codesDrawn = false;
+    await this._run(async () => {
+      codesDrawn = await this._ensureCodePictures();
+    });
+    if (!codesDrawn) return null;
     this.printFrame = { copy, now: this.services.clock.now() };
     this._onReload();
     try {
@@ -785,7 +848,7 @@ export class DrawableEditorController extends ChangeNotifier {
       this._recordSnapshot();
       this.openedTemplate = { text, time: document.time };
       // a code picture that is no longer on disk is drawn again from its record
-      for (const e of this.layers) await this.bottomLogic.restoreCodePicture(e);
+      await this._restoreCodePictures(this.layers);
     });
     this._initData();
     return true;
@@ -820,12 +883,31 @@ export class DrawableEditorController extends ChangeNotifier {
       const stat = await this.services.fs.stat(path);
       // a file over the limit is refused before it is read into memory
       if (stat && stat.size > TABLE_MAX_BYTES) throw new TableReadError(TABLE_TOO_LARGE);
-      return { book: readTableFile(name, await this.services.fs.readFile(path)), path };
+      const bytes = await this.services.fs.readFile(path);
+      const reader = await this._loadTableReader();
+      return { book: reader.readTableFile(name, bytes), path };
     } catch (e) {
-      this.services.logger.error('table file refused', e instanceof TableReadError ? (e.detail ?? e.message) : e);
-      this.services.toast.showFail(e instanceof TableReadError ? e.message : TABLE_UNREADABLE);
+      const known = e instanceof TableReadError || e instanceof LibraryUnavailableError;
+      this.services.logger.error('table file refused', known ? (e.detail ?? e.message) : e);
+      this.services.toast.showFail(known ? e.message : TABLE_UNREADABLE);
       return null;
     }
+  }
+
+  private _loadTableReader(): Promise<TableReaderModule> {
+    return (this.services.loadTableReader ?? loadTableReader)();
+  }
+
+  /** starts fetching the table readers ahead of a pick; a failure is only logged (the pick shows it) */
+  warmTableReader(): void {
+    this._loadTableReader().catch((e) =>
+      this.services.logger.error('table readers unavailable', e instanceof LibraryUnavailableError ? e.detail : e),
+    );
+  }
+
+  /** starts fetching the code library when the document has codes, ahead of their first redraw or print */
+  warmCodes(): void {
+    if (this.hasCodes) this.bottomLogic.warmCodes();
   }
 
   /** a sheet of a picked book as the document's table; false (after a failure toast unless `quiet`) when refused */
@@ -915,11 +997,13 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /**
    * Why data row `row` cannot be printed (a code element whose cell its symbology cannot encode), or
-   * null when it can.
+   * null when it can. Waits for the code library when a code is bound; rejects with
+   * `LibraryUnavailableError` when it cannot be fetched.
    */
-  rowProblem(row: number): string | null {
+  async rowProblem(row: number): Promise<string | null> {
     const table = this.table;
     if (!table) return null;
+    if (this.layers.some((e) => bindingOf(e) && e.textModel?.barCodeModel)) await this.bottomLogic.loadCodes();
     for (const e of this.layers) {
       const x = bindingOf(e);
       const code = e.textModel?.barCodeModel;
@@ -947,7 +1031,13 @@ export class DrawableEditorController extends ChangeNotifier {
       rowCount: table.rowCount,
       renderRow: async (row: number, copy: number): Promise<RowLabel> => {
         const r = table.clampRow(row);
-        if (this.rowProblem(r) !== null) return { skipped: true };
+        try {
+          if ((await this.rowProblem(r)) !== null) return { skipped: true };
+        } catch (err) {
+          if (!(err instanceof LibraryUnavailableError)) throw err;
+          this.services.toast.showFail(err.message);
+          return { failed: true };
+        }
         await this.setTableRow(r);
         const info = await this.renderCopy(copy);
         return info ? { info } : { failed: true };

@@ -62,6 +62,11 @@ function makeController(paper: PaperBaseModel | null, animation: PanelAnimation)
   });
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 300);
+}
+
 /** one visit of the editor: its controller, the template it opens, and whether the visit has ended */
 interface EditorVisit {
   controller: DrawableEditorController;
@@ -91,6 +96,8 @@ export function DrawableEditorPage(): ReactElement {
         if (v.templatePath) {
           void v.controller.openTemplate(v.templatePath).then((ok) => {
             if (!ok && !v.closed) Services.find(RootNavigatorToken).pop();
+            // a template with codes has the code library fetched while the user looks at it, before an edit or a print
+            else if (ok) whenIdle(() => v.controller.warmCodes());
           });
         }
       }),

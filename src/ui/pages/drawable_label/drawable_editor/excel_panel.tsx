@@ -3,10 +3,10 @@
  * their headings, steps through the rows ("第 3/120 行") and binds the document's text and code elements
  * to columns.
  */
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { bindingOf, rowLabel } from '@/core/label/table/label_table';
-import type { TableBook } from '@/core/label/table/table_reader';
+import type { TableBook } from '@/core/label/table/table_format';
 import type { EditorModel } from '@/core/label/model/editor_model';
 import { du } from '@/ui/theme/screen';
 
@@ -23,6 +23,8 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
   const [picked, setPicked] = useState<{ book: TableBook; path: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const table = controller.table;
+  // the table readers are fetched while the user looks for a file
+  useEffect(() => controller.warmTableReader(), [controller]);
   const button: CSSProperties = {
     height: du(36),
     padding: '0 14px',

@@ -191,7 +191,7 @@ export default async function (): Promise<BenchRow[]> {
         unit: 'ms',
         anchor: { name: `ideal link time + ${FIRST_COMMAND_DELAY_MS} ms start delay`, value: idealMs + FIRST_COMMAND_DELAY_MS },
         ratio: elapsed / (idealMs + FIRST_COMMAND_DELAY_MS),
-        note: 'the session waits 100 ms after connecting before its first command, whatever the link',
+        note: `the session waits 100 ms after connecting before its first command, whatever the link; the session's own part, whole job − start delay − bare replay, is ${((elapsed - FIRST_COMMAND_DELAY_MS - replayMs) / receipts).toFixed(2)} ms per command`,
       });
       rows.push({
         name: `print job, ${c.name}: bare replay of its commands`,
@@ -199,7 +199,7 @@ export default async function (): Promise<BenchRow[]> {
         unit: 'ms',
         anchor: { name: 'ideal link time', value: idealMs },
         ratio: replayMs / idealMs,
-        note: `a minimal client over the same link: the floor of the link model on this machine; whole job − start delay = ${((elapsed - FIRST_COMMAND_DELAY_MS) / replayMs).toFixed(2)} × this`,
+        note: `a minimal client over the same link: the floor of the link model on this machine, ${((replayMs - idealMs) / receipts).toFixed(2)} ms per round trip above the model (loopback and wake-ups); whole job − start delay = ${((elapsed - FIRST_COMMAND_DELAY_MS) / replayMs).toFixed(2)} × this`,
       });
       rows.push({
         name: `print job, ${c.name}: session (connect to done)`,

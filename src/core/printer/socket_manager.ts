@@ -347,13 +347,21 @@ export class SocketManager {
     const run = this._run;
     const buffer = Uint8Array.from(bytes);
     this._inFlight = buffer;
-    // the command goes out first: the watchdog, the log line and the progress are made while it
-    // travels (its receipt is handled in a later turn of the event loop, after all of them)
+    // The command goes out first: its watchdog, its log line and the progress are made while it
+    // travels (its receipt is handled in a later turn of the event loop, after all of them).
     const socket = this._socket;
-    socket?.write(buffer).catch((e) => {
-      if (run !== this._run) return;
-      this._onConnectionFailure?.(e);
-    });
+    if (socket) {
+      let writing: Promise<void>;
+      try {
+        writing = socket.write(buffer);
+      } catch (e) {
+        writing = Promise.reject(e);
+      }
+      writing.catch((e) => {
+        if (run !== this._run) return;
+        this._onConnectionFailure?.(e);
+      });
+    }
     this._receiptTimer?.cancel();
     this._receiptTimer = this.clock.setTimeout(() => {
       this._receiptTimer = null;

@@ -14,6 +14,10 @@
  * session waits before its first command, and a bare replay of the same command bytes over the same
  * link by a minimal client (write, wait for the 16-byte receipt, next), which is the floor of the link
  * model on this machine (timer and process-switch lateness included).
+ *
+ * The print component codes photographs on a pool of phone size (4 workers), as the app does on a
+ * phone; text pages are coded on its own thread, as in the app. Each throttled figure is the median of
+ * RUNS runs, after one unthrottled run that warms the pool and the code up.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,6 +43,7 @@ import { MemoryWakeLock } from '../src/platform/memory/memory_wake_lock';
 import { NodeFileSystem } from '../src/platform/node/node_filesystem';
 import { NodeTcpSocket } from '../src/platform/node/node_tcp_socket';
 import { registerInProcessPrintComponent } from '../src/app/in_process_print_component';
+import { nodeEncodePool } from '../src/kwprint_plugin/component/node_encode_pool';
 import { photoLikePage, textLikePage } from '../test/fixtures/sample_pages';
 import { RECEIPT_LENGTH } from '../src/kwprint_plugin/protocol';
 import { encodeBmp24 } from '../src/core/raster/bmp';
@@ -55,6 +60,12 @@ const HEIGHT = 3508;
 /** a modest Wi-Fi link to a small printer */
 const BYTES_PER_SECOND = 2_000_000;
 const DELAY_MS = 5;
+/** throttled runs per page; their median is shown */
+const RUNS = 3;
+/** the encode pool a phone gets (one fewer than its processors, at most 4) */
+const PHONE_POOL = 4;
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 function rgbToRgba(rgb: Uint8Array): Uint8Array {
   const out = new Uint8Array((rgb.length / 3) * 4);
@@ -117,7 +128,8 @@ export default async function (): Promise<BenchRow[]> {
   Services.put(FileSystemToken, fileSystem);
   const wifi: WifiPort = { getSSID: async () => 'ZQ01', getIPv4: async () => null, join: async () => true, forceWifiUsage: async () => {} };
   Services.put(WifiToken, wifi);
-  registerInProcessPrintComponent({ fileSystem });
+  const pool = nodeEncodePool(PHONE_POOL);
+  registerInProcessPrintComponent({ fileSystem, encodePool: pool });
 
   const rows: BenchRow[] = [];
   const cases = [
@@ -147,10 +159,19 @@ export default async function (): Promise<BenchRow[]> {
         if (!ok) throw new Error(`print of ${c.name} failed`);
         return { elapsed: ended - started, sessionMs: ended - connectAt };
       };
+      await run(false);
       const fast = await run(false);
-      const { elapsed, sessionMs } = await run(true);
-      const commands = await printer.commands();
-      const replayMs = await replay(printer, [...written]);
+      const slow: { elapsed: number; sessionMs: number }[] = [];
+      const replays: number[] = [];
+      let commands: { length: number }[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        slow.push(await run(true));
+        commands = await printer.commands();
+        replays.push(await replay(printer, [...written]));
+      }
+      const elapsed = median(slow.map((x) => x.elapsed));
+      const sessionMs = median(slow.map((x) => x.sessionMs));
+      const replayMs = median(replays);
       const commandBytes = commands.reduce((s, x) => s + x.length, 0);
       const receipts = commands.length;
       const wireBytes = commandBytes + receipts * RECEIPT_LENGTH;
@@ -162,7 +183,7 @@ export default async function (): Promise<BenchRow[]> {
         unit: 'ms',
         anchor: { name: 'ideal link time', value: idealMs },
         ratio: elapsed / idealMs,
-        note: `${receipts} commands, ${(BYTES_PER_SECOND / 1e6).toFixed(1)} MB/s, ${DELAY_MS} ms per receipt`,
+        note: `${receipts} commands, ${(BYTES_PER_SECOND / 1e6).toFixed(1)} MB/s, ${DELAY_MS} ms per receipt; median of ${RUNS} runs (${slow.map((x) => x.elapsed.toFixed(0)).join(', ')} ms)`,
       });
       rows.push({
         name: `print job, ${c.name}: whole job, fixed start delay counted`,
@@ -170,7 +191,7 @@ export default async function (): Promise<BenchRow[]> {
         unit: 'ms',
         anchor: { name: `ideal link time + ${FIRST_COMMAND_DELAY_MS} ms start delay`, value: idealMs + FIRST_COMMAND_DELAY_MS },
         ratio: elapsed / (idealMs + FIRST_COMMAND_DELAY_MS),
-        note: 'the session waits 100 ms after connecting before its first command, whatever the link',
+        note: `the session waits 100 ms after connecting before its first command, whatever the link; the session's own part, whole job − start delay − bare replay, is ${((elapsed - FIRST_COMMAND_DELAY_MS - replayMs) / receipts).toFixed(2)} ms per command`,
       });
       rows.push({
         name: `print job, ${c.name}: bare replay of its commands`,
@@ -178,7 +199,7 @@ export default async function (): Promise<BenchRow[]> {
         unit: 'ms',
         anchor: { name: 'ideal link time', value: idealMs },
         ratio: replayMs / idealMs,
-        note: `a minimal client over the same link: the floor of the link model on this machine; whole job − start delay = ${((elapsed - FIRST_COMMAND_DELAY_MS) / replayMs).toFixed(2)} × this`,
+        note: `a minimal client over the same link: the floor of the link model on this machine, ${((replayMs - idealMs) / receipts).toFixed(2)} ms per round trip above the model (loopback and wake-ups); whole job − start delay = ${((elapsed - FIRST_COMMAND_DELAY_MS) / replayMs).toFixed(2)} × this`,
       });
       rows.push({
         name: `print job, ${c.name}: session (connect to done)`,
@@ -205,6 +226,7 @@ export default async function (): Promise<BenchRow[]> {
       });
     }
   } finally {
+    pool.close();
     const ended = new Promise((r) => child.once('exit', r));
     child.stdin!.end();
     await ended;

@@ -13,6 +13,7 @@ import type { DevHostContext, DevService } from '../context';
 import { workerBandDecoder } from './band_decoder';
 import { orderJson, parseFaultOrder, type LinkOrder } from './faults';
 import { mountPrinterPages } from './http';
+import { LinkTimeline, sleepUntil, type LinkSettings } from './link';
 import { DEFAULT_BATTERY, PrinterEngine, type ReceivedCommand, type Reply } from './printer';
 
 export type { ReceivedCommand } from './printer';
@@ -36,7 +37,7 @@ export interface PrinterState {
   pageOpen: boolean;
   connections: number;
   faults: Record<string, unknown>[];
-  link: { bytesPerSecond: number; delayMs: number } | null;
+  link: LinkSettings | null;
   refuse: number;
   commands: ReceivedCommand[];
   pages: { index: number; width: number; height: number; colour: boolean; url: string }[];
@@ -64,15 +65,6 @@ export interface VirtualPrinterService extends DevService {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-/**
- * Resolves at `at` (performance.now() time): a timer to 2 ms before it, then turns of the event loop
- * up to it, as a timer alone comes a millisecond or more late.
- */
-const sleepUntil = async (at: number): Promise<void> => {
-  const early = at - performance.now() - 2;
-  if (early > 0) await sleep(early);
-  while (performance.now() < at) await new Promise<void>((r) => setImmediate(r));
-};
 
 /** an unfinished command is dropped when its remaining bytes do not follow within this time */
 export const PARTIAL_COMMAND_MS = 5_000;
@@ -92,7 +84,7 @@ export async function startVirtualPrinter(
   const pages: PrintedPage[] = [];
   const history: PrinterState['pages'] = [];
   const waiters: { index: number; resolve: (p: PrintedPage) => void }[] = [];
-  let link: { bytesPerSecond: number; delayMs: number } | null = null;
+  let link: LinkSettings | null = null;
   let refuse = 0;
   let connectionCounter = 0;
   const sockets = new Set<net.Socket>();
@@ -167,8 +159,6 @@ export async function startVirtualPrinter(
     if (o.kind === 'refuse') refuse += o.count;
     else link = o.bytesPerSecond === 0 && o.delayMs === 0 ? null : { bytesPerSecond: o.bytesPerSecond, delayMs: o.delayMs };
   };
-  /** time `bytes` take on the slow link */
-  const wire = (bytes: number) => (link && link.bytesPerSecond > 0 ? (bytes * 1000) / link.bytesPerSecond : 0);
 
   // One connection is served at a time: a connection made while another is open waits (accepted,
   // not read) until the open one closes, or until the open one has been idle for IDLE_HANDOVER_MS,
@@ -232,13 +222,8 @@ export async function startVirtualPrinter(
         if (!closed) socket.write(bytes.subarray(i, i + size));
       }
     };
-    // The slow link keeps a timeline of its own for each direction: a chunk from the phone is on the
-    // wire from the moment it was read (or the link became free) for its length at the set bandwidth;
-    // a receipt leaves delayMs after its command was whole and read (or after the printer was ready
-    // with it, when it waited), then spends its own time on the wire. Waits run until those moments,
-    // so the lateness of one timer does not add up over a job.
-    let inboundFree = 0;
-    let outboundFree = 0;
+    // the slow link's timelines of this connection (link.ts)
+    const timeline = new LinkTimeline(() => link);
     const reply = async (r: Reply, readyAt: number) => {
       if (r.drop) {
         closed = true;
@@ -247,10 +232,9 @@ export async function startVirtualPrinter(
         return;
       }
       if (!r.receipt) return;
-      if (link) {
+      if (timeline.active) {
         const bytes = r.receipt.length * (1 + (r.before?.length ?? 0) + (r.after?.length ?? 0));
-        outboundFree = Math.max(readyAt + link.delayMs, outboundFree) + wire(bytes);
-        await sleepUntil(outboundFree);
+        await sleepUntil(timeline.outbound(bytes, readyAt));
       }
       for (const b of r.before ?? []) await write(b);
       await write(r.receipt, r.split);
@@ -260,24 +244,29 @@ export async function startVirtualPrinter(
     const start = () => {
       socket.on('data', (chunk: Buffer) => {
         if (active === socket) armIdle();
-        // bytes are handled in arrival order; on a slow link each chunk first spends its time on the wire
-        const slow = wire(chunk.length);
-        const arrives = slow > 0 ? (inboundFree = Math.max(performance.now(), inboundFree) + slow) : 0;
+        // bytes are handled in arrival order; on a slow link each chunk is placed on the wire as it
+        // is read, and each command in it is handled once its own last byte is in
+        const span = timeline.active ? timeline.inbound(chunk.length, performance.now()) : null;
         chain = chain.then(async () => {
-          if (slow > 0) await sleepUntil(arrives);
           if (closed) return;
           if (partialTimer) clearTimeout(partialTimer);
           partialTimer = null;
           reader.push(chunk);
           for (let f = reader.next(); f && !closed; f = reader.next()) {
+            const inAt = span ? LinkTimeline.inAt(span, Math.max(0, chunk.length - reader.pending)) : 0;
+            if (span) await sleepUntil(inAt);
+            if (closed) return;
             const answer = engine.handle(f, connection);
             if (answer instanceof Promise) {
               const r = await answer;
               await reply(r, performance.now());
-            } else await reply(answer, slow > 0 ? arrives : performance.now());
+            } else await reply(answer, span ? inAt : performance.now());
           }
-          // a command whose remaining bytes do not come within PARTIAL_COMMAND_MS is dropped unanswered
+          // a command whose remaining bytes do not come within PARTIAL_COMMAND_MS (from when its
+          // bytes so far are in) is dropped unanswered
           if (reader.pending > 0 && !closed) {
+            if (span) await sleepUntil(span.end);
+            if (closed) return;
             partialTimer = setTimeout(() => {
               partialTimer = null;
               ctx.log(`virtual printer: ${reader.pending} bytes of an unfinished command dropped`);

@@ -271,6 +271,19 @@ const scenarios: Scenario[] = [
     fail: [DISCONNECTED_TEXT],
   },
   {
+    name: 'write that throws instead of rejecting',
+    setup: () => {
+      tcp.onAccept = (c) => {
+        const write = c.write.bind(c);
+        c.write = (data) => {
+          if (c.writes.length >= 1) throw new Error('broken pipe');
+          return write(data);
+        };
+      };
+    },
+    fail: [DISCONNECTED_TEXT],
+  },
+  {
     name: 'four refused connects',
     setup: () => {
       tcp.script = ['refuse', 'refuse', 'refuse', 'refuse'];

@@ -345,22 +345,30 @@ export class SocketManager {
       return;
     }
     const run = this._run;
+    const buffer = Uint8Array.from(bytes);
+    this._inFlight = buffer;
+    // The command goes out first: its watchdog, its log line and the progress are made while it
+    // travels (its receipt is handled in a later turn of the event loop, after all of them).
+    const socket = this._socket;
+    if (socket) {
+      let writing: Promise<void>;
+      try {
+        writing = socket.write(buffer);
+      } catch (e) {
+        writing = Promise.reject(e);
+      }
+      writing.catch((e) => {
+        if (run !== this._run) return;
+        this._onConnectionFailure?.(e);
+      });
+    }
     this._receiptTimer?.cancel();
     this._receiptTimer = this.clock.setTimeout(() => {
       this._receiptTimer = null;
       if (run !== this._run) return;
       void this._receiveError('打印机连接超时！');
     }, RECEIPT_TIMEOUT_MS);
-
-    const buffer = Uint8Array.from(bytes);
-    this._inFlight = buffer;
     this.logger.debug(`发送消息长度: ${buffer.length} 内容: ${hexLogText(buffer, LOG_HEX_MAX_BYTES)}`);
-    const socket = this._socket;
-    if (!socket) return;
-    socket.write(buffer).catch((e) => {
-      if (run !== this._run) return;
-      this._onConnectionFailure?.(e);
-    });
   }
 
   /** handles one message: a whole receipt, or bytes that are not a receipt */
@@ -450,13 +458,13 @@ export class SocketManager {
       return;
     }
     if (this._offset < list.length) {
-      if (this._offset > 0 && !this._queryInfo) {
-        const total = feed.complete ? list.length : Math.max(feed.expectedTotal ?? 0, list.length);
-        this._showProgress(`${PRINTING_TEXT} ${this._offset}/${total}`);
-      }
       const [next, bytes] = entryOf(list[this._offset]);
       this._commandType = next;
       this._sendMessage(bytes);
+      if (this._offset > 0 && !this._queryInfo && run === this._run) {
+        const total = feed.complete ? list.length : Math.max(feed.expectedTotal ?? 0, list.length);
+        this._showProgress(`${PRINTING_TEXT} ${this._offset}/${total}`);
+      }
       return;
     }
     if (!feed.complete) {

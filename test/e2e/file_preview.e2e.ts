@@ -144,6 +144,9 @@ describe('file preview and print', () => {
     await success().waitFor({ state: 'detached', timeout: 10_000 });
     await openPreview('five.pdf', textPagePdf(4));
     await pageText().filter({ hasText: '1/5' }).waitFor({ timeout: 30_000 });
+    // page 3's job waits for a receipt that never comes, so it is still in flight at "取消" however
+    // fast the machine sends (each page is one job, opened by one deviceSetConfig)
+    await hostJson('/printer/faults', { kind: 'silence', command: 'deviceSetConfig', at: 3 });
     await preview().locator('ion-button.file-preview-print').click();
     const series = phone.page.getByTestId('series');
     await series.getByText('第 1/5 页').waitFor();

@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { CONFIG_ENV, LONG_LIVED_SECRET_FIELDS, type AppConfig } from './src/core/config';
+import { firstScreenPreload } from './scripts/first_screen_preload';
+import { ionicReactSplit } from './scripts/ionic_react_split';
 
 /** what a release (production-mode) build must be given */
 const RELEASE_REQUIRED: (keyof AppConfig)[] = [
@@ -97,7 +99,7 @@ const treeshake = {
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseChecks()],
+  plugins: [react(), releaseChecks(), ionicReactSplit(), firstScreenPreload()],
   resolve: { alias: SRC_ALIAS },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1' },

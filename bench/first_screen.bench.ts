@@ -5,10 +5,13 @@
  *   - gzip size of the initial JavaScript (the entry and what index.html preloads with it) against the
  *     goal of 350 KB, the three largest chunks loaded later, and the workers started at start-up
  *   - first render in headless Chromium with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate):
- *     the time from navigation to the first frame that shows the page, median of several fresh loads.
+ *     the time from navigation to the first frame that shows the page, in fresh loads.
  *     The app's first screen is the splash page, which holds for 2 s by design before it opens the home
  *     page; the home page's figure is the first screen plus the time from the splash's move to the home
- *     page until the home page is shown, so the hold is not counted.
+ *     page until the home page's entry cards are shown, so the hold is not counted.
+ *     The loads come in pairs, one of the app and one of the bare page right after each other (which goes
+ *     first alternates), and the ratio is the median of the pairs' ratios: load on this shared machine
+ *     shifts over minutes, and the two loads of a pair see nearly the same.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -23,7 +26,8 @@ import type { BenchRow } from './harness';
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const INITIAL_GOAL_KB = 350;
 const CPU_SLOWDOWN = 4;
-const LOADS = 5;
+/** pairs of loads counted, after one pair that warms the browser and the server */
+const PAIRS = 15;
 
 function chromiumPath(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -187,38 +191,54 @@ export default async function firstScreenBench(): Promise<BenchRow[]> {
     try {
       const bareUrl = `${host.httpUrl}/bare/${bareIndex}`;
       const appUrl = `${host.httpUrl}/`;
-      const bare: number[] = [];
-      const first: number[] = [];
-      const home: number[] = [];
-      for (let i = 0; i < LOADS + 1; i++) {
-        const b = await load(browser, bareUrl, { page: '.ion-page[data-route="home"] ion-item' });
-        const a = await load(
+      const loadBare = () => load(browser, bareUrl, { page: '.ion-page[data-route="home"] ion-item' });
+      const loadApp = () =>
+        load(
           browser,
           appUrl,
           { splash: '.ion-page[data-route="splash"]', home: '.ion-page[data-route="home"] .pelnox-category' },
           '/splash',
         );
+      const bare: number[] = [];
+      const first: number[] = [];
+      const home: number[] = [];
+      for (let i = 0; i < PAIRS + 1; i++) {
+        let b: Record<string, number>;
+        let a: Record<string, number>;
+        if (i % 2 === 0) {
+          b = await loadBare();
+          a = await loadApp();
+        } else {
+          a = await loadApp();
+          b = await loadBare();
+        }
         // the first pair warms the browser and the server
         if (i === 0) continue;
         bare.push(b.page);
         first.push(a.splash);
         home.push(a.splash + (a.home - a.left));
       }
-      const anchor = { name: 'bare Ionic page, same build', value: median(bare) };
+      const anchor = { name: 'bare Ionic page, same build, median', value: median(bare) };
+      const pairRatio = (xs: number[]) => median(xs.map((x, i) => x / bare[i]));
+      const spread = (xs: number[]) => {
+        const r = xs.map((x, i) => x / bare[i]).sort((p, q) => p - q);
+        return `pair ratios ${r[Math.floor(r.length / 4)].toFixed(2)}–${r[Math.floor((3 * r.length) / 4)].toFixed(2)} (quartiles)`;
+      };
       rows.push({
         name: 'first screen (splash), 4× CPU slowdown',
         value: median(first),
         unit: 'ms',
         anchor,
-        ratio: median(first) / anchor.value,
+        ratio: pairRatio(first),
+        note: `ratio: median of ${PAIRS} pairs' ratios; ${spread(first)}`,
       });
       rows.push({
         name: 'home page first render, 4× CPU slowdown',
         value: median(home),
         unit: 'ms',
         anchor,
-        ratio: median(home) / anchor.value,
-        note: `goal ≤ 1.5; the splash's 2 s hold left out; median of ${LOADS} fresh loads`,
+        ratio: pairRatio(home),
+        note: `goal ≤ 1.5; the splash's 2 s hold left out; ratio: median of ${PAIRS} pairs' ratios; ${spread(home)}`,
       });
     } finally {
       await browser.close();

@@ -97,6 +97,31 @@ describe('first start and the home page', () => {
     assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['合同']);
   });
 
+  it('pull-to-refresh, there once the page is drawn, rereads the printed files', async () => {
+    const { page } = phone;
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const fs = h.Services.find(h.tokens.FileSystemToken);
+      const { ListUtil } = (await h.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
+      const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
+      await fs.writeFile('/external/qmvApp/账单.pdf', new Uint8Array([1, 2, 3]));
+      ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath('/external/qmvApp/账单.pdf'));
+    });
+    // the list on screen is as it was until the refresh
+    assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['合同']);
+    await page.locator('.pelnox-home ion-refresher.hydrated').waitFor({ state: 'attached' });
+    // the refresher's event, as a pull past its threshold sends it; it resolves once the page completes it
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const refresher = document.querySelector('.pelnox-home ion-refresher')!;
+          refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => resolve() } }));
+        }),
+    );
+    await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 2);
+    assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['账单', '合同']);
+  });
+
   it('the about tab shows its cells; the privacy cell opens the web page viewer', async () => {
     const { page } = phone;
     await page.locator('.pelnox-nav-item', { hasText: '关于' }).click();

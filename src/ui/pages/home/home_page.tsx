@@ -14,7 +14,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { FileModel } from '@/core/models/file_model';
 import { Services } from '@/core/services';
 import { ConfigToken } from '@/core/tokens';
@@ -42,22 +42,29 @@ function ConnectionChip({ connected, onTap }: { connected: boolean; onTap: () =>
   );
 }
 
-/** true from the first frame after `ready` turned true has been drawn */
-function useDrawnOnce(ready: boolean): boolean {
-  const [drawn, setDrawn] = useState(false);
+/**
+ * True once a frame has been drawn with `ref`'s element on a shown page (Ionic keeps an entering page
+ * invisible until its components are ready), from a task queued after that frame.
+ */
+function useShownOnce(ref: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(false);
   useEffect(() => {
-    if (!ready || drawn) return;
+    if (shown) return;
+    let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // a task queued from the frame's callback runs once that frame is out
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true));
-    });
+    const check = () => {
+      const el = ref.current;
+      // a task queued from the frame's callback runs once that frame is out
+      if (el && !el.closest('.ion-page-invisible, .ion-page-hidden')) timer = setTimeout(() => setShown(true));
+      else frame = requestAnimationFrame(check);
+    };
+    frame = requestAnimationFrame(check);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [ready, drawn]);
-  return drawn;
+  }, [ref, shown]);
+  return shown;
 }
 
 export function HomePage() {
@@ -75,8 +82,11 @@ export function HomePage() {
   useController(c);
   const [presentAlert] = useIonAlert();
   const privacyUrl = Services.find(ConfigToken).privacyUrl;
-  // the consent dialog opens over the drawn page, so the page's first frame does not wait for it
-  const homeDrawn = useDrawnOnce(c.categories.length > 0);
+  // the page's first frame has what the eye sees first; pull-to-refresh, load-more and the consent
+  // dialog (which opens over the drawn page) come in the next: their components need not be ready
+  // before Ionic reveals the page
+  const pageRef = useRef<HTMLDivElement>(null);
+  const homeDrawn = useShownOnce(pageRef);
 
   const confirmDelete = (index: number, file: FileModel) =>
     presentAlert({
@@ -90,22 +100,24 @@ export function HomePage() {
     });
 
   return (
-    <div className="ion-page pelnox-home" data-route="home">
+    <div className="ion-page pelnox-home" data-route="home" ref={pageRef}>
       <PageHeader back={false} title="Pelnox云打印" titleClassName="pelnox-home-title">
         <div slot="end">
           <ConnectionChip connected={printerStatus.connect} onTap={() => void c.onGotoDeviceView()} />
         </div>
       </PageHeader>
       <IonContent className="pelnox-home-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={async (e: RefresherCustomEvent) => {
-            await Promise.all([c.onRefresh(), templates.load()]);
-            e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {homeDrawn && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={async (e: RefresherCustomEvent) => {
+              await Promise.all([c.onRefresh(), templates.load()]);
+              e.detail.complete();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <ComponentSlider />
         <div className="pelnox-categories">
           {c.categories.map((m, i) => (
@@ -131,22 +143,26 @@ export function HomePage() {
             />
           ))
         )}
-        <IonInfiniteScroll
-          disabled={c.loadedAll}
-          onIonInfinite={async (e: InfiniteScrollCustomEvent) => {
-            await c.onLoading();
-            await e.target.complete();
-          }}
-        >
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+        {homeDrawn && (
+          <IonInfiniteScroll
+            disabled={c.loadedAll}
+            onIonInfinite={async (e: InfiniteScrollCustomEvent) => {
+              await c.onLoading();
+              await e.target.complete();
+            }}
+          >
+            <IonInfiniteScrollContent />
+          </IonInfiniteScroll>
+        )}
       </IonContent>
-      <PrivacyDialog
-        open={c.privacyDialogOpen && homeDrawn}
-        url={privacyUrl}
-        onAccept={() => void c.acceptPrivacy()}
-        onReject={() => c.rejectPrivacy()}
-      />
+      {homeDrawn && (
+        <PrivacyDialog
+          open={c.privacyDialogOpen}
+          url={privacyUrl}
+          onAccept={() => void c.acceptPrivacy()}
+          onReject={() => c.rejectPrivacy()}
+        />
+      )}
       {c.consentRefused && (
         <div className="pelnox-consent-needed" data-testid="consent-needed">
           <div className="pelnox-consent-needed-title">需要您的同意</div>

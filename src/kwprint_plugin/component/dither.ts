@@ -54,20 +54,37 @@ const thresholdRows = (width: number): Int32Array[] => {
 };
 
 /**
+ * Rows of a stripe of error diffusion. The page is diffused in stripes of this many rows, each
+ * started afresh (see `Ditherer`), so stripes can be diffused side by side and the dots do not
+ * depend on who diffuses which stripe. A multiple of BAND_ROWS, so a band lies in one stripe.
+ */
+export const STRIPE_ROWS = 448;
+/**
+ * Rows above a stripe diffused before it, their dots thrown away: the error a stripe starts with
+ * is then that of a page already under way, not zero, and no seam shows where stripes meet.
+ */
+export const PRIME_ROWS = 64;
+
+/**
  * Ditherer of one image, row after row from the top: `row(y, out)` writes the dot rows of row y
  * (mono: K; colour: C, M, Y, with K where all three meet) into `out[p]`, 1 bit per dot, bit 7 first,
- * unused low bits of the last byte 0. Error diffusion carries its error from row to row, so rows
- * must come in order.
+ * unused low bits of the last byte 0.
  *
  * Error diffusion is Floyd–Steinberg in integers (weights 7, 3, 5, 1 in sixteenths; a dot where the
  * ink value plus the rounded error is at least 128), with one error row per plane updated in place:
  * `err[x + 1]` holds the error pushed down onto pixel x while the row runs, and the row writes the
- * errors for the next row behind itself.
+ * errors for the next row behind itself. It runs in stripes of STRIPE_ROWS rows: at the first row
+ * of every stripe but the top one the error is cleared and the PRIME_ROWS rows above are diffused
+ * again, their dots discarded, before the stripe's first row. Within a stripe rows must come in
+ * order; a stripe may be started at its first row with no row above it asked for, so the source
+ * need only hold the stripe's rows and its priming rows (`stripeSource`).
  */
 export class Ditherer {
   readonly planes: number;
   private readonly err: Int32Array[] = [];
   private readonly thresholds: Int32Array[] | null;
+  /** dot rows for the priming rows, thrown away */
+  private scratch: Uint8Array[] | null = null;
 
   constructor(
     private readonly src: PixelSource,
@@ -89,34 +106,61 @@ export class Ditherer {
   row(y: number, out: Uint8Array[]): void {
     const s = this.src;
     const at = s.offset + y * s.stride;
-    if (this.words && !this.diffusion) {
+    if (this.diffusion) {
+      if (y > 0 && y % STRIPE_ROWS === 0) this.prime(y);
+      if (this.colour) {
+        diffuseColourRow(s, at, this.err, out);
+        takeOutK(out, rowBytesOf(s.width));
+      } else diffuseMonoRow(s, at, this.err[0], out[0]);
+      return;
+    }
+    const u = this.thresholds![y & 7];
+    if (this.words) {
       // copy the row to an aligned buffer and read it four pixels (three words) at a time
       this.words.bytes.set(s.bytes.subarray(at, at + 3 * s.width));
-      if (this.colour) orderedColourWords(this.words.u32, s.width, this.thresholds![y & 7], out);
-      else orderedMonoWords(this.words.u32, s.width, this.thresholds![y & 7], out[0]);
+      if (this.colour) orderedColourWords(this.words.u32, s.width, u, out);
+      else orderedMonoWords(this.words.u32, s.width, u, out[0]);
       if (s.width & 7) {
         const x = s.width & ~7;
-        if (this.colour) orderedColourRow(s, at, this.thresholds![y & 7], out, x);
-        else orderedMonoRow(s, at, this.thresholds![y & 7], out[0], x);
+        if (this.colour) orderedColourRow(s, at, u, out, x);
+        else orderedMonoRow(s, at, u, out[0], x);
       }
-    }
-    if (this.colour) {
-      if (this.diffusion) diffuseColourRow(s, at, this.err, out);
-      else if (!this.words) orderedColourRow(s, at, this.thresholds![y & 7], out, 0);
-      const c = out[0],
-        m = out[1],
-        yy = out[2],
-        k = out[3];
-      for (let i = 0, n = rowBytesOf(s.width); i < n; i++) {
-        const all = c[i] & m[i] & yy[i];
-        k[i] = all;
-        c[i] ^= all;
-        m[i] ^= all;
-        yy[i] ^= all;
-      }
-    } else if (this.diffusion) diffuseMonoRow(s, at, this.err[0], out[0]);
-    else if (!this.words) orderedMonoRow(s, at, this.thresholds![y & 7], out[0], 0);
+    } else if (this.colour) orderedColourRow(s, at, u, out, 0);
+    else orderedMonoRow(s, at, u, out[0], 0);
+    if (this.colour) takeOutK(out, rowBytesOf(s.width));
   }
+
+  /** a fresh error field for the stripe starting at row y, primed on the rows above it */
+  private prime(y: number): void {
+    const s = this.src;
+    for (const e of this.err) e.fill(0);
+    const scratch = (this.scratch ??= this.err.map(() => new Uint8Array(rowBytesOf(s.width))));
+    for (let r = Math.max(0, y - PRIME_ROWS); r < y; r++) {
+      const at = s.offset + r * s.stride;
+      if (this.colour) diffuseColourRow(s, at, this.err, scratch);
+      else diffuseMonoRow(s, at, this.err[0], scratch[0]);
+    }
+  }
+}
+
+/** colour dot rows: where C, M and Y all meet, the dot is printed with K instead */
+function takeOutK(out: Uint8Array[], n: number): void {
+  const c = out[0],
+    m = out[1],
+    yy = out[2],
+    k = out[3];
+  for (let i = 0; i < n; i++) {
+    const all = c[i] & m[i] & yy[i];
+    k[i] = all;
+    c[i] ^= all;
+    m[i] ^= all;
+    yy[i] ^= all;
+  }
+}
+
+/** the stripe of rows a stripe's diffusion reads: from PRIME_ROWS above `firstRow` to `endRow` */
+export function stripeSpan(firstRow: number, endRow: number): { from: number; to: number } {
+  return { from: firstRow > 0 ? Math.max(0, firstRow - PRIME_ROWS) : 0, to: endRow };
 }
 
 // The row kernels work a dot byte at a time: eight pixels build the byte in a register, which is
@@ -226,59 +270,6 @@ function diffuseColourRow(s: PixelSource, at: number, err: Int32Array[], out: Ui
   em[w + 1] = m1;
   ey[w] = y0;
   ey[w + 1] = y1;
-}
-
-/**
- * Error diffusion of one colour plane (0 cyan from red, 1 magenta from green, 2 yellow from blue),
- * row after row from the top: the same dots as that plane of a colour `Ditherer` before K is taken
- * out. The planes diffuse independently, so each may run on a thread of its own.
- */
-export class PlaneDitherer {
-  private readonly err: Int32Array;
-  private readonly channel: number;
-
-  constructor(
-    private readonly src: PixelSource,
-    plane: number,
-  ) {
-    this.err = new Int32Array(src.width + 2);
-    this.channel = plane === 0 ? src.r : plane === 1 ? src.g : src.b;
-  }
-
-  row(y: number, out: Uint8Array): void {
-    const s = this.src;
-    diffuseChannelRow(s, s.offset + y * s.stride, this.channel, this.err, out);
-  }
-}
-
-/** one plane of diffuseColourRow, the same arithmetic */
-function diffuseChannelRow(s: PixelSource, at: number, channel: number, ec: Int32Array, oc: Uint8Array): void {
-  const b = s.bytes,
-    w = s.width,
-    step = s.step;
-  let kc = 0,
-    c0 = 0,
-    c1 = 0;
-  let x = 0,
-    i = at + channel;
-  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
-    const end = x + 8 < w ? x + 8 : w;
-    const used = end - x;
-    let ac = 0;
-    for (; x < end; x++, i += step) {
-      const v = 255 - b[i] + ((ec[x + 1] + kc + 8) >> 4);
-      const m = (127 - v) >> 31;
-      const e = v - (m & 255);
-      ac = (ac << 1) | (m & 1);
-      kc = (e << 3) - e;
-      ec[x] = c0 + (e << 1) + e;
-      c0 = c1 + (e << 2) + e;
-      c1 = e;
-    }
-    oc[j] = (ac << (8 - used)) & 0xff;
-  }
-  ec[w] = c0;
-  ec[w + 1] = c1;
 }
 
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;

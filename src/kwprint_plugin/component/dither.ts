@@ -200,76 +200,42 @@ function diffuseMonoRow(s: PixelSource, at: number, err: Int32Array, out: Uint8A
   err[w + 1] = b1;
 }
 
+/** the three planes one after the other: one error chain per loop keeps its state in registers */
 function diffuseColourRow(s: PixelSource, at: number, err: Int32Array[], out: Uint8Array[]): void {
+  // cyan absorbs red, magenta green, yellow blue
+  diffuseChannelRow(s, at + s.r, err[0], out[0]);
+  diffuseChannelRow(s, at + s.g, err[1], out[1]);
+  diffuseChannelRow(s, at + s.b, err[2], out[2]);
+}
+
+/** one plane of a colour row, from the channel at `at` and every `step` bytes on */
+function diffuseChannelRow(s: PixelSource, at: number, err: Int32Array, out: Uint8Array): void {
   const b = s.bytes,
     w = s.width,
-    step = s.step,
-    ro = s.r,
-    go = s.g,
-    bo = s.b;
-  const ec = err[0],
-    em = err[1],
-    ey = err[2];
-  const oc = out[0],
-    om = out[1],
-    oy = out[2];
-  let kc = 0,
-    km = 0,
-    ky = 0;
-  let c0 = 0,
-    c1 = 0,
-    m0 = 0,
-    m1 = 0,
-    y0 = 0,
-    y1 = 0;
+    step = s.step;
+  let carry = 0,
+    b0 = 0,
+    b1 = 0;
   let x = 0,
     i = at;
   for (let j = 0, n = rowBytesOf(w); j < n; j++) {
     const end = x + 8 < w ? x + 8 : w;
     const used = end - x;
-    let ac = 0,
-      am = 0,
-      ay = 0;
+    let acc = 0;
     for (; x < end; x++, i += step) {
-      // cyan absorbs red, magenta green, yellow blue
-      let v = 255 - b[i + ro] + ((ec[x + 1] + kc + 8) >> 4);
-      let m = (127 - v) >> 31;
-      let e = v - (m & 255);
-      ac = (ac << 1) | (m & 1);
-      kc = (e << 3) - e;
-      ec[x] = c0 + (e << 1) + e;
-      c0 = c1 + (e << 2) + e;
-      c1 = e;
-
-      v = 255 - b[i + go] + ((em[x + 1] + km + 8) >> 4);
-      m = (127 - v) >> 31;
-      e = v - (m & 255);
-      am = (am << 1) | (m & 1);
-      km = (e << 3) - e;
-      em[x] = m0 + (e << 1) + e;
-      m0 = m1 + (e << 2) + e;
-      m1 = e;
-
-      v = 255 - b[i + bo] + ((ey[x + 1] + ky + 8) >> 4);
-      m = (127 - v) >> 31;
-      e = v - (m & 255);
-      ay = (ay << 1) | (m & 1);
-      ky = (e << 3) - e;
-      ey[x] = y0 + (e << 1) + e;
-      y0 = y1 + (e << 2) + e;
-      y1 = e;
+      const v = 255 - b[i] + ((err[x + 1] + carry + 8) >> 4);
+      const m = (127 - v) >> 31;
+      const e = v - (m & 255);
+      acc = (acc << 1) | (m & 1);
+      carry = (e << 3) - e;
+      err[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
     }
-    const sh = 8 - used;
-    oc[j] = (ac << sh) & 0xff;
-    om[j] = (am << sh) & 0xff;
-    oy[j] = (ay << sh) & 0xff;
+    out[j] = (acc << (8 - used)) & 0xff;
   }
-  ec[w] = c0;
-  ec[w + 1] = c1;
-  em[w] = m0;
-  em[w + 1] = m1;
-  ey[w] = y0;
-  ey[w + 1] = y1;
+  err[w] = b0;
+  err[w + 1] = b1;
 }
 
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;

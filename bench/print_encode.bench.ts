@@ -204,7 +204,7 @@ export default async function (): Promise<BenchRow[]> {
     ratio: inProcess / bare,
   });
   rows.push({
-    name: `A4 photo colour: getImageByteList in process, ${workers} coder workers`,
+    name: `A4 photo colour: getImageByteList in process, ${workers} workers`,
     value: inProcessPooled,
     unit: 'ms',
     anchor: anchorBare,

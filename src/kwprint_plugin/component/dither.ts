@@ -87,7 +87,7 @@ export class Ditherer {
   private scratch: Uint8Array[] | null = null;
 
   constructor(
-    private readonly src: PixelSource,
+    private src: PixelSource,
     readonly colour: boolean,
     readonly diffusion: boolean,
   ) {
@@ -128,6 +128,15 @@ export class Ditherer {
     } else if (this.colour) orderedColourRow(s, at, u, out, 0);
     else orderedMonoRow(s, at, u, out[0], 0);
     if (this.colour) takeOutK(out, rowBytesOf(s.width));
+  }
+
+  /**
+   * Reads the next rows from `src` (the same image, or a part of it holding those rows, with the
+   * image's row numbers), as a stripe's bands may come each in a buffer of its own.
+   */
+  readFrom(src: PixelSource): void {
+    if (src.width !== this.src.width) throw new Error('a source of another width');
+    this.src = src;
   }
 
   /** a fresh error field for the stripe starting at row y, primed on the rows above it */

@@ -3,9 +3,10 @@
  * bands can be coded side by side while the ditherer goes on with the next ones; the commands are
  * sealed (sequence number, CRC) in band order by the caller, so the bytes are those of the serial
  * encoder. Error diffusion runs in stripes that each start afresh (`STRIPE_ROWS`, dither.ts), so a
- * photograph goes to the workers a stripe at a time: a copy of the stripe's rows (and the rows that
- * prime it) goes out, and each of its bands comes back coded as soon as it is. The workers are pure
- * computation: typed arrays in and out, their buffers handed over.
+ * photograph goes to the workers a stripe at a time: copies of the stripe's rows go out a band at a
+ * time (the first with the rows that prime the stripe), a few bands ahead of the worker, and each
+ * band comes back coded as soon as it is. The workers are pure computation: typed arrays in and
+ * out, their buffers handed over.
  *
  * The pool only knows a port to each worker (`EncodeWorkerPort`); who makes it decides where it runs
  * (a Web Worker in a browser or web view, a worker thread in Node). When a worker cannot start or
@@ -29,8 +30,9 @@ export interface EncodeRequest {
 }
 
 /**
- * One stripe of a photograph to diffuse and code, band by band: rows `from` to `to` of the bitmap
- * (the stripe from `firstRow` on, the rows above it prime the diffusion), copied as stored.
+ * One band of a stripe of a photograph to diffuse and code: rows `from` to `to` of the bitmap,
+ * copied as stored. The stripe runs from `firstRow` to `endRow`; its first band's rows start with
+ * the rows above the stripe that prime the diffusion. A stripe's bands come in order, with its id.
  */
 export interface StripeRequest {
   kind: 'stripe';
@@ -43,6 +45,7 @@ export interface StripeRequest {
   from: number;
   to: number;
   firstRow: number;
+  endRow: number;
   colour: boolean;
   bandRows: number;
   coding: 'auto' | number;
@@ -156,22 +159,48 @@ export function codeStripeHere(
   fromRow: number,
   onBand: (band: StripeBand) => void,
 ): void {
-  const d = new Ditherer(src, colour, true);
-  const planes = d.planes;
-  const rb = rowBytesOf(src.width);
-  const rowLen = planes * rb;
-  const coder = new BandCoder(src.width, planes, bandRows, true, coding);
-  const planeRows = Array.from({ length: planes }, () => new Uint8Array(rb));
-  const dots = new Uint8Array(bandRows * rowLen);
+  const coder = new StripeCoder(src, colour, bandRows, coding);
   for (let first = firstRow; first < endRow; first += bandRows) {
-    const rows = Math.min(bandRows, endRow - first);
-    for (let r = 0; r < rows; r++) {
-      d.row(first + r, planeRows);
-      for (let p = 0; p < planes; p++) dots.set(planeRows[p], r * rowLen + p * rb);
+    const end = Math.min(endRow, first + bandRows);
+    if (first < fromRow) coder.skip(src, first, end);
+    else onBand(coder.band(src, first, end));
+  }
+}
+
+/** diffuses and codes one stripe band after band, each band's rows from a source of their own */
+class StripeCoder {
+  private readonly d: Ditherer;
+  private readonly coder: BandCoder;
+  private readonly planeRows: Uint8Array[];
+  private readonly dots: Uint8Array;
+  private readonly rowLen: number;
+
+  constructor(src: PixelSource, colour: boolean, bandRows: number, coding: 'auto' | number) {
+    this.d = new Ditherer(src, colour, true);
+    const rb = rowBytesOf(src.width);
+    this.rowLen = this.d.planes * rb;
+    this.coder = new BandCoder(src.width, this.d.planes, bandRows, true, coding);
+    this.planeRows = Array.from({ length: this.d.planes }, () => new Uint8Array(rb));
+    this.dots = new Uint8Array(bandRows * this.rowLen);
+  }
+
+  /** the band of rows `first` to `end`, coded (a frame of its own, with room for the command's CRC) */
+  band(src: PixelSource, first: number, end: number): StripeBand {
+    const rows = this.skip(src, first, end);
+    const coded = this.coder.code(this.dots.subarray(0, rows * this.rowLen), rows);
+    return { firstRow: first, rows, frame: coded.frame.slice(0, coded.end + 2), end: coded.end, compression: coded.compression };
+  }
+
+  /** diffuses the rows `first` to `end` without coding them; returns their count */
+  skip(src: PixelSource, first: number, end: number): number {
+    const { d, planeRows, dots, rowLen } = this;
+    const rb = planeRows[0].length;
+    d.readFrom(src);
+    for (let y = first, o = 0; y < end; y++, o += rowLen) {
+      d.row(y, planeRows);
+      for (let p = 0; p < planeRows.length; p++) dots.set(planeRows[p], o + p * rb);
     }
-    if (first < fromRow) continue;
-    const coded = coder.code(rows === bandRows ? dots : dots.subarray(0, rows * rowLen), rows);
-    onBand({ firstRow: first, rows, frame: coded.frame.slice(0, coded.end + 2), end: coded.end, compression: coded.compression });
+    return end - first;
   }
 }
 
@@ -181,15 +210,23 @@ export function serveEncodeRequests(port: {
   addEventListener(type: 'message', fn: (e: { data: EncodeRequest | StripeRequest }) => void): void;
 }): void {
   const coders = new Map<string, BandCoder>();
+  // the stripes under way, by id
+  const stripes = new Map<number, StripeCoder>();
   port.addEventListener('message', (e) => {
     const r = e.data;
     if ('kind' in r && r.kind === 'stripe') {
       try {
-        codeStripeHere(stripeSource(r), r.colour, r.firstRow, r.to, r.bandRows, r.coding, r.firstRow, (b) =>
-          port.postMessage({ id: r.id, ...b }, [b.frame.buffer as ArrayBuffer]),
-        );
-        port.postMessage({ id: r.id, stripeDone: true }, []);
+        const src = stripeSource(r);
+        let coder = stripes.get(r.id);
+        if (!coder) stripes.set(r.id, (coder = new StripeCoder(src, r.colour, r.bandRows, r.coding)));
+        const b = coder.band(src, Math.max(r.from, r.firstRow), r.to);
+        port.postMessage({ id: r.id, ...b }, [b.frame.buffer as ArrayBuffer]);
+        if (r.to >= r.endRow) {
+          stripes.delete(r.id);
+          port.postMessage({ id: r.id, stripeDone: true }, []);
+        }
       } catch (err) {
+        stripes.delete(r.id);
         port.postMessage({ id: r.id, error: err instanceof Error ? err.message : String(err) }, []);
       }
       return;
@@ -216,6 +253,8 @@ interface StripeJob {
   onBand: (band: StripeBand) => void;
   /** the first row not yet handed over */
   delivered: number;
+  /** the first row not yet posted to the worker */
+  posted: number;
   resolve: () => void;
   reject: (e: unknown) => void;
   signal?: AbortSignal;
@@ -229,8 +268,28 @@ interface Slot {
   jobs: Job[];
 }
 
-/** bands posted to one worker at a time: one to code, one waiting in its message queue */
+/** jobs posted to one worker at a time: one worked on, one waiting in its message queue */
 const PER_WORKER = 2;
+/** bands of a stripe's rows posted to its worker and not yet answered */
+const BANDS_AHEAD = 3;
+
+/**
+ * Posts the next bands' rows of a stripe to its worker, up to BANDS_AHEAD ahead of the bands
+ * answered; returns true once every row is posted. The rows are copies: this thread keeps the
+ * bitmap should the worker fail.
+ */
+function postStripeRows(port: EncodeWorkerPort, job: StripeJob): boolean {
+  const r = job.request;
+  while (job.posted < r.endRow && job.posted < job.delivered + BANDS_AHEAD * r.bandRows) {
+    const first = job.posted;
+    const to = Math.min(r.endRow, first + r.bandRows);
+    const from = first === r.firstRow ? stripeSpan(r.firstRow, to).from : first;
+    const rows = stripeRows(job.bmp, job.layout, from, to);
+    port.postMessage({ ...r, rows, from, to }, [rows.buffer as ArrayBuffer]);
+    job.posted = to;
+  }
+  return job.posted >= r.endRow;
+}
 
 /**
  * A pool of `size` workers made by `spawn`, started on the first band. Each worker codes one band at
@@ -246,8 +305,8 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     if (job.kind === 'stripe') {
       // the rest of the stripe, here; the bands already handed over are not handed over again
       try {
-        const { colour, firstRow, to, bandRows, coding } = job.request;
-        codeStripeHere(bmpSource(job.bmp, job.layout), colour, firstRow, to, bandRows, coding, job.delivered, job.onBand);
+        const { colour, firstRow, endRow, bandRows, coding } = job.request;
+        codeStripeHere(bmpSource(job.bmp, job.layout), colour, firstRow, endRow, bandRows, coding, job.delivered, job.onBand);
         job.resolve();
       } catch (e) {
         job.reject(e);
@@ -279,7 +338,10 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
               const firstRow = a.firstRow ?? 0;
               const rows = a.rows ?? 0;
               job.delivered = firstRow + rows;
+              // the next band's rows before the band is handed on, so the worker has no wait
+              const allPosted = job.posted >= job.request.endRow || postStripeRows(slot.port, job);
               job.onBand({ firstRow, rows, frame: a.frame, end: a.end, compression: a.compression });
+              if (allPosted) pump();
               return;
             }
             slot.jobs.shift();
@@ -325,16 +387,20 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
         inline(job);
         continue;
       }
+      // a worker takes another job once all rows of its stripe are posted, so they come first
       let free: Slot | null = null;
-      for (const s of slots!) if (s.jobs.length < PER_WORKER && (!free || s.jobs.length < free.jobs.length)) free = s;
+      for (const s of slots!)
+        if (
+          s.jobs.length < PER_WORKER &&
+          s.jobs.every((j) => j.kind !== 'stripe' || j.posted >= j.request.endRow) &&
+          (!free || s.jobs.length < free.jobs.length)
+        )
+          free = s;
       if (!free) return;
       queue.shift();
       free.jobs.push(job);
       if (job.kind === 'stripe') {
-        // the rows are handed over; this thread still has the bitmap should the worker fail
-        const r = job.request;
-        const rows = stripeRows(job.bmp, job.layout, r.from, r.to);
-        free.port.postMessage({ ...r, rows }, [rows.buffer as ArrayBuffer]);
+        postStripeRows(free.port, job);
         continue;
       }
       // a copy goes to the worker, so the band survives the worker failing
@@ -369,7 +435,6 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
       if (closed) return Promise.reject(new EncodeCancelled());
       slots ??= start();
       return new Promise<void>((resolve, reject) => {
-        const { from, to } = stripeSpan(stripe.firstRow, stripe.endRow);
         const request: StripeRequest = {
           kind: 'stripe',
           id: ++counter,
@@ -377,14 +442,26 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
           width: layout.width,
           stride: layout.stride,
           topDown: layout.topDown,
-          from,
-          to,
+          from: stripe.firstRow,
+          to: stripe.firstRow,
           firstRow: stripe.firstRow,
+          endRow: stripe.endRow,
           colour: stripe.colour,
           bandRows: stripe.bandRows,
           coding: stripe.coding,
         };
-        queue.push({ kind: 'stripe', request, bmp, layout, onBand, delivered: stripe.firstRow, resolve, reject, signal });
+        queue.push({
+          kind: 'stripe',
+          request,
+          bmp,
+          layout,
+          onBand,
+          delivered: stripe.firstRow,
+          posted: stripe.firstRow,
+          resolve,
+          reject,
+          signal,
+        });
         pump();
       });
     },

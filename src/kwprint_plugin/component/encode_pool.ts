@@ -210,11 +210,15 @@ export function serveEncodeRequests(port: {
   addEventListener(type: 'message', fn: (e: { data: EncodeRequest | StripeRequest }) => void): void;
 }): void {
   const coders = new Map<string, BandCoder>();
-  // the stripes under way, by id
-  const stripes = new Map<number, StripeCoder>();
+  // the stripes under way, by id; null for one that failed (its later rows are dropped)
+  const stripes = new Map<number, StripeCoder | null>();
   port.addEventListener('message', (e) => {
     const r = e.data;
     if ('kind' in r && r.kind === 'stripe') {
+      if (stripes.get(r.id) === null) {
+        if (r.to >= r.endRow) stripes.delete(r.id);
+        return;
+      }
       try {
         const src = stripeSource(r);
         let coder = stripes.get(r.id);
@@ -226,7 +230,8 @@ export function serveEncodeRequests(port: {
           port.postMessage({ id: r.id, stripeDone: true }, []);
         }
       } catch (err) {
-        stripes.delete(r.id);
+        if (r.to >= r.endRow) stripes.delete(r.id);
+        else stripes.set(r.id, null);
         port.postMessage({ id: r.id, error: err instanceof Error ? err.message : String(err) }, []);
       }
       return;
@@ -292,8 +297,9 @@ function postStripeRows(port: EncodeWorkerPort, job: StripeJob): boolean {
 }
 
 /**
- * A pool of `size` workers made by `spawn`, started on the first band. Each worker codes one band at
- * a time; bands wait in order for a free worker.
+ * A pool of `size` workers made by `spawn`, started on the first job. Each worker works on one job
+ * (a band, or a stripe band after band) at a time, with the next one waiting; jobs wait in order
+ * for a free worker.
  */
 export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, log: (m: string) => void = () => {}): EncodePool {
   let slots: Slot[] | null = null;

@@ -402,27 +402,35 @@ export function choosesDiffusion(s: PixelSource): boolean {
     go = s.g,
     bo = s.b;
   if (s.width < 3 || s.height < 3) return false;
-  let samples = 0;
+  // the samples of the grid, and how many must look photographic: the scan stops once that many do
+  const samples = (((s.height - 3) >> 3) + 1) * (((s.width - 3) >> 3) + 1);
+  const enough = PHOTO_SHARE * samples;
   let photo = 0;
-  const mid = (i: number) => {
-    const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
-    return g >= 16 && g <= 239;
-  };
-  const diff = (i: number, k: number) =>
-    Math.abs(b[i + ro] - b[k + ro]) + Math.abs(b[i + go] - b[k + go]) + Math.abs(b[i + bo] - b[k + bo]);
+  const right = 2 * step;
+  const below = 2 * s.stride;
   for (let y = 0; y + 2 < s.height; y += 8) {
     const row = s.offset + y * s.stride;
-    for (let x = 0; x + 2 < s.width; x += 8) {
-      samples++;
-      const i = row + x * step;
-      const right = i + 2 * step;
-      const below = i + 2 * s.stride;
-      if (!mid(i) || !mid(right) || !mid(below)) continue;
-      const d = diff(i, right) + diff(i, below);
-      if (d > 0 && d <= 192) photo++;
+    for (let x = 0, i = row; x + 2 < s.width; x += 8, i += 8 * step) {
+      // grey 16 … 239 ⇔ 16 × 256 ≤ 77 R + 150 G + 29 B + 128 < 240 × 256
+      const g = 77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128;
+      if (g < 4096 || g >= 61440) continue;
+      const k = i + right;
+      const gr = 77 * b[k + ro] + 150 * b[k + go] + 29 * b[k + bo] + 128;
+      if (gr < 4096 || gr >= 61440) continue;
+      const l = i + below;
+      const gb = 77 * b[l + ro] + 150 * b[l + go] + 29 * b[l + bo] + 128;
+      if (gb < 4096 || gb >= 61440) continue;
+      const d =
+        Math.abs(b[i + ro] - b[k + ro]) +
+        Math.abs(b[i + go] - b[k + go]) +
+        Math.abs(b[i + bo] - b[k + bo]) +
+        Math.abs(b[i + ro] - b[l + ro]) +
+        Math.abs(b[i + go] - b[l + go]) +
+        Math.abs(b[i + bo] - b[l + bo]);
+      if (d > 0 && d <= 192 && ++photo >= enough) return true;
     }
   }
-  return photo >= PHOTO_SHARE * samples || holdsSoftBarCode(s);
+  return holdsSoftBarCode(s);
 }
 
 /** rows between the rows that the bar-code test reads */

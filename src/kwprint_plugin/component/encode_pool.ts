@@ -279,13 +279,13 @@ const PER_WORKER = 2;
 const BANDS_AHEAD = 3;
 
 /**
- * Posts the next bands' rows of a stripe to its worker, up to BANDS_AHEAD ahead of the bands
+ * Posts the next bands' rows of a stripe to its worker, up to `ahead` bands ahead of the bands
  * answered; returns true once every row is posted. The rows are copies: this thread keeps the
  * bitmap should the worker fail.
  */
-function postStripeRows(port: EncodeWorkerPort, job: StripeJob): boolean {
+function postStripeRows(port: EncodeWorkerPort, job: StripeJob, ahead = BANDS_AHEAD): boolean {
   const r = job.request;
-  while (job.posted < r.endRow && job.posted < job.delivered + BANDS_AHEAD * r.bandRows) {
+  while (job.posted < r.endRow && job.posted < job.delivered + ahead * r.bandRows) {
     const first = job.posted;
     const to = Math.min(r.endRow, first + r.bandRows);
     const from = first === r.firstRow ? stripeSpan(r.firstRow, to).from : first;
@@ -380,6 +380,16 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     pumpQueue();
     for (const s of slots ?? []) s.port.busy?.(s.jobs.length > 0);
   };
+  // a stripe given to a worker gets its first band's rows at once, the bands after it once every
+  // stripe given out in the same turn has its first: no worker waits for another's copies
+  let toppingUp = false;
+  const topUp = () => {
+    toppingUp = false;
+    let allPosted = false;
+    for (const s of slots ?? [])
+      for (const j of s.jobs) if (j.kind === 'stripe' && j.posted < j.request.endRow) allPosted = postStripeRows(s.port, j) || allPosted;
+    if (allPosted) pump();
+  };
   const pumpQueue = () => {
     while (queue.length > 0) {
       const job = queue[0];
@@ -406,7 +416,11 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
       queue.shift();
       free.jobs.push(job);
       if (job.kind === 'stripe') {
-        postStripeRows(free.port, job);
+        postStripeRows(free.port, job, 1);
+        if (!toppingUp) {
+          toppingUp = true;
+          queueMicrotask(topUp);
+        }
         continue;
       }
       // a copy goes to the worker, so the band survives the worker failing

@@ -269,7 +269,7 @@ type Job = BandJob | StripeJob;
 
 interface Slot {
   port: EncodeWorkerPort;
-  /** bands posted to this worker, in the order it answers them */
+  /** jobs posted to this worker, in the order it answers them */
   jobs: Job[];
 }
 

@@ -111,9 +111,11 @@ export function encodeContextBand(
         // the dots to code, one bit each from bit 7 down
         let todo = ~fixed & (0xff00 >>> used) & 0xff;
         // with no dot left out they come in order, without a search for the next one
-        for (let s = 7; todo !== 0; s--) {
-          if (fixed !== 0) s = 31 - Math.clz32(todo);
-          todo ^= 1 << s;
+        for (let s = 7, stop = 8 - used; fixed === 0 ? s >= stop : todo !== 0; s--) {
+          if (fixed !== 0) {
+            s = 31 - Math.clz32(todo);
+            todo ^= 1 << s;
+          }
           // s = 7 - k for the k-th dot of the byte
           const ctx = pp + (((cur >>> (s + 1)) & 15) | (((a1 >>> (s + 6)) & 31) << 4) | (((a2 >>> (s + 7)) & 7) << 9));
           const one = -((byte >>> s) & 1);

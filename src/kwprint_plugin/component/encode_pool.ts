@@ -56,7 +56,7 @@ export interface StripeRequest {
  * for a stripe, one per band with its first row, then `stripeDone`); or an error text.
  */
 export type EncodeAnswer =
-  | { id: number; frame: Uint8Array; end: number; compression: number; firstRow?: number; rows?: number }
+  | { id: number; frame: Uint8Array; end: number; compression: number; firstRow?: number; rows?: number; spare?: Uint8Array }
   | { id: number; stripeDone: true }
   | { id: number; error: string };
 
@@ -138,12 +138,24 @@ export function stripeSource(r: Pick<StripeRequest, 'rows' | 'width' | 'stride' 
 }
 
 /** a copy of the stored rows `from` to `to` of a bitmap (bottom-up files store them the other way round) */
-export function stripeRows(bmp: Uint8Array, layout: BmpLayout, from: number, to: number): Uint8Array {
+export function stripeRows(bmp: Uint8Array, layout: BmpLayout, from: number, to: number, spares?: Spares): Uint8Array {
   const { dataOffset, stride, height, topDown } = layout;
   const start = dataOffset + (topDown ? from : height - to) * stride;
   // the last stored row's padding may be missing
-  return bmp.slice(start, Math.min(bmp.length, start + (to - from) * stride));
+  const end = Math.min(bmp.length, start + (to - from) * stride);
+  const spare = spares?.get(end - start)?.pop();
+  if (!spare) return bmp.slice(start, end);
+  spare.set(bmp.subarray(start, end));
+  return spare;
 }
+
+/**
+ * Buffers of rows the workers handed back, by length, to copy the next rows into: a fresh buffer
+ * costs its page faults, which in this thread hold up the rows of the other workers.
+ */
+type Spares = Map<number, Uint8Array[]>;
+/** spare buffers kept of one length */
+const SPARES_KEPT = 16;
 
 /**
  * Diffuses the stripe of `src` from `firstRow` to `endRow` and codes its bands, handing over each
@@ -224,7 +236,8 @@ export function serveEncodeRequests(port: {
         let coder = stripes.get(r.id);
         if (!coder) stripes.set(r.id, (coder = new StripeCoder(src, r.colour, r.bandRows, r.coding)));
         const b = coder.band(src, Math.max(r.from, r.firstRow), r.to);
-        port.postMessage({ id: r.id, ...b }, [b.frame.buffer as ArrayBuffer]);
+        // the rows' buffer goes back, for the next rows
+        port.postMessage({ id: r.id, ...b, spare: r.rows }, [b.frame.buffer as ArrayBuffer, r.rows.buffer as ArrayBuffer]);
         if (r.to >= r.endRow) {
           stripes.delete(r.id);
           port.postMessage({ id: r.id, stripeDone: true }, []);
@@ -283,13 +296,13 @@ const BANDS_AHEAD = 3;
  * answered; returns true once every row is posted. The rows are copies: this thread keeps the
  * bitmap should the worker fail.
  */
-function postStripeRows(port: EncodeWorkerPort, job: StripeJob, ahead = BANDS_AHEAD): boolean {
+function postStripeRows(port: EncodeWorkerPort, job: StripeJob, spares: Spares, ahead = BANDS_AHEAD): boolean {
   const r = job.request;
   while (job.posted < r.endRow && job.posted < job.delivered + ahead * r.bandRows) {
     const first = job.posted;
     const to = Math.min(r.endRow, first + r.bandRows);
     const from = first === r.firstRow ? stripeSpan(r.firstRow, to).from : first;
-    const rows = stripeRows(job.bmp, job.layout, from, to);
+    const rows = stripeRows(job.bmp, job.layout, from, to, spares);
     port.postMessage({ ...r, rows, from, to }, [rows.buffer as ArrayBuffer]);
     job.posted = to;
   }
@@ -306,6 +319,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
   const queue: Job[] = [];
   let counter = 0;
   let closed = false;
+  const spares: Spares = new Map();
 
   const inline = (job: Job) => {
     if (job.kind === 'stripe') {
@@ -344,8 +358,13 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
               const firstRow = a.firstRow ?? 0;
               const rows = a.rows ?? 0;
               job.delivered = firstRow + rows;
+              if (a.spare) {
+                const kept = spares.get(a.spare.length) ?? [];
+                if (kept.length < SPARES_KEPT) kept.push(a.spare);
+                spares.set(a.spare.length, kept);
+              }
               // the next band's rows before the band is handed on, so the worker has no wait
-              const allPosted = job.posted >= job.request.endRow || postStripeRows(slot.port, job);
+              const allPosted = job.posted >= job.request.endRow || postStripeRows(slot.port, job, spares);
               job.onBand({ firstRow, rows, frame: a.frame, end: a.end, compression: a.compression });
               if (allPosted) pump();
               return;
@@ -387,7 +406,8 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     toppingUp = false;
     let allPosted = false;
     for (const s of slots ?? [])
-      for (const j of s.jobs) if (j.kind === 'stripe' && j.posted < j.request.endRow) allPosted = postStripeRows(s.port, j) || allPosted;
+      for (const j of s.jobs)
+        if (j.kind === 'stripe' && j.posted < j.request.endRow) allPosted = postStripeRows(s.port, j, spares) || allPosted;
     if (allPosted) pump();
   };
   const pumpQueue = () => {
@@ -416,7 +436,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
       queue.shift();
       free.jobs.push(job);
       if (job.kind === 'stripe') {
-        postStripeRows(free.port, job, 1);
+        postStripeRows(free.port, job, spares, 1);
         if (!toppingUp) {
           toppingUp = true;
           queueMicrotask(topUp);

@@ -5,7 +5,7 @@ import { AnchorSampler, memcpyAnchor, timeBesideAnchorMs, timeMs, type BenchRow 
 import { encodeWithPool } from '../src/kwprint_plugin/component/encode_pool';
 import { nodeEncodePool } from '../src/kwprint_plugin/component/node_encode_pool';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from '../src/kwprint_plugin/component/bmp';
-import { DitherMode, Ditherer, usesDiffusion } from '../src/kwprint_plugin/component/dither';
+import { DitherMode, Ditherer, PRIME_ROWS, STRIPE_ROWS, usesDiffusion } from '../src/kwprint_plugin/component/dither';
 import { bmpSource, encodeBands } from '../src/kwprint_plugin/component/raster_encoder';
 import { Compression } from '../src/kwprint_plugin/protocol';
 import { KwprintPlugin } from '../src/kwprint_plugin/kwprint_plugin';
@@ -47,7 +47,9 @@ export default async function (): Promise<BenchRow[]> {
       const mode = colour ? 'colour' : 'mono';
       const goal = colour ? 30 : 12;
       const dither = usesDiffusion(bmpSource(bmp, layout), DitherMode.auto) ? 'diffusion' : 'ordered';
-      // what the print component does with its pool: this thread dithers, workers code the bands
+      // what the print component does with its pool: a photograph's stripes are diffused and coded on
+      // the workers (this thread copies each stripe's rows out and seals the bands in order); a text
+      // page is dithered here and its bands coded on the workers
       const withPool = async (p: typeof pool) => {
         let pooledBytes = 0;
         const t = await anchored(async () => {
@@ -65,13 +67,8 @@ export default async function (): Promise<BenchRow[]> {
       const pooled = await withPool(pool);
       // the print component codes a photograph's bands in its pool and a text page's in its own thread
       const component = dither === 'diffusion' ? pooled : serial;
-      const planesOnWorkers = colour && workers >= 6;
-      const how =
-        dither === 'diffusion'
-          ? planesOnWorkers
-            ? `${workers} workers: 3 diffuse the planes, all code`
-            : `this thread dithers, ${workers} coder workers`
-          : 'one thread';
+      const stripes = `stripes of ${STRIPE_ROWS} rows (${PRIME_ROWS} priming rows each) diffused and coded on`;
+      const how = dither === 'diffusion' ? `${stripes} ${workers} workers` : 'one thread';
       rows.push({
         name: `A4 ${kind} ${mode}: bitmap → commands`,
         value: component.ms,
@@ -97,7 +94,7 @@ export default async function (): Promise<BenchRow[]> {
           unit: 'ms',
           anchor: { name: anchorName, value: phone.anchorMs },
           ratio: phone.ms / phone.anchorMs,
-          note: 'this thread dithers, 4 coder workers; wall time',
+          note: `${stripes} ${phoneWorkers} workers, the figure that counts; goal ≤ ${goal}; ${timing}`,
         });
       }
       // the dither alone, and the band coding alone (PackBits only), to show where the time goes
@@ -207,7 +204,7 @@ export default async function (): Promise<BenchRow[]> {
     ratio: inProcess / bare,
   });
   rows.push({
-    name: `A4 photo colour: getImageByteList in process, ${workers} coder workers`,
+    name: `A4 photo colour: getImageByteList in process, ${workers} workers`,
     value: inProcessPooled,
     unit: 'ms',
     anchor: anchorBare,

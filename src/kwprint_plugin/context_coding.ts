@@ -90,7 +90,9 @@ export function encodeContextBand(
         c1 = row1[base1],
         p2 = 0,
         c2 = row2[base2];
-      let left = 0;
+      // the dots coded before the current byte's: the previous byte, and the current one's bits
+      // read from `cur` (a dot that is not coded is 0)
+      let prev = 0;
       for (let j = 0; j < rb; j++) {
         const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
         const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
@@ -101,24 +103,28 @@ export function encodeContextBand(
         p2 = c2;
         c2 = n2;
         const byte = dots[base + j];
+        const cur = (prev << 8) | byte;
+        prev = byte;
         const used = j + 1 < rb ? 8 : width - 8 * j;
         const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
         if (byte & fixed) return -1;
-        for (let k = 0; k < used; k++) {
-          if ((fixed >>> (7 - k)) & 1) {
-            left <<= 1;
-            continue;
+        // the dots to code, one bit each from bit 7 down
+        let todo = ~fixed & (0xff00 >>> used) & 0xff;
+        // with no dot left out they come in order, without a search for the next one
+        for (let s = 7, stop = 8 - used; fixed === 0 ? s >= stop : todo !== 0; s--) {
+          if (fixed !== 0) {
+            s = 31 - Math.clz32(todo);
+            todo ^= 1 << s;
           }
-          const ctx = pp + ((left & 15) | (((a1 >>> (13 - k)) & 31) << 4) | (((a2 >>> (14 - k)) & 7) << 9));
-          const bit = (byte >>> (7 - k)) & 1;
+          // s = 7 - k for the k-th dot of the byte
+          const ctx = pp + (((cur >>> (s + 1)) & 15) | (((a1 >>> (s + 6)) & 31) << 4) | (((a2 >>> (s + 7)) & 7) << 9));
+          const one = -((byte >>> s) & 1);
           const q = probs[ctx];
           const mid = (low + Math.imul((high - low) >>> 12, q >>> 4)) | 0;
           // branch-free: a dithered photo's dots are too random for the branch predictor
-          const one = -bit;
           high = (mid & one) | (high & ~one);
           low = ((mid + 1) & ~one) | (low & one);
           probs[ctx] = q + (((0x10000 - q) & one) >> 5) - ((q & ~one) >> 5);
-          left = (left << 1) | bit;
           while (((low ^ high) & 0xff000000) === 0) {
             if (out >= limit) return -1;
             dst[out++] = (high >>> 24) ^ 0x80;

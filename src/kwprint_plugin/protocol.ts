@@ -69,9 +69,28 @@ const CRC_TABLE = (() => {
   return t;
 })();
 
+/**
+ * CRC_TABLE_N[n][x]: what byte x contributes to the CRC when n more bytes follow it, so four bytes
+ * take four independent table reads instead of a chain of four
+ */
+const CRC_TABLE_N = (() => {
+  const t = [CRC_TABLE];
+  for (let n = 1; n < 4; n++) {
+    const prev = t[n - 1];
+    const next = new Uint16Array(256);
+    for (let x = 0; x < 256; x++) next[x] = ((prev[x] & 0xff) << 8) ^ CRC_TABLE[prev[x] >> 8];
+    t.push(next);
+  }
+  return t;
+})();
+
 export function crc16(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  const [t0, t1, t2, t3] = CRC_TABLE_N;
   let crc = 0xffff;
-  for (let i = start; i < end; i++) crc = ((crc << 8) & 0xffff) ^ CRC_TABLE[((crc >> 8) ^ bytes[i]) & 0xff];
+  let i = start;
+  for (const stop = end - 3; i < stop; i += 4)
+    crc = t3[(crc >> 8) ^ bytes[i]] ^ t2[(crc & 0xff) ^ bytes[i + 1]] ^ t1[bytes[i + 2]] ^ t0[bytes[i + 3]];
+  for (; i < end; i++) crc = ((crc << 8) & 0xffff) ^ CRC_TABLE[((crc >> 8) ^ bytes[i]) & 0xff];
   return crc;
 }
 

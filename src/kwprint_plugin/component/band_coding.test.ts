@@ -4,7 +4,7 @@ import { PageRaster } from '../page_raster';
 import { BAND_HEADER_LENGTH, Compression, crc16, decodeBand, readCommandFrame, rowBytesOf, type DecodedBand } from '../protocol';
 import { photoLikePage, seededRandom, textLikePage } from '../../../test/fixtures/sample_pages';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from './bmp';
-import { choosesDiffusion, DitherMode, ditherToRgba, rgbaSource } from './dither';
+import { choosesDiffusion, DitherMode, ditherToRgba, rgbaSource, STRIPE_ROWS } from './dither';
 import { bmpSource, encodeBands, type EncodeOptions } from './raster_encoder';
 
 const rgbaOf = (rgb: Uint8Array) => {
@@ -204,9 +204,14 @@ describe('dither by content', () => {
     expect(strays(DitherMode.auto)).toBe(0);
   });
 
-  it.each([false, true])('the preview bitmap (colour %s) is what the printer rebuilds from the bands', (colour) => {
-    const w = 131,
-      h = 97;
+  it.each([
+    { colour: false, h: 97 },
+    { colour: true, h: 97 },
+    // across the seams of the diffusion's stripes
+    { colour: false, h: 2 * STRIPE_ROWS + 40 },
+    { colour: true, h: 2 * STRIPE_ROWS + 40 },
+  ])('the preview bitmap (colour $colour, $h rows) is what the printer rebuilds from the bands', ({ colour, h }) => {
+    const w = 131;
     for (const src of [textLikePage, photoLikePage]) {
       const rgb = src(w, h);
       const page = new PageRaster();

@@ -54,23 +54,40 @@ const thresholdRows = (width: number): Int32Array[] => {
 };
 
 /**
+ * Rows of a stripe of error diffusion. The page is diffused in stripes of this many rows, each
+ * started afresh (see `Ditherer`), so stripes can be diffused side by side and the dots do not
+ * depend on who diffuses which stripe. A multiple of BAND_ROWS, so a band lies in one stripe.
+ */
+export const STRIPE_ROWS = 448;
+/**
+ * Rows above a stripe diffused before it, their dots thrown away: the error a stripe starts with
+ * is then that of a page already under way, not zero, and no seam shows where stripes meet.
+ */
+export const PRIME_ROWS = 64;
+
+/**
  * Ditherer of one image, row after row from the top: `row(y, out)` writes the dot rows of row y
  * (mono: K; colour: C, M, Y, with K where all three meet) into `out[p]`, 1 bit per dot, bit 7 first,
- * unused low bits of the last byte 0. Error diffusion carries its error from row to row, so rows
- * must come in order.
+ * unused low bits of the last byte 0.
  *
  * Error diffusion is Floyd–Steinberg in integers (weights 7, 3, 5, 1 in sixteenths; a dot where the
  * ink value plus the rounded error is at least 128), with one error row per plane updated in place:
  * `err[x + 1]` holds the error pushed down onto pixel x while the row runs, and the row writes the
- * errors for the next row behind itself.
+ * errors for the next row behind itself. It runs in stripes of STRIPE_ROWS rows: at the first row
+ * of every stripe but the top one the error is cleared and the PRIME_ROWS rows above are diffused
+ * again, their dots discarded, before the stripe's first row. Within a stripe rows must come in
+ * order; a stripe may be started at its first row with no row above it asked for, so the source
+ * need only hold the stripe's rows and its priming rows (`stripeSource`).
  */
 export class Ditherer {
   readonly planes: number;
   private readonly err: Int32Array[] = [];
   private readonly thresholds: Int32Array[] | null;
+  /** dot rows for the priming rows, thrown away */
+  private scratch: Uint8Array[] | null = null;
 
   constructor(
-    private readonly src: PixelSource,
+    private src: PixelSource,
     readonly colour: boolean,
     readonly diffusion: boolean,
   ) {
@@ -89,34 +106,70 @@ export class Ditherer {
   row(y: number, out: Uint8Array[]): void {
     const s = this.src;
     const at = s.offset + y * s.stride;
-    if (this.words && !this.diffusion) {
+    if (this.diffusion) {
+      if (y > 0 && y % STRIPE_ROWS === 0) this.prime(y);
+      if (this.colour) {
+        diffuseColourRow(s, at, this.err, out);
+        takeOutK(out, rowBytesOf(s.width));
+      } else diffuseMonoRow(s, at, this.err[0], out[0]);
+      return;
+    }
+    const u = this.thresholds![y & 7];
+    if (this.words) {
       // copy the row to an aligned buffer and read it four pixels (three words) at a time
       this.words.bytes.set(s.bytes.subarray(at, at + 3 * s.width));
-      if (this.colour) orderedColourWords(this.words.u32, s.width, this.thresholds![y & 7], out);
-      else orderedMonoWords(this.words.u32, s.width, this.thresholds![y & 7], out[0]);
+      if (this.colour) orderedColourWords(this.words.u32, s.width, u, out);
+      else orderedMonoWords(this.words.u32, s.width, u, out[0]);
       if (s.width & 7) {
         const x = s.width & ~7;
-        if (this.colour) orderedColourRow(s, at, this.thresholds![y & 7], out, x);
-        else orderedMonoRow(s, at, this.thresholds![y & 7], out[0], x);
+        if (this.colour) orderedColourRow(s, at, u, out, x);
+        else orderedMonoRow(s, at, u, out[0], x);
       }
-    }
-    if (this.colour) {
-      if (this.diffusion) diffuseColourRow(s, at, this.err, out);
-      else if (!this.words) orderedColourRow(s, at, this.thresholds![y & 7], out, 0);
-      const c = out[0],
-        m = out[1],
-        yy = out[2],
-        k = out[3];
-      for (let i = 0, n = rowBytesOf(s.width); i < n; i++) {
-        const all = c[i] & m[i] & yy[i];
-        k[i] = all;
-        c[i] ^= all;
-        m[i] ^= all;
-        yy[i] ^= all;
-      }
-    } else if (this.diffusion) diffuseMonoRow(s, at, this.err[0], out[0]);
-    else if (!this.words) orderedMonoRow(s, at, this.thresholds![y & 7], out[0], 0);
+    } else if (this.colour) orderedColourRow(s, at, u, out, 0);
+    else orderedMonoRow(s, at, u, out[0], 0);
+    if (this.colour) takeOutK(out, rowBytesOf(s.width));
   }
+
+  /**
+   * Reads the next rows from `src` (the same image, or a part of it holding those rows, with the
+   * image's row numbers), as a stripe's bands may come each in a buffer of its own.
+   */
+  readFrom(src: PixelSource): void {
+    if (src.width !== this.src.width) throw new Error('a source of another width');
+    this.src = src;
+  }
+
+  /** a fresh error field for the stripe starting at row y, primed on the rows above it */
+  private prime(y: number): void {
+    const s = this.src;
+    for (const e of this.err) e.fill(0);
+    const scratch = (this.scratch ??= this.err.map(() => new Uint8Array(rowBytesOf(s.width))));
+    for (let r = Math.max(0, y - PRIME_ROWS); r < y; r++) {
+      const at = s.offset + r * s.stride;
+      if (this.colour) diffuseColourRow(s, at, this.err, scratch);
+      else diffuseMonoRow(s, at, this.err[0], scratch[0]);
+    }
+  }
+}
+
+/** colour dot rows: where C, M and Y all meet, the dot is printed with K instead */
+function takeOutK(out: Uint8Array[], n: number): void {
+  const c = out[0],
+    m = out[1],
+    yy = out[2],
+    k = out[3];
+  for (let i = 0; i < n; i++) {
+    const all = c[i] & m[i] & yy[i];
+    k[i] = all;
+    c[i] ^= all;
+    m[i] ^= all;
+    yy[i] ^= all;
+  }
+}
+
+/** the stripe of rows a stripe's diffusion reads: from PRIME_ROWS above `firstRow` to `endRow` */
+export function stripeSpan(firstRow: number, endRow: number): { from: number; to: number } {
+  return { from: firstRow > 0 ? Math.max(0, firstRow - PRIME_ROWS) : 0, to: endRow };
 }
 
 // The row kernels work a dot byte at a time: eight pixels build the byte in a register, which is
@@ -156,129 +209,42 @@ function diffuseMonoRow(s: PixelSource, at: number, err: Int32Array, out: Uint8A
   err[w + 1] = b1;
 }
 
+/** the three planes one after the other: one error chain per loop keeps its state in registers */
 function diffuseColourRow(s: PixelSource, at: number, err: Int32Array[], out: Uint8Array[]): void {
+  // cyan absorbs red, magenta green, yellow blue
+  diffuseChannelRow(s, at + s.r, err[0], out[0]);
+  diffuseChannelRow(s, at + s.g, err[1], out[1]);
+  diffuseChannelRow(s, at + s.b, err[2], out[2]);
+}
+
+/** one plane of a colour row, from the channel at `at` and every `step` bytes on */
+function diffuseChannelRow(s: PixelSource, at: number, err: Int32Array, out: Uint8Array): void {
   const b = s.bytes,
     w = s.width,
-    step = s.step,
-    ro = s.r,
-    go = s.g,
-    bo = s.b;
-  const ec = err[0],
-    em = err[1],
-    ey = err[2];
-  const oc = out[0],
-    om = out[1],
-    oy = out[2];
-  let kc = 0,
-    km = 0,
-    ky = 0;
-  let c0 = 0,
-    c1 = 0,
-    m0 = 0,
-    m1 = 0,
-    y0 = 0,
-    y1 = 0;
+    step = s.step;
+  let carry = 0,
+    b0 = 0,
+    b1 = 0;
   let x = 0,
     i = at;
   for (let j = 0, n = rowBytesOf(w); j < n; j++) {
     const end = x + 8 < w ? x + 8 : w;
     const used = end - x;
-    let ac = 0,
-      am = 0,
-      ay = 0;
+    let acc = 0;
     for (; x < end; x++, i += step) {
-      // cyan absorbs red, magenta green, yellow blue
-      let v = 255 - b[i + ro] + ((ec[x + 1] + kc + 8) >> 4);
-      let m = (127 - v) >> 31;
-      let e = v - (m & 255);
-      ac = (ac << 1) | (m & 1);
-      kc = (e << 3) - e;
-      ec[x] = c0 + (e << 1) + e;
-      c0 = c1 + (e << 2) + e;
-      c1 = e;
-
-      v = 255 - b[i + go] + ((em[x + 1] + km + 8) >> 4);
-      m = (127 - v) >> 31;
-      e = v - (m & 255);
-      am = (am << 1) | (m & 1);
-      km = (e << 3) - e;
-      em[x] = m0 + (e << 1) + e;
-      m0 = m1 + (e << 2) + e;
-      m1 = e;
-
-      v = 255 - b[i + bo] + ((ey[x + 1] + ky + 8) >> 4);
-      m = (127 - v) >> 31;
-      e = v - (m & 255);
-      ay = (ay << 1) | (m & 1);
-      ky = (e << 3) - e;
-      ey[x] = y0 + (e << 1) + e;
-      y0 = y1 + (e << 2) + e;
-      y1 = e;
-    }
-    const sh = 8 - used;
-    oc[j] = (ac << sh) & 0xff;
-    om[j] = (am << sh) & 0xff;
-    oy[j] = (ay << sh) & 0xff;
-  }
-  ec[w] = c0;
-  ec[w + 1] = c1;
-  em[w] = m0;
-  em[w + 1] = m1;
-  ey[w] = y0;
-  ey[w + 1] = y1;
-}
-
-/**
- * Error diffusion of one colour plane (0 cyan from red, 1 magenta from green, 2 yellow from blue),
- * row after row from the top: the same dots as that plane of a colour `Ditherer` before K is taken
- * out. The planes diffuse independently, so each may run on a thread of its own.
- */
-export class PlaneDitherer {
-  private readonly err: Int32Array;
-  private readonly channel: number;
-
-  constructor(
-    private readonly src: PixelSource,
-    plane: number,
-  ) {
-    this.err = new Int32Array(src.width + 2);
-    this.channel = plane === 0 ? src.r : plane === 1 ? src.g : src.b;
-  }
-
-  row(y: number, out: Uint8Array): void {
-    const s = this.src;
-    diffuseChannelRow(s, s.offset + y * s.stride, this.channel, this.err, out);
-  }
-}
-
-/** one plane of diffuseColourRow, the same arithmetic */
-function diffuseChannelRow(s: PixelSource, at: number, channel: number, ec: Int32Array, oc: Uint8Array): void {
-  const b = s.bytes,
-    w = s.width,
-    step = s.step;
-  let kc = 0,
-    c0 = 0,
-    c1 = 0;
-  let x = 0,
-    i = at + channel;
-  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
-    const end = x + 8 < w ? x + 8 : w;
-    const used = end - x;
-    let ac = 0;
-    for (; x < end; x++, i += step) {
-      const v = 255 - b[i] + ((ec[x + 1] + kc + 8) >> 4);
+      const v = 255 - b[i] + ((err[x + 1] + carry + 8) >> 4);
       const m = (127 - v) >> 31;
       const e = v - (m & 255);
-      ac = (ac << 1) | (m & 1);
-      kc = (e << 3) - e;
-      ec[x] = c0 + (e << 1) + e;
-      c0 = c1 + (e << 2) + e;
-      c1 = e;
+      acc = (acc << 1) | (m & 1);
+      carry = (e << 3) - e;
+      err[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
     }
-    oc[j] = (ac << (8 - used)) & 0xff;
+    out[j] = (acc << (8 - used)) & 0xff;
   }
-  ec[w] = c0;
-  ec[w + 1] = c1;
+  err[w] = b0;
+  err[w + 1] = b1;
 }
 
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
@@ -436,27 +402,35 @@ export function choosesDiffusion(s: PixelSource): boolean {
     go = s.g,
     bo = s.b;
   if (s.width < 3 || s.height < 3) return false;
-  let samples = 0;
+  // the samples of the grid, and how many must look photographic: the scan stops once that many do
+  const samples = (((s.height - 3) >> 3) + 1) * (((s.width - 3) >> 3) + 1);
+  const enough = PHOTO_SHARE * samples;
   let photo = 0;
-  const mid = (i: number) => {
-    const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
-    return g >= 16 && g <= 239;
-  };
-  const diff = (i: number, k: number) =>
-    Math.abs(b[i + ro] - b[k + ro]) + Math.abs(b[i + go] - b[k + go]) + Math.abs(b[i + bo] - b[k + bo]);
+  const right = 2 * step;
+  const below = 2 * s.stride;
   for (let y = 0; y + 2 < s.height; y += 8) {
     const row = s.offset + y * s.stride;
-    for (let x = 0; x + 2 < s.width; x += 8) {
-      samples++;
-      const i = row + x * step;
-      const right = i + 2 * step;
-      const below = i + 2 * s.stride;
-      if (!mid(i) || !mid(right) || !mid(below)) continue;
-      const d = diff(i, right) + diff(i, below);
-      if (d > 0 && d <= 192) photo++;
+    for (let x = 0, i = row; x + 2 < s.width; x += 8, i += 8 * step) {
+      // grey 16 … 239 ⇔ 16 × 256 ≤ 77 R + 150 G + 29 B + 128 < 240 × 256
+      const g = 77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128;
+      if (g < 4096 || g >= 61440) continue;
+      const k = i + right;
+      const gr = 77 * b[k + ro] + 150 * b[k + go] + 29 * b[k + bo] + 128;
+      if (gr < 4096 || gr >= 61440) continue;
+      const l = i + below;
+      const gb = 77 * b[l + ro] + 150 * b[l + go] + 29 * b[l + bo] + 128;
+      if (gb < 4096 || gb >= 61440) continue;
+      const d =
+        Math.abs(b[i + ro] - b[k + ro]) +
+        Math.abs(b[i + go] - b[k + go]) +
+        Math.abs(b[i + bo] - b[k + bo]) +
+        Math.abs(b[i + ro] - b[l + ro]) +
+        Math.abs(b[i + go] - b[l + go]) +
+        Math.abs(b[i + bo] - b[l + bo]);
+      if (d > 0 && d <= 192 && ++photo >= enough) return true;
     }
   }
-  return photo >= PHOTO_SHARE * samples || holdsSoftBarCode(s);
+  return holdsSoftBarCode(s);
 }
 
 /** rows between the rows that the bar-code test reads */

@@ -1,7 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { photoLikePage, textLikePage } from '../../../test/fixtures/sample_pages';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from './bmp';
-import { EncodeCancelled, encodeWithPool, workerEncodePool, type EncodePool, type EncodeWorkerPort } from './encode_pool';
+import { STRIPE_ROWS } from './dither';
+import {
+  EncodeCancelled,
+  encodeWithPool,
+  serveEncodeRequests,
+  workerEncodePool,
+  type EncodeAnswer,
+  type EncodePool,
+  type EncodeRequest,
+  type EncodeWorkerPort,
+  type StripeRequest,
+} from './encode_pool';
 import { nodeEncodePool } from './node_encode_pool';
 import { encodeBands } from './raster_encoder';
 
@@ -10,8 +21,14 @@ afterAll(() => pools.forEach((p) => p.close()));
 const keep = (p: EncodePool) => (pools.push(p), p);
 
 const W = 301;
-const H = 333; // six bands, the last one short
-const pages = { text: encodeBmp24(W, H, textLikePage(W, H)), photo: encodeBmp24(W, H, photoLikePage(W, H)) };
+// three stripes of error diffusion, the last one short and ending in a short band
+const H = 2 * STRIPE_ROWS + 109;
+const pages = {
+  text: encodeBmp24(W, H, textLikePage(W, H)),
+  photo: encodeBmp24(W, H, photoLikePage(W, H)),
+  'bottom-up photo': encodeBmp24(W, H, photoLikePage(W, H), { bottomUp: true }),
+};
+type Page = keyof typeof pages;
 const layoutOf = (bmp: Uint8Array) => readBmpLayout(bmp) as BmpLayout;
 const counter = () => {
   let n = 100;
@@ -39,14 +56,38 @@ const failingPort = (): EncodeWorkerPort => {
   };
 };
 
+/**
+ * A worker in this thread that does its work for real and fails after `answers` answers, in the
+ * middle of a stripe; its later answers are lost.
+ */
+const portFailingAfter = (answers: number) => (): EncodeWorkerPort => {
+  let handle: (e: { data: EncodeRequest | StripeRequest }) => void = () => {};
+  let onAnswer: (a: EncodeAnswer) => void = () => {};
+  let onFail: (why: string) => void = () => {};
+  let left = answers;
+  serveEncodeRequests({
+    postMessage: (a) => {
+      if (left < 0) return;
+      if (left-- === 0) queueMicrotask(() => onFail('crashed'));
+      else queueMicrotask(() => onAnswer(a));
+    },
+    addEventListener: (_type, fn) => (handle = fn),
+  });
+  return {
+    postMessage: (m) => setTimeout(() => handle({ data: structuredClone(m) })),
+    listen: (a, f) => ((onAnswer = a), (onFail = f)),
+    terminate: () => {},
+  };
+};
+
 describe('band coding in workers', () => {
   const logs: string[] = [];
-  const threads = keep(nodeEncodePool(3, (m) => logs.push(m)));
-  // six or more with shared memory: colour planes are diffused on workers
-  const six = keep(nodeEncodePool(6, (m) => logs.push(m)));
+  const one = keep(nodeEncodePool(1, (m) => logs.push(m)));
+  const four = keep(nodeEncodePool(4, (m) => logs.push(m)));
   const cases = [
-    { pool: 'three worker threads', make: () => threads },
-    { pool: 'six worker threads', make: () => six },
+    { pool: 'no workers', make: () => keep(workerEncodePool(failingPort, 0)) },
+    { pool: 'one worker thread', make: () => one },
+    { pool: 'four worker threads', make: () => four },
     {
       pool: 'workers that cannot start',
       make: () =>
@@ -56,14 +97,14 @@ describe('band coding in workers', () => {
           }, 2),
         ),
     },
-    { pool: 'two workers that fail on their first band', make: () => keep(workerEncodePool(failingPort, 2)) },
-    // colour planes are diffused on workers, and here taken over by this thread
-    { pool: 'six workers that fail on their first band or plane', make: () => keep(workerEncodePool(failingPort, 6)) },
+    { pool: 'two workers that fail on their first band or stripe', make: () => keep(workerEncodePool(failingPort, 2)) },
+    // the stripe under way is taken over by this thread from the first band not yet answered
+    { pool: 'two workers that fail in the middle of a stripe', make: () => keep(workerEncodePool(portFailingAfter(3), 2)) },
   ];
-  it.each(cases.flatMap((c) => ['text', 'photo'].flatMap((page) => [false, true].map((colour) => ({ ...c, page, colour })))))(
+  it.each(cases.flatMap((c) => Object.keys(pages).flatMap((page) => [false, true].map((colour) => ({ ...c, page, colour })))))(
     '$pool, $page page, colour $colour: the same commands as the serial encoder',
     async ({ make, page, colour }) => {
-      const bmp = pages[page as 'text' | 'photo'];
+      const bmp = pages[page as Page];
       const serial = [...encodeBands(bmp, layoutOf(bmp), colour, counter())];
       const { out, done } = await pooled(bmp, colour, make());
       expect(done).toBe(true);
@@ -74,7 +115,7 @@ describe('band coding in workers', () => {
   it('stops when the receiver goes: fewer bands, in order, and the queued ones are dropped', async () => {
     const bmp = pages.photo;
     const serial = [...encodeBands(bmp, layoutOf(bmp), true, counter())];
-    for (const pool of [threads, six]) {
+    for (const pool of [one, four]) {
       const { out, done } = await pooled(bmp, true, pool, (sent) => sent < 2);
       expect(done).toBe(false);
       expect(out).toEqual(serial.slice(0, out.length));
@@ -85,7 +126,7 @@ describe('band coding in workers', () => {
   });
 
   it('the threads did the coding (none fell back to this thread)', () => {
-    expect([threads.size, six.size]).toEqual([3, 6]);
+    expect([one.size, four.size]).toEqual([1, 4]);
     expect(logs).toEqual([]);
   });
 

@@ -2,10 +2,11 @@
  * A small pool of band coders in workers. Once dithered, a band is coded from its own dots alone, so
  * bands can be coded side by side while the ditherer goes on with the next ones; the commands are
  * sealed (sequence number, CRC) in band order by the caller, so the bytes are those of the serial
- * encoder. With six workers or more and memory to share (Node; a browser only when cross-origin
- * isolated), a colour photograph's three planes are also diffused on three of them, as the planes
- * diffuse independently. The workers are pure computation: typed arrays in and out, their buffers
- * handed over (or shared).
+ * encoder. Error diffusion runs in stripes that each start afresh (`STRIPE_ROWS`, dither.ts), so a
+ * photograph goes to the workers a stripe at a time: copies of the stripe's rows go out a band at a
+ * time (the first with the rows that prime the stripe), a few bands ahead of the worker, and each
+ * band comes back coded as soon as it is. The workers are pure computation: typed arrays in and
+ * out, their buffers handed over.
  *
  * The pool only knows a port to each worker (`EncodeWorkerPort`); who makes it decides where it runs
  * (a Web Worker in a browser or web view, a worker thread in Node). When a worker cannot start or
@@ -13,7 +14,7 @@
  */
 import type { BmpLayout } from './bmp';
 import { BAND_ROWS, rowBytesOf } from '../protocol';
-import { PlaneDitherer, usesDiffusion, DitherMode } from './dither';
+import { Ditherer, STRIPE_ROWS, stripeSpan, usesDiffusion, DitherMode, type PixelSource } from './dither';
 import { BandCoder, bmpSource, ditherBandSteps, sealBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
 
 /** one band to code, as posted to a worker (its dots' buffer handed over) */
@@ -28,30 +29,40 @@ export interface EncodeRequest {
   coding: 'auto' | number;
 }
 
-/** one colour plane of a whole bitmap to diffuse, band by band (the worker gets a copy of the bitmap) */
-export interface PlaneRequest {
-  kind: 'plane';
+/**
+ * One band of a stripe of a photograph to diffuse and code: rows `from` to `to` of the bitmap,
+ * copied as stored. The stripe runs from `firstRow` to `endRow`; its first band's rows start with
+ * the rows above the stripe that prime the diffusion. A stripe's bands come in order, with its id.
+ */
+export interface StripeRequest {
+  kind: 'stripe';
   id: number;
-  bmp: Uint8Array;
-  layout: BmpLayout;
-  /** 0 cyan, 1 magenta, 2 yellow */
-  plane: number;
+  rows: Uint8Array;
+  width: number;
+  /** bytes per stored row */
+  stride: number;
+  topDown: boolean;
+  from: number;
+  to: number;
+  firstRow: number;
+  endRow: number;
+  colour: boolean;
   bandRows: number;
+  coding: 'auto' | number;
 }
 
 /**
- * A worker's answer: a band's coded frame (bytes up to `end`, room for the command's CRC after it);
- * for a plane, one message per band with its dot rows, then `planeDone`; or an error text.
+ * A worker's answer: a band's coded frame (bytes up to `end`, room for the command's CRC after it;
+ * for a stripe, one per band with its first row, then `stripeDone`); or an error text.
  */
 export type EncodeAnswer =
-  | { id: number; frame: Uint8Array; end: number; compression: number }
-  | { id: number; firstRow: number; dots: Uint8Array }
-  | { id: number; planeDone: true }
+  | { id: number; frame: Uint8Array; end: number; compression: number; firstRow?: number; rows?: number; spare?: Uint8Array }
+  | { id: number; stripeDone: true }
   | { id: number; error: string };
 
 /** the two ends of a worker as the pool sees them */
 export interface EncodeWorkerPort {
-  postMessage(message: EncodeRequest | PlaneRequest, transfer: ArrayBuffer[]): void;
+  postMessage(message: EncodeRequest | StripeRequest, transfer: ArrayBuffer[]): void;
   /** `onAnswer` for every answer; `onFail` once when the worker fails or exits */
   listen(onAnswer: (answer: EncodeAnswer) => void, onFail: (why: string) => void): void;
   terminate(): void;
@@ -65,19 +76,24 @@ export interface EncodePool {
   /** the band's coded frame; rejects with `EncodeCancelled` when `signal` aborts before it is sent to a worker */
   code(band: DitheredBand, width: number, signal?: AbortSignal): Promise<CodedBand>;
   /**
-   * Diffuses one colour plane of the bitmap on a worker of its own, handing each band's dot rows to
-   * `onBand` in band order; resolves when the plane is done. Exact: the dots of that plane of a
-   * colour `Ditherer` before K is taken out.
+   * Diffuses and codes the stripe of the bitmap's rows `firstRow` to `endRow` (whole bands, a
+   * stripe of `STRIPE_ROWS` or the page's last one) on a worker, handing each coded band to
+   * `onBand` in band order; resolves when the stripe is done. The dots are those of `Ditherer`.
    */
-  ditherPlane(
+  codeStripe(
     bmp: Uint8Array,
     layout: BmpLayout,
-    plane: number,
-    bandRows: number,
-    onBand: (firstRow: number, dots: Uint8Array) => void,
+    stripe: { firstRow: number; endRow: number; colour: boolean; bandRows: number; coding: 'auto' | number },
+    onBand: (band: StripeBand) => void,
     signal?: AbortSignal,
   ): Promise<void>;
   close(): void;
+}
+
+/** a coded band of a stripe */
+export interface StripeBand extends CodedBand {
+  firstRow: number;
+  rows: number;
 }
 
 export class EncodeCancelled extends Error {
@@ -103,40 +119,132 @@ export function answerEncodeRequest(r: EncodeRequest, coders: Map<string, BandCo
   }
 }
 
-/** diffuses a plane in this thread, handing over each band from `fromRow` on */
-export function ditherPlaneHere(
-  bmp: Uint8Array,
-  layout: BmpLayout,
-  plane: number,
+/**
+ * The pixels of a stripe's rows as copied by `stripeRows`, with the page's row numbers: row y of the
+ * page is row y - from of the copy.
+ */
+export function stripeSource(r: Pick<StripeRequest, 'rows' | 'width' | 'stride' | 'topDown' | 'from' | 'to'>): PixelSource {
+  return {
+    bytes: r.rows,
+    width: r.width,
+    height: r.to,
+    offset: r.topDown ? -r.from * r.stride : (r.to - 1) * r.stride,
+    stride: r.topDown ? r.stride : -r.stride,
+    step: 3,
+    r: 2,
+    g: 1,
+    b: 0,
+  };
+}
+
+/** a copy of the stored rows `from` to `to` of a bitmap (bottom-up files store them the other way round) */
+export function stripeRows(bmp: Uint8Array, layout: BmpLayout, from: number, to: number, spares?: Spares): Uint8Array {
+  const { dataOffset, stride, height, topDown } = layout;
+  const start = dataOffset + (topDown ? from : height - to) * stride;
+  // the last stored row's padding may be missing
+  const end = Math.min(bmp.length, start + (to - from) * stride);
+  const spare = spares?.get(end - start)?.pop();
+  if (!spare) return bmp.slice(start, end);
+  spare.set(bmp.subarray(start, end));
+  return spare;
+}
+
+/**
+ * Buffers of rows the workers handed back, by length, to copy the next rows into: a fresh buffer
+ * costs its page faults, which in this thread hold up the rows of the other workers.
+ */
+type Spares = Map<number, Uint8Array[]>;
+/** spare buffers kept of one length */
+const SPARES_KEPT = 16;
+
+/**
+ * Diffuses the stripe of `src` from `firstRow` to `endRow` and codes its bands, handing over each
+ * band from `fromRow` on (a frame of its own, with room for the command's CRC).
+ */
+export function codeStripeHere(
+  src: PixelSource,
+  colour: boolean,
+  firstRow: number,
+  endRow: number,
   bandRows: number,
+  coding: 'auto' | number,
   fromRow: number,
-  onBand: (firstRow: number, dots: Uint8Array) => void,
+  onBand: (band: StripeBand) => void,
 ): void {
-  const d = new PlaneDitherer(bmpSource(bmp, layout), plane);
-  const rb = rowBytesOf(layout.width);
-  for (let first = 0; first < layout.height; first += bandRows) {
-    const rows = Math.min(bandRows, layout.height - first);
-    const dots = new Uint8Array(rows * rb);
-    for (let r = 0; r < rows; r++) d.row(first + r, dots.subarray(r * rb, (r + 1) * rb));
-    if (first >= fromRow) onBand(first, dots);
+  const coder = new StripeCoder(src, colour, bandRows, coding);
+  for (let first = firstRow; first < endRow; first += bandRows) {
+    const end = Math.min(endRow, first + bandRows);
+    if (first < fromRow) coder.skip(src, first, end);
+    else onBand(coder.band(src, first, end));
+  }
+}
+
+/** diffuses and codes one stripe band after band, each band's rows from a source of their own */
+class StripeCoder {
+  private readonly d: Ditherer;
+  private readonly coder: BandCoder;
+  private readonly planeRows: Uint8Array[];
+  private readonly dots: Uint8Array;
+  private readonly rowLen: number;
+
+  constructor(src: PixelSource, colour: boolean, bandRows: number, coding: 'auto' | number) {
+    this.d = new Ditherer(src, colour, true);
+    const rb = rowBytesOf(src.width);
+    this.rowLen = this.d.planes * rb;
+    this.coder = new BandCoder(src.width, this.d.planes, bandRows, true, coding);
+    this.planeRows = Array.from({ length: this.d.planes }, () => new Uint8Array(rb));
+    this.dots = new Uint8Array(bandRows * this.rowLen);
+  }
+
+  /** the band of rows `first` to `end`, coded (a frame of its own, with room for the command's CRC) */
+  band(src: PixelSource, first: number, end: number): StripeBand {
+    const rows = this.skip(src, first, end);
+    const coded = this.coder.code(this.dots.subarray(0, rows * this.rowLen), rows);
+    return { firstRow: first, rows, frame: coded.frame.slice(0, coded.end + 2), end: coded.end, compression: coded.compression };
+  }
+
+  /** diffuses the rows `first` to `end` without coding them; returns their count */
+  skip(src: PixelSource, first: number, end: number): number {
+    const { d, planeRows, dots, rowLen } = this;
+    const rb = planeRows[0].length;
+    d.readFrom(src);
+    for (let y = first, o = 0; y < end; y++, o += rowLen) {
+      d.row(y, planeRows);
+      for (let p = 0; p < planeRows.length; p++) dots.set(planeRows[p], o + p * rb);
+    }
+    return end - first;
   }
 }
 
 /** the worker's side: answers every request coming in on `port` */
 export function serveEncodeRequests(port: {
   postMessage(m: EncodeAnswer, transfer: ArrayBuffer[]): void;
-  addEventListener(type: 'message', fn: (e: { data: EncodeRequest | PlaneRequest }) => void): void;
+  addEventListener(type: 'message', fn: (e: { data: EncodeRequest | StripeRequest }) => void): void;
 }): void {
   const coders = new Map<string, BandCoder>();
+  // the stripes under way, by id; null for one that failed (its later rows are dropped)
+  const stripes = new Map<number, StripeCoder | null>();
   port.addEventListener('message', (e) => {
     const r = e.data;
-    if ('kind' in r && r.kind === 'plane') {
+    if ('kind' in r && r.kind === 'stripe') {
+      if (stripes.get(r.id) === null) {
+        if (r.to >= r.endRow) stripes.delete(r.id);
+        return;
+      }
       try {
-        ditherPlaneHere(r.bmp, r.layout, r.plane, r.bandRows, 0, (firstRow, dots) =>
-          port.postMessage({ id: r.id, firstRow, dots }, [dots.buffer as ArrayBuffer]),
-        );
-        port.postMessage({ id: r.id, planeDone: true }, []);
+        const src = stripeSource(r);
+        let coder = stripes.get(r.id);
+        if (!coder) stripes.set(r.id, (coder = new StripeCoder(src, r.colour, r.bandRows, r.coding)));
+        const b = coder.band(src, Math.max(r.from, r.firstRow), r.to);
+        // the rows' buffer goes back, for the next rows
+        port.postMessage({ id: r.id, ...b, spare: r.rows }, [b.frame.buffer as ArrayBuffer, r.rows.buffer as ArrayBuffer]);
+        if (r.to >= r.endRow) {
+          stripes.delete(r.id);
+          port.postMessage({ id: r.id, stripeDone: true }, []);
+        }
       } catch (err) {
+        if (r.to >= r.endRow) stripes.delete(r.id);
+        else stripes.set(r.id, null);
         port.postMessage({ id: r.id, error: err instanceof Error ? err.message : String(err) }, []);
       }
       return;
@@ -154,44 +262,71 @@ interface BandJob {
   signal?: AbortSignal;
 }
 
-interface PlaneJob {
-  kind: 'plane';
-  request: PlaneRequest;
-  onBand: (firstRow: number, dots: Uint8Array) => void;
-  /** rows handed over so far */
+interface StripeJob {
+  kind: 'stripe';
+  request: StripeRequest;
+  /** the whole bitmap, for this thread to take the stripe over when its worker fails */
+  bmp: Uint8Array;
+  layout: BmpLayout;
+  onBand: (band: StripeBand) => void;
+  /** the first row not yet handed over */
   delivered: number;
+  /** the first row not yet posted to the worker */
+  posted: number;
   resolve: () => void;
   reject: (e: unknown) => void;
   signal?: AbortSignal;
 }
 
-type Job = BandJob | PlaneJob;
+type Job = BandJob | StripeJob;
 
 interface Slot {
   port: EncodeWorkerPort;
-  /** bands posted to this worker, in the order it answers them */
+  /** jobs posted to this worker, in the order it answers them */
   jobs: Job[];
 }
 
-/** bands posted to one worker at a time: one to code, one waiting in its message queue */
+/** jobs posted to one worker at a time: one worked on, one waiting in its message queue */
 const PER_WORKER = 2;
+/** bands of a stripe's rows posted to its worker and not yet answered */
+const BANDS_AHEAD = 3;
 
 /**
- * A pool of `size` workers made by `spawn`, started on the first band. Each worker codes one band at
- * a time; bands wait in order for a free worker.
+ * Posts the next bands' rows of a stripe to its worker, up to `ahead` bands ahead of the bands
+ * answered; returns true once every row is posted. The rows are copies: this thread keeps the
+ * bitmap should the worker fail.
+ */
+function postStripeRows(port: EncodeWorkerPort, job: StripeJob, spares: Spares, ahead = BANDS_AHEAD): boolean {
+  const r = job.request;
+  while (job.posted < r.endRow && job.posted < job.delivered + ahead * r.bandRows) {
+    const first = job.posted;
+    const to = Math.min(r.endRow, first + r.bandRows);
+    const from = first === r.firstRow ? stripeSpan(r.firstRow, to).from : first;
+    const rows = stripeRows(job.bmp, job.layout, from, to, spares);
+    port.postMessage({ ...r, rows, from, to }, [rows.buffer as ArrayBuffer]);
+    job.posted = to;
+  }
+  return job.posted >= r.endRow;
+}
+
+/**
+ * A pool of `size` workers made by `spawn`, started on the first job. Each worker works on one job
+ * (a band, or a stripe band after band) at a time, with the next one waiting; jobs wait in order
+ * for a free worker.
  */
 export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, log: (m: string) => void = () => {}): EncodePool {
   let slots: Slot[] | null = null;
   const queue: Job[] = [];
   let counter = 0;
   let closed = false;
+  const spares: Spares = new Map();
 
   const inline = (job: Job) => {
-    if (job.kind === 'plane') {
-      // the rest of the plane, here; the bands already handed over are not handed over again
+    if (job.kind === 'stripe') {
+      // the rest of the stripe, here; the bands already handed over are not handed over again
       try {
-        const { bmp, layout, plane, bandRows } = job.request;
-        ditherPlaneHere(bmp, layout, plane, bandRows, job.delivered, job.onBand);
+        const { colour, firstRow, endRow, bandRows, coding } = job.request;
+        codeStripeHere(bmpSource(job.bmp, job.layout), colour, firstRow, endRow, bandRows, coding, job.delivered, job.onBand);
         job.resolve();
       } catch (e) {
         job.reject(e);
@@ -218,10 +353,20 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
         (a) => {
           const job = slot.jobs[0];
           if (!job || job.request.id !== a.id) return;
-          if (job.kind === 'plane') {
-            if ('dots' in a) {
-              job.delivered = a.firstRow + job.request.bandRows;
-              job.onBand(a.firstRow, a.dots);
+          if (job.kind === 'stripe') {
+            if ('frame' in a) {
+              const firstRow = a.firstRow ?? 0;
+              const rows = a.rows ?? 0;
+              job.delivered = firstRow + rows;
+              if (a.spare) {
+                const kept = spares.get(a.spare.length) ?? [];
+                if (kept.length < SPARES_KEPT) kept.push(a.spare);
+                spares.set(a.spare.length, kept);
+              }
+              // the next band's rows before the band is handed on, so the worker has no wait
+              const allPosted = job.posted >= job.request.endRow || postStripeRows(slot.port, job, spares);
+              job.onBand({ firstRow, rows, frame: a.frame, end: a.end, compression: a.compression });
+              if (allPosted) pump();
               return;
             }
             slot.jobs.shift();
@@ -254,6 +399,17 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     pumpQueue();
     for (const s of slots ?? []) s.port.busy?.(s.jobs.length > 0);
   };
+  // a stripe given to a worker gets its first band's rows at once, the bands after it once every
+  // stripe given out in the same turn has its first: no worker waits for another's copies
+  let toppingUp = false;
+  const topUp = () => {
+    toppingUp = false;
+    let allPosted = false;
+    for (const s of slots ?? [])
+      for (const j of s.jobs)
+        if (j.kind === 'stripe' && j.posted < j.request.endRow) allPosted = postStripeRows(s.port, j, spares) || allPosted;
+    if (allPosted) pump();
+  };
   const pumpQueue = () => {
     while (queue.length > 0) {
       const job = queue[0];
@@ -267,17 +423,24 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
         inline(job);
         continue;
       }
+      // a worker takes another job once all rows of its stripe are posted, so they come first
       let free: Slot | null = null;
-      if (job.kind === 'plane') free = slots!.find((s) => s.jobs.length === 0) ?? null;
-      else
-        for (const s of slots!)
-          if (s.jobs.length < PER_WORKER && s.jobs[0]?.kind !== 'plane' && (!free || s.jobs.length < free.jobs.length)) free = s;
+      for (const s of slots!)
+        if (
+          s.jobs.length < PER_WORKER &&
+          s.jobs.every((j) => j.kind !== 'stripe' || j.posted >= j.request.endRow) &&
+          (!free || s.jobs.length < free.jobs.length)
+        )
+          free = s;
       if (!free) return;
       queue.shift();
       free.jobs.push(job);
-      if (job.kind === 'plane') {
-        // the bitmap is shared with the worker
-        free.port.postMessage(job.request, []);
+      if (job.kind === 'stripe') {
+        postStripeRows(free.port, job, spares, 1);
+        if (!toppingUp) {
+          toppingUp = true;
+          queueMicrotask(topUp);
+        }
         continue;
       }
       // a copy goes to the worker, so the band survives the worker failing
@@ -308,12 +471,37 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
         pump();
       });
     },
-    ditherPlane(bmp, layout, plane, bandRows, onBand, signal) {
+    codeStripe(bmp, layout, stripe, onBand, signal) {
       if (closed) return Promise.reject(new EncodeCancelled());
       slots ??= start();
       return new Promise<void>((resolve, reject) => {
-        const request: PlaneRequest = { kind: 'plane', id: ++counter, bmp, layout, plane, bandRows };
-        queue.push({ kind: 'plane', request, onBand, delivered: 0, resolve, reject, signal });
+        const request: StripeRequest = {
+          kind: 'stripe',
+          id: ++counter,
+          rows: new Uint8Array(0),
+          width: layout.width,
+          stride: layout.stride,
+          topDown: layout.topDown,
+          from: stripe.firstRow,
+          to: stripe.firstRow,
+          firstRow: stripe.firstRow,
+          endRow: stripe.endRow,
+          colour: stripe.colour,
+          bandRows: stripe.bandRows,
+          coding: stripe.coding,
+        };
+        queue.push({
+          kind: 'stripe',
+          request,
+          bmp,
+          layout,
+          onBand,
+          delivered: stripe.firstRow,
+          posted: stripe.firstRow,
+          resolve,
+          reject,
+          signal,
+        });
         pump();
       });
     },
@@ -360,12 +548,97 @@ export interface PooledEncodeIo {
 }
 
 /**
- * `encodeBands` with the band coding on `pool`: this thread dithers band after band and hands each
- * to a worker, and seals the coded bands in band order as they come back (sequence numbers taken in
- * that order), so the commands are byte for byte those of `encodeBands`. Returns false when stopped
- * by `io.goOn`; throws when a band cannot be coded.
+ * `encodeBands` with the work on `pool`, sealing the coded bands in band order as they come back
+ * (sequence numbers taken in that order), so the commands are byte for byte those of `encodeBands`.
+ * A photograph (error diffusion) goes to the workers stripe by stripe, each diffused and coded there;
+ * otherwise this thread dithers band after band and the workers code them. Returns false when
+ * stopped by `io.goOn`; throws when a band cannot be coded.
  */
 export async function encodeWithPool(
+  bmp: Uint8Array,
+  layout: BmpLayout,
+  colour: boolean,
+  nextSeq: () => number,
+  options: EncodeOptions,
+  pool: EncodePool,
+  io: PooledEncodeIo,
+): Promise<boolean> {
+  const bandRows = options.bandRows ?? BAND_ROWS;
+  if (STRIPE_ROWS % bandRows === 0 && usesDiffusion(bmpSource(bmp, layout), options.ditherMode ?? DitherMode.auto))
+    return encodeStripes(bmp, layout, colour, nextSeq, bandRows, options.coding ?? 'auto', pool, io);
+  return encodeDitheredHere(bmp, layout, colour, nextSeq, options, pool, io);
+}
+
+/** the stripes of a photograph on the pool, a few ahead of the one being sent */
+async function encodeStripes(
+  bmp: Uint8Array,
+  layout: BmpLayout,
+  colour: boolean,
+  nextSeq: () => number,
+  bandRows: number,
+  coding: 'auto' | number,
+  pool: EncodePool,
+  io: PooledEncodeIo,
+): Promise<boolean> {
+  type Entry = { bands: StripeBand[]; sent: number; done: boolean; error?: unknown };
+  const abort = new AbortController();
+  const pending: Entry[] = [];
+  const stripes = Math.ceil(layout.height / STRIPE_ROWS);
+  // two stripes a worker: one diffused, one waiting, so no worker waits for this thread
+  const ahead = 2 * Math.max(1, pool.size);
+  let news: () => void = () => {};
+  const wake = () => news();
+  let next = 0;
+  try {
+    while (next < stripes || pending.length > 0) {
+      while (next < stripes && pending.length < ahead) {
+        const firstRow = next++ * STRIPE_ROWS;
+        const e: Entry = { bands: [], sent: 0, done: false };
+        pending.push(e);
+        const stripe = { firstRow, endRow: Math.min(layout.height, firstRow + STRIPE_ROWS), colour, bandRows, coding };
+        pool
+          .codeStripe(
+            bmp,
+            layout,
+            stripe,
+            (band) => {
+              e.bands.push(band);
+              wake();
+            },
+            abort.signal,
+          )
+          .then(
+            () => (e.done = true),
+            (err) => (e.error = err ?? new Error('stripe not coded')),
+          )
+          .finally(wake);
+      }
+      const head = pending[0];
+      while (head.sent < head.bands.length) {
+        const b = head.bands[head.sent];
+        head.bands[head.sent++] = undefined as unknown as StripeBand;
+        io.emit(sealBand(b.frame, b.end, b.compression, b.firstRow, b.rows, layout.width, colour, nextSeq()));
+      }
+      if (head.error !== undefined) throw head.error;
+      if (head.done) {
+        pending.shift();
+        continue;
+      }
+      await new Promise<void>((r) => (news = r));
+      if (!io.goOn()) {
+        abort.abort();
+        return false;
+      }
+    }
+    return true;
+  } catch (e) {
+    abort.abort();
+    throw e;
+  }
+}
+
+/** this thread dithers band after band and hands each to a worker to code */
+async function encodeDitheredHere(
   bmp: Uint8Array,
   layout: BmpLayout,
   colour: boolean,
@@ -395,99 +668,29 @@ export async function encodeWithPool(
       (c) => {
         e.coded = c;
         e.done = true;
-        news();
       },
       (err) => {
         e.error = err ?? new Error('band not coded');
         e.done = true;
-        news();
       },
     );
     pending.push(e);
   };
-  // a wake-up for the plane path: a plane band or a coded band came in
-  let news: () => void = () => {};
-  const nextNews = () => new Promise<void>((r) => (news = r));
   try {
-    const coding = options.coding ?? 'auto';
-    const bandRows = options.bandRows ?? BAND_ROWS;
-    if (
-      colour &&
-      pool.size >= PLANE_POOL &&
-      sharedMemory() &&
-      usesDiffusion(bmpSource(bmp, layout), options.ditherMode ?? DitherMode.auto)
-    ) {
-      // the three planes diffuse on three workers that share the bitmap; K is taken out here, band
-      // by band
-      const shared = new Uint8Array(new SharedArrayBuffer(bmp.length));
-      shared.set(bmp);
-      bmp = shared;
-      const rb = rowBytesOf(layout.width);
-      const bands = Math.ceil(layout.height / bandRows);
-      const got: (Uint8Array | undefined)[][] = [[], [], []];
-      let failed: unknown;
-      const planes = [0, 1, 2].map((p) =>
-        pool
-          .ditherPlane(
-            bmp,
-            layout,
-            p,
-            bandRows,
-            (firstRow, dots) => {
-              got[p][firstRow / bandRows] = dots;
-              news();
-            },
-            abort.signal,
-          )
-          .catch((e) => {
-            failed ??= e;
-            news();
-          }),
-      );
-      void planes;
-      for (let k = 0; k < bands;) {
-        while (k < bands && got[0][k] && got[1][k] && got[2][k]) {
-          const c = got[0][k]!,
-            m = got[1][k]!,
-            y = got[2][k]!;
-          got[0][k] = got[1][k] = got[2][k] = undefined;
-          const rows = c.length / rb;
-          const dots = new Uint8Array(rows * 4 * rb);
-          for (let r = 0, o = 0, i = 0; r < rows; r++, o += 4 * rb) {
-            for (let j = 0; j < rb; j++, i++) {
-              const all = c[i] & m[i] & y[i];
-              dots[o + j] = c[i] ^ all;
-              dots[o + rb + j] = m[i] ^ all;
-              dots[o + 2 * rb + j] = y[i] ^ all;
-              dots[o + 3 * rb + j] = all;
-            }
-          }
-          submit({ firstRow: k * bandRows, rows, dots, planes: 4, bandRows, diffusion: true, coding });
-          k++;
-        }
-        while (pending.length > 0 && pending[0].done) emitHead();
-        if (failed !== undefined) throw failed;
-        if (k < bands) {
-          await nextNews();
-          if (!io.goOn()) return stop();
-        }
+    let paused = performance.now();
+    for (const band of ditherBandSteps(bmp, layout, colour, options)) {
+      if (band) submit(band);
+      while (pending.length > 0 && pending[0].done) emitHead();
+      while (pending.length >= ahead) {
+        await pending[0].settled;
+        if (!io.goOn()) return stop();
+        emitHead();
       }
-    } else {
-      let paused = performance.now();
-      for (const band of ditherBandSteps(bmp, layout, colour, options)) {
-        if (band) submit(band);
+      if (band || performance.now() - paused >= io.pauseMs) {
+        await io.pause();
+        paused = performance.now();
+        if (!io.goOn()) return stop();
         while (pending.length > 0 && pending[0].done) emitHead();
-        while (pending.length >= ahead) {
-          await pending[0].settled;
-          if (!io.goOn()) return stop();
-          emitHead();
-        }
-        if (band || performance.now() - paused >= io.pauseMs) {
-          await io.pause();
-          paused = performance.now();
-          if (!io.goOn()) return stop();
-          while (pending.length > 0 && pending[0].done) emitHead();
-        }
       }
     }
     while (pending.length > 0) {
@@ -500,16 +703,4 @@ export async function encodeWithPool(
     abort.abort();
     throw e;
   }
-}
-
-/**
- * Workers a pool needs before colour planes are diffused on workers: three of them dither (about
- * a third of the bitmap's time each), the rest code; with fewer, the coding falls behind and the
- * page takes as long as with this thread dithering.
- */
-const PLANE_POOL = 6;
-
-/** whether memory can be shared with workers (Node; a browser page only when cross-origin isolated) */
-function sharedMemory(): boolean {
-  return typeof SharedArrayBuffer === 'function' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
 }

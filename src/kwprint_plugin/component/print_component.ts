@@ -33,8 +33,8 @@ export class KwprintPrintComponent implements MethodCallHandler, StreamHandler {
 
   /**
    * `fileSystem`: where the bitmaps named by image requests are read (the composition root chooses
-   * it); `encodePool`: workers that code the bands while this thread dithers (without one, or with an
-   * empty one, everything runs here; the bytes are the same either way)
+   * it); `encodePool`: workers that diffuse and code a photograph stripe by stripe (without one, or
+   * with an empty one, everything runs here; the bytes are the same either way)
    */
   constructor(opts: { fileSystem: FileSystemPort; encodePool?: EncodePool | null }) {
     this._fs = opts.fileSystem;

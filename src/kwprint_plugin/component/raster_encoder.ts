@@ -181,7 +181,7 @@ export class BandCoder {
       // error diffusion leaves few runs: context coding first, PackBits only when it might be smaller
       const cEnd = encodeContextBand(dots, rows, planes, w, alt!, bodyAt, alt!.length - 4);
       const cLength = cEnd < 0 ? Infinity : cEnd + 2 - bodyAt;
-      if (cLength < packBitsAtLeast(dots, rows * planes, rb)) {
+      if (cLength < packBitsAtLeast(dots, rows * planes, rb, cLength)) {
         end = sealContext(alt!, cEnd, dots);
         out = alt!;
         compression = Compression.context;
@@ -248,11 +248,12 @@ function sealContext(dst: Uint8Array, end: number, dots: Uint8Array): number {
 
 /**
  * A lower bound of the PackBits size of `n` plane rows: each row's 2-byte count, and every byte that
- * equals neither neighbour, which PackBits can only send as a literal.
+ * equals neither neighbour, which PackBits can only send as a literal. Stops counting once the
+ * bound passes `enough`.
  */
-function packBitsAtLeast(dots: Uint8Array, n: number, rb: number): number {
+function packBitsAtLeast(dots: Uint8Array, n: number, rb: number, enough: number): number {
   let bound = 2 * n;
-  for (let r = 0, s = 0; r < n; r++, s += rb) {
+  for (let r = 0, s = 0; r < n && bound <= enough; r++, s += rb) {
     const e = s + rb;
     for (let i = s; i < e; i++) {
       const v = dots[i];

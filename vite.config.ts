@@ -81,7 +81,11 @@ const LIBRARY_CHUNKS = [
   { name: 'bwip-js', test: /[\\/]node_modules[\\/]bwip-js[\\/]/ },
   // PDFium's JavaScript, not the URL of its wasm file (a few bytes the renderer holds from the start)
   { name: 'pdfium', test: /[\\/]node_modules[\\/]@hyzyla[\\/]pdfium[\\/][^?]*$/ },
-  { name: 'tables', test: /[\\/]node_modules[\\/](@e965[\\/]xlsx|papaparse)[\\/]/ },
+  // the readers with their libraries, so the chunk a table import fetches is one file, as a retry after a failed fetch needs
+  {
+    name: 'tables',
+    test: /([\\/]node_modules[\\/](@e965[\\/]xlsx|papaparse)[\\/]|[\\/]src[\\/]core[\\/]label[\\/]table[\\/]table_reader\.ts$)/,
+  },
 ];
 /** only the libraries themselves: what they share with the rest (React, the scheduler) stays where it was */
 const codeSplitting = { groups: LIBRARY_CHUNKS, includeDependenciesRecursively: false };

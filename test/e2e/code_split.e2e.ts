@@ -24,7 +24,8 @@ const hasZbar = spawnSync('zbarimg', ['--version'], { stdio: 'ignore' }).status 
 /** the chunks a page brings: a script of the build whose file name starts with the chunk's name */
 const CHUNKS = {
   konva: /\/assets\/konva-[\w-]+\.js$/,
-  bwip: /\/assets\/bwip-js-[\w-]+\.js$/,
+  // a retry after a failed fetch asks for the chunk with a query of its own
+  bwip: /\/assets\/bwip-js-[\w-]+\.js(\?[^/]*)?$/,
   pdfium: /\/assets\/pdfium-[\w-]+\.js$/,
   tables: /\/assets\/tables-[\w-]+\.js$/,
   editorPage: /\/assets\/drawable_editor_page-[\w-]+\.js$/,

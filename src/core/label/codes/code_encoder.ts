@@ -24,7 +24,9 @@ import { lazyLibrary } from '../lazy_library';
 /** shown when the code library cannot be fetched */
 export const CODES_UNAVAILABLE = '条码组件加载失败，请重试';
 
-const codeLibrary = lazyLibrary<typeof bwip>(async () => (await import('bwip-js/generic')).default, CODES_UNAVAILABLE);
+const codeLibrary = lazyLibrary<{ default: typeof bwip }, typeof bwip>(() => import('bwip-js/generic'), CODES_UNAVAILABLE, {
+  pick: (m) => m.default,
+});
 
 /**
  * Fetches bwip-js (once; again after a failure). Rejects with a `LibraryUnavailableError` whose message is

@@ -182,6 +182,43 @@ describe('code split by page (production build)', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('a page whose code cannot be fetched says so and offers 重试, which fetches it, and 返回', async () => {
+    const context = await browser.newContext(PHONE);
+    let refuse = true;
+    // the editor page's chunk fails to load, also when asked for again with a query of its own
+    await context.route(/\/assets\/drawable_editor_page-[\w-]+\.js(\?[^/]*)?$/, (r) => (refuse ? r.abort('failed') : r.continue()));
+    const phone = await context.newPage();
+    const pageErrors: string[] = [];
+    phone.on('pageerror', (e) => pageErrors.push(e.message));
+    try {
+      await phone.goto(`${baseUrl}/`);
+      await settledOn('main', phone);
+      const accept = phone.locator('.pelnox-privacy-accept');
+      await accept.click();
+      await accept.waitFor({ state: 'detached' });
+      await phone.locator('.pelnox-category', { hasText: '标签打印' }).click();
+      await settledOn('draw_label_layer', phone);
+      await shown('draw_label_layer', phone).locator('ion-input[data-field="name"] input').fill('价签');
+      await shown('draw_label_layer', phone).locator('.dls-submit').click();
+      const failed = phone.locator('[data-route-failed]');
+      await failed.waitFor({ timeout: 30_000 });
+      assert.match((await failed.textContent()) ?? '', /页面加载失败/);
+      await screenshot(phone, 'code_split_page_unavailable');
+      // 返回 leads back to the page it came from, and a second failure is shown as the first was
+      await failed.locator('ion-button', { hasText: '返回' }).click();
+      await settledOn('draw_label_layer', phone);
+      await shown('draw_label_layer', phone).locator('.dls-submit').click();
+      await failed.waitFor({ timeout: 30_000 });
+      refuse = false;
+      await failed.locator('ion-button', { hasText: '重试' }).click();
+      await shown('draw_label_editor', phone).locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+      assert.equal(await phone.locator('[data-route-failed]').count(), 0);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a code library that cannot be fetched is told in Chinese and nothing is added; the next try fetches it', async () => {
     const context = await browser.newContext(PHONE);
     let refuse = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failedModuleUrl, lazyLibrary, LibraryUnavailableError } from './lazy_library';
+import { lazyLibrary, LibraryUnavailableError } from './lazy_library';
 
 describe('a library fetched on first use', () => {
   it('callers share one fetch; a failed fetch rejects them all with the user text and the next load tries again', async () => {
@@ -30,28 +30,6 @@ describe('a library fetched on first use', () => {
 });
 
 describe('a library fetched again after a failure', () => {
-  it.each([
-    [
-      'Chromium',
-      'Failed to fetch dynamically imported module: https://localhost/assets/bwip-js-D_o5KUwa.js',
-      'https://localhost/assets/bwip-js-D_o5KUwa.js',
-    ],
-    [
-      'Firefox',
-      'error loading dynamically imported module: capacitor://localhost/assets/tables-ptQmjO3n.js',
-      'capacitor://localhost/assets/tables-ptQmjO3n.js',
-    ],
-    [
-      'a retried address',
-      'Failed to fetch dynamically imported module: http://127.0.0.1:5173/assets/a.js?retry=1',
-      'http://127.0.0.1:5173/assets/a.js',
-    ],
-    ['WebKit', 'Importing a module script failed.', null],
-    ['a failure of the library itself', 'x is not a function', null],
-  ])('%s: the failed module is %s', (_engine, message, url) => {
-    expect(failedModuleUrl(new TypeError(message))).toBe(url);
-  });
-
   it('imports the address the failure named with a query of its own, as an engine that keeps failed modules needs', async () => {
     const urls: string[] = [];
     const lib = lazyLibrary(

@@ -81,7 +81,10 @@ describe('pages loaded on first use', () => {
 
   it('loads its code once; once loaded it renders at once, without the loading page', async () => {
     let loads = 0;
-    const page = lazyPage(async () => (loads++, Page));
+    const page = lazyPage(
+      async () => (loads++, { Page }),
+      (m) => m.Page,
+    );
     expect(page.loaded).toBe(false);
     expect(shown(page)).toContain('loading');
     await Promise.all([page.load(), page.load()]);
@@ -92,10 +95,13 @@ describe('pages loaded on first use', () => {
 
   it('a failed load rejects with PageLoadError and is tried again on next use', async () => {
     let attempt = 0;
-    const page = lazyPage(async () => {
-      if (attempt++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
-      return Page;
-    });
+    const page = lazyPage(
+      async () => {
+        if (attempt++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
+        return { Page };
+      },
+      (m) => m.Page,
+    );
     await expect(page.load()).rejects.toBeInstanceOf(PageLoadError);
     expect(page.loaded).toBe(false);
     await page.load();

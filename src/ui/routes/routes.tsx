@@ -9,7 +9,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Navigate } from 'react-router-dom';
+import { retryingImport } from '@/core/retrying_import';
+import { Services } from '@/core/services';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
+import { RootNavigatorToken } from './navigator';
 import { routeByPath, routeTable, type RouteEntry, type RouteName } from './route_table';
 import './route_loading.css';
 
@@ -21,6 +24,8 @@ export interface LazyPage {
   load(): Promise<unknown>;
   /** true once the page's code is loaded */
   readonly loaded: boolean;
+  /** after a failed load has been shown: the next mount of `Page` loads the code anew */
+  retry(): void;
 }
 
 /** A page's code could not be loaded (a missing or broken chunk, no connection to the server). */
@@ -32,23 +37,29 @@ export class PageLoadError extends Error {
 }
 
 /**
- * A page from `load`, which resolves with the page's component. A failed load rejects with a
- * `PageLoadError` and is forgotten, so the next use tries again.
+ * A page from `load`, which resolves with the module that holds the page's component (`pick`). A failed
+ * load rejects with a `PageLoadError` and is forgotten, so the next use tries again (a `load` made with
+ * `retryingImport` fetches the failed chunk anew).
  */
-export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
+export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyPage {
   let component: ComponentType | undefined;
   let pending: Promise<ComponentType> | undefined;
   const fetch = (): Promise<ComponentType> =>
     (pending ??= load().then(
-      (c) => (component = c),
+      (m) => (component = pick(m)),
       (e: unknown) => {
         pending = undefined;
         throw new PageLoadError(e);
       },
     ));
+  // One lazy component for every mount until a failure is retried. React drops the state of a component
+  // that suspends before it is first shown, so a lazy made per mount would be made anew after the failed
+  // load settles, fetch again and suspend again, for ever, instead of showing the failure.
+  let shared: ComponentType | undefined;
+  const sharedLazy = (): ComponentType => (shared ??= lazy(() => fetch().then((c) => ({ default: c }))));
   function Page() {
     // chosen once per mount: a loaded page renders at once; switching later would remount the page
-    const [Shown] = useState<ComponentType>(() => component ?? lazy(() => fetch().then((c) => ({ default: c }))));
+    const [Shown] = useState<ComponentType>(() => component ?? sharedLazy());
     return <Shown />;
   }
   return {
@@ -57,38 +68,60 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
     get loaded() {
       return component !== undefined;
     },
+    retry() {
+      if (component === undefined) shared = undefined;
+    },
   };
 }
 
 const placeholder = (name: string, title: string): LazyPage => {
   const Page = () => <PlaceholderPage name={name} title={title} />;
-  return { Page, load: () => Promise.resolve(Page), loaded: true };
+  return { Page, load: () => Promise.resolve(Page), loaded: true, retry: () => undefined };
 };
 
 /** the three device pages share one chunk */
-const devicePages = () => import('./device_pages');
+const devicePages = retryingImport(() => import('./device_pages'));
+const settingsPages = retryingImport(() => import('../pages/settings/settings_page'));
 
 /** The page of every route that builds one (redirected routes never do, settings pages aside). */
 const pages: Record<RouteName, LazyPage | undefined> = {
-  splash: lazyPage(() => import('../pages/splash/splash_page').then((m) => m.SplashPage)),
+  splash: lazyPage(
+    retryingImport(() => import('../pages/splash/splash_page')),
+    (m) => m.SplashPage,
+  ),
   sign: placeholder('sign', '登录'),
-  main: lazyPage(() => import('../pages/main/main_page').then((m) => m.MainPage)),
-  add_device: lazyPage(() => devicePages().then((m) => m.DeviceListRoute)),
-  add_device_config: lazyPage(() => devicePages().then((m) => m.AddDeviceConfigRoute)),
-  device_infomation: lazyPage(() => devicePages().then((m) => m.DeviceInformationRoute)),
-  document_list: lazyPage(() => import('../pages/document_list/document_list_page').then((m) => m.DocumentListPage)),
-  file_preview: lazyPage(() => import('../pages/file_preview/file_preview_page').then((m) => m.FilePreRoute)),
-  draw_label_layer: lazyPage(() =>
-    import('../pages/drawable_label/drawable_setting/drawable_setting_page').then((m) => m.DrawableSettingRoute),
+  main: lazyPage(
+    retryingImport(() => import('../pages/main/main_page')),
+    (m) => m.MainPage,
   ),
-  draw_label_editor: lazyPage(() =>
-    import('../pages/drawable_label/drawable_editor/drawable_editor_page').then((m) => m.DrawableEditorPage),
+  add_device: lazyPage(devicePages, (m) => m.DeviceListRoute),
+  add_device_config: lazyPage(devicePages, (m) => m.AddDeviceConfigRoute),
+  device_infomation: lazyPage(devicePages, (m) => m.DeviceInformationRoute),
+  document_list: lazyPage(
+    retryingImport(() => import('../pages/document_list/document_list_page')),
+    (m) => m.DocumentListPage,
   ),
-  draw_label_preview: lazyPage(() =>
-    import('../pages/drawable_label/drawable_preview/drawable_preview_page').then((m) => m.DrawablePreviewRoute),
+  file_preview: lazyPage(
+    retryingImport(() => import('../pages/file_preview/file_preview_page')),
+    (m) => m.FilePreRoute,
+  ),
+  draw_label_layer: lazyPage(
+    retryingImport(() => import('../pages/drawable_label/drawable_setting/drawable_setting_page')),
+    (m) => m.DrawableSettingRoute,
+  ),
+  draw_label_editor: lazyPage(
+    retryingImport(() => import('../pages/drawable_label/drawable_editor/drawable_editor_page')),
+    (m) => m.DrawableEditorPage,
+  ),
+  draw_label_preview: lazyPage(
+    retryingImport(() => import('../pages/drawable_label/drawable_preview/drawable_preview_page')),
+    (m) => m.DrawablePreviewRoute,
   ),
   help_faq: placeholder('help_faq', '帮助与反馈'),
-  webview_widget: lazyPage(() => import('../pages/webview/webview_page').then((m) => m.WebView)),
+  webview_widget: lazyPage(
+    retryingImport(() => import('../pages/webview/webview_page')),
+    (m) => m.WebView,
+  ),
   reset_password: placeholder('reset_password', '重置密码'),
   reset_password_verify: placeholder('reset_password_verify', '验证身份'),
   reset_password_edit: placeholder('reset_password_edit', '设置新密码'),
@@ -102,8 +135,8 @@ const pages: Record<RouteName, LazyPage | undefined> = {
   vacancy_edit: undefined,
   vacancy_detail: undefined,
   conversation: undefined,
-  settings: lazyPage(() => import('../pages/settings/settings_page').then((m) => m.SettingsPage)),
-  settings_theme: lazyPage(() => import('../pages/settings/settings_page').then((m) => m.SettingsThemePage)),
+  settings: lazyPage(settingsPages, (m) => m.SettingsPage),
+  settings_theme: lazyPage(settingsPages, (m) => m.SettingsThemePage),
 };
 
 /** the page of route `name`, if the route builds one */
@@ -141,11 +174,19 @@ export function RouteLoading() {
   );
 }
 
+/** back from a page whose code could not be loaded: to the page below it, or home when it is the first */
+function leaveFailedPage(): void {
+  const navigator = Services.find(RootNavigatorToken);
+  if (navigator.canPop()) navigator.pop();
+  else navigator.go('main');
+}
+
 /**
- * A page whose code could not be loaded: says so and offers another try. Any other failure of a page
+ * A page whose code could not be loaded: says so and offers another try, or the way back (the page has
+ * no title bar of its own). Any other failure of a page
  * goes on to the root as before.
  */
-class RouteLoadBoundary extends Component<{ children: ReactNode }, { failure: unknown; attempt: number }> {
+class RouteLoadBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failure: unknown; attempt: number }> {
   override state: { failure: unknown; attempt: number } = { failure: undefined, attempt: 0 };
 
   static getDerivedStateFromError(failure: unknown): Partial<{ failure: unknown }> {
@@ -164,7 +205,17 @@ class RouteLoadBoundary extends Component<{ children: ReactNode }, { failure: un
         <div className="pelnox-route-loading" data-route-failed="">
           <div className="pelnox-route-failed">
             <div>页面加载失败</div>
-            <IonButton onClick={() => this.setState((s) => ({ failure: undefined, attempt: s.attempt + 1 }))}>重试</IonButton>
+            <IonButton
+              onClick={() => {
+                this.props.onRetry();
+                this.setState((s) => ({ failure: undefined, attempt: s.attempt + 1 }));
+              }}
+            >
+              重试
+            </IonButton>
+            <IonButton fill="clear" className="pelnox-route-back" onClick={leaveFailedPage}>
+              返回
+            </IonButton>
           </div>
         </div>
       );
@@ -180,7 +231,7 @@ function RouteAttempt({ children }: { children: ReactNode }) {
 
 function LoadedRoute({ page }: { page: LazyPage }) {
   return (
-    <RouteLoadBoundary>
+    <RouteLoadBoundary onRetry={() => page.retry()}>
       <Suspense fallback={<RouteLoading />}>
         <page.Page />
       </Suspense>

@@ -87,8 +87,8 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
                 className="dlp-box"
                 style={{
                   aspectRatio: `${ratio}`,
-                  width: ratio >= 1 ? 'calc(100% - 32px)' : 'auto',
-                  height: ratio >= 1 ? 'auto' : 'calc(100% - 32px)',
+                  width: ratio >= 1 ? 'calc(100% - 56px)' : 'auto',
+                  height: ratio >= 1 ? 'auto' : 'calc(100% - 56px)',
                 }}
               >
                 {picture.kind === 'ready' && <img className="dlp-image" src={picture.url} alt="标签预览" data-dots={picture.dots} />}

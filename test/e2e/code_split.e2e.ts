@@ -219,6 +219,30 @@ describe('code split by page (production build)', () => {
     }
   });
 
+  it('a text style editor that cannot be fetched leaves the text content entry, and the page stays', async () => {
+    const context = await browser.newContext(PHONE);
+    await context.route(/\/assets\/text_style_editor-[\w-]+\.js$/, (r) => r.abort('failed'));
+    const phone = await context.newPage();
+    const pageErrors: string[] = [];
+    phone.on('pageerror', (e) => pageErrors.push(e.message));
+    try {
+      await phone.goto(`${baseUrl}/`);
+      await settledOn('main', phone);
+      const accept = phone.locator('.pelnox-privacy-accept');
+      await accept.click();
+      await accept.waitFor({ state: 'detached' });
+      await openNewLabel(phone);
+      const editor = shown('draw_label_editor', phone);
+      await editor.locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+      await editor.locator('.component-cell[data-kind="text"]').click();
+      await phone.locator('.text-content-entry').waitFor({ timeout: 30_000 });
+      assert.equal(await editor.count(), 1);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a code library that cannot be fetched is told in Chinese and nothing is added; the next try fetches it', async () => {
     const context = await browser.newContext(PHONE);
     let refuse = true;

@@ -74,9 +74,16 @@ export interface TextStyleEditorProps {
 
 /** the text style editor, once its module exists beside this page */
 const textStyleModules = import.meta.glob('../text_style/text_style_editor.tsx');
+// a module that cannot be fetched leaves the content entry rather than taking the page down
 const TextStyleEditorLazy = lazy(async (): Promise<{ default: ComponentType<TextStyleEditorProps> }> => {
   for (const load of Object.values(textStyleModules)) {
-    const m = (await load()) as Record<string, unknown>;
+    let m: Record<string, unknown>;
+    try {
+      m = (await load()) as Record<string, unknown>;
+    } catch (e) {
+      console.warn('text style editor unavailable', e);
+      break;
+    }
     if (typeof m.TextStyleEditor === 'function') return { default: m.TextStyleEditor as ComponentType<TextStyleEditorProps> };
   }
   return { default: TextFallback };

@@ -72,7 +72,13 @@ const devicePages = () => import('./device_pages');
 const pages: Record<RouteName, LazyPage | undefined> = {
   splash: lazyPage(() => import('../pages/splash/splash_page').then((m) => m.SplashPage)),
   sign: placeholder('sign', '登录'),
-  main: lazyPage(() => import('../pages/main/main_page').then((m) => m.MainPage)),
+  // the home tab's pictures load with the page's code, so the page is drawn with them
+  main: lazyPage(() =>
+    import('../pages/main/main_page').then((m) => {
+      m.preloadMainPage();
+      return m.MainPage;
+    }),
+  ),
   add_device: lazyPage(() => devicePages().then((m) => m.DeviceListRoute)),
   add_device_config: lazyPage(() => devicePages().then((m) => m.AddDeviceConfigRoute)),
   device_infomation: lazyPage(() => devicePages().then((m) => m.DeviceInformationRoute)),

@@ -17,6 +17,9 @@ import { ProfilePage } from '../profile/profile_page';
 import { MainController } from './main_controller';
 import './main.css';
 
+/** what the page shows at once beyond its code, loaded while the page is prepared (`routes.tsx`) */
+export { preloadHomePictures as preloadMainPage } from '../home/assets';
+
 const ITEMS = [
   { label: '打印', icon: printOutline, selected: print },
   { label: '关于', icon: informationCircleOutline, selected: informationCircle },

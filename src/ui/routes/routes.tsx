@@ -72,7 +72,8 @@ const devicePages = () => import('./device_pages');
 const pages: Record<RouteName, LazyPage | undefined> = {
   splash: lazyPage(() => import('../pages/splash/splash_page').then((m) => m.SplashPage)),
   sign: placeholder('sign', '登录'),
-  // the home tab's pictures load with the page's code, so the page is drawn with them
+  // the home tab's pictures load and its texts are laid out with the page's code, so the page is drawn
+  // with them and its first frame does not work them out
   main: lazyPage(() =>
     import('../pages/main/main_page').then((m) => {
       m.preloadMainPage();

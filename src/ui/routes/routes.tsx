@@ -90,9 +90,14 @@ const pages: Record<RouteName, LazyPage | undefined> = {
     (m) => m.SplashPage,
   ),
   sign: placeholder('sign', '登录'),
+  // the home tab's pictures load and its texts are laid out with the page's code, so the page is drawn
+  // with them and its first frame does not work them out
   main: lazyPage(
     retryingImport(() => import('../pages/main/main_page')),
-    (m) => m.MainPage,
+    (m) => {
+      m.preloadMainPage();
+      return m.MainPage;
+    },
   ),
   add_device: lazyPage(devicePages, (m) => m.DeviceListRoute),
   add_device_config: lazyPage(devicePages, (m) => m.AddDeviceConfigRoute),

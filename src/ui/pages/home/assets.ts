@@ -1,4 +1,5 @@
 /** The home page's pictures by their asset path. */
+import { HOME_CATEGORIES } from './category_model';
 import rectanglePdf from './assets/Rectangle_PDF.png';
 import rectangleImage from './assets/Rectangle_image.png';
 import banner0 from './assets/banner_0.png';
@@ -33,4 +34,24 @@ export const BANNERS = [
 /** the served address of an asset path */
 export function assetUrl(path: string): string {
   return ASSETS[path] ?? path;
+}
+
+/** the pictures asked for ahead, held so that they stay in the page's memory cache */
+const preloaded = new Map<string, HTMLImageElement>();
+
+/**
+ * Starts loading the pictures the home page shows as soon as it is drawn: the banners and the entry
+ * cards' pictures and backgrounds. Called while the page's code is prepared (during the splash page's
+ * hold), so the home page's first frame finds them loaded; otherwise their data comes in while that
+ * frame is being built, and the pictures appear after the page.
+ */
+export function preloadHomePictures(): void {
+  if (typeof Image === 'undefined') return;
+  for (const path of [...BANNERS, ...HOME_CATEGORIES.flatMap((c) => [c.background, c.image])]) {
+    const url = assetUrl(path);
+    if (preloaded.has(url)) continue;
+    const img = new Image();
+    img.src = url;
+    preloaded.set(url, img);
+  }
 }

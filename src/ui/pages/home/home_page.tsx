@@ -4,7 +4,6 @@
  */
 import {
   IonContent,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonRefresher,
@@ -13,7 +12,6 @@ import {
   type InfiniteScrollCustomEvent,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { printOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { FileModel } from '@/core/models/file_model';
 import { Services } from '@/core/services';
@@ -30,17 +28,9 @@ import { CategoryCard } from './widgets/category_card';
 import { ComponentSlider } from './widgets/component_slider';
 import { PrivacyDialog } from './widgets/privacy_dialog';
 import { RecentFileTile } from './widgets/recent_file_tile';
+import { ConnectionChip, NoRecentFiles } from './widgets/home_texts';
 import { PageHeader } from '../../widgets/page_header';
 import './home.css';
-
-function ConnectionChip({ connected, onTap }: { connected: boolean; onTap: () => void }) {
-  return (
-    <button type="button" className={`pelnox-chip${connected ? ' connected' : ''}`} onClick={onTap} data-connected={connected}>
-      <IonIcon aria-hidden="true" icon={printOutline} />
-      <span>{connected ? '已连接' : '未连接'}</span>
-    </button>
-  );
-}
 
 /**
  * True once a frame has been drawn with `ref`'s element on a shown page (Ionic keeps an entering page
@@ -128,10 +118,7 @@ export function HomePage() {
         <TemplateList controller={templates} />
         <BuildTitle title="最近打印" size={18} />
         {c.printFiles.length === 0 ? (
-          <div className="pelnox-empty-state">
-            <div className="pelnox-empty-title">没有最近打印</div>
-            <div className="pelnox-empty-text">没有发现最近的打印文件哦</div>
-          </div>
+          <NoRecentFiles />
         ) : (
           c.printFiles.map((f, i) => (
             <RecentFileTile

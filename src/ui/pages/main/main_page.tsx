@@ -12,10 +12,21 @@ import { ConfigStore } from '@/core/store/config_store';
 import { AppPlatformToken } from '@/core/tokens';
 import { useController } from '../../hooks/use_controller';
 import { usePageController } from '../../hooks/use_page_controller';
+import { preloadHomePictures } from '../home/assets';
 import { HomePage } from '../home/home_page';
+import { warmUpHomePage } from '../home/home_warm_up';
 import { ProfilePage } from '../profile/profile_page';
 import { MainController } from './main_controller';
 import './main.css';
+
+/**
+ * What the page shows at once beyond its code, made ready while the page is prepared (`routes.tsx`):
+ * the home tab's pictures are loaded and its texts laid out once out of sight.
+ */
+export function preloadMainPage(): void {
+  preloadHomePictures();
+  warmUpHomePage();
+}
 
 const ITEMS = [
   { label: '打印', icon: printOutline, selected: print },

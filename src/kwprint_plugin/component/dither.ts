@@ -187,13 +187,113 @@ function diffuseMonoRow(s: PixelSource, at: number, err: Int32Array, out: Uint8A
   let carry = 0,
     b0 = 0,
     b1 = 0;
-  let x = 0,
-    i = at;
-  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
-    const end = x + 8 < w ? x + 8 : w;
-    const used = end - x;
+  let i = at;
+  const whole = w >> 3;
+  // whole dot bytes written out, a pixel's offsets constants; see diffuseChannelRow
+  for (let j = 0, x = 0; j < whole; j++, x += 8) {
     let acc = 0;
-    for (; x < end; x++, i += step) {
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 1] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x80;
+      carry = (e << 3) - e;
+      err[x + 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 2] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x40;
+      carry = (e << 3) - e;
+      err[x + 1] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 3] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x20;
+      carry = (e << 3) - e;
+      err[x + 2] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 4] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x10;
+      carry = (e << 3) - e;
+      err[x + 3] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 5] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x8;
+      carry = (e << 3) - e;
+      err[x + 4] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 6] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x4;
+      carry = (e << 3) - e;
+      err[x + 5] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 7] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x2;
+      carry = (e << 3) - e;
+      err[x + 6] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 8] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x1;
+      carry = (e << 3) - e;
+      err[x + 7] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    out[j] = acc;
+  }
+  let x = whole << 3;
+  if (x < w) {
+    let acc = 0;
+    for (; x < w; x++, i += step) {
       const v = 255 - ((77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8) + ((err[x + 1] + carry + 8) >> 4);
       const m = (127 - v) >> 31; // -1 where v >= 128
       const e = v - (m & 255);
@@ -203,7 +303,7 @@ function diffuseMonoRow(s: PixelSource, at: number, err: Int32Array, out: Uint8A
       b0 = b1 + (e << 2) + e;
       b1 = e;
     }
-    out[j] = (acc << (8 - used)) & 0xff;
+    out[whole] = (acc << (8 - (w & 7))) & 0xff;
   }
   err[w] = b0;
   err[w + 1] = b1;
@@ -217,7 +317,12 @@ function diffuseColourRow(s: PixelSource, at: number, err: Int32Array[], out: Ui
   diffuseChannelRow(s, at + s.b, err[2], out[2]);
 }
 
-/** one plane of a colour row, from the channel at `at` and every `step` bytes on */
+/**
+ * One plane of a colour row, from the channel at `at` and every `step` bytes on. A whole dot byte's
+ * eight pixels are written out, each offset a constant. The dot is known from the error sum before
+ * the ink value: v = 255 - g + ((sum + 8) >> 4) is at least 128 where sum >= 16 g - 2040, one shift
+ * less on the chain from one pixel's error to the next.
+ */
 function diffuseChannelRow(s: PixelSource, at: number, err: Int32Array, out: Uint8Array): void {
   const b = s.bytes,
     w = s.width,
@@ -225,13 +330,112 @@ function diffuseChannelRow(s: PixelSource, at: number, err: Int32Array, out: Uin
   let carry = 0,
     b0 = 0,
     b1 = 0;
-  let x = 0,
-    i = at;
-  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
-    const end = x + 8 < w ? x + 8 : w;
-    const used = end - x;
+  let i = at;
+  const whole = w >> 3;
+  for (let j = 0, x = 0; j < whole; j++, x += 8) {
     let acc = 0;
-    for (; x < end; x++, i += step) {
+    {
+      const g = b[i];
+      const sum = err[x + 1] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x80;
+      carry = (e << 3) - e;
+      err[x + 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 2] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x40;
+      carry = (e << 3) - e;
+      err[x + 1] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 3] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x20;
+      carry = (e << 3) - e;
+      err[x + 2] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 4] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x10;
+      carry = (e << 3) - e;
+      err[x + 3] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 5] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x8;
+      carry = (e << 3) - e;
+      err[x + 4] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 6] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x4;
+      carry = (e << 3) - e;
+      err[x + 5] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 7] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x2;
+      carry = (e << 3) - e;
+      err[x + 6] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 8] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x1;
+      carry = (e << 3) - e;
+      err[x + 7] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    out[j] = acc;
+  }
+  let x = whole << 3;
+  if (x < w) {
+    let acc = 0;
+    for (; x < w; x++, i += step) {
       const v = 255 - b[i] + ((err[x + 1] + carry + 8) >> 4);
       const m = (127 - v) >> 31;
       const e = v - (m & 255);
@@ -241,7 +445,7 @@ function diffuseChannelRow(s: PixelSource, at: number, err: Int32Array, out: Uin
       b0 = b1 + (e << 2) + e;
       b1 = e;
     }
-    out[j] = (acc << (8 - used)) & 0xff;
+    out[whole] = (acc << (8 - (w & 7))) & 0xff;
   }
   err[w] = b0;
   err[w + 1] = b1;

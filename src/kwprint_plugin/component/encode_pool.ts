@@ -14,7 +14,7 @@
  */
 import type { BmpLayout } from './bmp';
 import { BAND_ROWS, rowBytesOf } from '../protocol';
-import { Ditherer, STRIPE_ROWS, stripeSpan, usesDiffusion, DitherMode, type PixelSource } from './dither';
+import { Ditherer, PRIME_ROWS, STRIPE_ROWS, stripeSpan, usesDiffusion, DitherMode, type PixelSource } from './dither';
 import { BandCoder, bmpSource, ditherBandSteps, sealBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
 
 /** one band to code, as posted to a worker (its dots' buffer handed over) */
@@ -166,6 +166,31 @@ export function codeStripeHere(
     if (first < fromRow) coder.skip(src, first, end);
     else onBand(coder.band(src, first, end));
   }
+}
+
+/**
+ * Diffuses and codes a small made-up stripe, mono and colour (light and dark shading, blank rows, a
+ * row that ends inside a dot byte, the priming rows), so that the engine has seen every path of the
+ * kernels before it optimizes them. A kernel first optimized in the middle of its first band meets
+ * paths it has not seen at the band's end and falls back to be optimized again, for the first page
+ * or so; a worker calls this once when it starts.
+ */
+export function warmUpStripeCoding(): void {
+  const width = 45;
+  const from = STRIPE_ROWS - PRIME_ROWS;
+  const to = STRIPE_ROWS + BAND_ROWS + 7;
+  const stride = 3 * width;
+  const bytes = new Uint8Array((to - from) * stride);
+  for (let y = 0, i = 0; y < to - from; y++)
+    for (let x = 0; x < width; x++, i += 3) {
+      // every 16th row and the next two white (blank rows), then shading from light to dark
+      const v = y % 16 < 3 ? 255 : (x * 37 + y * 11) & 255;
+      bytes[i] = v;
+      bytes[i + 1] = (v * 3) & 255;
+      bytes[i + 2] = 255 - v;
+    }
+  const src: PixelSource = { bytes, width, height: to, offset: -from * stride, stride, step: 3, r: 2, g: 1, b: 0 };
+  for (const colour of [false, true]) codeStripeHere(src, colour, STRIPE_ROWS, to, BAND_ROWS, 'auto', 0, () => {});
 }
 
 /** diffuses and codes one stripe band after band, each band's rows from a source of their own */

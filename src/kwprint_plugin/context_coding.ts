@@ -23,6 +23,13 @@ const HALF = 0x8000;
 const BIAS = -0x80000000;
 
 const rowBytes = (width: number) => (width + 7) >> 3;
+/**
+ * The encoder's probabilities, reused from band to band (a thread codes one band at a time): an
+ * array the engine knows as a constant is read and written without looking up its length and
+ * storage each time, which the coder does twice a dot.
+ */
+const PROBS = new Uint16Array(4 << CONTEXT_BITS);
+const BLANK_PROBS = new Int32Array(4);
 /** order in which a row's planes are coded: colour codes K first, so C, M and Y know where K is */
 const MONO_ORDER = [0];
 const COLOUR_ORDER = [3, 0, 1, 2];
@@ -54,9 +61,13 @@ export function encodeContextBand(
   // whole bytes of a row: a row's last byte may hold fewer than 8 dots
   const whole = width >> 3;
   // each plane's probabilities in 1 << CONTEXT_BITS entries of their own, the plane above the
-  // context's bits; the blank-row bits' apart. Probabilities stay below 0x10000.
-  const probs = new Uint16Array(planes << CONTEXT_BITS).fill(HALF);
-  const blankProbs = new Int32Array(planes).fill(HALF);
+  // context's bits; the blank-row bits' apart. Probabilities stay below 0x10000. A band needs
+  // probabilities of its own: planes are 1 or 4.
+  if (planes > 4) throw new RangeError(`${planes} planes`);
+  const probs = PROBS;
+  probs.fill(HALF, 0, planes << CONTEXT_BITS);
+  const blankProbs = BLANK_PROBS;
+  blankProbs.fill(HALF);
   const blank = new Uint8Array(rb);
   let o = out | 0;
   let low = 0;

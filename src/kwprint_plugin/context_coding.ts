@@ -23,6 +23,13 @@ const HALF = 0x8000;
 const BIAS = -0x80000000;
 
 const rowBytes = (width: number) => (width + 7) >> 3;
+/**
+ * The encoder's probabilities, reused from band to band (a thread codes one band at a time): an
+ * array the engine knows as a constant is read and written without looking up its length and
+ * storage each time, which the coder does twice a dot.
+ */
+const PROBS = new Uint16Array(4 << CONTEXT_BITS);
+const BLANK_PROBS = new Int32Array(4);
 /** order in which a row's planes are coded: colour codes K first, so C, M and Y know where K is */
 const MONO_ORDER = [0];
 const COLOUR_ORDER = [3, 0, 1, 2];
@@ -32,6 +39,14 @@ const COLOUR_ORDER = [3, 0, 1, 2];
  * planes one after the other, `ceil(width / 8)` bytes each) into `dst` from `out`. Returns the offset
  * after the last byte, or -1 as soon as the output would reach `limit` (the caller keeps another
  * coding then).
+ *
+ * Every dot costs the same few operations, so the dots of a byte are coded in straight-line code, each
+ * shift a constant. The interval is kept as its low end and its width less one (high - low), both
+ * 32-bit words: one register less than low and high, and the top bytes agree where those of low and
+ * low + width do. A 1 keeps the lower part (the width becomes t), a 0 the upper (low moves past t);
+ * the choice is branch-free, as a dithered photo's dots are too random for the branch predictor. A
+ * dot that is not coded (fixed by K, or past the row's end) is coded as a 0 with t = -1, which leaves
+ * the interval as it is, and its probability is kept.
  */
 export function encodeContextBand(
   dots: Uint8Array,
@@ -43,18 +58,26 @@ export function encodeContextBand(
   limit: number,
 ): number {
   const rb = rowBytes(width);
-  const probs = new Int32Array(planes * PER_PLANE).fill(HALF);
+  // whole bytes of a row: a row's last byte may hold fewer than 8 dots
+  const whole = width >> 3;
+  // each plane's probabilities in 1 << CONTEXT_BITS entries of their own, the plane above the
+  // context's bits; the blank-row bits' apart. Probabilities stay below 0x10000. A band needs
+  // probabilities of its own: planes are 1 or 4.
+  if (planes > 4) throw new RangeError(`${planes} planes`);
+  const probs = PROBS;
+  probs.fill(HALF, 0, planes << CONTEXT_BITS);
+  const blankProbs = BLANK_PROBS;
+  blankProbs.fill(HALF);
   const blank = new Uint8Array(rb);
-  // low and high are kept with their top bit flipped (BIAS) so they fit int32 registers: order,
-  // differences and the top byte compare the same way
-  let low = BIAS;
-  let high = 0x7fffffff;
+  let o = out | 0;
+  let low = 0;
+  let range = -1;
   const order = planes === 4 ? COLOUR_ORDER : MONO_ORDER;
   for (let r = 0; r < rows; r++) {
-    for (let o = 0; o < planes; o++) {
-      const p = order[o];
+    for (let n = 0; n < planes; n++) {
+      const p = order[n];
       const base = (r * planes + p) * rb;
-      const pp = p * PER_PLANE;
+      const pp = p << CONTEXT_BITS;
       // colour: dots that cannot be set (C, M, Y under K; Y under C and M) are not coded
       const kAt = planes === 4 && p !== 3 ? base + (3 - p) * rb : -1;
       const yAt = p === 2 && kAt >= 0;
@@ -65,20 +88,21 @@ export function encodeContextBand(
           break;
         }
       {
-        const q = probs[pp + CONTEXTS];
-        const mid = (low + Math.imul((high - low) >>> 12, q >>> 4)) | 0;
+        const q = blankProbs[p];
+        const t = Math.imul(range >>> 12, q >>> 4);
         if (empty) {
-          high = mid;
-          probs[pp + CONTEXTS] = q + ((0x10000 - q) >> 5);
+          range = t;
+          blankProbs[p] = q + ((0x10000 - q) >> 5);
         } else {
-          low = mid + 1;
-          probs[pp + CONTEXTS] = q - (q >> 5);
+          low = (low + t + 1) | 0;
+          range = (range - t - 1) | 0;
+          blankProbs[p] = q - (q >> 5);
         }
-        while (((low ^ high) & 0xff000000) === 0) {
-          if (out >= limit) return -1;
-          dst[out++] = (high >>> 24) ^ 0x80;
-          low = (low << 8) ^ BIAS;
-          high = ((high << 8) | 0xff) ^ BIAS;
+        while (((low ^ (low + range)) & 0xff000000) === 0) {
+          if (o >= limit) return -1;
+          dst[o++] = (low + range) >>> 24;
+          low <<= 8;
+          range = (range << 8) | 0xff;
         }
       }
       if (empty) continue;
@@ -86,58 +110,296 @@ export function encodeContextBand(
       const base1 = r >= 1 ? base - planes * rb : 0;
       const row2 = r >= 2 ? dots : blank;
       const base2 = r >= 2 ? base - 2 * planes * rb : 0;
-      let p1 = 0,
-        c1 = row1[base1],
-        p2 = 0,
-        c2 = row2[base2];
-      // the dots coded before the current byte's: the previous byte, and the current one's bits
-      // read from `cur` (a dot that is not coded is 0)
-      let prev = 0;
-      for (let j = 0; j < rb; j++) {
+      // the rows above around the current byte, three bytes each (the one before, the current one,
+      // the next), and the dots left of the current byte's: shifted so that one shift by 7 - k lines
+      // up every part of the k-th dot's context, 4 dots to the left (bits 0–3), 5 above (4–8) and 3
+      // two rows above (9–11). A dot not coded is 0.
+      let w1 = row1[base1],
+        w2 = row2[base2],
+        cur = 0;
+      let j = 0;
+      // a plane whose dots are all coded (mono, K), byte after byte
+      if (kAt < 0)
+        for (; j < whole; j++) {
+          const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
+          const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
+          w1 = ((w1 << 8) | n1) & 0xffffff;
+          w2 = ((w2 << 8) | n2) & 0xffffff;
+          const up1 = w1 >>> 2;
+          const up2 = w2 << 2;
+          const byte = dots[base + j];
+          cur = ((cur << 8) | byte) & 0xffff;
+          const left = cur >>> 1;
+          {
+            const ctx = pp | ((left >>> 7) & 15) | ((up1 >>> 7) & 0x1f0) | ((up2 >>> 7) & 0xe00);
+            const zero = ((byte >>> 7) & 1) - 1;
+            const q = probs[ctx];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low + ((t + 1) & zero)) | 0;
+            range = ((range - t - 1) & zero) | (t & ~zero);
+            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
+            while (((low ^ (low + range)) & 0xff000000) === 0) {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            }
+          }
+          {
+            const ctx = pp | ((left >>> 6) & 15) | ((up1 >>> 6) & 0x1f0) | ((up2 >>> 6) & 0xe00);
+            const zero = ((byte >>> 6) & 1) - 1;
+            const q = probs[ctx];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low + ((t + 1) & zero)) | 0;
+            range = ((range - t - 1) & zero) | (t & ~zero);
+            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
+            while (((low ^ (low + range)) & 0xff000000) === 0) {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            }
+          }
+          {
+            const ctx = pp | ((left >>> 5) & 15) | ((up1 >>> 5) & 0x1f0) | ((up2 >>> 5) & 0xe00);
+            const zero = ((byte >>> 5) & 1) - 1;
+            const q = probs[ctx];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low + ((t + 1) & zero)) | 0;
+            range = ((range - t - 1) & zero) | (t & ~zero);
+            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
+            while (((low ^ (low + range)) & 0xff000000) === 0) {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            }
+          }
+          {
+            const ctx = pp | ((left >>> 4) & 15) | ((up1 >>> 4) & 0x1f0) | ((up2 >>> 4) & 0xe00);
+            const zero = ((byte >>> 4) & 1) - 1;
+            const q = probs[ctx];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low + ((t + 1) & zero)) | 0;
+            range = ((range - t - 1) & zero) | (t & ~zero);
+            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
+            while (((low ^ (low + range)) & 0xff000000) === 0) {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            }
+          }
+          {
+            const ctx = pp | ((left >>> 3) & 15) | ((up1 >>> 3) & 0x1f0) | ((up2 >>> 3) & 0xe00);
+            const zero = ((byte >>> 3) & 1) - 1;
+            const q = probs[ctx];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low + ((t + 1) & zero)) | 0;
+            range = ((range - t - 1) & zero) | (t & ~zero);
+            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
+            while (((low ^ (low + range)) & 0xff000000) === 0) {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            }
+          }
+          {
+            const ctx = pp | ((left >>> 2) & 15) | ((up1 >>> 2) & 0x1f0) | ((up2 >>> 2) & 0xe00);
+            const zero = ((byte >>> 2) & 1) - 1;
+            const q = probs[ctx];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low + ((t + 1) & zero)) | 0;
+            range = ((range - t - 1) & zero) | (t & ~zero);
+            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
+            while (((low ^ (low + range)) & 0xff000000) === 0) {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            }
+          }
+          {
+            const ctx = pp | ((left >>> 1) & 15) | ((up1 >>> 1) & 0x1f0) | ((up2 >>> 1) & 0xe00);
+            const zero = ((byte >>> 1) & 1) - 1;
+            const q = probs[ctx];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low + ((t + 1) & zero)) | 0;
+            range = ((range - t - 1) & zero) | (t & ~zero);
+            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
+            while (((low ^ (low + range)) & 0xff000000) === 0) {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            }
+          }
+          {
+            const ctx = pp | (left & 15) | (up1 & 0x1f0) | (up2 & 0xe00);
+            const zero = (byte & 1) - 1;
+            const q = probs[ctx];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low + ((t + 1) & zero)) | 0;
+            range = ((range - t - 1) & zero) | (t & ~zero);
+            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
+            while (((low ^ (low + range)) & 0xff000000) === 0) {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            }
+          }
+        }
+      // the rest (C, M and Y, and a last byte of fewer than 8 dots) with the dots left out
+      for (; j < rb; j++) {
         const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
         const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
-        const a1 = (p1 << 16) | (c1 << 8) | n1;
-        const a2 = (p2 << 16) | (c2 << 8) | n2;
-        p1 = c1;
-        c1 = n1;
-        p2 = c2;
-        c2 = n2;
+        w1 = ((w1 << 8) | n1) & 0xffffff;
+        w2 = ((w2 << 8) | n2) & 0xffffff;
+        const up1 = w1 >>> 2;
+        const up2 = w2 << 2;
         const byte = dots[base + j];
-        const cur = (prev << 8) | byte;
-        prev = byte;
+        cur = ((cur << 8) | byte) & 0xffff;
+        const left = cur >>> 1;
         const used = j + 1 < rb ? 8 : width - 8 * j;
         const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
         if (byte & fixed) return -1;
-        // the dots to code, one bit each from bit 7 down
-        let todo = ~fixed & (0xff00 >>> used) & 0xff;
-        // with no dot left out they come in order, without a search for the next one
-        for (let s = 7, stop = 8 - used; fixed === 0 ? s >= stop : todo !== 0; s--) {
-          if (fixed !== 0) {
-            s = 31 - Math.clz32(todo);
-            todo ^= 1 << s;
-          }
-          // s = 7 - k for the k-th dot of the byte
-          const ctx = pp + (((cur >>> (s + 1)) & 15) | (((a1 >>> (s + 6)) & 31) << 4) | (((a2 >>> (s + 7)) & 7) << 9));
-          const one = -((byte >>> s) & 1);
+        const skips = fixed | (0xff >>> used);
+        {
+          const ctx = pp | ((left >>> 7) & 15) | ((up1 >>> 7) & 0x1f0) | ((up2 >>> 7) & 0xe00);
+          const zero = ((byte >>> 7) & 1) - 1;
+          const skip = (skips << 24) >> 31;
           const q = probs[ctx];
-          const mid = (low + Math.imul((high - low) >>> 12, q >>> 4)) | 0;
-          // branch-free: a dithered photo's dots are too random for the branch predictor
-          high = (mid & one) | (high & ~one);
-          low = ((mid + 1) & ~one) | (low & one);
-          probs[ctx] = q + (((0x10000 - q) & one) >> 5) - ((q & ~one) >> 5);
-          while (((low ^ high) & 0xff000000) === 0) {
-            if (out >= limit) return -1;
-            dst[out++] = (high >>> 24) ^ 0x80;
-            low = (low << 8) ^ BIAS;
-            high = ((high << 8) | 0xff) ^ BIAS;
+          const t = Math.imul(range >>> 12, q >>> 4) | skip;
+          low = (low + ((t + 1) & zero)) | 0;
+          range = ((range - t - 1) & zero) | (t & ~zero);
+          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
+          while (((low ^ (low + range)) & 0xff000000) === 0) {
+            if (o >= limit) return -1;
+            dst[o++] = (low + range) >>> 24;
+            low <<= 8;
+            range = (range << 8) | 0xff;
+          }
+        }
+        {
+          const ctx = pp | ((left >>> 6) & 15) | ((up1 >>> 6) & 0x1f0) | ((up2 >>> 6) & 0xe00);
+          const zero = ((byte >>> 6) & 1) - 1;
+          const skip = (skips << 25) >> 31;
+          const q = probs[ctx];
+          const t = Math.imul(range >>> 12, q >>> 4) | skip;
+          low = (low + ((t + 1) & zero)) | 0;
+          range = ((range - t - 1) & zero) | (t & ~zero);
+          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
+          while (((low ^ (low + range)) & 0xff000000) === 0) {
+            if (o >= limit) return -1;
+            dst[o++] = (low + range) >>> 24;
+            low <<= 8;
+            range = (range << 8) | 0xff;
+          }
+        }
+        {
+          const ctx = pp | ((left >>> 5) & 15) | ((up1 >>> 5) & 0x1f0) | ((up2 >>> 5) & 0xe00);
+          const zero = ((byte >>> 5) & 1) - 1;
+          const skip = (skips << 26) >> 31;
+          const q = probs[ctx];
+          const t = Math.imul(range >>> 12, q >>> 4) | skip;
+          low = (low + ((t + 1) & zero)) | 0;
+          range = ((range - t - 1) & zero) | (t & ~zero);
+          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
+          while (((low ^ (low + range)) & 0xff000000) === 0) {
+            if (o >= limit) return -1;
+            dst[o++] = (low + range) >>> 24;
+            low <<= 8;
+            range = (range << 8) | 0xff;
+          }
+        }
+        {
+          const ctx = pp | ((left >>> 4) & 15) | ((up1 >>> 4) & 0x1f0) | ((up2 >>> 4) & 0xe00);
+          const zero = ((byte >>> 4) & 1) - 1;
+          const skip = (skips << 27) >> 31;
+          const q = probs[ctx];
+          const t = Math.imul(range >>> 12, q >>> 4) | skip;
+          low = (low + ((t + 1) & zero)) | 0;
+          range = ((range - t - 1) & zero) | (t & ~zero);
+          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
+          while (((low ^ (low + range)) & 0xff000000) === 0) {
+            if (o >= limit) return -1;
+            dst[o++] = (low + range) >>> 24;
+            low <<= 8;
+            range = (range << 8) | 0xff;
+          }
+        }
+        {
+          const ctx = pp | ((left >>> 3) & 15) | ((up1 >>> 3) & 0x1f0) | ((up2 >>> 3) & 0xe00);
+          const zero = ((byte >>> 3) & 1) - 1;
+          const skip = (skips << 28) >> 31;
+          const q = probs[ctx];
+          const t = Math.imul(range >>> 12, q >>> 4) | skip;
+          low = (low + ((t + 1) & zero)) | 0;
+          range = ((range - t - 1) & zero) | (t & ~zero);
+          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
+          while (((low ^ (low + range)) & 0xff000000) === 0) {
+            if (o >= limit) return -1;
+            dst[o++] = (low + range) >>> 24;
+            low <<= 8;
+            range = (range << 8) | 0xff;
+          }
+        }
+        {
+          const ctx = pp | ((left >>> 2) & 15) | ((up1 >>> 2) & 0x1f0) | ((up2 >>> 2) & 0xe00);
+          const zero = ((byte >>> 2) & 1) - 1;
+          const skip = (skips << 29) >> 31;
+          const q = probs[ctx];
+          const t = Math.imul(range >>> 12, q >>> 4) | skip;
+          low = (low + ((t + 1) & zero)) | 0;
+          range = ((range - t - 1) & zero) | (t & ~zero);
+          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
+          while (((low ^ (low + range)) & 0xff000000) === 0) {
+            if (o >= limit) return -1;
+            dst[o++] = (low + range) >>> 24;
+            low <<= 8;
+            range = (range << 8) | 0xff;
+          }
+        }
+        {
+          const ctx = pp | ((left >>> 1) & 15) | ((up1 >>> 1) & 0x1f0) | ((up2 >>> 1) & 0xe00);
+          const zero = ((byte >>> 1) & 1) - 1;
+          const skip = (skips << 30) >> 31;
+          const q = probs[ctx];
+          const t = Math.imul(range >>> 12, q >>> 4) | skip;
+          low = (low + ((t + 1) & zero)) | 0;
+          range = ((range - t - 1) & zero) | (t & ~zero);
+          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
+          while (((low ^ (low + range)) & 0xff000000) === 0) {
+            if (o >= limit) return -1;
+            dst[o++] = (low + range) >>> 24;
+            low <<= 8;
+            range = (range << 8) | 0xff;
+          }
+        }
+        {
+          const ctx = pp | (left & 15) | (up1 & 0x1f0) | (up2 & 0xe00);
+          const zero = (byte & 1) - 1;
+          const skip = (skips << 31) >> 31;
+          const q = probs[ctx];
+          const t = Math.imul(range >>> 12, q >>> 4) | skip;
+          low = (low + ((t + 1) & zero)) | 0;
+          range = ((range - t - 1) & zero) | (t & ~zero);
+          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
+          while (((low ^ (low + range)) & 0xff000000) === 0) {
+            if (o >= limit) return -1;
+            dst[o++] = (low + range) >>> 24;
+            low <<= 8;
+            range = (range << 8) | 0xff;
           }
         }
       }
     }
   }
-  if (out >= limit) return -1;
-  dst[out++] = (high >>> 24) ^ 0x80;
-  return out;
+  if (o >= limit) return -1;
+  dst[o++] = (low + range) >>> 24;
+  return o;
 }
 
 /**

@@ -107,11 +107,13 @@ export class Ditherer {
     const s = this.src;
     const at = s.offset + y * s.stride;
     if (this.diffusion) {
+      const wide = s.width > ERR_WIDTH;
+      if (!wide) this.claimErrors();
       if (y > 0 && y % STRIPE_ROWS === 0) this.prime(y);
-      if (this.colour) {
-        diffuseColourRow(s, at, this.err, out);
-        takeOutK(out, rowBytesOf(s.width));
-      } else diffuseMonoRow(s, at, this.err[0], out[0]);
+      if (wide) diffuseWideRow(s, at, this.err, out, this.colour);
+      else if (this.colour) diffuseColourRow(s, at, out);
+      else diffuseMonoRow(s, at, 0, out[0]);
+      if (this.colour) takeOutK(out, rowBytesOf(s.width));
       return;
     }
     const u = this.thresholds![y & 7];
@@ -139,15 +141,31 @@ export class Ditherer {
     this.src = src;
   }
 
+  /**
+   * Makes ERR hold this ditherer's error rows: the ditherer whose rows it held gets them back into
+   * its own arrays first.
+   */
+  private claimErrors(): void {
+    if (errOwner === this.err) return;
+    const n = this.src.width + 2;
+    if (errOwner)
+      for (let p = 0; p < errOwner.length; p++) errOwner[p].set(ERR.subarray(p * ERR_STRIDE, p * ERR_STRIDE + errOwner[p].length));
+    for (let p = 0; p < this.err.length; p++) ERR.set(this.err[p].subarray(0, n), p * ERR_STRIDE);
+    errOwner = this.err;
+  }
+
   /** a fresh error field for the stripe starting at row y, primed on the rows above it */
   private prime(y: number): void {
     const s = this.src;
-    for (const e of this.err) e.fill(0);
+    const wide = s.width > ERR_WIDTH;
+    if (wide) for (const e of this.err) e.fill(0);
+    else for (let p = 0; p < this.err.length; p++) ERR.fill(0, p * ERR_STRIDE, p * ERR_STRIDE + s.width + 2);
     const scratch = (this.scratch ??= this.err.map(() => new Uint8Array(rowBytesOf(s.width))));
     for (let r = Math.max(0, y - PRIME_ROWS); r < y; r++) {
       const at = s.offset + r * s.stride;
-      if (this.colour) diffuseColourRow(s, at, this.err, scratch);
-      else diffuseMonoRow(s, at, this.err[0], scratch[0]);
+      if (wide) diffuseWideRow(s, at, this.err, scratch, this.colour);
+      else if (this.colour) diffuseColourRow(s, at, scratch);
+      else diffuseMonoRow(s, at, 0, scratch[0]);
     }
   }
 }
@@ -176,7 +194,8 @@ export function stripeSpan(firstRow: number, endRow: number): { from: number; to
 // stored once; no branch depends on a pixel. Ink of a pixel: 255 - grey with grey =
 // (77 R + 150 G + 29 B + 128) >> 8 (mono), or 255 - R, 255 - G, 255 - B (colour).
 
-function diffuseMonoRow(s: PixelSource, at: number, err: Int32Array, out: Uint8Array): void {
+function diffuseMonoRow(s: PixelSource, at: number, eo: number, out: Uint8Array): void {
+  const err = ERR;
   const b = s.bytes,
     w = s.width,
     step = s.step,
@@ -187,64 +206,320 @@ function diffuseMonoRow(s: PixelSource, at: number, err: Int32Array, out: Uint8A
   let carry = 0,
     b0 = 0,
     b1 = 0;
-  let x = 0,
-    i = at;
-  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
-    const end = x + 8 < w ? x + 8 : w;
-    const used = end - x;
+  let i = at;
+  const whole = w >> 3;
+  // whole dot bytes written out, a pixel's offsets constants; see diffuseChannelRow
+  for (let j = 0, x = eo; j < whole; j++, x += 8) {
     let acc = 0;
-    for (; x < end; x++, i += step) {
-      const v = 255 - ((77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8) + ((err[x + 1] + carry + 8) >> 4);
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 1] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x80;
+      carry = (e << 3) - e;
+      err[x + 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 2] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x40;
+      carry = (e << 3) - e;
+      err[x + 1] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 3] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x20;
+      carry = (e << 3) - e;
+      err[x + 2] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 4] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x10;
+      carry = (e << 3) - e;
+      err[x + 3] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 5] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x8;
+      carry = (e << 3) - e;
+      err[x + 4] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 6] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x4;
+      carry = (e << 3) - e;
+      err[x + 5] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 7] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x2;
+      carry = (e << 3) - e;
+      err[x + 6] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = (77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8;
+      const sum = err[x + 8] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x1;
+      carry = (e << 3) - e;
+      err[x + 7] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    out[j] = acc;
+  }
+  let x = whole << 3;
+  if (x < w) {
+    let acc = 0;
+    for (; x < w; x++, i += step) {
+      const v = 255 - ((77 * b[i + ro] + 150 * b[i + go] + 29 * b[i + bo] + 128) >> 8) + ((err[eo + x + 1] + carry + 8) >> 4);
       const m = (127 - v) >> 31; // -1 where v >= 128
       const e = v - (m & 255);
       acc = (acc << 1) | (m & 1);
       carry = (e << 3) - e;
-      err[x] = b0 + (e << 1) + e;
+      err[eo + x] = b0 + (e << 1) + e;
       b0 = b1 + (e << 2) + e;
       b1 = e;
     }
-    out[j] = (acc << (8 - used)) & 0xff;
+    out[whole] = (acc << (8 - (w & 7))) & 0xff;
   }
-  err[w] = b0;
-  err[w + 1] = b1;
+  err[eo + w] = b0;
+  err[eo + w + 1] = b1;
 }
 
 /** the three planes one after the other: one error chain per loop keeps its state in registers */
-function diffuseColourRow(s: PixelSource, at: number, err: Int32Array[], out: Uint8Array[]): void {
+function diffuseColourRow(s: PixelSource, at: number, out: Uint8Array[]): void {
   // cyan absorbs red, magenta green, yellow blue
-  diffuseChannelRow(s, at + s.r, err[0], out[0]);
-  diffuseChannelRow(s, at + s.g, err[1], out[1]);
-  diffuseChannelRow(s, at + s.b, err[2], out[2]);
+  diffuseChannelRow(s, at + s.r, 0, out[0]);
+  diffuseChannelRow(s, at + s.g, ERR_STRIDE, out[1]);
+  diffuseChannelRow(s, at + s.b, 2 * ERR_STRIDE, out[2]);
 }
 
-/** one plane of a colour row, from the channel at `at` and every `step` bytes on */
-function diffuseChannelRow(s: PixelSource, at: number, err: Int32Array, out: Uint8Array): void {
+/**
+ * The error rows of the diffusion under way, in one array made once: the engine knows it as a
+ * constant and reads and writes it without looking up its length and storage, twice a pixel and
+ * plane. One Ditherer diffuses in it at a time (its own rows keep its errors while another does, see
+ * `Ditherer.claimErrors`); rows wider than ERR_WIDTH pixels are diffused in rows of their own, the
+ * plain way (`diffuseWideRow`).
+ */
+const ERR_WIDTH = 8192;
+const ERR_STRIDE = ERR_WIDTH + 2;
+const ERR = new Int32Array(3 * ERR_STRIDE);
+/** the error rows of the Ditherer whose errors ERR holds */
+let errOwner: Int32Array[] | null = null;
+
+/**
+ * A row of diffusion over error rows of its own (mono: one plane from the grey levels; colour: C,
+ * M, Y from red, green, blue), pixel by pixel: the dots of the row kernels above, for rows wider
+ * than ERR holds.
+ */
+function diffuseWideRow(s: PixelSource, at: number, err: Int32Array[], out: Uint8Array[], colour: boolean): void {
+  const b = s.bytes,
+    w = s.width,
+    step = s.step;
+  for (let p = 0; p < err.length; p++) {
+    const e0 = err[p],
+      o = out[p],
+      ch = p === 0 ? s.r : p === 1 ? s.g : s.b;
+    let carry = 0,
+      b0 = 0,
+      b1 = 0,
+      acc = 0;
+    for (let x = 0, i = at; x < w; x++, i += step) {
+      const ink = colour ? 255 - b[i + ch] : 255 - ((77 * b[i + s.r] + 150 * b[i + s.g] + 29 * b[i + s.b] + 128) >> 8);
+      const v = ink + ((e0[x + 1] + carry + 8) >> 4);
+      const m = (127 - v) >> 31;
+      const e = v - (m & 255);
+      acc = (acc << 1) | (m & 1);
+      if ((x & 7) === 7) {
+        o[x >> 3] = acc & 0xff;
+        acc = 0;
+      }
+      carry = (e << 3) - e;
+      e0[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    if (w & 7) o[w >> 3] = (acc << (8 - (w & 7))) & 0xff;
+    e0[w] = b0;
+    e0[w + 1] = b1;
+  }
+}
+
+/**
+ * One plane of a colour row, from the channel at `at` and every `step` bytes on. A whole dot byte's
+ * eight pixels are written out, each offset a constant. The dot is known from the error sum before
+ * the ink value: v = 255 - g + ((sum + 8) >> 4) is at least 128 where sum >= 16 g - 2040, one shift
+ * less on the chain from one pixel's error to the next.
+ */
+function diffuseChannelRow(s: PixelSource, at: number, eo: number, out: Uint8Array): void {
+  const err = ERR;
   const b = s.bytes,
     w = s.width,
     step = s.step;
   let carry = 0,
     b0 = 0,
     b1 = 0;
-  let x = 0,
-    i = at;
-  for (let j = 0, n = rowBytesOf(w); j < n; j++) {
-    const end = x + 8 < w ? x + 8 : w;
-    const used = end - x;
+  let i = at;
+  const whole = w >> 3;
+  for (let j = 0, x = eo; j < whole; j++, x += 8) {
     let acc = 0;
-    for (; x < end; x++, i += step) {
-      const v = 255 - b[i] + ((err[x + 1] + carry + 8) >> 4);
+    {
+      const g = b[i];
+      const sum = err[x + 1] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x80;
+      carry = (e << 3) - e;
+      err[x + 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 2] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x40;
+      carry = (e << 3) - e;
+      err[x + 1] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 3] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x20;
+      carry = (e << 3) - e;
+      err[x + 2] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 4] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x10;
+      carry = (e << 3) - e;
+      err[x + 3] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 5] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x8;
+      carry = (e << 3) - e;
+      err[x + 4] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 6] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x4;
+      carry = (e << 3) - e;
+      err[x + 5] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 7] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x2;
+      carry = (e << 3) - e;
+      err[x + 6] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    {
+      const g = b[i];
+      const sum = err[x + 8] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x1;
+      carry = (e << 3) - e;
+      err[x + 7] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+      i += step;
+    }
+    out[j] = acc;
+  }
+  let x = whole << 3;
+  if (x < w) {
+    let acc = 0;
+    for (; x < w; x++, i += step) {
+      const v = 255 - b[i] + ((err[eo + x + 1] + carry + 8) >> 4);
       const m = (127 - v) >> 31;
       const e = v - (m & 255);
       acc = (acc << 1) | (m & 1);
       carry = (e << 3) - e;
-      err[x] = b0 + (e << 1) + e;
+      err[eo + x] = b0 + (e << 1) + e;
       b0 = b1 + (e << 2) + e;
       b1 = e;
     }
-    out[j] = (acc << (8 - used)) & 0xff;
+    out[whole] = (acc << (8 - (w & 7))) & 0xff;
   }
-  err[w] = b0;
-  err[w + 1] = b1;
+  err[eo + w] = b0;
+  err[eo + w + 1] = b1;
 }
 
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;

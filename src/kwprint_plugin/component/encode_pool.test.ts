@@ -6,6 +6,7 @@ import {
   EncodeCancelled,
   encodeWithPool,
   serveEncodeRequests,
+  stripeRows,
   workerEncodePool,
   type EncodeAnswer,
   type EncodePool,
@@ -128,6 +129,48 @@ describe('band coding in workers', () => {
   it('the threads did the coding (none fell back to this thread)', () => {
     expect([one.size, four.size]).toEqual([1, 4]);
     expect(logs).toEqual([]);
+  });
+
+  it('a worker hands no buffer over with its answers (a detached buffer slows every later typed-array access in its thread)', () => {
+    const transfers: ArrayBuffer[][] = [];
+    const answers: EncodeAnswer[] = [];
+    let handle: (e: { data: EncodeRequest | StripeRequest }) => void = () => {};
+    serveEncodeRequests({
+      postMessage: (a, t) => (answers.push(a), transfers.push(t)),
+      addEventListener: (_type, fn) => (handle = fn),
+    });
+    const dots = new Uint8Array(2 * 38).fill(0x5a);
+    handle({ data: { id: 1, dots, rows: 2, width: W, planes: 1, bandRows: 64, diffusion: true, coding: 'auto' } });
+    // a short stripe of two bands, the second its last
+    const layout = layoutOf(pages.photo);
+    for (const [from, to] of [
+      [0, 64],
+      [64, 100],
+    ])
+      handle({
+        data: {
+          kind: 'stripe',
+          id: 2,
+          rows: stripeRows(pages.photo, layout, from, to),
+          width: W,
+          stride: layout.stride,
+          topDown: layout.topDown,
+          from,
+          to,
+          firstRow: 0,
+          endRow: 100,
+          colour: true,
+          bandRows: 64,
+          coding: 'auto',
+        },
+      });
+    expect(answers.map((a) => ('frame' in a ? 'frame' : 'stripeDone' in a ? 'done' : a.error))).toEqual([
+      'frame',
+      'frame',
+      'frame',
+      'done',
+    ]);
+    expect(transfers).toEqual([[], [], [], []]);
   });
 
   it('a closed pool refuses bands', async () => {

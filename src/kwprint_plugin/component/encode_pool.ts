@@ -5,8 +5,8 @@
  * encoder. Error diffusion runs in stripes that each start afresh (`STRIPE_ROWS`, dither.ts), so a
  * photograph goes to the workers a stripe at a time: copies of the stripe's rows go out a band at a
  * time (the first with the rows that prime the stripe), a few bands ahead of the worker, and each
- * band comes back coded as soon as it is. The workers are pure computation: typed arrays in and
- * out, their buffers handed over.
+ * band comes back coded as soon as it is. The workers are pure computation: typed arrays in
+ * (their buffers handed over) and copies out (see NOTHING_HANDED_OVER).
  *
  * The pool only knows a port to each worker (`EncodeWorkerPort`); who makes it decides where it runs
  * (a Web Worker in a browser or web view, a worker thread in Node). When a worker cannot start or
@@ -14,7 +14,7 @@
  */
 import type { BmpLayout } from './bmp';
 import { BAND_ROWS, rowBytesOf } from '../protocol';
-import { Ditherer, STRIPE_ROWS, stripeSpan, usesDiffusion, DitherMode, type PixelSource } from './dither';
+import { Ditherer, PRIME_ROWS, STRIPE_ROWS, stripeSpan, usesDiffusion, DitherMode, type PixelSource } from './dither';
 import { BandCoder, bmpSource, ditherBandSteps, sealBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
 
 /** one band to code, as posted to a worker (its dots' buffer handed over) */
@@ -56,7 +56,7 @@ export interface StripeRequest {
  * for a stripe, one per band with its first row, then `stripeDone`); or an error text.
  */
 export type EncodeAnswer =
-  | { id: number; frame: Uint8Array; end: number; compression: number; firstRow?: number; rows?: number; spare?: Uint8Array }
+  | { id: number; frame: Uint8Array; end: number; compression: number; firstRow?: number; rows?: number }
   | { id: number; stripeDone: true }
   | { id: number; error: string };
 
@@ -138,24 +138,13 @@ export function stripeSource(r: Pick<StripeRequest, 'rows' | 'width' | 'stride' 
 }
 
 /** a copy of the stored rows `from` to `to` of a bitmap (bottom-up files store them the other way round) */
-export function stripeRows(bmp: Uint8Array, layout: BmpLayout, from: number, to: number, spares?: Spares): Uint8Array {
+export function stripeRows(bmp: Uint8Array, layout: BmpLayout, from: number, to: number): Uint8Array {
   const { dataOffset, stride, height, topDown } = layout;
   const start = dataOffset + (topDown ? from : height - to) * stride;
   // the last stored row's padding may be missing
   const end = Math.min(bmp.length, start + (to - from) * stride);
-  const spare = spares?.get(end - start)?.pop();
-  if (!spare) return bmp.slice(start, end);
-  spare.set(bmp.subarray(start, end));
-  return spare;
+  return bmp.slice(start, end);
 }
-
-/**
- * Buffers of rows the workers handed back, by length, to copy the next rows into: a fresh buffer
- * costs its page faults, which in this thread hold up the rows of the other workers.
- */
-type Spares = Map<number, Uint8Array[]>;
-/** spare buffers kept of one length */
-const SPARES_KEPT = 16;
 
 /**
  * Diffuses the stripe of `src` from `firstRow` to `endRow` and codes its bands, handing over each
@@ -177,6 +166,31 @@ export function codeStripeHere(
     if (first < fromRow) coder.skip(src, first, end);
     else onBand(coder.band(src, first, end));
   }
+}
+
+/**
+ * Diffuses and codes a small made-up stripe, mono and colour (light and dark shading, blank rows, a
+ * row that ends inside a dot byte, the priming rows), so that the engine has seen every path of the
+ * kernels before it optimizes them. A kernel first optimized in the middle of its first band meets
+ * paths it has not seen at the band's end and falls back to be optimized again, for the first page
+ * or so; a worker calls this once when it starts.
+ */
+export function warmUpStripeCoding(): void {
+  const width = 45;
+  const from = STRIPE_ROWS - PRIME_ROWS;
+  const to = STRIPE_ROWS + BAND_ROWS + 7;
+  const stride = 3 * width;
+  const bytes = new Uint8Array((to - from) * stride);
+  for (let y = 0, i = 0; y < to - from; y++)
+    for (let x = 0; x < width; x++, i += 3) {
+      // every 16th row and the next two white (blank rows), then shading from light to dark
+      const v = y % 16 < 3 ? 255 : (x * 37 + y * 11) & 255;
+      bytes[i] = v;
+      bytes[i + 1] = (v * 3) & 255;
+      bytes[i + 2] = 255 - v;
+    }
+  const src: PixelSource = { bytes, width, height: to, offset: -from * stride, stride, step: 3, r: 2, g: 1, b: 0 };
+  for (const colour of [false, true]) codeStripeHere(src, colour, STRIPE_ROWS, to, BAND_ROWS, 'auto', 0, () => {});
 }
 
 /** diffuses and codes one stripe band after band, each band's rows from a source of their own */
@@ -216,6 +230,14 @@ class StripeCoder {
   }
 }
 
+/**
+ * What a worker's answers hand over: nothing, the frames are copied. Handing a buffer over detaches
+ * it, and once any buffer has been detached in a thread the engine checks every later typed-array
+ * access there for it: the diffusion and the coder run a sixth slower from then on (V8), which costs
+ * far more than copying a band's frame.
+ */
+const NOTHING_HANDED_OVER: ArrayBuffer[] = [];
+
 /** the worker's side: answers every request coming in on `port` */
 export function serveEncodeRequests(port: {
   postMessage(m: EncodeAnswer, transfer: ArrayBuffer[]): void;
@@ -236,8 +258,7 @@ export function serveEncodeRequests(port: {
         let coder = stripes.get(r.id);
         if (!coder) stripes.set(r.id, (coder = new StripeCoder(src, r.colour, r.bandRows, r.coding)));
         const b = coder.band(src, Math.max(r.from, r.firstRow), r.to);
-        // the rows' buffer goes back, for the next rows
-        port.postMessage({ id: r.id, ...b, spare: r.rows }, [b.frame.buffer as ArrayBuffer, r.rows.buffer as ArrayBuffer]);
+        port.postMessage({ id: r.id, ...b }, NOTHING_HANDED_OVER);
         if (r.to >= r.endRow) {
           stripes.delete(r.id);
           port.postMessage({ id: r.id, stripeDone: true }, []);
@@ -249,8 +270,7 @@ export function serveEncodeRequests(port: {
       }
       return;
     }
-    const a = answerEncodeRequest(r as EncodeRequest, coders);
-    port.postMessage(a, 'frame' in a ? [a.frame.buffer as ArrayBuffer] : []);
+    port.postMessage(answerEncodeRequest(r as EncodeRequest, coders), NOTHING_HANDED_OVER);
   });
 }
 
@@ -296,13 +316,13 @@ const BANDS_AHEAD = 3;
  * answered; returns true once every row is posted. The rows are copies: this thread keeps the
  * bitmap should the worker fail.
  */
-function postStripeRows(port: EncodeWorkerPort, job: StripeJob, spares: Spares, ahead = BANDS_AHEAD): boolean {
+function postStripeRows(port: EncodeWorkerPort, job: StripeJob, ahead = BANDS_AHEAD): boolean {
   const r = job.request;
   while (job.posted < r.endRow && job.posted < job.delivered + ahead * r.bandRows) {
     const first = job.posted;
     const to = Math.min(r.endRow, first + r.bandRows);
     const from = first === r.firstRow ? stripeSpan(r.firstRow, to).from : first;
-    const rows = stripeRows(job.bmp, job.layout, from, to, spares);
+    const rows = stripeRows(job.bmp, job.layout, from, to);
     port.postMessage({ ...r, rows, from, to }, [rows.buffer as ArrayBuffer]);
     job.posted = to;
   }
@@ -319,7 +339,6 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
   const queue: Job[] = [];
   let counter = 0;
   let closed = false;
-  const spares: Spares = new Map();
 
   const inline = (job: Job) => {
     if (job.kind === 'stripe') {
@@ -358,13 +377,8 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
               const firstRow = a.firstRow ?? 0;
               const rows = a.rows ?? 0;
               job.delivered = firstRow + rows;
-              if (a.spare) {
-                const kept = spares.get(a.spare.length) ?? [];
-                if (kept.length < SPARES_KEPT) kept.push(a.spare);
-                spares.set(a.spare.length, kept);
-              }
               // the next band's rows before the band is handed on, so the worker has no wait
-              const allPosted = job.posted >= job.request.endRow || postStripeRows(slot.port, job, spares);
+              const allPosted = job.posted >= job.request.endRow || postStripeRows(slot.port, job);
               job.onBand({ firstRow, rows, frame: a.frame, end: a.end, compression: a.compression });
               if (allPosted) pump();
               return;
@@ -406,8 +420,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     toppingUp = false;
     let allPosted = false;
     for (const s of slots ?? [])
-      for (const j of s.jobs)
-        if (j.kind === 'stripe' && j.posted < j.request.endRow) allPosted = postStripeRows(s.port, j, spares) || allPosted;
+      for (const j of s.jobs) if (j.kind === 'stripe' && j.posted < j.request.endRow) allPosted = postStripeRows(s.port, j) || allPosted;
     if (allPosted) pump();
   };
   const pumpQueue = () => {
@@ -436,7 +449,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
       queue.shift();
       free.jobs.push(job);
       if (job.kind === 'stripe') {
-        postStripeRows(free.port, job, spares, 1);
+        postStripeRows(free.port, job, 1);
         if (!toppingUp) {
           toppingUp = true;
           queueMicrotask(topUp);

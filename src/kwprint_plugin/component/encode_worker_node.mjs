@@ -4,7 +4,9 @@ import { parentPort } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
 register();
-const { serveEncodeRequests } = await import('./encode_pool.ts');
+const { serveEncodeRequests, warmUpStripeCoding } = await import('./encode_pool.ts');
+
+warmUpStripeCoding();
 
 serveEncodeRequests({
   postMessage: (m, transfer) => parentPort.postMessage(m, transfer),

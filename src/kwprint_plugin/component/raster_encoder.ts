@@ -255,10 +255,17 @@ function packBitsAtLeast(dots: Uint8Array, n: number, rb: number, enough: number
   let bound = 2 * n;
   for (let r = 0, s = 0; r < n && bound <= enough; r++, s += rb) {
     const e = s + rb;
-    for (let i = s; i < e; i++) {
-      const v = dots[i];
-      if ((i === s || dots[i - 1] !== v) && (i + 1 === e || dots[i + 1] !== v)) bound++;
+    // the byte before, the byte, the byte after, one read a byte and no branch (a dithered row's
+    // bytes are too random for the branch predictor); past the row's ends nothing equals a byte
+    let prev = -1,
+      cur = dots[s];
+    for (let i = s + 1; i < e; i++) {
+      const next = dots[i];
+      bound += +(cur !== prev) & +(cur !== next);
+      prev = cur;
+      cur = next;
     }
+    bound += +(cur !== prev);
   }
   return bound;
 }

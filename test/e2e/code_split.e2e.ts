@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDevHost, type RunningDevHost } from '../../devhost/main';
 import { textPagePdf } from '../fixtures/raster/fixtures';
 import { AGAINST_BUILD, BASE_URL, chromiumPath, screenshot } from './support';
@@ -70,6 +70,29 @@ describe('code split by page (production build)', () => {
     await shown('draw_label_layer', on).locator('ion-input[data-field="name"] input').fill('价签');
     await shown('draw_label_layer', on).locator('.dls-submit').click();
     await settledOn('draw_label_editor', on);
+  };
+
+  /**
+   * A phone of its own, prepared by `setup` (routes that refuse chunks, init scripts), on the home page with
+   * the consent given; `body` runs there, and the page must have thrown nothing.
+   */
+  const onFreshPhone = async (setup: (context: BrowserContext) => Promise<unknown>, body: (phone: Page) => Promise<void>) => {
+    const context = await browser.newContext(PHONE);
+    try {
+      await setup(context);
+      const phone = await context.newPage();
+      const pageErrors: string[] = [];
+      phone.on('pageerror', (e) => pageErrors.push(e.message));
+      await phone.goto(`${baseUrl}/`);
+      await settledOn('main', phone);
+      const accept = phone.locator('.pelnox-privacy-accept');
+      await accept.click();
+      await accept.waitFor({ state: 'detached' });
+      await body(phone);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
   };
 
   before(async () => {
@@ -183,108 +206,81 @@ describe('code split by page (production build)', () => {
   });
 
   it('a page whose code cannot be fetched says so and offers 重试, which fetches it, and 返回', async () => {
-    const context = await browser.newContext(PHONE);
     let refuse = true;
-    // the editor page's chunk fails to load, also when asked for again with a query of its own
-    await context.route(/\/assets\/drawable_editor_page-[\w-]+\.js(\?[^/]*)?$/, (r) => (refuse ? r.abort('failed') : r.continue()));
-    const phone = await context.newPage();
-    const pageErrors: string[] = [];
-    phone.on('pageerror', (e) => pageErrors.push(e.message));
-    try {
-      await phone.goto(`${baseUrl}/`);
-      await settledOn('main', phone);
-      const accept = phone.locator('.pelnox-privacy-accept');
-      await accept.click();
-      await accept.waitFor({ state: 'detached' });
-      await phone.locator('.pelnox-category', { hasText: '标签打印' }).click();
-      await settledOn('draw_label_layer', phone);
-      await shown('draw_label_layer', phone).locator('ion-input[data-field="name"] input').fill('价签');
-      await shown('draw_label_layer', phone).locator('.dls-submit').click();
-      const failed = phone.locator('[data-route-failed]');
-      await failed.waitFor({ timeout: 30_000 });
-      assert.match((await failed.textContent()) ?? '', /页面加载失败/);
-      await screenshot(phone, 'code_split_page_unavailable');
-      // 返回 leads back to the page it came from, and a second failure is shown as the first was
-      await failed.locator('ion-button', { hasText: '返回' }).click();
-      await settledOn('draw_label_layer', phone);
-      await shown('draw_label_layer', phone).locator('.dls-submit').click();
-      await failed.waitFor({ timeout: 30_000 });
-      refuse = false;
-      await failed.locator('ion-button', { hasText: '重试' }).click();
-      await shown('draw_label_editor', phone).locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
-      assert.equal(await phone.locator('[data-route-failed]').count(), 0);
-      assert.deepEqual(pageErrors, []);
-    } finally {
-      await context.close();
-    }
+    await onFreshPhone(
+      // the editor page's chunk fails to load, also when asked for again with a query of its own
+      (context) =>
+        context.route(/\/assets\/drawable_editor_page-[\w-]+\.js(\?[^/]*)?$/, (r) => (refuse ? r.abort('failed') : r.continue())),
+      async (phone) => {
+        await phone.locator('.pelnox-category', { hasText: '标签打印' }).click();
+        await settledOn('draw_label_layer', phone);
+        await shown('draw_label_layer', phone).locator('ion-input[data-field="name"] input').fill('价签');
+        await shown('draw_label_layer', phone).locator('.dls-submit').click();
+        const failed = phone.locator('[data-route-failed]');
+        await failed.waitFor({ timeout: 30_000 });
+        assert.match((await failed.textContent()) ?? '', /页面加载失败/);
+        await screenshot(phone, 'code_split_page_unavailable');
+        // 返回 leads back to the page it came from, and a second failure is shown as the first was
+        await failed.locator('ion-button', { hasText: '返回' }).click();
+        await settledOn('draw_label_layer', phone);
+        await shown('draw_label_layer', phone).locator('.dls-submit').click();
+        await failed.waitFor({ timeout: 30_000 });
+        refuse = false;
+        await failed.locator('ion-button', { hasText: '重试' }).click();
+        await shown('draw_label_editor', phone).locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+        assert.equal(await phone.locator('[data-route-failed]').count(), 0);
+      },
+    );
   });
 
   it('a text style editor that cannot be fetched leaves the text content entry, and the page stays', async () => {
-    const context = await browser.newContext(PHONE);
-    await context.route(/\/assets\/text_style_editor-[\w-]+\.js$/, (r) => r.abort('failed'));
-    const phone = await context.newPage();
-    const pageErrors: string[] = [];
-    phone.on('pageerror', (e) => pageErrors.push(e.message));
-    try {
-      await phone.goto(`${baseUrl}/`);
-      await settledOn('main', phone);
-      const accept = phone.locator('.pelnox-privacy-accept');
-      await accept.click();
-      await accept.waitFor({ state: 'detached' });
-      await openNewLabel(phone);
-      const editor = shown('draw_label_editor', phone);
-      await editor.locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
-      await editor.locator('.component-cell[data-kind="text"]').click();
-      await phone.locator('.text-content-entry').waitFor({ timeout: 30_000 });
-      assert.equal(await editor.count(), 1);
-      assert.deepEqual(pageErrors, []);
-    } finally {
-      await context.close();
-    }
+    await onFreshPhone(
+      (context) => context.route(/\/assets\/text_style_editor-[\w-]+\.js$/, (r) => r.abort('failed')),
+      async (phone) => {
+        await openNewLabel(phone);
+        const editor = shown('draw_label_editor', phone);
+        await editor.locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+        await editor.locator('.component-cell[data-kind="text"]').click();
+        await phone.locator('.text-content-entry').waitFor({ timeout: 30_000 });
+        assert.equal(await editor.count(), 1);
+      },
+    );
   });
 
   it('a code library that cannot be fetched is told in Chinese and nothing is added; the next try fetches it', async () => {
-    const context = await browser.newContext(PHONE);
     let refuse = true;
-    // the bwip-js chunk fails to load, as after an update that removed it
-    await context.route(CHUNKS.bwip, (r) => (refuse ? r.abort('failed') : r.continue()));
-    // a production build has no debug handle to record toasts through: the toasts shown are kept from the page itself
-    await context.addInitScript(() => {
-      const seen: string[] = ((window as unknown as { __seenToasts: string[] }).__seenToasts = []);
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.pelnox-toast:not([data-seen])')) {
-          el.setAttribute('data-seen', '');
-          seen.push(`${el.className.includes('pelnox-toast-form-fail') ? 'fail' : 'other'}: ${el.textContent ?? ''}`);
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const seenToasts = () => phone.evaluate(() => [...(window as unknown as { __seenToasts: string[] }).__seenToasts]);
-    const phone = await context.newPage();
-    const pageErrors: string[] = [];
-    phone.on('pageerror', (e) => pageErrors.push(e.message));
-    try {
-      await phone.goto(`${baseUrl}/`);
-      await settledOn('main', phone);
-      const accept = phone.locator('.pelnox-privacy-accept');
-      await accept.click();
-      await accept.waitFor({ state: 'detached' });
-      await openNewLabel(phone);
-      const editor = shown('draw_label_editor', phone);
-      await editor.locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
-      await editor.locator('.component-cell[data-kind="qrCode"]').click();
-      await phone.locator('.code-add').click();
-      await phone.waitForFunction(() => (window as unknown as { __seenToasts: string[] }).__seenToasts.length > 0, undefined, {
-        timeout: 30_000,
-      });
-      assert.deepEqual(await seenToasts(), ['fail: 条码组件加载失败，请重试']);
-      assert.equal(await editor.locator('.sheet-host').getAttribute('data-layers'), '0');
-      await screenshot(phone, 'code_split_codes_unavailable');
-      refuse = false;
-      await phone.locator('.code-add').click();
-      await editor.locator('.sheet-host[data-layers="1"]').waitFor({ timeout: 30_000 });
-      assert.deepEqual(pageErrors, []);
-    } finally {
-      await context.close();
-    }
+    await onFreshPhone(
+      async (context) => {
+        // the bwip-js chunk fails to load, as after an update that removed it
+        await context.route(CHUNKS.bwip, (r) => (refuse ? r.abort('failed') : r.continue()));
+        // a production build has no debug handle to record toasts through: the toasts shown are kept from the page itself
+        await context.addInitScript(() => {
+          const seen: string[] = ((window as unknown as { __seenToasts: string[] }).__seenToasts = []);
+          new MutationObserver(() => {
+            for (const el of document.querySelectorAll('.pelnox-toast:not([data-seen])')) {
+              el.setAttribute('data-seen', '');
+              seen.push(`${el.className.includes('pelnox-toast-form-fail') ? 'fail' : 'other'}: ${el.textContent ?? ''}`);
+            }
+          }).observe(document, { childList: true, subtree: true });
+        });
+      },
+      async (phone) => {
+        const seenToasts = () => phone.evaluate(() => [...(window as unknown as { __seenToasts: string[] }).__seenToasts]);
+        await openNewLabel(phone);
+        const editor = shown('draw_label_editor', phone);
+        await editor.locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+        await editor.locator('.component-cell[data-kind="qrCode"]').click();
+        await phone.locator('.code-add').click();
+        await phone.waitForFunction(() => (window as unknown as { __seenToasts: string[] }).__seenToasts.length > 0, undefined, {
+          timeout: 30_000,
+        });
+        assert.deepEqual(await seenToasts(), ['fail: 条码组件加载失败，请重试']);
+        assert.equal(await editor.locator('.sheet-host').getAttribute('data-layers'), '0');
+        await screenshot(phone, 'code_split_codes_unavailable');
+        refuse = false;
+        await phone.locator('.code-add').click();
+        await editor.locator('.sheet-host[data-layers="1"]').waitFor({ timeout: 30_000 });
+      },
+    );
   });
 });

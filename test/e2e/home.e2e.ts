@@ -18,6 +18,23 @@ describe('first start and the home page', () => {
     await phone?.close();
   });
 
+  /** files in the app's folder recorded as printed, in this order; `missing` are recorded without a file */
+  const recordPrinted = (written: string[], missing: string[] = []) =>
+    phone.page.evaluate(
+      async ([written, missing]) => {
+        const h = window.__pelnox!;
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        const { ListUtil } = (await h.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
+        const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
+        await fs.mkdir('/external/qmvApp');
+        for (const name of written) {
+          await fs.writeFile(`/external/qmvApp/${name}`, new Uint8Array([1, 2, 3]));
+          ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath(`/external/qmvApp/${name}`));
+        }
+        for (const name of missing) ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath(`/external/qmvApp/${name}`));
+      },
+      [written, missing] as const,
+    );
   const storedVersion = () => phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.qmv_app_version'));
 
   it('shows the splash page, then the main page with the privacy dialog', async () => {
@@ -57,20 +74,9 @@ describe('first start and the home page', () => {
 
   it('after a restart on the printer\'s network: no dialog, "已连接", the printed files listed', async () => {
     const { page } = phone;
-    await page.evaluate(async () => {
-      const h = window.__pelnox!;
-      const fs = h.Services.find(h.tokens.FileSystemToken);
-      const { ListUtil } = (await h.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
-      const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
-      await fs.mkdir('/external/qmvApp');
-      for (const name of ['合同.pdf', 'photo.png']) {
-        await fs.writeFile(`/external/qmvApp/${name}`, new Uint8Array([1, 2, 3]));
-        ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath(`/external/qmvApp/${name}`));
-      }
-      // an entry whose file is gone disappears
-      ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath('/external/qmvApp/gone.pdf'));
-      await new Promise((r) => setTimeout(r, 200));
-    });
+    // an entry whose file is gone disappears
+    await recordPrinted(['合同.pdf', 'photo.png'], ['gone.pdf']);
+    await page.waitForTimeout(200);
     await hostJson('/wifi/set', { ssid: 'ZQ01' });
     await page.goto(new URL('/', page.url()).href);
     await page.waitForURL((u) => u.pathname === '/', { timeout: 15_000 });
@@ -99,14 +105,7 @@ describe('first start and the home page', () => {
 
   it('pull-to-refresh, there once the page is drawn, rereads the printed files', async () => {
     const { page } = phone;
-    await page.evaluate(async () => {
-      const h = window.__pelnox!;
-      const fs = h.Services.find(h.tokens.FileSystemToken);
-      const { ListUtil } = (await h.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
-      const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
-      await fs.writeFile('/external/qmvApp/账单.pdf', new Uint8Array([1, 2, 3]));
-      ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath('/external/qmvApp/账单.pdf'));
-    });
+    await recordPrinted(['账单.pdf']);
     // the list on screen is as it was until the refresh
     assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['合同']);
     await page.locator('.pelnox-home ion-refresher.hydrated').waitFor({ state: 'attached' });

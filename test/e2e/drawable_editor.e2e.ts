@@ -98,6 +98,12 @@ describe('label editor', () => {
     await shot('moving');
     await page.mouse.up();
     await page.locator('.ruler-mark-h').waitFor({ state: 'detached' });
+    // the rulers let go at once; the element list is written after the queued commit of the move
+    await page
+      .waitForFunction((l) => JSON.parse(document.querySelector('.sheet-host')!.getAttribute('data-elements')!)[1]?.left === l, 90 + step, {
+        timeout: 5000,
+      })
+      .catch(() => undefined);
     shown = await elements();
     assert.deepEqual([shown[1].left, shown[1].top], [90 + step, 55 + step]);
     assert.equal(shown[0].left, 20, 'the text below stays');

@@ -31,7 +31,8 @@ describe('app server on the shared HTTP server', () => {
   afterAll(async () => {
     await app?.close();
     await http?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    // Vite's dependency optimizer may still be writing its cache as it closes: removal retries until it is done
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   it("serves the page, and the app modules see this host's configuration", async () => {

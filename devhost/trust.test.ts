@@ -111,7 +111,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  // Vite's dependency optimizer may still be writing its cache as it closes: removal retries until it is done
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const FOREIGN = 'http://evil.example';

@@ -25,7 +25,13 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   await host.close().catch(() => {});
-  rmSync(dataDir, { recursive: true, force: true });
+  // Vite's dependency optimizer may still be writing its cache as it closes: removal retries until it is done,
+  // and the process ends whatever is left
+  try {
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    // a temporary directory the system clears
+  }
   process.exit(0);
 };
 process.on('SIGTERM', stop);

@@ -10,19 +10,22 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { BASE_URL, clearToasts, expectAccessible, hostJson, openPhone, recordToasts, screenshot, toastLog, type Phone } from './support';
+import {
+  BASE_URL,
+  dragSheetElement,
+  clearToasts,
+  expectAccessible,
+  hostJson,
+  openPhone,
+  recordToasts,
+  screenshot,
+  toastLog,
+  type Phone,
+} from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; url: string }[];
 }
-interface Shown {
-  text: string | null;
-  left: number;
-  top: number;
-  w: number;
-  h: number;
-}
-
 const ROWS: [string, string][] = [
   ['张三', '690123456789'],
   ['李四', '690123456790'],
@@ -40,7 +43,6 @@ describe('batch labels: one label per table row', () => {
   const csv = path.join(dir, '员工名单.csv');
   const editor = () => phone.page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden)');
   const sheet = () => editor().locator('.sheet-host');
-  const elements = async (): Promise<Shown[]> => JSON.parse((await sheet().getAttribute('data-elements')) ?? '[]');
   const shot = (name: string) => screenshot(phone.page, `label-batch-${name}`);
 
   before(async () => {
@@ -56,31 +58,6 @@ describe('batch labels: one label per table row', () => {
     await phone?.close();
     if (!process.env.E2E_KEEP_DIR) rmSync(dir, { recursive: true, force: true });
   });
-
-  async function dragTo(index: number, left: number, top: number) {
-    const page = phone.page;
-    const e = (await elements())[index];
-    const area = (await editor().locator('.content-area').boundingBox())!;
-    // by the element's centre (its corners are handles), with Alt held so that no guide snaps it
-    const x = area.x + 32 + e.left + e.w / 2;
-    const y = area.y + 32 + e.top + e.h / 2;
-    await page.keyboard.down('Alt');
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(x + ((left - e.left) * i) / 8, y + ((top - e.top) * i) / 8);
-    await page.mouse.up();
-    await page.keyboard.up('Alt');
-    await page.waitForFunction(
-      ([i, l, t]) => {
-        const els = JSON.parse(
-          document.querySelector('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-host')?.getAttribute('data-elements') ??
-            '[]',
-        );
-        return Math.abs(els[i].left - l) < 1.5 && Math.abs(els[i].top - t) < 1.5;
-      },
-      [index, left, top] as const,
-    );
-  }
 
   it('a 50 × 30 mm label with a text and an EAN-13', async () => {
     const { page } = phone;
@@ -115,7 +92,7 @@ describe('batch labels: one label per table row', () => {
       (d) => document.querySelector('.sheet-host')?.getAttribute('data-elements')?.includes(JSON.stringify(d)),
       ROWS[0][1],
     );
-    await dragTo(1, 150, 120);
+    await dragSheetElement(phone.page, 1, 150, 120);
   });
 
   it('the Excel panel imports the CSV, steps its rows and binds the text and the code', async () => {

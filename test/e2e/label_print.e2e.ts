@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { BASE_URL, hostJson, openPhone, type Phone, screenshot, type Shown } from './support';
+import { BASE_URL, dragSheetElement, hostJson, openPhone, type Phone, screenshot, type Shown } from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean; url: string }[];
@@ -53,33 +53,6 @@ describe('a label from the home page to three printed copies', () => {
     await phone?.close();
     rmSync(dir, { recursive: true, force: true });
   });
-
-  /**
-   * drags element `index` by its centre so that its box starts at (left, top) sheet pixels; Alt holds
-   * the alignment snapping off
-   */
-  async function dragTo(index: number, left: number, top: number) {
-    const page = phone.page;
-    const e = (await elements())[index];
-    const area = (await page.locator('.content-area').boundingBox())!;
-    const x = area.x + 32 + e.left + e.w / 2;
-    const y = area.y + 32 + e.top + e.h / 2;
-    const dx = left - e.left;
-    const dy = top - e.top;
-    await page.keyboard.down('Alt');
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
-    await page.mouse.up();
-    await page.keyboard.up('Alt');
-    await page.waitForFunction(
-      ([i, l, t]) => {
-        const els = JSON.parse(document.querySelector('.sheet-host')?.getAttribute('data-elements') ?? '[]');
-        return Math.abs(els[i].left - l) < 1.5 && Math.abs(els[i].top - t) < 1.5;
-      },
-      [index, left, top] as const,
-    );
-  }
 
   /** confirms `text` in the text input sheet */
   async function enter(text: string) {
@@ -142,10 +115,10 @@ describe('a label from the home page to three printed copies', () => {
     await waitLayers(1);
     await addText('苹果', '楷体', 0.3);
     await waitLayers(2);
-    await dragTo(1, 20, 110);
+    await dragSheetElement(phone.page, 1, 20, 110);
 
     await addCode('qrCode', 'qrCode|QR Code', QR_TEXT);
-    await dragTo(2, 285, 15);
+    await dragSheetElement(phone.page, 2, 285, 15);
     // a bar code turned into Code 128; Chinese text is refused for it and the refusal stays shown
     await addCode('barCode', 'barCode|Code 128', CODE128);
     const editor = page.locator('.code-editor');
@@ -153,7 +126,7 @@ describe('a label from the home page to three printed copies', () => {
     assert.equal(await editor.locator('.code-reason').textContent(), '暂不支持包含中文格式内容转换');
     assert.equal(await editor.locator('.code-apply').isDisabled(), true);
     await editor.locator('.code-data').fill(CODE128);
-    await dragTo(3, 200, 150);
+    await dragSheetElement(phone.page, 3, 200, 150);
 
     // the serial: prefix "A-", start 0001
     await page.locator('.panel-components').click();
@@ -177,7 +150,7 @@ describe('a label from the home page to three printed copies', () => {
     const bar = (await $('size-fontSize').locator('ion-range').boundingBox())!;
     await page.mouse.click(bar.x + 8 + (bar.width - 16) * 0.25, bar.y + bar.height / 2);
     await $('size-fontSize').locator('.tse-slider-value', { hasNotText: '9.0' }).waitFor();
-    await dragTo(4, 20, 170);
+    await dragSheetElement(phone.page, 4, 20, 170);
     const shown = await elements();
     assert.deepEqual(
       shown.map((e) => e.text),

@@ -296,3 +296,54 @@ export interface Shown {
   h: number;
   selected: boolean;
 }
+
+/** the label editor's content area and sheet on the shown editor page (one below another stays in the document) */
+const SHOWN_AREA = '[data-route="draw_label_editor"]:not(.ion-page-hidden) .content-area';
+const SHOWN_SHEET = `${SHOWN_AREA} .sheet-host`;
+
+/**
+ * Drags element `index` of the shown label editor by its centre (its corners are handles) so that its box
+ * starts at (left, top) sheet pixels, at zoom 1, with Alt held so that no guide snaps it; resolves once the
+ * element list has it there.
+ *
+ * A press lands on what the canvas shows, and the element list can run ahead of the canvas (a new font or size
+ * not drawn yet on a busy machine): the press waits until the element's button over the sheet, which follows
+ * each draw, covers the listed box.
+ */
+export async function dragSheetElement(page: Page, index: number, left: number, top: number): Promise<void> {
+  const area = (await page.locator(SHOWN_AREA).boundingBox())!;
+  const listed = (): Promise<(Shown & { scale: number })[]> =>
+    page.evaluate((sel) => JSON.parse(document.querySelector(sel)?.getAttribute('data-elements') ?? '[]'), SHOWN_SHEET);
+  await page.waitForFunction(
+    ([sel, i, ax, ay]) => {
+      const host = document.querySelector(sel);
+      const e = JSON.parse(host?.getAttribute('data-elements') ?? '[]')[i];
+      const b = host?.querySelector(`.sheet-access-item[data-index="${i}"]`)?.getBoundingClientRect();
+      if (!e || !b) return false;
+      const off = [b.left - (ax + 32 + e.left), b.top - (ay + 32 + e.top), b.width - e.w * e.scale, b.height - e.h * e.scale];
+      return off.every((v) => Math.abs(v) < 1.5);
+    },
+    [SHOWN_SHEET, index, area.x, area.y] as const,
+  );
+  const e = (await listed())[index];
+  const x = area.x + 32 + e.left + e.w / 2;
+  const y = area.y + 32 + e.top + e.h / 2;
+  await page.keyboard.down('Alt');
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + ((left - e.left) * i) / 8, y + ((top - e.top) * i) / 8);
+  await page.mouse.up();
+  await page.keyboard.up('Alt');
+  await page
+    .waitForFunction(
+      ([sel, i, l, t]) => {
+        const els = JSON.parse(document.querySelector(sel)?.getAttribute('data-elements') ?? '[]');
+        return Math.abs(els[i].left - l) < 1.5 && Math.abs(els[i].top - t) < 1.5;
+      },
+      [SHOWN_SHEET, index, left, top] as const,
+    )
+    .catch(async (err: Error) => {
+      const now = JSON.stringify(await listed());
+      throw new Error(`element ${index} pressed at (${x}, ${y}) did not move to (${left}, ${top}): ${now}`, { cause: err });
+    });
+}

@@ -1,0 +1,37 @@
+/**
+ * The TCP socket plugin's Android code as patched at install (patches/): compiled with javac against
+ * stand-ins of the Android and Capacitor classes it uses, then connected to a loopback listener on a
+ * plain JVM. Its sockets send small writes at once (TCP_NODELAY), which the print session's one-command-
+ * per-receipt traffic needs; the plugin's own code does not set it. Needs a JDK (Debian's
+ * openjdk-17-jdk-headless, which CI installs).
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(__dirname, '../..');
+const PLUGIN = path.join(ROOT, 'node_modules/capacitor-tcp-socket/android/src/main/java/com/svend/plugins/tcp/socket/TcpSocketPlugin.java');
+const FIXTURES = path.join(ROOT, 'test/fixtures/native');
+const hasJdk = spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0;
+
+const javaFiles = (dir: string): string[] =>
+  readdirSync(dir).flatMap((n) => {
+    const p = path.join(dir, n);
+    return statSync(p).isDirectory() ? javaFiles(p) : p.endsWith('.java') ? [p] : [];
+  });
+
+describe.skipIf(!hasJdk)('the TCP socket plugin on Android, as installed', () => {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'tcp-plugin-'));
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  it('connects, sets TCP_NODELAY on its socket, and sends the bytes it is given', () => {
+    const sources = [...javaFiles(path.join(FIXTURES, 'android_api')), PLUGIN, path.join(FIXTURES, 'TcpNoDelayCheck.java')];
+    const javac = spawnSync('javac', ['-nowarn', '-d', out, ...sources], { encoding: 'utf8' });
+    expect(javac.status, javac.stderr).toBe(0);
+    const run = spawnSync('java', ['-cp', out, 'TcpNoDelayCheck'], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout.trim()).toBe('connected=true noDelay=true sent=true received=2:27,64');
+  });
+});

@@ -1,9 +1,11 @@
 /**
  * The TCP socket plugin's Android code as patched at install (patches/): compiled with javac against
- * stand-ins of the Android and Capacitor classes it uses, then connected to a loopback listener on a
- * plain JVM. Its sockets send small writes at once (TCP_NODELAY), which the print session's one-command-
- * per-receipt traffic needs; the plugin's own code does not set it. Needs a JDK (Debian's
- * openjdk-17-jdk-headless, which CI installs).
+ * stand-ins of the Android and Capacitor classes it uses, then run against loopback listeners on a plain
+ * JVM. As patched, its sockets send small writes at once (TCP_NODELAY), which the print session's
+ * one-command-per-receipt traffic needs, and a connection attempt runs on a thread of its own and ends at
+ * the caller's time-out: plugin calls all run on one thread, which the plugin's own blocking connect held
+ * for as long as the network took to give up. Needs a JDK (Debian's openjdk-17-jdk-headless, which CI
+ * installs).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -26,12 +28,15 @@ describe.skipIf(!hasJdk)('the TCP socket plugin on Android, as installed', () =>
   const out = mkdtempSync(path.join(os.tmpdir(), 'tcp-plugin-'));
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  it('connects, sets TCP_NODELAY on its socket, and sends the bytes it is given', () => {
-    const sources = [...javaFiles(path.join(FIXTURES, 'android_api')), PLUGIN, path.join(FIXTURES, 'TcpNoDelayCheck.java')];
+  it('connects off the calling thread with TCP_NODELAY and sends; an attempt no listener takes in ends at its time-out', () => {
+    const sources = [...javaFiles(path.join(FIXTURES, 'android_api')), PLUGIN, path.join(FIXTURES, 'TcpSocketPluginCheck.java')];
     const javac = spawnSync('javac', ['-nowarn', '-d', out, ...sources], { encoding: 'utf8' });
     expect(javac.status, javac.stderr).toBe(0);
-    const run = spawnSync('java', ['-cp', out, 'TcpNoDelayCheck'], { encoding: 'utf8', timeout: 30_000 });
+    const run = spawnSync('java', ['-cp', out, 'TcpSocketPluginCheck'], { encoding: 'utf8', timeout: 30_000 });
     expect(run.status, run.stderr).toBe(0);
-    expect(run.stdout.trim()).toBe('connected=true noDelay=true sent=true received=2:27,64');
+    expect(run.stdout.trim().split('\n')).toEqual([
+      'connect: answeredLater=true client=0 noDelay=true sent=true received=2:27,64',
+      'silent listener: answeredLater=true resolved=false rejected=Connection failed: Connect timed out',
+    ]);
   });
 });

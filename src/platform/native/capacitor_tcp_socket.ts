@@ -1,5 +1,5 @@
 import type { TcpConnection, TcpSocketPort } from '../ports/tcp_socket';
-import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
+import type { ConnectOptions, DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
 import { pluginMethods } from './plugin_methods';
 import { ConnectionEvents } from '../portable/connection_events';
 
@@ -28,7 +28,9 @@ export class CapacitorTcpSocket implements TcpSocketPort {
         settled = true;
         reject(new Error(`connect ETIMEDOUT ${host}:${port} (${timeoutMs} ms)`));
       }, timeoutMs);
-      plugin.connect({ ipAddress: host, port }).then(
+      // the Android side as patched at install bounds its own attempt by timeoutMs too (patches/)
+      const options: ConnectOptions & { timeoutMs: number } = { ipAddress: host, port, timeoutMs };
+      plugin.connect(options).then(
         ({ client }) => {
           if (settled) {
             void plugin.disconnect({ client }).catch(() => {});

@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { CONFIG_ENV, LONG_LIVED_SECRET_FIELDS, type AppConfig } from './src/core/config';
-import { firstScreenPreload } from './scripts/first_screen_preload';
-import { ionicReactSplit } from './scripts/ionic_react_split';
+import { CONFIG_ENV, LONG_LIVED_SECRET_FIELDS, type AppConfig } from './src/core/config.ts';
+import { firstScreenPreload } from './scripts/first_screen_preload.ts';
+import { ionicReactSplit } from './scripts/ionic_react_split.ts';
 
 /** what a release (production-mode) build must be given */
 const RELEASE_REQUIRED: (keyof AppConfig)[] = [

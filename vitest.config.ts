@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { SRC_ALIAS } from './vite.config';
+import { SRC_ALIAS } from './vite.config.ts';
 
 export default defineConfig({
   resolve: { alias: SRC_ALIAS },

@@ -26,9 +26,11 @@ const rowBytes = (width: number) => (width + 7) >> 3;
 /**
  * The encoder's probabilities, reused from band to band (a thread codes one band at a time): an
  * array the engine knows as a constant is read and written without looking up its length and
- * storage each time, which the coder does twice a dot.
+ * storage each time, which the coder does twice a dot. The coder keeps a context's 12 bits in
+ * another order than the decoder (see `encodeContextBand`), each plane in 1 << SLOT_BITS entries.
  */
-const PROBS = new Uint16Array(4 << CONTEXT_BITS);
+const SLOT_BITS = 14;
+const PROBS = new Uint16Array(4 << SLOT_BITS);
 const BLANK_PROBS = new Int32Array(4);
 /** order in which a row's planes are coded: colour codes K first, so C, M and Y know where K is */
 const MONO_ORDER = [0];
@@ -44,9 +46,18 @@ const COLOUR_ORDER = [3, 0, 1, 2];
  * shift a constant. The interval is kept as its low end and its width less one (high - low), both
  * 32-bit words: one register less than low and high, and the top bytes agree where those of low and
  * low + width do. A 1 keeps the lower part (the width becomes t), a 0 the upper (low moves past t);
- * the choice is branch-free, as a dithered photo's dots are too random for the branch predictor. A
- * dot that is not coded (fixed by K, or past the row's end) is coded as a 0 with t = -1, which leaves
- * the interval as it is, and its probability is kept.
+ * the choice is branch-free, as a dithered photo's dots are too random for the branch predictor: with
+ * `zero` -1 for a 0 and 0 for a 1, the width becomes (width & zero) + (t ^ zero) (that is width - t - 1
+ * or t) and low grows by (t + 1) & zero, each a step or two after t. A dot that is not coded (fixed by
+ * K, or past the row's end) is coded as a 0 with t = -1, which leaves the interval as it is, and its
+ * probability is kept.
+ *
+ * A dot's context is read from two words made once a byte, each shifted by the dot's place: one holds
+ * the dots left of it and those two rows above, the other those of the row above. Its bits so come in
+ * another order than the decoder's (bits 0–3 left, 4–8 above, 11–13 two rows above), which codes the
+ * same: each context keeps a probability of its own either way. K (and mono) takes the first plane
+ * slot, C, M and Y the next, so K needs no plane bits. Its parts are added, not or-ed: the engine then
+ * knows the index is below the array's length and checks no bound.
  */
 export function encodeContextBand(
   dots: Uint8Array,
@@ -60,12 +71,11 @@ export function encodeContextBand(
   const rb = rowBytes(width);
   // whole bytes of a row: a row's last byte may hold fewer than 8 dots
   const whole = width >> 3;
-  // each plane's probabilities in 1 << CONTEXT_BITS entries of their own, the plane above the
-  // context's bits; the blank-row bits' apart. Probabilities stay below 0x10000. A band needs
-  // probabilities of its own: planes are 1 or 4.
+  // each plane's probabilities in 1 << SLOT_BITS entries of their own; the blank-row bits' apart.
+  // Probabilities stay below 0x10000. A band needs probabilities of its own: planes are 1 or 4.
   if (planes > 4) throw new RangeError(`${planes} planes`);
   const probs = PROBS;
-  probs.fill(HALF, 0, planes << CONTEXT_BITS);
+  probs.fill(HALF, 0, planes << SLOT_BITS);
   const blankProbs = BLANK_PROBS;
   blankProbs.fill(HALF);
   const blank = new Uint8Array(rb);
@@ -77,7 +87,8 @@ export function encodeContextBand(
     for (let n = 0; n < planes; n++) {
       const p = order[n];
       const base = (r * planes + p) * rb;
-      const pp = p << CONTEXT_BITS;
+      // K's slot first: C, M, Y in the next three
+      const pp = planes === 4 ? ((p + 1) & 3) << SLOT_BITS : 0;
       // colour: dots that cannot be set (C, M, Y under K; Y under C and M) are not coded
       const kAt = planes === 4 && p !== 3 ? base + (3 - p) * rb : -1;
       const yAt = p === 2 && kAt >= 0;
@@ -111,9 +122,9 @@ export function encodeContextBand(
       const row2 = r >= 2 ? dots : blank;
       const base2 = r >= 2 ? base - 2 * planes * rb : 0;
       // the rows above around the current byte, three bytes each (the one before, the current one,
-      // the next), and the dots left of the current byte's: shifted so that one shift by 7 - k lines
-      // up every part of the k-th dot's context, 4 dots to the left (bits 0–3), 5 above (4–8) and 3
-      // two rows above (9–11). A dot not coded is 0.
+      // the next), and the dots left of the current byte's. The context words: `a` the 4 dots to the
+      // left (bits 0–10, so that a shift by 7 - k lines up the k-th dot's at 0–3) and the 3 two rows
+      // above (from bit 11), `b` the 5 above (lined up at 4–8). A dot not coded is 0.
       let w1 = row1[base1],
         w2 = row2[base2],
         cur = 0;
@@ -125,131 +136,140 @@ export function encodeContextBand(
           const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
           w1 = ((w1 << 8) | n1) & 0xffffff;
           w2 = ((w2 << 8) | n2) & 0xffffff;
-          const up1 = w1 >>> 2;
-          const up2 = w2 << 2;
           const byte = dots[base + j];
           cur = ((cur << 8) | byte) & 0xffff;
-          const left = cur >>> 1;
+          const a = ((cur >>> 1) & 0x7ff) | ((w2 >>> 7) << 11);
+          const b = w1 >>> 2;
+          // bit 7 - k of nb moved to the sign and spread: `zero`, -1 where the k-th dot is 0
+          const nb = ~byte;
           {
-            const ctx = pp | ((left >>> 7) & 15) | ((up1 >>> 7) & 0x1f0) | ((up2 >>> 7) & 0xe00);
-            const zero = ((byte >>> 7) & 1) - 1;
+            const ctx = ((a >>> 7) & 0x380f) + ((b >>> 7) & 0x1f0);
+            const zero = (nb << 24) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
               if (o >= limit) return -1;
               dst[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 6) & 15) | ((up1 >>> 6) & 0x1f0) | ((up2 >>> 6) & 0xe00);
-            const zero = ((byte >>> 6) & 1) - 1;
+            const ctx = ((a >>> 6) & 0x380f) + ((b >>> 6) & 0x1f0);
+            const zero = (nb << 25) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
               if (o >= limit) return -1;
               dst[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 5) & 15) | ((up1 >>> 5) & 0x1f0) | ((up2 >>> 5) & 0xe00);
-            const zero = ((byte >>> 5) & 1) - 1;
+            const ctx = ((a >>> 5) & 0x380f) + ((b >>> 5) & 0x1f0);
+            const zero = (nb << 26) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
               if (o >= limit) return -1;
               dst[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 4) & 15) | ((up1 >>> 4) & 0x1f0) | ((up2 >>> 4) & 0xe00);
-            const zero = ((byte >>> 4) & 1) - 1;
+            const ctx = ((a >>> 4) & 0x380f) + ((b >>> 4) & 0x1f0);
+            const zero = (nb << 27) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
               if (o >= limit) return -1;
               dst[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 3) & 15) | ((up1 >>> 3) & 0x1f0) | ((up2 >>> 3) & 0xe00);
-            const zero = ((byte >>> 3) & 1) - 1;
+            const ctx = ((a >>> 3) & 0x380f) + ((b >>> 3) & 0x1f0);
+            const zero = (nb << 28) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
               if (o >= limit) return -1;
               dst[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 2) & 15) | ((up1 >>> 2) & 0x1f0) | ((up2 >>> 2) & 0xe00);
-            const zero = ((byte >>> 2) & 1) - 1;
+            const ctx = ((a >>> 2) & 0x380f) + ((b >>> 2) & 0x1f0);
+            const zero = (nb << 29) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
               if (o >= limit) return -1;
               dst[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 1) & 15) | ((up1 >>> 1) & 0x1f0) | ((up2 >>> 1) & 0xe00);
-            const zero = ((byte >>> 1) & 1) - 1;
+            const ctx = ((a >>> 1) & 0x380f) + ((b >>> 1) & 0x1f0);
+            const zero = (nb << 30) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
               if (o >= limit) return -1;
               dst[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | (left & 15) | (up1 & 0x1f0) | (up2 & 0xe00);
-            const zero = (byte & 1) - 1;
+            const ctx = (a & 0x380f) + (b & 0x1f0);
+            const zero = (nb << 31) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
               if (o >= limit) return -1;
               dst[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
         }
       // the rest (C, M and Y, and a last byte of fewer than 8 dots) with the dots left out
       for (; j < rb; j++) {
@@ -257,143 +277,151 @@ export function encodeContextBand(
         const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
         w1 = ((w1 << 8) | n1) & 0xffffff;
         w2 = ((w2 << 8) | n2) & 0xffffff;
-        const up1 = w1 >>> 2;
-        const up2 = w2 << 2;
         const byte = dots[base + j];
         cur = ((cur << 8) | byte) & 0xffff;
-        const left = cur >>> 1;
+        const a = ((cur >>> 1) & 0x7ff) | ((w2 >>> 7) << 11);
+        const b = w1 >>> 2;
+        const nb = ~byte;
         const used = j + 1 < rb ? 8 : width - 8 * j;
         const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
         if (byte & fixed) return -1;
         const skips = fixed | (0xff >>> used);
         {
-          const ctx = pp | ((left >>> 7) & 15) | ((up1 >>> 7) & 0x1f0) | ((up2 >>> 7) & 0xe00);
-          const zero = ((byte >>> 7) & 1) - 1;
+          const ctx = pp | ((a >>> 7) & 0x380f) | ((b >>> 7) & 0x1f0);
+          const zero = (nb << 24) >> 31;
           const skip = (skips << 24) >> 31;
           const q = probs[ctx];
           const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
+          low = (low - zero + (t & zero)) | 0;
+          range = ((range & zero) + (t ^ zero)) | 0;
+          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+        }
+        if (((low ^ (low + range)) & 0xff000000) === 0)
+          do {
             if (o >= limit) return -1;
             dst[o++] = (low + range) >>> 24;
             low <<= 8;
             range = (range << 8) | 0xff;
-          }
-        }
+          } while (((low ^ (low + range)) & 0xff000000) === 0);
         {
-          const ctx = pp | ((left >>> 6) & 15) | ((up1 >>> 6) & 0x1f0) | ((up2 >>> 6) & 0xe00);
-          const zero = ((byte >>> 6) & 1) - 1;
+          const ctx = pp | ((a >>> 6) & 0x380f) | ((b >>> 6) & 0x1f0);
+          const zero = (nb << 25) >> 31;
           const skip = (skips << 25) >> 31;
           const q = probs[ctx];
           const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
+          low = (low - zero + (t & zero)) | 0;
+          range = ((range & zero) + (t ^ zero)) | 0;
+          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+        }
+        if (((low ^ (low + range)) & 0xff000000) === 0)
+          do {
             if (o >= limit) return -1;
             dst[o++] = (low + range) >>> 24;
             low <<= 8;
             range = (range << 8) | 0xff;
-          }
-        }
+          } while (((low ^ (low + range)) & 0xff000000) === 0);
         {
-          const ctx = pp | ((left >>> 5) & 15) | ((up1 >>> 5) & 0x1f0) | ((up2 >>> 5) & 0xe00);
-          const zero = ((byte >>> 5) & 1) - 1;
+          const ctx = pp | ((a >>> 5) & 0x380f) | ((b >>> 5) & 0x1f0);
+          const zero = (nb << 26) >> 31;
           const skip = (skips << 26) >> 31;
           const q = probs[ctx];
           const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
+          low = (low - zero + (t & zero)) | 0;
+          range = ((range & zero) + (t ^ zero)) | 0;
+          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+        }
+        if (((low ^ (low + range)) & 0xff000000) === 0)
+          do {
             if (o >= limit) return -1;
             dst[o++] = (low + range) >>> 24;
             low <<= 8;
             range = (range << 8) | 0xff;
-          }
-        }
+          } while (((low ^ (low + range)) & 0xff000000) === 0);
         {
-          const ctx = pp | ((left >>> 4) & 15) | ((up1 >>> 4) & 0x1f0) | ((up2 >>> 4) & 0xe00);
-          const zero = ((byte >>> 4) & 1) - 1;
+          const ctx = pp | ((a >>> 4) & 0x380f) | ((b >>> 4) & 0x1f0);
+          const zero = (nb << 27) >> 31;
           const skip = (skips << 27) >> 31;
           const q = probs[ctx];
           const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
+          low = (low - zero + (t & zero)) | 0;
+          range = ((range & zero) + (t ^ zero)) | 0;
+          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+        }
+        if (((low ^ (low + range)) & 0xff000000) === 0)
+          do {
             if (o >= limit) return -1;
             dst[o++] = (low + range) >>> 24;
             low <<= 8;
             range = (range << 8) | 0xff;
-          }
-        }
+          } while (((low ^ (low + range)) & 0xff000000) === 0);
         {
-          const ctx = pp | ((left >>> 3) & 15) | ((up1 >>> 3) & 0x1f0) | ((up2 >>> 3) & 0xe00);
-          const zero = ((byte >>> 3) & 1) - 1;
+          const ctx = pp | ((a >>> 3) & 0x380f) | ((b >>> 3) & 0x1f0);
+          const zero = (nb << 28) >> 31;
           const skip = (skips << 28) >> 31;
           const q = probs[ctx];
           const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
+          low = (low - zero + (t & zero)) | 0;
+          range = ((range & zero) + (t ^ zero)) | 0;
+          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+        }
+        if (((low ^ (low + range)) & 0xff000000) === 0)
+          do {
             if (o >= limit) return -1;
             dst[o++] = (low + range) >>> 24;
             low <<= 8;
             range = (range << 8) | 0xff;
-          }
-        }
+          } while (((low ^ (low + range)) & 0xff000000) === 0);
         {
-          const ctx = pp | ((left >>> 2) & 15) | ((up1 >>> 2) & 0x1f0) | ((up2 >>> 2) & 0xe00);
-          const zero = ((byte >>> 2) & 1) - 1;
+          const ctx = pp | ((a >>> 2) & 0x380f) | ((b >>> 2) & 0x1f0);
+          const zero = (nb << 29) >> 31;
           const skip = (skips << 29) >> 31;
           const q = probs[ctx];
           const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
+          low = (low - zero + (t & zero)) | 0;
+          range = ((range & zero) + (t ^ zero)) | 0;
+          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+        }
+        if (((low ^ (low + range)) & 0xff000000) === 0)
+          do {
             if (o >= limit) return -1;
             dst[o++] = (low + range) >>> 24;
             low <<= 8;
             range = (range << 8) | 0xff;
-          }
-        }
+          } while (((low ^ (low + range)) & 0xff000000) === 0);
         {
-          const ctx = pp | ((left >>> 1) & 15) | ((up1 >>> 1) & 0x1f0) | ((up2 >>> 1) & 0xe00);
-          const zero = ((byte >>> 1) & 1) - 1;
+          const ctx = pp | ((a >>> 1) & 0x380f) | ((b >>> 1) & 0x1f0);
+          const zero = (nb << 30) >> 31;
           const skip = (skips << 30) >> 31;
           const q = probs[ctx];
           const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
+          low = (low - zero + (t & zero)) | 0;
+          range = ((range & zero) + (t ^ zero)) | 0;
+          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+        }
+        if (((low ^ (low + range)) & 0xff000000) === 0)
+          do {
             if (o >= limit) return -1;
             dst[o++] = (low + range) >>> 24;
             low <<= 8;
             range = (range << 8) | 0xff;
-          }
-        }
+          } while (((low ^ (low + range)) & 0xff000000) === 0);
         {
-          const ctx = pp | (left & 15) | (up1 & 0x1f0) | (up2 & 0xe00);
-          const zero = (byte & 1) - 1;
+          const ctx = pp | (a & 0x380f) | (b & 0x1f0);
+          const zero = (nb << 31) >> 31;
           const skip = (skips << 31) >> 31;
           const q = probs[ctx];
           const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
+          low = (low - zero + (t & zero)) | 0;
+          range = ((range & zero) + (t ^ zero)) | 0;
+          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+        }
+        if (((low ^ (low + range)) & 0xff000000) === 0)
+          do {
             if (o >= limit) return -1;
             dst[o++] = (low + range) >>> 24;
             low <<= 8;
             range = (range << 8) | 0xff;
-          }
-        }
+          } while (((low ^ (low + range)) & 0xff000000) === 0);
       }
     }
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { encodeContextBand } from '../context_coding';
 import { PageRaster } from '../page_raster';
@@ -37,6 +38,12 @@ function bandsOf(rgb: Uint8Array, w: number, h: number, colour: boolean, opts: E
     if (typeof band === 'string') throw new Error(band);
     return band;
   });
+}
+
+/** random pixels: dots the coder cannot predict, so it writes a byte every few dots */
+function noisePage(w: number, h: number): Uint8Array {
+  const rnd = seededRandom(5);
+  return Uint8Array.from({ length: w * h * 3 }, () => (rnd() * 256) | 0);
 }
 
 const PAGES = [
@@ -83,6 +90,27 @@ describe('band codings', () => {
       expect(photo.codings).toEqual([Compression.context]);
       expect(photo.n).toBeLessThan(0.6 * raw * (colour ? 4 : 1));
     }
+  });
+
+  // the bytes a printer has been sent for these pages: a faster coder must send the very same
+  it.each([
+    { kind: 'photo', src: photoLikePage, colour: false, digest: '4f459a15b634f8d9' },
+    { kind: 'photo', src: photoLikePage, colour: true, digest: '6aed3fefbf28d29b' },
+    { kind: 'text', src: textLikePage, colour: false, digest: '532fd37e1d7f1dea' },
+    { kind: 'text', src: textLikePage, colour: true, digest: 'b1ddec1466a53016' },
+    { kind: 'noise', src: noisePage, colour: false, digest: '694283031dff8507' },
+    { kind: 'noise', src: noisePage, colour: true, digest: 'ef1bf7270e2e0c7c' },
+  ])('context coding of a diffused $kind page (colour $colour): the same bytes as ever', ({ src, colour, digest }) => {
+    const w = 333,
+      h = 150;
+    const bmp = encodeBmp24(w, h, src(w, h));
+    const sha = createHash('sha256');
+    for (const c of encodeBands(bmp, readBmpLayout(bmp) as BmpLayout, colour, () => 1, {
+      coding: Compression.context,
+      ditherMode: DitherMode.photo,
+    }))
+      sha.update(c);
+    expect(sha.digest('hex').slice(0, 16)).toBe(digest);
   });
 
   it('a context-coded band that is cut short, altered or has bytes after its end is malformed', () => {

@@ -32,6 +32,10 @@ const rowBytes = (width: number) => (width + 7) >> 3;
 const SLOT_BITS = 14;
 const PROBS = new Uint16Array(4 << SLOT_BITS);
 const BLANK_PROBS = new Int32Array(4);
+/** bytes of a plane row whose dots `encodeContextBand` gathers into CODES before coding them */
+const CODE_BYTES = 1024;
+/** a dot to code: its context (with the plane's slot) from bit 1 on, the dot at bit 0 */
+const CODES = new Int32Array(8 * CODE_BYTES);
 /** order in which a row's planes are coded: colour codes K first, so C, M and Y know where K is */
 const MONO_ORDER = [0];
 const COLOUR_ORDER = [3, 0, 1, 2];
@@ -48,16 +52,19 @@ const COLOUR_ORDER = [3, 0, 1, 2];
  * low + width do. A 1 keeps the lower part (the width becomes t), a 0 the upper (low moves past t);
  * the choice is branch-free, as a dithered photo's dots are too random for the branch predictor: with
  * `zero` -1 for a 0 and 0 for a 1, the width becomes (width & zero) + (t ^ zero) (that is width - t - 1
- * or t) and low grows by (t + 1) & zero, each a step or two after t. A dot that is not coded (fixed by
- * K, or past the row's end) is coded as a 0 with t = -1, which leaves the interval as it is, and its
- * probability is kept.
+ * or t) and low grows by (t + 1) & zero, each a step or two after t.
+ *
+ * A plane with dots that are not coded (C, M and Y, where K and for Y also C and M fix a fifth to a
+ * quarter of them; and a row's last byte when it holds fewer than 8 dots) goes in two passes: the
+ * dots that are coded are gathered with their contexts, then coded one after the other with nothing
+ * left to skip. A dot left out so costs a few operations instead of a whole coding step.
  *
  * A dot's context is read from two words made once a byte, each shifted by the dot's place: one holds
  * the dots left of it and those two rows above, the other those of the row above. Its bits so come in
  * another order than the decoder's (bits 0–3 left, 4–8 above, 11–13 two rows above), which codes the
  * same: each context keeps a probability of its own either way. K (and mono) takes the first plane
- * slot, C, M and Y the next, so K needs no plane bits. Its parts are added, not or-ed: the engine then
- * knows the index is below the array's length and checks no bound.
+ * slot, C, M and Y the next, so K needs no plane bits. In K's pass its parts are added, not or-ed: the
+ * engine then knows the index is below the array's length and checks no bound.
  */
 export function encodeContextBand(
   dots: Uint8Array,
@@ -271,157 +278,193 @@ export function encodeContextBand(
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
         }
-      // the rest (C, M and Y, and a last byte of fewer than 8 dots) with the dots left out
-      for (; j < rb; j++) {
-        const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
-        const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
-        w1 = ((w1 << 8) | n1) & 0xffffff;
-        w2 = ((w2 << 8) | n2) & 0xffffff;
-        const byte = dots[base + j];
-        cur = ((cur << 8) | byte) & 0xffff;
-        const a = ((cur >>> 1) & 0x7ff) | ((w2 >>> 7) << 11);
-        const b = w1 >>> 2;
-        const nb = ~byte;
-        const used = j + 1 < rb ? 8 : width - 8 * j;
-        const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
-        if (byte & fixed) return -1;
-        const skips = fixed | (0xff >>> used);
-        {
-          const ctx = pp | ((a >>> 7) & 0x380f) | ((b >>> 7) & 0x1f0);
-          const zero = (nb << 24) >> 31;
-          const skip = (skips << 24) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low - zero + (t & zero)) | 0;
-          range = ((range & zero) + (t ^ zero)) | 0;
-          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+      // the rest (C, M and Y, and a last byte of fewer than 8 dots): the dots that are coded, each
+      // with its context, one after the other into CODES (a dot left out is written over by the
+      // next), then coded; up to CODE_BYTES bytes of the row at a time
+      const pc = pp << 1;
+      while (j < rb) {
+        const codes = CODES;
+        let n = 0;
+        for (const stop = Math.min(rb, j + CODE_BYTES); j < stop; j++) {
+          const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
+          const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
+          w1 = ((w1 << 8) | n1) & 0xffffff;
+          w2 = ((w2 << 8) | n2) & 0xffffff;
+          const byte = dots[base + j];
+          cur = ((cur << 8) | byte) & 0xffff;
+          const used = j + 1 < rb ? 8 : width - 8 * j;
+          const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
+          if (byte & fixed) return -1;
+          // the dots coded; the context words as above with the dot itself at bit 0 of \`a\`
+          const free = ~(fixed | (0xff >>> used)) & 0xff;
+          const a = (cur & 0xfff) | ((w2 >>> 7) << 12);
+          const b = w1 >>> 1;
+          codes[n] = ((a >>> 7) & 0x701f) | ((b >>> 7) & 0x3e0) | pc;
+          n += free >>> 7;
+          codes[n] = ((a >>> 6) & 0x701f) | ((b >>> 6) & 0x3e0) | pc;
+          n += (free >>> 6) & 1;
+          codes[n] = ((a >>> 5) & 0x701f) | ((b >>> 5) & 0x3e0) | pc;
+          n += (free >>> 5) & 1;
+          codes[n] = ((a >>> 4) & 0x701f) | ((b >>> 4) & 0x3e0) | pc;
+          n += (free >>> 4) & 1;
+          codes[n] = ((a >>> 3) & 0x701f) | ((b >>> 3) & 0x3e0) | pc;
+          n += (free >>> 3) & 1;
+          codes[n] = ((a >>> 2) & 0x701f) | ((b >>> 2) & 0x3e0) | pc;
+          n += (free >>> 2) & 1;
+          codes[n] = ((a >>> 1) & 0x701f) | ((b >>> 1) & 0x3e0) | pc;
+          n += (free >>> 1) & 1;
+          codes[n] = (a & 0x701f) | (b & 0x3e0) | pc;
+          n += free & 1;
         }
-        if (((low ^ (low + range)) & 0xff000000) === 0)
-          do {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          } while (((low ^ (low + range)) & 0xff000000) === 0);
-        {
-          const ctx = pp | ((a >>> 6) & 0x380f) | ((b >>> 6) & 0x1f0);
-          const zero = (nb << 25) >> 31;
-          const skip = (skips << 25) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low - zero + (t & zero)) | 0;
-          range = ((range & zero) + (t ^ zero)) | 0;
-          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+        let i = 0;
+        for (; i + 8 <= n; i += 8) {
+          {
+            const c = codes[i];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 1];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 2];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 3];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 4];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 5];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 6];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 7];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
         }
-        if (((low ^ (low + range)) & 0xff000000) === 0)
-          do {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          } while (((low ^ (low + range)) & 0xff000000) === 0);
-        {
-          const ctx = pp | ((a >>> 5) & 0x380f) | ((b >>> 5) & 0x1f0);
-          const zero = (nb << 26) >> 31;
-          const skip = (skips << 26) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low - zero + (t & zero)) | 0;
-          range = ((range & zero) + (t ^ zero)) | 0;
-          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
+        for (; i < n; i++) {
+          {
+            const c = codes[i];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              if (o >= limit) return -1;
+              dst[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
         }
-        if (((low ^ (low + range)) & 0xff000000) === 0)
-          do {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          } while (((low ^ (low + range)) & 0xff000000) === 0);
-        {
-          const ctx = pp | ((a >>> 4) & 0x380f) | ((b >>> 4) & 0x1f0);
-          const zero = (nb << 27) >> 31;
-          const skip = (skips << 27) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low - zero + (t & zero)) | 0;
-          range = ((range & zero) + (t ^ zero)) | 0;
-          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
-        }
-        if (((low ^ (low + range)) & 0xff000000) === 0)
-          do {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          } while (((low ^ (low + range)) & 0xff000000) === 0);
-        {
-          const ctx = pp | ((a >>> 3) & 0x380f) | ((b >>> 3) & 0x1f0);
-          const zero = (nb << 28) >> 31;
-          const skip = (skips << 28) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low - zero + (t & zero)) | 0;
-          range = ((range & zero) + (t ^ zero)) | 0;
-          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
-        }
-        if (((low ^ (low + range)) & 0xff000000) === 0)
-          do {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          } while (((low ^ (low + range)) & 0xff000000) === 0);
-        {
-          const ctx = pp | ((a >>> 2) & 0x380f) | ((b >>> 2) & 0x1f0);
-          const zero = (nb << 29) >> 31;
-          const skip = (skips << 29) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low - zero + (t & zero)) | 0;
-          range = ((range & zero) + (t ^ zero)) | 0;
-          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
-        }
-        if (((low ^ (low + range)) & 0xff000000) === 0)
-          do {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          } while (((low ^ (low + range)) & 0xff000000) === 0);
-        {
-          const ctx = pp | ((a >>> 1) & 0x380f) | ((b >>> 1) & 0x1f0);
-          const zero = (nb << 30) >> 31;
-          const skip = (skips << 30) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low - zero + (t & zero)) | 0;
-          range = ((range & zero) + (t ^ zero)) | 0;
-          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
-        }
-        if (((low ^ (low + range)) & 0xff000000) === 0)
-          do {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          } while (((low ^ (low + range)) & 0xff000000) === 0);
-        {
-          const ctx = pp | (a & 0x380f) | (b & 0x1f0);
-          const zero = (nb << 31) >> 31;
-          const skip = (skips << 31) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low - zero + (t & zero)) | 0;
-          range = ((range & zero) + (t ^ zero)) | 0;
-          probs[ctx] = q + (((0x10000 - q - (0xffe1 & zero)) >> 5) & ~skip);
-        }
-        if (((low ^ (low + range)) & 0xff000000) === 0)
-          do {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          } while (((low ^ (low + range)) & 0xff000000) === 0);
       }
     }
   }

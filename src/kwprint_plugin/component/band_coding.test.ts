@@ -94,24 +94,28 @@ describe('band codings', () => {
 
   // the bytes a printer has been sent for these pages: a faster coder must send the very same
   it.each([
-    { kind: 'photo', src: photoLikePage, colour: false, digest: '4f459a15b634f8d9' },
-    { kind: 'photo', src: photoLikePage, colour: true, digest: '6aed3fefbf28d29b' },
-    { kind: 'text', src: textLikePage, colour: false, digest: '532fd37e1d7f1dea' },
-    { kind: 'text', src: textLikePage, colour: true, digest: 'b1ddec1466a53016' },
-    { kind: 'noise', src: noisePage, colour: false, digest: '694283031dff8507' },
-    { kind: 'noise', src: noisePage, colour: true, digest: 'ef1bf7270e2e0c7c' },
-  ])('context coding of a diffused $kind page (colour $colour): the same bytes as ever', ({ src, colour, digest }) => {
-    const w = 333,
-      h = 150;
-    const bmp = encodeBmp24(w, h, src(w, h));
-    const sha = createHash('sha256');
-    for (const c of encodeBands(bmp, readBmpLayout(bmp) as BmpLayout, colour, () => 1, {
-      coding: Compression.context,
-      ditherMode: DitherMode.photo,
-    }))
-      sha.update(c);
-    expect(sha.digest('hex').slice(0, 16)).toBe(digest);
-  });
+    { kind: 'photo', src: photoLikePage, colour: false, digest: '4f459a15b634f8d9', w: 333, h: 150 },
+    { kind: 'photo', src: photoLikePage, colour: true, digest: '6aed3fefbf28d29b', w: 333, h: 150 },
+    { kind: 'text', src: textLikePage, colour: false, digest: '532fd37e1d7f1dea', w: 333, h: 150 },
+    { kind: 'text', src: textLikePage, colour: true, digest: 'b1ddec1466a53016', w: 333, h: 150 },
+    { kind: 'noise', src: noisePage, colour: false, digest: '694283031dff8507', w: 333, h: 150 },
+    { kind: 'noise', src: noisePage, colour: true, digest: 'ef1bf7270e2e0c7c', w: 333, h: 150 },
+    // rows of more dots than the coder gathers at a time
+    { kind: 'photo', src: photoLikePage, colour: false, digest: '567a19d3fe5b4c71', w: 8250, h: 20 },
+    { kind: 'photo', src: photoLikePage, colour: true, digest: '690391583b9a381f', w: 8250, h: 20 },
+  ])(
+    'context coding of a diffused $kind page (colour $colour, $w pixels wide): the same bytes as ever',
+    ({ src, colour, digest, w, h }) => {
+      const bmp = encodeBmp24(w, h, src(w, h));
+      const sha = createHash('sha256');
+      for (const c of encodeBands(bmp, readBmpLayout(bmp) as BmpLayout, colour, () => 1, {
+        coding: Compression.context,
+        ditherMode: DitherMode.photo,
+      }))
+        sha.update(c);
+      expect(sha.digest('hex').slice(0, 16)).toBe(digest);
+    },
+  );
 
   it('a context-coded band that is cut short, altered or has bytes after its end is malformed', () => {
     const w = 64,

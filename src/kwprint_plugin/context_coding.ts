@@ -36,6 +36,8 @@ const BLANK_PROBS = new Int32Array(4);
 const CODE_BYTES = 1024;
 /** a dot to code: its context (with the plane's slot) from bit 1 on, the dot at bit 0 */
 const CODES = new Int32Array(8 * CODE_BYTES);
+/** the row words of `gatherCodes` (the row above, two rows above, the row itself) */
+const GATHERED = new Int32Array(3);
 /** order in which a row's planes are coded: colour codes K first, so C, M and Y know where K is */
 const MONO_ORDER = [0];
 const COLOUR_ORDER = [3, 0, 1, 2];
@@ -280,42 +282,19 @@ export function encodeContextBand(
         }
       // the rest (C, M and Y, and a last byte of fewer than 8 dots): the dots that are coded, each
       // with its context, one after the other into CODES (a dot left out is written over by the
-      // next), then coded; up to CODE_BYTES bytes of the row at a time
-      const pc = pp << 1;
+      // next), then coded; up to CODE_BYTES bytes of the row at a time. The gathering is a function
+      // of its own: none of the coder's words are live there, so the engine keeps its own in
+      // registers
+      const st = GATHERED;
+      st[0] = w1;
+      st[1] = w2;
+      st[2] = cur;
       while (j < rb) {
         const codes = CODES;
-        let n = 0;
-        for (const stop = Math.min(rb, j + CODE_BYTES); j < stop; j++) {
-          const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
-          const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
-          w1 = ((w1 << 8) | n1) & 0xffffff;
-          w2 = ((w2 << 8) | n2) & 0xffffff;
-          const byte = dots[base + j];
-          cur = ((cur << 8) | byte) & 0xffff;
-          const used = j + 1 < rb ? 8 : width - 8 * j;
-          const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
-          if (byte & fixed) return -1;
-          // the dots coded; the context words as above with the dot itself at bit 0 of \`a\`
-          const free = ~(fixed | (0xff >>> used)) & 0xff;
-          const a = (cur & 0xfff) | ((w2 >>> 7) << 12);
-          const b = w1 >>> 1;
-          codes[n] = ((a >>> 7) & 0x701f) | ((b >>> 7) & 0x3e0) | pc;
-          n += free >>> 7;
-          codes[n] = ((a >>> 6) & 0x701f) | ((b >>> 6) & 0x3e0) | pc;
-          n += (free >>> 6) & 1;
-          codes[n] = ((a >>> 5) & 0x701f) | ((b >>> 5) & 0x3e0) | pc;
-          n += (free >>> 5) & 1;
-          codes[n] = ((a >>> 4) & 0x701f) | ((b >>> 4) & 0x3e0) | pc;
-          n += (free >>> 4) & 1;
-          codes[n] = ((a >>> 3) & 0x701f) | ((b >>> 3) & 0x3e0) | pc;
-          n += (free >>> 3) & 1;
-          codes[n] = ((a >>> 2) & 0x701f) | ((b >>> 2) & 0x3e0) | pc;
-          n += (free >>> 2) & 1;
-          codes[n] = ((a >>> 1) & 0x701f) | ((b >>> 1) & 0x3e0) | pc;
-          n += (free >>> 1) & 1;
-          codes[n] = (a & 0x701f) | (b & 0x3e0) | pc;
-          n += free & 1;
-        }
+        const stop = Math.min(rb, j + CODE_BYTES);
+        const n = gatherCodes(dots, width, rb, base, row1, base1, row2, base2, kAt, yAt, pp << 1, j, stop);
+        if (n < 0) return -1;
+        j = stop;
         let i = 0;
         for (; i + 8 <= n; i += 8) {
           {
@@ -471,6 +450,69 @@ export function encodeContextBand(
   if (o >= limit) return -1;
   dst[o++] = (low + range) >>> 24;
   return o;
+}
+
+/**
+ * The dots of a plane row from byte `from` to `to` that are coded, each as its context (with the
+ * plane's slot `pc`) from bit 1 on and the dot at bit 0, one after the other into CODES; their count,
+ * or -1 when a dot is set that cannot be. GATHERED carries the rows' words from call to call.
+ */
+function gatherCodes(
+  dots: Uint8Array,
+  width: number,
+  rb: number,
+  base: number,
+  row1: Uint8Array,
+  base1: number,
+  row2: Uint8Array,
+  base2: number,
+  kAt: number,
+  yAt: boolean,
+  pc: number,
+  from: number,
+  to: number,
+): number {
+  const codes = CODES;
+  const st = GATHERED;
+  let w1 = st[0],
+    w2 = st[1],
+    cur = st[2];
+  let n = 0;
+  for (let j = from; j < to; j++) {
+    const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
+    const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
+    w1 = ((w1 << 8) | n1) & 0xffffff;
+    w2 = ((w2 << 8) | n2) & 0xffffff;
+    const byte = dots[base + j];
+    cur = ((cur << 8) | byte) & 0xffff;
+    const used = j + 1 < rb ? 8 : width - 8 * j;
+    const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
+    if (byte & fixed) return -1;
+    // the dots coded; the context words as above with the dot itself at bit 0 of `a`
+    const free = ~(fixed | (0xff >>> used)) & 0xff;
+    const a = (cur & 0xfff) | ((w2 >>> 7) << 12);
+    const b = w1 >>> 1;
+    codes[n] = ((a >>> 7) & 0x701f) | ((b >>> 7) & 0x3e0) | pc;
+    n += free >>> 7;
+    codes[n] = ((a >>> 6) & 0x701f) | ((b >>> 6) & 0x3e0) | pc;
+    n += (free >>> 6) & 1;
+    codes[n] = ((a >>> 5) & 0x701f) | ((b >>> 5) & 0x3e0) | pc;
+    n += (free >>> 5) & 1;
+    codes[n] = ((a >>> 4) & 0x701f) | ((b >>> 4) & 0x3e0) | pc;
+    n += (free >>> 4) & 1;
+    codes[n] = ((a >>> 3) & 0x701f) | ((b >>> 3) & 0x3e0) | pc;
+    n += (free >>> 3) & 1;
+    codes[n] = ((a >>> 2) & 0x701f) | ((b >>> 2) & 0x3e0) | pc;
+    n += (free >>> 2) & 1;
+    codes[n] = ((a >>> 1) & 0x701f) | ((b >>> 1) & 0x3e0) | pc;
+    n += (free >>> 1) & 1;
+    codes[n] = (a & 0x701f) | (b & 0x3e0) | pc;
+    n += free & 1;
+  }
+  st[0] = w1;
+  st[1] = w2;
+  st[2] = cur;
+  return n;
 }
 
 /**

@@ -84,6 +84,7 @@ export function encodeContextBand(
   // Probabilities stay below 0x10000. A band needs probabilities of its own: planes are 1 or 4.
   if (planes > 4) throw new RangeError(`${planes} planes`);
   const probs = PROBS;
+  const codes = CODES;
   probs.fill(HALF, 0, planes << SLOT_BITS);
   const blankProbs = BLANK_PROBS;
   blankProbs.fill(HALF);
@@ -290,7 +291,6 @@ export function encodeContextBand(
       st[1] = w2;
       st[2] = cur;
       while (j < rb) {
-        const codes = CODES;
         const stop = Math.min(rb, j + CODE_BYTES);
         const n = gatherCodes(dots, width, rb, base, row1, base1, row2, base2, kAt, yAt, pp << 1, j, stop);
         if (n < 0) return -1;

@@ -36,6 +36,12 @@ const BLANK_PROBS = new Int32Array(4);
 const CODE_BYTES = 1024;
 /** a dot to code: its context (with the plane's slot) from bit 1 on, the dot at bit 0 */
 const CODES = new Int32Array(8 * CODE_BYTES);
+/** the coded bytes of a band as they come, before they go to the caller's array */
+const CODED_BYTES = 1 << 17;
+/** room past CODED_BYTES for what 8 dots may write after the last look at the limit (4 bytes a dot) */
+const CODED = new Uint8Array(CODED_BYTES + 64);
+/** where in `dst` the bytes now in CODED go */
+const SPILLED = new Int32Array(1);
 /** the row words of `gatherCodes` (the row above, two rows above, the row itself) */
 const GATHERED = new Int32Array(3);
 /** order in which a row's planes are coded: colour codes K first, so C, M and Y know where K is */
@@ -54,7 +60,9 @@ const COLOUR_ORDER = [3, 0, 1, 2];
  * low + width do. A 1 keeps the lower part (the width becomes t), a 0 the upper (low moves past t);
  * the choice is branch-free, as a dithered photo's dots are too random for the branch predictor: with
  * `zero` -1 for a 0 and 0 for a 1, the width becomes (width & zero) + (t ^ zero) (that is width - t - 1
- * or t) and low grows by (t + 1) & zero, each a step or two after t.
+ * or t) and low grows by (t + 1) & zero, each a step or two after t. The bytes written go to CODED
+ * (then to `dst`), and whether they have reached `limit` is asked once every 8 dots, not at each
+ * byte: the seldom taken branch that writes a byte is then the write and the shift alone.
  *
  * A plane with dots that are not coded (C, M and Y, where K and for Y also C and M fix a fifth to a
  * quarter of them; and a row's last byte when it holds fewer than 8 dots) goes in two passes: the
@@ -89,7 +97,11 @@ export function encodeContextBand(
   const blankProbs = BLANK_PROBS;
   blankProbs.fill(HALF);
   const blank = new Uint8Array(rb);
-  let o = out | 0;
+  // the coded bytes go to CODED first, and to `dst` when it is full and at the end
+  const coded = CODED;
+  SPILLED[0] = out;
+  let o = 0;
+  let lim = Math.min(CODED_BYTES, limit - out);
   let low = 0;
   let range = -1;
   const order = planes === 4 ? COLOUR_ORDER : MONO_ORDER;
@@ -120,8 +132,12 @@ export function encodeContextBand(
           blankProbs[p] = q - (q >> 5);
         }
         while (((low ^ (low + range)) & 0xff000000) === 0) {
-          if (o >= limit) return -1;
-          dst[o++] = (low + range) >>> 24;
+          if (o >= lim) {
+            lim = spill(dst, o, limit);
+            if (lim < 0) return -1;
+            o = 0;
+          }
+          coded[o++] = (low + range) >>> 24;
           low <<= 8;
           range = (range << 8) | 0xff;
         }
@@ -163,8 +179,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -179,8 +194,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -195,8 +209,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -211,8 +224,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -227,8 +239,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -243,8 +254,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -259,8 +269,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -275,11 +284,15 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
+          if (o >= lim) {
+            lim = spill(dst, o, limit);
+            if (lim < 0) return -1;
+            o = 0;
+          }
         }
       // the rest (C, M and Y, and a last byte of fewer than 8 dots): the dots that are coded, each
       // with its context, one after the other into CODES (a dot left out is written over by the
@@ -308,8 +321,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -324,8 +336,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -340,8 +351,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -356,8 +366,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -372,8 +381,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -388,8 +396,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -404,8 +411,7 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
@@ -420,11 +426,15 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
+          if (o >= lim) {
+            lim = spill(dst, o, limit);
+            if (lim < 0) return -1;
+            o = 0;
+          }
         }
         for (; i < n; i++) {
           {
@@ -438,18 +448,40 @@ export function encodeContextBand(
           }
           if (((low ^ (low + range)) & 0xff000000) === 0)
             do {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
             } while (((low ^ (low + range)) & 0xff000000) === 0);
+          if (o >= lim) {
+            lim = spill(dst, o, limit);
+            if (lim < 0) return -1;
+            o = 0;
+          }
         }
       }
     }
   }
-  if (o >= limit) return -1;
-  dst[o++] = (low + range) >>> 24;
-  return o;
+  if (o >= lim) {
+    lim = spill(dst, o, limit);
+    if (lim < 0) return -1;
+    o = 0;
+  }
+  coded[o++] = (low + range) >>> 24;
+  const at = SPILLED[0];
+  dst.set(coded.subarray(0, o), at);
+  return at + o;
+}
+
+/**
+ * Moves the `o` bytes in CODED to `dst` (at SPILLED[0], which moves past them); returns how many
+ * bytes CODED may take before the output reaches `limit`, or -1 when it has reached it.
+ */
+function spill(dst: Uint8Array, o: number, limit: number): number {
+  const at = SPILLED[0];
+  if (at + o >= limit) return -1;
+  dst.set(CODED.subarray(0, o), at);
+  SPILLED[0] = at + o;
+  return Math.min(CODED_BYTES, limit - at - o);
 }
 
 /**

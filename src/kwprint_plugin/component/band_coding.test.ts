@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { encodeContextBand } from '../context_coding';
+import { decodeContextBand, encodeContextBand } from '../context_coding';
 import { PageRaster } from '../page_raster';
 import { BAND_HEADER_LENGTH, Compression, crc16, decodeBand, readCommandFrame, rowBytesOf, type DecodedBand } from '../protocol';
 import { photoLikePage, seededRandom, textLikePage } from '../../../test/fixtures/sample_pages';
@@ -140,6 +140,44 @@ describe('band codings', () => {
     longer.set(p.subarray(0, end));
     longer.set([0, crc & 0xff, crc >> 8], end);
     expect(decodeBand(longer)).toBe('trailing bytes after the last row');
+  });
+
+  it.each([
+    { kind: 'a sparse mono band', planes: 1, width: 301, rows: 64, density: 0.05 },
+    { kind: 'a colour band', planes: 4, width: 333, rows: 64, density: 0.4 },
+    // more coded bytes than the coder holds at a time before it hands them on
+    { kind: 'a band of noise', planes: 1, width: 8000, rows: 150, density: 0.5 },
+  ])('context coding of $kind stops exactly where the output would reach the limit', ({ planes, width, rows, density }) => {
+    const rb = rowBytesOf(width);
+    const rnd = seededRandom(planes * width);
+    const dots = Uint8Array.from({ length: rows * planes * rb }, () => {
+      let v = 0;
+      for (let k = 0; k < 8; k++) if (rnd() < density) v |= 0x80 >> k;
+      return v;
+    });
+    for (let r = 0; r < rows; r++) {
+      const row = r * planes * rb;
+      // no dots past the width; colour: none in C, M and Y where K is set (nor in Y where C and M are)
+      for (let p = 0; p < planes; p++) dots[row + p * rb + rb - 1] &= (0xff00 >> (width & 7 || 8)) & 0xff;
+      if (planes === 4)
+        for (let j = 0; j < rb; j++) {
+          const k = dots[row + 3 * rb + j];
+          dots[row + j] &= ~k;
+          dots[row + rb + j] &= ~k;
+          dots[row + 2 * rb + j] &= ~(k | (dots[row + j] & dots[row + rb + j]));
+        }
+    }
+    const out = 7;
+    const roomy = new Uint8Array(out + 3 * dots.length);
+    const end = encodeContextBand(dots, rows, planes, width, roomy, out, roomy.length);
+    expect(end).toBeGreaterThan(out);
+    const exact = new Uint8Array(end);
+    expect(encodeContextBand(dots, rows, planes, width, exact, out, end)).toBe(end);
+    expect(Buffer.from(exact.subarray(out)).equals(Buffer.from(roomy.subarray(out, end)))).toBe(true);
+    expect(encodeContextBand(dots, rows, planes, width, new Uint8Array(end), out, end - 1)).toBe(-1);
+    const back = new Uint8Array(dots.length);
+    expect(decodeContextBand(exact, out, end, rows, planes, width, back)).toBeNull();
+    expect(Buffer.from(back).equals(Buffer.from(dots))).toBe(true);
   });
 
   it('context coding refuses colour dots it cannot carry (C under K); the band goes PackBits instead', () => {

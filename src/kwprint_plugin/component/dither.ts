@@ -346,7 +346,192 @@ function diffuseMonoBgrRow(b: Uint8Array | Uint8ClampedArray, at: number, w: num
     b1 = 0;
   let i = at;
   const whole = w >> 3;
-  for (let j = 0, x = 0; j < whole; j++, x += 8, i += 24) {
+  let j = 0,
+    x = 0;
+  // two dot bytes a turn: the arrays are looked at once a turn
+  for (; j + 1 < whole; j += 2, x += 16, i += 48) {
+    let acc = 0,
+      acc2 = 0;
+    {
+      const g = (77 * b[(i + 2) | 0] + 150 * b[(i + 1) | 0] + 29 * b[i] + 128) >> 8;
+      const sum = err[(x + 1) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x80;
+      carry = (e << 3) - e;
+      err[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 5) | 0] + 150 * b[(i + 4) | 0] + 29 * b[(i + 3) | 0] + 128) >> 8;
+      const sum = err[(x + 2) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x40;
+      carry = (e << 3) - e;
+      err[(x + 1) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 8) | 0] + 150 * b[(i + 7) | 0] + 29 * b[(i + 6) | 0] + 128) >> 8;
+      const sum = err[(x + 3) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x20;
+      carry = (e << 3) - e;
+      err[(x + 2) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 11) | 0] + 150 * b[(i + 10) | 0] + 29 * b[(i + 9) | 0] + 128) >> 8;
+      const sum = err[(x + 4) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x10;
+      carry = (e << 3) - e;
+      err[(x + 3) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 14) | 0] + 150 * b[(i + 13) | 0] + 29 * b[(i + 12) | 0] + 128) >> 8;
+      const sum = err[(x + 5) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x8;
+      carry = (e << 3) - e;
+      err[(x + 4) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 17) | 0] + 150 * b[(i + 16) | 0] + 29 * b[(i + 15) | 0] + 128) >> 8;
+      const sum = err[(x + 6) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x4;
+      carry = (e << 3) - e;
+      err[(x + 5) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 20) | 0] + 150 * b[(i + 19) | 0] + 29 * b[(i + 18) | 0] + 128) >> 8;
+      const sum = err[(x + 7) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x2;
+      carry = (e << 3) - e;
+      err[(x + 6) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 23) | 0] + 150 * b[(i + 22) | 0] + 29 * b[(i + 21) | 0] + 128) >> 8;
+      const sum = err[(x + 8) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x1;
+      carry = (e << 3) - e;
+      err[(x + 7) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 26) | 0] + 150 * b[(i + 25) | 0] + 29 * b[(i + 24) | 0] + 128) >> 8;
+      const sum = err[(x + 9) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x80;
+      carry = (e << 3) - e;
+      err[(x + 8) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 29) | 0] + 150 * b[(i + 28) | 0] + 29 * b[(i + 27) | 0] + 128) >> 8;
+      const sum = err[(x + 10) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x40;
+      carry = (e << 3) - e;
+      err[(x + 9) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 32) | 0] + 150 * b[(i + 31) | 0] + 29 * b[(i + 30) | 0] + 128) >> 8;
+      const sum = err[(x + 11) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x20;
+      carry = (e << 3) - e;
+      err[(x + 10) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 35) | 0] + 150 * b[(i + 34) | 0] + 29 * b[(i + 33) | 0] + 128) >> 8;
+      const sum = err[(x + 12) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x10;
+      carry = (e << 3) - e;
+      err[(x + 11) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 38) | 0] + 150 * b[(i + 37) | 0] + 29 * b[(i + 36) | 0] + 128) >> 8;
+      const sum = err[(x + 13) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x8;
+      carry = (e << 3) - e;
+      err[(x + 12) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 41) | 0] + 150 * b[(i + 40) | 0] + 29 * b[(i + 39) | 0] + 128) >> 8;
+      const sum = err[(x + 14) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x4;
+      carry = (e << 3) - e;
+      err[(x + 13) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 44) | 0] + 150 * b[(i + 43) | 0] + 29 * b[(i + 42) | 0] + 128) >> 8;
+      const sum = err[(x + 15) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x2;
+      carry = (e << 3) - e;
+      err[(x + 14) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 47) | 0] + 150 * b[(i + 46) | 0] + 29 * b[(i + 45) | 0] + 128) >> 8;
+      const sum = err[(x + 16) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x1;
+      carry = (e << 3) - e;
+      err[(x + 15) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    out[j] = acc;
+    out[j + 1] = acc2;
+  }
+  for (; j < whole; j++, x += 8, i += 24) {
     let acc = 0;
     {
       const g = (77 * b[(i + 2) | 0] + 150 * b[(i + 1) | 0] + 29 * b[i] + 128) >> 8;
@@ -438,7 +623,7 @@ function diffuseMonoBgrRow(b: Uint8Array | Uint8ClampedArray, at: number, w: num
     }
     out[j] = acc;
   }
-  let x = whole << 3;
+  x = whole << 3;
   if (x < w) {
     let acc = 0;
     for (; x < w; x++, i += 3) {
@@ -465,7 +650,192 @@ function diffuseChannelBgrRow(b: Uint8Array | Uint8ClampedArray, at: number, w: 
     b1 = 0;
   let i = at;
   const whole = w >> 3;
-  for (let j = 0, x = eo; j < whole; j++, x += 8, i += 24) {
+  let j = 0,
+    x = eo;
+  // two dot bytes a turn: the arrays are looked at once a turn
+  for (; j + 1 < whole; j += 2, x += 16, i += 48) {
+    let acc = 0,
+      acc2 = 0;
+    {
+      const g = b[i];
+      const sum = err[(x + 1) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x80;
+      carry = (e << 3) - e;
+      err[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 3) | 0];
+      const sum = err[(x + 2) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x40;
+      carry = (e << 3) - e;
+      err[(x + 1) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 6) | 0];
+      const sum = err[(x + 3) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x20;
+      carry = (e << 3) - e;
+      err[(x + 2) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 9) | 0];
+      const sum = err[(x + 4) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x10;
+      carry = (e << 3) - e;
+      err[(x + 3) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 12) | 0];
+      const sum = err[(x + 5) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x8;
+      carry = (e << 3) - e;
+      err[(x + 4) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 15) | 0];
+      const sum = err[(x + 6) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x4;
+      carry = (e << 3) - e;
+      err[(x + 5) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 18) | 0];
+      const sum = err[(x + 7) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x2;
+      carry = (e << 3) - e;
+      err[(x + 6) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 21) | 0];
+      const sum = err[(x + 8) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x1;
+      carry = (e << 3) - e;
+      err[(x + 7) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 24) | 0];
+      const sum = err[(x + 9) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x80;
+      carry = (e << 3) - e;
+      err[(x + 8) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 27) | 0];
+      const sum = err[(x + 10) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x40;
+      carry = (e << 3) - e;
+      err[(x + 9) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 30) | 0];
+      const sum = err[(x + 11) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x20;
+      carry = (e << 3) - e;
+      err[(x + 10) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 33) | 0];
+      const sum = err[(x + 12) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x10;
+      carry = (e << 3) - e;
+      err[(x + 11) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 36) | 0];
+      const sum = err[(x + 13) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x8;
+      carry = (e << 3) - e;
+      err[(x + 12) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 39) | 0];
+      const sum = err[(x + 14) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x4;
+      carry = (e << 3) - e;
+      err[(x + 13) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 42) | 0];
+      const sum = err[(x + 15) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x2;
+      carry = (e << 3) - e;
+      err[(x + 14) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 45) | 0];
+      const sum = err[(x + 16) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x1;
+      carry = (e << 3) - e;
+      err[(x + 15) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    out[j] = acc;
+    out[j + 1] = acc2;
+  }
+  for (; j < whole; j++, x += 8, i += 24) {
     let acc = 0;
     {
       const g = b[i];
@@ -557,7 +927,7 @@ function diffuseChannelBgrRow(b: Uint8Array | Uint8ClampedArray, at: number, w: 
     }
     out[j] = acc;
   }
-  let x = whole << 3;
+  x = whole << 3;
   if (x < w) {
     let acc = 0;
     for (; x < w; x++, i += 3) {

@@ -512,7 +512,67 @@ function gatherCodes(
   let n = 0;
   let j = from;
   // the bytes before the row's last of C, M and Y rows (K and mono come here for their last byte only)
-  for (const end = to < rb ? to : rb - 1; j < end; j++) {
+  const end = to < rb ? to : rb - 1;
+  // two bytes a turn, the arrays looked at once a turn
+  for (; j + 1 < end; j += 2) {
+    const n1 = row1[base1 + j + 1];
+    const n2 = row2[base2 + j + 1];
+    w1 = ((w1 << 8) | n1) & 0xffffff;
+    w2 = ((w2 << 8) | n2) & 0xffffff;
+    const byte = dots[base + j];
+    cur = ((cur << 8) | byte) & 0xffff;
+    const fixed = dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
+    if (byte & fixed) return -1;
+    // the dots coded; the context words as above with the dot itself at bit 0 of `a`
+    const free = ~fixed & 0xff;
+    const a = (cur & 0xfff) | ((w2 >>> 7) << 12);
+    const b = w1 >>> 1;
+    codes[n] = ((a >>> 7) & 0x701f) | ((b >>> 7) & 0x3e0) | pc;
+    n += free >>> 7;
+    codes[n] = ((a >>> 6) & 0x701f) | ((b >>> 6) & 0x3e0) | pc;
+    n += (free >>> 6) & 1;
+    codes[n] = ((a >>> 5) & 0x701f) | ((b >>> 5) & 0x3e0) | pc;
+    n += (free >>> 5) & 1;
+    codes[n] = ((a >>> 4) & 0x701f) | ((b >>> 4) & 0x3e0) | pc;
+    n += (free >>> 4) & 1;
+    codes[n] = ((a >>> 3) & 0x701f) | ((b >>> 3) & 0x3e0) | pc;
+    n += (free >>> 3) & 1;
+    codes[n] = ((a >>> 2) & 0x701f) | ((b >>> 2) & 0x3e0) | pc;
+    n += (free >>> 2) & 1;
+    codes[n] = ((a >>> 1) & 0x701f) | ((b >>> 1) & 0x3e0) | pc;
+    n += (free >>> 1) & 1;
+    codes[n] = (a & 0x701f) | (b & 0x3e0) | pc;
+    n += free & 1;
+    const n12 = row1[base1 + j + 2];
+    const n22 = row2[base2 + j + 2];
+    w1 = ((w1 << 8) | n12) & 0xffffff;
+    w2 = ((w2 << 8) | n22) & 0xffffff;
+    const byte2 = dots[base + j + 1];
+    cur = ((cur << 8) | byte2) & 0xffff;
+    const fixed2 = dots[kAt + j + 1] | (yAt ? dots[kAt - 3 * rb + j + 1] & dots[kAt - 2 * rb + j + 1] : 0);
+    if (byte2 & fixed2) return -1;
+    // the next byte
+    const free2 = ~fixed2 & 0xff;
+    const a2 = (cur & 0xfff) | ((w2 >>> 7) << 12);
+    const b2 = w1 >>> 1;
+    codes[n] = ((a2 >>> 7) & 0x701f) | ((b2 >>> 7) & 0x3e0) | pc;
+    n += free2 >>> 7;
+    codes[n] = ((a2 >>> 6) & 0x701f) | ((b2 >>> 6) & 0x3e0) | pc;
+    n += (free2 >>> 6) & 1;
+    codes[n] = ((a2 >>> 5) & 0x701f) | ((b2 >>> 5) & 0x3e0) | pc;
+    n += (free2 >>> 5) & 1;
+    codes[n] = ((a2 >>> 4) & 0x701f) | ((b2 >>> 4) & 0x3e0) | pc;
+    n += (free2 >>> 4) & 1;
+    codes[n] = ((a2 >>> 3) & 0x701f) | ((b2 >>> 3) & 0x3e0) | pc;
+    n += (free2 >>> 3) & 1;
+    codes[n] = ((a2 >>> 2) & 0x701f) | ((b2 >>> 2) & 0x3e0) | pc;
+    n += (free2 >>> 2) & 1;
+    codes[n] = ((a2 >>> 1) & 0x701f) | ((b2 >>> 1) & 0x3e0) | pc;
+    n += (free2 >>> 1) & 1;
+    codes[n] = (a2 & 0x701f) | (b2 & 0x3e0) | pc;
+    n += free2 & 1;
+  }
+  for (; j < end; j++) {
     const n1 = row1[base1 + j + 1];
     const n2 = row2[base2 + j + 1];
     w1 = ((w1 << 8) | n1) & 0xffffff;

@@ -177,15 +177,77 @@ export class Ditherer {
   }
 }
 
-/** colour dot rows: where C, M and Y all meet, the dot is printed with K instead */
+/**
+ * colour dot rows: where C, M and Y all meet, the dot is printed with K instead; eight bytes a loop
+ * turn, the arrays looked at once a turn
+ */
 function takeOutK(out: Uint8Array[], n: number): void {
   const c = out[0],
     m = out[1],
     yy = out[2],
-    k = out[3];
-  for (let i = 0; i < n; i++) {
+    K = out[3];
+  let i = 0;
+  for (; i + 8 <= n; i += 8) {
+    {
+      const all = c[i] & m[i] & yy[i];
+      K[i] = all;
+      c[i] ^= all;
+      m[i] ^= all;
+      yy[i] ^= all;
+    }
+    {
+      const all = c[i + 1] & m[i + 1] & yy[i + 1];
+      K[i + 1] = all;
+      c[i + 1] ^= all;
+      m[i + 1] ^= all;
+      yy[i + 1] ^= all;
+    }
+    {
+      const all = c[i + 2] & m[i + 2] & yy[i + 2];
+      K[i + 2] = all;
+      c[i + 2] ^= all;
+      m[i + 2] ^= all;
+      yy[i + 2] ^= all;
+    }
+    {
+      const all = c[i + 3] & m[i + 3] & yy[i + 3];
+      K[i + 3] = all;
+      c[i + 3] ^= all;
+      m[i + 3] ^= all;
+      yy[i + 3] ^= all;
+    }
+    {
+      const all = c[i + 4] & m[i + 4] & yy[i + 4];
+      K[i + 4] = all;
+      c[i + 4] ^= all;
+      m[i + 4] ^= all;
+      yy[i + 4] ^= all;
+    }
+    {
+      const all = c[i + 5] & m[i + 5] & yy[i + 5];
+      K[i + 5] = all;
+      c[i + 5] ^= all;
+      m[i + 5] ^= all;
+      yy[i + 5] ^= all;
+    }
+    {
+      const all = c[i + 6] & m[i + 6] & yy[i + 6];
+      K[i + 6] = all;
+      c[i + 6] ^= all;
+      m[i + 6] ^= all;
+      yy[i + 6] ^= all;
+    }
+    {
+      const all = c[i + 7] & m[i + 7] & yy[i + 7];
+      K[i + 7] = all;
+      c[i + 7] ^= all;
+      m[i + 7] ^= all;
+      yy[i + 7] ^= all;
+    }
+  }
+  for (; i < n; i++) {
     const all = c[i] & m[i] & yy[i];
-    k[i] = all;
+    K[i] = all;
     c[i] ^= all;
     m[i] ^= all;
     yy[i] ^= all;

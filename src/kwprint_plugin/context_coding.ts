@@ -65,7 +65,7 @@ const COLOUR_ORDER = [3, 0, 1, 2];
  * byte: the seldom taken branch that writes a byte is then the write and the shift alone.
  *
  * A plane with dots that are not coded (C, M and Y, where K and for Y also C and M fix a fifth to a
- * quarter of them; and a row's last byte when it holds fewer than 8 dots) goes in two passes: the
+ * quarter of them; and the last byte of a K row, which may hold fewer than 8 dots) goes in two passes: the
  * dots that are coded are gathered with their contexts, then coded one after the other with nothing
  * left to skip. A dot left out so costs a few operations instead of a whole coding step.
  *
@@ -155,11 +155,11 @@ export function encodeContextBand(
         w2 = row2[base2],
         cur = 0;
       let j = 0;
-      // a plane whose dots are all coded (mono, K), byte after byte
+      // a plane whose dots are all coded (mono, K), byte after byte but for the row's last
       if (kAt < 0)
-        for (; j < whole; j++) {
-          const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
-          const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
+        for (const end = whole < rb - 1 ? whole : rb - 1; j < end; j++) {
+          const n1 = row1[base1 + j + 1];
+          const n2 = row2[base2 + j + 1];
           w1 = ((w1 << 8) | n1) & 0xffffff;
           w2 = ((w2 << 8) | n2) & 0xffffff;
           const byte = dots[base + j];
@@ -294,7 +294,7 @@ export function encodeContextBand(
             o = 0;
           }
         }
-      // the rest (C, M and Y, and a last byte of fewer than 8 dots): the dots that are coded, each
+      // the rest (C, M and Y, and the last byte of a K row): the dots that are coded, each
       // with its context, one after the other into CODES (a dot left out is written over by the
       // next), then coded; up to CODE_BYTES bytes of the row at a time. The gathering is a function
       // of its own: none of the coder's words are live there, so the engine keeps its own in

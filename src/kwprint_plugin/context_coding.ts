@@ -65,9 +65,9 @@ const COLOUR_ORDER = [3, 0, 1, 2];
  * byte: the seldom taken branch that writes a byte is then the write and the shift alone.
  *
  * A plane with dots that are not coded (C, M and Y, where K and for Y also C and M fix a fifth to a
- * quarter of them; and the last byte of a K row, which may hold fewer than 8 dots) goes in two passes: the
- * dots that are coded are gathered with their contexts, then coded one after the other with nothing
- * left to skip. A dot left out so costs a few operations instead of a whole coding step.
+ * quarter of them; and the last byte of a K row, which may hold fewer than 8 dots) goes in two
+ * passes: the dots that are coded are gathered with their contexts, then coded one after the other
+ * with nothing left to skip. A dot left out so costs a few operations instead of a whole coding step.
  *
  * A dot's context is read from two words made once a byte, each shifted by the dot's place: one holds
  * the dots left of it and those two rows above, the other those of the row above. Its bits so come in

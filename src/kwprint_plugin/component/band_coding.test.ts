@@ -6,7 +6,7 @@ import { BAND_HEADER_LENGTH, Compression, crc16, decodeBand, readCommandFrame, r
 import { photoLikePage, seededRandom, textLikePage } from '../../../test/fixtures/sample_pages';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from './bmp';
 import { choosesDiffusion, DitherMode, ditherToRgba, rgbaSource, STRIPE_ROWS } from './dither';
-import { bmpSource, encodeBands, type EncodeOptions } from './raster_encoder';
+import { BandCoder, bmpSource, encodeBands, type EncodeOptions } from './raster_encoder';
 
 const rgbaOf = (rgb: Uint8Array) => {
   const out = new Uint8Array((rgb.length / 3) * 4);
@@ -116,6 +116,34 @@ describe('band codings', () => {
       expect(sha.digest('hex').slice(0, 16)).toBe(digest);
     },
   );
+
+  it.each(PAGES.flatMap((p) => [false, true].map((colour) => ({ ...p, colour }))))(
+    'auto coding of a diffused $kind page (colour $colour): each band as the smaller of PackBits and context coding',
+    ({ w, h, src, colour }) => {
+      const bmp = encodeBmp24(w, h, src(w, h));
+      const layout = readBmpLayout(bmp) as BmpLayout;
+      const sizes = (coding: 'auto' | number) =>
+        [...encodeBands(bmp, layout, colour, () => 1, { coding, ditherMode: DitherMode.photo, bandRows: 16 })].map((c) => c.length);
+      const pack = sizes(Compression.packBits);
+      const context = sizes(Compression.context);
+      expect(sizes('auto')).toEqual(pack.map((n, i) => Math.min(n, context[i])));
+    },
+  );
+
+  it('auto coding of diffused dots: random bytes, each three times over, go PackBits, which is then the smaller', () => {
+    const width = 2480,
+      rows = 16;
+    const rnd = seededRandom(8);
+    let byte = 0;
+    const dots = Uint8Array.from({ length: rows * rowBytesOf(width) }, (_, i) => (i % 3 === 0 ? (byte = (rnd() * 256) | 0) : byte));
+    const size = (coding: 'auto' | number) => {
+      const c = new BandCoder(width, 1, rows, true, coding).code(dots, rows);
+      return { compression: c.compression, end: c.end };
+    };
+    const pack = size(Compression.packBits);
+    expect(size(Compression.context).end).toBeGreaterThan(pack.end);
+    expect(size('auto')).toEqual(pack);
+  });
 
   it('a context-coded band that is cut short, altered or has bytes after its end is malformed', () => {
     const w = 64,

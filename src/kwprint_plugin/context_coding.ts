@@ -26,10 +26,24 @@ const rowBytes = (width: number) => (width + 7) >> 3;
 /**
  * The encoder's probabilities, reused from band to band (a thread codes one band at a time): an
  * array the engine knows as a constant is read and written without looking up its length and
- * storage each time, which the coder does twice a dot.
+ * storage each time, which the coder does twice a dot. The coder keeps a context's 12 bits in
+ * another order than the decoder (see `encodeContextBand`), each plane in 1 << SLOT_BITS entries.
  */
-const PROBS = new Uint16Array(4 << CONTEXT_BITS);
+const SLOT_BITS = 14;
+const PROBS = new Uint16Array(4 << SLOT_BITS);
 const BLANK_PROBS = new Int32Array(4);
+/** bytes of a plane row whose dots `encodeContextBand` gathers into CODES before coding them */
+const CODE_BYTES = 1024;
+/** a dot to code: its context (with the plane's slot) from bit 1 on, the dot at bit 0 */
+const CODES = new Int32Array(8 * CODE_BYTES);
+/** the coded bytes of a band as they come, before they go to the caller's array */
+const CODED_BYTES = 1 << 17;
+/** room past CODED_BYTES for what 8 dots may write after the last look at the limit (4 bytes a dot) */
+const CODED = new Uint8Array(CODED_BYTES + 64);
+/** where in `dst` the bytes now in CODED go */
+const SPILLED = new Int32Array(1);
+/** the row words of `gatherCodes` (the row above, two rows above, the row itself) */
+const GATHERED = new Int32Array(3);
 /** order in which a row's planes are coded: colour codes K first, so C, M and Y know where K is */
 const MONO_ORDER = [0];
 const COLOUR_ORDER = [3, 0, 1, 2];
@@ -44,9 +58,23 @@ const COLOUR_ORDER = [3, 0, 1, 2];
  * shift a constant. The interval is kept as its low end and its width less one (high - low), both
  * 32-bit words: one register less than low and high, and the top bytes agree where those of low and
  * low + width do. A 1 keeps the lower part (the width becomes t), a 0 the upper (low moves past t);
- * the choice is branch-free, as a dithered photo's dots are too random for the branch predictor. A
- * dot that is not coded (fixed by K, or past the row's end) is coded as a 0 with t = -1, which leaves
- * the interval as it is, and its probability is kept.
+ * the choice is branch-free, as a dithered photo's dots are too random for the branch predictor: with
+ * `zero` -1 for a 0 and 0 for a 1, the width becomes (width & zero) + (t ^ zero) (that is width - t - 1
+ * or t) and low grows by (t + 1) & zero, each a step or two after t. The bytes written go to CODED
+ * (then to `dst`), and whether they have reached `limit` is asked once every 8 dots, not at each
+ * byte: the seldom taken branch that writes a byte is then the write and the shift alone.
+ *
+ * A plane with dots that are not coded (C, M and Y, where K and for Y also C and M fix a fifth to a
+ * quarter of them; and the last byte of a K row, which may hold fewer than 8 dots) goes in two
+ * passes: the dots that are coded are gathered with their contexts, then coded one after the other
+ * with nothing left to skip. A dot left out so costs a few operations instead of a whole coding step.
+ *
+ * A dot's context is read from two words made once a byte, each shifted by the dot's place: one holds
+ * the dots left of it and those two rows above, the other those of the row above. Its bits so come in
+ * another order than the decoder's (bits 0–3 left, 4–8 above, 11–13 two rows above), which codes the
+ * same: each context keeps a probability of its own either way. K (and mono) takes the first plane
+ * slot, C, M and Y the next, so K needs no plane bits. In K's pass its parts are added, not or-ed: the
+ * engine then knows the index is below the array's length and checks no bound.
  */
 export function encodeContextBand(
   dots: Uint8Array,
@@ -60,16 +88,20 @@ export function encodeContextBand(
   const rb = rowBytes(width);
   // whole bytes of a row: a row's last byte may hold fewer than 8 dots
   const whole = width >> 3;
-  // each plane's probabilities in 1 << CONTEXT_BITS entries of their own, the plane above the
-  // context's bits; the blank-row bits' apart. Probabilities stay below 0x10000. A band needs
-  // probabilities of its own: planes are 1 or 4.
+  // each plane's probabilities in 1 << SLOT_BITS entries of their own; the blank-row bits' apart.
+  // Probabilities stay below 0x10000. A band needs probabilities of its own: planes are 1 or 4.
   if (planes > 4) throw new RangeError(`${planes} planes`);
   const probs = PROBS;
-  probs.fill(HALF, 0, planes << CONTEXT_BITS);
+  const codes = CODES;
+  probs.fill(HALF, 0, planes << SLOT_BITS);
   const blankProbs = BLANK_PROBS;
   blankProbs.fill(HALF);
   const blank = new Uint8Array(rb);
-  let o = out | 0;
+  // the coded bytes go to CODED first, and to `dst` when it is full and at the end
+  const coded = CODED;
+  SPILLED[0] = out;
+  let o = 0;
+  let lim = Math.min(CODED_BYTES, limit - out);
   let low = 0;
   let range = -1;
   const order = planes === 4 ? COLOUR_ORDER : MONO_ORDER;
@@ -77,7 +109,8 @@ export function encodeContextBand(
     for (let n = 0; n < planes; n++) {
       const p = order[n];
       const base = (r * planes + p) * rb;
-      const pp = p << CONTEXT_BITS;
+      // K's slot first: C, M, Y in the next three
+      const pp = planes === 4 ? ((p + 1) & 3) << SLOT_BITS : 0;
       // colour: dots that cannot be set (C, M, Y under K; Y under C and M) are not coded
       const kAt = planes === 4 && p !== 3 ? base + (3 - p) * rb : -1;
       const yAt = p === 2 && kAt >= 0;
@@ -99,8 +132,12 @@ export function encodeContextBand(
           blankProbs[p] = q - (q >> 5);
         }
         while (((low ^ (low + range)) & 0xff000000) === 0) {
-          if (o >= limit) return -1;
-          dst[o++] = (low + range) >>> 24;
+          if (o >= lim) {
+            lim = spill(dst, o, limit);
+            if (lim < 0) return -1;
+            o = 0;
+          }
+          coded[o++] = (low + range) >>> 24;
           low <<= 8;
           range = (range << 8) | 0xff;
         }
@@ -111,295 +148,496 @@ export function encodeContextBand(
       const row2 = r >= 2 ? dots : blank;
       const base2 = r >= 2 ? base - 2 * planes * rb : 0;
       // the rows above around the current byte, three bytes each (the one before, the current one,
-      // the next), and the dots left of the current byte's: shifted so that one shift by 7 - k lines
-      // up every part of the k-th dot's context, 4 dots to the left (bits 0–3), 5 above (4–8) and 3
-      // two rows above (9–11). A dot not coded is 0.
+      // the next), and the dots left of the current byte's. The context words: `a` the 4 dots to the
+      // left (bits 0–10, so that a shift by 7 - k lines up the k-th dot's at 0–3) and the 3 two rows
+      // above (from bit 11), `b` the 5 above (lined up at 4–8). A dot not coded is 0.
       let w1 = row1[base1],
         w2 = row2[base2],
         cur = 0;
       let j = 0;
-      // a plane whose dots are all coded (mono, K), byte after byte
+      // a plane whose dots are all coded (mono, K), byte after byte but for the row's last
       if (kAt < 0)
-        for (; j < whole; j++) {
-          const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
-          const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
+        for (const end = whole < rb - 1 ? whole : rb - 1; j < end; j++) {
+          const n1 = row1[base1 + j + 1];
+          const n2 = row2[base2 + j + 1];
           w1 = ((w1 << 8) | n1) & 0xffffff;
           w2 = ((w2 << 8) | n2) & 0xffffff;
-          const up1 = w1 >>> 2;
-          const up2 = w2 << 2;
           const byte = dots[base + j];
           cur = ((cur << 8) | byte) & 0xffff;
-          const left = cur >>> 1;
+          const a = ((cur >>> 1) & 0x7ff) | ((w2 >>> 7) << 11);
+          const b = w1 >>> 2;
+          // bit 7 - k of nb moved to the sign and spread: `zero`, -1 where the k-th dot is 0
+          const nb = ~byte;
           {
-            const ctx = pp | ((left >>> 7) & 15) | ((up1 >>> 7) & 0x1f0) | ((up2 >>> 7) & 0xe00);
-            const zero = ((byte >>> 7) & 1) - 1;
+            const ctx = ((a >>> 7) & 0x380f) + ((b >>> 7) & 0x1f0);
+            const zero = (nb << 24) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 6) & 15) | ((up1 >>> 6) & 0x1f0) | ((up2 >>> 6) & 0xe00);
-            const zero = ((byte >>> 6) & 1) - 1;
+            const ctx = ((a >>> 6) & 0x380f) + ((b >>> 6) & 0x1f0);
+            const zero = (nb << 25) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 5) & 15) | ((up1 >>> 5) & 0x1f0) | ((up2 >>> 5) & 0xe00);
-            const zero = ((byte >>> 5) & 1) - 1;
+            const ctx = ((a >>> 5) & 0x380f) + ((b >>> 5) & 0x1f0);
+            const zero = (nb << 26) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 4) & 15) | ((up1 >>> 4) & 0x1f0) | ((up2 >>> 4) & 0xe00);
-            const zero = ((byte >>> 4) & 1) - 1;
+            const ctx = ((a >>> 4) & 0x380f) + ((b >>> 4) & 0x1f0);
+            const zero = (nb << 27) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 3) & 15) | ((up1 >>> 3) & 0x1f0) | ((up2 >>> 3) & 0xe00);
-            const zero = ((byte >>> 3) & 1) - 1;
+            const ctx = ((a >>> 3) & 0x380f) + ((b >>> 3) & 0x1f0);
+            const zero = (nb << 28) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 2) & 15) | ((up1 >>> 2) & 0x1f0) | ((up2 >>> 2) & 0xe00);
-            const zero = ((byte >>> 2) & 1) - 1;
+            const ctx = ((a >>> 2) & 0x380f) + ((b >>> 2) & 0x1f0);
+            const zero = (nb << 29) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | ((left >>> 1) & 15) | ((up1 >>> 1) & 0x1f0) | ((up2 >>> 1) & 0xe00);
-            const zero = ((byte >>> 1) & 1) - 1;
+            const ctx = ((a >>> 1) & 0x380f) + ((b >>> 1) & 0x1f0);
+            const zero = (nb << 30) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
-          }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
           {
-            const ctx = pp | (left & 15) | (up1 & 0x1f0) | (up2 & 0xe00);
-            const zero = (byte & 1) - 1;
+            const ctx = (a & 0x380f) + (b & 0x1f0);
+            const zero = (nb << 31) >> 31;
             const q = probs[ctx];
             const t = Math.imul(range >>> 12, q >>> 4);
-            low = (low + ((t + 1) & zero)) | 0;
-            range = ((range - t - 1) & zero) | (t & ~zero);
-            probs[ctx] = q + ((0x1f + (0xffe1 & ~zero) - q) >> 5);
-            while (((low ^ (low + range)) & 0xff000000) === 0) {
-              if (o >= limit) return -1;
-              dst[o++] = (low + range) >>> 24;
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[ctx] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
               low <<= 8;
               range = (range << 8) | 0xff;
-            }
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          if (o >= lim) {
+            lim = spill(dst, o, limit);
+            if (lim < 0) return -1;
+            o = 0;
           }
         }
-      // the rest (C, M and Y, and a last byte of fewer than 8 dots) with the dots left out
-      for (; j < rb; j++) {
-        const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
-        const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
-        w1 = ((w1 << 8) | n1) & 0xffffff;
-        w2 = ((w2 << 8) | n2) & 0xffffff;
-        const up1 = w1 >>> 2;
-        const up2 = w2 << 2;
-        const byte = dots[base + j];
-        cur = ((cur << 8) | byte) & 0xffff;
-        const left = cur >>> 1;
-        const used = j + 1 < rb ? 8 : width - 8 * j;
-        const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
-        if (byte & fixed) return -1;
-        const skips = fixed | (0xff >>> used);
-        {
-          const ctx = pp | ((left >>> 7) & 15) | ((up1 >>> 7) & 0x1f0) | ((up2 >>> 7) & 0xe00);
-          const zero = ((byte >>> 7) & 1) - 1;
-          const skip = (skips << 24) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
+      // the rest (C, M and Y, and the last byte of a K row): the dots that are coded, each
+      // with its context, one after the other into CODES (a dot left out is written over by the
+      // next), then coded; up to CODE_BYTES bytes of the row at a time. The gathering is a function
+      // of its own: none of the coder's words are live there, so the engine keeps its own in
+      // registers
+      const st = GATHERED;
+      st[0] = w1;
+      st[1] = w2;
+      st[2] = cur;
+      while (j < rb) {
+        const stop = Math.min(rb, j + CODE_BYTES);
+        const n = gatherCodes(dots, width, rb, base, row1, base1, row2, base2, kAt, yAt, pp << 1, j, stop);
+        if (n < 0) return -1;
+        j = stop;
+        let i = 0;
+        for (; i + 8 <= n; i += 8) {
+          {
+            const c = codes[i];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 1];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 2];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 3];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 4];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 5];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 6];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          {
+            const c = codes[i + 7];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
+          }
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          if (o >= lim) {
+            lim = spill(dst, o, limit);
+            if (lim < 0) return -1;
+            o = 0;
           }
         }
-        {
-          const ctx = pp | ((left >>> 6) & 15) | ((up1 >>> 6) & 0x1f0) | ((up2 >>> 6) & 0xe00);
-          const zero = ((byte >>> 6) & 1) - 1;
-          const skip = (skips << 25) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
+        for (; i < n; i++) {
+          {
+            const c = codes[i];
+            const zero = (c & 1) - 1;
+            const q = probs[c >>> 1];
+            const t = Math.imul(range >>> 12, q >>> 4);
+            low = (low - zero + (t & zero)) | 0;
+            range = ((range & zero) + (t ^ zero)) | 0;
+            probs[c >>> 1] = q + ((0x10000 - q - (0xffe1 & zero)) >> 5);
           }
-        }
-        {
-          const ctx = pp | ((left >>> 5) & 15) | ((up1 >>> 5) & 0x1f0) | ((up2 >>> 5) & 0xe00);
-          const zero = ((byte >>> 5) & 1) - 1;
-          const skip = (skips << 26) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          }
-        }
-        {
-          const ctx = pp | ((left >>> 4) & 15) | ((up1 >>> 4) & 0x1f0) | ((up2 >>> 4) & 0xe00);
-          const zero = ((byte >>> 4) & 1) - 1;
-          const skip = (skips << 27) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          }
-        }
-        {
-          const ctx = pp | ((left >>> 3) & 15) | ((up1 >>> 3) & 0x1f0) | ((up2 >>> 3) & 0xe00);
-          const zero = ((byte >>> 3) & 1) - 1;
-          const skip = (skips << 28) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          }
-        }
-        {
-          const ctx = pp | ((left >>> 2) & 15) | ((up1 >>> 2) & 0x1f0) | ((up2 >>> 2) & 0xe00);
-          const zero = ((byte >>> 2) & 1) - 1;
-          const skip = (skips << 29) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          }
-        }
-        {
-          const ctx = pp | ((left >>> 1) & 15) | ((up1 >>> 1) & 0x1f0) | ((up2 >>> 1) & 0xe00);
-          const zero = ((byte >>> 1) & 1) - 1;
-          const skip = (skips << 30) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
-          }
-        }
-        {
-          const ctx = pp | (left & 15) | (up1 & 0x1f0) | (up2 & 0xe00);
-          const zero = (byte & 1) - 1;
-          const skip = (skips << 31) >> 31;
-          const q = probs[ctx];
-          const t = Math.imul(range >>> 12, q >>> 4) | skip;
-          low = (low + ((t + 1) & zero)) | 0;
-          range = ((range - t - 1) & zero) | (t & ~zero);
-          probs[ctx] = q + (((0x1f + (0xffe1 & ~zero) - q) >> 5) & ~skip);
-          while (((low ^ (low + range)) & 0xff000000) === 0) {
-            if (o >= limit) return -1;
-            dst[o++] = (low + range) >>> 24;
-            low <<= 8;
-            range = (range << 8) | 0xff;
+          if (((low ^ (low + range)) & 0xff000000) === 0)
+            do {
+              coded[o++] = (low + range) >>> 24;
+              low <<= 8;
+              range = (range << 8) | 0xff;
+            } while (((low ^ (low + range)) & 0xff000000) === 0);
+          if (o >= lim) {
+            lim = spill(dst, o, limit);
+            if (lim < 0) return -1;
+            o = 0;
           }
         }
       }
     }
   }
-  if (o >= limit) return -1;
-  dst[o++] = (low + range) >>> 24;
-  return o;
+  if (o >= lim) {
+    lim = spill(dst, o, limit);
+    if (lim < 0) return -1;
+    o = 0;
+  }
+  coded[o++] = (low + range) >>> 24;
+  const at = SPILLED[0];
+  dst.set(coded.subarray(0, o), at);
+  return at + o;
+}
+
+/**
+ * Moves the `o` bytes in CODED to `dst` (at SPILLED[0], which moves past them); returns how many
+ * bytes CODED may take before the output reaches `limit`, or -1 when it has reached it.
+ */
+function spill(dst: Uint8Array, o: number, limit: number): number {
+  const at = SPILLED[0];
+  if (at + o >= limit) return -1;
+  dst.set(CODED.subarray(0, o), at);
+  SPILLED[0] = at + o;
+  return Math.min(CODED_BYTES, limit - at - o);
+}
+
+/**
+ * The dots of a plane row from byte `from` to `to` that are coded, each as its context (with the
+ * plane's slot `pc`) from bit 1 on and the dot at bit 0, one after the other into CODES; their count,
+ * or -1 when a dot is set that cannot be. GATHERED carries the rows' words from call to call.
+ */
+function gatherCodes(
+  dots: Uint8Array,
+  width: number,
+  rb: number,
+  base: number,
+  row1: Uint8Array,
+  base1: number,
+  row2: Uint8Array,
+  base2: number,
+  kAt: number,
+  yAt: boolean,
+  pc: number,
+  from: number,
+  to: number,
+): number {
+  const codes = CODES;
+  const st = GATHERED;
+  let w1 = st[0],
+    w2 = st[1],
+    cur = st[2];
+  let n = 0;
+  let j = from;
+  // the bytes before the row's last of C, M and Y rows (K and mono come here for their last byte only)
+  const end = to < rb ? to : rb - 1;
+  // two bytes a turn, the arrays looked at once a turn
+  for (; j + 1 < end; j += 2) {
+    const n1 = row1[base1 + j + 1];
+    const n2 = row2[base2 + j + 1];
+    w1 = ((w1 << 8) | n1) & 0xffffff;
+    w2 = ((w2 << 8) | n2) & 0xffffff;
+    const byte = dots[base + j];
+    cur = ((cur << 8) | byte) & 0xffff;
+    const fixed = dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
+    if (byte & fixed) return -1;
+    // the dots coded; the context words as above with the dot itself at bit 0 of `a`
+    const free = ~fixed & 0xff;
+    const a = (cur & 0xfff) | ((w2 >>> 7) << 12);
+    const b = w1 >>> 1;
+    codes[n] = ((a >>> 7) & 0x701f) | ((b >>> 7) & 0x3e0) | pc;
+    n += free >>> 7;
+    codes[n] = ((a >>> 6) & 0x701f) | ((b >>> 6) & 0x3e0) | pc;
+    n += (free >>> 6) & 1;
+    codes[n] = ((a >>> 5) & 0x701f) | ((b >>> 5) & 0x3e0) | pc;
+    n += (free >>> 5) & 1;
+    codes[n] = ((a >>> 4) & 0x701f) | ((b >>> 4) & 0x3e0) | pc;
+    n += (free >>> 4) & 1;
+    codes[n] = ((a >>> 3) & 0x701f) | ((b >>> 3) & 0x3e0) | pc;
+    n += (free >>> 3) & 1;
+    codes[n] = ((a >>> 2) & 0x701f) | ((b >>> 2) & 0x3e0) | pc;
+    n += (free >>> 2) & 1;
+    codes[n] = ((a >>> 1) & 0x701f) | ((b >>> 1) & 0x3e0) | pc;
+    n += (free >>> 1) & 1;
+    codes[n] = (a & 0x701f) | (b & 0x3e0) | pc;
+    n += free & 1;
+    const n12 = row1[base1 + j + 2];
+    const n22 = row2[base2 + j + 2];
+    w1 = ((w1 << 8) | n12) & 0xffffff;
+    w2 = ((w2 << 8) | n22) & 0xffffff;
+    const byte2 = dots[base + j + 1];
+    cur = ((cur << 8) | byte2) & 0xffff;
+    const fixed2 = dots[kAt + j + 1] | (yAt ? dots[kAt - 3 * rb + j + 1] & dots[kAt - 2 * rb + j + 1] : 0);
+    if (byte2 & fixed2) return -1;
+    // the next byte
+    const free2 = ~fixed2 & 0xff;
+    const a2 = (cur & 0xfff) | ((w2 >>> 7) << 12);
+    const b2 = w1 >>> 1;
+    codes[n] = ((a2 >>> 7) & 0x701f) | ((b2 >>> 7) & 0x3e0) | pc;
+    n += free2 >>> 7;
+    codes[n] = ((a2 >>> 6) & 0x701f) | ((b2 >>> 6) & 0x3e0) | pc;
+    n += (free2 >>> 6) & 1;
+    codes[n] = ((a2 >>> 5) & 0x701f) | ((b2 >>> 5) & 0x3e0) | pc;
+    n += (free2 >>> 5) & 1;
+    codes[n] = ((a2 >>> 4) & 0x701f) | ((b2 >>> 4) & 0x3e0) | pc;
+    n += (free2 >>> 4) & 1;
+    codes[n] = ((a2 >>> 3) & 0x701f) | ((b2 >>> 3) & 0x3e0) | pc;
+    n += (free2 >>> 3) & 1;
+    codes[n] = ((a2 >>> 2) & 0x701f) | ((b2 >>> 2) & 0x3e0) | pc;
+    n += (free2 >>> 2) & 1;
+    codes[n] = ((a2 >>> 1) & 0x701f) | ((b2 >>> 1) & 0x3e0) | pc;
+    n += (free2 >>> 1) & 1;
+    codes[n] = (a2 & 0x701f) | (b2 & 0x3e0) | pc;
+    n += free2 & 1;
+  }
+  for (; j < end; j++) {
+    const n1 = row1[base1 + j + 1];
+    const n2 = row2[base2 + j + 1];
+    w1 = ((w1 << 8) | n1) & 0xffffff;
+    w2 = ((w2 << 8) | n2) & 0xffffff;
+    const byte = dots[base + j];
+    cur = ((cur << 8) | byte) & 0xffff;
+    const fixed = dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
+    if (byte & fixed) return -1;
+    // the dots coded; the context words as above with the dot itself at bit 0 of `a`
+    const free = ~fixed & 0xff;
+    const a = (cur & 0xfff) | ((w2 >>> 7) << 12);
+    const b = w1 >>> 1;
+    codes[n] = ((a >>> 7) & 0x701f) | ((b >>> 7) & 0x3e0) | pc;
+    n += free >>> 7;
+    codes[n] = ((a >>> 6) & 0x701f) | ((b >>> 6) & 0x3e0) | pc;
+    n += (free >>> 6) & 1;
+    codes[n] = ((a >>> 5) & 0x701f) | ((b >>> 5) & 0x3e0) | pc;
+    n += (free >>> 5) & 1;
+    codes[n] = ((a >>> 4) & 0x701f) | ((b >>> 4) & 0x3e0) | pc;
+    n += (free >>> 4) & 1;
+    codes[n] = ((a >>> 3) & 0x701f) | ((b >>> 3) & 0x3e0) | pc;
+    n += (free >>> 3) & 1;
+    codes[n] = ((a >>> 2) & 0x701f) | ((b >>> 2) & 0x3e0) | pc;
+    n += (free >>> 2) & 1;
+    codes[n] = ((a >>> 1) & 0x701f) | ((b >>> 1) & 0x3e0) | pc;
+    n += (free >>> 1) & 1;
+    codes[n] = (a & 0x701f) | (b & 0x3e0) | pc;
+    n += free & 1;
+  }
+  // the row's last byte
+  for (; j < to; j++) {
+    const n1 = j + 1 < rb ? row1[base1 + j + 1] : 0;
+    const n2 = j + 1 < rb ? row2[base2 + j + 1] : 0;
+    w1 = ((w1 << 8) | n1) & 0xffffff;
+    w2 = ((w2 << 8) | n2) & 0xffffff;
+    const byte = dots[base + j];
+    cur = ((cur << 8) | byte) & 0xffff;
+    const used = j + 1 < rb ? 8 : width - 8 * j;
+    const fixed = kAt < 0 ? 0 : dots[kAt + j] | (yAt ? dots[kAt - 3 * rb + j] & dots[kAt - 2 * rb + j] : 0);
+    if (byte & fixed) return -1;
+    // the dots coded; the context words as above with the dot itself at bit 0 of `a`
+    const free = ~(fixed | (0xff >>> used)) & 0xff;
+    const a = (cur & 0xfff) | ((w2 >>> 7) << 12);
+    const b = w1 >>> 1;
+    codes[n] = ((a >>> 7) & 0x701f) | ((b >>> 7) & 0x3e0) | pc;
+    n += free >>> 7;
+    codes[n] = ((a >>> 6) & 0x701f) | ((b >>> 6) & 0x3e0) | pc;
+    n += (free >>> 6) & 1;
+    codes[n] = ((a >>> 5) & 0x701f) | ((b >>> 5) & 0x3e0) | pc;
+    n += (free >>> 5) & 1;
+    codes[n] = ((a >>> 4) & 0x701f) | ((b >>> 4) & 0x3e0) | pc;
+    n += (free >>> 4) & 1;
+    codes[n] = ((a >>> 3) & 0x701f) | ((b >>> 3) & 0x3e0) | pc;
+    n += (free >>> 3) & 1;
+    codes[n] = ((a >>> 2) & 0x701f) | ((b >>> 2) & 0x3e0) | pc;
+    n += (free >>> 2) & 1;
+    codes[n] = ((a >>> 1) & 0x701f) | ((b >>> 1) & 0x3e0) | pc;
+    n += (free >>> 1) & 1;
+    codes[n] = (a & 0x701f) | (b & 0x3e0) | pc;
+    n += free & 1;
+  }
+  st[0] = w1;
+  st[1] = w2;
+  st[2] = cur;
+  return n;
 }
 
 /**

@@ -25,6 +25,27 @@ describe('checksum', () => {
   it('is CRC-16/CCITT-FALSE', () => {
     expect(crc16(new TextEncoder().encode('123456789'))).toBe(0x29b1);
   });
+
+  it('reads many bytes at a time and comes out as the bit-by-bit definition, for any length and start', () => {
+    const bitwise = (b: Uint8Array, start: number, end: number) => {
+      let crc = 0xffff;
+      for (let i = start; i < end; i++) {
+        crc ^= b[i] << 8;
+        for (let k = 0; k < 8; k++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+      }
+      return crc;
+    };
+    const rnd = seededRandom(9);
+    const bytes = Uint8Array.from({ length: 80 }, () => Math.floor(rnd() * 256));
+    const got: number[] = [];
+    const want: number[] = [];
+    for (let start = 0; start < 10; start++)
+      for (let end = start; end <= bytes.length; end++) {
+        got.push(crc16(bytes, start, end));
+        want.push(bitwise(bytes, start, end));
+      }
+    expect(got).toEqual(want);
+  });
 });
 
 describe('PackBits', () => {

@@ -70,26 +70,35 @@ const CRC_TABLE = (() => {
 })();
 
 /**
- * CRC_TABLE_N[n][x]: what byte x contributes to the CRC when n more bytes follow it, so four bytes
- * take four independent table reads instead of a chain of four
+ * CRC_BY_8[256 n + x]: what byte x contributes to the CRC when n more bytes follow it (n < 8), so
+ * eight bytes take eight independent table reads instead of a chain of eight; one array made once,
+ * which the engine knows as a constant
  */
-const CRC_TABLE_N = (() => {
-  const t = [CRC_TABLE];
-  for (let n = 1; n < 4; n++) {
-    const prev = t[n - 1];
-    const next = new Uint16Array(256);
-    for (let x = 0; x < 256; x++) next[x] = ((prev[x] & 0xff) << 8) ^ CRC_TABLE[prev[x] >> 8];
-    t.push(next);
-  }
+const CRC_BY_8 = (() => {
+  const t = new Uint16Array(8 * 256);
+  t.set(CRC_TABLE);
+  for (let n = 1; n < 8; n++)
+    for (let x = 0; x < 256; x++) {
+      const prev = t[(n - 1) * 256 + x];
+      t[n * 256 + x] = ((prev & 0xff) << 8) ^ CRC_TABLE[prev >> 8];
+    }
   return t;
 })();
 
 export function crc16(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const [t0, t1, t2, t3] = CRC_TABLE_N;
+  const t = CRC_BY_8;
   let crc = 0xffff;
   let i = start;
-  for (const stop = end - 3; i < stop; i += 4)
-    crc = t3[(crc >> 8) ^ bytes[i]] ^ t2[(crc & 0xff) ^ bytes[i + 1]] ^ t1[bytes[i + 2]] ^ t0[bytes[i + 3]];
+  for (const stop = end - 7; i < stop; i += 8)
+    crc =
+      t[0x700 + ((crc >> 8) ^ bytes[i])] ^
+      t[0x600 + ((crc & 0xff) ^ bytes[i + 1])] ^
+      t[0x500 + bytes[i + 2]] ^
+      t[0x400 + bytes[i + 3]] ^
+      t[0x300 + bytes[i + 4]] ^
+      t[0x200 + bytes[i + 5]] ^
+      t[0x100 + bytes[i + 6]] ^
+      t[bytes[i + 7]];
   for (; i < end; i++) crc = ((crc << 8) & 0xffff) ^ CRC_TABLE[((crc >> 8) ^ bytes[i]) & 0xff];
   return crc;
 }

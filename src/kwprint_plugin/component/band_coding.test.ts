@@ -1,11 +1,12 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { encodeContextBand } from '../context_coding';
+import { decodeContextBand, encodeContextBand } from '../context_coding';
 import { PageRaster } from '../page_raster';
 import { BAND_HEADER_LENGTH, Compression, crc16, decodeBand, readCommandFrame, rowBytesOf, type DecodedBand } from '../protocol';
 import { photoLikePage, seededRandom, textLikePage } from '../../../test/fixtures/sample_pages';
 import { encodeBmp24, readBmpLayout, type BmpLayout } from './bmp';
 import { choosesDiffusion, DitherMode, ditherToRgba, rgbaSource, STRIPE_ROWS } from './dither';
-import { bmpSource, encodeBands, type EncodeOptions } from './raster_encoder';
+import { BandCoder, bmpSource, encodeBands, type EncodeOptions } from './raster_encoder';
 
 const rgbaOf = (rgb: Uint8Array) => {
   const out = new Uint8Array((rgb.length / 3) * 4);
@@ -37,6 +38,12 @@ function bandsOf(rgb: Uint8Array, w: number, h: number, colour: boolean, opts: E
     if (typeof band === 'string') throw new Error(band);
     return band;
   });
+}
+
+/** random pixels: dots the coder cannot predict, so it writes a byte every few dots */
+function noisePage(w: number, h: number): Uint8Array {
+  const rnd = seededRandom(5);
+  return Uint8Array.from({ length: w * h * 3 }, () => (rnd() * 256) | 0);
 }
 
 const PAGES = [
@@ -85,6 +92,59 @@ describe('band codings', () => {
     }
   });
 
+  // the bytes a printer has been sent for these pages: a faster coder must send the very same
+  it.each([
+    { kind: 'photo', src: photoLikePage, colour: false, digest: '4f459a15b634f8d9', w: 333, h: 150 },
+    { kind: 'photo', src: photoLikePage, colour: true, digest: '6aed3fefbf28d29b', w: 333, h: 150 },
+    { kind: 'text', src: textLikePage, colour: false, digest: '532fd37e1d7f1dea', w: 333, h: 150 },
+    { kind: 'text', src: textLikePage, colour: true, digest: 'b1ddec1466a53016', w: 333, h: 150 },
+    { kind: 'noise', src: noisePage, colour: false, digest: '694283031dff8507', w: 333, h: 150 },
+    { kind: 'noise', src: noisePage, colour: true, digest: 'ef1bf7270e2e0c7c', w: 333, h: 150 },
+    // rows of more dots than the coder gathers at a time
+    { kind: 'photo', src: photoLikePage, colour: false, digest: '567a19d3fe5b4c71', w: 8250, h: 20 },
+    { kind: 'photo', src: photoLikePage, colour: true, digest: '690391583b9a381f', w: 8250, h: 20 },
+  ])(
+    'context coding of a diffused $kind page (colour $colour, $w pixels wide): the same bytes as ever',
+    ({ src, colour, digest, w, h }) => {
+      const bmp = encodeBmp24(w, h, src(w, h));
+      const sha = createHash('sha256');
+      for (const c of encodeBands(bmp, readBmpLayout(bmp) as BmpLayout, colour, () => 1, {
+        coding: Compression.context,
+        ditherMode: DitherMode.photo,
+      }))
+        sha.update(c);
+      expect(sha.digest('hex').slice(0, 16)).toBe(digest);
+    },
+  );
+
+  it.each(PAGES.flatMap((p) => [false, true].map((colour) => ({ ...p, colour }))))(
+    'auto coding of a diffused $kind page (colour $colour): each band as the smaller of PackBits and context coding',
+    ({ w, h, src, colour }) => {
+      const bmp = encodeBmp24(w, h, src(w, h));
+      const layout = readBmpLayout(bmp) as BmpLayout;
+      const sizes = (coding: 'auto' | number) =>
+        [...encodeBands(bmp, layout, colour, () => 1, { coding, ditherMode: DitherMode.photo, bandRows: 16 })].map((c) => c.length);
+      const pack = sizes(Compression.packBits);
+      const context = sizes(Compression.context);
+      expect(sizes('auto')).toEqual(pack.map((n, i) => Math.min(n, context[i])));
+    },
+  );
+
+  it('auto coding of diffused dots: random bytes, each three times over, go PackBits, which is then the smaller', () => {
+    const width = 2480,
+      rows = 16;
+    const rnd = seededRandom(8);
+    let byte = 0;
+    const dots = Uint8Array.from({ length: rows * rowBytesOf(width) }, (_, i) => (i % 3 === 0 ? (byte = (rnd() * 256) | 0) : byte));
+    const size = (coding: 'auto' | number) => {
+      const c = new BandCoder(width, 1, rows, true, coding).code(dots, rows);
+      return { compression: c.compression, end: c.end };
+    };
+    const pack = size(Compression.packBits);
+    expect(size(Compression.context).end).toBeGreaterThan(pack.end);
+    expect(size('auto')).toEqual(pack);
+  });
+
   it('a context-coded band that is cut short, altered or has bytes after its end is malformed', () => {
     const w = 64,
       rows = 8;
@@ -108,6 +168,44 @@ describe('band codings', () => {
     longer.set(p.subarray(0, end));
     longer.set([0, crc & 0xff, crc >> 8], end);
     expect(decodeBand(longer)).toBe('trailing bytes after the last row');
+  });
+
+  it.each([
+    { kind: 'a sparse mono band', planes: 1, width: 301, rows: 64, density: 0.05 },
+    { kind: 'a colour band', planes: 4, width: 333, rows: 64, density: 0.4 },
+    // more coded bytes than the coder holds at a time before it hands them on
+    { kind: 'a band of noise', planes: 1, width: 8000, rows: 150, density: 0.5 },
+  ])('context coding of $kind stops exactly where the output would reach the limit', ({ planes, width, rows, density }) => {
+    const rb = rowBytesOf(width);
+    const rnd = seededRandom(planes * width);
+    const dots = Uint8Array.from({ length: rows * planes * rb }, () => {
+      let v = 0;
+      for (let k = 0; k < 8; k++) if (rnd() < density) v |= 0x80 >> k;
+      return v;
+    });
+    for (let r = 0; r < rows; r++) {
+      const row = r * planes * rb;
+      // no dots past the width; colour: none in C, M and Y where K is set (nor in Y where C and M are)
+      for (let p = 0; p < planes; p++) dots[row + p * rb + rb - 1] &= (0xff00 >> (width & 7 || 8)) & 0xff;
+      if (planes === 4)
+        for (let j = 0; j < rb; j++) {
+          const k = dots[row + 3 * rb + j];
+          dots[row + j] &= ~k;
+          dots[row + rb + j] &= ~k;
+          dots[row + 2 * rb + j] &= ~(k | (dots[row + j] & dots[row + rb + j]));
+        }
+    }
+    const out = 7;
+    const roomy = new Uint8Array(out + 3 * dots.length);
+    const end = encodeContextBand(dots, rows, planes, width, roomy, out, roomy.length);
+    expect(end).toBeGreaterThan(out);
+    const exact = new Uint8Array(end);
+    expect(encodeContextBand(dots, rows, planes, width, exact, out, end)).toBe(end);
+    expect(Buffer.from(exact.subarray(out)).equals(Buffer.from(roomy.subarray(out, end)))).toBe(true);
+    expect(encodeContextBand(dots, rows, planes, width, new Uint8Array(end), out, end - 1)).toBe(-1);
+    const back = new Uint8Array(dots.length);
+    expect(decodeContextBand(exact, out, end, rows, planes, width, back)).toBeNull();
+    expect(Buffer.from(back).equals(Buffer.from(dots))).toBe(true);
   });
 
   it('context coding refuses colour dots it cannot carry (C under K); the band goes PackBits instead', () => {

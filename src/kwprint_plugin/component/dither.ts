@@ -102,6 +102,11 @@ export class Ditherer {
   }
 
   private readonly words: { bytes: Uint8Array; u32: Uint32Array } | null = null;
+  /** whether the pixels are a BMP's: blue, green, red, 3 bytes each */
+  private get bgr(): boolean {
+    const s = this.src;
+    return s.step === 3 && s.b === 0 && s.g === 1 && s.r === 2;
+  }
 
   row(y: number, out: Uint8Array[]): void {
     const s = this.src;
@@ -112,6 +117,7 @@ export class Ditherer {
       if (y > 0 && y % STRIPE_ROWS === 0) this.prime(y);
       if (wide) diffuseWideRow(s, at, this.err, out, this.colour);
       else if (this.colour) diffuseColourRow(s, at, out);
+      else if (this.bgr) diffuseMonoBgrRow(s.bytes, at, s.width, out[0]);
       else diffuseMonoRow(s, at, 0, out[0]);
       if (this.colour) takeOutK(out, rowBytesOf(s.width));
       return;
@@ -165,20 +171,83 @@ export class Ditherer {
       const at = s.offset + r * s.stride;
       if (wide) diffuseWideRow(s, at, this.err, scratch, this.colour);
       else if (this.colour) diffuseColourRow(s, at, scratch);
+      else if (this.bgr) diffuseMonoBgrRow(s.bytes, at, s.width, scratch[0]);
       else diffuseMonoRow(s, at, 0, scratch[0]);
     }
   }
 }
 
-/** colour dot rows: where C, M and Y all meet, the dot is printed with K instead */
+/**
+ * colour dot rows: where C, M and Y all meet, the dot is printed with K instead; eight bytes a loop
+ * turn, the arrays looked at once a turn
+ */
 function takeOutK(out: Uint8Array[], n: number): void {
   const c = out[0],
     m = out[1],
     yy = out[2],
-    k = out[3];
-  for (let i = 0; i < n; i++) {
+    K = out[3];
+  let i = 0;
+  for (; i + 8 <= n; i += 8) {
+    {
+      const all = c[i] & m[i] & yy[i];
+      K[i] = all;
+      c[i] ^= all;
+      m[i] ^= all;
+      yy[i] ^= all;
+    }
+    {
+      const all = c[i + 1] & m[i + 1] & yy[i + 1];
+      K[i + 1] = all;
+      c[i + 1] ^= all;
+      m[i + 1] ^= all;
+      yy[i + 1] ^= all;
+    }
+    {
+      const all = c[i + 2] & m[i + 2] & yy[i + 2];
+      K[i + 2] = all;
+      c[i + 2] ^= all;
+      m[i + 2] ^= all;
+      yy[i + 2] ^= all;
+    }
+    {
+      const all = c[i + 3] & m[i + 3] & yy[i + 3];
+      K[i + 3] = all;
+      c[i + 3] ^= all;
+      m[i + 3] ^= all;
+      yy[i + 3] ^= all;
+    }
+    {
+      const all = c[i + 4] & m[i + 4] & yy[i + 4];
+      K[i + 4] = all;
+      c[i + 4] ^= all;
+      m[i + 4] ^= all;
+      yy[i + 4] ^= all;
+    }
+    {
+      const all = c[i + 5] & m[i + 5] & yy[i + 5];
+      K[i + 5] = all;
+      c[i + 5] ^= all;
+      m[i + 5] ^= all;
+      yy[i + 5] ^= all;
+    }
+    {
+      const all = c[i + 6] & m[i + 6] & yy[i + 6];
+      K[i + 6] = all;
+      c[i + 6] ^= all;
+      m[i + 6] ^= all;
+      yy[i + 6] ^= all;
+    }
+    {
+      const all = c[i + 7] & m[i + 7] & yy[i + 7];
+      K[i + 7] = all;
+      c[i + 7] ^= all;
+      m[i + 7] ^= all;
+      yy[i + 7] ^= all;
+    }
+  }
+  for (; i < n; i++) {
     const all = c[i] & m[i] & yy[i];
-    k[i] = all;
+    K[i] = all;
     c[i] ^= all;
     m[i] ^= all;
     yy[i] ^= all;
@@ -328,9 +397,626 @@ function diffuseMonoRow(s: PixelSource, at: number, eo: number, out: Uint8Array)
   err[eo + w + 1] = b1;
 }
 
+/**
+ * `diffuseMonoRow` for the rows of a BMP (blue, green, red, 3 bytes a pixel): each channel's offset a
+ * constant, one index step a dot byte.
+ */
+function diffuseMonoBgrRow(b: Uint8Array | Uint8ClampedArray, at: number, w: number, out: Uint8Array): void {
+  const err = ERR;
+  let carry = 0,
+    b0 = 0,
+    b1 = 0;
+  let i = at;
+  const whole = w >> 3;
+  let j = 0,
+    x = 0;
+  // two dot bytes a turn: the arrays are looked at once a turn
+  for (; j + 1 < whole; j += 2, x += 16, i += 48) {
+    let acc = 0,
+      acc2 = 0;
+    {
+      const g = (77 * b[(i + 2) | 0] + 150 * b[(i + 1) | 0] + 29 * b[i] + 128) >> 8;
+      const sum = err[(x + 1) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x80;
+      carry = (e << 3) - e;
+      err[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 5) | 0] + 150 * b[(i + 4) | 0] + 29 * b[(i + 3) | 0] + 128) >> 8;
+      const sum = err[(x + 2) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x40;
+      carry = (e << 3) - e;
+      err[(x + 1) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 8) | 0] + 150 * b[(i + 7) | 0] + 29 * b[(i + 6) | 0] + 128) >> 8;
+      const sum = err[(x + 3) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x20;
+      carry = (e << 3) - e;
+      err[(x + 2) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 11) | 0] + 150 * b[(i + 10) | 0] + 29 * b[(i + 9) | 0] + 128) >> 8;
+      const sum = err[(x + 4) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x10;
+      carry = (e << 3) - e;
+      err[(x + 3) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 14) | 0] + 150 * b[(i + 13) | 0] + 29 * b[(i + 12) | 0] + 128) >> 8;
+      const sum = err[(x + 5) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x8;
+      carry = (e << 3) - e;
+      err[(x + 4) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 17) | 0] + 150 * b[(i + 16) | 0] + 29 * b[(i + 15) | 0] + 128) >> 8;
+      const sum = err[(x + 6) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x4;
+      carry = (e << 3) - e;
+      err[(x + 5) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 20) | 0] + 150 * b[(i + 19) | 0] + 29 * b[(i + 18) | 0] + 128) >> 8;
+      const sum = err[(x + 7) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x2;
+      carry = (e << 3) - e;
+      err[(x + 6) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 23) | 0] + 150 * b[(i + 22) | 0] + 29 * b[(i + 21) | 0] + 128) >> 8;
+      const sum = err[(x + 8) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x1;
+      carry = (e << 3) - e;
+      err[(x + 7) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 26) | 0] + 150 * b[(i + 25) | 0] + 29 * b[(i + 24) | 0] + 128) >> 8;
+      const sum = err[(x + 9) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x80;
+      carry = (e << 3) - e;
+      err[(x + 8) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 29) | 0] + 150 * b[(i + 28) | 0] + 29 * b[(i + 27) | 0] + 128) >> 8;
+      const sum = err[(x + 10) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x40;
+      carry = (e << 3) - e;
+      err[(x + 9) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 32) | 0] + 150 * b[(i + 31) | 0] + 29 * b[(i + 30) | 0] + 128) >> 8;
+      const sum = err[(x + 11) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x20;
+      carry = (e << 3) - e;
+      err[(x + 10) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 35) | 0] + 150 * b[(i + 34) | 0] + 29 * b[(i + 33) | 0] + 128) >> 8;
+      const sum = err[(x + 12) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x10;
+      carry = (e << 3) - e;
+      err[(x + 11) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 38) | 0] + 150 * b[(i + 37) | 0] + 29 * b[(i + 36) | 0] + 128) >> 8;
+      const sum = err[(x + 13) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x8;
+      carry = (e << 3) - e;
+      err[(x + 12) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 41) | 0] + 150 * b[(i + 40) | 0] + 29 * b[(i + 39) | 0] + 128) >> 8;
+      const sum = err[(x + 14) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x4;
+      carry = (e << 3) - e;
+      err[(x + 13) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 44) | 0] + 150 * b[(i + 43) | 0] + 29 * b[(i + 42) | 0] + 128) >> 8;
+      const sum = err[(x + 15) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x2;
+      carry = (e << 3) - e;
+      err[(x + 14) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 47) | 0] + 150 * b[(i + 46) | 0] + 29 * b[(i + 45) | 0] + 128) >> 8;
+      const sum = err[(x + 16) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x1;
+      carry = (e << 3) - e;
+      err[(x + 15) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    out[j] = acc;
+    out[j + 1] = acc2;
+  }
+  for (; j < whole; j++, x += 8, i += 24) {
+    let acc = 0;
+    {
+      const g = (77 * b[(i + 2) | 0] + 150 * b[(i + 1) | 0] + 29 * b[i] + 128) >> 8;
+      const sum = err[(x + 1) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x80;
+      carry = (e << 3) - e;
+      err[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 5) | 0] + 150 * b[(i + 4) | 0] + 29 * b[(i + 3) | 0] + 128) >> 8;
+      const sum = err[(x + 2) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x40;
+      carry = (e << 3) - e;
+      err[(x + 1) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 8) | 0] + 150 * b[(i + 7) | 0] + 29 * b[(i + 6) | 0] + 128) >> 8;
+      const sum = err[(x + 3) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x20;
+      carry = (e << 3) - e;
+      err[(x + 2) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 11) | 0] + 150 * b[(i + 10) | 0] + 29 * b[(i + 9) | 0] + 128) >> 8;
+      const sum = err[(x + 4) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x10;
+      carry = (e << 3) - e;
+      err[(x + 3) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 14) | 0] + 150 * b[(i + 13) | 0] + 29 * b[(i + 12) | 0] + 128) >> 8;
+      const sum = err[(x + 5) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x8;
+      carry = (e << 3) - e;
+      err[(x + 4) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 17) | 0] + 150 * b[(i + 16) | 0] + 29 * b[(i + 15) | 0] + 128) >> 8;
+      const sum = err[(x + 6) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x4;
+      carry = (e << 3) - e;
+      err[(x + 5) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 20) | 0] + 150 * b[(i + 19) | 0] + 29 * b[(i + 18) | 0] + 128) >> 8;
+      const sum = err[(x + 7) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x2;
+      carry = (e << 3) - e;
+      err[(x + 6) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = (77 * b[(i + 23) | 0] + 150 * b[(i + 22) | 0] + 29 * b[(i + 21) | 0] + 128) >> 8;
+      const sum = err[(x + 8) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x1;
+      carry = (e << 3) - e;
+      err[(x + 7) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    out[j] = acc;
+  }
+  x = whole << 3;
+  if (x < w) {
+    let acc = 0;
+    for (; x < w; x++, i += 3) {
+      const v = 255 - ((77 * b[i + 2] + 150 * b[i + 1] + 29 * b[i] + 128) >> 8) + ((err[x + 1] + carry + 8) >> 4);
+      const m = (127 - v) >> 31;
+      const e = v - (m & 255);
+      acc = (acc << 1) | (m & 1);
+      carry = (e << 3) - e;
+      err[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    out[whole] = (acc << (8 - (w & 7))) & 0xff;
+  }
+  err[w] = b0;
+  err[w + 1] = b1;
+}
+
+/** `diffuseChannelRow` for a BMP's rows (3 bytes a pixel): each pixel's offset a constant */
+function diffuseChannelBgrRow(b: Uint8Array | Uint8ClampedArray, at: number, w: number, eo: number, out: Uint8Array): void {
+  const err = ERR;
+  let carry = 0,
+    b0 = 0,
+    b1 = 0;
+  let i = at;
+  const whole = w >> 3;
+  let j = 0,
+    x = eo;
+  // two dot bytes a turn: the arrays are looked at once a turn
+  for (; j + 1 < whole; j += 2, x += 16, i += 48) {
+    let acc = 0,
+      acc2 = 0;
+    {
+      const g = b[i];
+      const sum = err[(x + 1) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x80;
+      carry = (e << 3) - e;
+      err[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 3) | 0];
+      const sum = err[(x + 2) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x40;
+      carry = (e << 3) - e;
+      err[(x + 1) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 6) | 0];
+      const sum = err[(x + 3) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x20;
+      carry = (e << 3) - e;
+      err[(x + 2) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 9) | 0];
+      const sum = err[(x + 4) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x10;
+      carry = (e << 3) - e;
+      err[(x + 3) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 12) | 0];
+      const sum = err[(x + 5) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x8;
+      carry = (e << 3) - e;
+      err[(x + 4) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 15) | 0];
+      const sum = err[(x + 6) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x4;
+      carry = (e << 3) - e;
+      err[(x + 5) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 18) | 0];
+      const sum = err[(x + 7) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x2;
+      carry = (e << 3) - e;
+      err[(x + 6) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 21) | 0];
+      const sum = err[(x + 8) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x1;
+      carry = (e << 3) - e;
+      err[(x + 7) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 24) | 0];
+      const sum = err[(x + 9) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x80;
+      carry = (e << 3) - e;
+      err[(x + 8) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 27) | 0];
+      const sum = err[(x + 10) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x40;
+      carry = (e << 3) - e;
+      err[(x + 9) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 30) | 0];
+      const sum = err[(x + 11) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x20;
+      carry = (e << 3) - e;
+      err[(x + 10) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 33) | 0];
+      const sum = err[(x + 12) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x10;
+      carry = (e << 3) - e;
+      err[(x + 11) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 36) | 0];
+      const sum = err[(x + 13) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x8;
+      carry = (e << 3) - e;
+      err[(x + 12) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 39) | 0];
+      const sum = err[(x + 14) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x4;
+      carry = (e << 3) - e;
+      err[(x + 13) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 42) | 0];
+      const sum = err[(x + 15) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x2;
+      carry = (e << 3) - e;
+      err[(x + 14) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 45) | 0];
+      const sum = err[(x + 16) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc2 |= m & 0x1;
+      carry = (e << 3) - e;
+      err[(x + 15) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    out[j] = acc;
+    out[j + 1] = acc2;
+  }
+  for (; j < whole; j++, x += 8, i += 24) {
+    let acc = 0;
+    {
+      const g = b[i];
+      const sum = err[(x + 1) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x80;
+      carry = (e << 3) - e;
+      err[x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 3) | 0];
+      const sum = err[(x + 2) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x40;
+      carry = (e << 3) - e;
+      err[(x + 1) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 6) | 0];
+      const sum = err[(x + 3) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x20;
+      carry = (e << 3) - e;
+      err[(x + 2) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 9) | 0];
+      const sum = err[(x + 4) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x10;
+      carry = (e << 3) - e;
+      err[(x + 3) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 12) | 0];
+      const sum = err[(x + 5) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x8;
+      carry = (e << 3) - e;
+      err[(x + 4) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 15) | 0];
+      const sum = err[(x + 6) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x4;
+      carry = (e << 3) - e;
+      err[(x + 5) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 18) | 0];
+      const sum = err[(x + 7) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x2;
+      carry = (e << 3) - e;
+      err[(x + 6) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    {
+      const g = b[(i + 21) | 0];
+      const sum = err[(x + 8) | 0] + carry;
+      const m = ((g << 4) - 2041 - sum) >> 31;
+      const e = 255 - g + ((sum + 8) >> 4) - (m & 255);
+      acc |= m & 0x1;
+      carry = (e << 3) - e;
+      err[(x + 7) | 0] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    out[j] = acc;
+  }
+  x = whole << 3;
+  if (x < w) {
+    let acc = 0;
+    for (; x < w; x++, i += 3) {
+      const v = 255 - b[i] + ((err[eo + x + 1] + carry + 8) >> 4);
+      const m = (127 - v) >> 31;
+      const e = v - (m & 255);
+      acc = (acc << 1) | (m & 1);
+      carry = (e << 3) - e;
+      err[eo + x] = b0 + (e << 1) + e;
+      b0 = b1 + (e << 2) + e;
+      b1 = e;
+    }
+    out[whole] = (acc << (8 - (w & 7))) & 0xff;
+  }
+  err[eo + w] = b0;
+  err[eo + w + 1] = b1;
+}
+
 /** the three planes one after the other: one error chain per loop keeps its state in registers */
 function diffuseColourRow(s: PixelSource, at: number, out: Uint8Array[]): void {
   // cyan absorbs red, magenta green, yellow blue
+  if (s.step === 3) {
+    diffuseChannelBgrRow(s.bytes, at + s.r, s.width, 0, out[0]);
+    diffuseChannelBgrRow(s.bytes, at + s.g, s.width, ERR_STRIDE, out[1]);
+    diffuseChannelBgrRow(s.bytes, at + s.b, s.width, 2 * ERR_STRIDE, out[2]);
+    return;
+  }
   diffuseChannelRow(s, at + s.r, 0, out[0]);
   diffuseChannelRow(s, at + s.g, ERR_STRIDE, out[1]);
   diffuseChannelRow(s, at + s.b, 2 * ERR_STRIDE, out[2]);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Ditherer, rgbaSource, STRIPE_ROWS } from './dither';
+import { encodeBmp24, readBmpLayout, type BmpLayout } from './bmp';
+import { Ditherer, rgbaSource, STRIPE_ROWS, type PixelSource } from './dither';
+import { bmpSource } from './raster_encoder';
 
 /** pixels that cover every ink level, noisy, so that the error runs far along rows and down */
 function pixels(width: number, height: number, seed: number): Uint8Array {
@@ -10,6 +12,15 @@ function pixels(width: number, height: number, seed: number): Uint8Array {
     rgba[i] = (i & 3) === 3 ? 255 : (((i >> 2) % width) * 3 + (r >>> 26)) & 255;
   }
   return rgba;
+}
+
+/** the same pixels as canvas image data (RGBA) or as a BMP's rows (blue, green, red, bottom up), which have kernels of their own */
+function sourceOf(kind: 'rgba' | 'bmp', rgba: Uint8Array, width: number, height: number): PixelSource {
+  if (kind === 'rgba') return rgbaSource(rgba, width, height);
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0, o = 0; i < rgba.length; i += 4, o += 3) rgb.set(rgba.subarray(i, i + 3), o);
+  const bmp = encodeBmp24(width, height, rgb);
+  return bmpSource(bmp, readBmpLayout(bmp) as BmpLayout);
 }
 
 /** the ditherer's dot rows, each plane's bytes one after the other; colour with K put back into C, M, Y */
@@ -60,18 +71,15 @@ function plainDiffusion(rgba: Uint8Array, width: number, height: number, colour:
 }
 
 describe('error diffusion kernels', () => {
-  it.each([
+  it.each(
     // whole dot bytes, a short last byte, and rows wider than the kernels' own error rows
-    [false, 64],
-    [true, 64],
-    [false, 301],
-    [true, 301],
-    [false, 8197],
-    [true, 8197],
-  ])('colour %s, %i pixels a row: the dots of plain Floyd–Steinberg', (colour, width) => {
+    (['rgba', 'bmp'] as const).flatMap((kind) =>
+      [64, 301, 8197].flatMap((width) => [false, true].map((colour) => ({ kind, colour, width }))),
+    ),
+  )('$kind, colour $colour, $width pixels a row: the dots of plain Floyd–Steinberg', ({ kind, colour, width }) => {
     const height = 24;
     const rgba = pixels(width, height, width);
-    const d = new Ditherer(rgbaSource(rgba, width, height), colour, true);
+    const d = new Ditherer(sourceOf(kind, rgba, width, height), colour, true);
     const rows = Array.from({ length: height }, (_, y) => y);
     expect(ditherRows(d, width, rows)).toEqual(plainDiffusion(rgba, width, height, colour));
   });

@@ -259,7 +259,19 @@ function packBitsAtLeast(dots: Uint8Array, n: number, rb: number, enough: number
     // bytes are too random for the branch predictor); past the row's ends nothing equals a byte
     let prev = -1,
       cur = dots[s];
-    for (let i = s + 1; i < e; i++) {
+    let i = s + 1;
+    // four bytes a loop turn, the array looked at once a turn
+    for (; i + 4 <= e; i += 4) {
+      const n0 = dots[i],
+        n1 = dots[i + 1],
+        n2 = dots[i + 2],
+        n3 = dots[i + 3];
+      bound +=
+        (+(cur !== prev) & +(cur !== n0)) + (+(n0 !== cur) & +(n0 !== n1)) + (+(n1 !== n0) & +(n1 !== n2)) + (+(n2 !== n1) & +(n2 !== n3));
+      prev = n2;
+      cur = n3;
+    }
+    for (; i < e; i++) {
       const next = dots[i];
       bound += +(cur !== prev) & +(cur !== next);
       prev = cur;

@@ -28,13 +28,15 @@ describe.skipIf(!hasJdk)('the TCP socket plugin on Android, as installed', () =>
   const out = mkdtempSync(path.join(os.tmpdir(), 'tcp-plugin-'));
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  it('connects off the calling thread with TCP_NODELAY and sends; an attempt no listener takes in ends at its time-out', () => {
+  it('connects off the calling thread with TCP_NODELAY, sends and reads; an attempt no listener takes in ends at its time-out', () => {
     const sources = [...javaFiles(path.join(FIXTURES, 'android_api')), PLUGIN, path.join(FIXTURES, 'TcpSocketPluginCheck.java')];
     const javac = spawnSync('javac', ['-nowarn', '-d', out, ...sources], { encoding: 'utf8' });
     expect(javac.status, javac.stderr).toBe(0);
     const run = spawnSync('java', ['-cp', out, 'TcpSocketPluginCheck'], { encoding: 'utf8', timeout: 30_000 });
     expect(run.status, run.stderr).toBe(0);
     expect(run.stdout.trim().split('\n')).toEqual([
+      // what the adapter's read loop takes: an empty answer for a quiet second, base64, EOF as its code
+      "read: idle='' data='G0E=' closed=rejected(EOF)",
       'connect: answeredLater=true client=0 noDelay=true sent=true received=2:27,64',
       'silent listener: answeredLater=true resolved=false rejected=Connection failed: Connect timed out',
     ]);

@@ -104,6 +104,26 @@ describe('privacy consent', () => {
     expect(again.c.privacyDialogOpen).toBe(false);
   });
 
+  it.each([
+    ['first start', () => setUp()],
+    ['"不同意" first, then "同意" from the consent page', () => setUp({ canExitApp: false })],
+  ])('%s: once "同意" is tapped the connection is checked, then and after the device page', async (_, make) => {
+    const { c, deps, status, closeTop } = make();
+    await c.onReady();
+    if (deps.canExitApp === false) {
+      c.rejectPrivacy();
+      c.reviewPrivacy();
+    }
+    expect(status.connect).toBe(false);
+    await c.acceptPrivacy();
+    expect([c.privacyAccepted, status.connect]).toEqual([true, true]);
+    (deps.checkConnection as ReturnType<typeof vi.fn>).mockResolvedValue(false);
+    const device = c.onGotoDeviceView();
+    closeTop();
+    await device;
+    expect(status.connect).toBe(false);
+  });
+
   it('a failing connection check reads as not connected', async () => {
     await storage.setString(APP_VERSION_KEY, '1.2.0');
     const { c, status } = setUp({

@@ -206,12 +206,13 @@ export class HomeController extends ChangeNotifier {
     this.notify(HOME_UPDATE_ID);
   }
 
-  /** "同意": stores the accepted version and closes the dialog */
+  /** "同意": stores the accepted version, closes the dialog and checks the connection from now on */
   async acceptPrivacy(): Promise<void> {
     this.privacyDialogOpen = false;
     this.consentRefused = false;
+    this.privacyAccepted = true;
     this.notify(HOME_UPDATE_ID);
-    await this.deps.storage.setString(APP_VERSION_KEY, this.currentVersion);
+    await Promise.all([this.deps.storage.setString(APP_VERSION_KEY, this.currentVersion), this.onReload()]);
   }
 
   /**

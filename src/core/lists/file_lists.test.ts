@@ -79,6 +79,18 @@ describe.each(families)('file list $key', ({ key, get, add, remove }) => {
     expect(stored(key)).toEqual([text('/d/b.pdf')]);
   });
 
+  it.each(['', 'd/a.pdf'])('an entry of path %j, which the file system refuses to look up, is dropped; the others read', async (bad) => {
+    await touch('/d/a.pdf', '/d/c.pdf');
+    const exists = fs.exists.bind(fs);
+    fs.exists = async (p) => {
+      if (!p.startsWith('/')) throw new Error(`not an absolute path: ${p}`);
+      return exists(p);
+    };
+    StorageService.to.setList(key, [text('/d/a.pdf'), text(bad), text('/d/c.pdf')]);
+    expect((await get()).map((m) => m.path)).toEqual(['/d/a.pdf', '/d/c.pdf']);
+    expect(stored(key)).toEqual([text('/d/a.pdf'), text('/d/c.pdf')]);
+  });
+
   it.each([
     [0, ['/d/b.pdf', '/d/c.pdf']],
     [2, ['/d/a.pdf', '/d/b.pdf']],

@@ -43,12 +43,20 @@ function readEntries(key: string): { texts: string[]; models: FileModel[] } {
 
 /**
  * Records whose file still exists, in stored order; the stored list loses the others for good, and
- * the entries that do not decode.
+ * the entries that do not decode. An entry whose existence test fails (a path the file system refuses,
+ * such as "" or a relative one) counts as gone, so one such entry cannot hide the others.
  */
 export async function _getFileStorageList(key: string): Promise<FileModel[]> {
   const { texts, models } = readEntries(key);
   const fs = Services.find(FileSystemToken);
-  const alive = await Promise.all(models.map((m) => fs.exists(m.path)));
+  const alive = await Promise.all(
+    models.map((m, i) =>
+      fs.exists(m.path).catch((e: unknown) => {
+        Services.tryFind(LoggerToken)?.error(`stored entry ${key}[${i}] dropped: its file cannot be looked up`, e);
+        return false;
+      }),
+    ),
+  );
   const gone = new Set(texts.filter((_, i) => !alive[i]));
   if (gone.size > 0) {
     // Reread: an entry added while the existence tests ran must not be lost by writing back an old copy.

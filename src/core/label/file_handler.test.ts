@@ -65,13 +65,33 @@ describe('FileHandler', () => {
     expect((await fs.stat(`${ROOT}/x.data`))?.type).toBe('file');
   });
 
-  it('a failed write is logged and shows no message', async () => {
-    fs.writeFile = async () => {
-      throw new Error('disk full');
-    };
-    expect(await handler._save(doc('x', 't'))).toBeNull();
-    expect(toast.events).toEqual([]);
-    expect(logger.lines).toEqual(['Failed to save file: Error: disk full']);
+  it.each([
+    [
+      'a full disk',
+      () => {
+        fs.writeFile = async () => {
+          throw new Error('disk full');
+        };
+      },
+      'Failed to save file: Error: disk full',
+    ],
+    [
+      'no storage directory',
+      () => {
+        fs.externalStorageDirectory = async () => null;
+      },
+      'Failed to save file: Error: no external storage directory',
+    ],
+  ])('a save that fails (%s) says so, logs the cause and leaves the earlier file', async (_, breakIt, line) => {
+    await handler._save(doc('x', 'earlier'));
+    toast.events.splice(0);
+    logger.lines.splice(0);
+    breakIt();
+    expect(await handler._save(doc('x', 'later'))).toBeNull();
+    expect(toast.texts('fail')).toEqual(['模板保存失败']);
+    expect(toast.texts('success')).toEqual([]);
+    expect(logger.lines).toEqual([line]);
+    expect(await text(`${ROOT}/x.data`)).toContain('earlier');
   });
 
   it.each([

@@ -32,6 +32,8 @@ export interface FileHandlerDeps {
 export const SAVE_DIALOG_TITLE = '温馨提示';
 export const SAVE_DIALOG_TEXT = '将保存为后缀.data的模板文件';
 export const SAVE_SUCCESS_TEXT = '文档已保存在路径';
+/** what the user reads when the template could not be written (the cause goes to the log) */
+export const SAVE_FAIL_TEXT = '模板保存失败';
 export const LABEL_FILE_EXTENSION = 'data';
 
 /** the document name as one file name component: every "/" and "\" becomes "_" */
@@ -84,8 +86,10 @@ export class FileHandler {
   }
 
   /**
-   * Writes the file; reports success by toast. Failures are logged ("Failed to save file: ...") and
-   * show no message. Resolves with the written path, or null when nothing was written.
+   * Writes the file; reports success by toast. A failure (no storage directory, a full disk, a name
+   * the file system refuses) is logged ("Failed to save file: ...") and shows `SAVE_FAIL_TEXT`; the
+   * earlier file of that name stays as it was. Resolves with the written path, or null when nothing was
+   * written.
    */
   async _save(file: StoredLabelDocument): Promise<string | null> {
     const { fs, toast, logger } = this.deps;
@@ -93,7 +97,7 @@ export class FileHandler {
       const bytes = new TextEncoder().encode(encodeJson(file.toJson()));
       const name = labelFileName(file.paperModel.name);
       const dir = await fs.externalStorageDirectory();
-      if (!dir) return null;
+      if (!dir) throw new Error('no external storage directory');
       const path = dir + '/' + name;
       await this.deleteCounter(path);
       // a save cut short leaves the earlier file as it was, never a part of the new one
@@ -103,6 +107,7 @@ export class FileHandler {
       return path;
     } catch (e) {
       logger.debug('Failed to save file: ' + String(e));
+      toast.showFail(SAVE_FAIL_TEXT);
       return null;
     }
   }

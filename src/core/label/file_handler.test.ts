@@ -78,7 +78,7 @@ describe('FileHandler', () => {
     [
       'no storage directory',
       () => {
-        fs.externalStorageDirectory = async () => null;
+        fs.externalStorageDirectory = async () => '';
       },
       'Failed to save file: Error: no external storage directory',
     ],

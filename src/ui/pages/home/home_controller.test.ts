@@ -124,6 +124,26 @@ describe('privacy consent', () => {
     expect(status.connect).toBe(false);
   });
 
+  it.each(['', '1.1.0'])(
+    'a file the app was started to open (consent stored before: %j) opens once, after "同意" at the latest',
+    async (stored) => {
+      if (stored) await storage.setString(APP_VERSION_KEY, stored);
+      // the intake as the app has it: nothing is handed over before a consent is stored, then the file once
+      let pending: string | null = '/d/launch.pdf';
+      const { c, opened } = setUp({
+        openFileIntake: async (onOpen) => {
+          if (!storage.has(APP_VERSION_KEY) || pending === null) return;
+          onOpen(pending);
+          pending = null;
+        },
+      });
+      await c.onReady();
+      await c.runOpenFileIntake();
+      await c.acceptPrivacy();
+      expect(opened.map(([route, p]) => [route, p && JSON.parse(p.file).path])).toEqual([['file_preview', '/d/launch.pdf']]);
+    },
+  );
+
   it('a failing connection check reads as not connected', async () => {
     await storage.setString(APP_VERSION_KEY, '1.2.0');
     const { c, status } = setUp({

@@ -25,6 +25,7 @@ export interface HomeDeps {
   /** the root's connection flag */
   printerStatus: { connect: boolean };
   storage: {
+    has(key: string): boolean;
     getString(key: string): string;
     setString(key: string, value: string): Promise<boolean>;
     getList(key: string): string[];
@@ -206,13 +207,19 @@ export class HomeController extends ChangeNotifier {
     this.notify(HOME_UPDATE_ID);
   }
 
-  /** "同意": stores the accepted version, closes the dialog and checks the connection from now on */
+  /**
+   * "同意": stores the accepted version, closes the dialog and checks the connection from now on. At a
+   * first consent the open-file intake runs then: before it, the intake hands nothing over, so a file the
+   * app was started to open would be lost.
+   */
   async acceptPrivacy(): Promise<void> {
+    const first = !this.deps.storage.has(APP_VERSION_KEY);
     this.privacyDialogOpen = false;
     this.consentRefused = false;
     this.privacyAccepted = true;
     this.notify(HOME_UPDATE_ID);
-    await Promise.all([this.deps.storage.setString(APP_VERSION_KEY, this.currentVersion), this.onReload()]);
+    const stored = this.deps.storage.setString(APP_VERSION_KEY, this.currentVersion);
+    await Promise.all([stored, this.onReload(), first ? this.runOpenFileIntake() : undefined]);
   }
 
   /**

@@ -58,10 +58,13 @@ describe('first start and the home page', () => {
     assert.equal(await page.locator('.pelnox-chip').innerText(), '未连接');
   });
 
-  it('"同意" stores the version and leaves the home page with its cards, chip and empty recent list', async () => {
+  it('"同意" on the printer\'s network stores the version and leaves the home page with its cards, "已连接" and an empty recent list', async () => {
     const { page } = phone;
+    await hostJson('/wifi/set', { ssid: 'ZQ01' });
     await page.locator('.pelnox-privacy-accept').click();
     await page.locator('.pelnox-privacy-accept').waitFor({ state: 'detached' });
+    // the connection is checked from the consent on, not only from the next start
+    await page.locator('.pelnox-chip.connected', { hasText: '已连接' }).waitFor({ timeout: 10_000 });
     const version = await page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.AppPlatformToken).appVersion());
     assert.equal(await storedVersion(), version);
     assert.deepEqual(await page.locator('.pelnox-category-title').allInnerTexts(), ['文档打印', '图片打印', '拍照打印', '标签打印']);

@@ -79,8 +79,9 @@ describe.each(families)('file list $key', ({ key, get, add, remove }) => {
     expect(stored(key)).toEqual([text('/d/b.pdf')]);
   });
 
-  it.each(['', 'd/a.pdf'])('an entry of path %j, which the file system refuses to look up, is dropped; the others read', async (bad) => {
+  it.each(['', 'd/a.pdf'])('an entry of path %j, which no file system takes, is dropped for good; the others read', async (bad) => {
     await touch('/d/a.pdf', '/d/c.pdf');
+    // the file systems of the app refuse a path that is not absolute
     const exists = fs.exists.bind(fs);
     fs.exists = async (p) => {
       if (!p.startsWith('/')) throw new Error(`not an absolute path: ${p}`);

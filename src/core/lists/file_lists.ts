@@ -18,12 +18,17 @@ const store = () => StorageService.to;
 
 const readTexts = (key: string): string[] => store().getList(key);
 
-const decode = (text: string): FileModel => FileModel.fromJson(JSON.parse(text));
+/** a stored entry's record; its path must be absolute, as every path of the file system is */
+function decode(text: string): FileModel {
+  const model = FileModel.fromJson(JSON.parse(text));
+  if (!model.path.startsWith('/')) throw new TypeError('FileModel: "path" is not an absolute path');
+  return model;
+}
 
 /**
  * The stored texts of `key` that decode, with their records. An entry that does not decode (broken
- * JSON, a missing path, wrong types) is dropped from the stored list for good, with a log line naming
- * the key and its position, never its text.
+ * JSON, a missing or relative path, wrong types) is dropped from the stored list for good, with a log
+ * line naming the key and its position, never its text.
  */
 function readEntries(key: string): { texts: string[]; models: FileModel[] } {
   const texts: string[] = [];
@@ -43,20 +48,12 @@ function readEntries(key: string): { texts: string[]; models: FileModel[] } {
 
 /**
  * Records whose file still exists, in stored order; the stored list loses the others for good, and
- * the entries that do not decode. An entry whose existence test fails (a path the file system refuses,
- * such as "" or a relative one) counts as gone, so one such entry cannot hide the others.
+ * the entries that do not decode.
  */
 export async function _getFileStorageList(key: string): Promise<FileModel[]> {
   const { texts, models } = readEntries(key);
   const fs = Services.find(FileSystemToken);
-  const alive = await Promise.all(
-    models.map((m, i) =>
-      fs.exists(m.path).catch((e: unknown) => {
-        Services.tryFind(LoggerToken)?.error(`stored entry ${key}[${i}] dropped: its file cannot be looked up`, e);
-        return false;
-      }),
-    ),
-  );
+  const alive = await Promise.all(models.map((m) => fs.exists(m.path)));
   const gone = new Set(texts.filter((_, i) => !alive[i]));
   if (gone.size > 0) {
     // Reread: an entry added while the existence tests ran must not be lost by writing back an old copy.

@@ -169,4 +169,27 @@ describe('first start and the home page', () => {
     const file = JSON.parse(new URL(page.url()).searchParams.get('file')!);
     assert.deepEqual([file.path, file.name, file.type], ['/external/qmvApp/photo.png', 'photo', 'png']);
   });
+
+  it('a file the app was first started to open opens in the file preview once "同意" is tapped', async () => {
+    const fresh = await openPhone('/');
+    try {
+      const { page } = fresh;
+      await page.locator('ion-modal.pelnox-privacy-modal .pelnox-privacy-accept').waitFor({ timeout: 15_000 });
+      await page.evaluate(async () => {
+        const h = window.__pelnox!;
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        await fs.mkdir('/external/qmvApp');
+        await fs.writeFile('/external/qmvApp/launch.png', new Uint8Array([1, 2, 3]));
+        const { FileShareChannelToken } = (await h.load(
+          '/src/core/file_share/file_share.ts',
+        )) as typeof import('../../src/core/file_share/file_share');
+        (h.Services.find(FileShareChannelToken) as unknown as { offer(path: string): void }).offer('/external/qmvApp/launch.png');
+      });
+      await page.locator('.pelnox-privacy-accept').click();
+      await page.waitForURL((u) => u.pathname === '/file_preview', { timeout: 15_000 });
+      assert.equal(JSON.parse(new URL(page.url()).searchParams.get('file')!).path, '/external/qmvApp/launch.png');
+    } finally {
+      await fresh.close();
+    }
+  });
 });

@@ -170,6 +170,25 @@ describe('first start and the home page', () => {
     assert.deepEqual([file.path, file.name, file.type], ['/external/qmvApp/photo.png', 'photo', 'png']);
   });
 
+  it('a file another app shares while the home page is shown opens in the file preview at once', async () => {
+    const { page } = phone;
+    await page.goto(new URL('/', page.url()).href);
+    await page.waitForFunction(() => window.__pelnox !== undefined);
+    await page.locator('.pelnox-chip:visible').first().waitFor();
+    // the intake of the start has run by now and found nothing
+    await page.waitForTimeout(1000);
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { FileShareChannelToken } = (await h.load(
+        '/src/core/file_share/file_share.ts',
+      )) as typeof import('../../src/core/file_share/file_share');
+      (h.Services.find(FileShareChannelToken) as unknown as { offer(path: string): void }).offer('/external/qmvApp/photo.png');
+    });
+    await page.waitForURL((u) => u.pathname === '/file_preview', { timeout: 15_000 });
+    assert.equal(JSON.parse(new URL(page.url()).searchParams.get('file')!).path, '/external/qmvApp/photo.png');
+  });
+
   it('a file the app was first started to open opens in the file preview once "同意" is tapped', async () => {
     const fresh = await openPhone('/');
     try {

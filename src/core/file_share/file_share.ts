@@ -57,6 +57,14 @@ export class FileShare {
     });
   }
 
+  /**
+   * Calls `listener` whenever the host is asked to open a file while the app runs (the intake then has
+   * it); returns the removal. Nothing is called where the host cannot tell.
+   */
+  static watchOffers(listener: () => void): () => void {
+    return Services.tryFind(FileShareChannelToken)?.onFileOffered?.(listener) ?? (() => {});
+  }
+
   /** By extension: documents through the conversion, pictures at once, anything else refused. */
   static async _dispatch(path: string, onOpen: OpenFileCallback): Promise<void> {
     const ext = extensionOf(path);

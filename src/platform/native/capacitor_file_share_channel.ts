@@ -4,7 +4,8 @@
  * become the pending file. "file://" addresses are handed over as plain absolute paths; any other
  * address (a content provider's, say) is copied into "<external storage>/Download" through the web
  * view's local file server and the copy's path is handed over (null when the copy fails). Each
- * address is handed over once: the launch address is taken only on the first call.
+ * address is handed over once: the launch address is taken only on the first call. An address opened
+ * while the app runs is announced to the `onFileOffered` listeners.
  */
 import { safeCopyName } from '../../core/file_share/document_types';
 import { OpenFileChannel } from '../portable/open_file_channel';
@@ -66,6 +67,7 @@ export class CapacitorFileShareChannel extends OpenFileChannel {
       const source = await this.loadSource();
       await source.onUrlOpen((url) => {
         this.pending = url;
+        this.fileOffered();
       });
       const launch = await source.getLaunchUrl();
       if (launch?.url && this.pending === null) this.pending = launch.url;

@@ -91,6 +91,24 @@ describe('CapacitorFileShareChannel', () => {
     await expect(ch.invokeMethod('other')).rejects.toBeInstanceOf(MissingPluginException);
   });
 
+  it('a file opened while the app runs is announced once it can be taken; the launch file is not', async () => {
+    const s = source('file:///sdcard/launch.pdf');
+    const ch = new CapacitorFileShareChannel(new MemoryFileSystem(), async () => s);
+    const taken: unknown[] = [];
+    const stop = ch.onFileOffered(() => void ch.invokeMethod('getOpenFileUrl').then((p) => taken.push(p)));
+    await ch.start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(taken).toEqual([]);
+    s.open('file:///sdcard/x.png');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(taken).toEqual(['/sdcard/x.png']);
+    stop();
+    s.open('file:///sdcard/y.png');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(taken).toEqual(['/sdcard/x.png']);
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/sdcard/y.png');
+  });
+
   it('a provider address is handed over as a copy in Download; a failing copy answers null', async () => {
     const s = source();
     const fs = new MemoryFileSystem('/ext');

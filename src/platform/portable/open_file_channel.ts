@@ -5,6 +5,19 @@ import type { FileShareChannel } from '../ports/file_share_channel';
 /** A channel whose only method is "getOpenFileUrl", answered by `openFileUrl`. */
 export abstract class OpenFileChannel implements FileShareChannel {
   readonly name = FILE_SHARE_CHANNEL;
+  private readonly offerListeners = new Set<() => void>();
+
+  onFileOffered(listener: () => void): () => void {
+    this.offerListeners.add(listener);
+    return () => {
+      this.offerListeners.delete(listener);
+    };
+  }
+
+  /** tells the listeners that a file is ready for "getOpenFileUrl" */
+  protected fileOffered(): void {
+    for (const l of [...this.offerListeners]) l();
+  }
 
   /** the path of the file the app was last asked to open and not yet handed over, or null */
   protected abstract openFileUrl(): Promise<string | null>;

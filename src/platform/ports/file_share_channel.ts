@@ -6,4 +6,10 @@
  */
 import type { MethodChannel } from './channels';
 
-export type FileShareChannel = MethodChannel;
+export interface FileShareChannel extends MethodChannel {
+  /**
+   * Calls `listener` whenever another app asks this one to open a file while it runs (the file is then
+   * ready for "getOpenFileUrl"); returns the removal. Absent where the host cannot tell.
+   */
+  onFileOffered?(listener: () => void): () => void;
+}

@@ -13,6 +13,7 @@ export class WebFileShareChannel extends OpenFileChannel {
   /** plays the host being asked to open a file: the next "getOpenFileUrl" hands `path` over */
   offer(path: string | null): void {
     this.pending = path;
+    if (path !== null) this.fileOffered();
   }
 
   protected async openFileUrl(): Promise<string | null> {

@@ -5,7 +5,7 @@ import { PrinterStatus } from '@/core/printer_status';
 import { Services } from '@/core/services';
 import { StorageService } from '@/core/services/storage_service';
 import { ClockToken, FileSystemToken } from '@/core/tokens';
-import { FakeClock } from '@/platform/memory/fake_clock';
+import { FakeClock, flushMicrotasks } from '@/platform/memory/fake_clock';
 import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
 import { MemoryPreferences } from '@/platform/memory/memory_preferences';
 import { APP_VERSION_KEY, HomeController, PRINT_FILES_KEY, type HomeDeps } from './home_controller';
@@ -265,6 +265,30 @@ describe('navigation', () => {
     closeTop();
     await dev;
     expect(status.connect).toBe(false);
+  });
+
+  it('a file offered while the app runs opens at once, until the page is closed', async () => {
+    let offered: (() => void) | null = null;
+    let pending: string | null = null;
+    const { c, opened } = setUp({
+      openFileIntake: async (onOpen) => {
+        if (pending !== null) onOpen(pending);
+        pending = null;
+      },
+      watchFileOffers: (listener) => {
+        offered = listener;
+        return () => (offered = null);
+      },
+    });
+    await c.onReady();
+    await c.runOpenFileIntake();
+    expect(opened).toEqual([]);
+    pending = '/d/later.png';
+    offered!();
+    await flushMicrotasks();
+    expect(opened.map(([route, p]) => [route, p && JSON.parse(p.file).path])).toEqual([['file_preview', '/d/later.png']]);
+    c.onClose();
+    expect(offered).toBeNull();
   });
 
   it('a shared file closes the page on top and opens its preview', async () => {

@@ -1,6 +1,7 @@
 /**
  * The home page: the connection chip, the three entry cards, the recently printed files and, once when
- * the page is ready, the privacy consent. Pages it opens report back when they close, and the home page
+ * the page is ready, the privacy consent. Files other apps ask this one to open go to the preview: the
+ * one the app was started with once the page is drawn, later ones as they come. Pages it opens report back when they close, and the home page
  * then rereads what they may have changed.
  */
 import { ChangeNotifier } from '@/core/state/change_notifier';
@@ -41,6 +42,8 @@ export interface HomeDeps {
   checkConnection: () => Promise<boolean>;
   /** the open-file intake: hands the path of a previewable shared file to `onOpen` */
   openFileIntake: (onOpen: (path: string) => void) => Promise<void>;
+  /** calls `listener` whenever a file is offered to the intake while the app runs; returns the removal */
+  watchFileOffers?: (listener: () => void) => () => void;
   navigator: {
     push(name: RouteName, params?: Record<string, string>): void;
     pushForResult(name: RouteName, params?: Record<string, string>): Promise<unknown>;
@@ -61,6 +64,7 @@ export class HomeController extends ChangeNotifier {
   consentRefused = false;
   private currentVersion = '';
   private ready = false;
+  private stopWatchingOffers: (() => void) | null = null;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -69,8 +73,16 @@ export class HomeController extends ChangeNotifier {
   async onReady(): Promise<void> {
     if (this.ready) return;
     this.ready = true;
+    // a file another app asks this one to open while it runs: the intake takes it at once
+    this.stopWatchingOffers = this.deps.watchFileOffers?.(() => void this.runOpenFileIntake()) ?? null;
     this._initData();
     await this._showPrivacyPolicy();
+  }
+
+  /** the page is gone: offered files are no longer taken by this page */
+  onClose(): void {
+    this.stopWatchingOffers?.();
+    this.stopWatchingOffers = null;
   }
 
   private _initData(): void {

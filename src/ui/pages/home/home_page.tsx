@@ -67,6 +67,7 @@ export function HomePage() {
       // the load-more footer of a list that does not fill the view is in view at once
       void home.onLoading();
     },
+    dispose: (home) => home.onClose(),
   });
   const [templates] = useState(() => new TemplateListController(templateListDeps()));
   useController(c);

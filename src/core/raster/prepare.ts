@@ -234,7 +234,7 @@ export interface PreparedBitmap {
  * capture whose size was rounded up where the label's true size was rounded to the nearest dot. Such a
  * capture is cut or padded to the target rather than resampled, which would blur every edge of it.
  */
-export function nearSize(image: PixelSize, target: PixelSize): boolean {
+function nearSize(image: PixelSize, target: PixelSize): boolean {
   return Math.abs(image.width - Math.trunc(target.width)) <= 1 && Math.abs(image.height - Math.trunc(target.height)) <= 1;
 }
 

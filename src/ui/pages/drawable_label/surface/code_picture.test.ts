@@ -115,6 +115,13 @@ describe('a code captured at 2.6 dots a module', () => {
     if (hasZbar) expect(scan(after.canvas, name.replace(/\W/g, '_'))).toBe(read);
   });
 
+  it('a code turned 30° keeps its picture as drawn, and it scans', () => {
+    const before = capture(qr(), 100, 100, 2.6, 2, 1 / 3, false);
+    const after = capture(qr(), 100, 100, 2.6, 2, 1 / 3, true);
+    expect(Buffer.from(after.data).equals(Buffer.from(before.data))).toBe(true);
+    if (hasZbar) expect(scan(after.canvas, 'qr-30')).toBe('QR-Code:价签：苹果 5元');
+  });
+
   it('a coloured code prints its modules in the colour as it shows over white, nothing in between', () => {
     const { data, cells, grid } = capture(qr(), 100, 100, 2.6, 2, 0, true, 0xcc2040a0);
     const box = exactBox(cells, grid);

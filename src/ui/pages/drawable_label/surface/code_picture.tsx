@@ -3,8 +3,8 @@
  * the capture for printing the symbol is drawn again from its cells (`codeCells`) over the picture: each
  * cell edge on the nearest device pixel, so every pixel of the symbol is wholly ink or wholly ground and
  * the print's dither has no grey to scatter into ragged edges. The picture's ground and the text under a
- * linear code are the picture's own. A symbol turned off the pixel axes is drawn from its cells without
- * smoothing at its place.
+ * linear code are the picture's own. A symbol turned off the pixel axes (neither a multiple of a quarter
+ * turn) is left as the picture draws it.
  */
 import { useEffect, useState, type ReactElement } from 'react';
 import { Shape } from 'react-konva';
@@ -56,35 +56,16 @@ export function useCodeCells(path: string | null | undefined, version: string, l
 }
 
 /** the drawing calls the cells need: a canvas context of the browser or of a test's canvas */
-export type CellCanvas = Pick<
-  CanvasRenderingContext2D,
-  'getTransform' | 'setTransform' | 'save' | 'restore' | 'fillRect' | 'drawImage' | 'fillStyle' | 'imageSmoothingEnabled'
->;
+export type CellCanvas = Pick<CanvasRenderingContext2D, 'getTransform' | 'setTransform' | 'save' | 'restore' | 'fillRect' | 'fillStyle'>;
 
 const rectsOf = new WeakMap<CodeCells, CellRect[]>();
-const bitmaps = new WeakMap<CodeCells, { ink: string; canvas: HTMLCanvasElement }>();
-
-/** the cells as a bitmap of one pixel per cell: ink where dark, white elsewhere */
-function cellBitmap(cells: CodeCells, ink: string): HTMLCanvasElement {
-  const hit = bitmaps.get(cells);
-  if (hit && hit.ink === ink) return hit.canvas;
-  const canvas = document.createElement('canvas');
-  canvas.width = cells.cols;
-  canvas.height = cells.rows;
-  const g = canvas.getContext('2d')!;
-  g.fillStyle = '#ffffff';
-  g.fillRect(0, 0, cells.cols, cells.rows);
-  g.fillStyle = ink;
-  for (const [c0, r0, c1, r1] of rectsOf.get(cells) ?? darkRects(cells)) g.fillRect(c0, r0, c1 - c0, r1 - r0);
-  bitmaps.set(cells, { ink, canvas });
-  return canvas;
-}
 
 /**
  * Draws the symbol of `cells` on `ctx` (its current transform places the element's content box of
- * `width` × `height`, which shows the whole picture) in the colour `colour` (ARGB, black when null):
- * on a grid aligned with the device pixels, the pixels the symbol touches are whitened and the dark
- * cells filled on whole pixels; on any other grid the cells are drawn as an unsmoothed bitmap.
+ * `width` × `height`, which shows the whole picture) in the colour `colour` (ARGB, black when null), on a
+ * grid aligned with the device pixels: the pixels the symbol touches are whitened and the dark cells
+ * filled on whole pixels. A grid at another angle is left as the picture draws it: its greys, diffused,
+ * keep the modules' true edges, which decoders read better than cells sampled at pixel centres.
  */
 export function drawCells(ctx: CellCanvas, cells: CodeCells, width: number, height: number, colour: number | null): void {
   const t = ctx.getTransform();
@@ -95,19 +76,14 @@ export function drawCells(ctx: CellCanvas, cells: CodeCells, width: number, heig
   if (!rects) rectsOf.set(cells, (rects = darkRects(cells)));
   const snapped = snapRects(rects, m);
   const under = coveredPixels(cells.cols, cells.rows, m);
+  if (!snapped || !under) return;
   ctx.save();
   try {
-    if (snapped && under) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(under.x, under.y, under.w, under.h);
-      ctx.fillStyle = ink;
-      for (const r of snapped) ctx.fillRect(r.x, r.y, r.w, r.h);
-    } else {
-      ctx.setTransform(...m);
-      ctx.imageSmoothingEnabled = false;
-      ctx.drawImage(cellBitmap(cells, ink), 0, 0);
-    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(under.x, under.y, under.w, under.h);
+    ctx.fillStyle = ink;
+    for (const r of snapped) ctx.fillRect(r.x, r.y, r.w, r.h);
   } finally {
     ctx.restore();
   }

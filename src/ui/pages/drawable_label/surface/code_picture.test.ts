@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barCodeMap, loadCodeLibrary, qrCodeMap } from '@/core/label/codes';
 import { codeCells, compose, darkRects, type Affine } from '@/core/label/codes/code_cells';
-import { drawCells, type CellCanvas } from './code_picture';
+import { drawCells, tinted, type CellCanvas } from './code_picture';
 
 const hasZbar = spawnSync('zbarimg', ['--version'], { stdio: 'ignore' }).status === 0;
 const dir = mkdtempSync(path.join(tmpdir(), 'code-picture-'));
@@ -133,5 +133,27 @@ describe('a code captured at 2.6 dots a module', () => {
       }
     // 0x20, 0x40, 0xa0 at 0xcc / 255 over white
     expect(seen).toEqual(new Set(['255,255,255', '77,102,179']));
+  });
+});
+
+describe('a coloured code on screen', () => {
+  it('takes its colour in its modules and text; its white ground stays white', () => {
+    const page = globalThis.document;
+    globalThis.document = { createElement: () => createCanvas(1, 1) } as unknown as Document;
+    try {
+      const img = new Image();
+      img.src = Buffer.from(barCodeMap.get('Code 128')!.toSvg('A12', 160, 60));
+      const canvas = tinted(img as unknown as HTMLImageElement, 0xff2060c0) as unknown as Canvas;
+      const d = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+      const at = (x: number, y: number) => [...d.subarray((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4)];
+      // the first bar, the ground left of the text under the bars, and the last bar
+      expect([at(0, 10), at(2, 55), at(159, 10)]).toEqual([
+        [0x20, 0x60, 0xc0, 255],
+        [255, 255, 255, 255],
+        [0x20, 0x60, 0xc0, 255],
+      ]);
+    } finally {
+      globalThis.document = page;
+    }
   });
 });

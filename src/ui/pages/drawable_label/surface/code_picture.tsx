@@ -94,7 +94,7 @@ export function drawCells(ctx: CellCanvas, cells: CodeCells, width: number, heig
  * stays white. The code's ground is opaque white, so painting every opaque pixel would make a block.
  */
 const tints = new WeakMap<CanvasImageSource, { colour: number; canvas: HTMLCanvasElement }>();
-function tinted(img: HTMLImageElement, colour: number): HTMLCanvasElement {
+export function tinted(img: HTMLImageElement, colour: number): HTMLCanvasElement {
   const hit = tints.get(img);
   if (hit && hit.colour === colour) return hit.canvas;
   const canvas = document.createElement('canvas');

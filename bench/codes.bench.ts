@@ -10,7 +10,7 @@ import { timeMs, type BenchRow } from './harness';
 
 const BATCH = 50;
 
-async function row(name: string, bcid: string, text: string, svg: () => string): Promise<BenchRow> {
+async function row(name: string, bcid: string, text: string, svg: () => unknown): Promise<BenchRow> {
   const anchor =
     (await timeMs(
       () => {

@@ -511,6 +511,43 @@ describe('screenshotGenerateBMPImage', () => {
     expect(stage.ratios[0]).toBeCloseTo(w / (wmm * 8.8), 10);
   });
 
+  it.each([
+    // 26 × 20 mm on a 380 px sheet: the capture is 307 × 237 (rounded up), the label 307 × 236 dots
+    [26, 20, 380],
+    [50, 30, 380],
+    [40, 30, 352],
+  ])(
+    'a %d × %d mm label captured a rounding off its true size keeps every pixel: cut or padded, not resampled',
+    async (wmm, hmm, sheetW) => {
+      const sheetH = (sheetW * hmm) / wmm;
+      const size = labelPixelSize(wmm, hmm);
+      /** black and white checks of one pixel, which any resampling turns grey */
+      const checks: CaptureSource = {
+        async toPng(ratio) {
+          const s = captureSize(sheetW, sheetH, ratio);
+          const c = createCanvas(s.width, s.height);
+          const x = c.getContext('2d');
+          x.fillStyle = '#ffffff';
+          x.fillRect(0, 0, s.width, s.height);
+          x.fillStyle = '#000000';
+          for (let y = 0; y < s.height; y++) for (let i = y % 2; i < s.width; i += 2) x.fillRect(i, y, 1, 1);
+          return new Uint8Array(c.encodeSync('png'));
+        },
+      };
+      const info = await screenshotGenerateBMPImage(
+        new PrintConfig(),
+        { screenshotController: checks, layerWidth: sheetW, paperPixelWidth: size.width, paperPixelHeight: size.height },
+        deps,
+      );
+      expect([info.width, info.height]).toEqual([size.width, size.height]);
+      const img = readOut();
+      let wrong = 0;
+      for (let y = 0; y < img.height; y++)
+        for (let x = 0; x < img.width; x++) if (img.data[(y * img.width + x) * 4] !== ((x + y) % 2 ? 255 : 0)) wrong++;
+      expect(wrong).toBe(0);
+    },
+  );
+
   it('uses pixel ratio 1 without a layer width', async () => {
     const stage = new FakeStage(300, 200);
     expect((await screenshotGenerateBMPImage(new PrintConfig(), { screenshotController: stage }, deps)).height).toBe(1654);

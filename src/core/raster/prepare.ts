@@ -230,6 +230,15 @@ export interface PreparedBitmap {
 }
 
 /**
+ * True when a picture of `image`'s size is within a pixel each way of `target` (integer parts): a label
+ * capture whose size was rounded up where the label's true size was rounded to the nearest dot. Such a
+ * capture is cut or padded to the target rather than resampled, which would blur every edge of it.
+ */
+function nearSize(image: PixelSize, target: PixelSize): boolean {
+  return Math.abs(image.width - Math.trunc(target.width)) <= 1 && Math.abs(image.height - Math.trunc(target.height)) <= 1;
+}
+
+/**
  * The 24-bit BMP of `image` on the print sheet (`sheetLayout`): `size.width` wide, the image fitted
  * inside `size` with its aspect ratio kept and centred between white margins, turned to portrait when
  * `autoRotate` prints a landscape image larger. Written straight from the RGBA pixels in one pass.
@@ -253,7 +262,8 @@ export async function imageToBmp24(
         drawHeight: Math.trunc(size.height),
       }
     : sheetLayout(image.width, image.height, size, autoRotate);
-  const draw = sourceDrawSize(layout);
+  // a capture a rounding off its true size is placed as it is (cut or padded with white), never resampled
+  const draw = exact && nearSize(image, size) ? { width: image.width, height: image.height } : sourceDrawSize(layout);
   const drawn =
     isRgbaImage(image) && image.width === draw.width && image.height === draw.height
       ? onWhite(image)
@@ -381,7 +391,8 @@ export function localRasterEngine(deps: RasterDeps = {}): RasterEngine {
     async rasterize(r: RasterRequest): Promise<PreparedBitmap> {
       if (r.kind === 'pdf') return pdfPageToBmp24(r.bytes, r.pageIndex, r.target, deps, r.name, r.autoRotate);
       // decoded at the size it is drawn on the sheet
-      const at = (full: PixelSize) => sourceDrawSize(sheetLayout(full.width, full.height, r.target, r.autoRotate));
+      const at = (full: PixelSize) =>
+        r.exact && nearSize(full, r.target) ? full : sourceDrawSize(sheetLayout(full.width, full.height, r.target, r.autoRotate));
       const image = await decodePicture(r.bytes, r.extension, deps, r.name, at);
       try {
         return await imageToBmp24(image, r.target, deps, r.autoRotate, r.exact === true);

@@ -1,5 +1,5 @@
 /**
- * Drawing of the label's content on the Konva sheet: text, picture, code picture and figure views, and
+ * Drawing of the label's content on the Konva sheet: text, picture, code picture (`code_picture`) and figure views, and
  * the sheet's background picture. Pure drawing: nothing here changes a record or takes a pointer.
  */
 import type { ReactElement } from 'react';
@@ -12,6 +12,8 @@ import { argb } from '@/ui/theme/screen';
 import { konvaTextConfig, measureText, MIN_TEXT_BOX } from './konva_text';
 import { contentKind, figureBox, figureShape, shownText } from './surface_geometry';
 import { useFileImage, type PictureLoads } from './use_file_image';
+import { CodePicture, useCodeCells } from './code_picture';
+import type { CodeCells } from '@/core/label/codes/code_cells';
 
 export type Box = { width: number; height: number };
 
@@ -41,6 +43,11 @@ export function contentBox(e: EditorModel, img: HTMLImageElement | null, frame: 
   }
 }
 
+/** the cells of a code element's picture (null for other elements and while loading) */
+export function useElementCells(e: EditorModel, loads?: PictureLoads): CodeCells | null {
+  return useCodeCells(contentKind(e) === 'code' ? e.filePath : null, e.textModel?.barCodeModel?.lastData ?? '', loads);
+}
+
 /** the picture an element shows (none for figures) */
 export function useElementImage(e: EditorModel, loads?: PictureLoads): HTMLImageElement | null {
   return useFileImage(contentKind(e) === 'figure' ? null : e.filePath, e.textModel?.barCodeModel?.lastData ?? '', loads);
@@ -51,11 +58,17 @@ export function Content({
   box,
   img,
   frame,
+  cells,
+  crisp,
 }: {
   e: EditorModel;
   box: Box;
   img: HTMLImageElement | null;
   frame: LabelFrame | null;
+  /** a code's cells, drawn on whole device pixels while `crisp` is on */
+  cells?: CodeCells | null;
+  /** on while the sheet is drawn for printing */
+  crisp?: { readonly current: boolean };
 }): ReactElement | null {
   const kind = contentKind(e);
   if (kind === 'figure') return <Figure e={e} box={box} />;
@@ -102,34 +115,12 @@ export function Content({
     x = (box.width - w) / 2;
     y = (box.height - h) / 2;
   }
-  const colour = code ? e.textModel?.barCodeModel?.color : null;
-  return (
-    <KImage
-      image={colour != null && colour !== 0xff000000 ? tinted(img, colour) : img}
-      x={x}
-      y={y}
-      width={w}
-      height={h}
-      opacity={code ? 1 : (e.picModel?.definition ?? 1)}
-    />
-  );
-}
-
-/** the picture painted in one colour where it is not transparent (a code's colour) */
-const tints = new WeakMap<HTMLImageElement, { colour: number; canvas: HTMLCanvasElement }>();
-function tinted(img: HTMLImageElement, colour: number): HTMLCanvasElement {
-  const hit = tints.get(img);
-  if (hit && hit.colour === colour) return hit.canvas;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, img.naturalWidth);
-  canvas.height = Math.max(1, img.naturalHeight);
-  const ctx = canvas.getContext('2d')!;
-  ctx.drawImage(img, 0, 0);
-  ctx.globalCompositeOperation = 'source-in';
-  ctx.fillStyle = argb(colour);
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
-  tints.set(img, { colour, canvas });
-  return canvas;
+  if (code) {
+    return (
+      <CodePicture img={img} cells={cells ?? null} width={w} height={h} colour={e.textModel?.barCodeModel?.color ?? null} crisp={crisp} />
+    );
+  }
+  return <KImage image={img} x={x} y={y} width={w} height={h} opacity={e.picModel?.definition ?? 1} />;
 }
 
 function Figure({ e, box }: { e: EditorModel; box: Box }): ReactElement | null {

@@ -40,7 +40,7 @@ import {
   type Placement,
 } from './element_transforms';
 import { GestureRecognizer, type GestureStep, type Point } from './gesture_recognizer';
-import { Background, Content, contentBox, sheetSize, useElementImage, type Box } from './sheet_content';
+import { Background, Content, contentBox, sheetSize, useElementCells, useElementImage, type Box } from './sheet_content';
 import { PictureLoads } from './use_file_image';
 import type { RulerMoveStore } from './ruler_moves';
 import type { ElementFrame, SheetFrameStore } from './sheet_frames';
@@ -162,9 +162,12 @@ const ElementView = memo(function ElementView(props: {
   loads: PictureLoads;
   /** changes whenever the page redraws, so the element is drawn from its record's present values */
   tick: number;
+  /** on while the sheet is drawn for printing: codes are drawn on whole device pixels */
+  crisp: { readonly current: boolean };
 }): ReactElement {
-  const { e, id, zoom, frame, boxes, nodes, loads } = props;
+  const { e, id, zoom, frame, boxes, nodes, loads, crisp } = props;
   const img = useElementImage(e, loads);
+  const cells = useElementCells(e, loads);
   const box = contentBox(e, img, frame);
   boxes.set(e, box);
   const hs = HANDLE_TARGET / (zoom * (e.scale || 1));
@@ -193,7 +196,7 @@ const ElementView = memo(function ElementView(props: {
       >
         {/* hit area: the whole box takes pointers */}
         <Rect width={box.width} height={box.height} fill="rgba(0,0,0,0)" />
-        <Content e={e} box={box} img={img} frame={frame} />
+        <Content e={e} box={box} img={img} frame={frame} cells={cells} crisp={crisp} />
       </Group>
       {e.isSelected && (
         <Rect
@@ -257,7 +260,10 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   const loads = useMemo(() => new PictureLoads(), []);
   const sizeKeys = useMemo(() => new WeakMap<EditorModel, string>(), []);
   const guides = useRef<Guide[]>([]);
-  /** set while the sheet is drawn unzoomed for a capture: that draw is not where the elements are shown */
+  /**
+   * set while the sheet is drawn unzoomed for a capture: that draw is not where the elements are shown,
+   * and its codes are drawn on whole device pixels
+   */
   const capturing = useRef(false);
   const guideNode = useRef<Konva.Shape>(null);
   // a stable id per element record
@@ -568,6 +574,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
                   nodes={nodes}
                   loads={loads}
                   tick={tick}
+                  crisp={capturing}
                 />
               );
             })}

@@ -310,6 +310,22 @@ describe('PrintManager: print job', () => {
   });
 });
 
+describe('PrintManager: the overlay\'s "取消"', () => {
+  it('is there while the connect attempts wait out their time-outs, and stops them', async () => {
+    tcp.script = Array(4).fill('hang');
+    await pm.onConnectToPrint({ imageInfo: image(), completeCallBack: (ok) => results.push(ok) });
+    await runFor(5_000);
+    expect(tcp.connects).toHaveLength(1);
+    expect(toast.last).toEqual({ kind: 'loading', text: undefined });
+    expect(toast.onCancel).not.toBeNull();
+    toast.onCancel!();
+    await runFor(60_000);
+    expect(tcp.connects).toHaveLength(1);
+    expect(results).toEqual([false]);
+    expect(toast.last).toEqual({ kind: 'text', text: '已取消打印' });
+  });
+});
+
 describe('PrintManager: Wi-Fi', () => {
   it('on "ZQ01" already: no join attempt, Wi-Fi routing still forced', async () => {
     await print();

@@ -235,7 +235,8 @@ export class SocketManager {
     await closing;
     if (run !== this._run) return null;
 
-    if (!queryInfo) this.toast.showLoading();
+    // the connect attempts may take their whole time-outs: the overlay keeps the job's "取消"
+    if (!queryInfo) this._showProgress();
 
     let socket: TcpConnection | null = null;
     for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
@@ -498,7 +499,7 @@ export class SocketManager {
 
   private _onConnectionFailure: ((e: unknown) => void) | null = null;
 
-  private _showProgress(text: string): void {
+  private _showProgress(text?: string): void {
     const cancel = this.onCancelRequest;
     if (cancel) this.toast.showLoading(text, { onCancel: cancel });
     else this.toast.showLoading(text);

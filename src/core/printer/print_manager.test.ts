@@ -377,6 +377,20 @@ describe('PrintManager: battery query', () => {
     expect(toast.events).toEqual([]);
   });
 
+  it('a failed Wi-Fi join shows nothing; the query still tries the printer', async () => {
+    wifiHandle.ssid = null;
+    wifiHandle.joinResult = false;
+    tcp.onAccept = (c) => {
+      c.responder = () => [receipt(0, 85)];
+    };
+    const got: unknown[] = [];
+    await pm.onQueryElectric((info) => got.push(info));
+    await runFor(1000);
+    expect(wifiHandle.joins).toHaveLength(1);
+    expect(toast.events).toEqual([]);
+    expect(got).toEqual([new Map([[ECommandType.deviceGetElectric, 85]])]);
+  });
+
   it('still shows unusable query bytes', async () => {
     plugin.electricToken = Uint8Array.of(0, 0);
     await pm.onQueryElectric(() => {});

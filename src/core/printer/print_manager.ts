@@ -218,7 +218,8 @@ export class PrintManager {
       this.logger.error('强制使用Wi-Fi失败', e);
     }
     if (!job.live) return;
-    if (!joined) toast.showFail('打印机连接失败');
+    // a battery query repeats every few seconds on the device page, which shows the link state itself
+    if (!joined && !queryElec) toast.showFail('打印机连接失败');
 
     let commands: CommandList = [];
 

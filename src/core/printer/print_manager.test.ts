@@ -285,6 +285,22 @@ describe('PrintManager: print job', () => {
     expect(results).toEqual([false]);
   });
 
+  it.each([
+    ['the print parameters', 'setDevicePrintControl'],
+    ['the image request', 'getImageByteList'],
+  ] as const)('a failed print component call for %s is shown; the caller hears false and gets the error', async (_name, method) => {
+    plugin[method] = async () => {
+      throw new Error('print component worker failed: could not start');
+    };
+    const call = pm.onConnectToPrint({ imageInfo: image(), completeCallBack: (ok) => results.push(ok) });
+    await expect(call).rejects.toThrow('could not start');
+    await runFor(1000);
+    expect(toast.texts('fail')).toEqual(['打印失败，请重试']);
+    expect(toast.last).toEqual({ kind: 'fail', text: '打印失败，请重试' });
+    expect(results).toEqual([false]);
+    expect(tcp.connections.every((c) => c.closed)).toBe(true);
+  });
+
   it('with neither an image nor a query the overlay goes again and the caller hears false', async () => {
     await print(null);
     expect(toast.events).toEqual([{ kind: 'loading', text: undefined }, { kind: 'dismiss' }]);

@@ -140,6 +140,19 @@ describe('file preview and print', () => {
     assert.deepEqual(phone.errors, []);
   });
 
+  it('a double tap on "打印" starts the continuous print once: its second tap does not cancel it', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await preview().getByRole('button', { name: '上一页' }).click();
+    await pageText().filter({ hasText: '1/2' }).waitFor();
+    // the series bar opens over "打印", its "取消" where the button was: the second tap lands on it
+    await preview().locator('ion-button.file-preview-print').dblclick();
+    await untilPages(2);
+    await success().waitFor({ timeout: 60_000 });
+    assert.equal((await printerPages()).length, 2);
+    assert.equal(await pageText().textContent(), '2/2');
+    assert.deepEqual(phone.errors, []);
+  });
+
   it('continuous printing of 5 pages shows "第 n/5 页"; "取消" after page 2 leaves 2 pages printed and no overlay', async () => {
     await success().waitFor({ state: 'detached', timeout: 10_000 });
     await openPreview('five.pdf', textPagePdf(4));

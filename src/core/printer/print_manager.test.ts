@@ -285,6 +285,22 @@ describe('PrintManager: print job', () => {
     expect(results).toEqual([false]);
   });
 
+  it.each([
+    ['the print parameters', 'setDevicePrintControl'],
+    ['the image request', 'getImageByteList'],
+  ] as const)('a failed print component call for %s is shown; the caller hears false and gets the error', async (_name, method) => {
+    plugin[method] = async () => {
+      throw new Error('print component worker failed: could not start');
+    };
+    const call = pm.onConnectToPrint({ imageInfo: image(), completeCallBack: (ok) => results.push(ok) });
+    await expect(call).rejects.toThrow('could not start');
+    await runFor(1000);
+    expect(toast.texts('fail')).toEqual(['打印失败，请重试']);
+    expect(toast.last).toEqual({ kind: 'fail', text: '打印失败，请重试' });
+    expect(results).toEqual([false]);
+    expect(tcp.connections.every((c) => c.closed)).toBe(true);
+  });
+
   it('with neither an image nor a query the overlay goes again and the caller hears false', async () => {
     await print(null);
     expect(toast.events).toEqual([{ kind: 'loading', text: undefined }, { kind: 'dismiss' }]);
@@ -307,6 +323,22 @@ describe('PrintManager: print job', () => {
     expect(tcp.last.writes).toHaveLength(1);
     expect(results).toEqual([false]);
     expect(toast.events.slice(before)).toEqual([{ kind: 'dismiss' }]);
+  });
+});
+
+describe('PrintManager: the overlay\'s "取消"', () => {
+  it('is there while the connect attempts wait out their time-outs, and stops them', async () => {
+    tcp.script = Array(4).fill('hang');
+    await pm.onConnectToPrint({ imageInfo: image(), completeCallBack: (ok) => results.push(ok) });
+    await runFor(5_000);
+    expect(tcp.connects).toHaveLength(1);
+    expect(toast.last).toEqual({ kind: 'loading', text: undefined });
+    expect(toast.onCancel).not.toBeNull();
+    toast.onCancel!();
+    await runFor(60_000);
+    expect(tcp.connects).toHaveLength(1);
+    expect(results).toEqual([false]);
+    expect(toast.last).toEqual({ kind: 'text', text: '已取消打印' });
   });
 });
 
@@ -359,6 +391,20 @@ describe('PrintManager: battery query', () => {
     await runFor(1000);
     expect(got).toEqual([]);
     expect(toast.events).toEqual([]);
+  });
+
+  it('a failed Wi-Fi join shows nothing; the query still tries the printer', async () => {
+    wifiHandle.ssid = null;
+    wifiHandle.joinResult = false;
+    tcp.onAccept = (c) => {
+      c.responder = () => [receipt(0, 85)];
+    };
+    const got: unknown[] = [];
+    await pm.onQueryElectric((info) => got.push(info));
+    await runFor(1000);
+    expect(wifiHandle.joins).toHaveLength(1);
+    expect(toast.events).toEqual([]);
+    expect(got).toEqual([new Map([[ECommandType.deviceGetElectric, 85]])]);
   });
 
   it('still shows unusable query bytes', async () => {

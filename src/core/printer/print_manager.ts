@@ -32,6 +32,7 @@ export type PrinterDeviceInfoCallBack = (info: DeviceInfoMap, printer: PrinterIn
 
 export const PRINTER_BUSY_TEXT = '打印机忙，请稍候';
 export const PRINT_CANCELLED_TEXT = '已取消打印';
+export const PRINT_FAILED_TEXT = '打印失败，请重试';
 
 export interface OnConnectToPrintArgs {
   completeCallBack?: CompleteCallBack | null;
@@ -176,7 +177,9 @@ export class PrintManager {
     try {
       await this._run(job, socketManager, { completeCallBack, deviceInfoCallBack, imageInfo, queryElec, ditherMode });
     } catch (e) {
-      if (job.live && !queryElec) toast.dismiss();
+      // a print component call that failed: the overlay makes way for the failure, which every
+      // caller's user sees (the caller gets the error too, for its log)
+      if (job.live && !queryElec) toast.showFail(PRINT_FAILED_TEXT);
       job.finish(false);
       await socketManager.closeSocket();
       throw e;
@@ -218,7 +221,8 @@ export class PrintManager {
       this.logger.error('强制使用Wi-Fi失败', e);
     }
     if (!job.live) return;
-    if (!joined) toast.showFail('打印机连接失败');
+    // a battery query repeats every few seconds on the device page, which shows the link state itself
+    if (!joined && !queryElec) toast.showFail('打印机连接失败');
 
     let commands: CommandList = [];
 
@@ -345,7 +349,7 @@ export class PrintManager {
       (event) => {
         onImageEvent(event).catch((e) => {
           this.logger.error('打印任务失败', e);
-          void stopAll('打印失败，请重试');
+          void stopAll(PRINT_FAILED_TEXT);
         });
       },
     );

@@ -7,6 +7,7 @@ import { KwprintPluginPlatform } from '../../kwprint_plugin/kwprint_plugin_platf
 import { FakePrintComponent, FakeTcpPort, receipt } from '../../../test/fakes/printer_fakes';
 import { ECommandType, commandEntry } from './e_command_type';
 import {
+  COMPONENT_FAILED_TEXT,
   CONNECT_FAILED_TEXT,
   DISCONNECTED_TEXT,
   RECEIPT_LENGTH,
@@ -201,9 +202,9 @@ const scenarios: Scenario[] = [
   {
     name: 'component call fails',
     setup: () => {
-      plugin.checkError = new Error('channel closed');
+      plugin.checkError = new Error('print component worker failed: could not start');
     },
-    fail: ['SDKchannel closed'],
+    fail: [COMPONENT_FAILED_TEXT],
   },
   {
     name: 'empty data event',
@@ -349,6 +350,15 @@ describe('SocketManager: failures', () => {
     await settle();
     expect(toast.last).toEqual({ kind: 'fail', text: DISCONNECTED_TEXT });
     expect(logger.lines.join('\n')).toContain('ECONNRESET');
+  });
+
+  it("a failed receipt check shows our own text; the component's text goes to the log only", async () => {
+    plugin.checkError = new Error('print component worker failed: could not start');
+    await start();
+    await clock.advance(100);
+    await settle();
+    expect(toast.last).toEqual({ kind: 'fail', text: COMPONENT_FAILED_TEXT });
+    expect(logger.lines.join('\n')).toContain('print component worker failed');
   });
 
   it('refuses an empty command list', async () => {

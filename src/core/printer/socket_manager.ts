@@ -100,6 +100,8 @@ export const CONNECT_FAILED_TEXT = '无法连接打印机，请确认手机已�
 export const DISCONNECTED_TEXT = '打印机连接已断开';
 /** a valid receipt that answers no command of the session */
 export const RECEIPT_MISMATCH_TEXT = '打印机回执错误，请重新打印';
+/** a print component call that failed; the component's own text goes to the log */
+export const COMPONENT_FAILED_TEXT = '打印失败，请重试';
 
 const STATUS_INDEX = 6;
 
@@ -235,7 +237,8 @@ export class SocketManager {
     await closing;
     if (run !== this._run) return null;
 
-    if (!queryInfo) this.toast.showLoading();
+    // the connect attempts may take their whole time-outs: the overlay keeps the job's "取消"
+    if (!queryInfo) this._showProgress();
 
     let socket: TcpConnection | null = null;
     for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
@@ -420,7 +423,7 @@ export class SocketManager {
       } catch (e) {
         if (run !== this._run) return;
         this.logger.error('回执校验失败', e);
-        await this._receiveError('SDK' + componentFailureText(e));
+        await this._receiveError(COMPONENT_FAILED_TEXT);
         return;
       }
       if (run !== this._run) return;
@@ -498,7 +501,7 @@ export class SocketManager {
 
   private _onConnectionFailure: ((e: unknown) => void) | null = null;
 
-  private _showProgress(text: string): void {
+  private _showProgress(text?: string): void {
     const cancel = this.onCancelRequest;
     if (cancel) this.toast.showLoading(text, { onCancel: cancel });
     else this.toast.showLoading(text);
@@ -518,7 +521,7 @@ export class SocketManager {
           } catch (e) {
             if (run !== this._run) return;
             this.logger.error('电量解析失败', e);
-            await this._receiveError('SDK' + componentFailureText(e));
+            await this._receiveError(COMPONENT_FAILED_TEXT);
             return;
           }
           if (run !== this._run) return;
@@ -628,8 +631,4 @@ export function hexLogText(bytes: ArrayLike<number>, maxBytes = Infinity): strin
   }
   const rest = n - shown;
   return `${ASCII.decode(out.subarray(0, o))}${rest > 0 ? `${shown > 0 ? ', ' : ''}… ${rest} more` : ''}]`;
-}
-
-function componentFailureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'null';
 }

@@ -90,14 +90,19 @@ describe('DeviceInformationController', () => {
     expect(view()).toEqual(['ZQ01', false, 85]);
   });
 
-  it('a failed query keeps the last values', async () => {
+  it.each([
+    ['still on the printer network', 'ZQ01', true],
+    ['off the printer network', 'Home', false],
+    ['on no network', null, false],
+  ])('a failed query keeps the last level; %s (%s) it shows connected: %s', async (_name, now, connected) => {
     c.start();
     await clock.tick();
     jobs.level = undefined;
-    ssid = null;
+    ssid = now;
     await clock.advance(3_000);
     expect(jobs.started).toBe(2);
-    expect(view()).toEqual(['ZQ01', true, 85]);
+    expect(view()).toEqual(['ZQ01', connected, 85]);
+    expect(c.statusText).toBe(connected ? '正常' : '未知');
   });
 
   it('a tick that finds the previous query still running is skipped', async () => {

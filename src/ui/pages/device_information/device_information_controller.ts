@@ -2,7 +2,9 @@
  * `DeviceInformationController`: the device page's state. Every 3 seconds (and once at the start) a
  * battery query goes through a new `PrintManager`; an answered query sets the level, the printer and
  * the connected flag, which the network-name check that follows confirms or clears. A failed query
- * changes nothing. A battery level that comes with a printer fault is shown with the fault.
+ * keeps the last level and status; its network-name check clears the connected flag when the phone
+ * is no longer on the printer's network. A battery level that comes with a printer fault is shown
+ * with the fault.
  *
  * The queries run only while the page is shown: `onLeave` (the page is covered by another, or the
  * app goes to the background) stops the ticks and cancels a query in flight, so the app never joins
@@ -134,13 +136,17 @@ export class DeviceInformationController extends ChangeNotifier {
     const ended = () => {
       if (this.running === pm) this.running = null;
     };
+    const completed = (ok: boolean) => {
+      ended();
+      if (!ok && this.shown && this.connected) void this.checkNetwork();
+    };
     try {
       await pm.onConnectToPrint({
         queryElec: true,
         deviceInfoCallBack: (info, printer) => {
           if (this.shown) void this.onAnswer(info, printer);
         },
-        completeCallBack: ended,
+        completeCallBack: completed,
       });
     } catch (e) {
       ended();
@@ -162,6 +168,19 @@ export class DeviceInformationController extends ChangeNotifier {
       this.logger?.error('reading the network name failed', e);
     }
     this.connected = ssid === printer.ssid;
+    this.notify(DEVICE_INFORMATION_UPDATE_ID);
+  }
+
+  /** after a failed query: the connected flag goes when the phone has left the printer's network */
+  private async checkNetwork(): Promise<void> {
+    let ssid: string | null = null;
+    try {
+      ssid = await (this.deps.getSSID?.() ?? ConnectWifiHandle.getWifiSSID());
+    } catch (e) {
+      this.logger?.error('reading the network name failed', e);
+    }
+    if (!this.shown || !this.connected || ssid === this.printer?.ssid) return;
+    this.connected = false;
     this.notify(DEVICE_INFORMATION_UPDATE_ID);
   }
 

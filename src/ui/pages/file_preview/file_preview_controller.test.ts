@@ -4,7 +4,13 @@ import { RecordingToast } from '@/platform/memory/recording_toast';
 import { FileModel } from '@/core/models/file_model';
 import { ImageInfoModel } from '@/core/models/image_info';
 import { InputType } from '@/core/label/model/enums';
-import { FilePreController, type FilePreArgs, type FilePreDeps, type PdfViewHandle } from './file_preview_controller';
+import {
+  FilePreController,
+  SERIES_CANCEL_GUARD_MS,
+  type FilePreArgs,
+  type FilePreDeps,
+  type PdfViewHandle,
+} from './file_preview_controller';
 import { configList, InputItem } from './model/input_config';
 import { filePreArgsFromQuery } from './file_preview_args';
 
@@ -320,7 +326,7 @@ describe('FilePreController', () => {
     await h.clock.advance(0);
     expect(h.c.seriesText).toBe('第 2/5 页');
     h.jobs[1].complete(true);
-    await h.clock.advance(0);
+    await h.clock.advance(SERIES_CANCEL_GUARD_MS);
     expect(h.jobs.length).toBe(3);
     h.c.cancelSeries();
     await h.clock.advance(0);
@@ -336,15 +342,32 @@ describe('FilePreController', () => {
   });
 
   it('"取消" between two pages starts no further page and cancels no job', async () => {
-    const h = await openOn(pdf, 3, { rasterMs: 100 });
+    const h = await openOn(pdf, 3, { rasterMs: 1000 });
     h.c._onPrePrint();
     await h.clock.advance(0);
     h.jobs[0].complete(true);
+    await h.clock.advance(SERIES_CANCEL_GUARD_MS);
     // the next page's raster is being made
     h.c.cancelSeries();
-    await h.clock.advance(500);
+    await h.clock.advance(1000);
     expect(h.jobs.length).toBe(1);
     expect(h.state.cancels).toBe(0);
+  });
+
+  it('a "取消" within moments of "打印" is the second tap of a double tap on "打印": the series goes on', async () => {
+    // the series bar opens where "打印" was; its "取消" takes the second tap
+    const h = await openOn(pdf, 3);
+    h.c._onPrePrint();
+    await h.clock.advance(SERIES_CANCEL_GUARD_MS - 200);
+    h.c.cancelSeries();
+    expect(h.state.cancels).toBe(0);
+    expect(h.c.seriesText).toBe('第 1/3 页');
+    for (let page = 0; page < 3; page++) {
+      h.jobs[page].complete(true);
+      await h.clock.advance(0);
+    }
+    expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([0, 1, 2].map((p) => `${pdf}#${p}`));
+    expect(h.c.seriesText).toBeNull();
   });
 
   it('closing the page ends the connection, takes the message down and stops the series and waits', async () => {

@@ -24,6 +24,11 @@ export const FILE_PREVIEW_UPDATE_ID = 'file_preview_page';
 export const FIRST_RASTER_DELAY_MS = 350;
 /** wait before printing again while a picked file's raster is still being made */
 export const PREPARING_WAIT_MS = 2000;
+/**
+ * The series bar opens over "打印", its "取消" where the button was: a "取消" this soon after the
+ * series started is the second tap of a double tap on "打印", and is ignored.
+ */
+export const SERIES_CANCEL_GUARD_MS = 500;
 
 /** What the controller needs from the print job. */
 export interface FilePrePrinter {
@@ -120,6 +125,8 @@ export class FilePreController extends ChangeNotifier {
   /** a print job of this page is in flight */
   printing = false;
 
+  /** when the continuous print under way started (clock time) */
+  private seriesStartedAt = 0;
   private closed = false;
   private readonly timers = new Set<TimerHandle>();
   /** bumped whenever the prepared raster is dropped: a preparation started before is stale */
@@ -258,6 +265,7 @@ export class FilePreController extends ChangeNotifier {
     if (!this.canPrint) return;
     if (this.pdfView && this.continuous && this.pageCount >= 2 && this.pageIndex < this.pageCount - 1) {
       this.series = { running: true };
+      this.seriesStartedAt = this.deps.clock.now();
       this._onReload();
     }
     const quantity = this.optionList[2]?.content.trim() ?? '';
@@ -319,10 +327,11 @@ export class FilePreController extends ChangeNotifier {
 
   /**
    * "取消" of a continuous print: no further page is started; a page in flight is cancelled by the
-   * print job, and the overlay is taken down.
+   * print job, and the overlay is taken down. Within SERIES_CANCEL_GUARD_MS of the start it does nothing.
    */
   cancelSeries(): void {
     if (!this.series) return;
+    if (this.deps.clock.now() - this.seriesStartedAt < SERIES_CANCEL_GUARD_MS) return;
     this.series.running = false;
     const inFlight = this.printing;
     this._endSeries();

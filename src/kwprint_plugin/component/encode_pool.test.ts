@@ -101,6 +101,16 @@ describe('band coding in workers', () => {
     { pool: 'two workers that fail on their first band or stripe', make: () => keep(workerEncodePool(failingPort, 2)) },
     // the stripe under way is taken over by this thread from the first band not yet answered
     { pool: 'two workers that fail in the middle of a stripe', make: () => keep(workerEncodePool(portFailingAfter(3), 2)) },
+    // three stripes on four workers share their coding from their second bands on: a worker that
+    // fails then holds bands of other stripes to code, and its stripe has bands coded elsewhere
+    {
+      pool: 'four workers sharing the coding, two of them failing',
+      make: () => {
+        const answers = [4, Infinity, 7, Infinity];
+        let n = 0;
+        return keep(workerEncodePool(() => portFailingAfter(answers[n++ % 4])(), 4));
+      },
+    },
   ];
   it.each(cases.flatMap((c) => Object.keys(pages).flatMap((page) => [false, true].map((colour) => ({ ...c, page, colour })))))(
     '$pool, $page page, colour $colour: the same commands as the serial encoder',
@@ -141,12 +151,12 @@ describe('band coding in workers', () => {
     });
     const dots = new Uint8Array(2 * 38).fill(0x5a);
     handle({ data: { id: 1, dots, rows: 2, width: W, planes: 1, bandRows: 64, diffusion: true, coding: 'auto' } });
-    // a short stripe of two bands, the second its last
+    // a short stripe of two bands, the second its last and handed off (its dots come back)
     const layout = layoutOf(pages.photo);
-    for (const [from, to] of [
-      [0, 64],
-      [64, 100],
-    ])
+    for (const [from, to, handOff] of [
+      [0, 64, false],
+      [64, 100, true],
+    ] as const)
       handle({
         data: {
           kind: 'stripe',
@@ -162,12 +172,13 @@ describe('band coding in workers', () => {
           colour: true,
           bandRows: 64,
           coding: 'auto',
+          handOff,
         },
       });
-    expect(answers.map((a) => ('frame' in a ? 'frame' : 'stripeDone' in a ? 'done' : a.error))).toEqual([
+    expect(answers.map((a) => ('frame' in a ? 'frame' : 'dots' in a ? 'dots' : 'stripeDone' in a ? 'done' : a.error))).toEqual([
       'frame',
       'frame',
-      'frame',
+      'dots',
       'done',
     ]);
     expect(transfers).toEqual([[], [], [], []]);

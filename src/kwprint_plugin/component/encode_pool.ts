@@ -15,7 +15,7 @@
 import type { BmpLayout } from './bmp';
 import { BAND_ROWS, rowBytesOf } from '../protocol';
 import { Ditherer, PRIME_ROWS, STRIPE_ROWS, stripeSpan, usesDiffusion, DitherMode, type PixelSource } from './dither';
-import { BandCoder, bmpSource, ditherBandSteps, sealBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
+import { BandCoder, bmpSource, ditherBandSteps, readyBand, sealBand, sealReadyBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
 
 /** one band to code, as posted to a worker (its dots' buffer handed over) */
 export interface EncodeRequest {
@@ -77,7 +77,10 @@ export interface EncodeWorkerPort {
 export interface EncodePool {
   /** workers the pool codes on (0: everything in this thread) */
   readonly size: number;
-  /** the band's coded frame; rejects with `EncodeCancelled` when `signal` aborts before it is sent to a worker */
+  /**
+   * the band's coded frame (a buffer of its own, with room for the command's CRC); rejects with
+   * `EncodeCancelled` when `signal` aborts before it is sent to a worker
+   */
   code(band: DitheredBand, width: number, signal?: AbortSignal): Promise<CodedBand>;
   /**
    * Diffuses and codes the stripe of the bitmap's rows `firstRow` to `endRow` (whole bands, a
@@ -94,7 +97,7 @@ export interface EncodePool {
   close(): void;
 }
 
-/** a coded band of a stripe */
+/** a coded band of a stripe (its frame a buffer of its own, with room for the command's CRC) */
 export interface StripeBand extends CodedBand {
   firstRow: number;
   rows: number;
@@ -725,7 +728,8 @@ async function encodeStripes(
   pool: EncodePool,
   io: PooledEncodeIo,
 ): Promise<boolean> {
-  type Entry = { bands: StripeBand[]; sent: number; done: boolean; error?: unknown };
+  // each band with its payload's CRC, taken as it comes (see `readyBand`)
+  type Entry = { bands: { band: StripeBand; crc: number }[]; sent: number; done: boolean; error?: unknown };
   const abort = new AbortController();
   const pending: Entry[] = [];
   const stripes = Math.ceil(layout.height / STRIPE_ROWS);
@@ -747,7 +751,8 @@ async function encodeStripes(
             layout,
             stripe,
             (band) => {
-              e.bands.push(band);
+              const crc = readyBand(band.frame, band.end, band.compression, band.firstRow, band.rows, layout.width, colour);
+              e.bands.push({ band, crc });
               wake();
             },
             abort.signal,
@@ -760,9 +765,9 @@ async function encodeStripes(
       }
       const head = pending[0];
       while (head.sent < head.bands.length) {
-        const b = head.bands[head.sent];
-        head.bands[head.sent++] = undefined as unknown as StripeBand;
-        io.emit(sealBand(b.frame, b.end, b.compression, b.firstRow, b.rows, layout.width, colour, nextSeq()));
+        const { band, crc } = head.bands[head.sent];
+        head.bands[head.sent++] = undefined as unknown as { band: StripeBand; crc: number };
+        io.emit(sealReadyBand(band.frame, band.end, crc, nextSeq()));
       }
       if (head.error !== undefined) throw head.error;
       if (head.done) {
@@ -801,7 +806,7 @@ async function encodeDitheredHere(
     const e = pending.shift()!;
     if (e.error !== undefined) throw e.error;
     const c = e.coded!;
-    io.emit(sealBand(c.frame, c.end, c.compression, e.band.firstRow, e.band.rows, layout.width, colour, nextSeq()));
+    io.emit(sealBand(c.frame, c.end, c.compression, e.band.firstRow, e.band.rows, layout.width, colour, nextSeq(), true));
   };
   const stop = () => {
     abort.abort();

@@ -1,0 +1,71 @@
+/**
+ * `FileDownloadUtil`: fetches a converted PDF into the working directory.
+ *
+ * The whole body is received before anything is written, and it replaces an earlier file at the save
+ * path through a temporary file and a rename, so a failed or interrupted download leaves the earlier
+ * file as it was, never a part of the new one; and the save path must lie inside the working directory,
+ * so an address or a name from outside can never steer the write elsewhere.
+ */
+import { Services } from '../services';
+import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
+import { getDirectoryPath } from '../convert/directory';
+import { writeFileAtomically } from '../files/write_file_atomically';
+import { errorText } from './tencent_cos_util';
+import { webFetch } from './web_apis';
+import type { ChainOptions } from './chain_options';
+
+export const DOWNLOAD_FAILED_TEXT = '文件下载失败';
+
+/** "/a/./b/../c" → "/a/c"; null when ".." climbs above the root. */
+export function normalizePath(path: string): string | null {
+  const out: string[] = [];
+  for (const s of path.split('/')) {
+    if (s === '' || s === '.') continue;
+    if (s === '..') {
+      if (out.length === 0) return null;
+      out.pop();
+    } else out.push(s);
+  }
+  return '/' + out.join('/');
+}
+
+/** True when `path` names a file strictly inside directory `dir`. */
+export function isInside(dir: string, path: string): boolean {
+  const d = normalizePath(dir);
+  const p = normalizePath(path);
+  if (d === null || p === null) return false;
+  const prefix = d === '/' ? '/' : d + '/';
+  return p.startsWith(prefix) && p.length > prefix.length;
+}
+
+export class FileDownloadUtil {
+  /** Downloads `url` to `savePath`; true on success. Failures show "文件下载失败: …" and give false. */
+  static async downloadPdf(url: string, savePath: string, opts: ChainOptions = {}): Promise<boolean> {
+    const toast = opts.toast ?? Services.find(ToastToken);
+    const logger = Services.tryFind(LoggerToken);
+    try {
+      const dir = await getDirectoryPath();
+      if (!isInside(dir, savePath)) {
+        logger?.error('文件下载失败: 保存路径不在工作目录中');
+        toast.showFail(DOWNLOAD_FAILED_TEXT);
+        return false;
+      }
+      const target = normalizePath(savePath) as string;
+      const res = await webFetch(url, { signal: opts.signal });
+      if (res.status !== 200) {
+        toast.showFail(`${DOWNLOAD_FAILED_TEXT}（HTTP ${res.status}）`);
+        return false;
+      }
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const fs = Services.find(FileSystemToken);
+      // only a file is replaced; a directory of that name stays (and the rename fails)
+      await writeFileAtomically(fs, target, bytes);
+      logger?.debug('文件下载成功: ' + target);
+      return true;
+    } catch (e) {
+      logger?.error('文件下载失败: ' + errorText(e));
+      toast.showFail(`${DOWNLOAD_FAILED_TEXT}，请检查网络后重试`);
+      return false;
+    }
+  }
+}

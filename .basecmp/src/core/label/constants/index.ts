@@ -1,0 +1,4 @@
+export * from './model_constant';
+export * from './fonts';
+export * from './palettes';
+export * from './lists';

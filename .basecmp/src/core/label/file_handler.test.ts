@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Services } from '../services';
+import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
+import { MemoryFileSystem } from '../../platform/memory/memory_filesystem';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
+import { RecordingToast } from '../../platform/memory/recording_toast';
+import { flushMicrotasks } from '../../platform/memory/fake_clock';
+import { encodeJson, real } from '../json/json';
+import { FileHandler, labelFileName, type StoredLabelDocument } from './file_handler';
+import type { ConfirmDialogOptions } from './editor/editor_ports';
+
+const ROOT = '/ext';
+
+function doc(name: string, time: string): StoredLabelDocument {
+  return {
+    paperModel: { name },
+    toJson: () => ({ name, type: 'data', time, paperModel: encodeJson({ name, width: real(40) }), editorList: '[]' }),
+  };
+}
+
+describe('FileHandler', () => {
+  let fs: MemoryFileSystem;
+  let toast: RecordingToast;
+  let logger: MemoryLogger;
+  let handler: FileHandler;
+  beforeEach(() => {
+    fs = new MemoryFileSystem(ROOT);
+    toast = new RecordingToast();
+    logger = new MemoryLogger();
+    handler = new FileHandler({ fs, toast, logger });
+  });
+  const text = async (p: string) => new TextDecoder().decode(await fs.readFile(p));
+
+  it('writes exactly the compact UTF-8 JSON under "<name>.data" and names the path in the toast', async () => {
+    const d = doc('新建模板1', '2026-01-01 08:00:00');
+    const path = await handler._save(d);
+    expect(path).toBe(`${ROOT}/新建模板1.data`);
+    const bytes = await fs.readFile(path!);
+    expect(bytes).toEqual(new TextEncoder().encode(encodeJson(d.toJson())));
+    expect(bytes[0]).not.toBe(0xef); // no byte-order mark
+    expect(toast.texts('success')).toEqual([`文档已保存在路径${ROOT}/新建模板1.data`]);
+    expect(logger.lines).toContain(`File saved successfully: ${ROOT}/新建模板1.data`);
+  });
+
+  it('saving twice under one name leaves one file with the later save', async () => {
+    await handler._save(doc('a', '2026-01-01 08:00:00'));
+    await handler._save(doc('a', '2026-01-01 09:00:00'));
+    expect(await fs.list(ROOT)).toEqual(['a.data']);
+    expect(await text(`${ROOT}/a.data`)).toContain('09:00:00');
+  });
+
+  it.each([
+    ['a/b', 'a_b.data'],
+    ['..\\x/../y', '.._x_.._y.data'],
+  ])('the name %j is one file name component: %s', async (name, file) => {
+    expect(labelFileName(name)).toBe(file);
+    await handler._save(doc(name, 't'));
+    expect(await fs.list(ROOT)).toEqual([file]);
+  });
+
+  it('removes a directory standing at the target path, then writes the file', async () => {
+    await fs.mkdir(`${ROOT}/x.data`);
+    await fs.writeFile(`${ROOT}/x.data/inner`, new Uint8Array([1]));
+    expect(await handler._save(doc('x', 't'))).toBe(`${ROOT}/x.data`);
+    expect((await fs.stat(`${ROOT}/x.data`))?.type).toBe('file');
+  });
+
+  it('a failed write is logged and shows no message', async () => {
+    fs.writeFile = async () => {
+      throw new Error('disk full');
+    };
+    expect(await handler._save(doc('x', 't'))).toBeNull();
+    expect(toast.events).toEqual([]);
+    expect(logger.lines).toEqual(['Failed to save file: Error: disk full']);
+  });
+
+  it.each([
+    [true, ['x.data']],
+    [false, []],
+  ])('confirmation dialog answered %s writes %j', async (answer, files) => {
+    const asked: ConfirmDialogOptions[] = [];
+    handler.saveFile(
+      {
+        dialog: {
+          confirm: async (o) => {
+            asked.push(o);
+            return answer;
+          },
+        },
+      },
+      doc('x', 't'),
+    );
+    await flushMicrotasks();
+    expect(asked[0]).toMatchObject({ title: '温馨提示', content: '将保存为后缀.data的模板文件', cancelText: '取消', confirmText: '保存' });
+    expect(await fs.list(ROOT)).toEqual(files);
+  });
+});
+
+describe('FileHandler over the registered services', () => {
+  afterEach(() => Services.reset());
+  it('saves with the registered file system and toast layer', async () => {
+    const fs = new MemoryFileSystem(ROOT);
+    const toast = new RecordingToast();
+    Services.put(FileSystemToken, fs);
+    Services.put(ToastToken, toast);
+    Services.put(LoggerToken, new MemoryLogger());
+    expect(await FileHandler._save(doc('b', 't'))).toBe(`${ROOT}/b.data`);
+    expect(await fs.list(ROOT)).toEqual(['b.data']);
+    expect(toast.texts('success').length).toBe(1);
+  });
+});

@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  readTableFile,
+  TABLE_EMPTY,
+  TABLE_MAX_BYTES,
+  TABLE_TOO_LARGE,
+  TABLE_TOO_MANY_ROWS,
+  TABLE_TYPE_REFUSED,
+  TABLE_UNREADABLE,
+  TableReadError,
+} from './table_reader';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+const utf8 = (s: string) => new TextEncoder().encode(s);
+const withBom = (s: string) => new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(s)]);
+// "姓名,条码\n张三,690123456789\n李四,690123456790\n" in GBK
+const gbk = new Uint8Array([
+  0xd0,
+  0xd5,
+  0xc3,
+  0xfb,
+  0x2c,
+  0xcc,
+  0xf5,
+  0xc2,
+  0xeb,
+  0x0a,
+  0xd5,
+  0xc5,
+  0xc8,
+  0xfd,
+  0x2c,
+  ...utf8('690123456789\n'),
+  0xc0,
+  0xee,
+  0xcb,
+  0xc4,
+  0x2c,
+  ...utf8('690123456790\n'),
+]);
+
+const firstSheet = (name: string, bytes: Uint8Array) => {
+  const book = readTableFile(name, bytes);
+  return book.sheet(book.sheetNames[0]).rows;
+};
+
+describe('table files', () => {
+  const twoPeople = [
+    ['姓名', '条码'],
+    ['张三', '690123456789'],
+    ['李四', '690123456790'],
+  ];
+  it.each([
+    ['xlsx written by an office suite', 'book.xlsx', fixture('book.xlsx')],
+    ['xls (BIFF8) written by an office suite', 'book.xls', fixture('book.xls')],
+  ])('%s: headings, numbers as written, a cell with a line break', (_what, name, bytes) => {
+    expect(firstSheet(name, bytes)).toEqual([
+      ['姓名', '条码', '备注'],
+      ['张三', '690123456789', '第一行\n第二行'],
+      ['李四', '690123456790', '普通'],
+    ]);
+  });
+
+  it.each([
+    ['UTF-8 with a byte-order mark', withBom('姓名,条码\r\n张三,690123456789\r\n李四,690123456790\r\n')],
+    ['semicolons', utf8('姓名;条码\n张三;690123456789\n李四;690123456790\n')],
+    ['tabs', utf8('姓名\t条码\n张三\t690123456789\n李四\t690123456790\n')],
+    ['GBK without a mark', gbk],
+    ['blank lines and trailing empty rows', utf8('姓名,条码\n\n张三,690123456789\n李四,690123456790\n,\n\n')],
+  ])('csv: %s', (_what, bytes) => {
+    expect(firstSheet('名单.csv', bytes)).toEqual(twoPeople);
+  });
+
+  it('csv: quoted fields keep separators, quotes and line breaks', () => {
+    const rows = firstSheet('a.csv', utf8('名称,说明\n"A, B","他说""好""\n第二行"\n'));
+    expect(rows).toEqual([
+      ['名称', '说明'],
+      ['A, B', '他说"好"\n第二行'],
+    ]);
+  });
+
+  it.each([
+    ['a picture', 'photo.png', utf8('x'), TABLE_TYPE_REFUSED],
+    ['an empty file', 'a.csv', new Uint8Array(0), TABLE_EMPTY],
+    ['only blank lines', 'a.csv', utf8('\n\n , \n'), TABLE_EMPTY],
+    ['a file over 20 MB', 'a.csv', new Uint8Array(TABLE_MAX_BYTES + 1), TABLE_TOO_LARGE],
+    ['a text file named .xlsx', 'a.xlsx', utf8('not a workbook at all'), TABLE_UNREADABLE],
+    ['a broken workbook', 'a.xlsx', fixture('book.xlsx').slice(0, 600), TABLE_UNREADABLE],
+    ['a workbook named .csv', 'a.csv', fixture('book.xlsx'), TABLE_UNREADABLE],
+    ['10,001 rows below the headings', 'a.csv', utf8('n\n' + '1\n'.repeat(10_001)), TABLE_TOO_MANY_ROWS],
+  ])('refuses %s with its message', (_what, name, bytes, message) => {
+    let error: unknown;
+    try {
+      firstSheet(name, bytes);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(TableReadError);
+    expect((error as Error).message).toBe(message);
+  });
+
+  it('takes 10,000 rows below the headings', () => {
+    expect(firstSheet('a.csv', utf8('n\n' + '1\n'.repeat(10_000)))).toHaveLength(10_001);
+  });
+});

@@ -1,0 +1,148 @@
+/**
+ * Tables for batch labels: an .xlsx, .xls or .csv file becomes a book of sheets, each a list of rows of
+ * cell texts, the first row holding the column headings.
+ *
+ * Spreadsheets are read with SheetJS; a number cell gives its plain value (a 12-digit code stays
+ * "123456789012", never "1.23457E+11"), a date its formatted text, every other cell its shown text.
+ * CSV text is read with Papa Parse (quoted fields, quotes and line breaks inside them, the separator
+ * guessed among "," ";" tab and "|"). Its encoding: a byte-order mark decides (UTF-8, UTF-16); without
+ * one the bytes are UTF-8 when they decode as UTF-8, else GBK (GB 18030), as saved by Chinese
+ * spreadsheet programs.
+ *
+ * Limits: files over `TABLE_MAX_BYTES` and sheets with more than `TABLE_MAX_ROWS` rows below the
+ * headings are refused, before the cells are read. Every refusal is a `TableReadError` whose message is
+ * the user's text. This module brings both readers with it: the app fetches it through `loadTableReader`.
+ */
+import * as XLSX from '@e965/xlsx';
+import Papa from 'papaparse';
+import {
+  TABLE_EMPTY,
+  TABLE_EXTENSIONS,
+  TABLE_MAX_BYTES,
+  TABLE_MAX_ROWS,
+  TABLE_TOO_LARGE,
+  TABLE_TOO_MANY_ROWS,
+  TABLE_TYPE_REFUSED,
+  TABLE_UNREADABLE,
+  TableReadError,
+  tableExtension,
+  type TableBook,
+  type TableSheet,
+} from './table_format';
+
+export * from './table_format';
+
+/** Reads a table file; throws `TableReadError` for a file that is refused. */
+export function readTableFile(fileName: string, bytes: Uint8Array): TableBook {
+  const ext = tableExtension(fileName);
+  if (!TABLE_EXTENSIONS.includes(ext)) throw new TableReadError(TABLE_TYPE_REFUSED);
+  if (bytes.length > TABLE_MAX_BYTES) throw new TableReadError(TABLE_TOO_LARGE);
+  if (bytes.length === 0) throw new TableReadError(TABLE_EMPTY);
+  if (ext === 'csv') {
+    const sheet = readCsv(fileName, bytes);
+    return { name: fileName, sheetNames: [sheet.name], sheet: () => checked(sheet) };
+  }
+  return readWorkbook(fileName, bytes);
+}
+
+/** the sheet after the limits are checked; trailing empty rows dropped */
+function checked(sheet: TableSheet): TableSheet {
+  let end = sheet.rows.length;
+  while (end > 0 && sheet.rows[end - 1].every((c) => c.trim() === '')) end--;
+  if (end === 0) throw new TableReadError(TABLE_EMPTY);
+  if (end - 1 > TABLE_MAX_ROWS) throw new TableReadError(TABLE_TOO_MANY_ROWS);
+  const rows = end === sheet.rows.length ? sheet.rows : sheet.rows.slice(0, end);
+  return { name: sheet.name, rows };
+}
+
+// ------------------------------------------------------------------------------------------ CSV
+
+/** the text of CSV bytes: by byte-order mark, else UTF-8 when it decodes, else GBK */
+export function decodeCsvText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder('utf-8').decode(bytes.subarray(3));
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes);
+  }
+}
+
+function readCsv(fileName: string, bytes: Uint8Array): TableSheet {
+  const text = decodeCsvText(bytes);
+  // rows are counted before they are kept, so a huge file stops early
+  const rows: string[][] = [];
+  let tooMany = false;
+  Papa.parse<string[]>(text, {
+    delimitersToGuess: [',', ';', '\t', '|'],
+    skipEmptyLines: 'greedy',
+    step: (r, parser) => {
+      rows.push(r.data.map((c) => String(c)));
+      if (rows.length - 1 > TABLE_MAX_ROWS) {
+        tooMany = true;
+        parser.abort();
+      }
+    },
+  });
+  if (tooMany) throw new TableReadError(TABLE_TOO_MANY_ROWS);
+  if (text.includes('\u0000')) throw new TableReadError(TABLE_UNREADABLE);
+  const base = fileName.replace(/\.[^.]*$/, '');
+  return { name: base || 'Sheet1', rows };
+}
+
+// ------------------------------------------------------------------------------------------ workbooks
+
+const ZIP = [0x50, 0x4b, 0x03, 0x04];
+const CFB = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+const startsWith = (bytes: Uint8Array, sig: readonly number[]) => sig.every((b, i) => bytes[i] === b);
+
+/**
+ * A workbook container: a zip package (.xlsx), a compound file (.xls), or for .xls the XML or HTML table
+ * that some programs save under that name. Anything else would read as one text cell per line.
+ */
+function looksLikeWorkbook(bytes: Uint8Array): boolean {
+  if (startsWith(bytes, ZIP) || startsWith(bytes, CFB)) return true;
+  const head = new TextDecoder('utf-8')
+    .decode(bytes.subarray(0, 64))
+    .replace(/^\uFEFF/, '')
+    .trimStart();
+  return head.startsWith('<');
+}
+
+function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
+  if (!looksLikeWorkbook(bytes)) throw new TableReadError(TABLE_UNREADABLE);
+  let book: XLSX.WorkBook;
+  try {
+    book = XLSX.read(bytes, { type: 'array', cellDates: true, dense: true, cellHTML: false, cellFormula: false, sheetStubs: false });
+  } catch (e) {
+    throw new TableReadError(TABLE_UNREADABLE, e);
+  }
+  if (!book.SheetNames.length) throw new TableReadError(TABLE_UNREADABLE);
+  return {
+    name: fileName,
+    sheetNames: book.SheetNames,
+    sheet: (name) => {
+      const ws = book.Sheets[name];
+      if (!ws) throw new TableReadError(TABLE_EMPTY);
+      const ref = ws['!ref'];
+      if (!ref) throw new TableReadError(TABLE_EMPTY);
+      const raw = XLSX.utils.sheet_to_json<unknown[]>(ws, {
+        header: 1,
+        raw: false,
+        rawNumbers: true,
+        defval: '',
+        blankrows: false,
+        dateNF: 'yyyy-mm-dd',
+      });
+      return checked({ name, rows: raw.map((r) => r.map(cellText)) });
+    },
+  };
+}
+
+function cellText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? '' : v.toISOString().slice(0, 10);
+  return String(v);
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { CapacitorPickers } from './capacitor_pickers';
+import { CapacitorFileShareChannel, type AppUrlSource } from './capacitor_file_share_channel';
+import { MissingPluginException } from '../shared/channels';
+import { MemoryFileSystem } from '../memory/memory_filesystem';
+
+const cancelled = () => Promise.reject(new Error('pickFiles canceled.'));
+
+describe('CapacitorPickers', () => {
+  it('asks the file picker for the MIME types of the extensions and hands back decoded paths', async () => {
+    const calls: unknown[] = [];
+    const p = new CapacitorPickers(new MemoryFileSystem(), {
+      loadFilePicker: async () => ({
+        pickFiles: async (o) => {
+          calls.push(o);
+          return { files: [{ path: 'file:///data/cache/%E6%8A%A5%E5%91%8A%231.docx', name: '报告#1.docx', mimeType: 'x', size: 1 }] };
+        },
+      }),
+    });
+    expect(await p.pickDocuments(['pdf', 'docx'])).toEqual([{ path: '/data/cache/报告#1.docx', name: '报告#1.docx' }]);
+    expect(calls).toEqual([
+      { types: ['application/pdf', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'], limit: 1, readData: false },
+    ]);
+  });
+
+  it.each([
+    { name: 'a cancelled document pick', run: (p: CapacitorPickers) => p.pickDocuments(['pdf']) },
+    { name: 'a cancelled photo', run: (p: CapacitorPickers) => p.pickImage('camera') },
+    { name: 'a cancelled gallery pick', run: (p: CapacitorPickers) => p.pickImage('gallery') },
+  ])('$name answers null', async ({ run }) => {
+    const p = new CapacitorPickers(new MemoryFileSystem(), {
+      loadFilePicker: async () => ({ pickFiles: cancelled }),
+      loadCamera: async () => ({ takePhoto: cancelled, chooseFromGallery: cancelled }),
+    });
+    expect(await run(p)).toBeNull();
+  });
+
+  it('a camera photo comes back as its path; other failures reject', async () => {
+    const p = new CapacitorPickers(new MemoryFileSystem(), {
+      loadCamera: async () => ({
+        takePhoto: async () => ({ type: 0 as never, uri: 'file:///data/files/IMG_1.jpg', saved: false }),
+        chooseFromGallery: () => Promise.reject(new Error('no access')),
+      }),
+    });
+    expect(await p.pickImage('camera')).toEqual({ path: '/data/files/IMG_1.jpg', name: 'IMG_1.jpg' });
+    await expect(p.pickImage('gallery')).rejects.toThrow('no access');
+  });
+
+  it('a provider address is copied into Download under a name without "/"', async () => {
+    const fs = new MemoryFileSystem('/ext');
+    const read: string[] = [];
+    const p = new CapacitorPickers(fs, {
+      loadFilePicker: async () => ({
+        pickFiles: async () => ({
+          files: [{ path: 'content://com.android.providers/document/42', name: 'q/3.xlsx', mimeType: 'x', size: 3 }],
+        }),
+      }),
+      readUri: async (uri) => {
+        read.push(uri);
+        return new Uint8Array([7, 8, 9]);
+      },
+    });
+    expect(await p.pickDocuments(['xlsx'])).toEqual([{ path: '/ext/Download/q_3.xlsx', name: 'q/3.xlsx' }]);
+    expect(read).toEqual(['content://com.android.providers/document/42']);
+    expect(await fs.readFile('/ext/Download/q_3.xlsx')).toEqual(new Uint8Array([7, 8, 9]));
+  });
+});
+
+describe('CapacitorFileShareChannel', () => {
+  const source = (launch?: string) => {
+    let listener: (url: string) => void = () => {};
+    const s: AppUrlSource & { open(url: string): void } = {
+      getLaunchUrl: async () => (launch ? { url: launch } : undefined),
+      onUrlOpen: async (l) => {
+        listener = l;
+      },
+      open: (url) => listener(url),
+    };
+    return s;
+  };
+
+  it('hands the launch file over once, then each file opened later once', async () => {
+    const s = source('file:///storage/emulated/0/Download/a%20b.pdf');
+    const ch = new CapacitorFileShareChannel(new MemoryFileSystem(), async () => s);
+    expect(ch.name).toBe('qmv_file_share_channel');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/storage/emulated/0/Download/a b.pdf');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
+    s.open('file:///sdcard/x.png');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/sdcard/x.png');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
+    await expect(ch.invokeMethod('other')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('a provider address is handed over as a copy in Download; a failing copy answers null', async () => {
+    const s = source();
+    const fs = new MemoryFileSystem('/ext');
+    const ch = new CapacitorFileShareChannel(
+      fs,
+      async () => s,
+      async (uri) => {
+        if (uri.includes('broken')) throw new Error('gone');
+        return new Uint8Array([1, 2]);
+      },
+    );
+    await ch.start();
+    s.open('content://downloads/public/%E5%B9%B4%E6%8A%A5.docx?x=1');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/年报.docx');
+    expect(await fs.readFile('/ext/Download/年报.docx')).toEqual(new Uint8Array([1, 2]));
+    s.open('content://broken/1');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
+  });
+});

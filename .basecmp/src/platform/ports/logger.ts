@@ -1,0 +1,5 @@
+/** Debug log. Never pass a secret to it. */
+export interface Logger {
+  debug(message: string): void;
+  error(message: string, error?: unknown): void;
+}

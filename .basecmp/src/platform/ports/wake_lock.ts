@@ -1,0 +1,5 @@
+/** Keeps the screen awake while a printer session is open. */
+export interface WakeLockPort {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}

@@ -1,0 +1,1073 @@
+/**
+ * The label editor's controller: the open document (paper record and layer list), the chosen element
+ * kind, zoom, undo history and clipboard. It scales the sheet to the screen, keeps generated code
+ * pictures in step with their elements, records history snapshots and runs the page-level actions
+ * (paper settings, print preview, save). The page rebuilds on its notifications (update id
+ * "drawable_editor").
+ */
+import { format } from 'date-fns';
+import type { Clock } from '@/platform/ports/clock';
+import type { FileSystemPort } from '@/platform/ports/filesystem';
+import type { Logger } from '@/platform/ports/logger';
+import type { Toast } from '@/platform/ports/toast';
+import { encodeJson, isJsonObject, realText, type JsonObject, type JsonValue } from '@/core/json/json';
+import { ImageInfoModel } from '@/core/models/image_info';
+import { PaperBaseModel } from '@/core/models/paper_base_model';
+import { PrintConfig } from '@/core/models/print_config';
+import { EditorModel } from '@/core/label/model/editor_model';
+import { EditorFileModel } from '@/core/label/model/editor_file_model';
+import { BarType, ExcelType, TapTopType, TapTopTypes, TapType, TapTypes } from '@/core/label/model/enums';
+import { Contacts, ExcelModel } from '@/core/label/model/excel_model';
+import { bindingOf, LabelTable } from '@/core/label/table/label_table';
+import {
+  TABLE_EXTENSIONS,
+  TABLE_MAX_BYTES,
+  TABLE_TOO_LARGE,
+  TABLE_UNREADABLE,
+  TableReadError,
+  type TableBook,
+} from '@/core/label/table/table_format';
+import { loadTableReader, type TableReaderModule } from '@/core/label/table/table_loader';
+import { LibraryUnavailableError } from '@/core/label/lazy_library';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
+import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '@/core/label/template_store';
+import { screenshotGenerateBMPImage } from '@/core/raster/prepare';
+import { labelPixelSize } from '@/core/raster/geometry';
+import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from '@/core/label/editor/bottom_logic';
+import { ChangeNotifier } from '@/core/state/change_notifier';
+import { CODE_TEXT_REFUSED, hasNonAscii } from '@/core/label/editor/code_pictures';
+
+export { CODE_TEXT_REFUSED };
+import {
+  ScreenshotController,
+  type CaptureSource,
+  type DialogPort,
+  type EditorPageContext,
+  type EditorRoute,
+  type ImagePickerPort,
+  type PanelAnimation,
+} from '@/core/label/editor/editor_ports';
+import { pinchZoom, sliderZoom, zoomIn, zoomOut } from '@/core/label/editor/zoom';
+import { LabelHistory, elementOf, type HistoryEntry } from '@/core/label/editor/label_history';
+import { actionOf, type ActionArgs, type ActionType } from '@/core/label/editor/editor_actions';
+import { PASTE_STEP } from '@/core/label/editor/bottom_logic';
+import { clampPan, zoomAbout, type ViewPan } from '@/core/label/editor/view_pan';
+import { isLiveText, type LabelFrame } from '@/core/label/editor/live_text';
+import { labelPrintSessions, type LabelBatch, type RowLabel } from '@/core/label/editor/label_print_sessions';
+
+export const DRAWABLE_EDITOR_UPDATE_ID = 'drawable_editor';
+/** shown when the sheet could not be turned into a print raster */
+export const RASTER_FAILED = '图像处理失败';
+/** history snapshots kept */
+export const HISTORY_LIMIT = 30;
+export const SETTINGS_ROUTE: EditorRoute = 'draw_label_layer';
+export const PREVIEW_ROUTE: EditorRoute = 'draw_label_preview';
+/** room of the rulers: the sheet sits at (32, 32) inside the content area */
+const RULER_ROOM = 32;
+
+export type ScreenshotGenerateBMPImage = (
+  printConfig: PrintConfig,
+  options: { screenshotController: CaptureSource; layerWidth?: number; paperPixelWidth?: number; paperPixelHeight?: number },
+) => Promise<ImageInfoModel | null | undefined>;
+
+export interface EditorServices {
+  clock: Clock;
+  logger: Logger;
+  toast: Toast;
+  fs: FileSystemPort;
+  picker?: ImagePickerPort;
+  codes?: CodeTables;
+  codeFolderName?: string;
+  /** fetches the table readers; by default their chunk, on first use */
+  loadTableReader?: () => Promise<TableReaderModule>;
+  /** raster preparation of the captured sheet; by default the shared raster preparation */
+  screenshotGenerateBMPImage?: ScreenshotGenerateBMPImage;
+  /** the label file store; by default a `FileHandler` over these services */
+  fileHandler?: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
+}
+
+export interface DrawableEditorControllerInit {
+  screenWidth: number;
+  paperModel?: PaperBaseModel | null;
+  animationController?: PanelAnimation | null;
+  services: EditorServices;
+}
+
+export interface RefreshOptions {
+  editorModel?: EditorModel;
+  index?: number;
+  /** kept for callers: a change is recorded in any case when it changed the document */
+  onEditorStatus?: boolean;
+  /** 'none': the refresh is no user action (undo, redo, measuring); 'amend': derived sizes join the newest step */
+  history?: 'record' | 'none' | 'amend';
+  /** consecutive changes with the same key within a second are one step (typing into one element) */
+  mergeKey?: string;
+}
+
+/** cascade of new elements: each lands this many millimetres below and right of a taken spot */
+export const CASCADE_MM = 3;
+
+/**
+ * The size line under the editor's title: the text forms of the paper's width and height (a whole
+ * number keeps its fraction part: "40.0mm x 30.0mm").
+ */
+export function paperSizeLine(paper: { width: number; height: number }): string {
+  return realText(paper.width) + 'mm x ' + realText(paper.height) + 'mm';
+}
+
+/** true when a code element's picture was not drawn for its present text, symbology and box */
+function codePictureStale(e: EditorModel): boolean {
+  const code = e.textModel?.barCodeModel;
+  if (!code) return false;
+  return e.layerW !== code.lastWidth || e.layerH !== code.lastHeight || code.barName !== code.lastBarName || code.data !== code.lastData;
+}
+
+export class DrawableEditorController extends ChangeNotifier {
+  static readonly updateId = DRAWABLE_EDITOR_UPDATE_ID;
+
+  paperModel: PaperBaseModel;
+  readonly screenWidth: number;
+  readonly animationController: PanelAnimation | null;
+  currentType: TapType = TapType.content;
+  contentWidth: number | null = null;
+  _previousScale = 1.0;
+  /** copies made by copy, as history entries (their table rows shared, never copied) */
+  private clipboardEntries: HistoryEntry[] = [];
+  layers: EditorModel[] = [];
+  /** undo steps: one per completed user action */
+  readonly undoHistory: LabelHistory;
+  pasteOffset = 0;
+  /** the view's pan: where the sheet's top-left lies in the content area, beside the ruler room */
+  pan: ViewPan = { x: 0, y: 0 };
+  /** the visible content area in logical pixels (set by the page's layout) */
+  viewport = { width: 0, height: 0 };
+  readonly screenshotController = new ScreenshotController();
+  _onshow = true;
+  /** the copy being drawn for printing (serial numbers, time of printing); null while editing */
+  printFrame: LabelFrame | null = null;
+  /** the stored text and save time of the template this document was opened from */
+  private openedTemplate: { text: string; time: string } | null = null;
+  /** the document's table for batch labels (one per document, outside the history), and the row shown */
+  table: LabelTable | null = null;
+  tableRow = 1;
+  /** the print session this editor opened for copies that differ, once it has one */
+  private printSession: string | null = null;
+  readonly bottomLogic: BottomLogic;
+
+  private readonly services: EditorServices;
+  private readonly rasterize: ScreenshotGenerateBMPImage;
+  private readonly fileHandler: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
+  private queue: Promise<void> = Promise.resolve();
+  private disposed = false;
+
+  constructor(init: DrawableEditorControllerInit) {
+    super();
+    this.services = init.services;
+    this.screenWidth = init.screenWidth;
+    this.paperModel = init.paperModel ?? ModelConstant.defaultPaperModel(init.services.clock.now());
+    this.animationController = init.animationController ?? null;
+    this.undoHistory = new LabelHistory(HISTORY_LIMIT, () => init.services.clock.now());
+    const { fs, toast, logger } = init.services;
+    this.rasterize = init.services.screenshotGenerateBMPImage ?? ((cfg, o) => screenshotGenerateBMPImage(cfg, o, { fs, toast, logger }));
+    this.fileHandler = init.services.fileHandler ?? new FileHandler({ fs, toast, logger });
+    this.bottomLogic = new BottomLogic({
+      fs: init.services.fs,
+      toast: init.services.toast,
+      logger: init.services.logger,
+      clock: init.services.clock,
+      picker: init.services.picker,
+      codes: init.services.codes,
+      codeFolderName: init.services.codeFolderName,
+      isCodeNameInUse: (name) => this._codeNameInUse(name),
+    });
+  }
+
+  // ------------------------------------------------------------------------------------ set-up
+
+  /** once, after the page has first been shown */
+  onReady(): void {
+    this._initData();
+  }
+
+  _initData(): void {
+    this._resetFontPaperScale();
+    this.resetContentLayer();
+  }
+
+  /** content area side and sheet pixels per millimetre from the screen width and the zoom factor */
+  _resetFontPaperScale(): void {
+    const p = this.paperModel;
+    // the sheet's scale follows the screen, not the zoom: zooming and coming back from a page above
+    // leave the sheet where it was
+    this.contentWidth = this.screenWidth - 16;
+    p.fontPaperScale = (this.contentWidth - RULER_ROOM) / Math.max(p.width, p.height);
+    this._onReload();
+  }
+
+  /** zoom back to 1 and the sheet back in the middle */
+  resetContentLayer(): void {
+    this.paperModel.scale = 1;
+    this._previousScale = 1.0;
+    this.pan = { x: 0, y: 0 };
+    this._onReload();
+  }
+
+  /** asks the page to rebuild (after the view measured an element or loaded the faces a text needs) */
+  redraw(): void {
+    this._onReload();
+  }
+
+  private _onReload(): void {
+    if (!this.disposed) this.notify(DRAWABLE_EDITOR_UPDATE_ID);
+  }
+
+  /** a redraw after the current event; resolves once it has run */
+  private _deferredReload(): Promise<void> {
+    return new Promise((resolve) => {
+      this.services.clock.setTimeout(() => {
+        this._onReload();
+        resolve();
+      }, 0);
+    });
+  }
+
+  /** the page is closing: no more redraws, and the preview can no longer have copies drawn */
+  dispose(): void {
+    this.disposed = true;
+    if (this.printSession) labelPrintSessions().remove(this.printSession);
+    this.printSession = null;
+  }
+
+  // ------------------------------------------------------------------------------------ layers
+
+  get selectedLayers(): EditorModel[] {
+    return this.layers.filter((e) => e.isSelected);
+  }
+
+  get hasSelection(): boolean {
+    return this.layers.some((e) => e.isSelected);
+  }
+
+  /** changes the chosen element and the panel's kind; resolves after the deferred redraw */
+  onTapUpdateLayer(type: TapType, e?: EditorModel | null): Promise<void> {
+    this.services.logger.debug(TapTypes.text(type));
+    this.currentType = type;
+    for (const l of this.layers) l.isSelected = false;
+    if (type !== TapType.content && e) {
+      for (const l of this.layers) {
+        if (l === e) {
+          l.isSelected = true;
+          this.currentType = e.tapType;
+        }
+      }
+    }
+    return this._deferredReload();
+  }
+
+  /**
+   * Adds a new element on top of the stack and records a snapshot; nothing for an absent element.
+   * A record that is already in the list (a second tap or keystroke before the panel was rebuilt) is
+   * not added twice: the list is only refreshed.
+   */
+  addEditorToLayer = (element: EditorModel | null | undefined): Promise<void> => {
+    if (!element) return Promise.resolve();
+    return this._run(async () => {
+      if (this.layers.includes(element)) {
+        await this._refresh({});
+        return;
+      }
+      for (const l of this.layers) l.isSelected = false;
+      this.placeNew(element);
+      this.layers.push(element);
+      await this._refresh({ onEditorStatus: true });
+    });
+  };
+
+  /**
+   * Replaces the element at `index` (when both are given), refreshes table cells and code pictures of
+   * the selected elements, records a snapshot when `onEditorStatus`, and redraws.
+   */
+  onUpdateAllWidgetLayer(options: RefreshOptions = {}): Promise<void> {
+    return this._run(() => this._refresh(options));
+  }
+
+  /**
+   * Runs layer changes one after the other, so a refresh that waits for file writes never interleaves
+   * with the next change. A failing task rejects its own promise; later tasks still run.
+   */
+  _run(task: () => Promise<void>): Promise<void> {
+    const result = this.queue.then(task);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** the refresh itself; only call it from inside `_run` */
+  async _refresh(options: RefreshOptions): Promise<void> {
+    const { editorModel, index } = options;
+    const history = options.history ?? 'record';
+    if (this.layers.length > 0) {
+      if (editorModel && index !== undefined && index !== null && index >= 0 && index < this.layers.length) {
+        this.layers[index] = editorModel;
+      }
+      for (const e of this.layers) {
+        if (e.isSelected && e.textModel) await this._refreshText(e);
+      }
+    }
+    if (history === 'record') this._recordSnapshot(options.mergeKey ?? (editorModel && index !== undefined ? 'edit:' + index : null));
+    else if (history === 'amend') this.undoHistory.record(this.layers, { amend: true });
+    void this._deferredReload();
+  }
+
+  private async _refreshText(e: EditorModel): Promise<void> {
+    const t = e.textModel!;
+    const code = t.barCodeModel;
+    // rows that arrive inside an element become the document's table (when it has none yet)
+    if (t.excelModel?.dataList) {
+      const x = t.excelModel;
+      if (!this.table) this.table = new LabelTable(x.name, x.path, x.sheet, x.dataList!);
+      x.dataList = null;
+    }
+    if (t.excelModel && this.table) t.content = this.table.boundText(t.excelModel, t.excelModel.row, code !== null);
+    if (!code) return;
+    // two-dimensional codes carry any text (as UTF-8); one-dimensional codes take ASCII only
+    let refused = false;
+    if (code.barType === BarType.barCode && hasNonAscii(t.content)) {
+      this.services.toast.showFail(CODE_TEXT_REFUSED);
+      code.data = '';
+      refused = true;
+    } else if (t.content !== '') {
+      code.data = t.content;
+    }
+    if (codePictureStale(e)) {
+      const fileName = code.fileName || this.bottomLogic.newCodeFileName();
+      try {
+        e.filePath = await this.bottomLogic.buildBarcodePath(
+          this.bottomLogic.encoderFor(code.barType, code.barName),
+          code.data,
+          fileName,
+          code.height * e.scale,
+          code.width * e.scale,
+          // the refusal toast stays: the empty text's own failure is not shown over it
+          { silent: refused },
+        );
+      } catch (err) {
+        if (!(err instanceof LibraryUnavailableError)) throw err;
+        // the picture stays as it was and is known to be stale (the next refresh or a print draws it)
+        this.services.toast.showFail(err.message);
+        return;
+      }
+      code.lastWidth = e.layerW;
+      code.lastHeight = e.layerH;
+      code.lastBarName = code.barName;
+      code.lastData = code.data;
+      code.fileName = fileName;
+    }
+  }
+
+  /** records the document as one undo step when it changed since the step it shows */
+  private _recordSnapshot(mergeKey: string | null = null): void {
+    this.undoHistory.record(this.layers, { mergeKey });
+  }
+
+  /** the undo steps as element lists, oldest first (fresh copies, for inspection) */
+  get history(): EditorModel[][] {
+    return this.undoHistory.all.map((s) => s.entries.map(elementOf));
+  }
+
+  /** position of the step the document shows */
+  get historyIndex(): number {
+    return Math.max(0, this.undoHistory.index);
+  }
+
+  /** the copy clipboard as elements (fresh copies) */
+  get clipboard(): EditorModel[] {
+    return this.clipboardEntries.map(elementOf);
+  }
+
+  /** a code picture name held by an element of the document, its history or the clipboard */
+  private _codeNameInUse(name: string): boolean {
+    if (!name.startsWith(CODE_FILE_PREFIX)) return false;
+    return (
+      this.layers.some((e) => e.textModel?.barCodeModel?.fileName === name) ||
+      this.clipboardEntries.some((e) => e.text.includes(name)) ||
+      this.undoHistory.holds(name)
+    );
+  }
+
+  /** sheet size in sheet pixels */
+  get sheetSize(): { width: number; height: number } {
+    const p = this.paperModel;
+    return { width: p.width * p.fontPaperScale, height: p.height * p.fontPaperScale };
+  }
+
+  /**
+   * Puts a new element on a free spot: from its own position, each spot taken by another element's
+   * top-left corner moves it on by the cascade step; at the sheet's right or bottom edge the cascade
+   * starts again from the top-left, one step further in.
+   */
+  placeNew(e: EditorModel): void {
+    const step = Math.max(1, CASCADE_MM * (this.paperModel.fontPaperScale || 1));
+    const sheet = this.sheetSize;
+    const w = e.layerW || 0;
+    const h = e.layerH || 0;
+    const taken = (x: number, y: number) => this.layers.some((l) => Math.abs(l.left - x) < 1 && Math.abs(l.top - y) < 1);
+    const x0 = e.left;
+    const y0 = e.top;
+    let x = x0;
+    let y = y0;
+    let round = 0;
+    for (let i = 0; i < 200 && taken(x, y); i++) {
+      x += step;
+      y += step;
+      const out = sheet.width > 0 && (x + w > sheet.width || y + h > sheet.height);
+      if (out) {
+        round++;
+        x = x0 + round * (step / 3);
+        y = y0;
+      }
+    }
+    e.left = x;
+    e.top = y;
+  }
+
+  // ------------------------------------------------------------------------------------ actions
+
+  /**
+   * Runs one action of the action table in the ordered queue; a completed action that changed the
+   * document is one undo step when the action enters history.
+   */
+  runAction(type: ActionType, args: ActionArgs = {}): Promise<void> {
+    const action = actionOf(type);
+    const bar = (Object.values(TapTopType) as string[]).includes(type);
+    this.services.logger.debug(bar ? TapTopTypes.text(type as TapTopType) : 'EditorAction.' + type);
+    return this._run(async () => {
+      await action.perform(this, args);
+      await this._refresh({ history: action.recordsHistory ? 'record' : 'none', mergeKey: action.mergeKey });
+    });
+  }
+
+  /** removes the selected elements (and the pictures of codes among them) */
+  async _deleteSelected(): Promise<void> {
+    for (const e of this.layers.filter((l) => l.isSelected)) await this._removeCodePicture(e);
+    this.layers = this.layers.filter((e) => !e.isSelected);
+  }
+
+  private async _removeCodePicture(e: EditorModel): Promise<void> {
+    const { fs } = this.services;
+    if (e.textModel?.barCodeModel && e.filePath && (await fs.exists(e.filePath))) await fs.remove(e.filePath);
+  }
+
+  /** the delete handle: removes this one element, as one undo step */
+  deleteElement(e: EditorModel): Promise<void> {
+    return this._run(async () => {
+      const i = this.layers.indexOf(e);
+      if (i < 0) return;
+      await this._removeCodePicture(e);
+      this.layers = this.layers.filter((l) => l !== e);
+      await this._refresh({});
+    });
+  }
+
+  _copySelected(): void {
+    this.pasteOffset = 0;
+    this.clipboardEntries = this.layers
+      .filter((e) => e.isSelected)
+      .map((e) => {
+        const copy = this._copyOf(e);
+        const code = copy.textModel?.barCodeModel;
+        if (code) {
+          code.lastBarName = '';
+          code.lastData = '';
+          code.lastWidth = null;
+          code.lastHeight = null;
+          code.fileName = '';
+        }
+        return this._entryOf(copy);
+      });
+  }
+
+  _paste(): void {
+    for (const e of this.layers) e.isSelected = false;
+    const added: EditorModel[] = [];
+    for (const entry of this.clipboardEntries) {
+      const copy = elementOf(entry);
+      copy.isSelected = true;
+      this.pasteOffset += PASTE_STEP;
+      copy.top += this.pasteOffset;
+      copy.left += this.pasteOffset;
+      added.push(copy);
+    }
+    this.layers = [...this.layers, ...added];
+  }
+
+  /** copies of the selected elements beside their sources, selected instead of them */
+  _duplicateSelected(): void {
+    const step = CASCADE_MM * (this.paperModel.fontPaperScale || 1);
+    const copies = this.layers
+      .filter((e) => e.isSelected)
+      .map((e) => {
+        const copy = this._copyOf(e);
+        const code = copy.textModel?.barCodeModel;
+        if (code) {
+          code.lastData = '';
+          code.fileName = '';
+        }
+        copy.left += step;
+        copy.top += step;
+        return copy;
+      });
+    if (copies.length === 0) return;
+    for (const e of this.layers) e.isSelected = false;
+    for (const c of copies) c.isSelected = true;
+    this.layers = [...this.layers, ...copies];
+  }
+
+  /** an independent copy of an element; its table rows stay shared */
+  private _copyOf(e: EditorModel): EditorModel {
+    return elementOf(this._entryOf(e));
+  }
+
+  private _entryOf(e: EditorModel): HistoryEntry {
+    const scratch = new LabelHistory(1, () => 0);
+    scratch.record([e]);
+    return scratch.step(0)!.entries[0];
+  }
+
+  async _undo(): Promise<void> {
+    const layers = this.undoHistory.undo();
+    if (!layers) return;
+    this.services.logger.debug('withdraw');
+    await this._load(layers);
+  }
+
+  async _redo(): Promise<void> {
+    const layers = this.undoHistory.redo();
+    if (!layers) return;
+    this.services.logger.debug('recover');
+    await this._load(layers);
+  }
+
+  private async _load(layers: EditorModel[]): Promise<void> {
+    this.layers = layers;
+    // a code picture deleted with its element comes back with the element
+    await this._restoreCodePictures(layers);
+    const sel = layers.filter((e) => e.isSelected);
+    this.currentType = sel.length === 1 ? sel[0].tapType : TapType.content;
+  }
+
+  /**
+   * Draws again the code pictures whose files are gone. When the code library cannot be fetched the user
+   * is told once and those elements show no picture until a later refresh or print draws them.
+   */
+  private async _restoreCodePictures(layers: readonly EditorModel[]): Promise<void> {
+    try {
+      for (const e of layers) await this.bottomLogic.restoreCodePicture(e);
+    } catch (err) {
+      if (!(err instanceof LibraryUnavailableError)) throw err;
+      this.services.toast.showFail(err.message);
+    }
+  }
+
+  /** true when some element is a bar or 2-D code */
+  get hasCodes(): boolean {
+    return this.layers.some((e) => e.textModel?.barCodeModel);
+  }
+
+  /**
+   * Every code element's picture drawn for its present text and size (only inside `_run`): stale ones are
+   * drawn again and missing files restored, waiting for the code library. False (after a failure toast)
+   * when a picture could not be made.
+   */
+  private async _ensureCodePictures(): Promise<boolean> {
+    try {
+      for (const e of this.layers) {
+        if (!e.textModel?.barCodeModel) continue;
+        if (codePictureStale(e)) await this._refreshText(e);
+        else await this.bottomLogic.restoreCodePicture(e);
+      }
+    } catch (err) {
+      if (!(err instanceof LibraryUnavailableError)) throw err;
+      this.services.toast.showFail(err.message);
+      return false;
+    }
+    // a refresh that could not draw has told the user already
+    return !this.layers.some(codePictureStale);
+  }
+
+  _scaleSelected(factor: number): void {
+    for (const e of this.layers) if (e.isSelected) e.scale *= factor;
+  }
+
+  _rotateSelected(turn: number): void {
+    const full = 2 * Math.PI;
+    for (const e of this.layers) if (e.isSelected) e.angle = (((e.angle + turn) % full) + full) % full;
+  }
+
+  /** moves each selected element one place up (1) or down (-1) the stack */
+  _restackSelected(dir: 1 | -1): void {
+    const list = [...this.layers];
+    const order = dir === 1 ? [...list.keys()].reverse() : [...list.keys()];
+    for (const i of order) {
+      const j = i + dir;
+      if (!list[i].isSelected || j < 0 || j >= list.length || list[j].isSelected) continue;
+      [list[i], list[j]] = [list[j], list[i]];
+    }
+    this.layers = list;
+  }
+
+  /** shifts the selected elements by millimetres */
+  _nudgeSelected(dxMm: number, dyMm: number): void {
+    const k = this.paperModel.fontPaperScale || 1;
+    for (const e of this.layers) {
+      if (!e.isSelected) continue;
+      e.left += dxMm * k;
+      e.top += dyMm * k;
+    }
+  }
+
+  /** a finished gesture (move, resize, rotate, two-finger transform) is one undo step */
+  commitGesture(): Promise<void> {
+    return this._run(() => this._refresh({}));
+  }
+
+  /**
+   * Sizes measured by the sheet after drawing (text boxes, picture heights) are no user action: they
+   * join the newest step. `apply` returns true when it changed something.
+   */
+  applyMeasured(apply: () => boolean): Promise<void> {
+    return this._run(async () => {
+      if (!apply()) return;
+      this.undoHistory.record(this.layers, { amend: true });
+      this._onReload();
+    });
+  }
+
+  // ------------------------------------------------------------------------------------ view
+
+  /** sets zoom and pan together, keeping the sheet reachable */
+  setView(zoom: number, pan: ViewPan): void {
+    const z = zoom;
+    const p = clampPan(pan, z, this.sheetSize, this.viewport);
+    if (z === this.paperModel.scale && p.x === this.pan.x && p.y === this.pan.y) return;
+    this.paperModel.scale = z;
+    this.pan = p;
+    this._onReload();
+  }
+
+  panBy(dx: number, dy: number): void {
+    this.setView(this.zoom, { x: this.pan.x + dx, y: this.pan.y + dy });
+  }
+
+  /** zoom to `zoom` keeping the content point (x, y) (content-area pixels) where it is */
+  zoomTo(zoom: number, x: number, y: number): void {
+    const v = zoomAbout(this.zoom, this.pan, zoom, x, y);
+    this.setView(v.zoom, v.pan);
+  }
+
+  // ------------------------------------------------------------------------------------ panel and zoom
+
+  /** collapses or expands the bottom panel */
+  togglePanel(): void {
+    if (this._onshow) this.animationController?.forward();
+    else this.animationController?.reverse();
+    this._onshow = !this._onshow;
+  }
+
+  /** the app bar's size line for the current paper */
+  get sizeLine(): string {
+    return paperSizeLine(this.paperModel);
+  }
+
+  get zoom(): number {
+    return this.paperModel.scale;
+  }
+
+  private _setZoom(z: number): void {
+    if (z === this.paperModel.scale) return;
+    this.setView(z, this.pan);
+  }
+
+  onZoomOut(): void {
+    this._setZoom(zoomOut(this.zoom));
+  }
+
+  onZoomIn(): void {
+    this._setZoom(zoomIn(this.zoom));
+  }
+
+  onZoomSlider(value: number): void {
+    this._setZoom(sliderZoom(value));
+  }
+
+  onScaleStart(): void {
+    this._previousScale = this.zoom;
+  }
+
+  onScaleUpdate(pinchScale: number): void {
+    this._setZoom(pinchZoom(this._previousScale, pinchScale, this.zoom));
+  }
+
+  onScaleEnd(): void {
+    this._previousScale = 1.0;
+  }
+
+  // ------------------------------------------------------------------------------------ page actions
+
+  /** opens the paper settings; a returned paper record replaces the current one and rescales the sheet */
+  async onSetting(context: EditorPageContext): Promise<void> {
+    const result = await context.routes.pushNamed(SETTINGS_ROUTE, {
+      setting: 'true',
+      paperModel: encodeJson(this.paperModel.toJson()),
+    });
+    if (result === null || result === undefined || Array.isArray(result) || !isJsonObject(result as JsonValue)) return;
+    let paper: PaperBaseModel;
+    try {
+      paper = PaperBaseModel.fromJson(result as JsonObject);
+    } catch (e) {
+      this.services.logger.error('paper settings result unreadable', e);
+      return;
+    }
+    // the editor stays where it was: same zoom, same pan
+    paper.scale = this.paperModel.scale;
+    this.paperModel = paper;
+    this._resetFontPaperScale();
+    this.setView(this.zoom, this.pan);
+  }
+
+  /**
+   * Deselects everything, captures the sheet for printing and opens the label preview with the raster.
+   * The raster is the label at its true size (300 dpi, `labelPixelSize`), captured from the sheet's
+   * width in sheet pixels. Nothing follows when raster preparation yields nothing; a failure shows a
+   * failure toast.
+   */
+  async onPrintingDrawLayer(context: EditorPageContext): Promise<void> {
+    await this.onTapUpdateLayer(TapType.content);
+    const info = await this.renderCopy(0);
+    if (!info) return;
+    const query: Record<string, string> = {
+      paperModel: encodeJson(this.paperModel.toJson()),
+      imageInfoModel: encodeJson(info.toJson()),
+    };
+    // a label that changes from copy to copy: the preview has each copy drawn here when it prints it
+    if (this.hasLiveContent || this.hasBoundContent) {
+      this.printSession ??= labelPrintSessions().add({ renderCopy: (copy) => this.renderCopy(copy), batch: () => this.labelBatch() });
+      query.printSession = this.printSession;
+    }
+    void context.routes.pushNamed(PREVIEW_ROUTE, query);
+  }
+
+  /** true when some text differs from copy to copy (a serial number, the time of printing) */
+  get hasLiveContent(): boolean {
+    return this.layers.some(isLiveText);
+  }
+
+  /**
+   * The print bitmap of copy `copy` (from 0): the sheet is drawn with that copy's serial numbers and the
+   * present time, captured, and drawn as before again. Null (after a failure toast) when it cannot be made.
+   */
+  async renderCopy(copy: number): Promise<ImageInfoModel | null> {
+    // changes still running (a code picture waiting for its library) end first; a label whose codes
+    // cannot be drawn is not printed
+    let codesDrawn = false;
+    await this._run(async () => {
+      codesDrawn = await this._ensureCodePictures();
+    });
+    if (!codesDrawn) return null;
+    this.printFrame = { copy, now: this.services.clock.now() };
+    this._onReload();
+    try {
+      return await this.captureLabel();
+    } finally {
+      this.printFrame = null;
+      this._onReload();
+    }
+  }
+
+  /** the print bitmap of the sheet as it is drawn now; null (after a failure toast) when it cannot be made */
+  async captureLabel(): Promise<ImageInfoModel | null> {
+    const p = this.paperModel;
+    const size = labelPixelSize(p.width, p.height);
+    let info: ImageInfoModel | null | undefined;
+    try {
+      info = await this.rasterize(new PrintConfig(), {
+        screenshotController: this.screenshotController,
+        layerWidth: p.width * p.fontPaperScale,
+        paperPixelWidth: size.width,
+        paperPixelHeight: size.height,
+      });
+    } catch (e) {
+      this.services.logger.error('label raster failed', e);
+      this.services.toast.showFail(RASTER_FAILED);
+      return null;
+    }
+    return info ?? null;
+  }
+
+  /**
+   * The stored form of the open document, saved at the clock's local time. A reopened template saved
+   * without a change keeps the time it was saved at, so its file is written byte for byte as it was.
+   */
+  buildFileModel(): EditorFileModel {
+    const file = (time: string) =>
+      new EditorFileModel({
+        name: this.paperModel.name,
+        type: 'data',
+        time,
+        paperModel: this.paperModel,
+        editorList: this._storedLayers(),
+      });
+    const stored = this.openedTemplate;
+    if (stored) {
+      const unchanged = file(stored.time);
+      if (unchanged.toJsonText() === stored.text) return unchanged;
+    }
+    return file(format(new Date(this.services.clock.now()), 'yyyy-MM-dd HH:mm:ss'));
+  }
+
+  /**
+   * Opens a saved template: its paper and elements replace the empty document, as one history snapshot.
+   * A file that does not read as a label document changes nothing and shows a failure toast; resolves
+   * false then.
+   */
+  async openTemplate(path: string): Promise<boolean> {
+    let opened: { text: string; document: EditorFileModel };
+    try {
+      opened = await new LabelTemplateStore({ fs: this.services.fs, logger: this.services.logger }).open(path);
+    } catch (e) {
+      this.services.logger.error('template open failed', e);
+      this.services.toast.showFail(TEMPLATE_UNREADABLE);
+      return false;
+    }
+    const { text, document } = opened;
+    await this._run(async () => {
+      this.paperModel = document.paperModel;
+      this.layers = document.editorList;
+      this._takeTable(this.layers);
+      this.undoHistory.clear();
+      this._recordSnapshot();
+      this.openedTemplate = { text, time: document.time };
+      // a code picture that is no longer on disk is drawn again from its record
+      await this._restoreCodePictures(this.layers);
+    });
+    this._initData();
+    return true;
+  }
+
+  /** asks for confirmation and saves the document as a ".data" file */
+  onSaveDrawLayer(context: EditorPageContext): void {
+    this.fileHandler.saveFile(context, this.buildFileModel());
+  }
+
+  // ------------------------------------------------------------------------------------ table (batch labels)
+
+  /** true when some element shows a cell of the document's table */
+  get hasBoundContent(): boolean {
+    return this.table !== null && this.table.rowCount > 0 && this.layers.some((e) => bindingOf(e) !== null);
+  }
+
+  /**
+   * Opens the document picker for a table file and reads it; null when cancelled or refused (after a
+   * failure toast naming why). The document is not changed: `setTable` takes a sheet of the book.
+   */
+  async pickTable(): Promise<{ book: TableBook; path: string } | null> {
+    const picker = this.services.picker;
+    if (!picker) {
+      this.services.logger.error('no document picker');
+      return null;
+    }
+    const path = await picker.pickFile(TABLE_EXTENSIONS);
+    if (!path) return null;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    try {
+      const stat = await this.services.fs.stat(path);
+      // a file over the limit is refused before it is read into memory
+      if (stat && stat.size > TABLE_MAX_BYTES) throw new TableReadError(TABLE_TOO_LARGE);
+      const bytes = await this.services.fs.readFile(path);
+      const reader = await this._loadTableReader();
+      return { book: reader.readTableFile(name, bytes), path };
+    } catch (e) {
+      const known = e instanceof TableReadError || e instanceof LibraryUnavailableError;
+      this.services.logger.error('table file refused', known ? (e.detail ?? e.message) : e);
+      this.services.toast.showFail(known ? e.message : TABLE_UNREADABLE);
+      return null;
+    }
+  }
+
+  private _loadTableReader(): Promise<TableReaderModule> {
+    return (this.services.loadTableReader ?? loadTableReader)();
+  }
+
+  /** starts fetching the table readers ahead of a pick; a failure is only logged (the pick shows it) */
+  warmTableReader(): void {
+    this._loadTableReader().catch((e) =>
+      this.services.logger.error('table readers unavailable', e instanceof LibraryUnavailableError ? e.detail : e),
+    );
+  }
+
+  /** starts fetching the code library when the document has codes, ahead of their first redraw or print */
+  warmCodes(): void {
+    if (this.hasCodes) this.bottomLogic.warmCodes();
+  }
+
+  /** a sheet of a picked book as the document's table; false (after a failure toast unless `quiet`) when refused */
+  async useSheet(book: TableBook, path: string, sheet: string, quiet = false): Promise<boolean> {
+    try {
+      const s = book.sheet(sheet);
+      await this.setTable(new LabelTable(book.name, path, s.name, s.rows));
+      return true;
+    } catch (e) {
+      this.services.logger.error('table sheet refused', e);
+      if (!quiet) this.services.toast.showFail(e instanceof TableReadError ? e.message : TABLE_UNREADABLE);
+      return false;
+    }
+  }
+
+  /** the bindable elements: text and code elements, in stacking order */
+  get bindableLayers(): EditorModel[] {
+    return this.layers.filter((e) => e.textModel !== null && e.textModel !== undefined);
+  }
+
+  /**
+   * Makes `table` the document's table, shown from its first data row. Elements bound to the former
+   * table keep their columns and show the new table's cells.
+   */
+  setTable(table: LabelTable): Promise<void> {
+    return this._run(async () => {
+      this.table = table;
+      this.tableRow = 1;
+      for (const e of this.layers) {
+        const x = bindingOf(e);
+        if (!x) continue;
+        Object.assign(x, { name: table.name, path: table.path, sheet: table.sheet, row: 1, dataList: null });
+        await this._refreshText(e);
+      }
+      void this._deferredReload();
+    });
+  }
+
+  /** binds a text or code element to column `colum` of the table (a history step) */
+  bindColumn(e: EditorModel, colum: number, showTabHead: boolean): Promise<void> {
+    const table = this.table;
+    const t = e.textModel;
+    if (!table || !t) return Promise.resolve();
+    return this._run(async () => {
+      t.excelModel = new ExcelModel({
+        name: table.name,
+        path: table.path,
+        sheet: table.sheet,
+        add: false,
+        showTabHead,
+        dataList: null,
+        contacts: [new Contacts({ excelType: ExcelType.dataSource, content: table.cell(0, colum), index: colum })],
+        row: this.tableRow,
+        colum,
+      });
+      await this._refreshText(e);
+      this._recordSnapshot();
+      void this._deferredReload();
+    });
+  }
+
+  /** ends an element's binding; it keeps the text it shows (a history step) */
+  unbindColumn(e: EditorModel): Promise<void> {
+    if (!e.textModel?.excelModel) return Promise.resolve();
+    return this._run(async () => {
+      e.textModel!.excelModel = null;
+      this._recordSnapshot();
+      void this._deferredReload();
+    });
+  }
+
+  /** shows data row `row` (1 … rowCount) in every bound element; not a history step */
+  setTableRow(row: number): Promise<void> {
+    const table = this.table;
+    if (!table) return Promise.resolve();
+    return this._run(async () => {
+      this.tableRow = table.clampRow(row);
+      for (const e of this.layers) {
+        const x = bindingOf(e);
+        if (!x) continue;
+        x.row = this.tableRow;
+        await this._refreshText(e);
+      }
+      void this._deferredReload();
+    });
+  }
+
+  /**
+   * Why data row `row` cannot be printed (a code element whose cell its symbology cannot encode), or
+   * null when it can. Waits for the code library when a code is bound; rejects with
+   * `LibraryUnavailableError` when it cannot be fetched.
+   */
+  async rowProblem(row: number): Promise<string | null> {
+    const table = this.table;
+    if (!table) return null;
+    if (this.layers.some((e) => bindingOf(e) && e.textModel?.barCodeModel)) await this.bottomLogic.loadCodes();
+    for (const e of this.layers) {
+      const x = bindingOf(e);
+      const code = e.textModel?.barCodeModel;
+      if (!x || !code) continue;
+      const value = table.boundText(x, row, true);
+      if (code.barType === BarType.barCode && hasNonAscii(value)) return CODE_TEXT_REFUSED;
+      if (value === '') return '内容为空';
+      const encoder = this.bottomLogic.encoderFor(code.barType, code.barName);
+      if (!encoder) return code.barName;
+      try {
+        encoder.toSvg(value, code.width * e.scale || 1, code.height * e.scale || 1);
+      } catch (err) {
+        return err instanceof Error ? err.message : String(err);
+      }
+    }
+    return null;
+  }
+
+  /** the document's rows for printing one label per row (times the copies) */
+  labelBatch(): LabelBatch | null {
+    const table = this.table;
+    if (!table || !this.hasBoundContent) return null;
+    const shown = this.tableRow;
+    return {
+      rowCount: table.rowCount,
+      renderRow: async (row: number, copy: number): Promise<RowLabel> => {
+        const r = table.clampRow(row);
+        try {
+          if ((await this.rowProblem(r)) !== null) return { skipped: true };
+        } catch (err) {
+          if (!(err instanceof LibraryUnavailableError)) throw err;
+          this.services.toast.showFail(err.message);
+          return { failed: true };
+        }
+        await this.setTableRow(r);
+        const info = await this.renderCopy(copy);
+        return info ? { info } : { failed: true };
+      },
+      done: () => this.setTableRow(shown),
+    };
+  }
+
+  /** the layers as stored: the table's rows once, in the first bound element */
+  private _storedLayers(): EditorModel[] {
+    const table = this.table;
+    const first = table ? this.layers.findIndex((e) => bindingOf(e) !== null) : -1;
+    if (!table || first < 0) return this.layers;
+    const copy = EditorModel.copyFrom(this.layers[first]);
+    copy.textModel!.excelModel!.dataList = table.toDataList();
+    return this.layers.map((e, i) => (i === first ? copy : e));
+  }
+
+  /** takes the stored rows out of the elements of an opened document into the document's table */
+  private _takeTable(layers: EditorModel[]): void {
+    this.table = null;
+    this.tableRow = 1;
+    for (const e of layers) {
+      const x = bindingOf(e);
+      if (!x) continue;
+      if (!this.table && x.dataList && x.dataList.length > 0) {
+        this.table = new LabelTable(x.name, x.path, x.sheet, x.dataList);
+        this.tableRow = this.table.clampRow(x.row);
+      }
+      x.dataList = null;
+    }
+  }
+}

@@ -1,0 +1,168 @@
+/**
+ * Drawing of the label's content on the Konva sheet: text, picture, code picture and figure views, and
+ * the sheet's background picture. Pure drawing: nothing here changes a record or takes a pointer.
+ */
+import type { ReactElement } from 'react';
+import { Circle, Ellipse, Group, Image as KImage, Line, Rect, Text } from 'react-konva';
+import type { EditorModel } from '@/core/label/model/editor_model';
+import type { LabelFrame } from '@/core/label/editor/live_text';
+import { fontLoader } from '@/ui/fonts/font_loader';
+import { FontStyle, PaintingStyle, StrokeCap } from '@/core/label/model/painting';
+import { argb } from '@/ui/theme/screen';
+import { konvaTextConfig, measureText, MIN_TEXT_BOX } from './konva_text';
+import { contentKind, figureBox, figureShape, shownText } from './surface_geometry';
+import { useFileImage, type PictureLoads } from './use_file_image';
+
+export type Box = { width: number; height: number };
+
+/** the sheet's size in sheet pixels */
+export function sheetSize(paper: { width: number; height: number; fontPaperScale: number }): Box {
+  return { width: paper.width * paper.fontPaperScale, height: paper.height * paper.fontPaperScale };
+}
+
+/** the measured box of an element as its content view lays it out */
+export function contentBox(e: EditorModel, img: HTMLImageElement | null, frame: LabelFrame | null): Box {
+  switch (contentKind(e)) {
+    case 'figure':
+      return figureBox(e);
+    case 'text': {
+      const t = e.textModel!;
+      const natural = measureText(e.layerW || Infinity, t.textStyle, shownText(e, frame));
+      const italicPad = t.textStyle.fontStyle === FontStyle.italic ? 4 : 0;
+      return {
+        width: Math.max(MIN_TEXT_BOX, (e.layerW || natural.width) + (e.layerW ? 0 : italicPad)),
+        height: Math.max(MIN_TEXT_BOX, e.layerH || natural.height),
+      };
+    }
+    default: {
+      const h = e.layerH || (img && img.naturalWidth > 0 ? (e.layerW * img.naturalHeight) / img.naturalWidth : 0);
+      return { width: e.layerW, height: h };
+    }
+  }
+}
+
+/** the picture an element shows (none for figures) */
+export function useElementImage(e: EditorModel, loads?: PictureLoads): HTMLImageElement | null {
+  return useFileImage(contentKind(e) === 'figure' ? null : e.filePath, e.textModel?.barCodeModel?.lastData ?? '', loads);
+}
+
+export function Content({
+  e,
+  box,
+  img,
+  frame,
+}: {
+  e: EditorModel;
+  box: Box;
+  img: HTMLImageElement | null;
+  frame: LabelFrame | null;
+}): ReactElement | null {
+  const kind = contentKind(e);
+  if (kind === 'figure') return <Figure e={e} box={box} />;
+  if (kind === 'text') {
+    const t = e.textModel!;
+    const style = t.textStyle;
+    const bg = style.backgroundColor;
+    return (
+      <Group x={box.width / 2} offsetX={box.width / 2} scaleX={Math.cos(e.angle)}>
+        {bg !== undefined && bg >>> 24 !== 0 && <Rect width={box.width} height={box.height} fill={argb(bg)} />}
+        <Text
+          // made afresh once its face has loaded, so its lines are laid out with the face's own metrics
+          key={fontLoader().isReady(style.fontFamily, shownText(e, frame)) ? 'face' : 'fallback'}
+          {...konvaTextConfig(style)}
+          text={shownText(e, frame)}
+          width={box.width - (style.fontStyle === FontStyle.italic && !e.layerW ? 4 : 0)}
+          height={box.height}
+          align={
+            t.textAlign === 'justify'
+              ? 'justify'
+              : t.textAlign === 'right' || t.textAlign === 'end'
+                ? 'right'
+                : t.textAlign === 'center'
+                  ? 'center'
+                  : 'left'
+          }
+          verticalAlign="middle"
+          fill={argb(style.color ?? 0xff000000)}
+        />
+      </Group>
+    );
+  }
+  if (!img || box.width <= 0 || box.height <= 0) return null;
+  const code = kind === 'code';
+  const fit = !code && e.picModel?.fit;
+  let x = 0;
+  let y = 0;
+  let w = box.width;
+  let h = box.height;
+  if (fit) {
+    const s = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+    w = img.naturalWidth * s;
+    h = img.naturalHeight * s;
+    x = (box.width - w) / 2;
+    y = (box.height - h) / 2;
+  }
+  const colour = code ? e.textModel?.barCodeModel?.color : null;
+  return (
+    <KImage
+      image={colour != null && colour !== 0xff000000 ? tinted(img, colour) : img}
+      x={x}
+      y={y}
+      width={w}
+      height={h}
+      opacity={code ? 1 : (e.picModel?.definition ?? 1)}
+    />
+  );
+}
+
+/** the picture painted in one colour where it is not transparent (a code's colour) */
+const tints = new WeakMap<HTMLImageElement, { colour: number; canvas: HTMLCanvasElement }>();
+function tinted(img: HTMLImageElement, colour: number): HTMLCanvasElement {
+  const hit = tints.get(img);
+  if (hit && hit.colour === colour) return hit.canvas;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, img.naturalWidth);
+  canvas.height = Math.max(1, img.naturalHeight);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(img, 0, 0);
+  ctx.globalCompositeOperation = 'source-in';
+  ctx.fillStyle = argb(colour);
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  tints.set(img, { colour, canvas });
+  return canvas;
+}
+
+function Figure({ e, box }: { e: EditorModel; box: Box }): ReactElement | null {
+  const f = e.figureModel!;
+  const sw = f.strokeWidth;
+  const fill = f.paintingStyle === PaintingStyle.fill;
+  const colour = argb(f.color);
+  const paint = {
+    stroke: fill ? undefined : colour,
+    fill: fill ? colour : undefined,
+    strokeWidth: fill ? 0 : sw,
+    lineCap: (f.strokeCap === StrokeCap.round ? 'round' : f.strokeCap === StrokeCap.square ? 'square' : 'butt') as
+      'round' | 'square' | 'butt',
+    listening: false,
+  };
+  const s = figureShape(f.paintType, box.width, box.height, sw, e.circlular);
+  switch (s.kind) {
+    case 'circle':
+      return <Circle x={s.cx} y={s.cy} radius={s.r} {...paint} />;
+    case 'oval':
+      return <Ellipse x={s.x + s.width / 2} y={s.y + s.height / 2} radiusX={s.width / 2} radiusY={s.height / 2} {...paint} />;
+    case 'line':
+      return <Line points={s.points} {...paint} stroke={colour} strokeWidth={sw} />;
+    case 'polygon':
+      return <Line points={s.points} closed {...paint} />;
+    case 'rrect':
+      return <Rect x={s.x} y={s.y} width={s.width} height={s.height} cornerRadius={s.radius} {...paint} />;
+  }
+}
+
+export function Background({ path, sheet }: { path: string | null; sheet: Box }): ReactElement | null {
+  const img = useFileImage(path);
+  if (!img || img.naturalWidth <= 0) return null;
+  // fitted to the sheet's width
+  return <KImage image={img} width={sheet.width} height={(sheet.width * img.naturalHeight) / img.naturalWidth} listening={false} />;
+}

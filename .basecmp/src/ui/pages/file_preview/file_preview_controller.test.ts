@@ -1,0 +1,421 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { RecordingToast } from '@/platform/memory/recording_toast';
+import { FileModel } from '@/core/models/file_model';
+import { ImageInfoModel } from '@/core/models/image_info';
+import { InputType } from '@/core/label/model/enums';
+import { FilePreController, type FilePreArgs, type FilePreDeps, type PdfViewHandle } from './file_preview_controller';
+import { configList, InputItem } from './model/input_config';
+import { filePreArgsFromQuery } from './file_preview_args';
+
+interface Job {
+  imageInfo: ImageInfoModel;
+  ditherMode?: number;
+  complete: (ok: boolean) => void;
+}
+
+interface HarnessOptions {
+  files?: string[];
+  pickedImage?: string | null;
+  pickedDocument?: string | null;
+  /** time one raster takes, on the fake clock */
+  rasterMs?: number;
+  rasterError?: Error;
+}
+
+function harness(args: FilePreArgs, o: HarnessOptions = {}) {
+  const clock = new FakeClock(new Date(2026, 4, 6, 7, 8, 9).getTime());
+  const toast = new RecordingToast();
+  const jobs: Job[] = [];
+  const rasters: { path: string; pageIndex: number; showToast: boolean }[] = [];
+  const rotations: boolean[] = [];
+  const printed: FileModel[] = [];
+  const picks: string[] = [];
+  const state = { closes: 0, cancels: 0, tokens: 0 };
+  const files = new Set(o.files ?? []);
+  const deps: FilePreDeps = {
+    clock,
+    toast,
+    exists: async (p) => files.has(p),
+    createPrintManager: () => ({
+      onConnectToPrint: async ({ imageInfo, ditherMode, completeCallBack }) => {
+        jobs.push({ imageInfo, ditherMode, complete: completeCallBack });
+      },
+      cancelPrint: async () => {
+        state.cancels++;
+      },
+    }),
+    generateBMPImage: async (path, pageIndex, printConfig, showToast, { autoRotate }) => {
+      rasters.push({ path, pageIndex, showToast });
+      rotations.push(autoRotate);
+      if (o.rasterMs) await clock.delay(o.rasterMs);
+      if (o.rasterError) throw o.rasterError;
+      if (path.endsWith('.txt')) return null;
+      return new ImageInfoModel({ path: `${path}#${pageIndex}`, width: 2480, height: 3508, printConfig });
+    },
+    pickImage: async (source) => {
+      picks.push(source);
+      return o.pickedImage ?? null;
+    },
+    pickDocument: async () => {
+      picks.push('document');
+      return o.pickedDocument ?? null;
+    },
+    convertDocumentToPdfPath: async (callback, path) => callback(path.replace(/\.[^.]+$/, '.pdf')),
+    addPrintedFile: (m) => printed.push(m),
+    getDeviceElectricToken: async () => {
+      state.tokens++;
+      return [0, 1, 0];
+    },
+    close: () => {
+      state.closes++;
+    },
+  };
+  const c = new FilePreController(deps, args);
+  return { c, clock, toast, jobs, rasters, rotations, printed, picks, state };
+}
+
+/** a PDF view that, like the real one, reports each page it turns to */
+class FakePdfView implements PdfViewHandle {
+  currentPage = 0;
+  constructor(
+    readonly pageCount: number,
+    private readonly c: FilePreController,
+  ) {}
+  setPage(index: number) {
+    this.currentPage = index;
+    this.c.onPdfPageChanged(index, this.pageCount);
+  }
+}
+
+const pdf = '/ext/qmvApp/report.v2.pdf';
+const picture = '/ext/DCIM/cat.jpg';
+
+/** opens the page on a route file; after the first raster the PDF view (if any) reports itself */
+async function openOn(path: string, pages: number | null, o: HarnessOptions = {}) {
+  const h = harness({ file: FileModel.fromPath(path) }, { files: [path], ...o });
+  h.c._initData();
+  await h.clock.advance(350 + (o.rasterMs ?? 0));
+  const view = pages === null ? null : new FakePdfView(pages, h.c);
+  if (view) h.c.onPdfViewCreated(view);
+  return { ...h, view };
+}
+
+describe('FilePreController', () => {
+  it('opens on an existing route file: battery bytes once, the file, its first raster after 350 ms without toasts', async () => {
+    const h = harness({ file: FileModel.fromPath(pdf) }, { files: [pdf] });
+    h.c._initData();
+    expect(h.c.optionList.map((i) => i.title)).toEqual(configList().map((i) => i.title));
+    await h.clock.advance(0);
+    expect(h.state.tokens).toBe(1);
+    expect(h.c.currentFile?.path).toBe(pdf);
+    expect(h.c.kind).toBe('document');
+    await h.clock.advance(349);
+    expect(h.rasters).toEqual([]);
+    await h.clock.advance(1);
+    expect(h.rasters).toEqual([{ path: pdf, pageIndex: 0, showToast: false }]);
+    expect(h.c.preparedRaster?.path).toBe(`${pdf}#0`);
+    expect(h.toast.events).toEqual([]);
+  });
+
+  it.each([
+    ['autoFile', { autoFile: true }, ['document']],
+    ['autoImage', { autoImage: true }, ['gallery']],
+    ['autoCamera', { autoCamera: true }, ['camera']],
+    ['no flag', {}, []],
+  ])('route file gone, %s: opens its picker or closes the page', async (_name, flags, picks) => {
+    const h = harness({ file: FileModel.fromPath('/gone.pdf'), ...flags });
+    h.c._initData();
+    await h.clock.advance(0);
+    expect(h.picks).toEqual(picks);
+    // a cancelled picker closes the page after a zero delay
+    await h.clock.advance(0);
+    expect(h.state.closes).toBe(1);
+    expect(h.c.currentFile).toBeNull();
+  });
+
+  it('prints a 3-page PDF page after page with continuous printing, one printed-file entry per print', async () => {
+    const h = await openOn(pdf, 3);
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    for (let page = 0; page < 3; page++) {
+      expect(h.jobs).toHaveLength(page + 1);
+      expect(h.jobs[page].imageInfo.path).toBe(`${pdf}#${page}`);
+      h.jobs[page].complete(true);
+      await h.clock.advance(0);
+    }
+    expect(h.jobs).toHaveLength(3);
+    expect(h.c.pageIndex).toBe(2);
+    expect(h.view!.currentPage).toBe(2);
+    expect(h.printed.map((m) => m.toJson())).toEqual(
+      Array(3).fill({ path: pdf, name: 'report', type: 'pdf', time: '2026-05-06 07:08:09' }),
+    );
+  });
+
+  it.each([
+    ['continuous off', 3, false],
+    ['one-page PDF', 1, true],
+  ])('%s: only the shown page is printed', async (_name, pages, continuous) => {
+    const h = await openOn(pdf, pages);
+    h.c.setContinuous(continuous);
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.jobs[0].complete(true);
+    await h.clock.advance(0);
+    expect(h.jobs).toHaveLength(1);
+    expect(h.c.pageIndex).toBe(0);
+  });
+
+  it('a picture with three copies prints three times; a failed job stops the series; nothing is recorded', async () => {
+    const h = await openOn(picture, null);
+    expect(h.c.kind).toBe('picture');
+    h.c.optionList[1].content = '3';
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.jobs[0].complete(true);
+    await h.clock.advance(0);
+    h.jobs[1].complete(true);
+    await h.clock.advance(0);
+    expect(h.jobs.map((j) => j.imageInfo.path)).toEqual(Array(3).fill(`${picture}#0`));
+    expect(h.rasters).toHaveLength(1);
+
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.jobs[3].complete(false);
+    await h.clock.advance(0);
+    expect(h.jobs).toHaveLength(4);
+    expect(h.printed).toEqual([]);
+  });
+
+  it('"打印" right after picking: "图像处理中..." and the print 2 seconds later', async () => {
+    const h = harness({ autoImage: true }, { pickedImage: picture, rasterMs: 500 });
+    h.c._initData();
+    await h.clock.advance(0);
+    expect(h.c.currentFile?.path).toBe(picture);
+    h.c._onPrePrint();
+    expect(h.toast.texts('text')).toEqual(['图像处理中...']);
+    await h.clock.advance(1999);
+    expect(h.jobs).toEqual([]);
+    await h.clock.advance(1);
+    expect(h.toast.last).toEqual({ kind: 'dismiss' });
+    expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([`${picture}#0`]);
+  });
+
+  it('a picked document is converted to PDF and shown from its first page', async () => {
+    const h = await openOn(pdf, 4, { pickedDocument: '/Download/notes.docx' });
+    h.view!.setPage(2);
+    await h.c._onPickerDocument();
+    expect(h.c.currentFile?.path).toBe('/Download/notes.pdf');
+    expect(h.c.pdfView).toBeNull();
+    expect(h.c.pageIndex).toBe(0);
+    await h.clock.advance(0);
+    expect(h.rasters.at(-1)).toEqual({ path: '/Download/notes.pdf', pageIndex: 0, showToast: false });
+  });
+
+  it('without a file "打印" shows "未知文件"; a file of another type prepares again and prints nothing', async () => {
+    const none = harness({});
+    none.c._onPrePrint();
+    expect(none.toast.texts('fail')).toEqual(['未知文件']);
+
+    const h = await openOn('/d/readme.txt', null);
+    expect(h.c.kind).toBe('other');
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    expect(h.rasters).toHaveLength(2);
+    expect(h.jobs).toEqual([]);
+  });
+
+  it('a raster that finishes after the page was turned is dropped; the print prepares the shown page', async () => {
+    const h = harness({ file: FileModel.fromPath(pdf) }, { files: [pdf], rasterMs: 500 });
+    h.c._initData();
+    await h.clock.advance(400); // page 0 is being prepared
+    const view = new FakePdfView(3, h.c);
+    h.c.onPdfViewCreated(view);
+    view.setPage(1);
+    await h.clock.advance(500); // page 0 is done, but no longer shown
+    expect(h.c.preparedRaster).toBeNull();
+    h.c._onPrePrint();
+    await h.clock.advance(2000);
+    expect(h.rasters.map((r) => r.pageIndex)).toEqual([0, 1]);
+    expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([`${pdf}#1`]);
+    expect(h.c.preparedRaster?.path).toBe(`${pdf}#1`);
+  });
+
+  it('the page arrows turn pages within bounds and drop the raster', async () => {
+    const h = await openOn(pdf, 2);
+    expect(h.c.pdfMinusPage(h.view!)).toBe(0);
+    expect(h.c.preparedRaster).not.toBeNull();
+    expect(h.c.pdfAddPage(h.view!)).toBe(1);
+    expect(h.c.preparedRaster).toBeNull();
+    expect(h.c.pdfAddPage(h.view!)).toBe(1);
+    expect(h.c.pdfMinusPage(h.view!)).toBe(0);
+  });
+
+  it('"自动 / 文字 / 照片" goes to each print as the dither mode (automatic at first), without a new raster', async () => {
+    const h = await openOn(pdf, 1);
+    expect(h.c.ditherMode).toBe(0);
+    const modes: number[] = [];
+    for (const mode of [0, 2, 1, 7]) {
+      h.c.setDitherMode(mode);
+      h.c._onPrePrint();
+      await h.clock.advance(0);
+      h.jobs.at(-1)!.complete(true);
+      modes.push(h.jobs.at(-1)!.ditherMode!);
+    }
+    // 7 is no choice of the page: the last one stays
+    expect(modes).toEqual([0, 2, 1, 1]);
+    expect(h.rasters).toHaveLength(1);
+  });
+
+  it('the colour switch applies to the prepared raster without a new one', async () => {
+    const h = await openOn(picture, null);
+    h.c.setColour(true);
+    expect(h.c.colour).toBe(true);
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    expect(h.jobs[0].imageInfo.printConfig.printColorType).toBe(1);
+    expect(h.rasters).toHaveLength(1);
+  });
+
+  it.each([
+    ['cannot open the PDF /external/Download/x.pdf: File not in PDF format or corrupted', '文件已损坏或格式不正确，无法打印'],
+    ['cannot open the PDF /external/Download/x.pdf: Password required or incorrect password', '文档已加密，无法打印'],
+    ['RangeError: Array buffer allocation failed', '图像处理失败'],
+  ])('a failed raster for a print (%s) shows "%s", no path or library text, and prints nothing', async (error, text) => {
+    const h = await openOn(pdf, 1, { rasterError: new Error(error) });
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    expect(h.toast.texts('fail')).toEqual([text]);
+    expect(h.jobs).toEqual([]);
+  });
+
+  it('a file that failed to load turns "打印" off until another file is shown', async () => {
+    const h = await openOn(pdf, null);
+    h.c.onLoadFailed('文档已加密，无法打印');
+    expect(h.c.canPrint).toBe(false);
+    h.c._onPrePrint();
+    await h.clock.advance(2_000);
+    expect(h.jobs).toEqual([]);
+    expect(h.rasters.length).toBe(1);
+  });
+
+  it('the raster is prepared with 自动旋转 (on at first); switching it drops the raster for the next print', async () => {
+    const h = await openOn(pdf, 1);
+    expect(h.rotations).toEqual([true]);
+    h.c.setAutoRotate(false);
+    expect(h.c.preparedRaster).toBeNull();
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    expect(h.rotations).toEqual([true, false]);
+    expect(h.jobs.length).toBe(1);
+  });
+
+  it('continuous printing shows "第 n/5 页"; "取消" after page 2 stops the series and cancels the page in flight', async () => {
+    const h = await openOn(pdf, 5);
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    expect(h.c.seriesText).toBe('第 1/5 页');
+    expect(h.c.canPrint).toBe(false);
+    h.jobs[0].complete(true);
+    await h.clock.advance(0);
+    expect(h.c.seriesText).toBe('第 2/5 页');
+    h.jobs[1].complete(true);
+    await h.clock.advance(0);
+    expect(h.jobs.length).toBe(3);
+    h.c.cancelSeries();
+    await h.clock.advance(0);
+    expect(h.state.cancels).toBe(1);
+    expect(h.c.seriesText).toBeNull();
+    expect(h.toast.last).toEqual({ kind: 'dismiss' });
+    // the cancelled job reports false (once); nothing further is printed
+    h.jobs[2].complete(false);
+    h.jobs[2].complete(false);
+    await h.clock.advance(5_000);
+    expect(h.jobs.length).toBe(3);
+    expect(h.c.canPrint).toBe(true);
+  });
+
+  it('"取消" between two pages starts no further page and cancels no job', async () => {
+    const h = await openOn(pdf, 3, { rasterMs: 100 });
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.jobs[0].complete(true);
+    // the next page's raster is being made
+    h.c.cancelSeries();
+    await h.clock.advance(500);
+    expect(h.jobs.length).toBe(1);
+    expect(h.state.cancels).toBe(0);
+  });
+
+  it('closing the page ends the connection, takes the message down and stops the series and waits', async () => {
+    const h = await openOn(pdf, 3);
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.c.onClose();
+    expect(h.state.cancels).toBe(1);
+    expect(h.toast.last).toEqual({ kind: 'dismiss' });
+    h.jobs[0].complete(true);
+    await h.clock.advance(0);
+    expect(h.jobs).toHaveLength(1);
+
+    const picked = harness({ autoImage: true }, { pickedImage: picture, rasterMs: 500 });
+    picked.c._initData();
+    await picked.clock.advance(0);
+    picked.c._onPrePrint();
+    picked.c.onClose();
+    await picked.clock.advance(5000);
+    expect(picked.jobs).toEqual([]);
+  });
+
+  it.each([
+    ['/sdcard/Docs/my.report.pdf', { name: 'my', type: 'pdf' }],
+    ['/sdcard/Docs/sheet.xlsx', { name: 'sheet', type: 'xlsx' }],
+    ['/sdcard/DCIM/cat.png', null],
+    ['/sdcard/Docs/UPPER.PDF', { name: 'UPPER', type: 'PDF' }],
+    ['/sdcard/DCIM/IMG_0001.JPG', null],
+    ['/sdcard/Docs/noext', null],
+    ['', null],
+  ])('printed-file record of %j', (path, want) => {
+    const h = harness({});
+    h.c._addPrintFileItem(path);
+    expect(h.printed.map((m) => ({ name: m.name, type: m.type }))).toEqual(want ? [want] : []);
+  });
+});
+
+describe('InputItem', () => {
+  it('copies through its map form; an unknown type text reads as step', () => {
+    const items = configList();
+    expect(items).toHaveLength(13);
+    expect(items[0].lists).toEqual(['ZQ01', 'ZQ02']);
+    for (const item of items) expect(InputItem.fromMap({ ...item.toMap() })).toEqual(item);
+    expect(Object.keys(items[3].toMap())).toEqual(['title', 'content', 'type', 'lists', 'index']);
+    expect(items[1].toMap()).toEqual({ title: '打印次数', content: '1', type: 'InputType.step', lists: null, index: null });
+    expect(InputItem.fromMap({ title: 't', content: '', type: 'InputType.other', lists: null, index: null }).type).toBe(InputType.step);
+    expect(() => InputItem.fromMap({ title: 1, content: '', type: 'InputType.step' })).toThrow(TypeError);
+  });
+});
+
+describe('filePreArgsFromQuery', () => {
+  const file = new FileModel({ path: '/a/b c.pdf', name: 'b c', type: 'pdf', time: '2026-01-01 00:00:00' });
+  it.each([
+    [
+      'the file record',
+      `?file=${encodeURIComponent(JSON.stringify(file.toJson()))}`,
+      { file, autoFile: false, autoImage: false, autoCamera: false },
+    ],
+    ['autoImage without a file', '?autoImage=true', { file: null, autoFile: false, autoImage: true, autoCamera: false }],
+    ['a flag that is not "true"', '?autoCamera=yes&autoFile=TRUE', { file: null, autoFile: false, autoImage: false, autoCamera: false }],
+    [
+      'a file text that does not decode',
+      '?file=%7Bnot%20json&autoFile=true',
+      { file: null, autoFile: true, autoImage: false, autoCamera: false },
+    ],
+    [
+      'a record without a path',
+      `?file=${encodeURIComponent('{"name":"x"}')}`,
+      { file: null, autoFile: false, autoImage: false, autoCamera: false },
+    ],
+  ])('%s', (_name, search, want) => {
+    expect(filePreArgsFromQuery(search)).toEqual(want);
+  });
+});

@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ListUtil } from '@/core/lists/list_util';
+import { FileModel } from '@/core/models/file_model';
+import { PrinterStatus } from '@/core/printer_status';
+import { Services } from '@/core/services';
+import { StorageService } from '@/core/services/storage_service';
+import { ClockToken, FileSystemToken } from '@/core/tokens';
+import { FakeClock } from '@/platform/memory/fake_clock';
+import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
+import { MemoryPreferences } from '@/platform/memory/memory_preferences';
+import { APP_VERSION_KEY, HomeController, PRINT_FILES_KEY, type HomeDeps } from './home_controller';
+
+let clock: FakeClock;
+let fs: MemoryFileSystem;
+let storage: StorageService;
+
+async function touch(...paths: string[]) {
+  for (const p of paths) {
+    await fs.mkdir(p.slice(0, p.lastIndexOf('/')));
+    await fs.writeFile(p, new Uint8Array([1]));
+  }
+}
+
+function setUp(over: Partial<HomeDeps> = {}) {
+  const status = new PrinterStatus();
+  const opened: [string, Record<string, string> | undefined][] = [];
+  const closeOpened: (() => void)[] = [];
+  const nav = {
+    push: vi.fn((n: string, p?: Record<string, string>) => void opened.push([n, p])),
+    pushForResult: vi.fn((n: string, p?: Record<string, string>) => {
+      opened.push([n, p]);
+      return new Promise<unknown>((resolve) => closeOpened.push(() => resolve(undefined)));
+    }),
+    pop: vi.fn(),
+    canPop: vi.fn(() => false),
+  };
+  const deps: HomeDeps = {
+    clock,
+    printerStatus: status,
+    storage,
+    appVersion: async () => '1.2.0',
+    exitApp: vi.fn(),
+    getPrintFileStorageList: () => ListUtil.getPrintFileStorageList(),
+    removePrintFileItem: (i) => ListUtil.removePrintFileItem(i),
+    checkConnection: vi.fn(async () => true),
+    openFileIntake: async () => {},
+    navigator: nav,
+    ...over,
+  };
+  const c = new HomeController(deps);
+  const ids: string[] = [];
+  c.subscribe((id) => ids.push(id));
+  return { c, deps, status, nav, opened, closeTop: () => closeOpened.pop()!(), ids };
+}
+
+beforeEach(async () => {
+  clock = new FakeClock();
+  fs = new MemoryFileSystem();
+  Services.put(ClockToken, clock);
+  Services.put(FileSystemToken, fs);
+  storage = await StorageService.register(new MemoryPreferences());
+});
+afterEach(() => Services.reset());
+
+describe('privacy consent', () => {
+  it.each([
+    ['first start', '', true, false],
+    ['same version accepted', '1.2.0', false, true],
+    ['an older version accepted', '1.1.0', true, true],
+  ])('%s: dialog %s, accepted flag %s', async (_, stored, dialog, accepted) => {
+    if (stored) await storage.setString(APP_VERSION_KEY, stored);
+    const { c, status } = setUp();
+    await c.onReady();
+    expect(c.privacyDialogOpen).toBe(dialog);
+    expect(c.privacyAccepted).toBe(accepted);
+    // the connection check runs only once a version was accepted
+    expect(status.connect).toBe(accepted);
+    expect(c.categories.map((x) => x.title)).toEqual(['文档打印', '图片打印', '拍照打印', '标签打印']);
+  });
+
+  it('"不同意" where the app cannot end itself (the browser): the consent page, and the dialog again from it', async () => {
+    const { c, deps } = setUp({ canExitApp: false });
+    await c.onReady();
+    expect(c.privacyDialogOpen).toBe(true);
+    c.rejectPrivacy();
+    expect(deps.exitApp).not.toHaveBeenCalled();
+    expect([c.privacyDialogOpen, c.consentRefused]).toEqual([false, true]);
+    c.reviewPrivacy();
+    expect([c.privacyDialogOpen, c.consentRefused]).toEqual([true, false]);
+    await c.acceptPrivacy();
+    expect(storage.getString(APP_VERSION_KEY)).toBe('1.2.0');
+  });
+
+  it('"同意" stores the current version and closes; "不同意" ends the app', async () => {
+    const { c, deps } = setUp();
+    await c.onReady();
+    await c.acceptPrivacy();
+    expect([c.privacyDialogOpen, storage.getString(APP_VERSION_KEY)]).toEqual([false, '1.2.0']);
+    c.rejectPrivacy();
+    expect(deps.exitApp).toHaveBeenCalledTimes(1);
+    // the next start asks no more
+    const again = setUp();
+    await again.c.onReady();
+    expect(again.c.privacyDialogOpen).toBe(false);
+  });
+
+  it('a failing connection check reads as not connected', async () => {
+    await storage.setString(APP_VERSION_KEY, '1.2.0');
+    const { c, status } = setUp({
+      checkConnection: async () => {
+        throw new Error('no wifi');
+      },
+    });
+    status.connect = true;
+    await c.onReady();
+    expect(status.connect).toBe(false);
+  });
+});
+
+describe('recent files', () => {
+  const add = (path: string) => ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath(path));
+
+  it('load-more reads the list after 500 ms, once; a second load reports no more data', async () => {
+    await touch('/d/a.pdf', '/d/b.png');
+    add('/d/a.pdf');
+    add('/d/b.png');
+    const { c } = setUp();
+    const loading = c.onLoading();
+    await clock.advance(499);
+    expect(c.printFiles).toEqual([]);
+    await clock.advance(1);
+    expect(await loading).toBe('completed');
+    expect(c.printFiles.map((f) => f.name)).toEqual(['b', 'a']);
+    expect(c.loadedAll).toBe(true);
+    expect(await c.onLoading()).toBe('noMore');
+  });
+
+  it('a stored entry that does not read is left out; the others show', async () => {
+    await touch('/d/a.pdf');
+    add('/d/a.pdf');
+    await storage.setList(PRINT_FILES_KEY, ['{"name":"no path"}', ...storage.getList(PRINT_FILES_KEY)]);
+    const { c } = setUp();
+    const first = c.onRefresh();
+    await clock.advance(500);
+    expect(await first).toBe('completed');
+    expect(c.printFiles.map((f) => f.name)).toEqual(['a']);
+  });
+
+  it('removing the last entry leaves the list empty after the reread; the file stays', async () => {
+    await touch('/d/a.pdf');
+    add('/d/a.pdf');
+    const { c } = setUp();
+    const r = c.onRefresh();
+    await clock.advance(500);
+    await r;
+    const removing = c.removePrintFileItem(0);
+    await clock.advance(500);
+    await removing;
+    expect(c.printFiles).toEqual([]);
+    expect(storage.getList(PRINT_FILES_KEY)).toEqual([]);
+    expect(await fs.exists('/d/a.pdf')).toBe(true);
+  });
+
+  it('removes the entry that was shown even when a newer one was stored since', async () => {
+    await touch('/d/a.pdf', '/d/b.pdf', '/d/c.pdf');
+    add('/d/a.pdf');
+    add('/d/b.pdf');
+    const { c } = setUp();
+    const r = c.onRefresh();
+    await clock.advance(500);
+    await r;
+    add('/d/c.pdf'); // printed elsewhere: the stored list is now c, b, a
+    const removing = c.removePrintFileItem(0); // the tile of b
+    await clock.advance(500);
+    await removing;
+    expect(c.printFiles.map((f) => f.name)).toEqual(['c', 'a']);
+  });
+
+  it.each([[-1], [5]])('index %d outside the list removes nothing', async (index) => {
+    await touch('/d/a.pdf');
+    add('/d/a.pdf');
+    const { c } = setUp();
+    const removing = c.removePrintFileItem(index);
+    await clock.advance(500);
+    await removing;
+    expect(c.printFiles.map((f) => f.name)).toEqual(['a']);
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    [0, 'document_list', undefined],
+    [1, 'file_preview', { autoImage: 'true' }],
+    [2, 'file_preview', { autoCamera: 'true' }],
+    [3, 'draw_label_layer', undefined],
+  ])('card %d opens %s and rereads the recent files when it closes', async (index, route, params) => {
+    await touch('/d/a.pdf');
+    const { c, opened, closeTop } = setUp();
+    const tap = c.onCustomCardTap(index);
+    expect(opened).toEqual([[route, params]]);
+    ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath('/d/a.pdf'));
+    closeTop();
+    await clock.advance(500);
+    await tap;
+    expect(c.printFiles.map((f) => f.path)).toEqual(['/d/a.pdf']);
+  });
+
+  it('other card indexes open nothing', async () => {
+    const { c, opened } = setUp();
+    await c.onCustomCardTap(4);
+    expect(opened).toEqual([]);
+  });
+
+  it('a tile opens the preview with the record as JSON text; the chip opens the device page and checks again', async () => {
+    await storage.setString(APP_VERSION_KEY, '1.2.0');
+    const { c, opened, closeTop, deps, status } = setUp();
+    await c.onReady();
+    const rec = new FileModel({ path: '/d/合同 1.pdf', name: '合同 1', type: 'pdf', time: '2026-01-01 10:00:00' });
+    void c.onGotoFilePreview(rec);
+    expect(opened[0]).toEqual(['file_preview', { file: JSON.stringify(rec.toJson()) }]);
+    closeTop();
+    (deps.checkConnection as ReturnType<typeof vi.fn>).mockResolvedValue(false);
+    const dev = c.onGotoDeviceView();
+    expect(opened[1]).toEqual(['device_infomation', undefined]);
+    closeTop();
+    await dev;
+    expect(status.connect).toBe(false);
+  });
+
+  it('a shared file closes the page on top and opens its preview', async () => {
+    let hand: (p: string) => void = () => {};
+    const { c, nav, opened } = setUp({
+      openFileIntake: async (onOpen) => {
+        hand = onOpen;
+      },
+    });
+    nav.canPop.mockReturnValue(true);
+    await c.runOpenFileIntake();
+    hand('/d/shared.pdf');
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    const [route, params] = opened[0];
+    expect(route).toBe('file_preview');
+    expect(JSON.parse(params!.file)).toMatchObject({ path: '/d/shared.pdf', name: 'shared', type: 'pdf' });
+  });
+});

@@ -1,0 +1,237 @@
+/**
+ * The home page: the connection chip, the three entry cards, the recently printed files and, once when
+ * the page is ready, the privacy consent. Pages it opens report back when they close, and the home page
+ * then rereads what they may have changed.
+ */
+import { ChangeNotifier } from '@/core/state/change_notifier';
+import { FileModel } from '@/core/models/file_model';
+import type { Clock } from '@/platform/ports/clock';
+import type { Logger } from '@/platform/ports/logger';
+import { HOME_CATEGORIES, type CategoryModel } from './category_model';
+import type { RouteName } from '../../routes/route_table';
+
+export const HOME_UPDATE_ID = 'home_view';
+export const APP_VERSION_KEY = 'qmv_app_version';
+export const PRINT_FILES_KEY = 'local_cache_print_documents_key';
+/** the wait before the recent-file list is read */
+export const LIST_DELAY_MS = 500;
+
+export type RefreshResult = 'completed' | 'failed';
+export type LoadResult = 'completed' | 'failed' | 'noMore';
+
+export interface HomeDeps {
+  clock: Clock;
+  logger?: Logger;
+  /** the root's connection flag */
+  printerStatus: { connect: boolean };
+  storage: {
+    getString(key: string): string;
+    setString(key: string, value: string): Promise<boolean>;
+    getList(key: string): string[];
+  };
+  appVersion: () => Promise<string>;
+  exitApp: () => void;
+  /** false where `exitApp` cannot end the app (the browser): "不同意" then explains instead */
+  canExitApp?: boolean;
+  /** the printed-file list (pruned to files that exist) */
+  getPrintFileStorageList: () => Promise<FileModel[]>;
+  removePrintFileItem: (index: number) => void;
+  /** true when the phone is on the first configured printer's network */
+  checkConnection: () => Promise<boolean>;
+  /** the open-file intake: hands the path of a previewable shared file to `onOpen` */
+  openFileIntake: (onOpen: (path: string) => void) => Promise<void>;
+  navigator: {
+    push(name: RouteName, params?: Record<string, string>): void;
+    pushForResult(name: RouteName, params?: Record<string, string>): Promise<unknown>;
+    pop(result?: unknown): void;
+    canPop(): boolean;
+  };
+}
+
+export class HomeController extends ChangeNotifier {
+  printFiles: FileModel[] = [];
+  loadedAll = false;
+  privacyAccepted = false;
+  /** the entry cards: fixed, so the page's first frame already shows them */
+  categories: CategoryModel[] = HOME_CATEGORIES.map((c) => ({ ...c }));
+  /** true while the privacy consent dialog is shown */
+  privacyDialogOpen = false;
+  /** "不同意" where the app cannot end itself: the page explains that consent is needed */
+  consentRefused = false;
+  private currentVersion = '';
+  private ready = false;
+
+  constructor(private readonly deps: HomeDeps) {
+    super();
+  }
+
+  async onReady(): Promise<void> {
+    if (this.ready) return;
+    this.ready = true;
+    this._initData();
+    await this._showPrivacyPolicy();
+  }
+
+  private _initData(): void {
+    this.categories = HOME_CATEGORIES.map((c) => ({ ...c }));
+    void this.onReload();
+  }
+
+  /** checks the connection, then rebuilds */
+  async onReload(): Promise<void> {
+    const check = this._checkConnectStatus();
+    this.notify(HOME_UPDATE_ID);
+    await check;
+  }
+
+  private async _checkConnectStatus(): Promise<void> {
+    if (!this.privacyAccepted) return;
+    let connected = false;
+    try {
+      connected = await this.deps.checkConnection();
+    } catch (e) {
+      this.deps.logger?.error('connection check failed', e);
+    }
+    this.deps.printerStatus.connect = connected;
+  }
+
+  /** reads the printed-file list after a short wait; a failed read leaves the shown entries as they are */
+  private async _getList(refresh = false): Promise<void> {
+    await this.deps.clock.delay(LIST_DELAY_MS);
+    const list = await this.deps.getPrintFileStorageList();
+    if (refresh) this.printFiles = [];
+    this.printFiles = list;
+    this.loadedAll = true;
+    await this.onReload();
+  }
+
+  async onRefresh(): Promise<RefreshResult> {
+    try {
+      await this._getList(true);
+      return 'completed';
+    } catch (e) {
+      this.deps.logger?.error('reading the printed files failed', e);
+      return 'failed';
+    }
+  }
+
+  async onLoading(): Promise<LoadResult> {
+    if (this.loadedAll) return 'noMore';
+    try {
+      await this._getList();
+      return 'completed';
+    } catch (e) {
+      this.deps.logger?.error('reading the printed files failed', e);
+      return 'failed';
+    }
+  }
+
+  /** opens the page of the card at `index`; when it closes the recent files are reread */
+  async onCustomCardTap(index: number): Promise<void> {
+    const open = [
+      () => this.deps.navigator.pushForResult('document_list'),
+      () => this.deps.navigator.pushForResult('file_preview', { autoImage: 'true' }),
+      () => this.deps.navigator.pushForResult('file_preview', { autoCamera: 'true' }),
+      // a new label: the paper settings without a paper record start from the default paper
+      () => this.deps.navigator.pushForResult('draw_label_layer'),
+    ][index];
+    if (!open) return;
+    await open();
+    await this.onRefresh();
+  }
+
+  async onGotoFilePreview(record: FileModel): Promise<void> {
+    await this.deps.navigator.pushForResult('file_preview', { file: JSON.stringify(record.toJson()) });
+    await this.onRefresh();
+  }
+
+  async onGotoDeviceView(): Promise<void> {
+    await this.deps.navigator.pushForResult('device_infomation');
+    await this._checkConnectStatus();
+  }
+
+  onGotoDeviceList(): void {
+    this.deps.navigator.push('add_device');
+  }
+
+  /**
+   * Removes the shown entry at `index` from the stored list (the file stays on disk), then rereads.
+   * The stored entry is found by its text, so an entry added since the list was shown is never the one
+   * removed.
+   */
+  async removePrintFileItem(index: number): Promise<void> {
+    if (index >= 0 && index < this.printFiles.length) {
+      const shown = JSON.stringify(this.printFiles[index].toJson());
+      const stored = this.deps.storage.getList(PRINT_FILES_KEY);
+      const at = stored[index] === shown ? index : stored.indexOf(shown);
+      if (at >= 0) this.deps.removePrintFileItem(at);
+    }
+    const reread = this.onRefresh();
+    void this.onReload();
+    await reread;
+  }
+
+  /** the open-file intake, once after the first frame */
+  async runOpenFileIntake(): Promise<void> {
+    try {
+      await this.deps.openFileIntake((path) => this._openSharedFile(path));
+    } catch (e) {
+      this.deps.logger?.error('open-file intake failed', e);
+    }
+  }
+
+  private _openSharedFile(path: string): void {
+    const nav = this.deps.navigator;
+    if (nav.canPop()) nav.pop();
+    const record = FileModel.fromPath(path);
+    nav.push('file_preview', { file: JSON.stringify(record.toJson()) });
+  }
+
+  private async _showPrivacyPolicy(): Promise<void> {
+    let version = '';
+    try {
+      version = await this.deps.appVersion();
+    } catch (e) {
+      this.deps.logger?.error('reading the app version failed', e);
+    }
+    this.currentVersion = version;
+    const stored = this.deps.storage.getString(APP_VERSION_KEY);
+    if (stored !== '') {
+      this.privacyAccepted = true;
+      await this._checkConnectStatus();
+      this.notify(HOME_UPDATE_ID);
+      if (stored === version) return;
+    }
+    this.privacyDialogOpen = true;
+    this.notify(HOME_UPDATE_ID);
+  }
+
+  /** "同意": stores the accepted version and closes the dialog */
+  async acceptPrivacy(): Promise<void> {
+    this.privacyDialogOpen = false;
+    this.consentRefused = false;
+    this.notify(HOME_UPDATE_ID);
+    await this.deps.storage.setString(APP_VERSION_KEY, this.currentVersion);
+  }
+
+  /**
+   * "不同意": ends the app at once; where the app cannot end itself (the browser), the dialog gives way
+   * to a page that says consent is needed, with a way to read the policy again.
+   */
+  rejectPrivacy(): void {
+    if (this.deps.canExitApp === false) {
+      this.privacyDialogOpen = false;
+      this.consentRefused = true;
+      this.notify(HOME_UPDATE_ID);
+      return;
+    }
+    this.deps.exitApp();
+  }
+
+  /** "重新阅读隐私协议" on the consent page: the dialog again */
+  reviewPrivacy(): void {
+    this.consentRefused = false;
+    this.privacyDialogOpen = true;
+    this.notify(HOME_UPDATE_ID);
+  }
+}

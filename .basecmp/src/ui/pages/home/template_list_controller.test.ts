@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { ModelConstant } from '@/core/label/constants/model_constant';
+import { EditorFileModel } from '@/core/label/model/editor_file_model';
+import { LabelTemplateStore } from '@/core/label/template_store';
+import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
+import { RecordingToast } from '@/platform/memory/recording_toast';
+import { TemplateListController, templateSize } from './template_list_controller';
+
+async function setUp() {
+  const fs = new MemoryFileSystem('/ext');
+  const write = async (file: string, text: string) => fs.writeFile(`/ext/${file}`, new TextEncoder().encode(text));
+  const paper = ModelConstant.defaultPaperModel(1);
+  paper.name = '价签';
+  paper.width = 50;
+  await write(
+    '价签.data',
+    new EditorFileModel({
+      name: '价签',
+      time: '2026-12-20 10:00:00',
+      paperModel: paper,
+      editorList: [ModelConstant.defaultTextModel()],
+    }).toJsonText(),
+  );
+  paper.name = '旧';
+  await write('旧.data', new EditorFileModel({ name: '旧', time: '2026-01-01 10:00:00', paperModel: paper, editorList: [] }).toJsonText());
+  await write('坏.data', '{"name":"坏"}');
+  await write('notes.txt', 'x');
+  const toast = new RecordingToast();
+  const pushed: [string, Record<string, string> | undefined][] = [];
+  const c = new TemplateListController({
+    store: new LabelTemplateStore({ fs }),
+    toast,
+    navigator: { push: (n, p) => void pushed.push([n, p]) },
+  });
+  await c.load();
+  return { c, fs, toast, pushed };
+}
+
+describe('my templates', () => {
+  it('lists the saved templates newest first, with size and date; a file that does not read comes last', async () => {
+    const { c } = await setUp();
+    expect(c.templates.map((t) => [t.name, templateSize(t), t.time, t.readable])).toEqual([
+      ['价签', '50 × 30 mm', '2026-12-20 10:00:00', true],
+      ['旧', '50 × 30 mm', '2026-01-01 10:00:00', true],
+      ['坏', '', '', false],
+    ]);
+  });
+
+  it('a tap opens the editor with the paper and the file; an unreadable file opens nothing and says so', async () => {
+    const { c, pushed, toast } = await setUp();
+    await c.open(c.templates[0]);
+    expect(pushed.map(([n, p]) => [n, p!.templatePath, JSON.parse(p!.paperModel).name])).toEqual([
+      ['draw_label_editor', '/ext/价签.data', '价签'],
+    ]);
+    await c.open(c.templates[2]);
+    expect(pushed.length).toBe(1);
+    expect(toast.texts('fail')).toEqual(['模板文件已损坏，无法打开']);
+  });
+
+  it('delete removes the file and rereads', async () => {
+    const { c, fs } = await setUp();
+    await c.remove(c.templates[1]);
+    expect(await fs.exists('/ext/旧.data')).toBe(false);
+    expect(c.templates.map((t) => t.name)).toEqual(['价签', '坏']);
+  });
+});

@@ -1,0 +1,73 @@
+/**
+ * "我的模板" on the home page: the saved label templates (name, size, date of saving), reread whenever the
+ * home page is shown. A tap opens the template in the label editor once it has read as a whole; a file
+ * that does not read is not opened and the user is told so. Deleting removes the file (the page asks first).
+ */
+import { ChangeNotifier } from '@/core/state/change_notifier';
+import type { EditorFileModel } from '@/core/label/model/editor_file_model';
+import { TEMPLATE_UNREADABLE, type TemplateEntry } from '@/core/label/template_store';
+import type { Logger } from '@/platform/ports/logger';
+import type { Toast } from '@/platform/ports/toast';
+import type { RouteName } from '../../routes/route_table';
+
+export const TEMPLATES_UPDATE_ID = 'home_templates';
+export const TEMPLATE_DELETE_FAILED = '模板删除失败';
+
+export interface TemplateListDeps {
+  store: {
+    list(): Promise<TemplateEntry[]>;
+    read(path: string): Promise<EditorFileModel>;
+    remove(path: string): Promise<void>;
+  };
+  toast: Toast;
+  logger?: Logger;
+  navigator: { push(name: RouteName, params?: Record<string, string>): void };
+}
+
+/** "50 × 30 mm" */
+export function templateSize(e: TemplateEntry): string {
+  if (e.width === null || e.height === null) return '';
+  const mm = (x: number) => String(Math.round(x * 10) / 10);
+  return `${mm(e.width)} × ${mm(e.height)} mm`;
+}
+
+export class TemplateListController extends ChangeNotifier {
+  templates: TemplateEntry[] = [];
+
+  constructor(private readonly deps: TemplateListDeps) {
+    super();
+  }
+
+  /** rereads the list; a failed read keeps the entries shown */
+  async load(): Promise<void> {
+    try {
+      this.templates = await this.deps.store.list();
+    } catch (e) {
+      this.deps.logger?.error('reading the label templates failed', e);
+    }
+    this.notify(TEMPLATES_UPDATE_ID);
+  }
+
+  /** opens the template in the editor when it reads as a whole (the page rereads the list when it is shown again) */
+  async open(entry: TemplateEntry): Promise<void> {
+    let doc: EditorFileModel;
+    try {
+      doc = await this.deps.store.read(entry.path);
+    } catch (e) {
+      this.deps.logger?.error(`template ${entry.path} does not read`, e);
+      this.deps.toast.showFail(TEMPLATE_UNREADABLE);
+      return;
+    }
+    this.deps.navigator.push('draw_label_editor', { paperModel: doc.paperModel.toJsonText(), templatePath: entry.path });
+  }
+
+  async remove(entry: TemplateEntry): Promise<void> {
+    try {
+      await this.deps.store.remove(entry.path);
+    } catch (e) {
+      this.deps.logger?.error(`deleting template ${entry.path} failed`, e);
+      this.deps.toast.showFail(TEMPLATE_DELETE_FAILED);
+    }
+    await this.load();
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * The web page viewer (route "webview_widget", also inside the privacy dialog): a title bar when a title
+ * is given, a centred spinner while loading, then the page in a frame. The frame's page may post
+ * `{ channel: "Toaster", message }` to its parent to show a snack bar.
+ */
+import { IonContent, IonPage, IonSpinner, IonToast } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { Services } from '@/core/services';
+import { LoggerToken, ToastToken } from '@/core/tokens';
+import { useController } from '../../hooks/use_controller';
+import { useOwnedController, usePageController } from '../../hooks/use_page_controller';
+import { WebViewController } from './webview_controller';
+import { PageHeader } from '../../widgets/page_header';
+import './webview.css';
+
+export function WebViewFrame({ controller }: { controller: WebViewController }) {
+  const c = useController(controller);
+  const frame = useRef<HTMLIFrameElement>(null);
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      if (frame.current && e.source === frame.current.contentWindow) c.onMessage(e.data);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [c]);
+  useEffect(() => c.onPageStarted(), [c]);
+  return (
+    <div className="pelnox-webview">
+      <iframe
+        ref={frame}
+        className="pelnox-webview-frame"
+        title={c.title ?? '网页'}
+        src={c.src}
+        onLoad={() => c.onPageFinished()}
+        onError={() => c.onResourceError({ code: -1, description: 'load failed', errorType: 'unknown', isForMainFrame: true })}
+        style={{ visibility: c.loading ? 'hidden' : 'visible' }}
+      />
+      {c.loading && (
+        <div className="pelnox-webview-loading">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      )}
+      <IonToast isOpen={c.snack !== null} message={c.snack ?? ''} duration={2000} onDidDismiss={() => c.onSnackDismissed()} />
+    </div>
+  );
+}
+
+function newWebViewController(title: string | null, url: string): WebViewController {
+  return new WebViewController(title, url, {
+    logger: Services.tryFind(LoggerToken),
+    dismissToast: () => Services.tryFind(ToastToken)?.dismiss(),
+  });
+}
+
+/** A viewer of one address outside the route (the privacy dialog): a new controller for another address. */
+export function useWebViewController(title: string | null, url: string): WebViewController {
+  return useOwnedController(JSON.stringify([title, url]), () => newWebViewController(title, url), { dispose: (c) => c.onClose() })
+    .controller;
+}
+
+/** The "webview_widget" route: "title" ("null" when absent) and "url". */
+export function WebView() {
+  // each visit gets a frame of its own, also for the same address
+  const visits = useRef(0);
+  const { title, controller, frameKey } = usePageController({
+    path: '/webview_widget',
+    create: (search) => {
+      const q = new URLSearchParams(search);
+      const title = q.get('title') ?? 'null';
+      return { title, controller: newWebViewController(title, q.get('url') ?? ''), frameKey: ++visits.current };
+    },
+    dispose: (v) => v.controller.onClose(),
+  });
+  return (
+    <IonPage data-route="webview_widget">
+      <PageHeader title={title} />
+      <IonContent scrollY={false}>
+        <WebViewFrame key={frameKey} controller={controller} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,57 @@
+/**
+ * The view of the toast layer: wraps the page tree and draws the shown message of a `CustomToast`
+ * above everything else. The message is drawn into the document body, outside `ion-app`: the app
+ * element is a stacking context of its own, and Ionic's modals, which are placed beside it, would
+ * otherwise cover the message.
+ */
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useController } from '../hooks/use_controller';
+import type { CustomToast } from './custom_toast';
+import './toast.css';
+
+export function ToastLayer({ toast, children }: { toast: CustomToast; children?: ReactNode }) {
+  useController(toast);
+  const m = toast.current;
+  return (
+    <>
+      {children}
+      {m &&
+        createPortal(
+          <div
+            key={m.id}
+            className={`pelnox-toast-mask pelnox-toast-mask-${m.kind === 'loading' ? 'app' : 'black'}`}
+            data-toast-kind={m.kind}
+            onClick={() => toast.tapMask()}
+          >
+            {/* the message is announced; the loading form's "取消" sits in its status, not in a widget role */}
+            <div
+              className={`pelnox-toast pelnox-toast-form-${m.kind}`}
+              role={m.kind === 'loading' ? 'status' : 'alert'}
+              aria-live="assertive"
+            >
+              {m.kind === 'success' && <IonIcon className="pelnox-toast-mark" icon={checkmarkCircleOutline} aria-hidden="true" />}
+              {m.kind === 'fail' && <IonIcon className="pelnox-toast-mark" icon={closeCircleOutline} aria-hidden="true" />}
+              {m.kind === 'loading' && <div className="pelnox-toast-ring" aria-hidden="true" />}
+              {m.text !== '' && <div className="pelnox-toast-text">{m.text}</div>}
+              {m.kind === 'loading' && m.onCancel && (
+                <button
+                  type="button"
+                  className="pelnox-toast-cancel"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    toast.cancelLoading();
+                  }}
+                >
+                  取消
+                </button>
+              )}
+            </div>
+          </div>,
+          document.body,
+        )}
+    </>
+  );
+}

@@ -1,0 +1,151 @@
+/**
+ * Device set-up and device information in the browser: the Wi-Fi form joins "ZQ01" through the dev
+ * host's simulated Wi-Fi with the configured pass phrase and records the printer; the device page shows
+ * the virtual printer's battery level and follows a change of it; the Bluetooth list of the development
+ * scanner leads to the device page.
+ */
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { RouteName } from '../../src/ui/routes/route_table';
+import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
+
+describe('device set-up and information', () => {
+  let phone: Phone;
+
+  before(async () => {
+    phone = await openPhone('/');
+    await phone.page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
+    await toMain();
+  });
+  after(() => phone?.close());
+  beforeEach(async () => {
+    await hostJson('/printer/reset', {});
+    await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+    await toMain();
+  });
+
+  /** the main page alone on the stack, with the privacy consent (asked at first start) given */
+  const toMain = async () => {
+    await phone.page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).go('main');
+    });
+    await shown('main').waitFor({ timeout: 30_000 });
+    const consent = phone.page.locator('.pelnox-privacy-modal.show-modal').getByText('同意', { exact: true });
+    await consent.waitFor({ timeout: 3_000 }).then(
+      async () => {
+        await consent.click();
+        await phone.page.locator('.pelnox-privacy-modal.show-modal').waitFor({ state: 'detached' });
+      },
+      () => {},
+    );
+  };
+
+  const open = async (name: RouteName, params: Record<string, string>) => {
+    await phone.page.evaluate(
+      async ({ name, params }) => {
+        const h = window.__pelnox!;
+        const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+        h.Services.find(RootNavigatorToken).push(name, params);
+      },
+      { name, params },
+    );
+    await shown(name).waitFor();
+    await phone.page.locator('.ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
+  };
+  const shown = (route: string) => phone.page.locator(`.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
+  const toast = (kind: string, text: string) => phone.page.locator(`.pelnox-toast-mask[data-toast-kind="${kind}"]`, { hasText: text });
+  const input = (name: string) => shown('add_device_config').locator(`ion-input[data-input="${name}"] input`);
+  const shot = (name: string) => screenshot(phone.page, name, { settleMs: 400 });
+  const passPhrase = () => phone.page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.ConfigToken).printerPassword);
+
+  it('the Wi-Fi form opens filled with the first printer and joins "ZQ01" with the configured pass phrase', async () => {
+    await open('add_device_config', { type: '1', printerInfo: '' });
+    const values = await Promise.all(['nameInput', 'passwordInput', 'ipInput', 'portInput'].map((n) => input(n).inputValue()));
+    const config = await phone.page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.ConfigToken));
+    assert.deepEqual(values, ['ZQ01', await passPhrase(), config.printerIp, String(config.printerPort)]);
+    assert.equal(await shown('add_device_config').getByTestId('setup-confirm').textContent(), '确定');
+    await shot('device_setup_wifi');
+    await expectAccessible(phone.page, 'Wi-Fi set-up');
+
+    await shown('add_device_config').getByTestId('setup-confirm').click();
+    await toast('text', '打印机连接成功!').waitFor({ timeout: 60_000 });
+    await shown('add_device_config')
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .catch(async () => {
+        assert.equal(await shown('add_device_config').count(), 0);
+      });
+    assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'ZQ01');
+    const stored = await phone.page.evaluate(async () => {
+      const { ListUtil } = (await window.__pelnox!.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
+      return ListUtil.getDeviceModelStorageList().map((p) => [p.ssid, p.status]);
+    });
+    assert.deepEqual(stored[0], ['ZQ01', true]);
+  });
+
+  it('an empty input asks for text; a wrong pass phrase says "打印机连接失败!" and the page stays', async () => {
+    await open('add_device_config', { type: '1', printerInfo: '' });
+    await input('passwordInput').fill('');
+    await shown('add_device_config').getByTestId('setup-confirm').click();
+    await shown('add_device_config').getByText('请输入内容').waitFor();
+    await shot('device_setup_required');
+    await expectAccessible(phone.page, 'Wi-Fi set-up with an empty input');
+    await input('passwordInput').fill('00000000');
+    await shown('add_device_config').getByTestId('setup-confirm').click();
+    await toast('fail', '打印机连接失败!').waitFor({ timeout: 60_000 });
+    assert.equal(await shown('add_device_config').count(), 1);
+    assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'DevHost-WLAN');
+  });
+
+  it('the device page shows the printer battery and follows its change', async () => {
+    await hostJson('/printer/battery', { level: 85 });
+    await open('device_infomation', {});
+    const page = shown('device_infomation');
+    const row = (key: string) => page.locator(`[data-row="${key}"]`);
+    await row('battery').getByText('85%').waitFor({ timeout: 30_000 });
+    await page.getByTestId('device-title').getByText('ZQ01').waitFor();
+    await row('wifi').getByText('已连接').waitFor();
+    assert.equal(await row('status').textContent(), '正常');
+    assert.equal(await row('battery').locator('[data-battery-icon]').getAttribute('data-battery-icon'), 'bars6');
+    await shot('device_information');
+    await expectAccessible(phone.page, 'device page');
+
+    await hostJson('/printer/battery', { level: 40 });
+    await row('battery').getByText('40%').waitFor({ timeout: 30_000 });
+    assert.equal(await row('battery').locator('[data-battery-icon]').getAttribute('data-battery-icon'), 'bars2');
+  });
+
+  it('the Bluetooth list shows named devices only; connecting opens the device page', async () => {
+    await open('add_device_config', { type: '0' });
+    const list = shown('add_device_config');
+    await list.locator('.scan-result-tile').first().waitFor();
+    assert.deepEqual(await list.locator('.scan-result-tile h2').allTextContents(), ['ZQ01-BLE', 'Beacon']);
+    const beacon = list.locator('.scan-result-tile', { hasText: 'Beacon' }).locator('ion-button');
+    assert.notEqual(await beacon.getAttribute('disabled'), null);
+    await shot('device_setup_bluetooth');
+    await expectAccessible(phone.page, 'Bluetooth list');
+    await list.locator('.scan-result-tile', { hasText: 'ZQ01-BLE' }).getByText('连接设备').click();
+    await shown('device_infomation').waitFor();
+  });
+
+  it('the device list shows a stored printer; a tap opens its set-up form with "连接"', async () => {
+    await phone.page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { ListUtil } = (await h.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
+      const { PrinterInfo } = (await h.load('/src/core/printer/printer_info.ts')) as typeof import('../../src/core/printer/printer_info');
+      await ListUtil.reloadDeviceModelToStorageList(
+        new PrinterInfo({ ssid: 'ZQ02', ip: '127.0.0.1', port: 9300, password: 'stored-pass', status: false }),
+      );
+    });
+    await open('add_device', {});
+    const tile = shown('add_device').locator('.access-point-tile[data-ssid="ZQ02"]');
+    await tile.getByText('127.0.0.1:9300').waitFor();
+    await shot('device_list');
+    await expectAccessible(phone.page, 'device list');
+    await tile.click();
+    await shown('add_device_config').waitFor();
+    assert.equal(await shown('add_device_config').getByTestId('setup-confirm').textContent(), '连接');
+    assert.deepEqual(await Promise.all(['nameInput', 'portInput'].map((n) => input(n).inputValue())), ['ZQ02', '9300']);
+  });
+});

@@ -1,0 +1,101 @@
+/**
+ * The open-file intake in the browser: a path offered on the web open-file channel (the development
+ * hook standing in for another app) is handed over once; a picture opens at once, a .docx is
+ * converted through the dev host's stand-ins, a picture with an upper-case extension opens like any other,
+ * and a file type the app does not print is refused with its toast.
+ */
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { findSoffice } from '../../devhost/convert_standin';
+import { hostJson, openPhone, type Phone } from './support';
+
+const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const DIR = '/external/Download';
+const soffice = await findSoffice();
+
+describe('open-file intake in the browser', () => {
+  let phone: Phone;
+
+  before(async () => {
+    await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+    phone = await openPhone('/document_list');
+    await phone.page.evaluate(
+      async ({ dir, files }) => {
+        const h = window.__pelnox!;
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        await fs.mkdir(dir);
+        for (const [name, b64] of Object.entries(files))
+          await fs.writeFile(
+            `${dir}/${name}`,
+            Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+          );
+        const { StorageService } = (await h.load(
+          '/src/core/services/storage_service.ts',
+        )) as typeof import('../../src/core/services/storage_service');
+        await StorageService.to.setString('qmv_app_version', '0.1.0');
+      },
+      {
+        dir: DIR,
+        files: {
+          'photo.png': PNG.toString('base64'),
+          'IMG_0001.JPG': PNG.toString('base64'),
+          'notes.txt': Buffer.from('text').toString('base64'),
+          '年报.docx': DOCX.toString('base64'),
+        },
+      },
+    );
+  });
+  after(() => phone?.close());
+
+  /** offers `path` on the channel and runs the intake; what onOpen got and the toasts shown */
+  const intake = (path: string) =>
+    phone.page.evaluate(async (p) => {
+      const h = window.__pelnox!;
+      const { FileShare, FileShareChannelToken } = (await h.load(
+        '/src/core/file_share/file_share.ts',
+      )) as typeof import('../../src/core/file_share/file_share');
+      const channel = h.Services.find(FileShareChannelToken) as unknown as {
+        offer(path: string): void;
+        invokeMethod(method: string): Promise<unknown>;
+      };
+      channel.offer(p);
+      const toast = h.composition.toast as unknown as Record<string, (text?: string) => void>;
+      const shown: string[] = [];
+      const original = toast.showFail;
+      toast.showFail = (text?: string) => {
+        shown.push(text ?? '');
+        original.call(h.composition.toast, text);
+      };
+      try {
+        const opened: string[] = [];
+        await FileShare.getOpenFileUrl((x) => opened.push(x));
+        const again = await channel.invokeMethod('getOpenFileUrl');
+        return { opened, fails: shown, again };
+      } finally {
+        toast.showFail = original;
+        h.composition.toast.dismiss();
+      }
+    }, path);
+
+  it('a picture opens at once and is handed over only once', async () => {
+    assert.deepEqual(await intake(`${DIR}/photo.png`), { opened: [`${DIR}/photo.png`], fails: [], again: null });
+  });
+
+  it('IMG_0001.JPG: an upper-case extension opens at once', async () => {
+    assert.deepEqual(await intake(`${DIR}/IMG_0001.JPG`), { opened: [`${DIR}/IMG_0001.JPG`], fails: [], again: null });
+  });
+
+  it('notes.txt: a type the app does not print shows "暂不支持预览打印此文件格式"', async () => {
+    assert.deepEqual(await intake(`${DIR}/notes.txt`), { opened: [], fails: ['暂不支持预览打印此文件格式'], again: null });
+  });
+
+  it('a .docx is converted and its PDF opened', { skip: soffice ? false : 'LibreOffice (soffice) is not installed' }, async () => {
+    const out = await intake(`${DIR}/年报.docx`);
+    assert.equal(out.fails.length, 0, JSON.stringify(out.fails));
+    assert.equal(out.opened.length, 1);
+    assert.match(out.opened[0], /\/qmvApp\/年报\.pdf$/);
+    assert.deepEqual(phone.errors, []);
+  });
+});

@@ -15,7 +15,17 @@
 import type { BmpLayout } from './bmp';
 import { BAND_ROWS, rowBytesOf } from '../protocol';
 import { Ditherer, PRIME_ROWS, STRIPE_ROWS, stripeSpan, usesDiffusion, DitherMode, type PixelSource } from './dither';
-import { BandCoder, bmpSource, ditherBandSteps, readyBand, sealBand, sealReadyBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
+import {
+  BandCoder,
+  bmpSource,
+  ditherBandSteps,
+  readyBand,
+  sealBand,
+  sealReadyBand,
+  type CodedBand,
+  type DitheredBand,
+  type EncodeOptions,
+} from './raster_encoder';
 
 /** one band to code, as posted to a worker (its dots' buffer handed over) */
 export interface EncodeRequest {
@@ -336,8 +346,8 @@ interface Slot {
 const PER_WORKER = 2;
 /** bands of a stripe's rows posted to its worker and not yet answered */
 const BANDS_AHEAD = 3;
-/** the share of a photograph band's time that goes to its coding (the rest to its diffusion) */
-const CODING_SHARE = 0.65;
+/** messages a worker has to answer before it is given a handed-off band: one worked on, one waiting */
+const HANDED_OFF_AHEAD = 2;
 
 /** a stripe band, or a band of the stripe coded elsewhere, is done: bands go on in band order */
 function stripeBandReady(job: StripeJob, band: StripeBand): void {
@@ -369,11 +379,11 @@ function failStripe(job: StripeJob, e: unknown): void {
  * for a free worker.
  *
  * Once no stripe waits for a worker, the stripes under way share their coding: each band's dots come
- * back diffused (its rows were posted with `handOff`) and go to the worker with the least work
- * waiting, the stripe's own or another. A stripe's diffusion runs in order on one worker, but a
- * band's coding, two thirds of its time, may run anywhere; so the workers end a page together
- * instead of those with lighter stripes waiting for the last one. The bands are handed on in band
- * order all the same.
+ * back diffused (its rows were posted with `handOff`) and wait here for a worker with less than
+ * HANDED_OFF_AHEAD messages to answer, the stripe's own or another. A stripe's diffusion runs in
+ * order on one worker, but a band's coding, two thirds of its time, may run anywhere, and goes to
+ * whichever worker runs out of work first; so the workers end a page together instead of those
+ * with lighter stripes waiting for the last one. The bands are handed on in band order all the same.
  */
 export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, log: (m: string) => void = () => {}): EncodePool {
   let slots: Slot[] | null = null;
@@ -403,17 +413,32 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     else if ('frame' in a) job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
   };
 
-  /** the work a worker has waiting, in bands: its stripes' bands posted and not yet answered, its bands to code */
-  const waiting = (s: Slot): number => {
-    let w = 0;
-    for (const j of s.jobs)
-      if (j.kind === 'band') w += CODING_SHARE;
-      else {
-        const rows = j.request.bandRows;
-        const from = Math.max(j.answered, Math.min(j.handOffFrom, j.posted));
-        w += (from - j.answered) / rows + ((j.posted - from) / rows) * (1 - CODING_SHARE);
+  /** bands handed off, waiting for a worker to code them */
+  const handedOff: BandJob[] = [];
+
+  /** the messages a worker has yet to answer: its bands to code, its stripes' bands posted */
+  const toAnswer = (s: Slot): number => {
+    let n = 0;
+    for (const j of s.jobs) n += j.kind === 'band' ? 1 : Math.ceil((j.posted - j.answered) / j.request.bandRows);
+    return n;
+  };
+
+  /** the bands handed off to the workers running out of work (all here when none is left) */
+  const codeHandedOff = () => {
+    while (handedOff.length > 0) {
+      if (slots!.length === 0) {
+        inline(handedOff.shift()!);
+        continue;
       }
-    return w;
+      let to: Slot | null = null;
+      let least = HANDED_OFF_AHEAD;
+      for (const s of slots!) {
+        const n = toAnswer(s);
+        if (n < least) [to, least] = [s, n];
+      }
+      if (!to) return;
+      post(to, handedOff.shift()!);
+    }
   };
 
   /** whether the stripes' coding is shared: no stripe waits for a worker */
@@ -448,7 +473,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     to.port.postMessage({ ...job.request, dots }, [dots.buffer]);
   };
 
-  /** a stripe band's dots came back: coded on the worker with the least work waiting */
+  /** a stripe band's dots came back: coded on the first worker running out of work */
   const handOff = (job: StripeJob, dots: Uint8Array, firstRow: number, rows: number) => {
     const r = job.request;
     job.handing++;
@@ -474,14 +499,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
       },
       handedOff: true,
     };
-    let to: Slot | null = null;
-    let least = Infinity;
-    for (const s of slots!) {
-      const w = waiting(s);
-      if (w < least) [to, least] = [s, w];
-    }
-    if (to) post(to, band);
-    else inline(band);
+    handedOff.push(band);
   };
 
   const start = (): Slot[] => {
@@ -510,6 +528,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
               if ('dots' in a) handOff(job, a.dots, firstRow, rows);
               else stripeBandReady(job, { firstRow, rows, frame: a.frame, end: a.end, compression: a.compression });
               if (allPosted) pump();
+              else codeHandedOff();
               return;
             }
             done(job);
@@ -543,6 +562,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
 
   const pump = () => {
     pumpQueue();
+    codeHandedOff();
     for (const s of slots ?? []) s.port.busy?.(s.jobs.length > 0);
   };
   // a stripe given to a worker gets its first band's rows at once, the bands after it once every
@@ -655,7 +675,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     },
     close() {
       closed = true;
-      for (const job of queue.splice(0)) job.reject(new EncodeCancelled());
+      for (const job of [...queue.splice(0), ...handedOff.splice(0)]) job.reject(new EncodeCancelled());
       for (const s of slots ?? []) {
         for (const job of s.jobs.splice(0)) job.reject(new EncodeCancelled());
         s.port.terminate();

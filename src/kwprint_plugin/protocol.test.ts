@@ -62,7 +62,11 @@ describe('checksum', () => {
       [9, 65_545],
       [4_321, 70_000],
     ])
-      expect([split, end, crc16Joined(crc16(bytes, 0, split), crc16(bytes, split, end, 0), end - split)]).toEqual([split, end, crc16(bytes, 0, end)]);
+      expect([split, end, crc16Joined(crc16(bytes, 0, split), crc16(bytes, split, end, 0), end - split)]).toEqual([
+        split,
+        end,
+        crc16(bytes, 0, end),
+      ]);
   });
 
   it('a command sealed with its payload summed before is the command sealed at once', () => {

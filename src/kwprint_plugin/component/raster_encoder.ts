@@ -249,7 +249,15 @@ export function sealBand(
  * bands come back out of order and wait for the ones before them: they are summed as they come,
  * not all at once when the last one comes.
  */
-export function readyBand(frame: Uint8Array, end: number, compression: number, firstRow: number, rowCount: number, width: number, colour: boolean): number {
+export function readyBand(
+  frame: Uint8Array,
+  end: number,
+  compression: number,
+  firstRow: number,
+  rowCount: number,
+  width: number,
+  colour: boolean,
+): number {
   writeBandHeader(frame, COMMAND_HEADER_LENGTH, {
     firstRow,
     rowCount,

@@ -5,8 +5,9 @@
  * encoder. Error diffusion runs in stripes that each start afresh (`STRIPE_ROWS`, dither.ts), so a
  * photograph goes to the workers a stripe at a time: copies of the stripe's rows go out a band at a
  * time (the first with the rows that prime the stripe), a few bands ahead of the worker, and each
- * band comes back coded as soon as it is. The workers are pure computation: typed arrays in
- * (their buffers handed over) and copies out (see NOTHING_HANDED_OVER).
+ * band comes back coded as soon as it is; or, once every stripe of the page is under way, diffused,
+ * for whichever worker runs out of work first to code (see `workerEncodePool`). The workers are pure
+ * computation: typed arrays in (their buffers handed over) and copies out (see NOTHING_HANDED_OVER).
  *
  * The pool only knows a port to each worker (`EncodeWorkerPort`); who makes it decides where it runs
  * (a Web Worker in a browser or web view, a worker thread in Node). When a worker cannot start or
@@ -304,7 +305,7 @@ interface BandJob {
   resolve: (c: CodedBand) => void;
   reject: (e: unknown) => void;
   signal?: AbortSignal;
-  /** a band of a stripe handed off by the stripe's worker: posted at once, not queued */
+  /** a band of a stripe handed off by the stripe's worker: it waits in `handedOff`, not in the queue */
   handedOff?: boolean;
 }
 

@@ -1,4 +1,0 @@
-export * from './model_constant';
-export * from './fonts';
-export * from './palettes';
-export * from './lists';

@@ -136,6 +136,39 @@ describe('band coding in workers', () => {
     }
   });
 
+  it("stripes under way with no stripe waiting hand their bands off: diffused by the stripe's worker, coded by the freest", async () => {
+    // workers in this thread that note what they are sent
+    const sent: { worker: number; handOff?: boolean; stripe?: number; toCode: boolean }[] = [];
+    let made = 0;
+    const pool = keep(
+      workerEncodePool(() => {
+        const worker = made++;
+        const port = portFailingAfter(Infinity)();
+        return {
+          ...port,
+          postMessage: (m, t) => {
+            sent.push('kind' in m ? { worker, handOff: m.handOff, stripe: m.id, toCode: false } : { worker, toCode: true });
+            port.postMessage(m, t);
+          },
+        };
+      }, 4),
+    );
+    const bmp = pages.photo;
+    const { out } = await pooled(bmp, true, pool);
+    expect(out).toEqual([...encodeBands(bmp, layoutOf(bmp), true, counter())]);
+    // three stripes on four workers: each stripe's first band is coded where it is diffused, the
+    // later ones handed off, and every band handed off is coded once, some on a worker with no stripe
+    const rows = sent.filter((m) => !m.toCode);
+    const firsts = rows.filter((m, i) => rows.findIndex((n) => n.stripe === m.stripe) === i);
+    expect(firsts.map((m) => m.handOff)).toEqual([false, false, false]);
+    const handedOff = rows.filter((m) => m.handOff).length;
+    expect(handedOff).toBe(rows.length - 3);
+    const toCode = sent.filter((m) => m.toCode);
+    expect(toCode.length).toBe(handedOff);
+    const diffusing = new Set(rows.map((m) => m.worker));
+    expect(toCode.some((m) => !diffusing.has(m.worker))).toBe(true);
+  });
+
   it('the threads did the coding (none fell back to this thread)', () => {
     expect([one.size, four.size]).toEqual([1, 4]);
     expect(logs).toEqual([]);

@@ -5,6 +5,7 @@ import {
   commandCrcOf,
   commandEchoKey,
   crc16,
+  crc16Joined,
   matchReceipt,
   NOISE_KEPT,
   ReceiptFramer,
@@ -16,6 +17,7 @@ import {
   packBitsBound,
   receiptAnswers,
   RECEIPT_LENGTH,
+  sealCommand,
   unpackBits,
   writeBandHeader,
 } from './protocol';
@@ -45,6 +47,37 @@ describe('checksum', () => {
         want.push(bitwise(bytes, start, end));
       }
     expect(got).toEqual(want);
+  });
+
+  it('of bytes joined, from the CRC of the first part and that of the second from a register of 0', () => {
+    const rnd = seededRandom(11);
+    const bytes = Uint8Array.from({ length: 70_000 }, () => Math.floor(rnd() * 256));
+    // the split anywhere, the second part empty, one byte, and long (x^(8n) over many squarings)
+    for (const [split, end] of [
+      [0, 0],
+      [9, 9],
+      [9, 10],
+      [9, 17],
+      [1, 300],
+      [9, 65_545],
+      [4_321, 70_000],
+    ])
+      expect([split, end, crc16Joined(crc16(bytes, 0, split), crc16(bytes, split, end, 0), end - split)]).toEqual([
+        split,
+        end,
+        crc16(bytes, 0, end),
+      ]);
+  });
+
+  it('a command sealed with its payload summed before is the command sealed at once', () => {
+    const payload = Uint8Array.from({ length: 5_000 }, (_, i) => (i * 7919) & 0xff);
+    const at = (seq: number, summed: boolean) => {
+      const frame = new Uint8Array(9 + payload.length + 2);
+      frame.set(payload, 9);
+      sealCommand(frame, CommandCode.printData, seq, payload.length, summed ? crc16(payload, 0, payload.length, 0) : undefined);
+      return frame;
+    };
+    for (const seq of [1, 0x1234, 0xffff]) expect(at(seq, true)).toEqual(at(seq, false));
   });
 });
 

@@ -85,9 +85,9 @@ const CRC_BY_8 = (() => {
   return t;
 })();
 
-export function crc16(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/** the CRC of bytes `start` to `end`; `crc` is the register they start from (0xffff: the bytes alone) */
+export function crc16(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0xffff): number {
   const t = CRC_BY_8;
-  let crc = 0xffff;
   let i = start;
   for (const stop = end - 7; i < stop; i += 8)
     crc =
@@ -101,6 +101,28 @@ export function crc16(bytes: Uint8Array, start = 0, end = bytes.length): number 
       t[bytes[i + 7]];
   for (; i < end; i++) crc = ((crc << 8) & 0xffff) ^ CRC_TABLE[((crc >> 8) ^ bytes[i]) & 0xff];
   return crc;
+}
+
+/** a × b mod the CRC's polynomial (x^16 + x^12 + x^5 + 1), both below x^16 */
+function crcTimes(a: number, b: number): number {
+  let r = 0;
+  for (let bit = 0x8000; bit !== 0; bit >>>= 1) {
+    r = r & 0x8000 ? ((r << 1) ^ 0x1021) & 0xffff : r << 1;
+    if (b & bit) r ^= a;
+  }
+  return r;
+}
+
+/**
+ * The CRC of bytes a then b from `crc16` of a and the CRC of b from a register of 0 (`crc16(b, …,
+ * 0)`): the register is linear in the bytes, and `n` zero bytes multiply it by x^(8n). So a command's
+ * payload can be summed before its header is known.
+ */
+export function crc16Joined(crcA: number, crcB0: number, lengthB: number): number {
+  // x^(8 lengthB) by squaring; x^8 is 0x100
+  let power = 1;
+  for (let sq = 0x100, n = lengthB; n > 0; n >>>= 1, sq = crcTimes(sq, sq)) if (n & 1) power = crcTimes(power, sq);
+  return crcTimes(crcA, power) ^ crcB0;
 }
 
 const u16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
@@ -119,15 +141,21 @@ const put32 = (b: Uint8Array, o: number, v: number) => {
 // ---------------------------------------------------------------------------------------------
 // Commands
 
-/** writes header and CRC around a payload already placed at `frame[COMMAND_HEADER_LENGTH…]` */
-export function sealCommand(frame: Uint8Array, code: number, seq: number, payloadLength: number): number {
+/**
+ * writes header and CRC around a payload already placed at `frame[COMMAND_HEADER_LENGTH…]`; returns
+ * the command's length. `payloadCrc`, when given, is the payload's CRC from a register of 0, taken
+ * before (the payload is then not read again).
+ */
+export function sealCommand(frame: Uint8Array, code: number, seq: number, payloadLength: number, payloadCrc?: number): number {
   frame[0] = FRAME_START;
   frame[1] = COMMAND_MARKER;
   frame[2] = code;
   put16(frame, 3, seq & 0xffff);
   put32(frame, 5, payloadLength);
   const end = COMMAND_HEADER_LENGTH + payloadLength;
-  put16(frame, end, crc16(frame, 0, end));
+  const crc =
+    payloadCrc === undefined ? crc16(frame, 0, end) : crc16Joined(crc16(frame, 0, COMMAND_HEADER_LENGTH), payloadCrc, payloadLength);
+  put16(frame, end, crc);
   return end + 2;
 }
 

@@ -101,6 +101,16 @@ describe('band coding in workers', () => {
     { pool: 'two workers that fail on their first band or stripe', make: () => keep(workerEncodePool(failingPort, 2)) },
     // the stripe under way is taken over by this thread from the first band not yet answered
     { pool: 'two workers that fail in the middle of a stripe', make: () => keep(workerEncodePool(portFailingAfter(3), 2)) },
+    // three stripes on four workers share their coding from their second bands on: a worker that
+    // fails then holds bands of other stripes to code, and its stripe has bands coded elsewhere
+    {
+      pool: 'four workers sharing the coding, two of them failing',
+      make: () => {
+        const answers = [4, Infinity, 7, Infinity];
+        let n = 0;
+        return keep(workerEncodePool(() => portFailingAfter(answers[n++ % 4])(), 4));
+      },
+    },
   ];
   it.each(cases.flatMap((c) => Object.keys(pages).flatMap((page) => [false, true].map((colour) => ({ ...c, page, colour })))))(
     '$pool, $page page, colour $colour: the same commands as the serial encoder',
@@ -126,6 +136,39 @@ describe('band coding in workers', () => {
     }
   });
 
+  it("stripes under way with no stripe waiting hand their bands off: diffused by the stripe's worker, coded by the freest", async () => {
+    // workers in this thread that note what they are sent
+    const sent: { worker: number; handOff?: boolean; stripe?: number; toCode: boolean }[] = [];
+    let made = 0;
+    const pool = keep(
+      workerEncodePool(() => {
+        const worker = made++;
+        const port = portFailingAfter(Infinity)();
+        return {
+          ...port,
+          postMessage: (m, t) => {
+            sent.push('kind' in m ? { worker, handOff: m.handOff, stripe: m.id, toCode: false } : { worker, toCode: true });
+            port.postMessage(m, t);
+          },
+        };
+      }, 4),
+    );
+    const bmp = pages.photo;
+    const { out } = await pooled(bmp, true, pool);
+    expect(out).toEqual([...encodeBands(bmp, layoutOf(bmp), true, counter())]);
+    // three stripes on four workers: each stripe's first band is coded where it is diffused, the
+    // later ones handed off, and every band handed off is coded once, some on a worker with no stripe
+    const rows = sent.filter((m) => !m.toCode);
+    const firsts = rows.filter((m, i) => rows.findIndex((n) => n.stripe === m.stripe) === i);
+    expect(firsts.map((m) => m.handOff)).toEqual([false, false, false]);
+    const handedOff = rows.filter((m) => m.handOff).length;
+    expect(handedOff).toBe(rows.length - 3);
+    const toCode = sent.filter((m) => m.toCode);
+    expect(toCode.length).toBe(handedOff);
+    const diffusing = new Set(rows.map((m) => m.worker));
+    expect(toCode.some((m) => !diffusing.has(m.worker))).toBe(true);
+  });
+
   it('the threads did the coding (none fell back to this thread)', () => {
     expect([one.size, four.size]).toEqual([1, 4]);
     expect(logs).toEqual([]);
@@ -141,12 +184,12 @@ describe('band coding in workers', () => {
     });
     const dots = new Uint8Array(2 * 38).fill(0x5a);
     handle({ data: { id: 1, dots, rows: 2, width: W, planes: 1, bandRows: 64, diffusion: true, coding: 'auto' } });
-    // a short stripe of two bands, the second its last
+    // a short stripe of two bands, the second its last and handed off (its dots come back)
     const layout = layoutOf(pages.photo);
-    for (const [from, to] of [
-      [0, 64],
-      [64, 100],
-    ])
+    for (const [from, to, handOff] of [
+      [0, 64, false],
+      [64, 100, true],
+    ] as const)
       handle({
         data: {
           kind: 'stripe',
@@ -162,12 +205,13 @@ describe('band coding in workers', () => {
           colour: true,
           bandRows: 64,
           coding: 'auto',
+          handOff,
         },
       });
-    expect(answers.map((a) => ('frame' in a ? 'frame' : 'stripeDone' in a ? 'done' : a.error))).toEqual([
+    expect(answers.map((a) => ('frame' in a ? 'frame' : 'dots' in a ? 'dots' : 'stripeDone' in a ? 'done' : a.error))).toEqual([
       'frame',
       'frame',
-      'frame',
+      'dots',
       'done',
     ]);
     expect(transfers).toEqual([[], [], [], []]);

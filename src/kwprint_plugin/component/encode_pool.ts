@@ -5,8 +5,9 @@
  * encoder. Error diffusion runs in stripes that each start afresh (`STRIPE_ROWS`, dither.ts), so a
  * photograph goes to the workers a stripe at a time: copies of the stripe's rows go out a band at a
  * time (the first with the rows that prime the stripe), a few bands ahead of the worker, and each
- * band comes back coded as soon as it is. The workers are pure computation: typed arrays in
- * (their buffers handed over) and copies out (see NOTHING_HANDED_OVER).
+ * band comes back coded as soon as it is; or, once every stripe of the page is under way, diffused,
+ * for whichever worker runs out of work first to code (see `workerEncodePool`). The workers are pure
+ * computation: typed arrays in (their buffers handed over) and copies out (see NOTHING_HANDED_OVER).
  *
  * The pool only knows a port to each worker (`EncodeWorkerPort`); who makes it decides where it runs
  * (a Web Worker in a browser or web view, a worker thread in Node). When a worker cannot start or
@@ -15,7 +16,17 @@
 import type { BmpLayout } from './bmp';
 import { BAND_ROWS, rowBytesOf } from '../protocol';
 import { Ditherer, PRIME_ROWS, STRIPE_ROWS, stripeSpan, usesDiffusion, DitherMode, type PixelSource } from './dither';
-import { BandCoder, bmpSource, ditherBandSteps, sealBand, type CodedBand, type DitheredBand, type EncodeOptions } from './raster_encoder';
+import {
+  BandCoder,
+  bmpSource,
+  ditherBandSteps,
+  readyBand,
+  sealBand,
+  sealReadyBand,
+  type CodedBand,
+  type DitheredBand,
+  type EncodeOptions,
+} from './raster_encoder';
 
 /** one band to code, as posted to a worker (its dots' buffer handed over) */
 export interface EncodeRequest {
@@ -49,14 +60,18 @@ export interface StripeRequest {
   colour: boolean;
   bandRows: number;
   coding: 'auto' | number;
+  /** the band's dots come back diffused and not coded, for another worker to code */
+  handOff?: boolean;
 }
 
 /**
  * A worker's answer: a band's coded frame (bytes up to `end`, room for the command's CRC after it;
- * for a stripe, one per band with its first row, then `stripeDone`); or an error text.
+ * for a stripe, one per band with its first row, then `stripeDone`), or a stripe band's dots when
+ * the band is handed off; or an error text.
  */
 export type EncodeAnswer =
   | { id: number; frame: Uint8Array; end: number; compression: number; firstRow?: number; rows?: number }
+  | { id: number; dots: Uint8Array; firstRow: number; rows: number }
   | { id: number; stripeDone: true }
   | { id: number; error: string };
 
@@ -73,7 +88,10 @@ export interface EncodeWorkerPort {
 export interface EncodePool {
   /** workers the pool codes on (0: everything in this thread) */
   readonly size: number;
-  /** the band's coded frame; rejects with `EncodeCancelled` when `signal` aborts before it is sent to a worker */
+  /**
+   * the band's coded frame (a buffer of its own, with room for the command's CRC); rejects with
+   * `EncodeCancelled` when `signal` aborts before it is sent to a worker
+   */
   code(band: DitheredBand, width: number, signal?: AbortSignal): Promise<CodedBand>;
   /**
    * Diffuses and codes the stripe of the bitmap's rows `firstRow` to `endRow` (whole bands, a
@@ -90,7 +108,7 @@ export interface EncodePool {
   close(): void;
 }
 
-/** a coded band of a stripe */
+/** a coded band of a stripe (its frame a buffer of its own, with room for the command's CRC) */
 export interface StripeBand extends CodedBand {
   firstRow: number;
   rows: number;
@@ -217,6 +235,11 @@ class StripeCoder {
     return { firstRow: first, rows, frame: coded.frame.slice(0, coded.end + 2), end: coded.end, compression: coded.compression };
   }
 
+  /** the dots of the band of rows `first` to `end`, diffused and not coded (an array of their own) */
+  dotsOf(src: PixelSource, first: number, end: number): Uint8Array {
+    return this.dots.slice(0, this.skip(src, first, end) * this.rowLen);
+  }
+
   /** diffuses the rows `first` to `end` without coding them; returns their count */
   skip(src: PixelSource, first: number, end: number): number {
     const { d, planeRows, dots, rowLen } = this;
@@ -257,8 +280,10 @@ export function serveEncodeRequests(port: {
         const src = stripeSource(r);
         let coder = stripes.get(r.id);
         if (!coder) stripes.set(r.id, (coder = new StripeCoder(src, r.colour, r.bandRows, r.coding)));
-        const b = coder.band(src, Math.max(r.from, r.firstRow), r.to);
-        port.postMessage({ id: r.id, ...b }, NOTHING_HANDED_OVER);
+        const first = Math.max(r.from, r.firstRow);
+        if (r.handOff)
+          port.postMessage({ id: r.id, dots: coder.dotsOf(src, first, r.to), firstRow: first, rows: r.to - first }, NOTHING_HANDED_OVER);
+        else port.postMessage({ id: r.id, ...coder.band(src, first, r.to) }, NOTHING_HANDED_OVER);
         if (r.to >= r.endRow) {
           stripes.delete(r.id);
           port.postMessage({ id: r.id, stripeDone: true }, []);
@@ -280,6 +305,8 @@ interface BandJob {
   resolve: (c: CodedBand) => void;
   reject: (e: unknown) => void;
   signal?: AbortSignal;
+  /** a band of a stripe handed off by the stripe's worker: it waits in `handedOff`, not in the queue */
+  handedOff?: boolean;
 }
 
 interface StripeJob {
@@ -289,10 +316,20 @@ interface StripeJob {
   bmp: Uint8Array;
   layout: BmpLayout;
   onBand: (band: StripeBand) => void;
-  /** the first row not yet handed over */
-  delivered: number;
+  /** the first row its worker has not yet answered (coded, or handed off) */
+  answered: number;
   /** the first row not yet posted to the worker */
   posted: number;
+  /** the first row posted to be handed off (from there on every band is; endRow while none is) */
+  handOffFrom: number;
+  /** bands answered and not yet handed over, by first row, and the first row to hand over next */
+  ready: Map<number, StripeBand>;
+  next: number;
+  /** bands handed off and not yet coded */
+  handing: number;
+  /** whether every row of the stripe has been answered (or coded in this thread) */
+  answeredAll: boolean;
+  settled: boolean;
   resolve: () => void;
   reject: (e: unknown) => void;
   signal?: AbortSignal;
@@ -302,37 +339,52 @@ type Job = BandJob | StripeJob;
 
 interface Slot {
   port: EncodeWorkerPort;
-  /** jobs posted to this worker, in the order it answers them */
+  /** jobs posted to this worker and not yet answered in full */
   jobs: Job[];
 }
 
-/** jobs posted to one worker at a time: one worked on, one waiting in its message queue */
+/** jobs taken from the queue by one worker at a time: one worked on, one waiting in its message queue */
 const PER_WORKER = 2;
 /** bands of a stripe's rows posted to its worker and not yet answered */
 const BANDS_AHEAD = 3;
+/** messages a worker has to answer before it is given a handed-off band: one worked on, one waiting */
+const HANDED_OFF_AHEAD = 2;
 
-/**
- * Posts the next bands' rows of a stripe to its worker, up to `ahead` bands ahead of the bands
- * answered; returns true once every row is posted. The rows are copies: this thread keeps the
- * bitmap should the worker fail.
- */
-function postStripeRows(port: EncodeWorkerPort, job: StripeJob, ahead = BANDS_AHEAD): boolean {
-  const r = job.request;
-  while (job.posted < r.endRow && job.posted < job.delivered + ahead * r.bandRows) {
-    const first = job.posted;
-    const to = Math.min(r.endRow, first + r.bandRows);
-    const from = first === r.firstRow ? stripeSpan(r.firstRow, to).from : first;
-    const rows = stripeRows(job.bmp, job.layout, from, to);
-    port.postMessage({ ...r, rows, from, to }, [rows.buffer as ArrayBuffer]);
-    job.posted = to;
+/** a stripe band, or a band of the stripe coded elsewhere, is done: bands go on in band order */
+function stripeBandReady(job: StripeJob, band: StripeBand): void {
+  job.ready.set(band.firstRow, band);
+  for (let b = job.ready.get(job.next); b; b = job.ready.get(job.next)) {
+    job.ready.delete(job.next);
+    job.next = b.firstRow + b.rows;
+    job.onBand(b);
   }
-  return job.posted >= r.endRow;
+  settleStripe(job);
+}
+
+/** resolves a stripe once every band is answered and coded */
+function settleStripe(job: StripeJob): void {
+  if (job.settled || !job.answeredAll || job.handing > 0) return;
+  job.settled = true;
+  job.resolve();
+}
+
+function failStripe(job: StripeJob, e: unknown): void {
+  if (job.settled) return;
+  job.settled = true;
+  job.reject(e);
 }
 
 /**
  * A pool of `size` workers made by `spawn`, started on the first job. Each worker works on one job
  * (a band, or a stripe band after band) at a time, with the next one waiting; jobs wait in order
  * for a free worker.
+ *
+ * Once no stripe waits for a worker, the stripes under way share their coding: each band's dots come
+ * back diffused (its rows were posted with `handOff`) and wait here for a worker with less than
+ * HANDED_OFF_AHEAD messages to answer, the stripe's own or another. A stripe's diffusion runs in
+ * order on one worker, but a band's coding, two thirds of its time, may run anywhere, and goes to
+ * whichever worker runs out of work first; so the workers end a page together instead of those
+ * with lighter stripes waiting for the last one. The bands are handed on in band order all the same.
  */
 export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, log: (m: string) => void = () => {}): EncodePool {
   let slots: Slot[] | null = null;
@@ -342,19 +394,113 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
 
   const inline = (job: Job) => {
     if (job.kind === 'stripe') {
-      // the rest of the stripe, here; the bands already handed over are not handed over again
+      if (job.settled) return;
+      // the rest of the stripe, here; the bands already answered are not coded again
       try {
         const { colour, firstRow, endRow, bandRows, coding } = job.request;
-        codeStripeHere(bmpSource(job.bmp, job.layout), colour, firstRow, endRow, bandRows, coding, job.delivered, job.onBand);
-        job.resolve();
+        codeStripeHere(bmpSource(job.bmp, job.layout), colour, firstRow, endRow, bandRows, coding, job.answered, (b) =>
+          stripeBandReady(job, b),
+        );
+        job.answered = endRow;
+        job.answeredAll = true;
+        settleStripe(job);
       } catch (e) {
-        job.reject(e);
+        failStripe(job, e);
       }
       return;
     }
     const a = answerEncodeRequest(job.request);
     if ('error' in a) job.reject(new Error(a.error));
     else if ('frame' in a) job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
+  };
+
+  /** bands handed off, waiting for a worker to code them */
+  const handedOff: BandJob[] = [];
+
+  /** the messages a worker has yet to answer: its bands to code, its stripes' bands posted */
+  const toAnswer = (s: Slot): number => {
+    let n = 0;
+    for (const j of s.jobs) n += j.kind === 'band' ? 1 : Math.ceil((j.posted - j.answered) / j.request.bandRows);
+    return n;
+  };
+
+  /** the bands handed off to the workers running out of work (all here when none is left) */
+  const codeHandedOff = () => {
+    while (handedOff.length > 0) {
+      if (slots!.length === 0) {
+        inline(handedOff.shift()!);
+        continue;
+      }
+      let to: Slot | null = null;
+      let least = HANDED_OFF_AHEAD;
+      for (const s of slots!) {
+        const n = toAnswer(s);
+        if (n < least) [to, least] = [s, n];
+      }
+      if (!to) return;
+      post(to, handedOff.shift()!);
+    }
+  };
+
+  /** whether the stripes' coding is shared: no stripe waits for a worker */
+  const sharing = () => slots!.length > 1 && !queue.some((j) => j.kind === 'stripe');
+
+  /**
+   * Posts the next bands' rows of a stripe to its worker, up to `ahead` bands ahead of the bands
+   * answered; returns true once every row is posted. The rows are copies: this thread keeps the
+   * bitmap should the worker fail.
+   */
+  const postStripeRows = (port: EncodeWorkerPort, job: StripeJob, ahead = BANDS_AHEAD): boolean => {
+    const r = job.request;
+    while (job.posted < r.endRow && job.posted < job.answered + ahead * r.bandRows) {
+      const first = job.posted;
+      const to = Math.min(r.endRow, first + r.bandRows);
+      const from = first === r.firstRow ? stripeSpan(r.firstRow, to).from : first;
+      const rows = stripeRows(job.bmp, job.layout, from, to);
+      // a stripe's first band is coded where it is diffused: it is posted as soon as the stripe is
+      // given out, before the stripes given out with it are queued
+      const handOff = job.handOffFrom < r.endRow || (first > r.firstRow && sharing());
+      if (handOff && job.handOffFrom >= r.endRow) job.handOffFrom = first;
+      port.postMessage({ ...r, rows, from, to, handOff }, [rows.buffer as ArrayBuffer]);
+      job.posted = to;
+    }
+    return job.posted >= r.endRow;
+  };
+
+  /** a copy of the band's dots to the worker `to` (the band survives the worker failing) */
+  const post = (to: Slot, job: BandJob) => {
+    to.jobs.push(job);
+    const dots = job.request.dots.slice();
+    to.port.postMessage({ ...job.request, dots }, [dots.buffer]);
+  };
+
+  /** a stripe band's dots came back: coded on the first worker running out of work */
+  const handOff = (job: StripeJob, dots: Uint8Array, firstRow: number, rows: number) => {
+    const r = job.request;
+    job.handing++;
+    const band: BandJob = {
+      kind: 'band',
+      request: {
+        id: ++counter,
+        dots,
+        rows,
+        width: r.width,
+        planes: r.colour ? 4 : 1,
+        bandRows: r.bandRows,
+        diffusion: true,
+        coding: r.coding,
+      },
+      resolve: (c) => {
+        job.handing--;
+        stripeBandReady(job, { ...c, firstRow, rows });
+      },
+      reject: (e) => {
+        job.handing--;
+        failStripe(job, e);
+      },
+      handedOff: true,
+    };
+    handedOff.push(band);
   };
 
   const start = (): Slot[] => {
@@ -368,31 +514,37 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
         break;
       }
       const slot: Slot = { port, jobs: [] };
+      const done = (job: Job) => slot.jobs.splice(slot.jobs.indexOf(job), 1);
       port.listen(
         (a) => {
-          const job = slot.jobs[0];
-          if (!job || job.request.id !== a.id) return;
+          const job = slot.jobs.find((j) => j.request.id === a.id);
+          if (!job) return;
           if (job.kind === 'stripe') {
-            if ('frame' in a) {
+            if ('frame' in a || 'dots' in a) {
               const firstRow = a.firstRow ?? 0;
               const rows = a.rows ?? 0;
-              job.delivered = firstRow + rows;
+              job.answered = firstRow + rows;
               // the next band's rows before the band is handed on, so the worker has no wait
               const allPosted = job.posted >= job.request.endRow || postStripeRows(slot.port, job);
-              job.onBand({ firstRow, rows, frame: a.frame, end: a.end, compression: a.compression });
+              if ('dots' in a) handOff(job, a.dots, firstRow, rows);
+              else stripeBandReady(job, { firstRow, rows, frame: a.frame, end: a.end, compression: a.compression });
               if (allPosted) pump();
+              else codeHandedOff();
               return;
             }
-            slot.jobs.shift();
-            if ('error' in a) job.reject(new Error(a.error));
-            else job.resolve();
+            done(job);
+            if ('error' in a) failStripe(job, new Error(a.error));
+            else {
+              job.answeredAll = true;
+              settleStripe(job);
+            }
             pump();
             return;
           }
           if (!('frame' in a) && !('error' in a)) return;
-          slot.jobs.shift();
+          done(job);
           if ('error' in a) job.reject(new Error(a.error));
-          else if ('frame' in a) job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
+          else job.resolve({ frame: a.frame, end: a.end, compression: a.compression });
           pump();
         },
         (why) => {
@@ -411,6 +563,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
 
   const pump = () => {
     pumpQueue();
+    codeHandedOff();
     for (const s of slots ?? []) s.port.busy?.(s.jobs.length > 0);
   };
   // a stripe given to a worker gets its first band's rows at once, the bands after it once every
@@ -438,17 +591,16 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
       }
       // a worker takes another job once all rows of its stripe are posted, so they come first
       let free: Slot | null = null;
-      for (const s of slots!)
-        if (
-          s.jobs.length < PER_WORKER &&
-          s.jobs.every((j) => j.kind !== 'stripe' || j.posted >= j.request.endRow) &&
-          (!free || s.jobs.length < free.jobs.length)
-        )
-          free = s;
+      let taken = 0;
+      for (const s of slots!) {
+        const n = s.jobs.reduce((n, j) => (j.kind === 'band' && j.handedOff ? n : n + 1), 0);
+        if (n < PER_WORKER && s.jobs.every((j) => j.kind !== 'stripe' || j.posted >= j.request.endRow) && (!free || n < taken))
+          [free, taken] = [s, n];
+      }
       if (!free) return;
       queue.shift();
-      free.jobs.push(job);
       if (job.kind === 'stripe') {
+        free.jobs.push(job);
         postStripeRows(free.port, job, 1);
         if (!toppingUp) {
           toppingUp = true;
@@ -456,9 +608,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
         }
         continue;
       }
-      // a copy goes to the worker, so the band survives the worker failing
-      const dots = job.request.dots.slice();
-      free.port.postMessage({ ...job.request, dots }, [dots.buffer]);
+      post(free, job);
     }
   };
 
@@ -509,8 +659,14 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
           bmp,
           layout,
           onBand,
-          delivered: stripe.firstRow,
+          answered: stripe.firstRow,
           posted: stripe.firstRow,
+          handOffFrom: stripe.endRow,
+          ready: new Map(),
+          next: stripe.firstRow,
+          handing: 0,
+          answeredAll: false,
+          settled: false,
           resolve,
           reject,
           signal,
@@ -520,7 +676,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     },
     close() {
       closed = true;
-      for (const job of queue.splice(0)) job.reject(new EncodeCancelled());
+      for (const job of [...queue.splice(0), ...handedOff.splice(0)]) job.reject(new EncodeCancelled());
       for (const s of slots ?? []) {
         for (const job of s.jobs.splice(0)) job.reject(new EncodeCancelled());
         s.port.terminate();
@@ -593,7 +749,8 @@ async function encodeStripes(
   pool: EncodePool,
   io: PooledEncodeIo,
 ): Promise<boolean> {
-  type Entry = { bands: StripeBand[]; sent: number; done: boolean; error?: unknown };
+  // each band with its payload's CRC, taken as it comes (see `readyBand`)
+  type Entry = { bands: { band: StripeBand; crc: number }[]; sent: number; done: boolean; error?: unknown };
   const abort = new AbortController();
   const pending: Entry[] = [];
   const stripes = Math.ceil(layout.height / STRIPE_ROWS);
@@ -615,7 +772,8 @@ async function encodeStripes(
             layout,
             stripe,
             (band) => {
-              e.bands.push(band);
+              const crc = readyBand(band.frame, band.end, band.compression, band.firstRow, band.rows, layout.width, colour);
+              e.bands.push({ band, crc });
               wake();
             },
             abort.signal,
@@ -628,9 +786,9 @@ async function encodeStripes(
       }
       const head = pending[0];
       while (head.sent < head.bands.length) {
-        const b = head.bands[head.sent];
-        head.bands[head.sent++] = undefined as unknown as StripeBand;
-        io.emit(sealBand(b.frame, b.end, b.compression, b.firstRow, b.rows, layout.width, colour, nextSeq()));
+        const { band, crc } = head.bands[head.sent];
+        head.bands[head.sent++] = undefined as unknown as { band: StripeBand; crc: number };
+        io.emit(sealReadyBand(band.frame, band.end, crc, nextSeq()));
       }
       if (head.error !== undefined) throw head.error;
       if (head.done) {
@@ -669,7 +827,7 @@ async function encodeDitheredHere(
     const e = pending.shift()!;
     if (e.error !== undefined) throw e.error;
     const c = e.coded!;
-    io.emit(sealBand(c.frame, c.end, c.compression, e.band.firstRow, e.band.rows, layout.width, colour, nextSeq()));
+    io.emit(sealBand(c.frame, c.end, c.compression, e.band.firstRow, e.band.rows, layout.width, colour, nextSeq(), true));
   };
   const stop = () => {
     abort.abort();

@@ -215,7 +215,9 @@ export class BandCoder {
 
 /**
  * The printData command of a coded band: its band header and command header written into `frame`
- * (which has room for the command's CRC after `end`), returned as a copy of its own.
+ * (which has room for the command's CRC after `end`), returned as a copy of its own; or, when the
+ * frame is the band's own (`owned`: a buffer nothing else writes to, as a pool's bands come back),
+ * the frame itself up to the CRC's end.
  */
 export function sealBand(
   frame: Uint8Array,
@@ -226,6 +228,7 @@ export function sealBand(
   width: number,
   colour: boolean,
   seq: number,
+  owned = false,
 ): Uint8Array {
   writeBandHeader(frame, COMMAND_HEADER_LENGTH, {
     firstRow,
@@ -235,7 +238,40 @@ export function sealBand(
     compression,
   });
   const length = sealCommand(frame, CommandCode.printData, seq, end - COMMAND_HEADER_LENGTH);
-  return frame.slice(0, length);
+  if (!owned) return frame.slice(0, length);
+  return length === frame.length ? frame : frame.subarray(0, length);
+}
+
+/**
+ * `sealBand` in two steps for a band whose frame is its own: `readyBand` writes its band header and
+ * returns the CRC of the command's payload (from a register of 0) as soon as the band is coded;
+ * `sealReadyBand` then needs only the sequence number, and sums only the command header. A pool's
+ * bands come back out of order and wait for the ones before them: they are summed as they come,
+ * not all at once when the last one comes.
+ */
+export function readyBand(
+  frame: Uint8Array,
+  end: number,
+  compression: number,
+  firstRow: number,
+  rowCount: number,
+  width: number,
+  colour: boolean,
+): number {
+  writeBandHeader(frame, COMMAND_HEADER_LENGTH, {
+    firstRow,
+    rowCount,
+    width,
+    mode: colour ? PlaneMode.colour : PlaneMode.mono,
+    compression,
+  });
+  return crc16(frame, COMMAND_HEADER_LENGTH, end, 0);
+}
+
+/** the printData command of a band made ready by `readyBand`: the frame itself, sealed */
+export function sealReadyBand(frame: Uint8Array, end: number, payloadCrc: number, seq: number): Uint8Array {
+  const length = sealCommand(frame, CommandCode.printData, seq, end - COMMAND_HEADER_LENGTH, payloadCrc);
+  return length === frame.length ? frame : frame.subarray(0, length);
 }
 
 /** appends the checksum of the decoded dots after context-coded bytes ending at `end`; returns the new end */

@@ -110,6 +110,18 @@ export async function convertDocumentToPdfPath(callback: PdfPathCallback, path: 
   await _convertToPdf(callback, path, `${dir}/${baseName}.pdf`);
 }
 
+/**
+ * The check of a downloaded conversion result, before it is saved: one that does not open (no PDF at all,
+ * or a cut-off one) is refused, so that it never replaces an earlier PDF of the same name.
+ */
+async function checkConverted(bytes: Uint8Array): Promise<string | null> {
+  const pdf = Services.tryFind(PdfRendererToken);
+  const problem = pdf ? await pdfFileProblem(bytes, pdf) : null;
+  if (!problem) return null;
+  Services.tryFind(LoggerToken)?.error(`转换结果无法打开: ${problem}`);
+  return FILE_PROBLEM_TEXT[problem];
+}
+
 /** one run of the chain: its stage time-outs, its cancel, and a toast that falls silent once it is over */
 class ChainRun {
   over = false;
@@ -208,22 +220,13 @@ export async function _convertToPdf(callback: PdfPathCallback, source: string, t
           async (pdfUrl) => {
             if (run.over) return;
             run.stage('download');
-            done = await FileDownloadUtil.downloadPdf(pdfUrl, target, opts);
+            done = await FileDownloadUtil.downloadPdf(pdfUrl, target, { ...opts, check: checkConverted });
           },
           opts,
         );
       },
       opts,
     );
-    if (done && !run.over) {
-      const pdf = Services.tryFind(PdfRendererToken);
-      const problem = pdf ? await pdfFileProblem(await Services.find(FileSystemToken).readFile(target), pdf) : null;
-      if (problem) {
-        logger?.error(`转换结果无法打开: ${problem}`);
-        run.toast.showFail(FILE_PROBLEM_TEXT[problem]);
-        done = false;
-      }
-    }
   };
   try {
     await Promise.race([chain(), run.ended]);

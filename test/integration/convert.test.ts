@@ -203,6 +203,17 @@ describe('network checks', () => {
     ]);
   });
 
+  it('a check that throws ends in a plain failure text; its detail goes to the log only', async () => {
+    Services.put(NetworkStatusToken, {
+      status: async () => {
+        throw new Error('connect ECONNREFUSED 127.0.0.1:9 (/data/user/0/app/files)');
+      },
+    });
+    expect(await run(doc('sample_zh.docx', 'c.docx'))).toEqual([]);
+    expect(toast.events.at(-1)).toEqual({ kind: 'fail', text: '文档处理失败' });
+    expect(logged('ECONNREFUSED')).toBe(true);
+  });
+
   it("the second printer model's network does not block the upload", async () => {
     wifi.ssid = 'ZQ02';
     convert.answerNext({ status: 200, body: JSON.stringify({ code: 1001, msg: 'x' }) });

@@ -9,7 +9,6 @@ import { getDirectoryPath } from './directory';
 import { PRINTER_WIFI_TEXT, TencentCOSUtil } from '../cloud/tencent_cos_util';
 import { CloudConvertUtil } from '../cloud/cloud_convert_util';
 import { FileDownloadUtil } from '../cloud/file_download_util';
-import { errorText } from '../cloud/tencent_cos_util';
 import { CONVERSION_STAGE_TEXT, ConversionProgressToken, type ConversionStage } from './conversion_progress';
 import { FILE_PROBLEM_TEXT, officeFileProblem, pdfFileProblem } from './file_check';
 
@@ -232,7 +231,7 @@ export async function _convertToPdf(callback: PdfPathCallback, source: string, t
     await Promise.race([chain(), run.ended]);
   } catch (e) {
     logger?.error('文档转换失败', e);
-    run.toast.showFail('文档处理失败: ' + errorText(e));
+    run.toast.showFail('文档处理失败');
     run.finish();
     return;
   }

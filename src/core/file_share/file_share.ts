@@ -57,6 +57,15 @@ export class FileShare {
     });
   }
 
+  /**
+   * Calls `onArrival` each time the host is asked to open a file while the app runs, so that the intake
+   * can run again; returns what stops the calls. A host that cannot tell gives no calls.
+   */
+  static watch(onArrival: () => void): () => void {
+    const channel = Services.tryFind(FileShareChannelToken);
+    return channel?.onFileOpened?.(onArrival) ?? (() => {});
+  }
+
   /** By extension: documents through the conversion, pictures at once, anything else refused. */
   static async _dispatch(path: string, onOpen: OpenFileCallback): Promise<void> {
     const ext = extensionOf(path);

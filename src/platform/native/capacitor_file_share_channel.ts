@@ -1,7 +1,7 @@
 /**
  * The open-file channel on the phone, through @capacitor/app (imported on first use): the address the
  * app was started with (`getLaunchUrl`) and the ones it is asked to open while running (`appUrlOpen`)
- * become the pending file. "file://" addresses are handed over as plain absolute paths; any other
+ * become the pending file (and the channel's listeners are told of the latter). "file://" addresses are handed over as plain absolute paths; any other
  * address (a content provider's, say) is copied into "<external storage>/Download" through the web
  * view's local file server and the copy's path is handed over (null when the copy fails). Each
  * address is handed over once: the launch address is taken only on the first call.
@@ -66,6 +66,7 @@ export class CapacitorFileShareChannel extends OpenFileChannel {
       const source = await this.loadSource();
       await source.onUrlOpen((url) => {
         this.pending = url;
+        this.fileOpened();
       });
       const launch = await source.getLaunchUrl();
       if (launch?.url && this.pending === null) this.pending = launch.url;

@@ -82,12 +82,19 @@ describe('CapacitorFileShareChannel', () => {
   it('hands the launch file over once, then each file opened later once', async () => {
     const s = source('file:///storage/emulated/0/Download/a%20b.pdf');
     const ch = new CapacitorFileShareChannel(new MemoryFileSystem(), async () => s);
+    let told = 0;
+    const stop = ch.onFileOpened(() => told++);
     expect(ch.name).toBe('qmv_file_share_channel');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/storage/emulated/0/Download/a b.pdf');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
+    // a file opened while the app runs is announced, so that the intake asks for it
     s.open('file:///sdcard/x.png');
+    expect(told).toBe(1);
     expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/sdcard/x.png');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
+    stop();
+    s.open('file:///sdcard/y.png');
+    expect(told).toBe(1);
     await expect(ch.invokeMethod('other')).rejects.toBeInstanceOf(MissingPluginException);
   });
 

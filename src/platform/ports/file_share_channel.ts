@@ -6,4 +6,10 @@
  */
 import type { MethodChannel } from './channels';
 
-export type FileShareChannel = MethodChannel;
+export interface FileShareChannel extends MethodChannel {
+  /**
+   * Calls `listener` each time the host is asked to open a file while the app runs (the file is then
+   * the one "getOpenFileUrl" answers); returns what stops the calls. Absent where that cannot happen.
+   */
+  onFileOpened?(listener: () => void): () => void;
+}

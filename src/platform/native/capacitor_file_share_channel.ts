@@ -3,10 +3,12 @@
  * app was started with (`getLaunchUrl`) and the ones it is asked to open while running (`appUrlOpen`)
  * become the pending file (and the channel's listeners are told of the latter). "file://" addresses are handed over as plain absolute paths; any other
  * address (a content provider's, say) is copied into "<external storage>/Download" through the web
- * view's local file server and the copy's path is handed over (null when the copy fails). Each
+ * view's local file server and the copy's path is handed over (null when the copy fails); a copy whose
+ * name has no extension the app opens gets the one its bytes show. Each
  * address is handed over once: the launch address is taken only on the first call.
  */
 import { safeCopyName } from '../../core/file_share/document_types';
+import { nameWithContentExtension } from '../../core/file_share/content_extension';
 import { OpenFileChannel } from '../portable/open_file_channel';
 import type { FileSystemPort } from '../ports/filesystem';
 import { pathOfUri } from './capacitor_filesystem';
@@ -86,8 +88,11 @@ export class CapacitorFileShareChannel extends OpenFileChannel {
     try {
       const dir = `${await this.fs.externalStorageDirectory()}/Download`;
       await this.fs.mkdir(dir);
-      const path = `${dir}/${safeCopyName(nameOfUrl(url))}`;
-      await this.fs.writeFile(path, await this.readUri(url));
+      const bytes = await this.readUri(url);
+      // a provider's address often ends in a bare number ("…/file/1234", "…/msf:1234"): the copy is
+      // then named with the extension its bytes show, since the app tells files apart by extension
+      const path = `${dir}/${nameWithContentExtension(safeCopyName(nameOfUrl(url)), bytes)}`;
+      await this.fs.writeFile(path, bytes);
       return path;
     } catch {
       return null;

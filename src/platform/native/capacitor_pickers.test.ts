@@ -116,4 +116,23 @@ describe('CapacitorFileShareChannel', () => {
     s.open('content://broken/1');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
   });
+
+  it('a provider address without an extension is copied under the extension its bytes show', async () => {
+    const s = source();
+    const fs = new MemoryFileSystem('/ext');
+    const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+    const ch = new CapacitorFileShareChannel(
+      fs,
+      async () => s,
+      async (uri) => (uri.includes('noise') ? new Uint8Array([7, 7, 7]) : pdf),
+    );
+    await ch.start();
+    s.open('content://media/external/file/1234');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/1234.pdf');
+    expect(await fs.readFile('/ext/Download/1234.pdf')).toEqual(pdf);
+    s.open('content://com.android.providers.downloads.documents/document/msf%3A55');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/msf:55.pdf');
+    s.open('content://media/external/file/noise');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/noise');
+  });
 });

@@ -185,13 +185,30 @@ class ChainRun {
   }
 }
 
+/** the conversion under way (settled when none is): conversions run one after the other */
+let conversionQueue: Promise<void> = Promise.resolve();
+
 /**
  * The cloud chain for one file: upload (上传), conversion (转换), download (下载). The conversion
  * overlay shows the stage with "取消"; each stage gives up after `CONVERSION_STAGE_TIMEOUT_MS`. On the
  * printer's Wi-Fi the overlay offers to leave it and goes on. A failure toast replaces the overlay; an
- * unexpected error still ends in one, so the overlay never stays up.
+ * unexpected error still ends in one, so the overlay never stays up. The overlay shows one conversion
+ * at a time: one asked for while another runs (a file opened with the app during a conversion) starts
+ * once that one has ended.
  */
 export async function _convertToPdf(callback: PdfPathCallback, source: string, target: string): Promise<void> {
+  const previous = conversionQueue;
+  let release!: () => void;
+  conversionQueue = new Promise<void>((r) => (release = r));
+  try {
+    await previous;
+    await convertOne(callback, source, target);
+  } finally {
+    release();
+  }
+}
+
+async function convertOne(callback: PdfPathCallback, source: string, target: string): Promise<void> {
   const toast = Services.find(ToastToken);
   const logger = Services.tryFind(LoggerToken);
   const progress = Services.tryFind(ConversionProgressToken);

@@ -64,6 +64,20 @@ describe('CapacitorPickers', () => {
     expect(read).toEqual(['content://com.android.providers/document/42']);
     expect(await fs.readFile('/ext/Download/q_3.xlsx')).toEqual(new Uint8Array([7, 8, 9]));
   });
+
+  it("a gallery photo behind a provider address without an extension is copied under its bytes' extension", async () => {
+    const fs = new MemoryFileSystem('/ext');
+    const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+    const p = new CapacitorPickers(fs, {
+      loadCamera: async () => ({
+        takePhoto: cancelled,
+        chooseFromGallery: async () => ({ results: [{ type: 0 as never, uri: 'content://media/external/images/media/42', saved: false }] }),
+      }),
+      readUri: async () => jpeg,
+    });
+    expect(await p.pickImage('gallery')).toEqual({ path: '/ext/Download/42.jpg', name: '42' });
+    expect(await fs.readFile('/ext/Download/42.jpg')).toEqual(jpeg);
+  });
 });
 
 describe('CapacitorFileShareChannel', () => {

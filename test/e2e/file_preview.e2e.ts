@@ -395,4 +395,35 @@ describe('file preview and print', () => {
     assert.equal(await phone.page.locator('.pelnox-toast-mask[data-toast-kind="fail"]').count(), 0);
     assert.deepEqual(phone.errors, []);
   });
+
+  it('a page taller than the view is the current page while any of it fills the view, and that page is what prints', async () => {
+    await hostJson('/printer/reset', {});
+    const { width, height } = A4_POINTS;
+    // an A4 page, a long receipt (black band along its top), an A4 page black in its left half
+    await openPreview(
+      'receipt.pdf',
+      buildPdf([
+        { width, height, content: `0 g 0 ${height - 40} ${width} 40 re f` },
+        { width: 226, height: 3000, content: '0 g 0 2900 226 100 re f' },
+        { width, height, content: `0 g 0 0 ${width / 2} ${height} re f` },
+      ]),
+    );
+    await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"]').waitFor({ timeout: 30_000 });
+    await preview().getByTestId('continuous').click();
+    await preview().getByRole('button', { name: '下一页' }).click();
+    await pageText().filter({ hasText: '2/3' }).waitFor();
+    // scrolled down to the receipt's last part: the next page's top is near, but not in view
+    await preview()
+      .locator('.file-preview-pdf-page[data-page="1"]')
+      .evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await phone.page.waitForTimeout(500);
+    assert.equal(await pageText().textContent(), '2/3');
+    await preview().locator('ion-button.file-preview-print').click();
+    await success().waitFor({ timeout: 60_000 });
+    const [page] = await printerPages();
+    const box = await darkBox(page.url);
+    // the receipt's band: the receipt's width on the sheet, at its top
+    assert.ok(box.y0 < 4 && box.width < 300, `printed ${JSON.stringify(box)}`);
+    assert.deepEqual(phone.errors, []);
+  });
 });

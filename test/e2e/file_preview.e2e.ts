@@ -67,8 +67,8 @@ describe('file preview and print', () => {
   });
 
   const preview = () => phone.page.locator('.ion-page[data-route="file_preview"]:not(.ion-page-hidden)');
-  /** writes `bytes` as `name` into the working directory and opens the preview on it (closing an open one) */
-  const openPreview = async (name: string, bytes: Uint8Array) => {
+  /** writes `bytes` as `name` into the working directory (or `dir`) and opens the preview on it (closing an open one) */
+  const openPreview = async (name: string, bytes: Uint8Array, dir?: string) => {
     if ((await preview().count()) > 0) {
       await phone.page.evaluate(async () => {
         const h = window.__pelnox!;
@@ -78,16 +78,18 @@ describe('file preview and print', () => {
       await preview().waitFor({ state: 'detached' });
     }
     await phone.page.evaluate(
-      async ({ name, data }) => {
+      async ({ name, data, dir }) => {
         const h = window.__pelnox!;
         const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
         const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
         const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
-        const path = `${await getDirectoryPath()}/${name}`;
-        await h.Services.find(h.tokens.FileSystemToken).writeFile(path, Uint8Array.from(data));
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        if (dir) await fs.mkdir(dir);
+        const path = `${dir ?? (await getDirectoryPath())}/${name}`;
+        await fs.writeFile(path, Uint8Array.from(data));
         h.Services.find(RootNavigatorToken).push('file_preview', { file: JSON.stringify(FileModel.fromPath(path).toJson()) });
       },
-      { name, data: Array.from(bytes) },
+      { name, data: Array.from(bytes), dir },
     );
     await preview().waitFor();
     // the opening page is hidden once the push transition is over
@@ -368,6 +370,73 @@ describe('file preview and print', () => {
     // colour printing shows the page itself
     await preview().getByTestId('colour').click();
     await preview().getByTestId('dots').waitFor({ state: 'detached' });
+    assert.deepEqual(phone.errors, []);
+  });
+  it('a document picked again under the name shown is the new file: its own pages from the first, and that is what prints', async () => {
+    await hostJson('/printer/reset', {});
+    // the browser's picker copies a pick into Download under its own name, over the file shown
+    await openPreview('again.pdf', textPagePdf(2), '/external/Download');
+    await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"]').waitFor({ timeout: 30_000 });
+    for (const shown of ['2/3', '3/3']) {
+      await preview().getByRole('button', { name: '下一页' }).click();
+      await pageText().filter({ hasText: shown }).waitFor();
+    }
+    const { width, height } = A4_POINTS;
+    const chooser = phone.page.waitForEvent('filechooser');
+    await preview().locator('.file-preview-pdf-page[data-page="2"]').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'again.pdf',
+      mimeType: 'application/pdf',
+      // one landscape page with a black band along its top edge
+      buffer: Buffer.from(buildPdf([{ width: height, height: width, content: `0 g 0 ${width - 20} ${height} 20 re f` }])),
+    });
+    await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"][data-turned="true"]').waitFor({ timeout: 30_000 });
+    assert.equal(await pageText().textContent(), '1/1');
+    assert.equal(await preview().locator('.file-preview-pdf-page').count(), 1);
+    assert.equal(await preview().getByTestId('continuous').count(), 0);
+    await shot('file_preview_picked_again');
+    await preview().locator('ion-button.file-preview-print').click();
+    await success().waitFor({ timeout: 60_000 });
+    // what was in flight is given time to arrive, if a further page were still sent
+    await phone.page.waitForTimeout(1_500);
+    const pages = await printerPages();
+    assert.equal(pages.length, 1);
+    const box = await darkBox(pages[0].url);
+    assert.ok(box.x0 + box.width >= 2476 && box.height >= 3500, `the new page's band at ${JSON.stringify(box)}`);
+    assert.equal(await phone.page.locator('.pelnox-toast-mask[data-toast-kind="fail"]').count(), 0);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('a page taller than the view is the current page while any of it fills the view, and that page is what prints', async () => {
+    await hostJson('/printer/reset', {});
+    const { width, height } = A4_POINTS;
+    // an A4 page, a long receipt (black band along its top), an A4 page black in its left half
+    await openPreview(
+      'receipt.pdf',
+      buildPdf([
+        { width, height, content: `0 g 0 ${height - 40} ${width} 40 re f` },
+        { width: 226, height: 3000, content: '0 g 0 2900 226 100 re f' },
+        { width, height, content: `0 g 0 0 ${width / 2} ${height} re f` },
+      ]),
+    );
+    await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"]').waitFor({ timeout: 30_000 });
+    await preview().getByTestId('continuous').click();
+    await preview().getByRole('button', { name: '下一页' }).click();
+    await pageText().filter({ hasText: '2/3' }).waitFor();
+    // scrolled down to the receipt's last part: the next page's top is near, but not in view
+    await preview()
+      .locator('.file-preview-pdf-page[data-page="1"]')
+      .evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await phone.page.waitForTimeout(500);
+    assert.equal(await pageText().textContent(), '2/3');
+    await preview().locator('ion-button.file-preview-print').click();
+    await success().waitFor({ timeout: 60_000 });
+    const [page] = await printerPages();
+    const box = await darkBox(page.url);
+    // the receipt's band: the receipt's width on the sheet, at its top
+    assert.ok(box.y0 < 4 && box.width < 300, `printed ${JSON.stringify(box)}`);
     assert.deepEqual(phone.errors, []);
   });
 });

@@ -2,13 +2,15 @@
  * The open-file intake in the browser: a path offered on the web open-file channel (the development
  * hook standing in for another app) is handed over once; a picture opens at once, a .docx is
  * converted through the dev host's stand-ins, a picture with an upper-case extension opens like any other,
- * and a file type the app does not print is refused with its toast.
+ * and a file type the app does not print is refused with its toast. A file opened with the app while it
+ * runs opens its preview, every time it is opened.
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { findSoffice } from '../../devhost/convert_standin';
 import { hostJson, openPhone, type Phone } from './support';
+import { quadrantPicture } from '../fixtures/raster/fixtures';
 
 const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
@@ -96,6 +98,56 @@ describe('open-file intake in the browser', () => {
     assert.equal(out.fails.length, 0, JSON.stringify(out.fails));
     assert.equal(out.opened.length, 1);
     assert.match(out.opened[0], /\/qmvApp\/年报\.pdf$/);
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('files opened with the running app', () => {
+  let phone: Phone;
+  const preview = () => phone.page.locator('.ion-page[data-route="file_preview"]:not(.ion-page-hidden)');
+
+  before(async () => {
+    // consent was given on an earlier start
+    phone = await openPhone('/', { initScript: "localStorage.setItem('CapacitorStorage.qmv_app_version', '0.1.0');" });
+    await phone.page.evaluate(
+      async ({ dir, png }) => {
+        const h = window.__pelnox!;
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        await fs.mkdir(dir);
+        await fs.writeFile(
+          `${dir}/shared twice.png`,
+          Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
+        );
+      },
+      { dir: DIR, png: Buffer.from(quadrantPicture(300, 200)).toString('base64') },
+    );
+  });
+  after(() => phone?.close());
+
+  /** another app asks the running app to open `path` */
+  const openWith = (path: string) =>
+    phone.page.evaluate(async (p) => {
+      const h = window.__pelnox!;
+      const { FileShareChannelToken } = (await h.load(
+        '/src/core/file_share/file_share.ts',
+      )) as typeof import('../../src/core/file_share/file_share');
+      (h.Services.find(FileShareChannelToken) as unknown as { open(path: string): void }).open(p);
+    }, path);
+
+  it('each time the same picture is opened with the app, its preview opens', async () => {
+    await phone.page.locator('.ion-page[data-route="home"]:not(.ion-page-hidden)').waitFor({ timeout: 15_000 });
+    // the home page listens from the frame after it was shown
+    await phone.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    for (let time = 1; time <= 2; time++) {
+      await openWith(`${DIR}/shared twice.png`);
+      await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor({ timeout: 15_000 });
+      await phone.page.evaluate(async () => {
+        const h = window.__pelnox!;
+        const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+        h.Services.find(RootNavigatorToken).pop();
+      });
+      await preview().waitFor({ state: 'detached' });
+    }
     assert.deepEqual(phone.errors, []);
   });
 });

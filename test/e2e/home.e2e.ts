@@ -183,7 +183,7 @@ describe('first start and the home page', () => {
       const { FileShareChannelToken } = (await h.load(
         '/src/core/file_share/file_share.ts',
       )) as typeof import('../../src/core/file_share/file_share');
-      (h.Services.find(FileShareChannelToken) as unknown as { offer(path: string): void }).offer('/external/qmvApp/photo.png');
+      (h.Services.find(FileShareChannelToken) as unknown as { open(path: string): void }).open('/external/qmvApp/photo.png');
     });
     await page.waitForURL((u) => u.pathname === '/file_preview', { timeout: 15_000 });
     assert.equal(JSON.parse(new URL(page.url()).searchParams.get('file')!).path, '/external/qmvApp/photo.png');

@@ -4,7 +4,7 @@
  * directory. Real conversions need LibreOffice and are skipped, with a message, where it is missing.
  */
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -203,6 +203,17 @@ describe('network checks', () => {
     ]);
   });
 
+  it('a check that throws ends in a plain failure text; its detail goes to the log only', async () => {
+    Services.put(NetworkStatusToken, {
+      status: async () => {
+        throw new Error('connect ECONNREFUSED 127.0.0.1:9 (/data/user/0/app/files)');
+      },
+    });
+    expect(await run(doc('sample_zh.docx', 'c.docx'))).toEqual([]);
+    expect(toast.events.at(-1)).toEqual({ kind: 'fail', text: '文档处理失败' });
+    expect(logged('ECONNREFUSED')).toBe(true);
+  });
+
   it("the second printer model's network does not block the upload", async () => {
     wifi.ssid = 'ZQ02';
     convert.answerNext({ status: 200, body: JSON.stringify({ code: 1001, msg: 'x' }) });
@@ -385,6 +396,33 @@ describe('download', () => {
     expect(await run(doc('sample_zh.docx', 'keep.docx'))).toEqual([]);
     expect(lastFail()).toBe('文件下载失败（HTTP 404）');
     expect(readFileSync(earlier, 'utf8')).toBe('earlier');
+  });
+
+  it.each([
+    ['the uploaded document itself, no PDF', (f: Record<string, string>, _local: string) => f.url],
+    ['a PDF cut off half-way', (_f: Record<string, string>, local: string) => `${local}/half.pdf`],
+  ])('an answer that does not open is refused and the earlier PDF of that name stays: %s', async (_n, pdfUrl) => {
+    Services.put(PdfRendererToken, createNodePdfRenderer());
+    const pdf = textPagePdf(3);
+    const server = http.createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end(pdf.subarray(0, pdf.length >> 1)),
+    );
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    try {
+      const local = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const earlier = path.join(workDir(), 'kept.pdf');
+      execFileSync('mkdir', ['-p', workDir()]);
+      const mine = Buffer.from(textPagePdf());
+      writeFileSync(earlier, mine);
+      convert.answerNext({ status: 200, body: (f) => JSON.stringify({ code: 0, data: { pdfUrl: pdfUrl(f, local) } }) });
+      expect(await run(doc('sample_zh.docx', 'kept.docx'))).toEqual([]);
+      expect(lastFail()).toBe(FILE_PROBLEM_TEXT.corrupt);
+      expect(readFileSync(earlier).equals(mine), 'the earlier PDF is unchanged').toBe(true);
+      expect(readdirSync(workDir()).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
   });
 
   it('a directory at the save path is not removed; the download fails', async () => {

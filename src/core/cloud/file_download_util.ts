@@ -4,7 +4,8 @@
  * The whole body is received before anything is written, and it replaces an earlier file at the save
  * path through a temporary file and a rename, so a failed or interrupted download leaves the earlier
  * file as it was, never a part of the new one; and the save path must lie inside the working directory,
- * so an address or a name from outside can never steer the write elsewhere.
+ * so an address or a name from outside can never steer the write elsewhere. A body the caller's check
+ * refuses (an answer that is no PDF, or a cut-off one) is not written at all.
  */
 import { Services } from '../services';
 import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
@@ -38,9 +39,17 @@ export function isInside(dir: string, path: string): boolean {
   return p.startsWith(prefix) && p.length > prefix.length;
 }
 
+export interface DownloadOptions extends ChainOptions {
+  /** checks the received bytes before they replace anything: the failure text to show, or null to save them */
+  check?: (bytes: Uint8Array) => Promise<string | null>;
+}
+
 export class FileDownloadUtil {
-  /** Downloads `url` to `savePath`; true on success. Failures show "文件下载失败: …" and give false. */
-  static async downloadPdf(url: string, savePath: string, opts: ChainOptions = {}): Promise<boolean> {
+  /**
+   * Downloads `url` to `savePath`; true on success. Failures show "文件下载失败: …" (or the text of
+   * `opts.check`) and give false; the file at `savePath` is then what it was.
+   */
+  static async downloadPdf(url: string, savePath: string, opts: DownloadOptions = {}): Promise<boolean> {
     const toast = opts.toast ?? Services.find(ToastToken);
     const logger = Services.tryFind(LoggerToken);
     try {
@@ -57,6 +66,11 @@ export class FileDownloadUtil {
         return false;
       }
       const bytes = new Uint8Array(await res.arrayBuffer());
+      const refused = opts.check ? await opts.check(bytes) : null;
+      if (refused !== null) {
+        toast.showFail(refused);
+        return false;
+      }
       const fs = Services.find(FileSystemToken);
       // only a file is replaced; a directory of that name stays (and the rename fails)
       await writeFileAtomically(fs, target, bytes);

@@ -9,7 +9,6 @@ import { getDirectoryPath } from './directory';
 import { PRINTER_WIFI_TEXT, TencentCOSUtil } from '../cloud/tencent_cos_util';
 import { CloudConvertUtil } from '../cloud/cloud_convert_util';
 import { FileDownloadUtil } from '../cloud/file_download_util';
-import { errorText } from '../cloud/tencent_cos_util';
 import { CONVERSION_STAGE_TEXT, ConversionProgressToken, type ConversionStage } from './conversion_progress';
 import { FILE_PROBLEM_TEXT, officeFileProblem, pdfFileProblem } from './file_check';
 
@@ -110,6 +109,18 @@ export async function convertDocumentToPdfPath(callback: PdfPathCallback, path: 
   await _convertToPdf(callback, path, `${dir}/${baseName}.pdf`);
 }
 
+/**
+ * The check of a downloaded conversion result, before it is saved: one that does not open (no PDF at all,
+ * or a cut-off one) is refused, so that it never replaces an earlier PDF of the same name.
+ */
+async function checkConverted(bytes: Uint8Array): Promise<string | null> {
+  const pdf = Services.tryFind(PdfRendererToken);
+  const problem = pdf ? await pdfFileProblem(bytes, pdf) : null;
+  if (!problem) return null;
+  Services.tryFind(LoggerToken)?.error(`转换结果无法打开: ${problem}`);
+  return FILE_PROBLEM_TEXT[problem];
+}
+
 /** one run of the chain: its stage time-outs, its cancel, and a toast that falls silent once it is over */
 class ChainRun {
   over = false;
@@ -174,13 +185,30 @@ class ChainRun {
   }
 }
 
+/** the conversion under way (settled when none is): conversions run one after the other */
+let conversionQueue: Promise<void> = Promise.resolve();
+
 /**
  * The cloud chain for one file: upload (上传), conversion (转换), download (下载). The conversion
  * overlay shows the stage with "取消"; each stage gives up after `CONVERSION_STAGE_TIMEOUT_MS`. On the
  * printer's Wi-Fi the overlay offers to leave it and goes on. A failure toast replaces the overlay; an
- * unexpected error still ends in one, so the overlay never stays up.
+ * unexpected error still ends in one, so the overlay never stays up. The overlay shows one conversion
+ * at a time: one asked for while another runs (a file opened with the app during a conversion) starts
+ * once that one has ended.
  */
 export async function _convertToPdf(callback: PdfPathCallback, source: string, target: string): Promise<void> {
+  const previous = conversionQueue;
+  let release!: () => void;
+  conversionQueue = new Promise<void>((r) => (release = r));
+  try {
+    await previous;
+    await convertOne(callback, source, target);
+  } finally {
+    release();
+  }
+}
+
+async function convertOne(callback: PdfPathCallback, source: string, target: string): Promise<void> {
   const toast = Services.find(ToastToken);
   const logger = Services.tryFind(LoggerToken);
   const progress = Services.tryFind(ConversionProgressToken);
@@ -208,28 +236,19 @@ export async function _convertToPdf(callback: PdfPathCallback, source: string, t
           async (pdfUrl) => {
             if (run.over) return;
             run.stage('download');
-            done = await FileDownloadUtil.downloadPdf(pdfUrl, target, opts);
+            done = await FileDownloadUtil.downloadPdf(pdfUrl, target, { ...opts, check: checkConverted });
           },
           opts,
         );
       },
       opts,
     );
-    if (done && !run.over) {
-      const pdf = Services.tryFind(PdfRendererToken);
-      const problem = pdf ? await pdfFileProblem(await Services.find(FileSystemToken).readFile(target), pdf) : null;
-      if (problem) {
-        logger?.error(`转换结果无法打开: ${problem}`);
-        run.toast.showFail(FILE_PROBLEM_TEXT[problem]);
-        done = false;
-      }
-    }
   };
   try {
     await Promise.race([chain(), run.ended]);
   } catch (e) {
     logger?.error('文档转换失败', e);
-    run.toast.showFail('文档处理失败: ' + errorText(e));
+    run.toast.showFail('文档处理失败');
     run.finish();
     return;
   }

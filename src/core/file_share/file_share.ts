@@ -58,11 +58,12 @@ export class FileShare {
   }
 
   /**
-   * Calls `listener` whenever the host is asked to open a file while the app runs (the intake then has
-   * it); returns the removal. Nothing is called where the host cannot tell.
+   * Calls `onArrival` each time the host is asked to open a file while the app runs, so that the intake
+   * can run again; returns what stops the calls. A host that cannot tell gives no calls.
    */
-  static watchOffers(listener: () => void): () => void {
-    return Services.tryFind(FileShareChannelToken)?.onFileOffered?.(listener) ?? (() => {});
+  static watch(onArrival: () => void): () => void {
+    const channel = Services.tryFind(FileShareChannelToken);
+    return channel?.onFileOpened?.(onArrival) ?? (() => {});
   }
 
   /** By extension: documents through the conversion, pictures at once, anything else refused. */

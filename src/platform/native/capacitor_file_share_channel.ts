@@ -1,13 +1,14 @@
 /**
  * The open-file channel on the phone, through @capacitor/app (imported on first use): the address the
  * app was started with (`getLaunchUrl`) and the ones it is asked to open while running (`appUrlOpen`)
- * become the pending file. "file://" addresses are handed over as plain absolute paths; any other
+ * become the pending file (and the channel's listeners are told of the latter). "file://" addresses are handed over as plain absolute paths; any other
  * address (a content provider's, say) is copied into "<external storage>/Download" through the web
- * view's local file server and the copy's path is handed over (null when the copy fails). Each
- * address is handed over once: the launch address is taken only on the first call. An address opened
- * while the app runs is announced to the `onFileOffered` listeners.
+ * view's local file server and the copy's path is handed over (null when the copy fails); a copy whose
+ * name has no extension the app opens gets the one its bytes show. Each
+ * address is handed over once: the launch address is taken only on the first call.
  */
 import { safeCopyName } from '../../core/file_share/document_types';
+import { nameWithContentExtension } from '../../core/file_share/content_extension';
 import { OpenFileChannel } from '../portable/open_file_channel';
 import type { FileSystemPort } from '../ports/filesystem';
 import { pathOfUri } from './capacitor_filesystem';
@@ -67,7 +68,7 @@ export class CapacitorFileShareChannel extends OpenFileChannel {
       const source = await this.loadSource();
       await source.onUrlOpen((url) => {
         this.pending = url;
-        this.fileOffered();
+        this.fileOpened();
       });
       const launch = await source.getLaunchUrl();
       if (launch?.url && this.pending === null) this.pending = launch.url;
@@ -87,8 +88,11 @@ export class CapacitorFileShareChannel extends OpenFileChannel {
     try {
       const dir = `${await this.fs.externalStorageDirectory()}/Download`;
       await this.fs.mkdir(dir);
-      const path = `${dir}/${safeCopyName(nameOfUrl(url))}`;
-      await this.fs.writeFile(path, await this.readUri(url));
+      const bytes = await this.readUri(url);
+      // a provider's address often ends in a bare number ("…/file/1234", "…/msf:1234"): the copy is
+      // then named with the extension its bytes show, since the app tells files apart by extension
+      const path = `${dir}/${nameWithContentExtension(safeCopyName(nameOfUrl(url)), bytes)}`;
+      await this.fs.writeFile(path, bytes);
       return path;
     } catch {
       return null;

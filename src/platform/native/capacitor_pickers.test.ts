@@ -64,6 +64,20 @@ describe('CapacitorPickers', () => {
     expect(read).toEqual(['content://com.android.providers/document/42']);
     expect(await fs.readFile('/ext/Download/q_3.xlsx')).toEqual(new Uint8Array([7, 8, 9]));
   });
+
+  it("a gallery photo behind a provider address without an extension is copied under its bytes' extension", async () => {
+    const fs = new MemoryFileSystem('/ext');
+    const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+    const p = new CapacitorPickers(fs, {
+      loadCamera: async () => ({
+        takePhoto: cancelled,
+        chooseFromGallery: async () => ({ results: [{ type: 0 as never, uri: 'content://media/external/images/media/42', saved: false }] }),
+      }),
+      readUri: async () => jpeg,
+    });
+    expect(await p.pickImage('gallery')).toEqual({ path: '/ext/Download/42.jpg', name: '42' });
+    expect(await fs.readFile('/ext/Download/42.jpg')).toEqual(jpeg);
+  });
 });
 
 describe('CapacitorFileShareChannel', () => {
@@ -82,12 +96,19 @@ describe('CapacitorFileShareChannel', () => {
   it('hands the launch file over once, then each file opened later once', async () => {
     const s = source('file:///storage/emulated/0/Download/a%20b.pdf');
     const ch = new CapacitorFileShareChannel(new MemoryFileSystem(), async () => s);
+    let told = 0;
+    const stop = ch.onFileOpened(() => told++);
     expect(ch.name).toBe('qmv_file_share_channel');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/storage/emulated/0/Download/a b.pdf');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
+    // a file opened while the app runs is announced, so that the intake asks for it
     s.open('file:///sdcard/x.png');
+    expect(told).toBe(1);
     expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/sdcard/x.png');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
+    stop();
+    s.open('file:///sdcard/y.png');
+    expect(told).toBe(1);
     await expect(ch.invokeMethod('other')).rejects.toBeInstanceOf(MissingPluginException);
   });
 
@@ -95,7 +116,7 @@ describe('CapacitorFileShareChannel', () => {
     const s = source('file:///sdcard/launch.pdf');
     const ch = new CapacitorFileShareChannel(new MemoryFileSystem(), async () => s);
     const taken: unknown[] = [];
-    const stop = ch.onFileOffered(() => void ch.invokeMethod('getOpenFileUrl').then((p) => taken.push(p)));
+    const stop = ch.onFileOpened(() => void ch.invokeMethod('getOpenFileUrl').then((p) => taken.push(p)));
     await ch.start();
     await new Promise((r) => setTimeout(r, 0));
     expect(taken).toEqual([]);
@@ -126,5 +147,24 @@ describe('CapacitorFileShareChannel', () => {
     expect(await fs.readFile('/ext/Download/年报.docx')).toEqual(new Uint8Array([1, 2]));
     s.open('content://broken/1');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
+  });
+
+  it('a provider address without an extension is copied under the extension its bytes show', async () => {
+    const s = source();
+    const fs = new MemoryFileSystem('/ext');
+    const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+    const ch = new CapacitorFileShareChannel(
+      fs,
+      async () => s,
+      async (uri) => (uri.includes('noise') ? new Uint8Array([7, 7, 7]) : pdf),
+    );
+    await ch.start();
+    s.open('content://media/external/file/1234');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/1234.pdf');
+    expect(await fs.readFile('/ext/Download/1234.pdf')).toEqual(pdf);
+    s.open('content://com.android.providers.downloads.documents/document/msf%3A55');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/msf:55.pdf');
+    s.open('content://media/external/file/noise');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/noise');
   });
 });

@@ -4,11 +4,12 @@
  * no resizing). Both plugins are imported on first use and reached through plain method objects.
  * A pick that is not a plain local file (a content provider's address) is copied into
  * "<external storage>/Download" through the web view's local file server, so the file-system port can
- * read it. A cancelled pick answers null; other plugin failures reject.
+ * read it; a copy whose name has no extension the app opens gets the one its bytes show. A cancelled pick answers null; other plugin failures reject.
  */
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { CameraDirection, CameraPlugin, MediaResult, MediaTypeSelection } from '@capacitor/camera';
 import { documentTypesOf, safeCopyName } from '../../core/file_share/document_types';
+import { nameWithContentExtension } from '../../core/file_share/content_extension';
 import type { FileSystemPort } from '../ports/filesystem';
 import type { PickedFile, PickersPort } from '../ports/pickers';
 import { pathOfUri } from './capacitor_filesystem';
@@ -72,8 +73,11 @@ export class CapacitorPickers implements PickersPort {
     if (uri.startsWith('file://') || uri.startsWith('/')) return { path: pickedPath(uri), name };
     const dir = `${await this.fs.externalStorageDirectory()}/Download`;
     await this.fs.mkdir(dir);
-    const path = `${dir}/${safeCopyName(name)}`;
-    await this.fs.writeFile(path, await this.readUri(uri));
+    const bytes = await this.readUri(uri);
+    // a gallery's address ends in a bare number ("…/images/media/42"): the copy gets the extension its
+    // bytes show, since the app tells pictures and documents apart by extension
+    const path = `${dir}/${nameWithContentExtension(safeCopyName(name), bytes)}`;
+    await this.fs.writeFile(path, bytes);
     return { path, name };
   }
 

@@ -5,18 +5,17 @@ import type { FileShareChannel } from '../ports/file_share_channel';
 /** A channel whose only method is "getOpenFileUrl", answered by `openFileUrl`. */
 export abstract class OpenFileChannel implements FileShareChannel {
   readonly name = FILE_SHARE_CHANNEL;
-  private readonly offerListeners = new Set<() => void>();
+  private readonly listeners = new Set<() => void>();
 
-  onFileOffered(listener: () => void): () => void {
-    this.offerListeners.add(listener);
-    return () => {
-      this.offerListeners.delete(listener);
-    };
+  onFileOpened(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
   }
 
-  /** tells the listeners that a file is ready for "getOpenFileUrl" */
-  protected fileOffered(): void {
-    for (const l of [...this.offerListeners]) l();
+  /** the host was asked to open a file: tells the listeners */
+  protected fileOpened(): void {
+    for (const l of [...this.listeners]) l();
   }
 
   /** the path of the file the app was last asked to open and not yet handed over, or null */

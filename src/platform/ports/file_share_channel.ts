@@ -8,8 +8,8 @@ import type { MethodChannel } from './channels';
 
 export interface FileShareChannel extends MethodChannel {
   /**
-   * Calls `listener` whenever another app asks this one to open a file while it runs (the file is then
-   * ready for "getOpenFileUrl"); returns the removal. Absent where the host cannot tell.
+   * Calls `listener` each time the host is asked to open a file while the app runs (the file is then
+   * the one "getOpenFileUrl" answers); returns what stops the calls. Absent where that cannot happen.
    */
-  onFileOffered?(listener: () => void): () => void;
+  onFileOpened?(listener: () => void): () => void;
 }

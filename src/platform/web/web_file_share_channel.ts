@@ -1,7 +1,8 @@
 /**
  * The open-file channel in a browser. No other app can hand a browser page a file, so this channel
- * answers null unless a development hook offers a path first (`offer`, reached through the debug
- * handle's services in development builds); an offered path is handed over once.
+ * answers null unless a development hook offers a path first (`offer`, or `open` for a file opened
+ * while the app runs; reached through the debug handle's services in development builds); an offered
+ * path is handed over once.
  */
 import { OpenFileChannel } from '../portable/open_file_channel';
 
@@ -13,7 +14,12 @@ export class WebFileShareChannel extends OpenFileChannel {
   /** plays the host being asked to open a file: the next "getOpenFileUrl" hands `path` over */
   offer(path: string | null): void {
     this.pending = path;
-    if (path !== null) this.fileOffered();
+  }
+
+  /** plays another app asking the running app to open `path`: offered, and the listeners are told */
+  open(path: string): void {
+    this.offer(path);
+    this.fileOpened();
   }
 
   protected async openFileUrl(): Promise<string | null> {

@@ -218,6 +218,26 @@ describe('FilePreController', () => {
     expect(h.rasters.at(-1)).toEqual({ path: '/Download/notes.pdf', pageIndex: 0, showToast: false });
   });
 
+  it('a document picked to the path already shown is a new file: first page, a new view, "打印" on again', async () => {
+    const shown = '/Download/report.pdf';
+    const h = await openOn(shown, 4, { pickedDocument: '/Download/report.docx' });
+    h.view!.setPage(3);
+    h.c.onLoadFailed('文件已损坏或格式不正确，无法打印');
+    const generation = h.c.fileGeneration;
+    await h.c._onPickerDocument();
+    expect(h.c.currentFile?.path).toBe(shown);
+    expect(h.c.fileGeneration).not.toBe(generation);
+    expect([h.c.pdfView, h.c.pageIndex, h.c.pageCount, h.c.canPrint]).toEqual([null, 0, 1, true]);
+    await h.clock.advance(0);
+    expect(h.rasters.at(-1)).toEqual({ path: shown, pageIndex: 0, showToast: false });
+    // the new file's view reports one page: a print is that page alone
+    h.c.onPdfViewCreated(new FakePdfView(1, h.c));
+    h.c._onPrePrint();
+    h.jobs.at(-1)!.complete(true);
+    expect(h.c.series).toBeNull();
+    expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([`${shown}#0`]);
+  });
+
   it('without a file "打印" shows "未知文件"; a file of another type prepares again and prints nothing', async () => {
     const none = harness({});
     none.c._onPrePrint();

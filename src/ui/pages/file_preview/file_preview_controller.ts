@@ -108,6 +108,8 @@ export class FilePreController extends ChangeNotifier {
   readonly printConfig = new PrintConfig();
   optionList: InputItem[] = [];
   currentFile: FileModel | null = null;
+  /** counts the files shown: the views of a file are made again for each, also for the same path */
+  fileGeneration = 0;
   pageIndex = 0;
   pageCount = 1;
   continuous = true;
@@ -514,14 +516,17 @@ export class FilePreController extends ChangeNotifier {
     });
   }
 
-  /** a new file starts on its first page; its PDF view reports itself again */
+  /**
+   * A new file starts on its first page; its PDF view reports itself again. A file shown anew at the
+   * path already shown (a document converted again to the same name, a picture picked again under its
+   * name) is a new file too: its bytes may differ, and so may its pages.
+   */
   private _setCurrentFile(file: FileModel): void {
-    if (this.currentFile?.path !== file.path) {
-      this.loadError = null;
-      this.pdfView = null;
-      this.pageIndex = 0;
-      this.pageCount = 1;
-    }
+    this.loadError = null;
+    this.pdfView = null;
+    this.pageIndex = 0;
+    this.pageCount = 1;
+    this.fileGeneration++;
     this.currentFile = file;
   }
 

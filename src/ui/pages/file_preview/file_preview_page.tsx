@@ -85,7 +85,9 @@ function FilePreBody({ c }: { c: FilePreController }) {
     c.series === null &&
     (kind === 'picture' || (kind === 'document' && c.pdfView !== null));
   const dots = usePrintDots(
-    dotsWanted ? { path: file.path, pageIndex: c.pageIndex, autoRotate: c.autoRotate, ditherMode: c.ditherMode } : null,
+    dotsWanted
+      ? { path: file.path, generation: c.fileGeneration, pageIndex: c.pageIndex, autoRotate: c.autoRotate, ditherMode: c.ditherMode }
+      : null,
   );
   if (!file) return null;
   return (
@@ -93,7 +95,7 @@ function FilePreBody({ c }: { c: FilePreController }) {
       <div className="file-preview-card">
         {kind === 'document' && (
           <PdfPagesView
-            key={file.path}
+            key={`${c.fileGeneration}:${file.path}`}
             path={file.path}
             onCreated={(view) => c.onPdfViewCreated(view)}
             onPageChanged={(page, count) => c.onPdfPageChanged(page, count)}
@@ -104,7 +106,7 @@ function FilePreBody({ c }: { c: FilePreController }) {
         )}
         {kind === 'picture' && (
           <PictureView
-            key={file.path}
+            key={`${c.fileGeneration}:${file.path}`}
             path={file.path}
             type={file.type ?? ''}
             onTap={() => void c.pickImage()}

@@ -28,7 +28,7 @@ export function homeDeps(printerStatus: { connect: boolean }): HomeDeps {
     // the controller assigns the flag itself; the check gets a scratch record
     checkConnection: () => checkPrinterConnection({ connect: false }),
     openFileIntake: (onOpen) => FileShare.getOpenFileUrl(onOpen),
-    watchFileOffers: (listener) => FileShare.watchOffers(listener),
+    watchOpenedFiles: (onArrival) => FileShare.watch(onArrival),
     navigator: {
       push: (n, p) => Services.find(RootNavigatorToken).push(n, p),
       pushForResult: (n, p) => Services.find(RootNavigatorToken).pushForResult(n, p),

@@ -5,9 +5,11 @@ import { PrinterStatus } from '@/core/printer_status';
 import { Services } from '@/core/services';
 import { StorageService } from '@/core/services/storage_service';
 import { ClockToken, FileSystemToken } from '@/core/tokens';
-import { FakeClock, flushMicrotasks } from '@/platform/memory/fake_clock';
+import { FakeClock } from '@/platform/memory/fake_clock';
 import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
 import { MemoryPreferences } from '@/platform/memory/memory_preferences';
+import { FileShare, FileShareChannelToken } from '@/core/file_share/file_share';
+import { WebFileShareChannel } from '@/platform/web/web_file_share_channel';
 import { APP_VERSION_KEY, HomeController, PRINT_FILES_KEY, type HomeDeps } from './home_controller';
 
 let clock: FakeClock;
@@ -267,30 +269,6 @@ describe('navigation', () => {
     expect(status.connect).toBe(false);
   });
 
-  it('a file offered while the app runs opens at once, until the page is closed', async () => {
-    let offered: (() => void) | null = null;
-    let pending: string | null = null;
-    const { c, opened } = setUp({
-      openFileIntake: async (onOpen) => {
-        if (pending !== null) onOpen(pending);
-        pending = null;
-      },
-      watchFileOffers: (listener) => {
-        offered = listener;
-        return () => (offered = null);
-      },
-    });
-    await c.onReady();
-    await c.runOpenFileIntake();
-    expect(opened).toEqual([]);
-    pending = '/d/later.png';
-    offered!();
-    await flushMicrotasks();
-    expect(opened.map(([route, p]) => [route, p && JSON.parse(p.file).path])).toEqual([['file_preview', '/d/later.png']]);
-    c.onClose();
-    expect(offered).toBeNull();
-  });
-
   it('a shared file closes the page on top and opens its preview', async () => {
     let hand: (p: string) => void = () => {};
     const { c, nav, opened } = setUp({
@@ -305,5 +283,53 @@ describe('navigation', () => {
     const [route, params] = opened[0];
     expect(route).toBe('file_preview');
     expect(JSON.parse(params!.file)).toMatchObject({ path: '/d/shared.pdf', name: 'shared', type: 'pdf' });
+  });
+
+  it('a file opened with the running app opens its preview; one opened during an intake is taken after it; none once closed', async () => {
+    await storage.setString(APP_VERSION_KEY, '1.2.0');
+    const channel = new WebFileShareChannel();
+    Services.put(FileShareChannelToken, channel);
+    await touch('/sd/DCIM/a.jpg', '/sd/DCIM/b.png', '/sd/DCIM/c.png');
+    /** while set, an intake ends only once it settles (as one whose conversion is still under way) */
+    let gate: Promise<void> | null = null;
+    const { c, opened } = setUp({
+      openFileIntake: async (onOpen) => {
+        await FileShare.getOpenFileUrl(onOpen);
+        if (gate) await gate;
+      },
+      watchOpenedFiles: (onArrival) => FileShare.watch(onArrival),
+    });
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await clock.advance(0);
+    };
+    await c.runOpenFileIntake();
+    c.watchOpenedFiles();
+    c.watchOpenedFiles();
+    const previews = () => opened.filter(([n]) => n === 'file_preview').map(([, p]) => JSON.parse(p!.file).path);
+
+    channel.open('/sd/DCIM/a.jpg');
+    await settle();
+    expect(previews()).toEqual(['/sd/DCIM/a.jpg']);
+
+    let release = () => {};
+    gate = new Promise<void>((r) => (release = r));
+    channel.open('/sd/DCIM/b.png');
+    await settle();
+    channel.open('/sd/DCIM/c.png');
+    await settle();
+    expect(previews()).toEqual(['/sd/DCIM/a.jpg', '/sd/DCIM/b.png']);
+    gate = null;
+    release();
+    await settle();
+    expect(previews()).toEqual(['/sd/DCIM/a.jpg', '/sd/DCIM/b.png', '/sd/DCIM/c.png']);
+
+    c.close();
+    channel.open('/sd/DCIM/a.jpg');
+    await settle();
+    expect(previews()).toHaveLength(3);
+    c.watchOpenedFiles();
+    channel.open('/sd/DCIM/b.png');
+    await settle();
+    expect(previews()).toHaveLength(3);
   });
 });

@@ -42,8 +42,8 @@ export interface HomeDeps {
   checkConnection: () => Promise<boolean>;
   /** the open-file intake: hands the path of a previewable shared file to `onOpen` */
   openFileIntake: (onOpen: (path: string) => void) => Promise<void>;
-  /** calls `listener` whenever a file is offered to the intake while the app runs; returns the removal */
-  watchFileOffers?: (listener: () => void) => () => void;
+  /** calls `onArrival` whenever a file is opened with the app while it runs; returns what stops that */
+  watchOpenedFiles?: (onArrival: () => void) => () => void;
   navigator: {
     push(name: RouteName, params?: Record<string, string>): void;
     pushForResult(name: RouteName, params?: Record<string, string>): Promise<unknown>;
@@ -64,7 +64,11 @@ export class HomeController extends ChangeNotifier {
   consentRefused = false;
   private currentVersion = '';
   private ready = false;
-  private stopWatchingOffers: (() => void) | null = null;
+  /** the intake under way, and whether a file arrived while it ran (it then runs once more) */
+  private intake: Promise<void> | null = null;
+  private intakeAgain = false;
+  private stopWatching: (() => void) | null = null;
+  private closed = false;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -73,16 +77,8 @@ export class HomeController extends ChangeNotifier {
   async onReady(): Promise<void> {
     if (this.ready) return;
     this.ready = true;
-    // a file another app asks this one to open while it runs: the intake takes it at once
-    this.stopWatchingOffers = this.deps.watchFileOffers?.(() => void this.runOpenFileIntake()) ?? null;
     this._initData();
     await this._showPrivacyPolicy();
-  }
-
-  /** the page is gone: offered files are no longer taken by this page */
-  onClose(): void {
-    this.stopWatchingOffers?.();
-    this.stopWatchingOffers = null;
   }
 
   private _initData(): void {
@@ -184,13 +180,43 @@ export class HomeController extends ChangeNotifier {
     await reread;
   }
 
-  /** the open-file intake, once after the first frame */
+  /**
+   * The open-file intake: after the first frame, and again for each file opened with the app while it
+   * runs. One intake runs at a time; a file that arrives during one is taken once it has ended.
+   */
   async runOpenFileIntake(): Promise<void> {
-    try {
-      await this.deps.openFileIntake((path) => this._openSharedFile(path));
-    } catch (e) {
-      this.deps.logger?.error('open-file intake failed', e);
+    if (this.intake) {
+      this.intakeAgain = true;
+      return this.intake;
     }
+    this.intake = (async () => {
+      do {
+        this.intakeAgain = false;
+        try {
+          await this.deps.openFileIntake((path) => this._openSharedFile(path));
+        } catch (e) {
+          this.deps.logger?.error('open-file intake failed', e);
+        }
+      } while (this.intakeAgain);
+    })();
+    try {
+      await this.intake;
+    } finally {
+      this.intake = null;
+    }
+  }
+
+  /** from now on a file opened with the app while it runs goes through the intake (once per controller) */
+  watchOpenedFiles(): void {
+    if (this.closed) return;
+    this.stopWatching ??= this.deps.watchOpenedFiles?.(() => void this.runOpenFileIntake()) ?? null;
+  }
+
+  /** the page is gone: no more intakes for files opened later */
+  close(): void {
+    this.closed = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   private _openSharedFile(path: string): void {

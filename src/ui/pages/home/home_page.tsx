@@ -62,12 +62,15 @@ export function HomePage() {
   const { controller: c } = useOwnedController('home', () => new HomeController(homeDeps(printerStatus)), {
     ready: (home) => {
       void home.onReady();
-      // after the first frame
-      requestAnimationFrame(() => void home.runOpenFileIntake());
+      // after the first frame; then for each file opened with the app while it runs
+      requestAnimationFrame(() => {
+        void home.runOpenFileIntake();
+        home.watchOpenedFiles();
+      });
       // the load-more footer of a list that does not fill the view is in view at once
       void home.onLoading();
     },
-    dispose: (home) => home.onClose(),
+    dispose: (home) => home.close(),
   });
   const [templates] = useState(() => new TemplateListController(templateListDeps()));
   useController(c);

@@ -89,7 +89,9 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, 
     callbacks.current.onCreated(handle);
   }, [loaded]);
 
-  // the page nearest the top of the visible area is the current one
+  // the page that fills most of the visible area is the current one (of two filling as much, the one
+  // whose top is nearer the view's): a page taller than the view stays current while it fills the view,
+  // however near the next page's top has come
   useEffect(() => {
     const box = scroller.current;
     if (!loaded || !box) return;
@@ -98,9 +100,21 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, 
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         const top = box.scrollTop;
+        const bottom = top + box.clientHeight;
+        const origin = pageEls.current[0]?.offsetTop ?? 0;
         let best = 0;
+        let bestShown = -1;
+        let bestDistance = Infinity;
         pageEls.current.forEach((el, i) => {
-          if (el && Math.abs(el.offsetTop - top) < Math.abs((pageEls.current[best]?.offsetTop ?? 0) - top)) best = i;
+          if (!el) return;
+          const y = el.offsetTop - origin;
+          const shown = Math.max(0, Math.min(y + el.offsetHeight, bottom) - Math.max(y, top));
+          const distance = Math.abs(y - top);
+          if (shown > bestShown || (shown === bestShown && distance < bestDistance)) {
+            best = i;
+            bestShown = shown;
+            bestDistance = distance;
+          }
         });
         if (best !== current.current) {
           current.current = best;

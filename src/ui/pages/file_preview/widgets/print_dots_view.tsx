@@ -16,6 +16,8 @@ const SETTLE_MS = 300;
 
 export interface PrintDotsRequest {
   path: string;
+  /** the file's generation in its page: a file shown anew at the same path is made anew */
+  generation?: number;
   pageIndex: number;
   autoRotate: boolean;
   ditherMode: number;
@@ -30,6 +32,7 @@ export function usePrintDots(request: PrintDotsRequest | null): DotsState {
   // the last bitmap made, kept so that another mode of the same page needs no new bitmap
   const bitmap = useRef<{ key: string; bitmap: PreparedBitmap } | null>(null);
   const path = request?.path ?? null;
+  const generation = request?.generation ?? 0;
   const pageIndex = request?.pageIndex ?? 0;
   const autoRotate = request?.autoRotate ?? false;
   const mode = request?.ditherMode ?? 0;
@@ -41,7 +44,7 @@ export function usePrintDots(request: PrintDotsRequest | null): DotsState {
       setState({ kind: 'none' });
       return;
     }
-    const key = `${path}#${pageIndex}#${autoRotate}`;
+    const key = `${generation}:${path}#${pageIndex}#${autoRotate}`;
     let live = true;
     let url: string | null = null;
     setState({ kind: 'busy' });
@@ -68,7 +71,7 @@ export function usePrintDots(request: PrintDotsRequest | null): DotsState {
       clearTimeout(timer);
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path, pageIndex, autoRotate, mode]);
+  }, [path, generation, pageIndex, autoRotate, mode]);
 
   return state;
 }

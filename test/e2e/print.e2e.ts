@@ -111,7 +111,6 @@ describe('print job in the browser', () => {
     });
     assert.equal(inWorker, true);
     const component = () => phone.page.workers().filter((w) => w.url().includes('print_component.worker'));
-    await phone.page.waitForFunction(() => true);
     const [crashing] = component();
     assert.ok(crashing, `no print component worker among ${JSON.stringify(phone.page.workers().map((w) => w.url()))}`);
     // an error nothing catches, thrown in the worker: its error event reaches the page
@@ -121,9 +120,9 @@ describe('print job in the browser', () => {
           throw new Error('worker crash');
         }),
     );
-    await phone.page.waitForFunction(() => true);
-    await new Promise((r) => setTimeout(r, 300));
-    const errorsBefore = phone.errors.length;
+    // the page terminates the failed worker (a while given, so without that the print below shows the fault)
+    const closed = new Promise<void>((r) => crashing.once('close', () => r()));
+    await Promise.race([closed, new Promise((r) => setTimeout(r, 5_000))]);
 
     assert.equal(await print(), true);
     assert.deepEqual(await texts('success'), ['打印完成！']);
@@ -133,8 +132,7 @@ describe('print job in the browser', () => {
     assert.deepEqual([state.pages[0].width, state.pages[0].height], [WIDTH, HEIGHT]);
     assert.ok(!component().includes(crashing), 'the crashed worker is still there');
     assert.equal(component().length, 1);
-    assert.deepEqual(phone.errors.slice(errorsBefore), []);
-    phone.errors.splice(0);
+    assert.deepEqual(phone.errors, []);
   });
 
   it("the overlay's 取消 stops a slow job: false, no page, no success message", async () => {

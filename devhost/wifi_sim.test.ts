@@ -80,6 +80,18 @@ describe('simulated Wi-Fi through DevHostWifi', () => {
     expect(await wifi.join(join('ZQ01'))).toBe(true);
   });
 
+  it('answers a join only after the set delay; a reset takes the delay away', async () => {
+    await post('/wifi/set', { joinDelayMs: 300 });
+    const started = Date.now();
+    const joined = wifi.join(join('ZQ01'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await wifi.getSSID()).toBe('DevHost-WLAN');
+    expect(await joined).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    await post('/wifi/reset', {});
+    expect(sim.state.joinDelayMs).toBe(0);
+  });
+
   it('sets and resets the state, and records forced routing', async () => {
     await post('/wifi/set', { ssid: 'ZQ01', ipv4: null });
     expect([await wifi.getSSID(), await wifi.getIPv4()]).toEqual(['ZQ01', null]);
@@ -93,6 +105,7 @@ describe('simulated Wi-Fi through DevHostWifi', () => {
     ['/wifi/join', { ssid: 'ZQ01' }, {}, 400],
     ['/wifi/join', '{not json', {}, 400],
     ['/wifi/set', { failJoins: -1 }, {}, 400],
+    ['/wifi/set', { joinDelayMs: 'long' }, {}, 400],
     ['/wifi/set', { ssid: 5 }, {}, 400],
     ['/wifi/nothing', {}, {}, 404],
     ['/wifi/join', { ssid: 'ZQ01', password: PASS }, { origin: 'http://evil.example' }, 403],

@@ -8,8 +8,10 @@
  *   POST /wifi/force  {"on": boolean}      → {"forced": boolean}
  *   POST /wifi/leave  {"ssid"}             → off that network (when on it), back on the starting one
  *   POST /wifi/reset                       → the starting state
- *   POST /wifi/set    {"ssid"?, "ipv4"?, "failJoins"?}  → the new state (tests: put the phone on a
- *                                             network, or make the next n join calls fail)
+ *   POST /wifi/set    {"ssid"?, "ipv4"?, "failJoins"?, "joinDelayMs"?}  → the new state (tests: put
+ *                                             the phone on a network, make the next n join calls fail,
+ *                                             or make every join answer only after a delay, as a
+ *                                             phone's join of an access point can take tens of seconds)
  * POST requests are accepted from the dev host's own pages only (the shared server checks the Origin and
  * Host of every request). The pass phrase never reaches a log line.
  */
@@ -27,6 +29,8 @@ export interface WifiSimState {
   ipv4: string | null;
   forced: boolean;
   failJoins: number;
+  /** how long a join call waits before it answers (and before the phone is on the network) */
+  joinDelayMs: number;
 }
 
 export interface WifiSimOptions {
@@ -54,8 +58,8 @@ async function jsonBody(req: http.IncomingMessage): Promise<Record<string, unkno
 
 export function mountWifiSim(ctx: DevHostContext, opts: WifiSimOptions = {}): WifiSimService {
   const initial = opts.initial ?? { ssid: 'DevHost-WLAN', ipv4: SIM_IPV4 };
-  const state: WifiSimState = { ...initial, forced: false, failJoins: 0 };
-  const reset = () => Object.assign(state, { ...initial, forced: false, failJoins: 0 });
+  const state: WifiSimState = { ...initial, forced: false, failJoins: 0, joinDelayMs: 0 };
+  const reset = () => Object.assign(state, { ...initial, forced: false, failJoins: 0, joinDelayMs: 0 });
   const view = () => ({ ssid: state.ssid, ipv4: state.ipv4 });
 
   ctx.http.route('/wifi/', async (req, res) => {
@@ -82,6 +86,7 @@ export function mountWifiSim(ctx: DevHostContext, opts: WifiSimOptions = {}): Wi
           sendJson(res, 400, { error: 'simulated Wi-Fi: "ssid" and "password" texts are required' });
           return;
         }
+        if (state.joinDelayMs > 0) await new Promise((r) => setTimeout(r, state.joinDelayMs));
         if (state.failJoins > 0) {
           state.failJoins--;
           ctx.log(`wifi: join ${JSON.stringify(ssid)} failed (armed failure)`);
@@ -124,9 +129,13 @@ export function mountWifiSim(ctx: DevHostContext, opts: WifiSimOptions = {}): Wi
         if ('failJoins' in body && !(Number.isInteger(body.failJoins) && (body.failJoins as number) >= 0)) {
           return sendJson(res, 400, { error: '"failJoins" must be a whole number' });
         }
+        if ('joinDelayMs' in body && !(Number.isInteger(body.joinDelayMs) && (body.joinDelayMs as number) >= 0)) {
+          return sendJson(res, 400, { error: '"joinDelayMs" must be a whole number of milliseconds' });
+        }
         if ('ssid' in body) state.ssid = body.ssid as string | null;
         if ('ipv4' in body) state.ipv4 = body.ipv4 as string | null;
         if ('failJoins' in body) state.failJoins = body.failJoins as number;
+        if ('joinDelayMs' in body) state.joinDelayMs = body.joinDelayMs as number;
         sendJson(res, 200, view());
         return;
       }

@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KwprintPluginPlatform } from '@/kwprint_plugin/kwprint_plugin_platform';
 import type { EventSink, MethodCallHandler, StreamHandler } from '@/platform/ports/channels';
 import { bindInProcessChannels } from '@/platform/portable/in_process_channels';
 import { PlatformException } from '@/platform/shared/channels';
-import { LazyPrintComponent } from './print_component';
+import { serveWorkerChannels, type ChannelPort } from '@/platform/web/worker_channels';
+import { LazyPrintComponent, registerWorkerPrintComponent } from './print_component';
 
 /** a handler that records what reached it, in order */
 function recordingHandler(log: string[]): MethodCallHandler & StreamHandler {
@@ -54,5 +56,68 @@ describe('LazyPrintComponent', () => {
     expect(errors).toEqual(['error: chunk missing']);
     await expect(methodChannel.invokeMethod('again')).resolves.toBe('again done');
     expect(log).toEqual(['again']);
+  });
+});
+
+/**
+ * Stands in for the print component's Web Worker: serves a component that answers the battery token
+ * and never answers the battery level, behind a MessageChannel; the test fires its events.
+ */
+class FakeWorker extends EventTarget {
+  static made: FakeWorker[] = [];
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  terminated = false;
+  private readonly port: MessagePort;
+  private readonly inner: MessagePort;
+
+  constructor() {
+    super();
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    this.inner = port2;
+    port1.onmessage = (e) => this.onmessage?.({ data: e.data });
+    serveWorkerChannels(port2 as unknown as ChannelPort, {
+      onMethodCall: (method) => (method === 'getDeviceElectricToken' ? Uint8Array.of(FakeWorker.made.length) : new Promise(() => {})),
+      onListen: () => {},
+      onCancel: () => {},
+    });
+    FakeWorker.made.push(this);
+  }
+
+  postMessage(message: unknown, transfer: Transferable[]): void {
+    if (!this.terminated) this.port.postMessage(message, transfer);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+    this.port.close();
+    this.inner.close();
+  }
+}
+
+describe('registerWorkerPrintComponent', () => {
+  afterEach(() => {
+    for (const w of FakeWorker.made.splice(0)) w.terminate();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['error', 'print component worker failed: out of memory'],
+    ['messageerror', 'print component worker: a message could not be read'],
+  ])('after the worker’s %s event, the call in flight fails and the next one runs in a fresh worker', async (type, message) => {
+    vi.stubGlobal('Worker', FakeWorker);
+    registerWorkerPrintComponent();
+    const platform = KwprintPluginPlatform.instance;
+    expect(await platform.getDeviceElectricToken()).toEqual(Uint8Array.of(1));
+    const inFlight = platform.getDeviceElectric({ commandData: Uint8Array.of(0) });
+    const [first] = FakeWorker.made;
+    first.dispatchEvent(Object.assign(new Event(type), { message: 'out of memory' }));
+    await expect(inFlight).rejects.toThrow(message);
+    expect(first.terminated).toBe(true);
+
+    // the same platform instance: what holds it keeps working
+    expect(KwprintPluginPlatform.instance).toBe(platform);
+    expect(await platform.getDeviceElectricToken()).toEqual(Uint8Array.of(2));
+    expect(FakeWorker.made.map((w) => w.terminated)).toEqual([true, false]);
   });
 });

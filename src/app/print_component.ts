@@ -8,7 +8,7 @@ import type { EventSink, MethodCallHandler, StreamHandler } from '@/platform/por
 import type { FileSystemPort } from '@/platform/ports/filesystem';
 import { bindInProcessChannels } from '@/platform/portable/in_process_channels';
 import { OpfsFileSystem } from '@/platform/web/opfs_filesystem';
-import { bindWorkerChannels, WorkerMethodChannel, type ChannelPort } from '@/platform/web/worker_channels';
+import { bindRestartingWorkerChannels, WorkerMethodChannel, type StartedWorker } from '@/platform/web/worker_channels';
 
 /**
  * Makes the method-channel platform over a print component Web Worker (it reads the bitmaps from OPFS
@@ -17,14 +17,17 @@ import { bindWorkerChannels, WorkerMethodChannel, type ChannelPort } from '@/pla
  */
 export function registerWorkerPrintComponent(): void {
   KwprintPluginPlatform.registerDefault(() => {
-    const worker = new Worker(new URL('./print_component.worker.ts', import.meta.url), { type: 'module', name: 'print component' });
-    const { methodChannel, eventChannel, fail } = bindWorkerChannels(
-      worker as unknown as ChannelPort,
+    // a worker that failed is terminated; the next print starts a fresh one
+    const { methodChannel, eventChannel } = bindRestartingWorkerChannels(
+      (fail) => {
+        const worker = new Worker(new URL('./print_component.worker.ts', import.meta.url), { type: 'module', name: 'print component' });
+        worker.addEventListener('error', (e) => fail(`print component worker failed: ${e.message || 'could not start'}`));
+        worker.addEventListener('messageerror', () => fail('print component worker: a message could not be read'));
+        return worker as unknown as StartedWorker;
+      },
       KWPRINT_METHOD_CHANNEL,
       KWPRINT_EVENT_CHANNEL,
     );
-    worker.addEventListener('error', (e) => fail(`print component worker failed: ${e.message || 'could not start'}`));
-    worker.addEventListener('messageerror', () => fail('print component worker: a message could not be read'));
     return new MethodChannelKwprintPlugin(methodChannel, eventChannel);
   });
   afterFirstFrame(() => void KwprintPluginPlatform.instance);

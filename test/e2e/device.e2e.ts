@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RouteName } from '../../src/ui/routes/route_table';
-import { expectAccessible, hostJson, openPhone, type Phone, screenshot } from './support';
+import { clearToasts, expectAccessible, hostJson, openPhone, recordToasts, type Phone, screenshot, toastLog } from './support';
 
 describe('device set-up and information', () => {
   let phone: Phone;
@@ -96,6 +96,56 @@ describe('device set-up and information', () => {
     await toast('fail', '打印机连接失败!').waitFor({ timeout: 60_000 });
     assert.equal(await shown('add_device_config').count(), 1);
     assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'DevHost-WLAN');
+  });
+
+  it('a slow join offers "取消": it stops waiting, keeps the typed form, stores nothing; the late answer shows nothing; a new join works', async () => {
+    const storedPrinters = () =>
+      phone.page.evaluate(async () => {
+        const { ListUtil } = (await window.__pelnox!.load(
+          '/src/core/lists/list_util.ts',
+        )) as typeof import('../../src/core/lists/list_util');
+        return ListUtil.getDeviceModelStorageList().map((p) => p.toJsonText());
+      });
+    await recordToasts(phone.page);
+    await clearToasts(phone.page);
+    await open('add_device_config', { type: '1', printerInfo: '' });
+    const before = await storedPrinters();
+    const typed = ['ZQ02', await passPhrase()];
+    await input('nameInput').fill(typed[0]);
+    await input('passwordInput').fill(typed[1]);
+    await hostJson('/wifi/set', { joinDelayMs: 3_000 });
+    try {
+      await shown('add_device_config').getByTestId('setup-confirm').click();
+      const cancel = phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"] .pelnox-toast-cancel');
+      await cancel.waitFor({ timeout: 10_000 });
+      assert.equal(await cancel.textContent(), '取消');
+      await shot('device_setup_join_cancel');
+      await cancel.click();
+      await phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"]').waitFor({ state: 'detached', timeout: 2_000 });
+      assert.deepEqual(await Promise.all(['nameInput', 'passwordInput'].map((n) => input(n).inputValue())), typed);
+
+      // the cancelled join still answers (the phone is then on ZQ02): nothing of it reaches the user
+      const deadline = Date.now() + 10_000;
+      while ((await hostJson<{ ssid: string }>('/wifi/state')).ssid !== 'ZQ02' && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      await new Promise((r) => setTimeout(r, 1_000));
+      assert.equal(await shown('add_device_config').count(), 1);
+      assert.deepEqual(
+        (await toastLog(phone.page)).filter((t) => t.kind === 'text' || t.kind === 'fail'),
+        [],
+      );
+      assert.deepEqual(await storedPrinters(), before);
+      await shot('device_setup_after_cancel');
+    } finally {
+      await hostJson('/wifi/set', { joinDelayMs: 0, ssid: 'DevHost-WLAN' });
+    }
+
+    await shown('add_device_config').getByTestId('setup-confirm').click();
+    await toast('text', '打印机连接成功!').waitFor({ timeout: 60_000 });
+    await shown('add_device_config').waitFor({ state: 'detached', timeout: 10_000 });
+    assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'ZQ02');
+    assert.deepEqual(phone.errors, []);
   });
 
   it('the device page shows the printer battery and follows its change', async () => {

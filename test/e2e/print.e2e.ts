@@ -102,6 +102,39 @@ describe('print job in the browser', () => {
     assert.deepEqual(phone.errors, []);
   });
 
+  it('after the print component worker crashed, the next print starts a fresh worker and prints the page', async () => {
+    const inWorker = await phone.page.evaluate(async () => {
+      const { printComponentInWorker } = (await window.__pelnox!.load(
+        '/src/app/print_component.ts',
+      )) as typeof import('../../src/app/print_component');
+      return printComponentInWorker();
+    });
+    assert.equal(inWorker, true);
+    const component = () => phone.page.workers().filter((w) => w.url().includes('print_component.worker'));
+    const [crashing] = component();
+    assert.ok(crashing, `no print component worker among ${JSON.stringify(phone.page.workers().map((w) => w.url()))}`);
+    // an error nothing catches, thrown in the worker: its error event reaches the page
+    await crashing.evaluate(
+      () =>
+        void setTimeout(() => {
+          throw new Error('worker crash');
+        }),
+    );
+    // the page terminates the failed worker (a while given, so without that the print below shows the fault)
+    const closed = new Promise<void>((r) => crashing.once('close', () => r()));
+    await Promise.race([closed, new Promise((r) => setTimeout(r, 5_000))]);
+
+    assert.equal(await print(), true);
+    assert.deepEqual(await texts('success'), ['打印完成！']);
+    assert.deepEqual(await texts('fail'), []);
+    const state = await hostJson<PrinterState>('/printer/state');
+    assert.equal(state.pages.length, 1);
+    assert.deepEqual([state.pages[0].width, state.pages[0].height], [WIDTH, HEIGHT]);
+    assert.ok(!component().includes(crashing), 'the crashed worker is still there');
+    assert.equal(component().length, 1);
+    assert.deepEqual(phone.errors, []);
+  });
+
   it("the overlay's 取消 stops a slow job: false, no page, no success message", async () => {
     // about 4 s for the page on this link: long enough to cancel mid-way
     await hostJson('/printer/faults', { kind: 'slow', bytesPerSecond: 50_000, delayMs: 5 });

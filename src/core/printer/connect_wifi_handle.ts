@@ -48,15 +48,17 @@ export class ConnectWifiHandle {
    * Joins `ssid` with `password` and records the printer as the connected one. True when the phone is
    * on the network: the join answered true, or the phone is already on the first configured printer's
    * network and that is the network asked for. False when not joined or when `port` is not an integer
-   * (nothing is recorded then).
+   * (nothing is recorded then). Once `signal` is aborted no further join call is made and nothing is
+   * recorded; the join call under way goes on (the platform's join cannot be called off), its answer
+   * is only dropped.
    */
-  static async isRegisteredWifiNetwork(ssid: string, ip: string, password: string, port: string): Promise<boolean> {
-    let joined = await ConnectWifiHandle._join(ssid, password);
+  static async isRegisteredWifiNetwork(ssid: string, ip: string, password: string, port: string, signal?: AbortSignal): Promise<boolean> {
+    let joined = await ConnectWifiHandle._join(ssid, password, signal);
     const current = (await ConnectWifiHandle.getWifiSSID({ checkLoc: true })) ?? '';
     await ConnectWifiHandle.getWifiIP();
     const first = configPrinters()[0].ssid;
     if (current === first && ssid.trim() === first) joined = true;
-    if (!joined) return false;
+    if (!joined || signal?.aborted) return false;
     const portNumber = parseDecimalInt(port.trim());
     if (portNumber === null) {
       log()?.debug(`port is not an integer: ${JSON.stringify(port)}`);
@@ -76,7 +78,7 @@ export class ConnectWifiHandle {
    * Up to four join calls, one after the other; an answer (true or false) ends them, only a failing
    * call leads to another. An empty name or one longer than 32 characters is refused without a call.
    */
-  private static async _join(ssid: string, password: string): Promise<boolean> {
+  private static async _join(ssid: string, password: string, signal?: AbortSignal): Promise<boolean> {
     const length = [...ssid].length;
     if (length === 0 || length > MAX_SSID_LENGTH) return false;
     const wifi = Services.find(WifiToken);
@@ -90,6 +92,7 @@ export class ConnectWifiHandle {
       timeoutMs: WIFI_JOIN_TIMEOUT_MS,
     };
     for (let attempt = 1; attempt <= WIFI_JOIN_ATTEMPTS; attempt++) {
+      if (signal?.aborted) return false;
       try {
         return await ConnectWifiHandle._guarded(wifi.join({ ...request }));
       } catch (e) {

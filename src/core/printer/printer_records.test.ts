@@ -263,6 +263,23 @@ describe('ConnectWifiHandle.isRegisteredWifiNetwork', () => {
     expect(calls).toBe(4);
   });
 
+  it.each([
+    ['while the join call is under way: it answers true, nothing is recorded', 0, 1],
+    ['after a failed call: no further call is made', 1, 1],
+  ])('a cancel %s', async (_name, failures, calls) => {
+    wifi.failCalls(failures);
+    const cancel = new AbortController();
+    const join = wifi.join.bind(wifi);
+    wifi.join = async (r) => {
+      const answer = join(r);
+      cancel.abort();
+      return answer;
+    };
+    expect(await ConnectWifiHandle.isRegisteredWifiNetwork('ZQ02', 'i', PASS, '1', cancel.signal)).toBe(false);
+    expect(wifi.requests).toHaveLength(calls);
+    expect(storedTexts()).toEqual([]);
+  });
+
   it('never writes the pass phrase into the log', async () => {
     wifi.failCalls(4);
     await ConnectWifiHandle.isRegisteredWifiNetwork('ZQ01', 'i', PASS, '1');

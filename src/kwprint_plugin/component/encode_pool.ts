@@ -691,9 +691,14 @@ export function webEncodeWorkerPort(worker: Worker): EncodeWorkerPort {
   return {
     postMessage: (m, transfer) => worker.postMessage(m, transfer),
     listen(onAnswer, onFail) {
+      // the pool takes a failed worker's bands back and never uses it again: stopped, it holds no memory
+      const failed = (why: string) => {
+        worker.terminate();
+        onFail(why);
+      };
       worker.addEventListener('message', (e: MessageEvent<EncodeAnswer>) => onAnswer(e.data));
-      worker.addEventListener('error', (e) => onFail(e.message || 'could not start'));
-      worker.addEventListener('messageerror', () => onFail('a message could not be read'));
+      worker.addEventListener('error', (e) => failed(e.message || 'could not start'));
+      worker.addEventListener('messageerror', () => failed('a message could not be read'));
     },
     terminate: () => worker.terminate(),
   };

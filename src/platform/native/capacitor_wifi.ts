@@ -53,6 +53,10 @@ export class CapacitorWifi implements WifiPort {
     return normaliseIpv4((await (await this.p).getIpAddress()).ipAddress);
   }
 
+  /**
+   * The plugin's `connect` cannot be called off: neither this time-out nor a user's cancel of the
+   * set-up form's join stops the system's join; they only stop waiting for it.
+   */
   async join(request: WifiJoinRequest): Promise<boolean> {
     const p = await this.p;
     let timer: ReturnType<typeof setTimeout> | undefined;

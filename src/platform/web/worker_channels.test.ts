@@ -7,7 +7,7 @@ import { photoLikePage } from '../../../test/fixtures/sample_pages';
 import { MemoryFileSystem } from '../memory/memory_filesystem';
 import type { EventSink, MethodCallHandler, StreamHandler } from '../ports/channels';
 import { MissingPluginException, NOT_IMPLEMENTED, PlatformException } from '../shared/channels';
-import { bindWorkerChannels, codecValue, serveWorkerChannels, type ChannelPort } from './worker_channels';
+import { bindRestartingWorkerChannels, bindWorkerChannels, codecValue, serveWorkerChannels, type ChannelPort } from './worker_channels';
 
 // a MessageChannel stands in for the page ↔ worker link: same structured clone, same transfer rules
 const open: MessagePort[] = [];
@@ -177,6 +177,98 @@ describe('event channel behind a port', () => {
     await settle();
     expect(probe.cancels).toEqual(['a', 'b']);
     expect(newSink.active).toBe(false);
+  });
+});
+
+/** workers that `start` makes over MessageChannels, each serving its own Probe; fail and stop them by index */
+function restartingLink(canStart: () => boolean = () => true) {
+  const workers: { probe: Probe; fail: (message: string) => void; terminated: boolean; port2: MessagePort }[] = [];
+  const channels = bindRestartingWorkerChannels(
+    (fail) => {
+      if (!canStart()) throw new Error('no worker');
+      const { port1, port2 } = new MessageChannel();
+      open.push(port1, port2);
+      const probe = new Probe();
+      probe.onMethodCall = (method, args) =>
+        method === 'hang' ? new Promise(() => {}) : Probe.prototype.onMethodCall.call(probe, method, args);
+      serveWorkerChannels(port2 as unknown as ChannelPort, probe);
+      const w = { probe, fail, terminated: false, port2 };
+      workers.push(w);
+      return Object.assign(port1 as unknown as ChannelPort, { terminate: () => void (w.terminated = true) });
+    },
+    'm',
+    'e',
+  );
+  return { ...channels, workers };
+}
+
+describe('a worker that fails is replaced on the next use', () => {
+  it('rejects what was in flight, terminates the worker, and the next call is served by a fresh one', async () => {
+    const { methodChannel, eventChannel, workers } = restartingLink();
+    const errors: string[] = [];
+    eventChannel.receiveBroadcastStream('a').listen(
+      () => {},
+      (e) => errors.push(e.message),
+    );
+    const inFlight = methodChannel.invokeMethod('hang');
+    await settle();
+    workers[0].fail('worker gone');
+    await expect(inFlight).rejects.toThrow('worker gone');
+    expect(errors).toEqual(['worker gone']);
+    expect(workers[0].terminated).toBe(true);
+    expect(workers).toHaveLength(1);
+
+    await expect(methodChannel.invokeMethod('echo', { x: 1 })).resolves.toEqual({ x: 1 });
+    expect(workers).toHaveLength(2);
+    expect(workers[1].terminated).toBe(false);
+    expect(workers[1].probe.received).toEqual({ x: 1 });
+  });
+
+  it('a listen after the failure starts a fresh worker and gets its events', async () => {
+    const { eventChannel, workers } = restartingLink();
+    workers[0].fail('worker gone');
+    const seen: unknown[] = [];
+    eventChannel.receiveBroadcastStream('b').listen(
+      (e) => seen.push(e),
+      (e) => seen.push(`error ${e.message}`),
+    );
+    await settle();
+    expect(workers).toHaveLength(2);
+    expect(workers[1].probe.listens).toEqual(['b']);
+    workers[1].probe.sinks[0].success(7);
+    await settle();
+    expect(seen).toEqual([7]);
+  });
+
+  it('ignores a later failure report and late replies of the worker it replaced', async () => {
+    const { methodChannel, workers } = restartingLink();
+    workers[0].fail('worker gone');
+    const hanging = methodChannel.invokeMethod('hang');
+    await settle();
+    let settled = false;
+    hanging.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    // the old worker reports again, and answers call 2 (the id the fresh worker now serves)
+    workers[0].fail('old worker, again');
+    workers[0].port2.postMessage({ t: 'result', id: 2, ok: true, value: 'stale' });
+    await settle();
+    expect(settled).toBe(false);
+    expect(workers[1].terminated).toBe(false);
+    await expect(methodChannel.invokeMethod('echo', { y: 2 })).resolves.toEqual({ y: 2 });
+    expect(workers).toHaveLength(2);
+  });
+
+  it('a worker that cannot start refuses that call with the failure; the next call tries again', async () => {
+    let allowed = true;
+    const { methodChannel, workers } = restartingLink(() => allowed);
+    workers[0].fail('worker gone');
+    allowed = false;
+    await expect(methodChannel.invokeMethod('echo')).rejects.toThrow('worker gone');
+    allowed = true;
+    await expect(methodChannel.invokeMethod('echo', { z: 3 })).resolves.toEqual({ z: 3 });
+    expect(workers).toHaveLength(2);
   });
 });
 

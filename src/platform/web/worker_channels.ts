@@ -91,27 +91,65 @@ interface Listener {
   onDone?: () => void;
 }
 
-/** One port carrying both channels of a component; dispatches the worker's replies. */
+/** the part of a Worker that the page side uses: its port, and a way to stop it */
+export interface StartedWorker extends ChannelPort {
+  terminate?(): void;
+}
+
+/**
+ * One port carrying both channels of a component; dispatches the worker's replies. With `restarts`,
+ * a worker side that failed is stopped, and the next call or listen starts a fresh one through
+ * `connect`; without, later calls are refused for good.
+ */
 class PageEnd {
   private nextCall = 1;
   private nextStream = 1;
   readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; method: string; channel: string }>();
   /** the stream the worker is serving now, with its listeners */
   current: { stream: number; listeners: Set<Listener> } | null = null;
+  /** set once the worker side failed as a whole: later calls are refused at once, unless a fresh one starts */
+  failed: string | null = null;
+  private port!: StartedWorker;
+  /** counts the worker sides started: a late failure or reply of an older one is ignored */
+  private generation = 0;
 
-  constructor(readonly port: ChannelPort) {
-    port.onmessage = (event) => this.onMessage(event.data as WorkerMessage);
+  constructor(
+    private readonly connect: (fail: (message: string) => void) => StartedWorker,
+    private readonly restarts: boolean,
+  ) {
+    this.open();
+  }
+
+  private open(): void {
+    const generation = this.generation + 1;
+    const port = this.connect((message) => {
+      if (this.generation === generation) this.fail(message);
+    });
+    this.generation = generation;
+    this.port = port;
+    this.failed = null;
+    port.onmessage = (event) => {
+      if (this.generation === generation) this.onMessage(event.data as WorkerMessage);
+    };
+  }
+
+  /** before a call or listen: a fresh worker side in place of a failed one, where one may be started */
+  ready(): void {
+    if (this.failed === null || !this.restarts) return;
+    try {
+      this.open();
+    } catch {
+      // could not start one: this call is refused with the failure, the next one tries again
+    }
   }
 
   post(message: PageMessage): void {
     this.port.postMessage(message, []);
   }
 
-  /** set once the worker side failed as a whole: later calls are refused at once */
-  failed: string | null = null;
-
   call(channel: string, method: string, args: Record<string, unknown>): Promise<unknown> {
     const sent = codecValue(args) as Record<string, unknown>;
+    this.ready();
     if (this.failed !== null) return Promise.reject(new PlatformException('error', this.failed));
     const id = this.nextCall++;
     return new Promise((resolve, reject) => {
@@ -126,7 +164,13 @@ class PageEnd {
 
   /** the worker side failed as a whole (it could not start, or threw outside a call) */
   fail(message: string): void {
+    const first = this.failed === null;
     this.failed ??= message;
+    if (first && this.restarts) {
+      // nothing more is taken from it; stopped, so a stuck or broken worker holds no memory
+      this.port.onmessage = null;
+      this.port.terminate?.();
+    }
     const calls = [...this.pending.values()];
     this.pending.clear();
     for (const c of calls) c.reject(new PlatformException('error', message));
@@ -185,6 +229,7 @@ export class WorkerEventChannel implements EventChannel {
     return {
       listen: (onEvent, onError, onDone): EventSubscription => {
         const l: Listener = { onEvent, onError, onDone };
+        end.ready();
         if (end.failed !== null) {
           const failed = new PlatformException('error', end.failed);
           queueMicrotask(() => onError?.(failed));
@@ -217,12 +262,27 @@ export function bindWorkerChannels(
   methodName: string,
   eventName: string,
 ): { methodChannel: WorkerMethodChannel; eventChannel: WorkerEventChannel; fail: (message: string) => void } {
-  const end = new PageEnd(port);
+  const end = new PageEnd(() => port, false);
   return {
     methodChannel: new WorkerMethodChannel(methodName, end),
     eventChannel: new WorkerEventChannel(eventName, end),
     fail: (message) => end.fail(message),
   };
+}
+
+/**
+ * Both channels of one component served by a worker that `start` makes, first at once, then again on
+ * the first call or listen after the worker failed (`start`'s `fail` reports that: its error event, a
+ * message that could not be read). The failed worker is terminated; the calls it had are rejected,
+ * and a stream it was serving gets the failure.
+ */
+export function bindRestartingWorkerChannels(
+  start: (fail: (message: string) => void) => StartedWorker,
+  methodName: string,
+  eventName: string,
+): { methodChannel: WorkerMethodChannel; eventChannel: WorkerEventChannel } {
+  const end = new PageEnd(start, true);
+  return { methodChannel: new WorkerMethodChannel(methodName, end), eventChannel: new WorkerEventChannel(eventName, end) };
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -27,6 +27,9 @@ let nav: {
 };
 let joins: string[][];
 let joinAnswer: boolean;
+/** when set, the join waits for it */
+let slowJoin: Promise<boolean> | null;
+let signals: (AbortSignal | undefined)[];
 let dialogs: string[];
 let dialogAnswer: boolean;
 
@@ -42,6 +45,8 @@ beforeEach(() => {
   nav = { pushed: [], popped: [], push: (n, p) => nav.pushed.push([n, p]), pop: (r) => nav.popped.push(r) };
   joins = [];
   joinAnswer = true;
+  slowJoin = null;
+  signals = [];
   dialogs = [];
   dialogAnswer = true;
 });
@@ -51,9 +56,10 @@ const make = (type: string, printerInfo = '') =>
   new AddDeviceConfigController(type, printerInfo, {
     navigator: nav,
     toast,
-    join: async (...args) => {
-      joins.push(args);
-      return joinAnswer;
+    join: (ssid, ip, password, port, signal) => {
+      joins.push([ssid, ip, password, port]);
+      signals.push(signal);
+      return slowJoin ?? Promise.resolve(joinAnswer);
     },
     confirm: async (content) => {
       dialogs.push(content);
@@ -139,6 +145,64 @@ describe('confirm', () => {
     await c.confirm();
     expect(toast.texts('fail')).toEqual(['打印机连接失败!']);
     expect(nav.popped).toEqual([]);
+  });
+});
+
+describe('cancelling a join', () => {
+  /** a join that answers when the test says */
+  const pendingJoin = () => {
+    let answer!: (ok: boolean) => void;
+    slowJoin = new Promise<boolean>((r) => (answer = r));
+    return (ok: boolean) => answer(ok);
+  };
+
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])(
+    'the overlay\'s "取消" stops waiting, keeps the typed form; the join answering %s later shows and navigates nothing',
+    async (_n, lateAnswer) => {
+      const c = make('1');
+      await c._initData();
+      c.setInput('passwordInput', 'typed pass');
+      const answer = pendingJoin();
+      const confirming = c.confirm();
+      expect(toast.last).toEqual({ kind: 'loading', text: undefined });
+      expect(toast.onCancel).not.toBeNull();
+      toast.onCancel!();
+      await confirming;
+      expect(signals[0]?.aborted).toBe(true);
+      expect(toast.last).toEqual({ kind: 'dismiss' });
+      expect([c.busy, c.passwordInput, c.nameInput]).toEqual([false, 'typed pass', 'ZQ01']);
+
+      answer(lateAnswer);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(toast.events.map((e) => e.kind)).toEqual(['loading', 'dismiss']);
+      expect(nav.popped).toEqual([]);
+    },
+  );
+
+  it('a join after a cancel runs and reports its own answer, whatever the cancelled one answers', async () => {
+    const c = make('1');
+    await c._initData();
+    const first = pendingJoin();
+    const cancelled = c.confirm();
+    toast.onCancel!();
+    await cancelled;
+
+    const second = pendingJoin();
+    const again = c.confirm();
+    expect(joins).toHaveLength(2);
+    first(true); // the cancelled join answers while the second is waited for
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toast.last).toEqual({ kind: 'loading', text: undefined });
+    expect(c.busy).toBe(true);
+    second(false);
+    await again;
+    expect(toast.texts('fail')).toEqual(['打印机连接失败!']);
+    expect(toast.texts('text')).toEqual([]);
+    expect(nav.popped).toEqual([]);
+    expect(c.busy).toBe(false);
   });
 });
 

@@ -42,8 +42,8 @@ export interface AddDeviceConfigDeps {
   logger?: Logger;
   /** the dialog of the Bluetooth watch; without it the watch closes nothing */
   confirm?: BleListenUi['confirm'];
-  /** joins and records; by default `ConnectWifiHandle.isRegisteredWifiNetwork` */
-  join?: (ssid: string, ip: string, password: string, port: string) => Promise<boolean>;
+  /** joins and records (nothing once `signal` is aborted); by default `ConnectWifiHandle.isRegisteredWifiNetwork` */
+  join?: (ssid: string, ip: string, password: string, port: string, signal?: AbortSignal) => Promise<boolean>;
 }
 
 export class AddDeviceConfigController extends ChangeNotifier {
@@ -63,6 +63,8 @@ export class AddDeviceConfigController extends ChangeNotifier {
   hotspotOn = false;
   busy = false;
 
+  /** the Wi-Fi join being waited for; its overlay offers "取消" */
+  private joining: AbortController | null = null;
   private bleSubscription: (() => void) | null = null;
   private resultsSubscription: (() => void) | null = null;
   private closed = false;
@@ -161,32 +163,56 @@ export class AddDeviceConfigController extends ChangeNotifier {
     if (this.busy || !this.onConfirm()) return;
     const toast = this.toast;
     this.busy = true;
-    try {
-      toast.showLoading();
-      if (this.mode === PrinterMethod.wifi) {
-        let ok = false;
-        try {
-          ok = await this.isRegisteredWifiNetwork();
-        } catch (e) {
-          this.logger?.error("joining the printer's network failed", e);
-        }
-        if (ok) {
-          toast.showText(CONNECT_SUCCESS);
-          if (!this.closed) this.deps.navigator.pop(true);
-        } else {
-          toast.showFail(CONNECT_FAIL);
-        }
-      } else if (this.mode === PrinterMethod.usb) {
-        if (!this.connectToUSBDevice()) toast.showFail(CONNECT_FAIL);
+    if (this.mode !== PrinterMethod.wifi) {
+      try {
+        toast.showLoading();
+        if (this.mode === PrinterMethod.usb && !this.connectToUSBDevice()) toast.showFail(CONNECT_FAIL);
+      } finally {
+        this.busy = false;
       }
-    } finally {
-      this.busy = false;
+      return;
+    }
+    const joining = new AbortController();
+    this.joining = joining;
+    const cancelled = new Promise<'cancelled'>((resolve) => joining.signal.addEventListener('abort', () => resolve('cancelled')));
+    let ok: boolean | 'cancelled' = false;
+    try {
+      toast.showLoading(undefined, { onCancel: () => this.cancelJoin() });
+      ok = await Promise.race([this.isRegisteredWifiNetwork(joining.signal), cancelled]);
+    } catch (e) {
+      this.logger?.error("joining the printer's network failed", e);
+    }
+    // after a cancel, what this join answers is dropped: the form, the overlay and `busy` are the user's again
+    if (joining.signal.aborted) return;
+    this.joining = null;
+    this.busy = false;
+    if (ok === true) {
+      toast.showText(CONNECT_SUCCESS);
+      if (!this.closed) this.deps.navigator.pop(true);
+    } else {
+      toast.showFail(CONNECT_FAIL);
     }
   }
 
-  isRegisteredWifiNetwork(): Promise<boolean> {
+  /**
+   * The overlay's "取消" during a join: stops waiting for it; the form stays as it is, nothing is
+   * recorded, and the form can join again. The join already asked of the phone's Wi-Fi is not called
+   * off (the platform's join has no way to abort it); its answer is dropped.
+   */
+  cancelJoin(): void {
+    const joining = this.joining;
+    if (!joining) return;
+    this.joining = null;
+    joining.abort();
+    this.busy = false;
+    this.toast.dismiss();
+    this.logger?.debug("joining the printer's network: cancelled");
+    if (!this.closed) this.notify(ADD_DEVICE_CONFIG_UPDATE_ID);
+  }
+
+  isRegisteredWifiNetwork(signal?: AbortSignal): Promise<boolean> {
     const join = this.deps.join ?? ConnectWifiHandle.isRegisteredWifiNetwork;
-    return join(this.nameInput, this.ipInput, this.passwordInput, this.portInput);
+    return join(this.nameInput, this.ipInput, this.passwordInput, this.portInput, signal);
   }
 
   /** there is no USB link */

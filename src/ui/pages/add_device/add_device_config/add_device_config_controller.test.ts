@@ -182,6 +182,20 @@ describe('cancelling a join', () => {
     },
   );
 
+  it('leaving the page during a join calls it off: the overlay goes, a late success is neither shown nor recorded', async () => {
+    const c = make('1');
+    await c._initData();
+    const answer = pendingJoin();
+    const confirming = c.confirm();
+    c.onClose();
+    await confirming;
+    expect(signals[0]?.aborted).toBe(true);
+    answer(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toast.events.map((e) => e.kind)).toEqual(['loading', 'dismiss']);
+    expect(nav.popped).toEqual([]);
+  });
+
   it('a join after a cancel runs and reports its own answer, whatever the cancelled one answers', async () => {
     const c = make('1');
     await c._initData();

@@ -258,8 +258,10 @@ export class AddDeviceConfigController extends ChangeNotifier {
     return BLEManager.disconnect(device);
   }
 
+  /** the page is gone: a join under way is called off as by "取消" (its overlay must not stay over another page) */
   onClose(): void {
     this.closed = true;
+    this.cancelJoin();
     if (this.mode === PrinterMethod.blueTooth) {
       this.closeBLE();
     } else {

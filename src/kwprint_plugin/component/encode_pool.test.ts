@@ -5,6 +5,7 @@ import { STRIPE_ROWS } from './dither';
 import {
   EncodeCancelled,
   encodeWithPool,
+  MAX_POOL_RESTARTS,
   serveEncodeRequests,
   stripeRows,
   workerEncodePool,
@@ -215,6 +216,37 @@ describe('band coding in workers', () => {
       'done',
     ]);
     expect(transfers).toEqual([[], [], [], []]);
+  });
+
+  it('once every worker has failed, the next page starts fresh ones (a few times), and they do its coding', async () => {
+    let spawned = 0;
+    const answered: number[] = [];
+    // the first set fails at once; later ones work, counting what they answer
+    const spawn = (): EncodeWorkerPort => {
+      const n = spawned++;
+      if (n < 2) return failingPort();
+      const port = portFailingAfter(Infinity)();
+      answered[n] = 0;
+      return {
+        ...port,
+        listen: (a, f) => port.listen((m) => (answered[n]++, a(m)), f),
+      };
+    };
+    const pool = keep(workerEncodePool(spawn, 2));
+    const bmp = pages.photo;
+    const serial = [...encodeBands(bmp, layoutOf(bmp), true, counter())];
+    expect((await pooled(bmp, true, pool)).out).toEqual(serial);
+    expect(spawned).toBe(2);
+    expect((await pooled(bmp, true, pool)).out).toEqual(serial);
+    expect(spawned).toBe(4);
+    expect(answered[2] + answered[3]).toBeGreaterThan(0);
+
+    // workers that always fail are started anew only so often; the pages still come out
+    let deadSpawned = 0;
+    const counted = keep(workerEncodePool(() => (deadSpawned++, failingPort()), 2));
+    for (let i = 0; i < MAX_POOL_RESTARTS + 3; i++)
+      expect((await pooled(pages.text, false, counted)).out).toEqual([...encodeBands(pages.text, layoutOf(pages.text), false, counter())]);
+    expect(deadSpawned).toBe(2 * (MAX_POOL_RESTARTS + 1));
   });
 
   it('a closed pool refuses bands', async () => {

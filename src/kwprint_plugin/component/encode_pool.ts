@@ -374,6 +374,9 @@ function failStripe(job: StripeJob, e: unknown): void {
   job.reject(e);
 }
 
+/** how many times a pool whose workers have all failed starts a fresh set */
+export const MAX_POOL_RESTARTS = 3;
+
 /**
  * A pool of `size` workers made by `spawn`, started on the first job. Each worker works on one job
  * (a band, or a stripe band after band) at a time, with the next one waiting; jobs wait in order
@@ -388,6 +391,8 @@ function failStripe(job: StripeJob, e: unknown): void {
  */
 export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, log: (m: string) => void = () => {}): EncodePool {
   let slots: Slot[] | null = null;
+  /** pools made anew after every worker had failed (a crash under memory pressure, say) */
+  let restarts = 0;
   const queue: Job[] = [];
   let counter = 0;
   let closed = false;
@@ -612,13 +617,27 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     }
   };
 
+  /**
+   * The workers, started on the first job; once every one of them has failed, a new job starts a
+   * fresh set (up to MAX_POOL_RESTARTS times), so later pages are not all coded in this thread.
+   */
+  const workers = (): Slot[] => {
+    if (!slots) return (slots = start());
+    if (slots.length === 0 && size > 0 && restarts < MAX_POOL_RESTARTS) {
+      restarts++;
+      log(`every band coder worker had failed: starting ${size} anew`);
+      slots = start();
+    }
+    return slots;
+  };
+
   return {
     get size() {
       return slots ? slots.length : size;
     },
     code(band, width, signal) {
       if (closed) return Promise.reject(new EncodeCancelled());
-      slots ??= start();
+      workers();
       return new Promise<CodedBand>((resolve, reject) => {
         const request: EncodeRequest = {
           id: ++counter,
@@ -636,7 +655,7 @@ export function workerEncodePool(spawn: () => EncodeWorkerPort, size: number, lo
     },
     codeStripe(bmp, layout, stripe, onBand, signal) {
       if (closed) return Promise.reject(new EncodeCancelled());
-      slots ??= start();
+      workers();
       return new Promise<void>((resolve, reject) => {
         const request: StripeRequest = {
           kind: 'stripe',

@@ -84,6 +84,8 @@ describe('table files', () => {
     ['a picture', 'photo.png', utf8('x'), TABLE_TYPE_REFUSED],
     ['an empty file', 'a.csv', new Uint8Array(0), TABLE_EMPTY],
     ['only blank lines', 'a.csv', utf8('\n\n , \n'), TABLE_EMPTY],
+    ['headings without rows', 'a.csv', utf8('\uFEFF姓名,编号\r\n'), TABLE_EMPTY],
+    ['headings and blank rows', 'a.csv', utf8('姓名,编号\n,\n'), TABLE_EMPTY],
     ['a file over 20 MB', 'a.csv', new Uint8Array(TABLE_MAX_BYTES + 1), TABLE_TOO_LARGE],
     ['a text file named .xlsx', 'a.xlsx', utf8('not a workbook at all'), TABLE_UNREADABLE],
     ['a broken workbook', 'a.xlsx', fixture('book.xlsx').slice(0, 600), TABLE_UNREADABLE],

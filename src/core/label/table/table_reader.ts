@@ -45,11 +45,14 @@ export function readTableFile(fileName: string, bytes: Uint8Array): TableBook {
   return readWorkbook(fileName, bytes);
 }
 
-/** the sheet after the limits are checked; trailing empty rows dropped */
+/**
+ * the sheet after the limits are checked; trailing empty rows dropped. Headings without a row below them
+ * give no label: such a sheet is empty.
+ */
 function checked(sheet: TableSheet): TableSheet {
   let end = sheet.rows.length;
   while (end > 0 && sheet.rows[end - 1].every((c) => c.trim() === '')) end--;
-  if (end === 0) throw new TableReadError(TABLE_EMPTY);
+  if (end <= 1) throw new TableReadError(TABLE_EMPTY);
   if (end - 1 > TABLE_MAX_ROWS) throw new TableReadError(TABLE_TOO_MANY_ROWS);
   const rows = end === sheet.rows.length ? sheet.rows : sheet.rows.slice(0, end);
   return { name: sheet.name, rows };

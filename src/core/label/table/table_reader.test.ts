@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
 import {
   readTableFile,
@@ -104,5 +105,22 @@ describe('table files', () => {
 
   it('takes 10,000 rows below the headings', () => {
     expect(firstSheet('a.csv', utf8('n\n' + '1\n'.repeat(10_000)))).toHaveLength(10_001);
+  });
+
+  it.each(['xlsx', 'xls'] as const)('number cells of a %s read as the spreadsheet shows them, without binary noise', (bookType) => {
+    const ws = XLSX.utils.aoa_to_sheet([
+      ['价格', '单价', '条码'],
+      [0.1 + 0.2, 19.9, 690123456789],
+      [19.9 * 3, 1 / 3, 123456789012345],
+    ]);
+    ws['A3'] = { t: 'n', f: 'B2*3', v: 19.9 * 3 };
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, ws, 'S1');
+    const bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType }));
+    expect(firstSheet(`a.${bookType}`, bytes)).toEqual([
+      ['价格', '单价', '条码'],
+      ['0.3', '19.9', '690123456789'],
+      ['59.7', '0.333333333333333', '123456789012345'],
+    ]);
   });
 });

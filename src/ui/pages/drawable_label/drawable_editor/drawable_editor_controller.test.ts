@@ -648,6 +648,24 @@ describe('table binding', () => {
     expect(c.history.flat().every((e) => !e.textModel?.excelModel?.dataList)).toBe(true);
   });
 
+  it('undo and redo keep showing the current row in bound elements and codes', async () => {
+    const { c, settle, op, add, text } = await bound();
+    const shown = () => [...c.layers.slice(0, 2).map((e) => e.textModel!.content), c.layers[1].textModel!.barCodeModel!.data];
+    await settle(c.setTableRow(3));
+    await add(text('新的', 80));
+    await op(TapTopType.withdraw);
+    expect(c.layers).toHaveLength(2);
+    expect(c.tableRow).toBe(3);
+    expect(shown()).toEqual(['姓名：王五', '690123456791', '690123456791']);
+    await op(TapTopType.recover);
+    expect(c.layers).toHaveLength(3);
+    expect(shown()).toEqual(['姓名：王五', '690123456791', '690123456791']);
+    // the stored document names the row it shows
+    await op(TapTopType.withdraw);
+    const reopened = c.buildFileModel().editorList.map((e) => e.textModel!.excelModel!.row);
+    expect(reopened).toEqual([3, 3]);
+  });
+
   it('a row whose cell the code cannot encode is a problem; the others are not', async () => {
     const { c } = await bound();
     expect(await Promise.all([1, 2, 3].map(async (r) => (await c.rowProblem(r)) !== null))).toEqual([false, true, false]);

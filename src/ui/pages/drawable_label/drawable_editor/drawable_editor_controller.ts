@@ -550,6 +550,16 @@ export class DrawableEditorController extends ChangeNotifier {
 
   private async _load(layers: EditorModel[]): Promise<void> {
     this.layers = layers;
+    // the row shown is no step of the history: bound elements come back showing the current row
+    const table = this.table;
+    if (table) {
+      for (const e of layers) {
+        const x = bindingOf(e);
+        if (!x || x.row === this.tableRow) continue;
+        x.row = this.tableRow;
+        await this._refreshText(e);
+      }
+    }
     // a code picture deleted with its element comes back with the element
     await this._restoreCodePictures(layers);
     const sel = layers.filter((e) => e.isSelected);

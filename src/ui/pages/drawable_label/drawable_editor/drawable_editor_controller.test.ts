@@ -664,6 +664,11 @@ describe('table binding', () => {
     await op(TapTopType.withdraw);
     const reopened = c.buildFileModel().editorList.map((e) => e.textModel!.excelModel!.row);
     expect(reopened).toEqual([3, 3]);
+    // a table taken after the step: the step comes back with the new table's cells
+    await settle(c.setTable(new LabelTable('新名单.csv', '/picked/新名单.csv', '新名单', [rows[0], ['赵六', '690123456792']])));
+    await add(text('又一个', 100));
+    await op(TapTopType.withdraw);
+    expect(shown()).toEqual(['姓名：赵六', '690123456792', '690123456792']);
   });
 
   it('a row whose cell the code cannot encode is a problem; the others are not', async () => {

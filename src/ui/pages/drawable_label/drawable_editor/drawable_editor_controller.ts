@@ -550,12 +550,12 @@ export class DrawableEditorController extends ChangeNotifier {
 
   private async _load(layers: EditorModel[]): Promise<void> {
     this.layers = layers;
-    // the row shown is no step of the history: bound elements come back showing the current row
-    const table = this.table;
-    if (table) {
+    // the table and the row shown are no steps of the history: bound elements come back showing the
+    // current row of the current table
+    if (this.table) {
       for (const e of layers) {
         const x = bindingOf(e);
-        if (!x || x.row === this.tableRow) continue;
+        if (!x) continue;
         x.row = this.tableRow;
         await this._refreshText(e);
       }

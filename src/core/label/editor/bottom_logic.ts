@@ -234,11 +234,14 @@ export class BottomLogic {
     });
   }
 
-  /** draws a code element's picture again when its file is gone (waiting for the code library then) */
-  async restoreCodePicture(e: EditorModel): Promise<void> {
+  /**
+   * draws a code element's picture again when its file is gone, or always with `always` (waiting for the
+   * code library then); the picture keeps its file name
+   */
+  async restoreCodePicture(e: EditorModel, always = false): Promise<void> {
     const code = e.textModel?.barCodeModel;
     if (!code || !e.filePath || !code.fileName) return;
-    if (await this.deps.fs.exists(e.filePath)) return;
+    if (!always && (await this.deps.fs.exists(e.filePath))) return;
     e.filePath = await this.buildBarcodePath(
       this.encoderFor(code.barType, code.barName),
       code.data,

@@ -603,6 +603,38 @@ describe('templates', () => {
     expect(b.c.buildFileModel().time).not.toBe(a.c.buildFileModel().time);
   });
 
+  it('a code changed after saving: the reopened template and the undone step show their own code, not the later one', async () => {
+    const a = setup();
+    a.c.onReady();
+    await a.add(await a.code(TapType.qrCode));
+    const picture = async () => new TextDecoder().decode(await a.fs.readFile(a.c.layers[0].filePath!));
+    await a.fs.writeFile(`${ROOT}/A.data`, new TextEncoder().encode(a.c.buildFileModel().toJsonText()));
+    const saved = await picture();
+    // the code's text changes after the save; its picture file keeps its name
+    const e = a.c.layers[0];
+    e.textModel!.content = 'CHANGED-222';
+    await a.settle(a.c.onUpdateAllWidgetLayer({ editorModel: e, index: 0 }));
+    const changed = await picture();
+    expect(changed).not.toBe(saved);
+
+    await a.op(TapTopType.withdraw);
+    expect(a.c.layers[0].textModel!.barCodeModel!.data).toBe('1234567890');
+    expect(await picture()).toBe(saved);
+    await a.op(TapTopType.recover);
+    expect(await picture()).toBe(changed);
+
+    // a later visit (nothing known of the files) opens the template with the code it was saved with
+    const b = setup();
+    b.c.onReady();
+    await b.fs.mkdir(CODES);
+    for (const f of await a.fs.list(CODES)) await b.fs.writeFile(`${CODES}/${f}`, await a.fs.readFile(`${CODES}/${f}`));
+    await b.fs.writeFile(`${ROOT}/A.data`, await a.fs.readFile(`${ROOT}/A.data`));
+    expect(await b.settle(b.c.openTemplate(`${ROOT}/A.data`))).toBe(true);
+    expect(new TextDecoder().decode(await b.fs.readFile(b.c.layers[0].filePath!))).toBe(saved);
+    // and saves it again byte for byte
+    expect(b.c.buildFileModel().toJsonText()).toBe(new TextDecoder().decode(await b.fs.readFile(`${ROOT}/A.data`)));
+  });
+
   it('a file that does not read opens nothing and says so', async () => {
     const { c, fs, toast, settle } = setup();
     c.onReady();

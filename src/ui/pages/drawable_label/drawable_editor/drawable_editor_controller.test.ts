@@ -635,6 +635,30 @@ describe('templates', () => {
     expect(b.c.buildFileModel().toJsonText()).toBe(new TextDecoder().decode(await b.fs.readFile(`${ROOT}/A.data`)));
   });
 
+  it('a code element of an opened template draws and removes only its own picture, never a file the template names', async () => {
+    const a = setup();
+    a.c.onReady();
+    await a.add(await a.code(TapType.qrCode));
+    const doc = a.c.buildFileModel();
+    await a.fs.writeFile(`${ROOT}/keep.data`, new TextEncoder().encode('another template'));
+    const cases: [string, string][] = [
+      ['', `${ROOT}/keep.data`],
+      ['../keep', `${ROOT}/keep.data`],
+    ];
+    for (const [fileName, filePath] of cases) {
+      const e = doc.editorList[0];
+      e.filePath = filePath;
+      e.textModel!.barCodeModel!.fileName = fileName;
+      await a.fs.writeFile(`${ROOT}/A.data`, new TextEncoder().encode(doc.toJsonText()));
+      expect(await a.settle(a.c.openTemplate(`${ROOT}/A.data`))).toBe(true);
+      await a.settle(a.c.deleteElement(a.c.layers[0]));
+      expect(a.c.layers).toEqual([]);
+      expect(new TextDecoder().decode(await a.fs.readFile(`${ROOT}/keep.data`))).toBe('another template');
+      // and no picture was drawn outside the code folder
+      expect((await a.fs.list(ROOT)).sort()).toEqual(['A.data', 'keep.data', 'qrbarcode']);
+    }
+  });
+
   it('a file that does not read opens nothing and says so', async () => {
     const { c, fs, toast, settle } = setup();
     c.onReady();

@@ -34,7 +34,7 @@ import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler
 import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '@/core/label/template_store';
 import { screenshotGenerateBMPImage } from '@/core/raster/prepare';
 import { labelPixelSize } from '@/core/raster/geometry';
-import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from '@/core/label/editor/bottom_logic';
+import { BottomLogic, CODE_FILE_PREFIX, isCodeFileName, type CodeTables } from '@/core/label/editor/bottom_logic';
 import { ChangeNotifier } from '@/core/state/change_notifier';
 import { CODE_TEXT_REFUSED, hasNonAscii } from '@/core/label/editor/code_pictures';
 
@@ -348,7 +348,7 @@ export class DrawableEditorController extends ChangeNotifier {
       code.data = t.content;
     }
     if (codePictureStale(e)) {
-      const fileName = code.fileName || this.bottomLogic.newCodeFileName();
+      const fileName = isCodeFileName(code.fileName) ? code.fileName : this.bottomLogic.newCodeFileName();
       try {
         e.filePath = await this.bottomLogic.buildBarcodePath(
           this.bottomLogic.encoderFor(code.barType, code.barName),
@@ -462,9 +462,13 @@ export class DrawableEditorController extends ChangeNotifier {
     this.layers = this.layers.filter((e) => !e.isSelected);
   }
 
+  /** removes the element's own code picture; a path a stored document names elsewhere is left alone */
   private async _removeCodePicture(e: EditorModel): Promise<void> {
     const { fs } = this.services;
-    if (e.textModel?.barCodeModel && e.filePath && (await fs.exists(e.filePath))) await fs.remove(e.filePath);
+    const code = e.textModel?.barCodeModel;
+    if (!code || !e.filePath || !isCodeFileName(code.fileName)) return;
+    if (e.filePath !== `${await this.bottomLogic.createFolder()}/${code.fileName}.svg`) return;
+    if (await fs.exists(e.filePath)) await fs.remove(e.filePath);
   }
 
   /** the delete handle: removes this one element, as one undo step */

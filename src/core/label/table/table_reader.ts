@@ -2,9 +2,9 @@
  * Tables for batch labels: an .xlsx, .xls or .csv file becomes a book of sheets, each a list of rows of
  * cell texts, the first row holding the column headings.
  *
- * Spreadsheets are read with SheetJS; a number cell gives its plain value to the 15 significant digits a
- * spreadsheet keeps (a 12-digit code stays "123456789012", never "1.23457E+11"; a computed 59.7 is not
- * "59.699999999999996"), a date its formatted text, every other cell its shown text.
+ * Spreadsheets are read with SheetJS; a number cell gives its plain value (a 12-digit code stays
+ * "123456789012", never "1.23457E+11"), a fraction to the 15 significant digits a spreadsheet keeps (a
+ * computed 59.7 is not "59.699999999999996"), a date its formatted text, every other cell its shown text.
  * CSV text is read with Papa Parse (quoted fields, quotes and line breaks inside them, the separator
  * guessed among "," ";" tab and "|"). Its encoding: a byte-order mark decides (UTF-8, UTF-16); without
  * one the bytes are UTF-8 when they decode as UTF-8, else GBK (GB 18030), as saved by Chinese
@@ -146,8 +146,12 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
 
 function cellText(v: unknown): string {
   if (v === null || v === undefined) return '';
-  // a spreadsheet keeps 15 significant digits of a number: a computed 19.9 × 3 is 59.7, not 59.699999999999996
-  if (typeof v === 'number') return Number.isFinite(v) ? String(Number(v.toPrecision(15))) : '';
+  // a fraction shows the 15 significant digits a spreadsheet keeps: a computed 19.9 × 3 is 59.7, not
+  // 59.699999999999996; a whole number (a code of 16 digits written by a program) stays exact
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return '';
+    return Number.isInteger(v) ? String(v) : String(Number(v.toPrecision(15)));
+  }
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? '' : v.toISOString().slice(0, 10);
   return String(v);
 }

@@ -75,3 +75,29 @@ describe('ruler marks', () => {
     expect(rulerMarks({ ...move, layerW: 0 }, 1)!.horizontal.width).toBe(0);
   });
 });
+
+describe('long papers shown small', () => {
+  it.each([
+    // paper (mm), k (px/mm): a 100 m paper on a phone is 0.0039 px/mm
+    [100_000, 390 / 100_000],
+    [5_000, 390 / 5_000],
+    [1_000, 390 / 1_000],
+  ])('a %s mm paper keeps ticks and numbers apart and few', (mm, k) => {
+    const g = rulerGeometry({ axis: 'horizontal', k, paperWidth: mm, paperHeight: 30 });
+    const gaps = (ps: number[]) => ps.slice(1).map((p, i) => p - ps[i]);
+    expect(Math.min(...gaps(g.ticks.map((t) => t.position)))).toBeGreaterThanOrEqual(1 - 1e-9);
+    expect(Math.min(...gaps(g.numbers.map((n) => n.position)))).toBeGreaterThanOrEqual(12 - 1e-9);
+    expect(g.ticks.length).toBeLessThanOrEqual(g.length + 1);
+    // every drawn tick still stands at a whole millimetre and every number at a whole centimetre
+    for (const t of g.ticks) expect(t.position).toBeCloseTo(32 + t.index * k, 9);
+    for (const n of g.numbers) expect(n.position).toBeCloseTo(32 + n.value * 10 * k, 9);
+    expect(g.ticks[0].index).toBe(0);
+    expect(g.numbers[0].text).toBe('0');
+  });
+
+  it('a label of ordinary size keeps a tick per millimetre and a number per centimetre', () => {
+    const g = rulerGeometry({ axis: 'horizontal', k: 390 / 300, paperWidth: 300, paperHeight: 30 });
+    expect(g.ticks.length).toBe(_scaleCounts(300) + 1);
+    expect(g.numbers.length).toBe(_scaleCounts(300) / 10 + 1);
+  });
+});

@@ -119,6 +119,24 @@ export function tickLength(i: number, designScale = 1): number {
   return RULER_THICKNESS * factor * designScale;
 }
 
+/**
+ * Closest spacing of ticks and of numbers on screen, logical pixels. A long paper shown small would
+ * otherwise get one tick per millimetre however close (100 m of paper: 100 000 ticks that freeze the
+ * page); below these gaps only every 5th, 10th, 50th … tick (and number) is drawn. Papers up to a few
+ * hundred millimetres on a phone keep every tick and every number.
+ */
+export const MIN_TICK_GAP = 1;
+export const MIN_NUMBER_GAP = 12;
+
+/** the smallest of 1, 5, 10, 50, 100, … whose multiple of `unit` pixels is at least `gap` */
+function sparseStep(unit: number, gap: number): number {
+  for (let step = 1; ; step *= 10) {
+    if (step * unit >= gap) return step;
+    if (step * 5 * unit >= gap) return step * 5;
+    if (!Number.isFinite(step * unit)) return step;
+  }
+}
+
 /** The whole drawing of one ruler: base line, ticks and numbers. */
 export function rulerGeometry(input: RulerInput): RulerGeometry {
   const { axis, k } = input;
@@ -136,7 +154,8 @@ export function rulerGeometry(input: RulerInput): RulerGeometry {
 
   const ticks: RulerTick[] = [];
   if (k > 0) {
-    for (let i = 0; i * k <= length + EPS; i++) {
+    const step = sparseStep(k, MIN_TICK_GAP);
+    for (let i = 0; i * k <= length + EPS; i += step) {
       const position = offset + i * k;
       const len = tickLength(i, designScale);
       ticks.push({ index: i, position, length: len, line: seg(position, 0, position, len) });
@@ -145,7 +164,8 @@ export function rulerGeometry(input: RulerInput): RulerGeometry {
 
   const numbers: RulerNumber[] = [];
   if (k > 0) {
-    for (let j = 0; j * 10 * k <= length + EPS; j++) {
+    const step = sparseStep(10 * k, MIN_NUMBER_GAP);
+    for (let j = 0; j * 10 * k <= length + EPS; j += step) {
       const position = offset + j * 10 * k;
       numbers.push(
         horizontal

@@ -22,6 +22,11 @@ const BLACK = 0xff000000;
 export const CODE_SAMPLE_DATA = '1234567890';
 /** file name prefix of generated code pictures */
 export const CODE_FILE_PREFIX = 'qrbarCode';
+
+/** a code picture name that stays inside the code folder: one path component, not hidden, not ".." */
+export function isCodeFileName(name: string | null | undefined): name is string {
+  return !!name && !/[/\\]/.test(name) && !name.startsWith('.');
+}
 /** folder (under the external storage directory) of the generated code pictures */
 export const CODE_FOLDER_NAME = 'qrbarcode';
 /** extensions the picture picker offers */
@@ -234,11 +239,19 @@ export class BottomLogic {
     });
   }
 
-  /** draws a code element's picture again when its file is gone (waiting for the code library then) */
-  async restoreCodePicture(e: EditorModel): Promise<void> {
+  /**
+   * draws a code element's picture again when its file is gone, or always with `always` (waiting for the
+   * code library then); the picture keeps its file name
+   */
+  async restoreCodePicture(e: EditorModel, always = false): Promise<void> {
     const code = e.textModel?.barCodeModel;
     if (!code || !e.filePath || !code.fileName) return;
-    if (await this.deps.fs.exists(e.filePath)) return;
+    // a name from a stored document that would lead out of the code folder is replaced
+    if (!isCodeFileName(code.fileName)) {
+      code.fileName = this.newCodeFileName();
+      always = true;
+    }
+    if (!always && (await this.deps.fs.exists(e.filePath))) return;
     e.filePath = await this.buildBarcodePath(
       this.encoderFor(code.barType, code.barName),
       code.data,

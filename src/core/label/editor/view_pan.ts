@@ -49,9 +49,13 @@ export function clampPan(pan: ViewPan, zoom: number, sheet: Size, viewport: Size
   };
 }
 
-/** zoom `zoom` (clamped) keeping the content point (x, y) over the same sheet point */
+/**
+ * zoom `zoom` (clamped) keeping the content point (x, y) over the same sheet point. From a zoom of 0
+ * (the slider's low end) no sheet point lies under (x, y): the pan is kept.
+ */
 export function zoomAbout(zoom0: number, pan: ViewPan, zoom: number, x: number, y: number): { zoom: number; pan: ViewPan } {
-  const z = Math.min(VIEW_ZOOM_MAX, Math.max(VIEW_ZOOM_MIN, zoom));
+  const z = Math.min(VIEW_ZOOM_MAX, Math.max(VIEW_ZOOM_MIN, Number.isNaN(zoom) ? zoom0 : zoom));
+  if (!(zoom0 > 0 && Number.isFinite(zoom0))) return { zoom: z, pan: { ...pan } };
   const s = toSheet(zoom0, pan, x, y);
   return { zoom: z, pan: { x: x - RULER_ROOM - s.x * z, y: y - RULER_ROOM - s.y * z } };
 }

@@ -31,8 +31,14 @@ export class LabelTable {
     return Math.max(0, this.rows.length - 1);
   }
 
+  /**
+   * one heading per column of the widest row: a column beyond the heading row (a CSV whose heading row
+   * is shorter than its data rows) has the heading "" and can be bound like the others
+   */
   get headings(): readonly string[] {
-    return this.rows[0] ?? [];
+    const head = this.rows[0] ?? [];
+    const n = this.columnCount;
+    return head.length >= n ? head : [...head, ...Array<string>(n - head.length).fill('')];
   }
 
   get columnCount(): number {

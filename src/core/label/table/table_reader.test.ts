@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
 import {
   readTableFile,
@@ -84,6 +85,8 @@ describe('table files', () => {
     ['a picture', 'photo.png', utf8('x'), TABLE_TYPE_REFUSED],
     ['an empty file', 'a.csv', new Uint8Array(0), TABLE_EMPTY],
     ['only blank lines', 'a.csv', utf8('\n\n , \n'), TABLE_EMPTY],
+    ['headings without rows', 'a.csv', utf8('\uFEFF姓名,编号\r\n'), TABLE_EMPTY],
+    ['headings and blank rows', 'a.csv', utf8('姓名,编号\n,\n'), TABLE_EMPTY],
     ['a file over 20 MB', 'a.csv', new Uint8Array(TABLE_MAX_BYTES + 1), TABLE_TOO_LARGE],
     ['a text file named .xlsx', 'a.xlsx', utf8('not a workbook at all'), TABLE_UNREADABLE],
     ['a broken workbook', 'a.xlsx', fixture('book.xlsx').slice(0, 600), TABLE_UNREADABLE],
@@ -102,5 +105,22 @@ describe('table files', () => {
 
   it('takes 10,000 rows below the headings', () => {
     expect(firstSheet('a.csv', utf8('n\n' + '1\n'.repeat(10_000)))).toHaveLength(10_001);
+  });
+
+  it.each(['xlsx', 'xls'] as const)('number cells of a %s read as the spreadsheet shows them, without binary noise', (bookType) => {
+    const ws = XLSX.utils.aoa_to_sheet([
+      ['价格', '单价', '条码'],
+      [0.1 + 0.2, 19.9, 690123456789],
+      [19.9 * 3, 1 / 3, 1234567890123456],
+    ]);
+    ws['A3'] = { t: 'n', f: 'B2*3', v: 19.9 * 3 };
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, ws, 'S1');
+    const bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType }));
+    expect(firstSheet(`a.${bookType}`, bytes)).toEqual([
+      ['价格', '单价', '条码'],
+      ['0.3', '19.9', '690123456789'],
+      ['59.7', '0.333333333333333', '1234567890123456'],
+    ]);
   });
 });

@@ -3,7 +3,8 @@
  * cell texts, the first row holding the column headings.
  *
  * Spreadsheets are read with SheetJS; a number cell gives its plain value (a 12-digit code stays
- * "123456789012", never "1.23457E+11"), a date its formatted text, every other cell its shown text.
+ * "123456789012", never "1.23457E+11"), a fraction to the 15 significant digits a spreadsheet keeps (a
+ * computed 59.7 is not "59.699999999999996"), a date its formatted text, every other cell its shown text.
  * CSV text is read with Papa Parse (quoted fields, quotes and line breaks inside them, the separator
  * guessed among "," ";" tab and "|"). Its encoding: a byte-order mark decides (UTF-8, UTF-16); without
  * one the bytes are UTF-8 when they decode as UTF-8, else GBK (GB 18030), as saved by Chinese
@@ -45,11 +46,14 @@ export function readTableFile(fileName: string, bytes: Uint8Array): TableBook {
   return readWorkbook(fileName, bytes);
 }
 
-/** the sheet after the limits are checked; trailing empty rows dropped */
+/**
+ * the sheet after the limits are checked; trailing empty rows dropped. Headings without a row below them
+ * give no label: such a sheet is empty.
+ */
 function checked(sheet: TableSheet): TableSheet {
   let end = sheet.rows.length;
   while (end > 0 && sheet.rows[end - 1].every((c) => c.trim() === '')) end--;
-  if (end === 0) throw new TableReadError(TABLE_EMPTY);
+  if (end <= 1) throw new TableReadError(TABLE_EMPTY);
   if (end - 1 > TABLE_MAX_ROWS) throw new TableReadError(TABLE_TOO_MANY_ROWS);
   const rows = end === sheet.rows.length ? sheet.rows : sheet.rows.slice(0, end);
   return { name: sheet.name, rows };
@@ -142,7 +146,12 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
 
 function cellText(v: unknown): string {
   if (v === null || v === undefined) return '';
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
+  // a fraction shows the 15 significant digits a spreadsheet keeps: a computed 19.9 × 3 is 59.7, not
+  // 59.699999999999996; a whole number (a code of 16 digits written by a program) stays exact
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return '';
+    return Number.isInteger(v) ? String(v) : String(Number(v.toPrecision(15)));
+  }
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? '' : v.toISOString().slice(0, 10);
   return String(v);
 }

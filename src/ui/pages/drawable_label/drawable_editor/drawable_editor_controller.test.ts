@@ -603,6 +603,62 @@ describe('templates', () => {
     expect(b.c.buildFileModel().time).not.toBe(a.c.buildFileModel().time);
   });
 
+  it('a code changed after saving: the reopened template and the undone step show their own code, not the later one', async () => {
+    const a = setup();
+    a.c.onReady();
+    await a.add(await a.code(TapType.qrCode));
+    const picture = async () => new TextDecoder().decode(await a.fs.readFile(a.c.layers[0].filePath!));
+    await a.fs.writeFile(`${ROOT}/A.data`, new TextEncoder().encode(a.c.buildFileModel().toJsonText()));
+    const saved = await picture();
+    // the code's text changes after the save; its picture file keeps its name
+    const e = a.c.layers[0];
+    e.textModel!.content = 'CHANGED-222';
+    await a.settle(a.c.onUpdateAllWidgetLayer({ editorModel: e, index: 0 }));
+    const changed = await picture();
+    expect(changed).not.toBe(saved);
+
+    await a.op(TapTopType.withdraw);
+    expect(a.c.layers[0].textModel!.barCodeModel!.data).toBe('1234567890');
+    expect(await picture()).toBe(saved);
+    await a.op(TapTopType.recover);
+    expect(await picture()).toBe(changed);
+
+    // a later visit (nothing known of the files) opens the template with the code it was saved with
+    const b = setup();
+    b.c.onReady();
+    await b.fs.mkdir(CODES);
+    for (const f of await a.fs.list(CODES)) await b.fs.writeFile(`${CODES}/${f}`, await a.fs.readFile(`${CODES}/${f}`));
+    await b.fs.writeFile(`${ROOT}/A.data`, await a.fs.readFile(`${ROOT}/A.data`));
+    expect(await b.settle(b.c.openTemplate(`${ROOT}/A.data`))).toBe(true);
+    expect(new TextDecoder().decode(await b.fs.readFile(b.c.layers[0].filePath!))).toBe(saved);
+    // and saves it again byte for byte
+    expect(b.c.buildFileModel().toJsonText()).toBe(new TextDecoder().decode(await b.fs.readFile(`${ROOT}/A.data`)));
+  });
+
+  it('a code element of an opened template draws and removes only its own picture, never a file the template names', async () => {
+    const a = setup();
+    a.c.onReady();
+    await a.add(await a.code(TapType.qrCode));
+    const doc = a.c.buildFileModel();
+    await a.fs.writeFile(`${ROOT}/keep.data`, new TextEncoder().encode('another template'));
+    const cases: [string, string][] = [
+      ['', `${ROOT}/keep.data`],
+      ['../keep', `${ROOT}/keep.data`],
+    ];
+    for (const [fileName, filePath] of cases) {
+      const e = doc.editorList[0];
+      e.filePath = filePath;
+      e.textModel!.barCodeModel!.fileName = fileName;
+      await a.fs.writeFile(`${ROOT}/A.data`, new TextEncoder().encode(doc.toJsonText()));
+      expect(await a.settle(a.c.openTemplate(`${ROOT}/A.data`))).toBe(true);
+      await a.settle(a.c.deleteElement(a.c.layers[0]));
+      expect(a.c.layers).toEqual([]);
+      expect(new TextDecoder().decode(await a.fs.readFile(`${ROOT}/keep.data`))).toBe('another template');
+      // and no picture was drawn outside the code folder
+      expect((await a.fs.list(ROOT)).sort()).toEqual(['A.data', 'keep.data', 'qrbarcode']);
+    }
+  });
+
   it('a file that does not read opens nothing and says so', async () => {
     const { c, fs, toast, settle } = setup();
     c.onReady();
@@ -646,6 +702,29 @@ describe('table binding', () => {
     expect(c.history.length).toBe(steps);
     // snapshots never carry the rows
     expect(c.history.flat().every((e) => !e.textModel?.excelModel?.dataList)).toBe(true);
+  });
+
+  it('undo and redo keep showing the current row in bound elements and codes', async () => {
+    const { c, settle, op, add, text } = await bound();
+    const shown = () => [...c.layers.slice(0, 2).map((e) => e.textModel!.content), c.layers[1].textModel!.barCodeModel!.data];
+    await settle(c.setTableRow(3));
+    await add(text('新的', 80));
+    await op(TapTopType.withdraw);
+    expect(c.layers).toHaveLength(2);
+    expect(c.tableRow).toBe(3);
+    expect(shown()).toEqual(['姓名：王五', '690123456791', '690123456791']);
+    await op(TapTopType.recover);
+    expect(c.layers).toHaveLength(3);
+    expect(shown()).toEqual(['姓名：王五', '690123456791', '690123456791']);
+    // the stored document names the row it shows
+    await op(TapTopType.withdraw);
+    const reopened = c.buildFileModel().editorList.map((e) => e.textModel!.excelModel!.row);
+    expect(reopened).toEqual([3, 3]);
+    // a table taken after the step: the step comes back with the new table's cells
+    await settle(c.setTable(new LabelTable('新名单.csv', '/picked/新名单.csv', '新名单', [rows[0], ['赵六', '690123456792']])));
+    await add(text('又一个', 100));
+    await op(TapTopType.withdraw);
+    expect(shown()).toEqual(['姓名：赵六', '690123456792', '690123456792']);
   });
 
   it('a row whose cell the code cannot encode is a problem; the others are not', async () => {

@@ -34,7 +34,7 @@ import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler
 import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '@/core/label/template_store';
 import { screenshotGenerateBMPImage } from '@/core/raster/prepare';
 import { labelPixelSize } from '@/core/raster/geometry';
-import { BottomLogic, CODE_FILE_PREFIX, type CodeTables } from '@/core/label/editor/bottom_logic';
+import { BottomLogic, CODE_FILE_PREFIX, isCodeFileName, type CodeTables } from '@/core/label/editor/bottom_logic';
 import { ChangeNotifier } from '@/core/state/change_notifier';
 import { CODE_TEXT_REFUSED, hasNonAscii } from '@/core/label/editor/code_pictures';
 
@@ -123,6 +123,12 @@ function codePictureStale(e: EditorModel): boolean {
   return e.layerW !== code.lastWidth || e.layerH !== code.lastHeight || code.barName !== code.lastBarName || code.data !== code.lastData;
 }
 
+/** what a code element's picture file shows: symbology, text and size it is drawn for */
+function codePictureOf(e: EditorModel): string {
+  const code = e.textModel!.barCodeModel!;
+  return [code.barType, code.barName, code.data, code.width * e.scale, code.height * e.scale].join('\u0000');
+}
+
 export class DrawableEditorController extends ChangeNotifier {
   static readonly updateId = DRAWABLE_EDITOR_UPDATE_ID;
 
@@ -135,6 +141,8 @@ export class DrawableEditorController extends ChangeNotifier {
   /** copies made by copy, as history entries (their table rows shared, never copied) */
   private clipboardEntries: HistoryEntry[] = [];
   layers: EditorModel[] = [];
+  /** per code picture file name, the code the editor last drew into it (see `_restoreCodePicture`) */
+  private readonly codePictures = new Map<string, string>();
   /** undo steps: one per completed user action */
   readonly undoHistory: LabelHistory;
   pasteOffset = 0;
@@ -340,7 +348,7 @@ export class DrawableEditorController extends ChangeNotifier {
       code.data = t.content;
     }
     if (codePictureStale(e)) {
-      const fileName = code.fileName || this.bottomLogic.newCodeFileName();
+      const fileName = isCodeFileName(code.fileName) ? code.fileName : this.bottomLogic.newCodeFileName();
       try {
         e.filePath = await this.bottomLogic.buildBarcodePath(
           this.bottomLogic.encoderFor(code.barType, code.barName),
@@ -362,6 +370,7 @@ export class DrawableEditorController extends ChangeNotifier {
       code.lastBarName = code.barName;
       code.lastData = code.data;
       code.fileName = fileName;
+      this.codePictures.set(fileName, codePictureOf(e));
     }
   }
 
@@ -453,9 +462,13 @@ export class DrawableEditorController extends ChangeNotifier {
     this.layers = this.layers.filter((e) => !e.isSelected);
   }
 
+  /** removes the element's own code picture; a path a stored document names elsewhere is left alone */
   private async _removeCodePicture(e: EditorModel): Promise<void> {
     const { fs } = this.services;
-    if (e.textModel?.barCodeModel && e.filePath && (await fs.exists(e.filePath))) await fs.remove(e.filePath);
+    const code = e.textModel?.barCodeModel;
+    if (!code || !e.filePath || !isCodeFileName(code.fileName)) return;
+    if (e.filePath !== `${await this.bottomLogic.createFolder()}/${code.fileName}.svg`) return;
+    if (await fs.exists(e.filePath)) await fs.remove(e.filePath);
   }
 
   /** the delete handle: removes this one element, as one undo step */
@@ -550,6 +563,16 @@ export class DrawableEditorController extends ChangeNotifier {
 
   private async _load(layers: EditorModel[]): Promise<void> {
     this.layers = layers;
+    // the table and the row shown are no steps of the history: bound elements come back showing the
+    // current row of the current table
+    if (this.table) {
+      for (const e of layers) {
+        const x = bindingOf(e);
+        if (!x) continue;
+        x.row = this.tableRow;
+        await this._refreshText(e);
+      }
+    }
     // a code picture deleted with its element comes back with the element
     await this._restoreCodePictures(layers);
     const sel = layers.filter((e) => e.isSelected);
@@ -562,11 +585,24 @@ export class DrawableEditorController extends ChangeNotifier {
    */
   private async _restoreCodePictures(layers: readonly EditorModel[]): Promise<void> {
     try {
-      for (const e of layers) await this.bottomLogic.restoreCodePicture(e);
+      for (const e of layers) await this._restoreCodePicture(e);
     } catch (err) {
       if (!(err instanceof LibraryUnavailableError)) throw err;
       this.services.toast.showFail(err.message);
     }
+  }
+
+  /**
+   * A code element's picture drawn again when its file is gone or may show another text: a picture file
+   * keeps its name when its element's code changes, so the file a saved template or an undo step names
+   * can hold a later text. Only files this editor wrote for the element's very code are kept as they are.
+   */
+  private async _restoreCodePicture(e: EditorModel): Promise<void> {
+    const code = e.textModel?.barCodeModel;
+    if (!code || !e.filePath || !code.fileName) return;
+    const wanted = codePictureOf(e);
+    await this.bottomLogic.restoreCodePicture(e, this.codePictures.get(code.fileName) !== wanted);
+    this.codePictures.set(code.fileName, wanted);
   }
 
   /** true when some element is a bar or 2-D code */
@@ -584,7 +620,7 @@ export class DrawableEditorController extends ChangeNotifier {
       for (const e of this.layers) {
         if (!e.textModel?.barCodeModel) continue;
         if (codePictureStale(e)) await this._refreshText(e);
-        else await this.bottomLogic.restoreCodePicture(e);
+        else await this._restoreCodePicture(e);
       }
     } catch (err) {
       if (!(err instanceof LibraryUnavailableError)) throw err;

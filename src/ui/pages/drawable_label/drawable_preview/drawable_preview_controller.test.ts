@@ -11,8 +11,9 @@ import { MemoryLogger } from '@/platform/memory/memory_logger';
 import { encodeBmp24 } from '@/core/raster/bmp';
 import { monoDots, printedDots } from '@/kwprint_plugin/dot_preview';
 import { textLikePage } from '../../../../../test/fixtures/sample_pages';
-import { DrawablePreviewController, type DotsMaker, type PrintJob } from './drawable_preview_controller';
+import { DrawablePreviewController, skippedRowsText, type DotsMaker, type PrintJob } from './drawable_preview_controller';
 
+const rowsUpTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 /** a print job that records its calls; `finish(ok)` plays the printer's answer to the newest job */
 class FakePrintManager implements PrintJob {
   readonly jobs: OnConnectToPrintArgs[] = [];
@@ -252,6 +253,14 @@ describe('batch labels', () => {
     expect(c.skippedRows).toEqual([2, 4]);
     expect(toast.texts('text')).toEqual(['2 行无法生成条码: 第 2、4 行']);
     expect(done()).toBe(1);
+  });
+
+  it.each([
+    [[7, 19], '2 行无法生成条码: 第 7、19 行'],
+    [rowsUpTo(10), '10 行无法生成条码: 第 1、2、3、4、5、6、7、8、9、10 行'],
+    [rowsUpTo(3000), '3000 行无法生成条码: 第 1、2、3、4、5、6、7、8、9、10 等 行'],
+  ])('the skipped-rows toast stays short (%#)', (rows, text) => {
+    expect(skippedRowsText(rows)).toBe(text);
   });
 
   it('a range prints its rows only; a bad range is refused', async () => {

@@ -41,9 +41,13 @@ export const BAD_RANGE_TEXT = '请输入有效的行范围';
 /** the two files batch labels alternate between: one is printed while the next is prepared */
 export const BATCH_BMP_FILE_NAMES = ['label_batch_0.bmp', 'label_batch_1.bmp'] as const;
 
-/** "2 行无法生成条码: 第 7、19 行" */
+/** rows named at most by the skipped-rows toast; a whole table of bad codes would cover the screen */
+export const SKIPPED_ROWS_NAMED = 10;
+
+/** "2 行无法生成条码: 第 7、19 行"; beyond `SKIPPED_ROWS_NAMED` rows the first ones and "等" */
 export function skippedRowsText(rows: readonly number[]): string {
-  return `${rows.length} 行无法生成条码: 第 ${rows.join('、')} 行`;
+  const named = rows.slice(0, SKIPPED_ROWS_NAMED).join('、') + (rows.length > SKIPPED_ROWS_NAMED ? ' 等' : '');
+  return `${rows.length} 行无法生成条码: 第 ${named} 行`;
 }
 
 /** a batch print under way: label k of n (from 1) */

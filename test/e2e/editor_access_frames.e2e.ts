@@ -194,7 +194,7 @@ describe('sheet element buttons over their elements', () => {
 
   it('focus by keyboard scrolls nothing: the sheet and the buttons stay where they are drawn', async () => {
     const page = phone.page;
-    await page.locator('#editor-more-button button.button-native').focus();
+    await page.locator('#editor-zoom-button button.button-native').focus();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.locator('.sheet-access-item[data-index="1"]:focus').waitFor();

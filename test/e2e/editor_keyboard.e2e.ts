@@ -88,7 +88,7 @@ describe('label editor by keyboard', () => {
   it('Tab and Shift+Tab select the elements in turn, each named by its kind and content', async () => {
     const page = phone.page;
     // the last control of the header comes right before the sheet
-    await page.locator('#editor-more-button button.button-native').focus();
+    await page.locator('#editor-zoom-button button.button-native').focus();
     await press('Tab');
     assert.equal(await focusedSelected(0), '文本：你好');
     await selectedIs(0);

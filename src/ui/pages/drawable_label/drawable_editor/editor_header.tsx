@@ -1,6 +1,6 @@
-/** The editor's app bar: the paper's name and size, the zoom pop-over and the second pop-over button. */
-import { IonButton, IonIcon, IonItem, IonList, IonPopover, IonRange } from '@ionic/react';
-import { add, ellipsisHorizontal, remove } from 'ionicons/icons';
+/** The editor's app bar: the paper's name and size and the zoom pop-over. */
+import { IonButton, IonIcon, IonPopover, IonRange } from '@ionic/react';
+import { add, remove } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { zoomLabel } from '@/core/label/editor/zoom';
@@ -41,14 +41,9 @@ export function EditorHeader({ controller }: { controller: DrawableEditorControl
     <>
       <PageHeader
         end={
-          <>
-            <IonButton id="editor-zoom-button" className="zoom-face" aria-label={`缩放 ${zoomLabel(controller.zoom)}`}>
-              <span className="de-zoom-face">{zoomLabel(controller.zoom)}</span>
-            </IonButton>
-            <IonButton id="editor-more-button" aria-label="更多">
-              <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
-            </IonButton>
-          </>
+          <IonButton id="editor-zoom-button" className="zoom-face" aria-label={`缩放 ${zoomLabel(controller.zoom)}`}>
+            <span className="de-zoom-face">{zoomLabel(controller.zoom)}</span>
+          </IonButton>
         }
       >
         <div className="editor-title de-title">
@@ -58,13 +53,6 @@ export function EditorHeader({ controller }: { controller: DrawableEditorControl
       </PageHeader>
       <IonPopover trigger="editor-zoom-button" className="zoom-pop" htmlAttributes={{ role: 'dialog', 'aria-label': '缩放' }}>
         <ZoomPopover controller={controller} />
-      </IonPopover>
-      <IonPopover trigger="editor-more-button" className="more-pop" htmlAttributes={{ role: 'dialog', 'aria-label': '更多' }}>
-        <IonList>
-          {Array.from({ length: 6 }, (_, i) => (
-            <IonItem key={i} />
-          ))}
-        </IonList>
       </IonPopover>
     </>
   );

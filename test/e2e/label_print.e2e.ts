@@ -199,6 +199,8 @@ describe('a label from the home page to three printed copies', () => {
       state = await hostJson<PrinterState>('/printer/state');
     }
     assert.equal(state.pages.length, 3);
+    // the print joined the printer's network: the device status row says so once the copies are out
+    await preview.locator('.dlp-device[data-connected="true"]', { hasText: '已连接' }).waitFor({ timeout: 10_000 });
     for (const p of state.pages) {
       assert.ok(Math.abs(p.width - 591) <= 2 && Math.abs(p.height - 354) <= 2, `page ${p.index}: ${p.width} × ${p.height}`);
     }

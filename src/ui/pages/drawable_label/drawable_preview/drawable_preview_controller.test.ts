@@ -32,7 +32,13 @@ function setup({
   pageCount = 1,
   ready = true,
   printImage,
-}: { pageCount?: number; ready?: boolean; printImage?: (s: ImageInfoModel, d: number, c: PrintConfig) => Promise<ImageInfoModel> } = {}) {
+  checkConnection = async () => false,
+}: {
+  pageCount?: number;
+  ready?: boolean;
+  printImage?: (s: ImageInfoModel, d: number, c: PrintConfig) => Promise<ImageInfoModel>;
+  checkConnection?: () => Promise<boolean>;
+} = {}) {
   const paper = ModelConstant.defaultPaperModel(1000);
   paper.pageCount = pageCount;
   const toast = new RecordingToast();
@@ -41,6 +47,7 @@ function setup({
   const c = new DrawablePreviewController(source, paper, {
     toast,
     createPrintManager: () => pm,
+    checkConnection,
     printImage:
       printImage ??
       (async (s, d, config) => {
@@ -145,6 +152,33 @@ describe('DrawablePreviewController', () => {
     await c.onPrint();
     expect(pm.jobs).toEqual([]);
     expect(toast.texts('text')).toEqual(texts);
+  });
+
+  it("the device status row reads the phone's network on entry and again once a print ends", async () => {
+    let onPrinter = true;
+    const { c, pm } = setup({ pageCount: 2, checkConnection: async () => onPrinter });
+    await flushMicrotasks();
+    expect(c.connected).toBe(true);
+    await c.onPrint();
+    pm.finish(true);
+    await flushMicrotasks();
+    onPrinter = false;
+    pm.finish(false);
+    await flushMicrotasks();
+    expect(c.connected).toBe(false);
+
+    // a read that fails shows the printer off; a closed page is left as it was
+    const failing = setup({
+      checkConnection: async () => {
+        throw new Error('no Wi-Fi');
+      },
+    });
+    await flushMicrotasks();
+    expect(failing.c.connected).toBe(false);
+    const closed = setup({ ready: false, checkConnection: async () => true });
+    closed.c.onClose();
+    await closed.c.checkConnection();
+    expect(closed.c.connected).toBe(false);
   });
 
   it('a bitmap that cannot be turned is reported and not printed', async () => {

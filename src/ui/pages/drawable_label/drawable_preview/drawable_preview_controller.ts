@@ -14,6 +14,7 @@ import type { ImageInfoModel } from '@/core/models/image_info';
 import type { PaperBaseModel } from '@/core/models/paper_base_model';
 import { PrintConfig } from '@/core/models/print_config';
 import { realText } from '@/core/json/json';
+import { checkPrinterConnection } from '@/core/device/connection_check';
 import { PrintManager, type OnConnectToPrintArgs } from '@/core/printer/print_manager';
 import { Services } from '@/core/services';
 import { LoggerToken, ToastToken } from '@/core/tokens';
@@ -94,6 +95,8 @@ export interface DrawablePreviewDeps {
   fs?: FileSystemPort;
   /** the maker of the dots picture; defaults to a `DotPreviewer` (a worker) */
   createDotsMaker?: () => DotsMaker;
+  /** whether the phone is on the printer's network; defaults to the home page's check (no socket) */
+  checkConnection?: () => Promise<boolean>;
 }
 
 const WHOLE = /^\d+$/;
@@ -134,6 +137,9 @@ export class DrawablePreviewController extends ChangeNotifier {
   skippedRows: number[] = [];
   /** the picture in the preview box */
   picture: PreviewPicture = { kind: 'none' };
+  /** the device status row: whether the phone is on the printer's network, read on entry and after each print */
+  connected = false;
+  private closed = false;
   /** counts the picture's loads; a load that is no longer the latest drops its result */
   private pictureRun = 0;
   private dotsMaker: DotsMaker | null = null;
@@ -171,6 +177,20 @@ export class DrawablePreviewController extends ChangeNotifier {
   onReady(): void {
     this._initData();
     void this.loadPicture();
+    void this.checkConnection();
+  }
+
+  /** reads whether the phone is on the printer's network for the device status row; a failed read shows it off */
+  async checkConnection(): Promise<void> {
+    let connected = false;
+    try {
+      connected = await (this.deps.checkConnection ?? (() => checkPrinterConnection({ connect: false })))();
+    } catch (e) {
+      (this.deps.logger ?? Services.tryFind(LoggerToken))?.error('读取打印机连接状态失败', e);
+    }
+    if (this.closed || connected === this.connected) return;
+    this.connected = connected;
+    this.refresh();
   }
 
   /**
@@ -349,6 +369,7 @@ export class DrawablePreviewController extends ChangeNotifier {
         completeCallBack: (ok) => {
           // the next copy only once this one is printed; a failed copy ends the series
           if (ok && copy + 1 < copies && this._printManager === pm) void printCopy(copy + 1);
+          else void this.checkConnection();
         },
       });
     };
@@ -357,6 +378,7 @@ export class DrawablePreviewController extends ChangeNotifier {
 
   /** drops the print manager: later prints do nothing and a running series stops after its copy */
   onClose(): void {
+    this.closed = true;
     this._printManager = null;
     this.pictureRun++;
     this.dotsMaker?.dispose();
@@ -455,6 +477,7 @@ export class DrawablePreviewController extends ChangeNotifier {
       await batch.done().catch((e) => logger?.error('批量标签结束失败', e));
       if (this.skippedRows.length > 0) this.toast.showText(skippedRowsText(this.skippedRows));
       this.refresh();
+      void this.checkConnection();
     }
   }
 }

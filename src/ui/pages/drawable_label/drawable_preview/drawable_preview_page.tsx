@@ -107,8 +107,8 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
           <div className="dlp-rows">
             <div className="dlp-row" data-row="device" {...pressable(() => Services.find(RootNavigatorToken).push('add_device'))}>
               <span>{device}</span>
-              <span className="dlp-device" style={{ color: MUTED }}>
-                设备未连接
+              <span className="dlp-device" data-connected={c.connected} style={{ color: c.connected ? undefined : MUTED }}>
+                {c.connected ? '已连接' : '设备未连接'}
                 <IonIcon aria-hidden="true" icon={printOutline} style={{ fontSize: du(18), marginLeft: du(5) }} />
               </span>
             </div>

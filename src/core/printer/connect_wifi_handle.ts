@@ -64,7 +64,8 @@ export class ConnectWifiHandle {
       log()?.debug(`port is not an integer: ${JSON.stringify(port)}`);
       return false;
     }
-    const info = new PrinterInfo({ ssid: ssid.trim(), ip: ip.trim(), password: password.trim(), port: portNumber, status: true });
+    // the pass phrase is kept as it joined: spaces at its ends are part of it (a trimmed one fails the next join)
+    const info = new PrinterInfo({ ssid: ssid.trim(), ip: ip.trim(), password, port: portNumber, status: true });
     try {
       void reloadDeviceModelToStorageList(info);
     } catch (e) {

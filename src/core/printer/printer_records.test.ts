@@ -196,6 +196,15 @@ describe('ConnectWifiHandle.isRegisteredWifiNetwork', () => {
     expect(stored().map((x) => x.toMap())).toEqual([{ ssid: 'ZQ01', ip: '192.168.4.1', port: 9100, password: PASS, status: true }]);
   });
 
+  it('records a pass phrase with spaces at its ends as it joined, so the next join with the record works', async () => {
+    wifi.networks.set('ZQ02', { password: ' pass 02 ' });
+    expect(await ConnectWifiHandle.isRegisteredWifiNetwork('ZQ02', 'i', ' pass 02 ', '1')).toBe(true);
+    const [record] = stored();
+    expect(record.password).toBe(' pass 02 ');
+    wifi.ssid = null;
+    expect(await ConnectWifiHandle.isRegisteredWifiNetwork(record.ssid, record.ip, record.password, String(record.port))).toBe(true);
+  });
+
   it('counts a phone already on ZQ01 as joined when ZQ01 was asked for, whatever the join answered', async () => {
     wifi.ssid = 'ZQ01';
     wifi.answers.push(false);

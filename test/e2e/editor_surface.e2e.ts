@@ -204,6 +204,11 @@ describe('label sheet gestures', () => {
       guides,
     );
     await phone.page.locator('.sheet-surface[data-guides="[]"]').waitFor();
+    // the guides go at once; the element list follows the gesture's queued commit
+    await until((e, mid) => Math.abs(e[0].left + e[0].w / 2 - mid.x) < 1e-6 && Math.abs(e[0].top + e[0].h / 2 - mid.y) < 1e-6, {
+      x: sheet.width / 2,
+      y: sheet.height / 2,
+    }).catch(() => {});
     const [landed] = await elements();
     assert.ok(
       Math.abs(centreOf(landed).x - sheet.width / 2) < 1e-6 && Math.abs(centreOf(landed).y - sheet.height / 2) < 1e-6,

@@ -18,9 +18,10 @@ export function initialEditText(text: string | null | undefined): string {
   return !text || text === EDIT_HINT ? '' : text;
 }
 
-/** what a confirm hands on: the trimmed text, or null when the field is empty (the sheet stays) */
+/** what a confirm hands on: the trimmed text, or null when the field is empty or blank (the sheet stays) */
 export function confirmedEditText(field: string): string | null {
-  return field === '' ? null : field.trim();
+  const text = field.trim();
+  return text === '' ? null : text;
 }
 
 function EditSheet(props: { text: string; onConfirm: (text: string) => void; onClose: () => void }): ReactElement {

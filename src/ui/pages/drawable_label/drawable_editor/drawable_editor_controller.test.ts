@@ -33,6 +33,7 @@ function setup(
     /** how the code library is fetched (the real chunk when not given) */
     loadCodes?: () => Promise<void>;
     loadTableReader?: () => Promise<TableReaderModule>;
+    pictureReadable?: (path: string) => Promise<boolean>;
   } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
@@ -57,6 +58,7 @@ function setup(
       fileHandler: { saveFile: (_ctx, f) => saved.push(f) },
       codes: opts.loadCodes ? { barCodeMap, qrCodeMap, load: opts.loadCodes } : undefined,
       loadTableReader: opts.loadTableReader,
+      pictureReadable: opts.pictureReadable,
     },
   });
   let redraws = 0;
@@ -568,6 +570,21 @@ describe('bottom panel', () => {
       await settle(c.onUpdateAllWidgetLayer());
       expect(c.layers.map((e) => e.filePath)).toEqual(picked ? [picked] : []);
     }
+  });
+
+  it('a picked file that does not show as a picture is refused with 图片加载失败 and adds no element', async () => {
+    const asked: string[] = [];
+    for (const [picked, shows] of [
+      ['/pics/empty.png', false],
+      ['/pics/a.png', true],
+    ] as const) {
+      const { c, settle, toast } = setup({ picked, pictureReadable: async (p) => (asked.push(p), shows) });
+      await settle(c.onTapUpdateLayer(TapType.image));
+      await settle(BottomLayoutState.build(c).onStickerTap(0));
+      await settle(c.onUpdateAllWidgetLayer());
+      expect([c.layers.map((e) => e.filePath), toast.texts('fail')]).toEqual(shows ? [[picked], []] : [[], ['图片加载失败']]);
+    }
+    expect(asked).toEqual(['/pics/empty.png', '/pics/a.png']);
   });
 
   it('figure tiles: one per shape, drawn 60 design units large, a tap adds that tile', async () => {

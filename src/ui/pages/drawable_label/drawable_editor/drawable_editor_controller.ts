@@ -79,6 +79,8 @@ export interface EditorServices {
   picker?: ImagePickerPort;
   codes?: CodeTables;
   codeFolderName?: string;
+  /** true when a picked file shows as a picture (every file by default) */
+  pictureReadable?: (path: string) => Promise<boolean>;
   /** fetches the table readers; by default their chunk, on first use */
   loadTableReader?: () => Promise<TableReaderModule>;
   /** raster preparation of the captured sheet; by default the shared raster preparation */
@@ -188,6 +190,7 @@ export class DrawableEditorController extends ChangeNotifier {
       codes: init.services.codes,
       codeFolderName: init.services.codeFolderName,
       isCodeNameInUse: (name) => this._codeNameInUse(name),
+      pictureReadable: init.services.pictureReadable,
     });
   }
 

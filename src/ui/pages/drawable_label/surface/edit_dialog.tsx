@@ -18,10 +18,9 @@ export function initialEditText(text: string | null | undefined): string {
   return !text || text === EDIT_HINT ? '' : text;
 }
 
-/** what a confirm hands on: the trimmed text, or null when the field is empty or blank (the sheet stays) */
+/** what a confirm hands on: the trimmed text, or null when the field is empty (the sheet stays) */
 export function confirmedEditText(field: string): string | null {
-  const text = field.trim();
-  return text === '' ? null : text;
+  return field === '' ? null : field.trim();
 }
 
 function EditSheet(props: { text: string; onConfirm: (text: string) => void; onClose: () => void }): ReactElement {

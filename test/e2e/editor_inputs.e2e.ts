@@ -1,6 +1,7 @@
 /**
- * Picked pictures in the label editor: a file the browser cannot show (an empty file, a file that is not
- * a picture) is refused with 图片加载失败 and adds no element; a picture that shows is added.
+ * What the user hands the label editor: picked pictures (a file the browser cannot show, an empty file or
+ * one that is not a picture, is refused with 图片加载失败 and adds no element; a picture that shows is
+ * added) and a text of only spaces typed over a text (the text stays as it was).
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,9 +13,9 @@ import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
 import { clearToasts, openPhone, type Phone, recordToasts, type Shown, toastLog } from './support';
 
-describe('label editor pictures', () => {
+describe('label editor input', () => {
   let phone: Phone;
-  const dir = mkdtempSync(path.join(tmpdir(), 'editor-pictures-'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'editor-inputs-'));
   const elements = async (): Promise<Shown[]> =>
     JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
 
@@ -70,6 +71,31 @@ describe('label editor pictures', () => {
     assert.deepEqual(
       (await toastLog(page)).filter((t) => t.kind === 'fail'),
       [],
+    );
+  });
+
+  it('a double tap on a text and a confirm of only spaces leave the text as it was', async () => {
+    const { page } = phone;
+    await page.locator('.panel-components').click();
+    await page.locator('.component-cell[data-kind="text"]').click();
+    await page.getByTestId('content-box').click();
+    await page.locator('.edit-sheet-field').fill('ABCDEFGHIJKLMNOPQRST');
+    await page.locator('.edit-sheet-confirm').click();
+    await page.locator('.sheet-host[data-layers="2"]').waitFor();
+    const text = (await elements()).find((e) => e.kind === 'text')!;
+    assert.equal(text.text, 'ABCDEFGHIJKLMNOPQRST');
+    const area = (await page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden) .content-area').boundingBox())!;
+    await page.mouse.dblclick(area.x + 32 + text.left + text.w / 2, area.y + 32 + text.top + text.h / 2);
+    const field = page.locator('.edit-sheet-field');
+    await field.waitFor();
+    assert.equal(await field.inputValue(), 'ABCDEFGHIJKLMNOPQRST');
+    await field.fill('   ');
+    await page.locator('.edit-sheet-confirm').click();
+    await field.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    assert.deepEqual(
+      (await elements()).filter((e) => e.kind === 'text').map((e) => e.text),
+      ['ABCDEFGHIJKLMNOPQRST'],
     );
   });
 });

@@ -53,7 +53,12 @@ export interface BottomLogicDeps {
   codeFolderName?: string;
   /** true when a code picture base name is already taken (makes generated names unique) */
   isCodeNameInUse?: (fileName: string) => boolean;
+  /** true when the picked file shows as a picture; a file that does not is refused (every file by default) */
+  pictureReadable?: (path: string) => Promise<boolean>;
 }
+
+/** a picked file that does not show as a picture */
+export const PICTURE_UNREADABLE = '图片加载失败';
 
 function firstKey<V>(map: ReadonlyMap<string, V>): string {
   const k = map.keys().next();
@@ -133,15 +138,21 @@ export class BottomLogic {
       this.deps.logger.error('no picture picker');
       return;
     }
-    picker.pickFile(PICTURE_EXTENSIONS).then(
-      (path) => {
+    picker
+      .pickFile(PICTURE_EXTENSIONS)
+      .then(async (path) => {
         if (!path) return;
+        // an empty or broken file would be an element of no height: nothing to see, select or print
+        if (this.deps.pictureReadable && !(await this.deps.pictureReadable(path))) {
+          this.deps.logger.error('picked picture does not show: ' + path);
+          this.deps.toast.showFail(PICTURE_UNREADABLE);
+          return;
+        }
         const element = ModelConstant.defaultPicModel();
         element.filePath = path;
         onAdd(element);
-      },
-      (e) => this.deps.logger.error('picture pick failed', e),
-    );
+      })
+      .catch((e) => this.deps.logger.error('picture pick failed', e));
   }
 
   private async _newCodeElement(kind: TapType.barCode | TapType.qrCode): Promise<EditorModel> {

@@ -110,7 +110,9 @@ function TextFallback({ editorModel, state }: TextStyleEditorProps): ReactElemen
           void EditorMethod.showEditDialog(
             null,
             (text) => {
-              if (t) t.content = text;
+              // a blank text is ignored, as the text style editor does
+              if (!t || text === '') return;
+              t.content = text;
               void state.onTextContentChanged(editorModel);
             },
             t?.content ?? '',

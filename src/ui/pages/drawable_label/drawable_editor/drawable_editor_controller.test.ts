@@ -13,6 +13,7 @@ import { ExcelModel } from '@/core/label/model/excel_model';
 import { TapTopType, TapType } from '@/core/label/model/enums';
 import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
 import { barCodeMap, qrCodeMap } from '@/core/label/codes/code_tables';
+import { blankSvg } from '@/core/label/editor/code_pictures';
 import { CODES_UNAVAILABLE, loadCodeLibrary } from '@/core/label/codes/code_encoder';
 import { LibraryUnavailableError } from '@/core/label/lazy_library';
 import { TABLES_UNAVAILABLE, type TableReaderModule } from '@/core/label/table/table_loader';
@@ -32,6 +33,7 @@ function setup(
     /** how the code library is fetched (the real chunk when not given) */
     loadCodes?: () => Promise<void>;
     loadTableReader?: () => Promise<TableReaderModule>;
+    pictureReadable?: (path: string) => Promise<boolean>;
   } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
@@ -56,6 +58,7 @@ function setup(
       fileHandler: { saveFile: (_ctx, f) => saved.push(f) },
       codes: opts.loadCodes ? { barCodeMap, qrCodeMap, load: opts.loadCodes } : undefined,
       loadTableReader: opts.loadTableReader,
+      pictureReadable: opts.pictureReadable,
     },
   });
   let redraws = 0;
@@ -569,6 +572,21 @@ describe('bottom panel', () => {
     }
   });
 
+  it('a picked file that does not show as a picture is refused with 图片加载失败 and adds no element', async () => {
+    const asked: string[] = [];
+    for (const [picked, shows] of [
+      ['/pics/empty.png', false],
+      ['/pics/a.png', true],
+    ] as const) {
+      const { c, settle, toast } = setup({ picked, pictureReadable: async (p) => (asked.push(p), shows) });
+      await settle(c.onTapUpdateLayer(TapType.image));
+      await settle(BottomLayoutState.build(c).onStickerTap(0));
+      await settle(c.onUpdateAllWidgetLayer());
+      expect([c.layers.map((e) => e.filePath), toast.texts('fail')]).toEqual(shows ? [[picked], []] : [[], ['图片加载失败']]);
+    }
+    expect(asked).toEqual(['/pics/empty.png', '/pics/a.png']);
+  });
+
   it('figure tiles: one per shape, drawn 60 design units large, a tap adds that tile', async () => {
     const { c, settle } = setup();
     const s = BottomLayoutState.build(c);
@@ -726,6 +744,35 @@ describe('table binding', () => {
     await op(TapTopType.withdraw);
     expect(shown()).toEqual(['姓名：赵六', '690123456792', '690123456792']);
   });
+
+  it.each([
+    ['bar code', TapType.barCode, () => barCodeMap.get('Code 39')!.toSvg('', 160, 60)],
+    ['QR code', TapType.qrCode, () => blankSvg(80, 80)],
+  ] as const)(
+    'a %s on a row with an empty cell shows no code, as that row prints none; the next row draws its own',
+    async (_, kind, blank) => {
+      const t = setup();
+      t.c.onReady();
+      const e = await t.code(kind);
+      await t.add(e);
+      const table = [['条码'], ['690123456789'], [''], ['690123456791']];
+      await t.settle(t.c.setTable(new LabelTable('名单.csv', '/picked/名单.csv', '名单', table)));
+      await t.settle(t.c.bindColumn(t.c.layers[0], 0, false));
+      const picture = async () => new TextDecoder().decode(await t.fs.readFile(e.filePath!));
+      const first = await picture();
+      await t.settle(t.c.setTableRow(2));
+      expect(await t.c.rowProblem(2)).not.toBeNull();
+      expect(e.textModel!.barCodeModel!.data).toBe('');
+      const shown = await picture();
+      expect(shown).not.toBe(first);
+      expect(shown).toBe(blank());
+      // paging through the rows raises no toast for the empty cell
+      expect(t.toast.texts('fail')).toEqual([]);
+      await t.settle(t.c.setTableRow(3));
+      expect(e.textModel!.barCodeModel!.data).toBe('690123456791');
+      expect(await picture()).not.toBe(shown);
+    },
+  );
 
   it('a row whose cell the code cannot encode is a problem; the others are not', async () => {
     const { c } = await bound();

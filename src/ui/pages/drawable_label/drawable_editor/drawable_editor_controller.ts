@@ -79,6 +79,8 @@ export interface EditorServices {
   picker?: ImagePickerPort;
   codes?: CodeTables;
   codeFolderName?: string;
+  /** true when a picked file shows as a picture (every file by default) */
+  pictureReadable?: (path: string) => Promise<boolean>;
   /** fetches the table readers; by default their chunk, on first use */
   loadTableReader?: () => Promise<TableReaderModule>;
   /** raster preparation of the captured sheet; by default the shared raster preparation */
@@ -188,6 +190,7 @@ export class DrawableEditorController extends ChangeNotifier {
       codes: init.services.codes,
       codeFolderName: init.services.codeFolderName,
       isCodeNameInUse: (name) => this._codeNameInUse(name),
+      pictureReadable: init.services.pictureReadable,
     });
   }
 
@@ -339,13 +342,18 @@ export class DrawableEditorController extends ChangeNotifier {
     if (t.excelModel && this.table) t.content = this.table.boundText(t.excelModel, t.excelModel.row, code !== null);
     if (!code) return;
     // two-dimensional codes carry any text (as UTF-8); one-dimensional codes take ASCII only
-    let refused = false;
+    let silent = false;
     if (code.barType === BarType.barCode && hasNonAscii(t.content)) {
       this.services.toast.showFail(CODE_TEXT_REFUSED);
       code.data = '';
-      refused = true;
+      silent = true;
     } else if (t.content !== '') {
       code.data = t.content;
+    } else if (t.excelModel && this.table) {
+      // an empty cell: the row prints no code, so the sheet shows none either (the blank picture, no
+      // toast while paging through the rows)
+      code.data = '';
+      silent = true;
     }
     if (codePictureStale(e)) {
       const fileName = isCodeFileName(code.fileName) ? code.fileName : this.bottomLogic.newCodeFileName();
@@ -357,7 +365,7 @@ export class DrawableEditorController extends ChangeNotifier {
           code.height * e.scale,
           code.width * e.scale,
           // the refusal toast stays: the empty text's own failure is not shown over it
-          { silent: refused },
+          { silent },
         );
       } catch (err) {
         if (!(err instanceof LibraryUnavailableError)) throw err;

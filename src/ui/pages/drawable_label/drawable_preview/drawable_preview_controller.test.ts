@@ -127,6 +127,40 @@ describe('DrawablePreviewController', () => {
     expect(c.printConfig.printCount).toBe(1);
   });
 
+  it('a series of copies shows which copy prints; "取消" stops it after that copy; a second tap starts nothing', async () => {
+    const { c, pm } = setup({ pageCount: 3 });
+    await c.onPrint();
+    expect(c.progress).toEqual({ k: 1, n: 3, cancelling: false });
+    await c.onPrint();
+    expect(pm.jobs.length).toBe(1);
+    pm.finish(true);
+    await flushMicrotasks();
+    expect(c.progress).toEqual({ k: 2, n: 3, cancelling: false });
+    c.cancelBatch();
+    expect(c.progress?.cancelling).toBe(true);
+    pm.finish(true);
+    await flushMicrotasks();
+    expect(pm.jobs.length).toBe(2);
+    expect(c.progress).toBeNull();
+
+    // the series ends with its last copy, a failed copy or the page closing; one copy has no count
+    const ended = async (act: (t: ReturnType<typeof setup>) => void) => {
+      const t = setup({ pageCount: 2 });
+      await t.c.onPrint();
+      for (let k = 0; k < 2; k++) {
+        act(t);
+        await flushMicrotasks();
+      }
+      return [t.pm.jobs.length, t.c.progress];
+    };
+    expect(await ended((t) => t.pm.finish(true))).toEqual([2, null]);
+    expect(await ended((t) => t.pm.finish(false))).toEqual([1, null]);
+    expect(await ended((t) => (t.c.onClose(), t.pm.finish(true)))).toEqual([1, null]);
+    const one = setup();
+    await one.c.onPrint();
+    expect(one.c.progress).toBeNull();
+  });
+
   it('a failed copy ends the series; closing the page stops the next copy', async () => {
     const a = setup({ pageCount: 3 });
     await a.c.onPrint();

@@ -51,7 +51,7 @@ export function skippedRowsText(rows: readonly number[]): string {
   return `${rows.length} 行无法生成条码: 第 ${named} 行`;
 }
 
-/** a batch print under way: label k of n (from 1) */
+/** a batch print or a series of copies under way: label k of n (from 1) */
 export interface BatchProgress {
   k: number;
   n: number;
@@ -131,7 +131,7 @@ export class DrawablePreviewController extends ChangeNotifier {
   rangeMode: 'all' | 'range' = 'all';
   rangeFromText = '1';
   rangeToText = '';
-  /** the batch print under way, or null */
+  /** the batch print or the series of copies under way, or null */
   progress: BatchProgress | null = null;
   /** the rows skipped by the last batch print */
   skippedRows: number[] = [];
@@ -256,7 +256,7 @@ export class DrawablePreviewController extends ChangeNotifier {
     this.refresh();
   }
 
-  /** stops a batch print after the label being printed */
+  /** stops a batch print or a series of copies after the label being printed */
   cancelBatch(): void {
     if (!this.progress) return;
     this.progress.cancelling = true;
@@ -334,7 +334,7 @@ export class DrawablePreviewController extends ChangeNotifier {
    */
   async onPrint(): Promise<void> {
     const pm = this._printManager;
-    if (!pm) return;
+    if (!pm || this.progress) return;
     const copies = copiesOf(this.copiesText);
     if (copies === null || copies < 1) {
       this.toast.showText(BAD_COPIES_TEXT);
@@ -360,18 +360,43 @@ export class DrawablePreviewController extends ChangeNotifier {
         return null;
       }
     };
+    // a series of copies shows which copy prints, with "取消" after the copy being printed
+    const progress: BatchProgress | null = copies > 1 ? { k: 0, n: copies, cancelling: false } : null;
+    this.progress = progress;
+    const end = () => {
+      if (progress && this.progress === progress) {
+        this.progress = null;
+        this.refresh();
+      }
+    };
     const printCopy = async (copy: number): Promise<void> => {
       const imageInfo = await imageOf(copy);
-      if (!imageInfo || this._printManager !== pm) return;
-      await pm.onConnectToPrint({
-        imageInfo,
-        ditherMode: LABEL_DITHER_MODE,
-        completeCallBack: (ok) => {
-          // the next copy only once this one is printed; a failed copy ends the series
-          if (ok && copy + 1 < copies && this._printManager === pm) void printCopy(copy + 1);
-          else void this.checkConnection();
-        },
-      });
+      if (!imageInfo || this._printManager !== pm || progress?.cancelling) {
+        end();
+        return;
+      }
+      if (progress) {
+        progress.k = copy + 1;
+        this.refresh();
+      }
+      try {
+        await pm.onConnectToPrint({
+          imageInfo,
+          ditherMode: LABEL_DITHER_MODE,
+          completeCallBack: (ok) => {
+            // the next copy only once this one is printed; a failed copy ends the series
+            if (ok && copy + 1 < copies && this._printManager === pm && !progress?.cancelling) {
+              void printCopy(copy + 1).catch((e) => (this.deps.logger ?? Services.tryFind(LoggerToken))?.error('标签打印失败', e));
+            } else {
+              end();
+              void this.checkConnection();
+            }
+          },
+        });
+      } catch (e) {
+        end();
+        throw e;
+      }
     };
     await printCopy(0);
   }

@@ -609,13 +609,17 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
   );
 }
 
-/** a double tap on a text element opens the text input sheet with its content; a confirmed text is one undo step */
+/**
+ * a double tap on a text element opens the text input sheet with its content; a confirmed text is one undo
+ * step, a blank one changes nothing (the element would show its hint instead)
+ */
 function showEditBox(controller: DrawableEditorController, e: EditorModel): void {
   const t = e.textModel;
   if (e.tapType !== TapType.text || !t) return;
   void EditorMethod.showEditDialog(
     null,
     (text) => {
+      if (text === '') return;
       t.content = text;
       void controller.onUpdateAllWidgetLayer();
     },

@@ -16,6 +16,30 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
+/** the address an image element loads the picture at `path` from (a blob address for a file); null for a missing file */
+async function sourceOf(path: string): Promise<string | null> {
+  if (isNetworkPath(path)) return path;
+  if (isAssetPath(path)) return '/' + path;
+  const fs = Services.find(FileSystemToken);
+  if (!(await fs.exists(path))) return null;
+  const bytes = await fs.readFile(path);
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: isSvgPath(path) ? 'image/svg+xml' : 'application/octet-stream' }));
+}
+
+/** true when the picture at `path` loads as the sheet loads it, with a size */
+export async function pictureShows(path: string): Promise<boolean> {
+  const src = await sourceOf(path).catch(() => null);
+  if (src === null) return false;
+  try {
+    const img = await loadImage(src);
+    return img.naturalWidth > 0 && img.naturalHeight > 0;
+  } catch {
+    return false;
+  } finally {
+    if (src.startsWith('blob:')) URL.revokeObjectURL(src);
+  }
+}
+
 /** pictures still loading, so a capture can wait until every picture of the sheet is drawn */
 export class PictureLoads {
   private pending = 0;
@@ -50,16 +74,9 @@ export function useFileImage(path: string | null | undefined, version = '', load
     if (!path) return;
     const end = loads?.begin();
     (async () => {
-      let src: string;
-      if (isNetworkPath(path)) src = path;
-      else if (isAssetPath(path)) src = '/' + path;
-      else {
-        const fs = Services.find(FileSystemToken);
-        if (!(await fs.exists(path))) return;
-        const bytes = await fs.readFile(path);
-        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: isSvgPath(path) ? 'image/svg+xml' : 'application/octet-stream' }));
-        src = url;
-      }
+      const src = await sourceOf(path);
+      if (src === null) return;
+      if (src.startsWith('blob:')) url = src;
       const loaded = await loadImage(src);
       if (live) setImg(loaded);
     })()

@@ -12,8 +12,11 @@ export type RowLabel = { info: ImageInfoModel } | { skipped: true } | { failed: 
 /** the rows of a label bound to a table: one label per data row (1 … rowCount) */
 export interface LabelBatch {
   readonly rowCount: number;
-  /** the print bitmap of data row `row`, copy `copy` (from 0), drawn now */
-  renderRow(row: number, copy: number): Promise<RowLabel>;
+  /**
+   * the print bitmap of data row `row`, drawn now as label `label` (from 0) of the print: its serial
+   * numbers are those of that label, so they advance from label to label across rows and copies
+   */
+  renderRow(row: number, label: number): Promise<RowLabel>;
   /** the batch is over: the editor shows the row it showed before */
   done(): Promise<void>;
 }

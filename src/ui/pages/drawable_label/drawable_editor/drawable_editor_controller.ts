@@ -1073,7 +1073,7 @@ export class DrawableEditorController extends ChangeNotifier {
     const shown = this.tableRow;
     return {
       rowCount: table.rowCount,
-      renderRow: async (row: number, copy: number): Promise<RowLabel> => {
+      renderRow: async (row: number, label: number): Promise<RowLabel> => {
         const r = table.clampRow(row);
         try {
           if ((await this.rowProblem(r)) !== null) return { skipped: true };
@@ -1083,7 +1083,7 @@ export class DrawableEditorController extends ChangeNotifier {
           return { failed: true };
         }
         await this.setTableRow(r);
-        const info = await this.renderCopy(copy);
+        const info = await this.renderCopy(label);
         return info ? { info } : { failed: true };
       },
       done: () => this.setTableRow(shown),

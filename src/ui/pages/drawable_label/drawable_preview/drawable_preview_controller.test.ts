@@ -272,10 +272,10 @@ describe('batch labels', () => {
     let done = 0;
     const batch = {
       rowCount: rows,
-      renderRow: async (row: number, copy: number) => {
+      renderRow: async (row: number, label: number) => {
         if (bad.includes(row)) return { skipped: true as const };
-        events.push(`draw ${row}.${copy}`);
-        files.set('/w/convert_to_bmp24_image.bmp', new Uint8Array([row, copy]));
+        events.push(`draw ${row}.${label}`);
+        files.set('/w/convert_to_bmp24_image.bmp', new Uint8Array([row, label]));
         return { info: new ImageInfoModel({ path: '/w/convert_to_bmp24_image.bmp', width: 472, height: 354 }) };
       },
       done: async () => void done++,
@@ -303,7 +303,7 @@ describe('batch labels', () => {
     return { c, pm, toast, events, sent, done: () => done };
   }
 
-  it('one label per row times the copies; the next drawn while one is sent, started only after its callback; skipped rows summarised', async () => {
+  it('one label per row times the copies, numbered on across rows for their serials; the next drawn while one is sent, started only after its callback; skipped rows summarised', async () => {
     const { c, pm, toast, events, sent, done } = batchSetup({ rows: 4, bad: [2, 4], copies: 2 });
     const printing = c.onPrint();
     await flushMicrotasks();
@@ -315,7 +315,7 @@ describe('batch labels', () => {
       await flushMicrotasks();
     }
     await printing;
-    expect(sent).toEqual(['label_batch_0.bmp:1.0', 'label_batch_1.bmp:1.1', 'label_batch_0.bmp:3.0', 'label_batch_1.bmp:3.1']);
+    expect(sent).toEqual(['label_batch_0.bmp:1.0', 'label_batch_1.bmp:1.1', 'label_batch_0.bmp:3.2', 'label_batch_1.bmp:3.3']);
     expect(pm.jobs.length).toBe(4);
     expect(c.progress).toBeNull();
     expect(c.skippedRows).toEqual([2, 4]);

@@ -450,13 +450,17 @@ export class DrawablePreviewController extends ChangeNotifier {
     this.refresh();
 
     type Prepared = { info: ImageInfoModel } | { skipped: true } | { failed: true };
-    /** label i (from 0): row from + floor(i / copies), copy i mod copies, in its own file */
+    // the labels drawn so far: serial numbers advance from printed label to printed label, across rows
+    // and copies (a skipped row takes none); labels are drawn one after the other
+    let drawnLabels = 0;
+    /** label i (from 0): row from + floor(i / copies), in its own file */
     const prepare = async (i: number): Promise<Prepared> => {
       const row = from + Math.floor(i / copies);
       if (skipped.has(row)) return { skipped: true };
       try {
-        const drawn = await batch.renderRow(row, i % copies);
+        const drawn = await batch.renderRow(row, drawnLabels);
         if (!('info' in drawn)) return drawn;
+        drawnLabels++;
         const turned = await printImage(drawn.info, direction, config);
         const dir = turned.path.slice(0, turned.path.lastIndexOf('/'));
         const path = `${dir}/${BATCH_BMP_FILE_NAMES[i % 2]}`;

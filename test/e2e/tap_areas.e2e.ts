@@ -1,0 +1,102 @@
+/**
+ * Tap areas of the small controls: each takes a fingertip's 44 × 44 px about its centre although it looks
+ * smaller (the back chevron, the label settings' steppers and type choices, the Bluetooth list's "连接设备"),
+ * and a press in the added room acts like one on the control (pressed with the mouse: Chromium moves a touch
+ * that lands near a control onto it, which not every phone's web view does).
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator } from 'playwright-core';
+import { openPhone, type Phone } from './support';
+
+/** a fingertip, as both platforms' guidelines put it */
+const FINGER = 44;
+
+describe('tap areas of small controls', () => {
+  let phone: Phone;
+  const shown = (route: string) => phone.page.locator(`.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
+
+  before(async () => {
+    phone = await openPhone('/help_faq');
+  });
+  after(() => phone?.close());
+
+  /** how far the control answers taps about its centre: the width and height of the run of points that hit it */
+  const hitArea = (control: Locator) =>
+    control.evaluate((e) => {
+      const b = e.getBoundingClientRect();
+      const cx = b.left + b.width / 2;
+      const cy = b.top + b.height / 2;
+      const hits = (x: number, y: number) => {
+        const t = document.elementFromPoint(x, y);
+        return t !== null && (t === e || e.contains(t));
+      };
+      const reach = (dx: number, dy: number) => {
+        let n = 0;
+        while (n < 100 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+        return n;
+      };
+      return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1, looks: [b.width, b.height] };
+    });
+
+  const open = async (path: string, route: string) => {
+    await phone.page.goto(phone.page.url().replace(/\/[^/]*$/, path));
+    await shown(route).waitFor({ timeout: 30_000 });
+  };
+
+  const cases: { page: string; route: string; control: string; count: number }[] = [
+    { page: '/document_list', route: 'document_list', control: 'ion-back-button', count: 1 },
+    { page: '/help_faq', route: 'help_faq', control: 'ion-back-button', count: 1 },
+    { page: '/draw_label_layer', route: 'draw_label_layer', control: '.dls-step', count: 6 },
+    { page: '/draw_label_layer', route: 'draw_label_layer', control: '.dls-type', count: 2 },
+    { page: '/add_device_config?type=0', route: 'add_device_config', control: '.tile-action:not(.button-disabled)', count: 1 },
+  ];
+  for (const c of cases) {
+    it(`${c.page}: every ${c.control} answers taps over ${FINGER} × ${FINGER} px`, async () => {
+      await open(c.page, c.route);
+      const controls = shown(c.route).locator(c.control);
+      await controls.nth(c.count - 1).waitFor({ timeout: 30_000 });
+      assert.equal(await controls.count(), c.count);
+      for (let i = 0; i < c.count; i++) {
+        const area = await hitArea(controls.nth(i));
+        assert.ok(
+          area.width >= FINGER && area.height >= FINGER,
+          `${c.control} #${i} (looks ${area.looks.join(' × ')}) answers over ${area.width} × ${area.height}`,
+        );
+      }
+    });
+  }
+
+  it('a press beside a stepper or a type choice acts on it', async () => {
+    await open('/draw_label_layer', 'draw_label_layer');
+    const page = shown('draw_label_layer');
+    const width = page.locator('ion-input[data-field="width"] input');
+    const before = Number(await width.inputValue());
+    const add = (await page.locator('.dls-step[aria-label="增加宽度"]').boundingBox())!;
+    await phone.page.mouse.click(add.x + add.width / 2, add.y - 8);
+    await phone.page.waitForFunction(
+      ([sel, was]) => Number((document.querySelector(sel) as HTMLInputElement | null)?.value) > was,
+      [`.ion-page[data-route="draw_label_layer"]:not(.ion-page-hidden) ion-input[data-field="width"] input`, before] as const,
+      { timeout: 5_000 },
+    );
+
+    const colour = page.locator('.dls-type', { hasText: '彩色' });
+    const box = (await colour.boundingBox())!;
+    await phone.page.mouse.click(box.x + box.width / 2, box.y + box.height + 9);
+    await page.locator('.dls-type[aria-pressed="true"]', { hasText: '彩色' }).waitFor({ timeout: 5_000 });
+  });
+
+  it('a press beside and below the back chevron goes back', async () => {
+    await open('/help_faq', 'help_faq');
+    await phone.page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).push('document_list', {});
+    });
+    await shown('document_list').waitFor();
+    await phone.page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
+    const chevron = (await shown('document_list').locator('ion-back-button ion-icon').boundingBox())!;
+    await phone.page.mouse.click(chevron.x + chevron.width + 8, chevron.y + chevron.height + 6);
+    await shown('help_faq').waitFor({ timeout: 10_000 });
+  });
+});

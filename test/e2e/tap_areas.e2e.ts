@@ -15,6 +15,9 @@ const FINGER = 44;
 describe('tap areas of small controls', () => {
   let phone: Phone;
   const shown = (route: string) => phone.page.locator(`.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
+  /** one page of the outlet left in view: a push transition is over and nothing lies over the page */
+  const transitionOver = () =>
+    phone.page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
 
   before(async () => {
     phone = await openPhone('/help_faq');
@@ -67,6 +70,36 @@ describe('tap areas of small controls', () => {
     });
   }
 
+  it("the label editor's 保存, 设置, 组件 and panel arrow, and the label preview's directions and copy steppers", async () => {
+    await open('/draw_label_layer', 'draw_label_layer');
+    await shown('draw_label_layer').locator('ion-input[data-field="name"] input').fill('标签');
+    await shown('draw_label_layer').locator('.dls-submit').click();
+    await shown('draw_label_editor').locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+    await transitionOver();
+    const check = async (route: string, control: string, count: number, least = { width: FINGER, height: FINGER }) => {
+      const controls = shown(route).locator(control);
+      assert.equal(await controls.count(), count, control);
+      for (let i = 0; i < count; i++) {
+        const area = await hitArea(controls.nth(i));
+        assert.ok(
+          area.width >= least.width && area.height >= least.height,
+          `${control} #${i} (looks ${area.looks.join(' × ')}) answers over ${area.width} × ${area.height}`,
+        );
+      }
+    };
+    await check('draw_label_editor', '.tab-save', 1);
+    await check('draw_label_editor', '.tab-setting', 1);
+    // as wide as they look (their padding makes them wide enough), as tall as a fingertip
+    await check('draw_label_editor', '.panel-components', 1, { width: 44, height: FINGER });
+    await check('draw_label_editor', '.panel-arrow', 1, { width: 44, height: FINGER });
+
+    await shown('draw_label_editor').locator('.tab-print').click();
+    await shown('draw_label_preview').locator('.dlp-direction').first().waitFor({ timeout: 30_000 });
+    await transitionOver();
+    await check('draw_label_preview', '.dlp-direction', 3);
+    await check('draw_label_preview', '.dlp-step', 2);
+  });
+
   it('a press beside a stepper or a type choice acts on it', async () => {
     await open('/draw_label_layer', 'draw_label_layer');
     const page = shown('draw_label_layer');
@@ -94,7 +127,7 @@ describe('tap areas of small controls', () => {
       h.Services.find(RootNavigatorToken).push('document_list', {});
     });
     await shown('document_list').waitFor();
-    await phone.page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
+    await transitionOver();
     const chevron = (await shown('document_list').locator('ion-back-button ion-icon').boundingBox())!;
     await phone.page.mouse.click(chevron.x + chevron.width + 8, chevron.y + chevron.height + 6);
     await shown('help_faq').waitFor({ timeout: 10_000 });

@@ -100,6 +100,28 @@ describe('tap areas of small controls', () => {
     await check('draw_label_preview', '.dlp-step', 2);
   });
 
+  it("the loading overlay's 取消 answers over 44 px in height; a press just below it cancels", async () => {
+    await open('/help_faq', 'help_faq');
+    await phone.page.evaluate(() => {
+      const w = window as unknown as { __cancelled?: number };
+      w.__cancelled = 0;
+      window.__pelnox!.composition.toast.showLoading('打印中...', { onCancel: () => (w.__cancelled = (w.__cancelled ?? 0) + 1) });
+    });
+    const cancel = phone.page.locator('.pelnox-toast-cancel');
+    await cancel.waitFor();
+    const area = await hitArea(cancel);
+    assert.ok(
+      area.height >= FINGER && area.width >= area.looks[0] - 1,
+      `取消 (looks ${area.looks.join(' × ')}) answers over ${area.width} × ${area.height}`,
+    );
+    const box = (await cancel.boundingBox())!;
+    await phone.page.mouse.click(box.x + box.width / 2, box.y + box.height + 3);
+    // the overlay stays (its owner closes it once the work has stopped), without its 取消
+    await cancel.waitFor({ state: 'detached', timeout: 5_000 });
+    assert.equal(await phone.page.evaluate(() => (window as unknown as { __cancelled?: number }).__cancelled), 1);
+    await phone.page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
+  });
+
   it('a press beside a stepper or a type choice acts on it', async () => {
     await open('/draw_label_layer', 'draw_label_layer');
     const page = shown('draw_label_layer');

@@ -6,8 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Locator } from 'playwright-core';
-import { openPhone, type Phone } from './support';
+import { hitArea, openPhone, type Phone } from './support';
 
 /** a fingertip, as both platforms' guidelines put it */
 const FINGER = 44;
@@ -23,24 +22,6 @@ describe('tap areas of small controls', () => {
     phone = await openPhone('/help_faq');
   });
   after(() => phone?.close());
-
-  /** how far the control answers taps about its centre: the width and height of the run of points that hit it */
-  const hitArea = (control: Locator) =>
-    control.evaluate((e) => {
-      const b = e.getBoundingClientRect();
-      const cx = b.left + b.width / 2;
-      const cy = b.top + b.height / 2;
-      const hits = (x: number, y: number) => {
-        const t = document.elementFromPoint(x, y);
-        return t !== null && (t === e || e.contains(t));
-      };
-      const reach = (dx: number, dy: number) => {
-        let n = 0;
-        while (n < 100 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
-        return n;
-      };
-      return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1, looks: [b.width, b.height] };
-    });
 
   const open = async (path: string, route: string) => {
     await phone.page.goto(phone.page.url().replace(/\/[^/]*$/, path));

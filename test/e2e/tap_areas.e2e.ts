@@ -1,6 +1,7 @@
 /**
  * Tap areas of the small controls: each takes a fingertip's 44 × 44 px about its centre although it looks
- * smaller (the back chevron, the label settings' steppers and type choices, the Bluetooth list's "连接设备"),
+ * smaller (the back chevron, the set-up form's 确定, the label settings' steppers and type choices, the Bluetooth
+ * list's "连接设备", the label editor's and preview's small controls, the loading overlay's 取消),
  * and a press in the added room acts like one on the control (pressed with the mouse: Chromium moves a touch
  * that lands near a control onto it, which not every phone's web view does).
  */
@@ -34,6 +35,7 @@ describe('tap areas of small controls', () => {
     { page: '/draw_label_layer', route: 'draw_label_layer', control: '.dls-step', count: 6 },
     { page: '/draw_label_layer', route: 'draw_label_layer', control: '.dls-type', count: 2 },
     { page: '/add_device_config?type=0', route: 'add_device_config', control: '.tile-action:not(.button-disabled)', count: 1 },
+    { page: '/add_device_config?type=1&printerInfo=', route: 'add_device_config', control: '.setup-action', count: 1 },
   ];
   for (const c of cases) {
     it(`${c.page}: every ${c.control} answers taps over ${FINGER} × ${FINGER} px`, async () => {
@@ -51,7 +53,7 @@ describe('tap areas of small controls', () => {
     });
   }
 
-  it("the label editor's 保存, 设置, 组件 and panel arrow, and the label preview's directions and copy steppers", async () => {
+  it("the label editor's zoom, 保存, 设置, 组件 and panel arrow, and the label preview's directions and copy steppers", async () => {
     await open('/draw_label_layer', 'draw_label_layer');
     await shown('draw_label_layer').locator('ion-input[data-field="name"] input').fill('标签');
     await shown('draw_label_layer').locator('.dls-submit').click();
@@ -68,6 +70,7 @@ describe('tap areas of small controls', () => {
         );
       }
     };
+    await check('draw_label_editor', '.zoom-face', 1);
     await check('draw_label_editor', '.tab-save', 1);
     await check('draw_label_editor', '.tab-setting', 1);
     // as wide as they look (their padding makes them wide enough), as tall as a fingertip

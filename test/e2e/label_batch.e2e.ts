@@ -15,6 +15,7 @@ import {
   dragSheetElement,
   clearToasts,
   expectAccessible,
+  hitArea,
   hostJson,
   openPhone,
   recordToasts,
@@ -129,6 +130,15 @@ describe('batch labels: one label per table row', () => {
     const preview = page.locator('[data-route="draw_label_preview"]:not(.ion-page-hidden)');
     await preview.locator('.dlp-range-mode.dlp-range-selected[data-mode="all"]', { hasText: '全部 (5)' }).waitFor();
     await screenshot(phone.page, 'label-batch-preview', { settleMs: 800 });
+    // 全部 and 范围 look 22 px tall; each takes a fingertip's 44 px (measured once nothing lies over the page)
+    await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
+    for (const mode of ['all', 'range']) {
+      const area = await hitArea(preview.locator(`.dlp-range-mode[data-mode="${mode}"]`));
+      assert.ok(
+        area.height >= 44 && area.width >= area.looks[0],
+        `${mode} (looks ${area.looks.join(' × ')}) answers over ${area.width} × ${area.height}`,
+      );
+    }
     await preview.locator('.dlp-print').click();
     let state = await hostJson<PrinterState>('/printer/state');
     for (let i = 0; i < 240 && state.pages.length < ROWS.length; i++) {

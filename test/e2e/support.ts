@@ -347,3 +347,30 @@ export async function dragSheetElement(page: Page, index: number, left: number, 
       throw new Error(`element ${index} pressed at (${x}, ${y}) did not move to (${left}, ${top}): ${now}`, { cause: err });
     });
 }
+
+/**
+ * How far a control answers taps about its centre: the width and height of the runs of points through its
+ * centre whose topmost element is the control or lies in it (a tap area drawn by a pseudo-element counts,
+ * one under another element does not), with the size it looks (`looks`: its box's width and height).
+ */
+export function hitArea(control: Locator): Promise<{ width: number; height: number; looks: [number, number] }> {
+  return control.evaluate((e) => {
+    const b = e.getBoundingClientRect();
+    const cx = b.left + b.width / 2;
+    const cy = b.top + b.height / 2;
+    const hits = (x: number, y: number) => {
+      const t = document.elementFromPoint(x, y);
+      return t !== null && (t === e || e.contains(t));
+    };
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 100 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+      return n;
+    };
+    return {
+      width: reach(-1, 0) + reach(1, 0) + 1,
+      height: reach(0, -1) + reach(0, 1) + 1,
+      looks: [b.width, b.height] as [number, number],
+    };
+  });
+}

@@ -23,26 +23,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BenchRow } from './harness';
-import { Services } from '../src/core/services';
-import {
-  ClockToken,
-  ConfigToken,
-  FileSystemToken,
-  LoggerToken,
-  TcpSocketToken,
-  ToastToken,
-  WakeLockToken,
-  WifiToken,
-} from '../src/core/tokens';
-import { DEV_CONFIG } from '../src/core/config';
-import type { Logger } from '../src/platform/ports/logger';
-import type { WifiPort } from '../src/platform/ports/wifi';
-import { SystemClock } from '../src/platform/portable/system_clock';
-import { RecordingToast } from '../src/platform/memory/recording_toast';
-import { MemoryWakeLock } from '../src/platform/memory/memory_wake_lock';
-import { NodeFileSystem } from '../src/platform/node/node_filesystem';
+import { registerBenchPrintServices } from './print_services';
 import { NodeTcpSocket } from '../src/platform/node/node_tcp_socket';
-import { registerInProcessPrintComponent } from '../src/app/in_process_print_component';
 import { nodeEncodePool } from '../src/kwprint_plugin/component/node_encode_pool';
 import { photoLikePage, textLikePage } from '../test/fixtures/sample_pages';
 import { RECEIPT_LENGTH } from '../src/kwprint_plugin/protocol';
@@ -78,8 +60,6 @@ function rgbToRgba(rgb: Uint8Array): Uint8Array {
   return out;
 }
 
-const quietLogger: Logger = { debug() {}, error() {} };
-
 export default async function (): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'print-link-'));
   const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), path.resolve('bench/printer_child.ts'), dir], {
@@ -101,35 +81,29 @@ export default async function (): Promise<BenchRow[]> {
     addFault: (order: unknown) => post('faults', order),
     commands: async () => ((await (await fetch(`${base}/state`)).json()) as { commands: { length: number }[] }).commands,
   };
-  const fileSystem = new NodeFileSystem(dir);
-  Services.reset();
-  Services.put(ConfigToken, { ...DEV_CONFIG, printerIp: '127.0.0.1', printerPort: printer.port });
-  Services.put(ClockToken, new SystemClock());
-  Services.put(ToastToken, new RecordingToast());
-  Services.put(LoggerToken, quietLogger);
   // stamps the moment the session starts connecting: everything before it is preparing the commands
   let connectAt = 0;
   // the commands the session wrote, for the bare replay
   let written: Uint8Array[] = [];
   const tcp = new NodeTcpSocket();
-  Services.put(TcpSocketToken, {
-    connect: async (host: string, port: number, timeoutMs: number) => {
-      connectAt = performance.now();
-      const connection = await tcp.connect(host, port, timeoutMs);
-      const write = connection.write.bind(connection);
-      connection.write = (data: Uint8Array) => {
-        written.push(data.slice());
-        return write(data);
-      };
-      return connection;
+  const pool = nodeEncodePool(PHONE_POOL);
+  registerBenchPrintServices({
+    printerPort: printer.port,
+    dir,
+    pool,
+    tcp: {
+      connect: async (host: string, port: number, timeoutMs: number) => {
+        connectAt = performance.now();
+        const connection = await tcp.connect(host, port, timeoutMs);
+        const write = connection.write.bind(connection);
+        connection.write = (data: Uint8Array) => {
+          written.push(data.slice());
+          return write(data);
+        };
+        return connection;
+      },
     },
   });
-  Services.put(WakeLockToken, new MemoryWakeLock());
-  Services.put(FileSystemToken, fileSystem);
-  const wifi: WifiPort = { getSSID: async () => 'ZQ01', getIPv4: async () => null, join: async () => true, forceWifiUsage: async () => {} };
-  Services.put(WifiToken, wifi);
-  const pool = nodeEncodePool(PHONE_POOL);
-  registerInProcessPrintComponent({ fileSystem, encodePool: pool });
 
   const rows: BenchRow[] = [];
   const cases = [

@@ -18,26 +18,7 @@ import { createInterface } from 'node:readline';
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { BenchRow } from './harness';
-import { Services } from '../src/core/services';
-import {
-  ClockToken,
-  ConfigToken,
-  FileSystemToken,
-  LoggerToken,
-  TcpSocketToken,
-  ToastToken,
-  WakeLockToken,
-  WifiToken,
-} from '../src/core/tokens';
-import { DEV_CONFIG } from '../src/core/config';
-import type { Logger } from '../src/platform/ports/logger';
-import type { WifiPort } from '../src/platform/ports/wifi';
-import { SystemClock } from '../src/platform/portable/system_clock';
-import { RecordingToast } from '../src/platform/memory/recording_toast';
-import { MemoryWakeLock } from '../src/platform/memory/memory_wake_lock';
-import { NodeFileSystem } from '../src/platform/node/node_filesystem';
-import { NodeTcpSocket } from '../src/platform/node/node_tcp_socket';
-import { registerInProcessPrintComponent } from '../src/app/in_process_print_component';
+import { registerBenchPrintServices } from './print_services';
 import { nodeEncodePool } from '../src/kwprint_plugin/component/node_encode_pool';
 import { rgbaOf, textLikePage } from '../test/fixtures/sample_pages';
 import { encodeBmp24 } from '../src/core/raster/bmp';
@@ -50,8 +31,6 @@ const WIDTH = 1240;
 const HEIGHT = 1748;
 const WARMUP = 3;
 const JOBS = 30;
-
-const quietLogger: Logger = { debug() {}, error() {} };
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -87,20 +66,8 @@ export default async function (): Promise<BenchRow[]> {
   });
   const base = `http://127.0.0.1:${ready.httpPort}/printer`;
   const printerState = async () => (await (await fetch(`${base}/state`)).json()) as { connections: number; pages: unknown[] };
-  const fileSystem = new NodeFileSystem(dir);
-  Services.reset();
-  Services.put(ConfigToken, { ...DEV_CONFIG, printerIp: '127.0.0.1', printerPort: ready.port });
-  Services.put(ClockToken, new SystemClock());
-  const toast = new RecordingToast();
-  Services.put(ToastToken, toast);
-  Services.put(LoggerToken, quietLogger);
-  Services.put(TcpSocketToken, new NodeTcpSocket());
-  Services.put(WakeLockToken, new MemoryWakeLock());
-  Services.put(FileSystemToken, fileSystem);
-  const wifi: WifiPort = { getSSID: async () => 'ZQ01', getIPv4: async () => null, join: async () => true, forceWifiUsage: async () => {} };
-  Services.put(WifiToken, wifi);
   const pool = nodeEncodePool(1);
-  registerInProcessPrintComponent({ fileSystem, encodePool: pool });
+  const { toast } = registerBenchPrintServices({ printerPort: ready.port, dir, pool });
 
   const bitmap = encodeBmp24({ width: WIDTH, height: HEIGHT, data: rgbaOf(textLikePage(WIDTH, HEIGHT)) });
   const file = path.join(dir, 'page.bmp');

@@ -23,7 +23,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BenchRow } from './harness';
-import { registerBenchPrintServices } from './print_services';
+import { registerBenchPrintServices, startBenchPrinter } from './print_services';
 import { NodeTcpSocket } from '../src/platform/node/node_tcp_socket';
 import { nodeEncodePool } from '../src/kwprint_plugin/component/node_encode_pool';
 import { photoLikePage, textLikePage } from '../test/fixtures/sample_pages';
@@ -32,9 +32,7 @@ import { encodeBmp24 } from '../src/core/raster/bmp';
 import { ImageInfoModel } from '../src/core/models/image_info';
 import { PrintConfig } from '../src/core/models/print_config';
 import { PrintManager } from '../src/core/printer/print_manager';
-import { spawn } from 'node:child_process';
 import net from 'node:net';
-import { createInterface } from 'node:readline';
 import { FIRST_COMMAND_DELAY_MS } from '../src/core/printer/socket_manager';
 
 const WIDTH = 2480;
@@ -62,14 +60,7 @@ function rgbToRgba(rgb: Uint8Array): Uint8Array {
 
 export default async function (): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'print-link-'));
-  const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), path.resolve('bench/printer_child.ts'), dir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const ready = await new Promise<{ port: number; httpPort: number }>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`printer process ended (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as { port: number; httpPort: number }));
-  });
+  const { child, ...ready } = await startBenchPrinter(dir);
   const base = `http://127.0.0.1:${ready.httpPort}/printer`;
   const post = async (what: string, body?: unknown) => {
     const r = await fetch(`${base}/${what}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });

@@ -25,6 +25,9 @@ import { NodeFileSystem } from '../src/platform/node/node_filesystem';
 import { NodeTcpSocket } from '../src/platform/node/node_tcp_socket';
 import { registerInProcessPrintComponent } from '../src/app/in_process_print_component';
 import type { EncodePool } from '../src/kwprint_plugin/component/encode_pool';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 const quietLogger: Logger = { debug() {}, error() {} };
 
@@ -49,4 +52,17 @@ export function registerBenchPrintServices(opts: {
   Services.put(WifiToken, wifi);
   registerInProcessPrintComponent({ fileSystem, encodePool: opts.pool });
   return { fileSystem, toast };
+}
+
+/** The virtual printer in a process of its own (bench/printer_child.ts), its data in `dir`, once it listens. */
+export async function startBenchPrinter(dir: string): Promise<{ child: ChildProcess; port: number; httpPort: number }> {
+  const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), path.resolve('bench/printer_child.ts'), dir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const ready = await new Promise<{ port: number; httpPort: number }>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`printer process ended (${code})`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as { port: number; httpPort: number }));
+  });
+  return { child, ...ready };
 }

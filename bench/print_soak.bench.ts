@@ -13,12 +13,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { BenchRow } from './harness';
-import { registerBenchPrintServices } from './print_services';
+import { registerBenchPrintServices, startBenchPrinter } from './print_services';
 import { nodeEncodePool } from '../src/kwprint_plugin/component/node_encode_pool';
 import { rgbaOf, textLikePage } from '../test/fixtures/sample_pages';
 import { encodeBmp24 } from '../src/core/raster/bmp';
@@ -56,14 +54,7 @@ const liveHandles = () => process.getActiveResourcesInfo().filter((r) => r !== '
 
 export default async function (): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'print-soak-'));
-  const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), path.resolve('bench/printer_child.ts'), dir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const ready = await new Promise<{ port: number; httpPort: number }>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`printer process ended (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as { port: number; httpPort: number }));
-  });
+  const { child, ...ready } = await startBenchPrinter(dir);
   const base = `http://127.0.0.1:${ready.httpPort}/printer`;
   const printerState = async () => (await (await fetch(`${base}/state`)).json()) as { connections: number; pages: unknown[] };
   const pool = nodeEncodePool(1);

@@ -213,6 +213,24 @@ export class BandCoder {
   }
 }
 
+/** a band's header, written after the command header of `frame` */
+function writeBandHeaderOf(
+  frame: Uint8Array,
+  compression: number,
+  firstRow: number,
+  rowCount: number,
+  width: number,
+  colour: boolean,
+): void {
+  writeBandHeader(frame, COMMAND_HEADER_LENGTH, {
+    firstRow,
+    rowCount,
+    width,
+    mode: colour ? PlaneMode.colour : PlaneMode.mono,
+    compression,
+  });
+}
+
 /**
  * The printData command of a coded band: its band header and command header written into `frame`
  * (which has room for the command's CRC after `end`), returned as a copy of its own; or, when the
@@ -230,13 +248,7 @@ export function sealBand(
   seq: number,
   owned = false,
 ): Uint8Array {
-  writeBandHeader(frame, COMMAND_HEADER_LENGTH, {
-    firstRow,
-    rowCount,
-    width,
-    mode: colour ? PlaneMode.colour : PlaneMode.mono,
-    compression,
-  });
+  writeBandHeaderOf(frame, compression, firstRow, rowCount, width, colour);
   const length = sealCommand(frame, CommandCode.printData, seq, end - COMMAND_HEADER_LENGTH);
   if (!owned) return frame.slice(0, length);
   return length === frame.length ? frame : frame.subarray(0, length);
@@ -258,13 +270,7 @@ export function readyBand(
   width: number,
   colour: boolean,
 ): number {
-  writeBandHeader(frame, COMMAND_HEADER_LENGTH, {
-    firstRow,
-    rowCount,
-    width,
-    mode: colour ? PlaneMode.colour : PlaneMode.mono,
-    compression,
-  });
+  writeBandHeaderOf(frame, compression, firstRow, rowCount, width, colour);
   return crc16(frame, COMMAND_HEADER_LENGTH, end, 0);
 }
 

@@ -19,7 +19,7 @@
  * phone; text pages are coded on its own thread, as in the app. Each throttled figure is the median of
  * RUNS runs, after one unthrottled run that warms the pool and the code up.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BenchRow } from './harness';
@@ -60,7 +60,7 @@ function rgbToRgba(rgb: Uint8Array): Uint8Array {
 
 export default async function (): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'print-link-'));
-  const { child, ...ready } = await startBenchPrinter(dir);
+  const { stop: stopPrinter, ...ready } = await startBenchPrinter(dir);
   const base = `http://127.0.0.1:${ready.httpPort}/printer`;
   const post = async (what: string, body?: unknown) => {
     const r = await fetch(`${base}/${what}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
@@ -192,10 +192,7 @@ export default async function (): Promise<BenchRow[]> {
     }
   } finally {
     pool.close();
-    const ended = new Promise((r) => child.once('exit', r));
-    child.stdin!.end();
-    await ended;
-    rmSync(dir, { recursive: true, force: true });
+    await stopPrinter();
   }
   return rows;
 }

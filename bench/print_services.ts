@@ -26,6 +26,7 @@ import { NodeTcpSocket } from '../src/platform/node/node_tcp_socket';
 import { registerInProcessPrintComponent } from '../src/app/in_process_print_component';
 import type { EncodePool } from '../src/kwprint_plugin/component/encode_pool';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -54,8 +55,13 @@ export function registerBenchPrintServices(opts: {
   return { fileSystem, toast };
 }
 
-/** The virtual printer in a process of its own (bench/printer_child.ts), its data in `dir`, once it listens. */
-export async function startBenchPrinter(dir: string): Promise<{ child: ChildProcess; port: number; httpPort: number }> {
+/**
+ * The virtual printer in a process of its own (bench/printer_child.ts), its data in `dir`, once it
+ * listens; `stop` ends the process and removes `dir`.
+ */
+export async function startBenchPrinter(
+  dir: string,
+): Promise<{ child: ChildProcess; port: number; httpPort: number; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), path.resolve('bench/printer_child.ts'), dir], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -64,5 +70,11 @@ export async function startBenchPrinter(dir: string): Promise<{ child: ChildProc
     child.once('exit', (code) => reject(new Error(`printer process ended (${code})`)));
     createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as { port: number; httpPort: number }));
   });
-  return { child, ...ready };
+  const stop = async () => {
+    const ended = new Promise((r) => child.once('exit', r));
+    child.stdin!.end();
+    await ended;
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { child, ...ready, stop };
 }

@@ -10,7 +10,7 @@
  *                       handle: anything above 0 is a socket or a timer a job does not close
  *   printer links     = connections still open at the printer after the last job
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
@@ -54,7 +54,7 @@ const liveHandles = () => process.getActiveResourcesInfo().filter((r) => r !== '
 
 export default async function (): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'print-soak-'));
-  const { child, ...ready } = await startBenchPrinter(dir);
+  const { stop: stopPrinter, ...ready } = await startBenchPrinter(dir);
   const base = `http://127.0.0.1:${ready.httpPort}/printer`;
   const printerState = async () => (await (await fetch(`${base}/state`)).json()) as { connections: number; pages: unknown[] };
   const pool = nodeEncodePool(1);
@@ -113,9 +113,6 @@ export default async function (): Promise<BenchRow[]> {
     ];
   } finally {
     pool.close();
-    const ended = new Promise((r) => child.once('exit', r));
-    child.stdin!.end();
-    await ended;
-    rmSync(dir, { recursive: true, force: true });
+    await stopPrinter();
   }
 }

@@ -55,7 +55,6 @@ describe('device set-up and information', () => {
     await phone.page.locator('.ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
   };
   const shown = (route: string) => phone.page.locator(`.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
-  const toast = (kind: string, text: string) => phone.page.locator(`.pelnox-toast-mask[data-toast-kind="${kind}"]`, { hasText: text });
   const input = (name: string) => shown('add_device_config').locator(`ion-input[data-input="${name}"] input`);
   const shot = (name: string) => screenshot(phone.page, name, { settleMs: 400 });
   const passPhrase = () => phone.page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.ConfigToken).printerPassword);
@@ -69,13 +68,16 @@ describe('device set-up and information', () => {
     await shot('device_setup_wifi');
     await expectAccessible(phone.page, 'Wi-Fi set-up');
 
+    await recordToasts(phone.page);
+    await clearToasts(phone.page);
     await shown('add_device_config').getByTestId('setup-confirm').click();
-    await toast('text', '打印机连接成功!').waitFor({ timeout: 60_000 });
+    // the success toast is passing: the page's own log of toasts is read once the form has closed
     await shown('add_device_config')
-      .waitFor({ state: 'detached', timeout: 10_000 })
+      .waitFor({ state: 'detached', timeout: 60_000 })
       .catch(async () => {
         assert.equal(await shown('add_device_config').count(), 0);
       });
+    assert.ok((await toastLog(phone.page)).some((t) => t.kind === 'text' && t.text === '打印机连接成功!'));
     assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'ZQ01');
     const stored = await phone.page.evaluate(async () => {
       const { ListUtil } = (await window.__pelnox!.load('/src/core/lists/list_util.ts')) as typeof import('../../src/core/lists/list_util');
@@ -92,8 +94,18 @@ describe('device set-up and information', () => {
     await shot('device_setup_required');
     await expectAccessible(phone.page, 'Wi-Fi set-up with an empty input');
     await input('passwordInput').fill('00000000');
+    await recordToasts(phone.page);
+    await clearToasts(phone.page);
     await shown('add_device_config').getByTestId('setup-confirm').click();
-    await toast('fail', '打印机连接失败!').waitFor({ timeout: 60_000 });
+    await phone.page.waitForFunction(
+      () => (window as unknown as { __toastLog?: { kind: string; text: string }[] }).__toastLog?.some((t) => t.kind === 'fail'),
+      undefined,
+      { timeout: 60_000 },
+    );
+    assert.deepEqual(
+      (await toastLog(phone.page)).filter((t) => t.kind === 'fail').map((t) => t.text),
+      ['打印机连接失败!'],
+    );
     assert.equal(await shown('add_device_config').count(), 1);
     assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'DevHost-WLAN');
   });
@@ -142,8 +154,11 @@ describe('device set-up and information', () => {
     }
 
     await shown('add_device_config').getByTestId('setup-confirm').click();
-    await toast('text', '打印机连接成功!').waitFor({ timeout: 60_000 });
-    await shown('add_device_config').waitFor({ state: 'detached', timeout: 10_000 });
+    await shown('add_device_config').waitFor({ state: 'detached', timeout: 60_000 });
+    assert.deepEqual(
+      (await toastLog(phone.page)).filter((t) => t.kind === 'text' || t.kind === 'fail').map((t) => t.text),
+      ['打印机连接成功!'],
+    );
     assert.equal((await hostJson<{ ssid: string }>('/wifi/state')).ssid, 'ZQ02');
     assert.deepEqual(phone.errors, []);
   });

@@ -395,6 +395,31 @@ describe('a job can be cancelled at any moment', () => {
     expect(toast.last).toEqual({ kind: 'text', text: '已取消打印' });
     expect(printer.state().pages).toEqual([]);
   });
+
+  it('once the last command is out the overlay has no cancel, and a late tap does not report a cancel', async () => {
+    register();
+    // the paper out's receipt comes late, so the job sits with every command sent
+    printer.addFault({ kind: 'split', command: 'devicePaperControl', at: 2, pieces: 2, gapMs: 600 });
+    const results: boolean[] = [];
+    let earlierCancel: (() => void) | null = null;
+    void new PrintManager().onConnectToPrint({ imageInfo: imageInfo(), completeCallBack: (ok) => results.push(ok) });
+    await expect
+      .poll(
+        () => {
+          if (toast.onCancel) earlierCancel = toast.onCancel;
+          return printer.state().commands.filter((c) => c.type === 'devicePaperControl').length;
+        },
+        { timeout: 20_000, interval: 5 },
+      )
+      .toBe(2);
+    expect(toast.onCancel).toBeNull();
+    expect(earlierCancel).not.toBeNull();
+    earlierCancel!();
+    await expect.poll(() => results, { timeout: 10_000 }).toEqual([true]);
+    expect(toast.texts('text')).toEqual([]);
+    expect(toast.texts('success')).toEqual(['打印完成！']);
+    expect(printer.state().pages).toHaveLength(1);
+  });
 });
 
 describe('one job at a time', () => {

@@ -374,6 +374,12 @@ export class PrintManager {
 
   private async _cancelJob(job: PrintJob, socketManager: SocketManager, byUser: boolean): Promise<void> {
     if (!job.live) return;
+    if (byUser && socketManager.finalCommandSent) {
+      // The page is complete at the printer: a late tap on "取消" (its overlay has none by now) must
+      // not report a cancel for a page that prints. The job ends with the printer's answer.
+      this.logger.debug(`打印任务${job.id}: 最后一条指令已发出，取消无效`);
+      return;
+    }
     job.cancelled = true;
     this.logger.debug(`打印任务${job.id}已取消`);
     // the component stops encoding an image nobody will print

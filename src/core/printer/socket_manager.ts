@@ -172,6 +172,15 @@ export class SocketManager {
   /** printer status of each answered query receipt (query mode) */
   private _queryStatus: number | null = null;
 
+  /**
+   * True once the last command of the whole list is on its way: the printer finishes the page with
+   * it whatever the phone does next, so the run can no longer be cancelled, only awaited.
+   */
+  get finalCommandSent(): boolean {
+    const feed = this.__feed;
+    return !!feed && !this.__queryInfo && feed.complete && this._inFlight !== null && this.__offset === feed.list.length - 1;
+  }
+
   constructor(deps: SocketManagerDeps = {}) {
     this.clock = deps.clock ?? Services.find(ClockToken);
     this.toast = deps.toast ?? Services.find(ToastToken);
@@ -466,7 +475,8 @@ export class SocketManager {
       this._sendMessage(bytes);
       if (this._offset > 0 && !this._queryInfo && run === this._run) {
         const total = feed.complete ? list.length : Math.max(feed.expectedTotal ?? 0, list.length);
-        this._showProgress(`${PRINTING_TEXT} ${this._offset}/${total}`);
+        // the last command's overlay has no "取消": the page is complete at the printer
+        this._showProgress(`${PRINTING_TEXT} ${this._offset}/${total}`, this.finalCommandSent);
       }
       return;
     }
@@ -501,8 +511,8 @@ export class SocketManager {
 
   private _onConnectionFailure: ((e: unknown) => void) | null = null;
 
-  private _showProgress(text?: string): void {
-    const cancel = this.onCancelRequest;
+  private _showProgress(text?: string, final = false): void {
+    const cancel = final ? null : this.onCancelRequest;
     if (cancel) this.toast.showLoading(text, { onCancel: cancel });
     else this.toast.showLoading(text);
   }

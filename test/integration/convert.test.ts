@@ -425,6 +425,15 @@ describe('download', () => {
     }
   });
 
+  it('a document named near the file system limit (255 bytes) is saved under its PDF name', async () => {
+    // 80 Chinese characters: the PDF's name is 244 bytes
+    const name = '年度报告'.repeat(20);
+    convert.answerNext({ status: 200, body: (f) => JSON.stringify({ code: 0, data: { pdfUrl: f.url } }) });
+    expect(await run(doc('sample_zh.docx', `${name}.docx`))).toEqual([path.join(workDir(), `${name}.pdf`)]);
+    expect(toast.texts('fail')).toEqual([]);
+    expect(readdirSync(workDir())).toEqual([`${name}.pdf`]);
+  });
+
   it('a directory at the save path is not removed; the download fails', async () => {
     const p = doc('sample_zh.docx', 'held.docx');
     const held = path.join(workDir(), 'held.pdf');

@@ -7,13 +7,15 @@ import type { FileSystemPort } from '../../platform/ports/filesystem';
 
 let counter = 0;
 
-/** A name in the directory of `path` that no other write uses: hidden, ending in ".tmp". */
+/**
+ * A name in the directory of `path` that no other write uses: hidden, ending in ".tmp". It is short
+ * whatever the target's name: a name near the file system's limit (255 bytes) is still a name the target
+ * may have, and its temporary file must fit as well.
+ */
 export function temporaryPathFor(path: string): string {
-  const cut = path.lastIndexOf('/');
-  const dir = path.slice(0, cut);
-  const name = path.slice(cut + 1);
+  const dir = path.slice(0, path.lastIndexOf('/'));
   const unique = `${Date.now().toString(36)}-${(counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-  return `${dir}/.${name}.${unique}.tmp`;
+  return `${dir}/.${unique}.tmp`;
 }
 
 /**

@@ -6,6 +6,10 @@ const dirs = new Set<string>(['/ext']);
 const calls: string[] = [];
 const decode = (b64: string) => Uint8Array.from(Buffer.from(b64, 'base64'));
 const pathOf = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
+// a name longer than the phone's file systems take (255 bytes) is refused, as there
+const nameFits = (p: string) => {
+  if (Buffer.byteLength(p.slice(p.lastIndexOf('/') + 1)) > 255) throw new Error('File name too long');
+};
 // how the platform's move behaves: replacing the target (Android) or refusing an existing one (iOS);
 // the moves numbered in `failAt` (from 0) fail
 const move: { refusesExisting: boolean; failAt: number[]; count: number } = { refusesExisting: false, failAt: [], count: 0 };
@@ -26,6 +30,7 @@ vi.mock('@capacitor/filesystem', () => ({
     writeFile: async ({ path, data }: { path: string; data: string }) => {
       calls.push(`write ${data.length}`);
       const p = pathOf(path);
+      nameFits(p);
       if (!dirs.has(p.slice(0, p.lastIndexOf('/')))) throw new Error("Parent folder doesn't exist");
       files.set(p, decode(data));
     },
@@ -53,6 +58,7 @@ vi.mock('@capacitor/filesystem', () => ({
     rename: async ({ from, to }: { from: string; to: string }) => {
       calls.push(`rename ${pathOf(from)} ${pathOf(to)}`);
       const [a, b] = [pathOf(from), pathOf(to)];
+      nameFits(b);
       if (move.failAt.includes(move.count++)) throw new Error("The operation couldn't be completed");
       if (!files.has(a)) throw new Error('File does not exist');
       if (move.refusesExisting && files.has(b)) throw new Error('The file already exists');
@@ -122,6 +128,21 @@ describe('CapacitorFileSystem', () => {
     expect(Array.from(files.get('/ext/a.data')!)).toEqual(content);
     expect([...files.keys()].sort()).toEqual(left);
   });
+
+  it.each([false, true])(
+    'a file named near the 255-byte limit is replaced through a temporary file (platform refuses an existing target: %s)',
+    async (refusesExisting) => {
+      const { writeFileAtomically } = await import('../../core/files/write_file_atomically');
+      const fs = new CapacitorFileSystem();
+      // 81 Chinese characters and ".pdf": 247 bytes
+      const target = `/ext/${'报'.repeat(81)}.pdf`;
+      files.set(target, Uint8Array.of(9));
+      move.refusesExisting = refusesExisting;
+      await writeFileAtomically(fs, target, Uint8Array.of(1, 2, 3));
+      expect(Array.from(files.get(target)!)).toEqual([1, 2, 3]);
+      expect([...files.keys()]).toEqual([target]);
+    },
+  );
 
   it('rename refuses a directory at the target', async () => {
     const fs = new CapacitorFileSystem();

@@ -144,7 +144,8 @@ export class CapacitorFileSystem implements FileSystemPort {
       first = e;
     }
     if (!target || !(await this.stat(from))) throw new Error(`cannot rename ${from} to ${to}: ${(first as Error).message}`);
-    const backup = `${to}.${Date.now().toString(36)}.old`;
+    // a short name of its own: a target named near the file system's limit leaves no room for a suffix
+    const backup = `${to.slice(0, to.lastIndexOf('/'))}/.${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}.old`;
     try {
       await move(to, backup);
     } catch (e) {

@@ -25,6 +25,8 @@ import { installNodeXhr, startCosStandin, type CosStandinService } from '../../d
 import { startConvertStandin, type ConvertStandinService } from '../../devhost/convert_standin';
 import { TemporaryCredentialTable } from '../../devhost/cos_credentials';
 import { CREDENTIALS_PATH, keylessAppConfig, mountCredentialStandin } from '../../devhost/credential_standin';
+import { MAX_FILE_NAME } from '../../server/credential_service';
+import { UPLOAD_NAME_MAX } from '../../src/core/cloud/credentials';
 
 const FIXTURES = path.resolve(__dirname, '../fixtures/docs');
 const soffice = (process.env.PATH ?? '').split(':').some((d) => existsSync(path.join(d, 'soffice')));
@@ -121,6 +123,29 @@ describe('temporary credentials', () => {
       expect(cos.uploads.at(-1)).toMatch(new RegExp(`^document/[0-9a-f]{32}/${name.replace('.', '\\.')}$`));
     }
     expect(toast.texts('fail')).toEqual([]);
+  });
+
+  it.each([
+    ['230 letters', 'q'.repeat(230)],
+    ['a run of emoji across the cut', 'a'.repeat(160) + '😀'.repeat(20)],
+  ])(
+    'a document named longer than the credential service takes (%s) goes up under its beginning and extension; its PDF keeps the whole name',
+    async (_n, base) => {
+      convert.answerNext({ status: 200, body: (f) => JSON.stringify({ code: 0, data: { pdfUrl: f.url } }) });
+      expect(await run(doc(`${base}.docx`))).toEqual([path.join(root, 'external', 'qmvApp', `${base}.pdf`)]);
+      expect(toast.texts('fail')).toEqual([]);
+      const name = cos.uploads.at(-1)!.split('/').at(-1)!;
+      expect(name.length).toBeLessThanOrEqual(MAX_FILE_NAME);
+      expect(name.endsWith('.docx')).toBe(true);
+      // no half of a character at the cut
+      expect(() => encodeURIComponent(name)).not.toThrow();
+      expect(base.startsWith(name.slice(0, -'.docx'.length))).toBe(true);
+      expect(convert.requests.at(-1)!.fileName).toBe(name);
+    },
+  );
+
+  it("the app's limit of an upload's name is the credential service's", () => {
+    expect(UPLOAD_NAME_MAX).toBe(MAX_FILE_NAME);
   });
 
   it('the signed read address works; the same object without a signature is refused', async () => {

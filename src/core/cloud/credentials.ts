@@ -80,6 +80,27 @@ function ints<K extends string>(o: Record<string, unknown>, keys: readonly K[]):
   return out;
 }
 
+/** the longest file name (in UTF-16 code units) the credential service takes for an object key */
+export const UPLOAD_NAME_MAX = 200;
+
+/**
+ * The name a document is uploaded under: its own name, or, when that is longer than the credential
+ * service takes, its beginning and its extension (the converter reads the kind from the extension). The
+ * name of the converted PDF comes from the document's own name, not from this one.
+ */
+export function uploadName(fileName: string): string {
+  if (fileName.length <= UPLOAD_NAME_MAX) return fileName;
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot > 0 && fileName.length - dot <= 16 ? fileName.slice(dot) : '';
+  let base = '';
+  // whole characters only: a surrogate pair is never cut in two
+  for (const c of fileName.slice(0, fileName.length - ext.length)) {
+    if (base.length + c.length + ext.length > UPLOAD_NAME_MAX) break;
+    base += c;
+  }
+  return base.trimEnd() + ext;
+}
+
 /** temporary credentials for one upload of `fileName` */
 export async function fetchUploadGrant(config: AppConfig, fileName: string, signal?: unknown): Promise<UploadGrant> {
   const o = await post(config, '/v1/upload-grant', { fileName }, signal);

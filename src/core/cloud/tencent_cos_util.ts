@@ -10,7 +10,7 @@ import { ConfigToken, FileSystemToken, LoggerToken, NetworkStatusToken, ToastTok
 import { ConnectWifiHandle } from '../printer/connect_wifi_handle';
 import { configPrinters } from '../printer/print_constants';
 import { cosClient, type CosError, type CosPutResult } from './cos_client';
-import { fetchUploadGrant, usesCredentialService } from './credentials';
+import { fetchUploadGrant, uploadName, usesCredentialService } from './credentials';
 import { randomHex } from './web_apis';
 import type { ChainOptions } from './chain_options';
 
@@ -79,7 +79,7 @@ export class TencentCOSUtil {
       protocol = config.cosProtocol || 'https:';
       const bytes = await Services.find(FileSystemToken).readFile(path);
       const client = await cosClient(config, logger);
-      const fileName = fileNameOf(path);
+      const fileName = uploadName(fileNameOf(path));
       let target = { bucket: config.cosBucket, region: config.cosRegion, key: `${COS_KEY_PREFIX}${randomHex(16)}/${fileName}` };
       if (usesCredentialService(config)) {
         const grant = await fetchUploadGrant(config, fileName, opts.signal);

@@ -114,10 +114,11 @@ describe('files opened with the running app', () => {
         const h = window.__pelnox!;
         const fs = h.Services.find(h.tokens.FileSystemToken);
         await fs.mkdir(dir);
-        await fs.writeFile(
-          `${dir}/shared twice.png`,
-          Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
-        );
+        for (const name of ['shared twice.png', 'second.png'])
+          await fs.writeFile(
+            `${dir}/${name}`,
+            Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
+          );
       },
       { dir: DIR, png: Buffer.from(quadrantPicture(300, 200)).toString('base64') },
     );
@@ -148,6 +149,32 @@ describe('files opened with the running app', () => {
       });
       await preview().waitFor({ state: 'detached' });
     }
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it("a file opened with the app while a preview is shown opens its own preview in that one's place", async () => {
+    await phone.page.locator('.ion-page[data-route="home"]:not(.ion-page-hidden)').waitFor({ timeout: 15_000 });
+    await phone.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    const previewOf = async (name: string) => {
+      await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor({ timeout: 15_000 });
+      const file = new URL(phone.page.url()).searchParams.get('file');
+      assert.equal(JSON.parse(file ?? '{}').path, `${DIR}/${name}`, 'the preview shown is of the file opened last');
+    };
+    await openWith(`${DIR}/shared twice.png`);
+    await previewOf('shared twice.png');
+    // the preview of the first file closes and the second one's opens: the close must not undo the opening
+    await openWith(`${DIR}/second.png`);
+    await previewOf('second.png');
+    // some time later it is still there, the only preview, with the home page below it
+    await phone.page.waitForTimeout(1000);
+    await previewOf('second.png');
+    assert.equal(await phone.page.locator('.ion-page[data-route="file_preview"]').count(), 1);
+    await phone.page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).pop();
+    });
+    await phone.page.locator('.ion-page[data-route="home"]:not(.ion-page-hidden)').waitFor();
     assert.deepEqual(phone.errors, []);
   });
 });

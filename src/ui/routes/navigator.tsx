@@ -35,6 +35,31 @@ const waiting: { from: string; location: string; resolve: (v: unknown) => void; 
 /** the location shown now, path and query (`sameForm`) */
 let shownLocation = '';
 
+/** called each time the router shows another location */
+const onShown = new Set<() => void>();
+
+/** a back is left to wait for this long at most: a router that does not move on holds no later step */
+const BACK_SETTLE_MS = 1000;
+
+/**
+ * Settles once the router shows a location other than `from`. The router carries out a back on a later
+ * task: a push asked for after a pop must wait for it, or the late back undoes the push.
+ */
+function leaving(from: string): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      onShown.delete(check);
+      clearTimeout(timer);
+      resolve();
+    };
+    const check = () => {
+      if (shownLocation !== from) done();
+    };
+    const timer = setTimeout(done, BACK_SETTLE_MS);
+    onShown.add(check);
+  });
+}
+
 /**
  * A location in one form for comparisons: path and decoded query pairs. The router and the browser may
  * spell the same query differently (which characters are percent-encoded).
@@ -84,6 +109,7 @@ export function RootNavigatorBinder({ prepare = nothingToPrepare }: { prepare?: 
   useEffect(() => {
     shownLocation = sameForm(here);
     settleLeftPages(shownLocation);
+    for (const f of [...onShown]) f();
   }, [here]);
   useEffect(() => {
     Services.put(RootNavigatorToken, {
@@ -117,7 +143,10 @@ export function RootNavigatorBinder({ prepare = nothingToPrepare }: { prepare?: 
             mine.resolve(result);
             break;
           }
+          const back = router.canGoBack();
           router.goBack();
+          // the steps after a back wait until the page below is shown
+          return back ? leaving(here) : undefined;
         }),
       canPop: () => router.canGoBack(),
     });

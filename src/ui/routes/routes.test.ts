@@ -146,6 +146,24 @@ describe('navigation steps', () => {
     expect(order.at(-1)).toBe('back');
   });
 
+  it('a step that hands back a promise (a back the router carries out later) holds the steps after it until it settles', async () => {
+    const steps = new StepQueue();
+    const order: string[] = [];
+    const shownBelow = later();
+    steps.run(undefined, () => {
+      order.push('pop');
+      return shownBelow.promise;
+    });
+    steps.run(undefined, () => order.push('push'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['pop']);
+    shownBelow.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['pop', 'push']);
+    steps.run(undefined, () => order.push('next'));
+    expect(order.at(-1)).toBe('next');
+  });
+
   it('a page that failed to load does not hold up the steps after it', async () => {
     const steps = new StepQueue();
     const order: string[] = [];

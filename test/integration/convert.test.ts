@@ -401,11 +401,13 @@ describe('download', () => {
   it.each([
     ['the uploaded document itself, no PDF', (f: Record<string, string>, _local: string) => f.url],
     ['a PDF cut off half-way', (_f: Record<string, string>, local: string) => `${local}/half.pdf`],
+    // the document was not empty: the user is not told it was
+    ['an empty body', (_f: Record<string, string>, local: string) => `${local}/empty.pdf`],
   ])('an answer that does not open is refused and the earlier PDF of that name stays: %s', async (_n, pdfUrl) => {
     Services.put(PdfRendererToken, createNodePdfRenderer());
     const pdf = textPagePdf(3);
-    const server = http.createServer((_req, res) =>
-      res.writeHead(200, { 'content-type': 'application/pdf' }).end(pdf.subarray(0, pdf.length >> 1)),
+    const server = http.createServer((req, res) =>
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end(req.url === '/empty.pdf' ? '' : pdf.subarray(0, pdf.length >> 1)),
     );
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     try {

@@ -111,14 +111,16 @@ export async function convertDocumentToPdfPath(callback: PdfPathCallback, path: 
 
 /**
  * The check of a downloaded conversion result, before it is saved: one that does not open (no PDF at all,
- * or a cut-off one) is refused, so that it never replaces an earlier PDF of the same name.
+ * an empty or a cut-off one) is refused, so that it never replaces an earlier PDF of the same name. The
+ * user's document passed its own check: whatever is wrong with the result, it is reported as a result
+ * that is damaged, never as an empty or locked document.
  */
 async function checkConverted(bytes: Uint8Array): Promise<string | null> {
   const pdf = Services.tryFind(PdfRendererToken);
   const problem = pdf ? await pdfFileProblem(bytes, pdf) : null;
   if (!problem) return null;
   Services.tryFind(LoggerToken)?.error(`转换结果无法打开: ${problem}`);
-  return FILE_PROBLEM_TEXT[problem];
+  return FILE_PROBLEM_TEXT.corrupt;
 }
 
 /** one run of the chain: its stage time-outs, its cancel, and a toast that falls silent once it is over */

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -257,7 +257,7 @@ describe('upload', () => {
       'CORS blocked or network error',
     ],
   ] as [string, Pick<CosClient, 'putObject'>, string, string][])('%s → %s', async (_, fake, text, detail) => {
-    Services.put(CosClientToken, { md5Hex: () => '00', useGrant: () => {}, ...fake });
+    Services.put(CosClientToken, { md5Hex: () => '00', useGrant: () => {}, cancelTask: () => {}, ...fake });
     expect(await run(doc('sample_zh.docx', 'c.docx'))).toEqual([]);
     expect(lastFail()).toBe(text);
     if (detail) expect(logged(detail)).toBe(true);
@@ -620,6 +620,25 @@ describe("the conversion overlay: stages, 取消, time-out and the printer's Wi-
     expect(await got).toEqual([]);
     expect(toast.events).toEqual([{ kind: 'text', text: '已取消文档转换' }]);
     expect(progress.active).toBe(false);
+  });
+
+  it('"取消" during the upload stops the upload itself', async () => {
+    const open = new Set<Socket>();
+    silent.on('connection', (socket: Socket) => {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+    });
+    let bodyBytes = 0;
+    silent.on('request', (req: http.IncomingMessage) => req.on('data', (c: Buffer) => (bodyBytes += c.length)));
+    Services.put(ConfigToken, { ...appConfig, cosDomain: `127.0.0.1:${(silent.address() as AddressInfo).port}` });
+    const got = run(doc('sample_zh.docx', 'upload-cancel.docx'));
+    await until(() => bodyBytes > 0);
+    expect(open.size).toBe(1);
+    progress.cancel();
+    expect(await got).toEqual([]);
+    expect(toast.events).toEqual([{ kind: 'text', text: '已取消文档转换' }]);
+    // the request is aborted: the phone does not go on sending a document nobody waits for
+    await until(() => open.size === 0);
   });
 
   it('on the printer\'s Wi-Fi it offers "断开打印机WiFi", leaves the network and goes on', async () => {

@@ -30,11 +30,15 @@ export interface CosPutParams {
   Body: ArrayBuffer;
   ContentLength: number;
   ContentMD5: string;
+  /** the upload's task id, given before it starts (what `cancelTask` takes) */
+  onTaskReady?: (taskId: string) => void;
 }
 
 /** The few SDK calls the app makes. */
 export interface CosClient {
   putObject(params: CosPutParams, callback: (err: CosError | null, data: CosPutResult | null) => void): void;
+  /** stops an upload under way: its request is aborted and its callback never fires */
+  cancelTask(taskId: string): void;
   /** the temporary credentials the next requests are signed with (credential-service mode) */
   useGrant(grant: UploadGrant): void;
   /** MD5 of the bytes, lower-case hex (the SDK's own hash) */
@@ -45,6 +49,7 @@ export const CosClientToken = token<CosClient>('CosClient');
 
 interface SdkInstance {
   putObject(params: CosPutParams, callback: (err: CosError | null, data: CosPutResult | null) => void): void;
+  cancelTask(taskId: string): void;
   on(event: 'log-message', fn: (m: { cate?: string; tag?: string; msg?: unknown }) => void): void;
 }
 interface SdkClass {
@@ -118,6 +123,7 @@ export async function cosClient(config: AppConfig, logger: Logger | undefined): 
   });
   const client: CosClient = {
     putObject: (params, cb) => sdk.putObject(params, cb),
+    cancelTask: (id) => sdk.cancelTask(id),
     useGrant: (g) => {
       grant = g;
     },

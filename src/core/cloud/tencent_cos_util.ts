@@ -89,6 +89,19 @@ export class TencentCOSUtil {
       }
       const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
       result = await new Promise((resolve) => {
+        // A cancelled chain stops the upload itself: the SDK aborts its request and drops the
+        // callback, so the cancel answers here.
+        const signal = opts.signal as AbortSignal | undefined;
+        let taskId: string | null = null;
+        const onAbort = () => {
+          if (taskId !== null) client.cancelTask(taskId);
+          resolve({ err: { message: 'upload cancelled' }, data: null });
+        };
+        if (signal?.aborted) {
+          onAbort();
+          return;
+        }
+        signal?.addEventListener?.('abort', onAbort, { once: true });
         client.putObject(
           {
             Bucket: target.bucket,
@@ -97,8 +110,14 @@ export class TencentCOSUtil {
             Body: body,
             ContentLength: bytes.byteLength,
             ContentMD5: hexToBase64(client.md5Hex(bytes)),
+            onTaskReady: (id) => {
+              taskId = id;
+            },
           },
-          (err, data) => resolve({ err, data }),
+          (err, data) => {
+            signal?.removeEventListener?.('abort', onAbort);
+            resolve({ err, data });
+          },
         );
       });
     } catch (e) {

@@ -591,9 +591,15 @@ describe("the conversion overlay: stages, 取消, time-out and the printer's Wi-
 
   it('goes through 上传, 转换 and 下载, then the overlay goes', async () => {
     const p = doc('sample_zh.xlsx', 'stages.xlsx');
+    const uploaded: (number | null)[] = [];
+    progress.subscribe(() => {
+      if (progress.stage === 'upload') uploaded.push(progress.percent);
+    });
     convert.answerNext({ status: 200, body: (f) => JSON.stringify({ code: 0, data: { pdfUrl: f.url } }) });
     expect(await run(p)).toEqual([path.join(workDir(), 'stages.pdf')]);
     expect(stages).toEqual([null, 'upload', 'convert', 'download', null]);
+    // the upload's own progress reaches the overlay
+    expect(uploaded.at(-1)).toBe(100);
     expect(progress.active).toBe(false);
     expect(toast.events.map((e) => e.kind)).toEqual(['dismiss']);
   });
@@ -620,6 +626,40 @@ describe("the conversion overlay: stages, 取消, time-out and the printer's Wi-
     expect(await got).toEqual([]);
     expect(toast.events).toEqual([{ kind: 'text', text: '已取消文档转换' }]);
     expect(progress.active).toBe(false);
+  });
+
+  it('a slow download that keeps coming is not given up after 60 s, and the overlay shows how far it got', async () => {
+    const clock = new FakeClock(Date.now());
+    Services.put(ClockToken, clock);
+    const pdf = Buffer.from(textPagePdf(2));
+    const pieces = 6;
+    const trickle = http.createServer(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': String(pdf.length) });
+      // 25 s of the phone's clock between pieces: 150 s in all
+      for (let i = 0; i < pieces; i++) {
+        res.write(pdf.subarray(Math.floor((i * pdf.length) / pieces), Math.floor(((i + 1) * pdf.length) / pieces)));
+        await new Promise((r) => setTimeout(r, 40));
+        await clock.advance(25_000);
+      }
+      res.end();
+    });
+    await new Promise<void>((r) => trickle.listen(0, '127.0.0.1', () => r()));
+    const percents: number[] = [];
+    progress.subscribe(() => {
+      if (progress.stage === 'download' && progress.percent !== null && percents.at(-1) !== progress.percent)
+        percents.push(progress.percent);
+    });
+    try {
+      const pdfUrl = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}/slow.pdf`;
+      convert.answerNext({ status: 200, body: () => JSON.stringify({ code: 0, data: { pdfUrl } }) });
+      expect(await run(doc('sample_zh.docx', 'slow.docx'))).toEqual([path.join(workDir(), 'slow.pdf')]);
+      expect(toast.texts('fail')).toEqual([]);
+      expect(percents.length).toBeGreaterThanOrEqual(3);
+      expect(percents).toEqual([...percents].sort((a, b) => a - b));
+      expect(percents.at(-1)).toBe(100);
+    } finally {
+      await new Promise<void>((r) => trickle.close(() => r()));
+    }
   });
 
   it('"取消" during the upload stops the upload itself', async () => {

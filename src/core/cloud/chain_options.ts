@@ -6,4 +6,16 @@ export interface ChainOptions {
   toast?: Toast;
   /** aborts the step's HTTP requests (an AbortSignal) */
   signal?: unknown;
+  /**
+   * The step moved bytes: `fraction` is the part done (0 to 1), or null when the whole is unknown. A
+   * stage that keeps moving is not timed out.
+   */
+  onProgress?: (fraction: number | null) => void;
+}
+
+/** the little of an AbortSignal the steps use */
+export interface AbortSignalLike {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', fn: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', fn: () => void): void;
 }

@@ -32,6 +32,8 @@ export interface CosPutParams {
   ContentMD5: string;
   /** the upload's task id, given before it starts (what `cancelTask` takes) */
   onTaskReady?: (taskId: string) => void;
+  /** bytes sent so far, as the upload goes */
+  onProgress?: (info: { loaded: number; total: number }) => void;
 }
 
 /** The few SDK calls the app makes. */

@@ -12,7 +12,7 @@ import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
 import { getDirectoryPath } from '../convert/directory';
 import { writeFileAtomically } from '../files/write_file_atomically';
 import { errorText } from './tencent_cos_util';
-import { webFetch } from './web_apis';
+import { webFetch, type FetchResponse } from './web_apis';
 import type { ChainOptions } from './chain_options';
 
 export const DOWNLOAD_FAILED_TEXT = '文件下载失败';
@@ -44,6 +44,32 @@ export interface DownloadOptions extends ChainOptions {
   check?: (bytes: Uint8Array) => Promise<string | null>;
 }
 
+/** The whole body; read piece by piece where the platform streams it, so its progress is seen. */
+async function readBody(res: FetchResponse, onProgress: ((fraction: number | null) => void) | undefined): Promise<Uint8Array> {
+  const reader = onProgress ? res.body?.getReader() : undefined;
+  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  const total = Number(res.headers?.get('content-length') ?? NaN);
+  const known = Number.isFinite(total) && total > 0;
+  const parts: Uint8Array[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!value || value.length === 0) continue;
+    parts.push(value);
+    loaded += value.length;
+    onProgress!(known ? Math.min(1, loaded / total) : null);
+  }
+  if (parts.length === 1) return parts[0];
+  const bytes = new Uint8Array(loaded);
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.length;
+  }
+  return bytes;
+}
+
 export class FileDownloadUtil {
   /**
    * Downloads `url` to `savePath`; true on success. Failures show "文件下载失败: …" (or the text of
@@ -65,7 +91,7 @@ export class FileDownloadUtil {
         toast.showFail(`${DOWNLOAD_FAILED_TEXT}（HTTP ${res.status}）`);
         return false;
       }
-      const bytes = new Uint8Array(await res.arrayBuffer());
+      const bytes = await readBody(res, opts.onProgress);
       const refused = opts.check ? await opts.check(bytes) : null;
       if (refused !== null) {
         toast.showFail(refused);

@@ -12,7 +12,7 @@ import { configPrinters } from '../printer/print_constants';
 import { cosClient, type CosError, type CosPutResult } from './cos_client';
 import { fetchUploadGrant, uploadName, usesCredentialService } from './credentials';
 import { randomHex } from './web_apis';
-import type { ChainOptions } from './chain_options';
+import type { AbortSignalLike, ChainOptions } from './chain_options';
 
 export const COS_KEY_PREFIX = 'document/';
 export const PRINTER_WIFI_TEXT = '请断开与打印机的WiFi连接';
@@ -91,7 +91,7 @@ export class TencentCOSUtil {
       result = await new Promise((resolve) => {
         // A cancelled chain stops the upload itself: the SDK aborts its request and drops the
         // callback, so the cancel answers here.
-        const signal = opts.signal as AbortSignal | undefined;
+        const signal = opts.signal as AbortSignalLike | undefined;
         let taskId: string | null = null;
         const onAbort = () => {
           if (taskId !== null) client.cancelTask(taskId);
@@ -113,6 +113,7 @@ export class TencentCOSUtil {
             onTaskReady: (id) => {
               taskId = id;
             },
+            onProgress: (info) => opts.onProgress?.(info.total > 0 ? info.loaded / info.total : null),
           },
           (err, data) => {
             signal?.removeEventListener?.('abort', onAbort);

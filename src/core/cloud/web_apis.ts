@@ -8,6 +8,9 @@ export interface FetchResponse {
   readonly statusText: string;
   text(): Promise<string>;
   arrayBuffer(): Promise<ArrayBuffer>;
+  readonly headers?: { get(name: string): string | null };
+  /** the body as a stream, where the platform's fetch gives one */
+  readonly body?: { getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }> } } | null;
 }
 
 export interface FetchInit {

@@ -21,6 +21,8 @@ export class ConversionProgress extends ChangeNotifier {
   /** the file being converted; null while no conversion runs */
   fileName: string | null = null;
   stage: ConversionStage | null = null;
+  /** the part of the current stage done, in whole percent; null while unknown */
+  percent: number | null = null;
   question: ConversionQuestion | null = null;
   private onCancel: (() => void) | null = null;
   private answer: ((yes: boolean) => void) | null = null;
@@ -32,6 +34,7 @@ export class ConversionProgress extends ChangeNotifier {
   start(fileName: string, onCancel: () => void): void {
     this.fileName = fileName;
     this.stage = null;
+    this.percent = null;
     this.question = null;
     this.onCancel = onCancel;
     this.notify(CONVERSION_UPDATE_ID);
@@ -39,6 +42,15 @@ export class ConversionProgress extends ChangeNotifier {
 
   setStage(stage: ConversionStage): void {
     this.stage = stage;
+    this.percent = null;
+    this.notify(CONVERSION_UPDATE_ID);
+  }
+
+  /** the current stage's part done (0 to 1); the overlay is redrawn only when the whole percent changes */
+  setFraction(fraction: number): void {
+    const percent = Math.max(0, Math.min(100, Math.floor(fraction * 100)));
+    if (percent === this.percent) return;
+    this.percent = percent;
     this.notify(CONVERSION_UPDATE_ID);
   }
 
@@ -74,6 +86,7 @@ export class ConversionProgress extends ChangeNotifier {
     this.answer = null;
     this.fileName = null;
     this.stage = null;
+    this.percent = null;
     this.question = null;
     this.onCancel = null;
     this.notify(CONVERSION_UPDATE_ID);

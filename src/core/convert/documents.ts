@@ -41,7 +41,10 @@ export class FileConstants {
 export type PdfPathCallback = (pdfPath: string) => void;
 
 /** the app gives up on a stage of the conversion chain that has not finished after this long */
+/** a stage that moves no byte for this long is given up */
 export const CONVERSION_STAGE_TIMEOUT_MS = 60_000;
+/** progress re-arms a stage's time-out at most this often */
+const PROGRESS_REARM_MS = 1_000;
 export const CONVERSION_CANCELLED_TEXT = '已取消文档转换';
 export const LEAVE_PRINTER_WIFI_TEXT = '断开打印机WiFi';
 const PROCESSING_TEXT = '文档处理中...';
@@ -127,6 +130,8 @@ async function checkConverted(bytes: Uint8Array): Promise<string | null> {
 class ChainRun {
   over = false;
   private timer: { cancel(): void } | null = null;
+  private current: ConversionStage | null = null;
+  private armedAt = 0;
   private abort: { abort(): void; signal: unknown } | null;
   private endedResolve!: () => void;
   /** settles when the run ended early (cancelled or timed out) */
@@ -160,12 +165,28 @@ class ChainRun {
   /** a new stage begins: its own time-out */
   stage(stage: ConversionStage): void {
     if (this.over) return;
-    this.timer?.cancel();
+    this.current = stage;
     Services.tryFind(ConversionProgressToken)?.setStage(stage);
-    this.timer = Services.find(ClockToken).setTimeout(
-      () => this.stop(`${CONVERSION_STAGE_TEXT[stage]}超时，请稍后重试`, 'fail'),
-      CONVERSION_STAGE_TIMEOUT_MS,
-    );
+    this.arm();
+  }
+
+  /**
+   * The stage moved bytes: its time-out counts again from now (a large file on a slow network is not
+   * given up while it is still going), and the overlay shows how far it got.
+   */
+  progressed(fraction: number | null): void {
+    if (this.over || this.current === null) return;
+    const now = Services.find(ClockToken).now();
+    if (now - this.armedAt >= PROGRESS_REARM_MS) this.arm();
+    if (fraction !== null) Services.tryFind(ConversionProgressToken)?.setFraction(fraction);
+  }
+
+  private arm(): void {
+    const stage = this.current!;
+    const clock = Services.find(ClockToken);
+    this.timer?.cancel();
+    this.armedAt = clock.now();
+    this.timer = clock.setTimeout(() => this.stop(`${CONVERSION_STAGE_TEXT[stage]}超时，请稍后重试`, 'fail'), CONVERSION_STAGE_TIMEOUT_MS);
   }
 
   /** ends the run early with `text` (a failure toast, or a text toast for the user's own cancel) */
@@ -192,11 +213,11 @@ let conversionQueue: Promise<void> = Promise.resolve();
 
 /**
  * The cloud chain for one file: upload (上传), conversion (转换), download (下载). The conversion
- * overlay shows the stage with "取消"; each stage gives up after `CONVERSION_STAGE_TIMEOUT_MS`. On the
- * printer's Wi-Fi the overlay offers to leave it and goes on. A failure toast replaces the overlay; an
- * unexpected error still ends in one, so the overlay never stays up. The overlay shows one conversion
- * at a time: one asked for while another runs (a file opened with the app during a conversion) starts
- * once that one has ended.
+ * overlay shows the stage with "取消" and how far an upload or download got; a stage gives up when it
+ * has moved no byte for `CONVERSION_STAGE_TIMEOUT_MS`. On the printer's Wi-Fi the overlay offers to
+ * leave it and goes on. A failure toast replaces the overlay; an unexpected error still ends in one, so
+ * the overlay never stays up. The overlay shows one conversion at a time: one asked for while another
+ * runs (a file opened with the app during a conversion) starts once that one has ended.
  */
 export async function _convertToPdf(callback: PdfPathCallback, source: string, target: string): Promise<void> {
   const previous = conversionQueue;
@@ -226,7 +247,7 @@ async function convertOne(callback: PdfPathCallback, source: string, target: str
       return;
     }
     if (!(await leavePrinterWifi(run))) return;
-    const opts = { toast: run.toast, signal: run.signal };
+    const opts = { toast: run.toast, signal: run.signal, onProgress: (f: number | null) => run.progressed(f) };
     run.stage('upload');
     await TencentCOSUtil.checkNetWorkUploadFileToCOS(
       source,

@@ -52,6 +52,7 @@ function ConversionCard({ p }: { p: ConversionProgress }) {
                 >
                   {i === current && <IonSpinner name="crescent" className="pelnox-conversion-spinner" aria-hidden="true" />}
                   {CONVERSION_STAGE_TEXT[s]}
+                  {i === current && p.percent !== null && <span className="pelnox-conversion-percent"> {p.percent}%</span>}
                 </li>
               ))}
             </ol>

@@ -37,7 +37,7 @@ function harness(args: FilePreArgs, o: HarnessOptions = {}) {
   const rotations: boolean[] = [];
   const printed: FileModel[] = [];
   const picks: string[] = [];
-  const state = { closes: 0, cancels: 0, tokens: 0 };
+  const state = { closes: 0, cancels: 0, tokens: 0, finalCommandSent: false };
   const files = new Set(o.files ?? []);
   const deps: FilePreDeps = {
     clock,
@@ -49,6 +49,9 @@ function harness(args: FilePreArgs, o: HarnessOptions = {}) {
       },
       cancelPrint: async () => {
         state.cancels++;
+      },
+      get finalCommandSent() {
+        return state.finalCommandSent;
       },
     }),
     generateBMPImage: async (path, pageIndex, printConfig, showToast, { autoRotate }) => {
@@ -360,6 +363,35 @@ describe('FilePreController', () => {
     expect(h.jobs.length).toBe(3);
     expect(h.c.canPrint).toBe(true);
   });
+
+  it.each([
+    ['still being sent', false, { cancels: 1, report: false, shown: 1 }],
+    ['whose last command is out', true, { cancels: 0, report: true, shown: 2 }],
+  ])(
+    '"取消" during page 2 of 5, a page %s: the series stops; "打印" goes on from the first page not printed',
+    async (_name, sent, want) => {
+      const h = await openOn(pdf, 5);
+      h.c._onPrePrint();
+      await h.clock.advance(0);
+      h.jobs[0].complete(true);
+      await h.clock.advance(SERIES_CANCEL_GUARD_MS);
+      h.state.finalCommandSent = sent;
+      const events = h.toast.events.length;
+      h.c.cancelSeries();
+      expect(h.c.seriesText).toBeNull();
+      expect(h.state.cancels).toBe(want.cancels);
+      // a page that prints keeps its overlay until the printer's answer
+      expect(h.toast.events.slice(events).some((e) => e.kind === 'dismiss')).toBe(!sent);
+      h.jobs[1].complete(want.report);
+      await h.clock.advance(5_000);
+      expect(h.jobs).toHaveLength(2);
+      expect(h.c.pageIndex).toBe(want.shown);
+      h.state.finalCommandSent = false;
+      h.c._onPrePrint();
+      await h.clock.advance(0);
+      expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([0, 1, want.shown].map((p) => `${pdf}#${p}`));
+    },
+  );
 
   it('"取消" between two pages starts no further page and cancels no job', async () => {
     const h = await openOn(pdf, 3, { rasterMs: 1000 });

@@ -35,6 +35,11 @@ export interface FilePrePrinter {
   /** `ditherMode`: how the print component dithers the image (0 automatic, 1 text, 2 photo) */
   onConnectToPrint(args: { imageInfo: ImageInfoModel; ditherMode?: number; completeCallBack: (ok: boolean) => void }): Promise<void>;
   cancelPrint(): Promise<void>;
+  /**
+   * whether the job in flight has sent its last command: the printer finishes the page whatever the
+   * phone does, so the job can only be awaited
+   */
+  readonly finalCommandSent?: boolean;
 }
 
 export interface FilePreDeps {
@@ -313,7 +318,7 @@ export class FilePreController extends ChangeNotifier {
             if (finished) return;
             finished = true;
             this.printing = false;
-            this._onPrintFinished(ok, count);
+            this._onPrintFinished(ok, count, series);
           },
         });
       } catch (e) {
@@ -329,7 +334,9 @@ export class FilePreController extends ChangeNotifier {
 
   /**
    * "取消" of a continuous print: no further page is started; a page in flight is cancelled by the
-   * print job, and the overlay is taken down. Within SERIES_CANCEL_GUARD_MS of the start it does nothing.
+   * print job, and the overlay is taken down. A page whose last command is out prints whatever the phone
+   * does: its job ends with the printer's answer, under its overlay, and the view then shows the next
+   * page. Within SERIES_CANCEL_GUARD_MS of the start it does nothing.
    */
   cancelSeries(): void {
     if (!this.series) return;
@@ -337,6 +344,7 @@ export class FilePreController extends ChangeNotifier {
     this.series.running = false;
     const inFlight = this.printing;
     this._endSeries();
+    if (inFlight && this.printManager?.finalCommandSent === true) return;
     this.deps.toast.dismiss();
     if (inFlight) {
       this.printManager
@@ -348,8 +356,9 @@ export class FilePreController extends ChangeNotifier {
     }
   }
 
-  private _endSeries(): void {
-    if (!this.series) return;
+  /** ends the series under way; with `which`, only when that is the one under way */
+  private _endSeries(which: { running: boolean } | null = this.series): void {
+    if (!this.series || this.series !== which) return;
     this.series.running = false;
     this.series = null;
     this._onReload();
@@ -363,14 +372,18 @@ export class FilePreController extends ChangeNotifier {
     this._onReload();
   }
 
-  private _onPrintFinished(ok: boolean, count: number): void {
+  private _onPrintFinished(ok: boolean, count: number, series: { running: boolean } | null): void {
     if (this.closed) return;
     if (!ok) {
-      this._endSeries();
+      this._endSeries(series);
       return;
     }
-    if (this.series && !this.series.running) return;
     const view = this.pdfView;
+    if (series && !series.running) {
+      // stopped while this page was complete at the printer: the view shows the first page not printed
+      if (view && this.pageIndex < this.pageCount - 1) this.pdfAddPage(view);
+      return;
+    }
     if (view) {
       if (!this.continuous || this.pageCount < 2 || this.pageIndex >= this.pageCount - 1) {
         this._endSeries();

@@ -110,6 +110,8 @@ async function openOn(path: string, pages: number | null, o: HarnessOptions = {}
   return { ...h, view };
 }
 
+type Opened = Awaited<ReturnType<typeof openOn>>;
+
 describe('FilePreController', () => {
   it('opens on an existing route file: battery bytes once, the file, its first raster after 350 ms without toasts', async () => {
     const h = harness({ file: FileModel.fromPath(pdf) }, { files: [pdf] });
@@ -392,6 +394,44 @@ describe('FilePreController', () => {
       expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([0, 1, want.shown].map((p) => `${pdf}#${p}`));
     },
   );
+
+  it.each([
+    ['the page turned back', (h: Opened) => h.c.pdfMinusPage(h.view!), 0],
+    ['the view scrolled to another page', (h: Opened) => h.view!.setPage(3), 3],
+    ['"自动旋转" switched off', (h: Opened) => h.c.setAutoRotate(false), 1],
+  ])(
+    'the next page\'s raster dropped while the series waits for it (%s): the series stops there, "打印" is on',
+    async (_name, act, shown) => {
+      const h = await openOn(pdf, 5, { rasterMs: 1000 });
+      h.c._onPrePrint();
+      await h.clock.advance(0);
+      h.jobs[0].complete(true);
+      await h.clock.advance(SERIES_CANCEL_GUARD_MS);
+      act(h);
+      await h.clock.advance(1000);
+      expect(h.c.seriesText).toBeNull();
+      expect(h.c.canPrint).toBe(true);
+      expect(h.jobs).toHaveLength(1);
+      expect(h.c.pageIndex).toBe(shown);
+      h.c._onPrePrint();
+      await h.clock.advance(1000);
+      expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([`${pdf}#0`, `${pdf}#${shown}`]);
+    },
+  );
+
+  it('a raster dropped from a stopped series does not stop the series started after it', async () => {
+    const h = await openOn(pdf, 5, { rasterMs: 1000 });
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.jobs[0].complete(true);
+    await h.clock.advance(SERIES_CANCEL_GUARD_MS);
+    h.c.cancelSeries();
+    // "打印" again while the stopped series' raster is still being made
+    h.c._onPrePrint();
+    await h.clock.advance(2000);
+    expect(h.c.seriesText).toBe('第 2/5 页');
+    expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([`${pdf}#0`, `${pdf}#1`]);
+  });
 
   it('"取消" between two pages starts no further page and cancels no job', async () => {
     const h = await openOn(pdf, 3, { rasterMs: 1000 });

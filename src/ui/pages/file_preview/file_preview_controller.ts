@@ -222,15 +222,25 @@ export class FilePreController extends ChangeNotifier {
    */
   async _pretreatmentBMPImage({
     continueCallBack,
+    onDropped,
     duration = 0,
     showToast = true,
-  }: { continueCallBack?: (raster: ImageInfoModel) => void; duration?: number; showToast?: boolean } = {}): Promise<void> {
+  }: {
+    continueCallBack?: (raster: ImageInfoModel) => void;
+    /** the raster was dropped before it was ready (page turned, setting changed, other file): no `continueCallBack` */
+    onDropped?: () => void;
+    duration?: number;
+    showToast?: boolean;
+  } = {}): Promise<void> {
     const file = this.currentFile;
     if (!file) return;
     this._dropRaster();
     const seq = this.rasterSeq;
+    const dropped = () => {
+      if (!this.closed) onDropped?.();
+    };
     if (duration > 0) await this._delay(duration);
-    if (this.closed || seq !== this.rasterSeq) return;
+    if (this.closed || seq !== this.rasterSeq) return dropped();
     if (!this.printManager) return;
     const pageIndex = this.pageIndex;
     const autoRotate = this.autoRotate;
@@ -241,13 +251,14 @@ export class FilePreController extends ChangeNotifier {
       raster = await run;
     } catch (e) {
       this.deps.logger?.error('图像处理失败', e);
-      if (continueCallBack && !this.closed && seq === this.rasterSeq) {
+      if (seq !== this.rasterSeq) return dropped();
+      if (continueCallBack && !this.closed) {
         this._endSeries();
         this.deps.toast.showFail(userTextOfFileError(e, '图像处理失败'));
       }
       return;
     }
-    if (this.closed || seq !== this.rasterSeq) return;
+    if (this.closed || seq !== this.rasterSeq) return dropped();
     this.preparedRaster = raster;
     if (raster && continueCallBack) continueCallBack(raster);
     else if (!raster && continueCallBack) {
@@ -299,7 +310,12 @@ export class FilePreController extends ChangeNotifier {
           this._onPrintImage(count, series);
         });
       } else {
-        void this._pretreatmentBMPImage({ continueCallBack: () => this._onPrintImage(count, series) });
+        // a series waiting for a page whose raster is dropped (the user turned the page or changed a
+        // setting meanwhile) stops there rather than wait for ever
+        void this._pretreatmentBMPImage({
+          continueCallBack: () => this._onPrintImage(count, series),
+          onDropped: () => this._endSeries(series),
+        });
       }
       return;
     }

@@ -216,6 +216,27 @@ describe('file preview and print', () => {
     assert.deepEqual(phone.errors, []);
   });
 
+  it('leaving the page during a continuous print takes its series bar along and prints nothing more', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await openPreview('leave.pdf', textPagePdf(4));
+    await pageText().filter({ hasText: '1/5' }).waitFor({ timeout: 30_000 });
+    await hostJson('/printer/faults', { kind: 'silence', command: 'deviceSetConfig', at: 3 });
+    await preview().locator('ion-button.file-preview-print').click();
+    const series = phone.page.getByTestId('series');
+    await series.getByText('第 3/5 页').waitFor();
+    await phone.page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).pop();
+    });
+    await phone.page.locator('.ion-page[data-route="file_preview"]').first().waitFor({ state: 'hidden' });
+    await series.waitFor({ state: 'detached', timeout: 5_000 });
+    await phone.page.locator('.pelnox-toast-mask').waitFor({ state: 'detached', timeout: 5_000 });
+    await phone.page.waitForTimeout(2_000);
+    assert.equal((await printerPages()).length, 2);
+    await shot('file_preview_left_mid_series');
+  });
+
   it('a picture is shown and printed in colour; it is not added to the printed files', async () => {
     await success().waitFor({ state: 'detached', timeout: 10_000 });
     const before = await printedFiles(phone);

@@ -462,6 +462,18 @@ describe('FilePreController', () => {
     expect(h.c.seriesText).toBeNull();
   });
 
+  it('leaving the page mid-series starts no further page while it slides out; the page in flight goes on', async () => {
+    const h = await openOn(pdf, 4);
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.c.onLeave();
+    expect(h.c.seriesText).toBeNull();
+    expect(h.state.cancels).toBe(0);
+    h.jobs[0].complete(true);
+    await h.clock.advance(5_000);
+    expect(h.jobs).toHaveLength(1);
+  });
+
   it('closing the page ends the connection, takes the message down and stops the series and waits', async () => {
     const h = await openOn(pdf, 3);
     h.c._onPrePrint();
@@ -469,6 +481,8 @@ describe('FilePreController', () => {
     h.c.onClose();
     expect(h.state.cancels).toBe(1);
     expect(h.toast.last).toEqual({ kind: 'dismiss' });
+    // the series bar, which lies over the page shown next, goes
+    expect(h.c.seriesText).toBeNull();
     h.jobs[0].complete(true);
     await h.clock.advance(0);
     expect(h.jobs).toHaveLength(1);

@@ -519,8 +519,18 @@ export class FilePreController extends ChangeNotifier {
     this.notify(FILE_PREVIEW_UPDATE_ID);
   }
 
+  /**
+   * The page goes out of view (it closes once its transition is over): no further page of a series
+   * is started; the page in flight ends as it would.
+   */
+  onLeave(): void {
+    this._endSeries();
+  }
+
   /** the page closes: stop the series, take down any message and end the printer connection */
   onClose(): void {
+    // its bar lies over the whole app, also over the page shown next
+    this._endSeries();
     this.continuous = false;
     this.pageIndex = 0;
     this.closed = true;

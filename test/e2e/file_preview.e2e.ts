@@ -4,6 +4,7 @@
  * then with continuous printing of the following pages.
  */
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { circleScreenshotPng } from '../fixtures/raster/fixtures';
@@ -176,6 +177,64 @@ describe('file preview and print', () => {
     assert.equal((await printerPages()).length, 2);
     assert.equal(await phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"]').count(), 0);
     assert.notEqual(await preview().locator('ion-button.file-preview-print').getAttribute('disabled'), 'true', '"打印" is on again');
+  });
+
+  it('"取消" once a page\'s last command is out: that page prints once, the view turns to the next, "打印" goes on from there', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await openPreview('four.pdf', textPagePdf(3));
+    await pageText().filter({ hasText: '1/4' }).waitFor({ timeout: 30_000 });
+    // page 2's last receipt (the answer to its second paper command) comes 4 s late; the printer has the
+    // whole page meanwhile
+    await hostJson('/printer/faults', { kind: 'split', pieces: 2, gapMs: 4000, command: 'devicePaperControl', at: 4 });
+    await preview().locator('ion-button.file-preview-print').click();
+    const series = phone.page.getByTestId('series');
+    await series.getByText('第 2/4 页').waitFor();
+    await untilPages(2);
+    // the overlay offers no "取消" any more: only the series bar does
+    await phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"]:not(:has(.pelnox-toast-cancel))').waitFor();
+    await series.getByRole('button', { name: '取消' }).click();
+    await series.waitFor({ state: 'detached' });
+    await success().waitFor({ timeout: 10_000 });
+    await pageText().filter({ hasText: '3/4' }).waitFor();
+    assert.equal((await printerPages()).length, 2);
+
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await preview().locator('ion-button.file-preview-print').click();
+    await untilPages(4);
+    await success().waitFor({ timeout: 60_000 });
+    await phone.page.waitForTimeout(1_000);
+    const pages = await printerPages();
+    const prints = await Promise.all(
+      pages.map(async (p) =>
+        createHash('sha256')
+          .update(Buffer.from(await (await fetch(new URL(p.url, process.env.E2E_BASE_URL))).arrayBuffer()))
+          .digest('hex'),
+      ),
+    );
+    assert.equal(pages.length, 4);
+    assert.equal(new Set(prints).size, 4, 'every page printed once');
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('leaving the page during a continuous print takes its series bar along and prints nothing more', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    await openPreview('leave.pdf', textPagePdf(4));
+    await pageText().filter({ hasText: '1/5' }).waitFor({ timeout: 30_000 });
+    await hostJson('/printer/faults', { kind: 'silence', command: 'deviceSetConfig', at: 3 });
+    await preview().locator('ion-button.file-preview-print').click();
+    const series = phone.page.getByTestId('series');
+    await series.getByText('第 3/5 页').waitFor();
+    await phone.page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).pop();
+    });
+    await phone.page.locator('.ion-page[data-route="file_preview"]').first().waitFor({ state: 'hidden' });
+    await series.waitFor({ state: 'detached', timeout: 5_000 });
+    await phone.page.locator('.pelnox-toast-mask').waitFor({ state: 'detached', timeout: 5_000 });
+    await phone.page.waitForTimeout(2_000);
+    assert.equal((await printerPages()).length, 2);
+    await shot('file_preview_left_mid_series');
   });
 
   it('a picture is shown and printed in colour; it is not added to the printed files', async () => {

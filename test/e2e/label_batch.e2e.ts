@@ -146,7 +146,7 @@ describe('batch labels: one label per table row', () => {
       state = await hostJson<PrinterState>('/printer/state');
     }
     assert.equal(state.pages.length, ROWS.length);
-    await preview.locator('.dlp-progress').waitFor({ state: 'detached' });
+    await page.locator('.dlp-progress').waitFor({ state: 'detached' });
     for (const p of state.pages)
       assert.ok(Math.abs(p.width - 591) <= 2 && Math.abs(p.height - 354) <= 2, `page ${p.index}: ${p.width} × ${p.height}`);
     for (const [i, p] of state.pages.entries()) {

@@ -299,6 +299,24 @@ describe('a label from the home page to three printed copies', () => {
     assert.ok(score.monoton > score.plain + 0.15, `Monoton ${score.monoton.toFixed(2)} against a plain face ${score.plain.toFixed(2)}`);
   });
 
+  it('"取消" of "第 2/3 张" can be tapped while copy 2 prints: copy 2 is finished, copy 3 is not printed', async () => {
+    const page = phone.page;
+    const preview = page.locator('[data-route="draw_label_preview"]:not(.ion-page-hidden)');
+    await toast('success', '打印完成').waitFor({ state: 'detached', timeout: 10_000 });
+    await hostJson('/printer/reset', {});
+    // copy 2's last receipt comes 3 s late: the copy is in flight, under the print job's overlay, meanwhile
+    await hostJson('/printer/faults', { kind: 'split', pieces: 2, gapMs: 3000, command: 'devicePaperControl', at: 4 });
+    await preview.locator('.dlp-print').click();
+    const bar = page.locator('.dlp-progress');
+    await bar.getByText('第 2/3 张').waitFor({ timeout: 30_000 });
+    await page.locator('.pelnox-toast-mask[data-toast-kind="loading"]').waitFor();
+    await bar.locator('.dlp-cancel').click({ timeout: 5_000 });
+    await bar.getByText('正在停止… 第 2/3 张').waitFor();
+    await bar.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.waitForTimeout(2_000);
+    assert.equal((await hostJson<PrinterState>('/printer/state')).pages.length, 2);
+  });
+
   it('the template reopens from "我的模板" with the same elements and saves again byte for byte', async () => {
     const page = phone.page;
     // back to the home page: preview → editor → paper settings → home

@@ -361,6 +361,14 @@ export class PrintManager {
   }
 
   /**
+   * Whether the newest job, still awaiting the printer's answers, has sent its last command: its page
+   * prints whatever the phone does next.
+   */
+  get finalCommandSent(): boolean {
+    return this._job?.live === true && this._socketManager?.finalCommandSent === true;
+  }
+
+  /**
    * Cancels the newest job at any step: nothing more is sent, no later message appears, its
    * `completeCallBack(false)` fires (once), the session closes and the screen lock and the Wi-Fi
    * routing are released. A job that already reported is left as it is.

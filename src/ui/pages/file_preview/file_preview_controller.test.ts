@@ -37,7 +37,7 @@ function harness(args: FilePreArgs, o: HarnessOptions = {}) {
   const rotations: boolean[] = [];
   const printed: FileModel[] = [];
   const picks: string[] = [];
-  const state = { closes: 0, cancels: 0, tokens: 0 };
+  const state = { closes: 0, cancels: 0, tokens: 0, finalCommandSent: false };
   const files = new Set(o.files ?? []);
   const deps: FilePreDeps = {
     clock,
@@ -49,6 +49,9 @@ function harness(args: FilePreArgs, o: HarnessOptions = {}) {
       },
       cancelPrint: async () => {
         state.cancels++;
+      },
+      get finalCommandSent() {
+        return state.finalCommandSent;
       },
     }),
     generateBMPImage: async (path, pageIndex, printConfig, showToast, { autoRotate }) => {
@@ -106,6 +109,8 @@ async function openOn(path: string, pages: number | null, o: HarnessOptions = {}
   if (view) h.c.onPdfViewCreated(view);
   return { ...h, view };
 }
+
+type Opened = Awaited<ReturnType<typeof openOn>>;
 
 describe('FilePreController', () => {
   it('opens on an existing route file: battery bytes once, the file, its first raster after 350 ms without toasts', async () => {
@@ -361,6 +366,73 @@ describe('FilePreController', () => {
     expect(h.c.canPrint).toBe(true);
   });
 
+  it.each([
+    ['still being sent', false, { cancels: 1, report: false, shown: 1 }],
+    ['whose last command is out', true, { cancels: 0, report: true, shown: 2 }],
+  ])(
+    '"取消" during page 2 of 5, a page %s: the series stops; "打印" goes on from the first page not printed',
+    async (_name, sent, want) => {
+      const h = await openOn(pdf, 5);
+      h.c._onPrePrint();
+      await h.clock.advance(0);
+      h.jobs[0].complete(true);
+      await h.clock.advance(SERIES_CANCEL_GUARD_MS);
+      h.state.finalCommandSent = sent;
+      const events = h.toast.events.length;
+      h.c.cancelSeries();
+      expect(h.c.seriesText).toBeNull();
+      expect(h.state.cancels).toBe(want.cancels);
+      // a page that prints keeps its overlay until the printer's answer
+      expect(h.toast.events.slice(events).some((e) => e.kind === 'dismiss')).toBe(!sent);
+      h.jobs[1].complete(want.report);
+      await h.clock.advance(5_000);
+      expect(h.jobs).toHaveLength(2);
+      expect(h.c.pageIndex).toBe(want.shown);
+      h.state.finalCommandSent = false;
+      h.c._onPrePrint();
+      await h.clock.advance(0);
+      expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([0, 1, want.shown].map((p) => `${pdf}#${p}`));
+    },
+  );
+
+  it.each([
+    ['the page turned back', (h: Opened) => h.c.pdfMinusPage(h.view!), 0],
+    ['the view scrolled to another page', (h: Opened) => h.view!.setPage(3), 3],
+    ['"自动旋转" switched off', (h: Opened) => h.c.setAutoRotate(false), 1],
+  ])(
+    'the next page\'s raster dropped while the series waits for it (%s): the series stops there, "打印" is on',
+    async (_name, act, shown) => {
+      const h = await openOn(pdf, 5, { rasterMs: 1000 });
+      h.c._onPrePrint();
+      await h.clock.advance(0);
+      h.jobs[0].complete(true);
+      await h.clock.advance(SERIES_CANCEL_GUARD_MS);
+      act(h);
+      await h.clock.advance(1000);
+      expect(h.c.seriesText).toBeNull();
+      expect(h.c.canPrint).toBe(true);
+      expect(h.jobs).toHaveLength(1);
+      expect(h.c.pageIndex).toBe(shown);
+      h.c._onPrePrint();
+      await h.clock.advance(1000);
+      expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([`${pdf}#0`, `${pdf}#${shown}`]);
+    },
+  );
+
+  it('a raster dropped from a stopped series does not stop the series started after it', async () => {
+    const h = await openOn(pdf, 5, { rasterMs: 1000 });
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.jobs[0].complete(true);
+    await h.clock.advance(SERIES_CANCEL_GUARD_MS);
+    h.c.cancelSeries();
+    // "打印" again while the stopped series' raster is still being made
+    h.c._onPrePrint();
+    await h.clock.advance(2000);
+    expect(h.c.seriesText).toBe('第 2/5 页');
+    expect(h.jobs.map((j) => j.imageInfo.path)).toEqual([`${pdf}#0`, `${pdf}#1`]);
+  });
+
   it('"取消" between two pages starts no further page and cancels no job', async () => {
     const h = await openOn(pdf, 3, { rasterMs: 1000 });
     h.c._onPrePrint();
@@ -390,6 +462,18 @@ describe('FilePreController', () => {
     expect(h.c.seriesText).toBeNull();
   });
 
+  it('leaving the page mid-series starts no further page while it slides out; the page in flight goes on', async () => {
+    const h = await openOn(pdf, 4);
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.c.onLeave();
+    expect(h.c.seriesText).toBeNull();
+    expect(h.state.cancels).toBe(0);
+    h.jobs[0].complete(true);
+    await h.clock.advance(5_000);
+    expect(h.jobs).toHaveLength(1);
+  });
+
   it('closing the page ends the connection, takes the message down and stops the series and waits', async () => {
     const h = await openOn(pdf, 3);
     h.c._onPrePrint();
@@ -397,6 +481,8 @@ describe('FilePreController', () => {
     h.c.onClose();
     expect(h.state.cancels).toBe(1);
     expect(h.toast.last).toEqual({ kind: 'dismiss' });
+    // the series bar, which lies over the page shown next, goes
+    expect(h.c.seriesText).toBeNull();
     h.jobs[0].complete(true);
     await h.clock.advance(0);
     expect(h.jobs).toHaveLength(1);

@@ -35,6 +35,11 @@ export interface FilePrePrinter {
   /** `ditherMode`: how the print component dithers the image (0 automatic, 1 text, 2 photo) */
   onConnectToPrint(args: { imageInfo: ImageInfoModel; ditherMode?: number; completeCallBack: (ok: boolean) => void }): Promise<void>;
   cancelPrint(): Promise<void>;
+  /**
+   * whether the job in flight has sent its last command: the printer finishes the page whatever the
+   * phone does, so the job can only be awaited
+   */
+  readonly finalCommandSent?: boolean;
 }
 
 export interface FilePreDeps {
@@ -217,15 +222,25 @@ export class FilePreController extends ChangeNotifier {
    */
   async _pretreatmentBMPImage({
     continueCallBack,
+    onDropped,
     duration = 0,
     showToast = true,
-  }: { continueCallBack?: (raster: ImageInfoModel) => void; duration?: number; showToast?: boolean } = {}): Promise<void> {
+  }: {
+    continueCallBack?: (raster: ImageInfoModel) => void;
+    /** the raster was dropped before it was ready (page turned, setting changed, other file): no `continueCallBack` */
+    onDropped?: () => void;
+    duration?: number;
+    showToast?: boolean;
+  } = {}): Promise<void> {
     const file = this.currentFile;
     if (!file) return;
     this._dropRaster();
     const seq = this.rasterSeq;
+    const dropped = () => {
+      if (!this.closed) onDropped?.();
+    };
     if (duration > 0) await this._delay(duration);
-    if (this.closed || seq !== this.rasterSeq) return;
+    if (this.closed || seq !== this.rasterSeq) return dropped();
     if (!this.printManager) return;
     const pageIndex = this.pageIndex;
     const autoRotate = this.autoRotate;
@@ -236,13 +251,14 @@ export class FilePreController extends ChangeNotifier {
       raster = await run;
     } catch (e) {
       this.deps.logger?.error('图像处理失败', e);
-      if (continueCallBack && !this.closed && seq === this.rasterSeq) {
+      if (seq !== this.rasterSeq) return dropped();
+      if (continueCallBack && !this.closed) {
         this._endSeries();
         this.deps.toast.showFail(userTextOfFileError(e, '图像处理失败'));
       }
       return;
     }
-    if (this.closed || seq !== this.rasterSeq) return;
+    if (this.closed || seq !== this.rasterSeq) return dropped();
     this.preparedRaster = raster;
     if (raster && continueCallBack) continueCallBack(raster);
     else if (!raster && continueCallBack) {
@@ -294,7 +310,12 @@ export class FilePreController extends ChangeNotifier {
           this._onPrintImage(count, series);
         });
       } else {
-        void this._pretreatmentBMPImage({ continueCallBack: () => this._onPrintImage(count, series) });
+        // a series waiting for a page whose raster is dropped (the user turned the page or changed a
+        // setting meanwhile) stops there rather than wait for ever
+        void this._pretreatmentBMPImage({
+          continueCallBack: () => this._onPrintImage(count, series),
+          onDropped: () => this._endSeries(series),
+        });
       }
       return;
     }
@@ -313,7 +334,7 @@ export class FilePreController extends ChangeNotifier {
             if (finished) return;
             finished = true;
             this.printing = false;
-            this._onPrintFinished(ok, count);
+            this._onPrintFinished(ok, count, series);
           },
         });
       } catch (e) {
@@ -329,7 +350,9 @@ export class FilePreController extends ChangeNotifier {
 
   /**
    * "取消" of a continuous print: no further page is started; a page in flight is cancelled by the
-   * print job, and the overlay is taken down. Within SERIES_CANCEL_GUARD_MS of the start it does nothing.
+   * print job, and the overlay is taken down. A page whose last command is out prints whatever the phone
+   * does: its job ends with the printer's answer, under its overlay, and the view then shows the next
+   * page. Within SERIES_CANCEL_GUARD_MS of the start it does nothing.
    */
   cancelSeries(): void {
     if (!this.series) return;
@@ -337,6 +360,7 @@ export class FilePreController extends ChangeNotifier {
     this.series.running = false;
     const inFlight = this.printing;
     this._endSeries();
+    if (inFlight && this.printManager?.finalCommandSent === true) return;
     this.deps.toast.dismiss();
     if (inFlight) {
       this.printManager
@@ -348,8 +372,9 @@ export class FilePreController extends ChangeNotifier {
     }
   }
 
-  private _endSeries(): void {
-    if (!this.series) return;
+  /** ends the series under way; with `which`, only when that is the one under way */
+  private _endSeries(which: { running: boolean } | null = this.series): void {
+    if (!this.series || this.series !== which) return;
     this.series.running = false;
     this.series = null;
     this._onReload();
@@ -363,14 +388,18 @@ export class FilePreController extends ChangeNotifier {
     this._onReload();
   }
 
-  private _onPrintFinished(ok: boolean, count: number): void {
+  private _onPrintFinished(ok: boolean, count: number, series: { running: boolean } | null): void {
     if (this.closed) return;
     if (!ok) {
-      this._endSeries();
+      this._endSeries(series);
       return;
     }
-    if (this.series && !this.series.running) return;
     const view = this.pdfView;
+    if (series && !series.running) {
+      // stopped while this page was complete at the printer: the view shows the first page not printed
+      if (view && this.pageIndex < this.pageCount - 1) this.pdfAddPage(view);
+      return;
+    }
     if (view) {
       if (!this.continuous || this.pageCount < 2 || this.pageIndex >= this.pageCount - 1) {
         this._endSeries();
@@ -490,8 +519,18 @@ export class FilePreController extends ChangeNotifier {
     this.notify(FILE_PREVIEW_UPDATE_ID);
   }
 
+  /**
+   * The page goes out of view (it closes once its transition is over): no further page of a series
+   * is started; the page in flight ends as it would.
+   */
+  onLeave(): void {
+    this._endSeries();
+  }
+
   /** the page closes: stop the series, take down any message and end the printer connection */
   onClose(): void {
+    // its bar lies over the whole app, also over the page shown next
+    this._endSeries();
     this.continuous = false;
     this.pageIndex = 0;
     this.closed = true;

@@ -57,7 +57,13 @@ export function FilePreRoute() {
     );
     return controller;
   };
-  const c = usePageController({ path: '/file_preview', create, ready: (f) => f.onReady(), dispose: (f) => f.onClose() });
+  const c = usePageController({
+    path: '/file_preview',
+    create,
+    ready: (f) => f.onReady(),
+    leave: (f) => f.onLeave(),
+    dispose: (f) => f.onClose(),
+  });
   return <FilePrePage controller={c} />;
 }
 

@@ -349,6 +349,38 @@ describe('batch labels', () => {
     expect(pm.jobs.length).toBe(2);
   });
 
+  it.each([
+    ['label 5 of 20 fails', { rows: 20, copies: 1, range: null, fails: 4, cancelAt: null }, { from: '5', to: '20' }],
+    ['copy 2 of row 2 fails', { rows: 5, copies: 2, range: null, fails: 3, cancelAt: null }, { from: '2', to: '5' }],
+    ['the second label of rows 3–8 fails', { rows: 10, copies: 1, range: ['3', '8'], fails: 1, cancelAt: null }, { from: '4', to: '8' }],
+    ['"取消" during label 2', { rows: 5, copies: 1, range: null, fails: null, cancelAt: 1 }, { from: '3', to: '5' }],
+    ['every label printed', { rows: 3, copies: 1, range: null, fails: null, cancelAt: null }, null],
+  ])('a batch that ends early leaves the range on the rows not printed (%s)', async (_name, o, want) => {
+    const { c, pm, events } = batchSetup({ rows: o.rows, copies: o.copies });
+    if (o.range) {
+      c.setRangeMode('range');
+      c.setRange(o.range[0], o.range[1]);
+    }
+    const printing = c.onPrint();
+    for (let i = 0; c.progress; i++) {
+      await flushMicrotasks();
+      if (i === o.cancelAt) c.cancelBatch();
+      pm.finish(i !== o.fails);
+      await flushMicrotasks();
+    }
+    await printing;
+    if (!want) {
+      expect(c.rangeMode).toBe('all');
+      return;
+    }
+    expect([c.rangeMode, c.rangeFromText, c.rangeToText]).toEqual(['range', want.from, want.to]);
+    // "打印" again goes on with the first row not printed
+    events.length = 0;
+    void c.onPrint();
+    await flushMicrotasks();
+    expect(events[0]).toBe(`draw ${want.from}.0`);
+  });
+
   it('"取消" stops after the label being printed; a failed job ends the series', async () => {
     const a = batchSetup({ rows: 5 });
     const printing = a.c.onPrint();

@@ -417,7 +417,8 @@ export class DrawablePreviewController extends ChangeNotifier {
    * before was printed. The next label is drawn while the current one is sent; the two alternate between
    * `BATCH_BMP_FILE_NAMES`, so a label being sent is never overwritten. A row whose cell a code cannot
    * encode is skipped (all its copies) and named at the end; a label that cannot be drawn, a failed job
-   * or "取消" ends the series after the label being printed.
+   * or "取消" ends the series after the label being printed. A series that ended early leaves the range
+   * set to the rows from the first label not printed on, so that "打印" goes on from there.
    */
   private async _printBatch(
     pm: PrintJob,
@@ -472,6 +473,8 @@ export class DrawablePreviewController extends ChangeNotifier {
       }
     };
     const live = () => this._printManager === pm && !progress.cancelling;
+    /** the first label not printed (nor skipped) */
+    let pending = 0;
     try {
       let next = prepare(0);
       for (let i = 0; i < n && live(); i++) {
@@ -480,6 +483,7 @@ export class DrawablePreviewController extends ChangeNotifier {
         const row = from + Math.floor(i / copies);
         if ('skipped' in label) {
           skipped.add(row);
+          pending = i + 1;
           if (i + 1 < n) next = prepare(i + 1);
           continue;
         }
@@ -497,11 +501,17 @@ export class DrawablePreviewController extends ChangeNotifier {
         // the next label is drawn while this one is sent
         if (i + 1 < n) next = prepare(i + 1);
         if (!(await printed)) break;
+        pending = i + 1;
       }
       // a label drawn ahead and not printed is let finish before the editor is set back
       await next.catch(() => undefined);
     } finally {
       this.progress = null;
+      if (pending < n && !this.closed) {
+        this.rangeMode = 'range';
+        this.rangeFromText = String(from + Math.floor(pending / copies));
+        this.rangeToText = String(to);
+      }
       this.skippedRows = [...skipped].sort((a, b) => a - b);
       await batch.done().catch((e) => logger?.error('批量标签结束失败', e));
       if (this.skippedRows.length > 0) this.toast.showText(skippedRowsText(this.skippedRows));

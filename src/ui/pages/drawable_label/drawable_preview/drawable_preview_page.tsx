@@ -4,6 +4,9 @@
  */
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { addCircleOutline, printOutline, removeCircleOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { useLocation } from 'react-router-dom';
 import { ImageInfoModel } from '@/core/models/image_info';
 import { PaperBaseModel } from '@/core/models/paper_base_model';
 import { Services } from '@/core/services';
@@ -57,10 +60,78 @@ export function DrawablePreviewRoute() {
     ready: (p) => p.onReady(),
     dispose: (p) => p.onClose(),
   });
-  return <DrawablePreviewPage controller={c} />;
+  // the page stays mounted while it slides out and after it closed
+  const shown = useLocation().pathname === '/draw_label_preview';
+  return <DrawablePreviewPage controller={c} shown={shown} />;
 }
 
-export function DrawablePreviewPage({ controller: c }: { controller: DrawablePreviewController }) {
+/**
+ * The row "第 k/n 张" with "取消" of a batch or a series of copies. It takes its place in the footer,
+ * and is drawn at that place above the print job's overlay (outside the page's stacking context), so
+ * that "取消" can be tapped while a label prints; only while the page is the one shown.
+ */
+function ProgressRow({ c, shown }: { c: DrawablePreviewController; shown: boolean }) {
+  const place = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<{ left: number; top: number; width: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = place.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setBox({ left: r.left, top: r.top, width: r.width });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+  const progress = c.progress!;
+  const row = (live: boolean) => (
+    <div
+      ref={live ? undefined : place}
+      className={live ? 'dlp-progress' : 'dlp-progress-place'}
+      role={live ? 'status' : undefined}
+      aria-hidden={live ? undefined : true}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '6px 16px',
+        fontSize: du(15),
+        ...(live && box
+          ? {
+              position: 'fixed',
+              left: box.left,
+              top: box.top,
+              width: box.width,
+              boxSizing: 'border-box',
+              zIndex: 60001,
+              background: '#fff',
+            }
+          : { visibility: 'hidden' }),
+      }}
+    >
+      <span className="dlp-progress-text">
+        {progress.cancelling ? `正在停止… 第 ${progress.k}/${progress.n} 张` : `第 ${progress.k}/${progress.n} 张`}
+      </span>
+      <IonButton size="small" fill="outline" className="dlp-cancel" disabled={progress.cancelling} onClick={() => c.cancelBatch()}>
+        取消
+      </IonButton>
+    </div>
+  );
+  return (
+    <>
+      {row(false)}
+      {shown && box && createPortal(row(true), document.body)}
+    </>
+  );
+}
+
+export function DrawablePreviewPage({ controller: c, shown = true }: { controller: DrawablePreviewController; shown?: boolean }) {
   useController(c);
   const picture = c.picture;
   const ratio = c.aspectRatio;
@@ -209,20 +280,7 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
         </div>
       </IonContent>
       <IonFooter className="dlp-footer">
-        {c.progress && (
-          <div
-            className="dlp-progress"
-            role="status"
-            style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '6px 16px', fontSize: du(15) }}
-          >
-            <span className="dlp-progress-text">
-              {c.progress.cancelling ? `正在停止… 第 ${c.progress.k}/${c.progress.n} 张` : `第 ${c.progress.k}/${c.progress.n} 张`}
-            </span>
-            <IonButton size="small" fill="outline" className="dlp-cancel" disabled={c.progress.cancelling} onClick={() => c.cancelBatch()}>
-              取消
-            </IonButton>
-          </div>
-        )}
+        {c.progress && <ProgressRow c={c} shown={shown} />}
         <IonButton
           disabled={c.progress !== null}
           expand="block"

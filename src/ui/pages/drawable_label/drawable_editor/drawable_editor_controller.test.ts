@@ -10,7 +10,7 @@ import { PrintConfig } from '@/core/models/print_config';
 import { ModelConstant } from '@/core/label/constants/model_constant';
 import { EditorModel } from '@/core/label/model/editor_model';
 import { ExcelModel } from '@/core/label/model/excel_model';
-import { TapTopType, TapType } from '@/core/label/model/enums';
+import { FigureType, TapTopType, TapType } from '@/core/label/model/enums';
 import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
 import { barCodeMap, qrCodeMap } from '@/core/label/codes/code_tables';
 import { blankSvg } from '@/core/label/editor/code_pictures';
@@ -34,6 +34,7 @@ function setup(
     loadCodes?: () => Promise<void>;
     loadTableReader?: () => Promise<TableReaderModule>;
     pictureReadable?: (path: string) => Promise<boolean>;
+    screenWidth?: number;
   } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
@@ -43,7 +44,7 @@ function setup(
   const saved: StoredLabelDocument[] = [];
   const rasterCalls: Parameters<ScreenshotGenerateBMPImage>[] = [];
   const c = new DrawableEditorController({
-    screenWidth: 400,
+    screenWidth: opts.screenWidth ?? 400,
     paperModel: opts.paper,
     services: {
       clock,
@@ -674,6 +675,38 @@ describe('templates', () => {
       expect(new TextDecoder().decode(await a.fs.readFile(`${ROOT}/keep.data`))).toBe('another template');
       // and no picture was drawn outside the code folder
       expect((await a.fs.list(ROOT)).sort()).toEqual(['A.data', 'keep.data', 'qrbarcode']);
+    }
+  });
+
+  it('a template saved on a screen of another width opens with every element on the same millimetres at the same size', async () => {
+    const a = setup({ screenWidth: 360 });
+    a.c.onReady();
+    await a.add(a.text('价签 A'));
+    const figure = ModelConstant.defaultPaintModel(FigureType.rrect);
+    await a.add(figure);
+    for (const [e, left, top] of [
+      [a.c.layers[0], 30, 20],
+      [a.c.layers[1], 100, 60],
+    ] as const)
+      Object.assign(e, { left, top, layerW: 40, layerH: 20, angle: 0.5, scale: 1.5 });
+    /** each element's centre and drawn width on the paper, in millimetres */
+    const onPaper = (c: DrawableEditorController) =>
+      c.layers.map((e) => {
+        const k = c.paperModel.fontPaperScale;
+        return [(e.left + e.layerW / 2) / k, (e.top + e.layerH / 2) / k, (e.layerW * e.scale) / k, e.angle];
+      });
+    const before = onPaper(a.c);
+    await a.fs.writeFile(`${ROOT}/t.data`, new TextEncoder().encode(a.c.buildFileModel().toJsonText()));
+
+    for (const width of [428, 360, 320]) {
+      const b = setup({ screenWidth: width });
+      await b.fs.writeFile(`${ROOT}/t.data`, await a.fs.readFile(`${ROOT}/t.data`));
+      b.c.onReady();
+      expect(await b.settle(b.c.openTemplate(`${ROOT}/t.data`))).toBe(true);
+      const after = onPaper(b.c);
+      after.forEach((e, i) => e.forEach((v, j) => expect(v, `screen ${width}, element ${i}, value ${j}`).toBeCloseTo(before[i][j], 9)));
+      // on the screen it was laid out on, the file reads and saves again as it was
+      if (width === 360) expect(b.c.buildFileModel().toJsonText()).toBe(new TextDecoder().decode(await a.fs.readFile(`${ROOT}/t.data`)));
     }
   });
 

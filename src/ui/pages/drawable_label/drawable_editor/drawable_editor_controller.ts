@@ -53,6 +53,7 @@ import { LabelHistory, elementOf, type HistoryEntry } from '@/core/label/editor/
 import { actionOf, type ActionArgs, type ActionType } from '@/core/label/editor/editor_actions';
 import { PASTE_STEP } from '@/core/label/editor/bottom_logic';
 import { clampPan, zoomAbout, type ViewPan } from '@/core/label/editor/view_pan';
+import { rescaleLayers } from '@/core/label/editor/sheet_rescale';
 import { isLiveText, type LabelFrame } from '@/core/label/editor/live_text';
 import { labelPrintSessions, type LabelBatch, type RowLabel } from '@/core/label/editor/label_print_sessions';
 
@@ -212,8 +213,13 @@ export class DrawableEditorController extends ChangeNotifier {
     // the sheet's scale follows the screen, not the zoom: zooming and coming back from a page above
     // leave the sheet where it was
     this.contentWidth = this.screenWidth - 16;
-    p.fontPaperScale = (this.contentWidth - RULER_ROOM) / Math.max(p.width, p.height);
+    p.fontPaperScale = this._sheetScaleOf(p);
     this._onReload();
+  }
+
+  /** sheet pixels per millimetre of a paper on this screen */
+  private _sheetScaleOf(p: { width: number; height: number }): number {
+    return (this.screenWidth - 16 - RULER_ROOM) / Math.max(p.width, p.height);
   }
 
   /** zoom back to 1 and the sheet back in the middle */
@@ -885,6 +891,9 @@ export class DrawableEditorController extends ChangeNotifier {
     }
     const { text, document } = opened;
     await this._run(async () => {
+      // laid out on a sheet of another scale (another screen): the elements are brought onto this sheet
+      const stored = document.paperModel.fontPaperScale;
+      rescaleLayers(document.editorList, this._sheetScaleOf(document.paperModel) / stored);
       this.paperModel = document.paperModel;
       this.layers = document.editorList;
       this._takeTable(this.layers);

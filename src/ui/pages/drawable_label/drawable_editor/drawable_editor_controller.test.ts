@@ -492,6 +492,36 @@ describe('page actions', () => {
     expect(PaperBaseModel.fromJsonText(pushes[0][1].paperModel).width).toBe(40);
   });
 
+  it('a second tap on 打印 while the first capture runs opens one preview; leaving the editor meanwhile opens none', async () => {
+    const info = new ImageInfoModel({ path: '/w/convert_to_bmp24_image.bmp', width: 472, height: 354, printConfig: new PrintConfig() });
+    for (const leave of [false, true]) {
+      const waiting: (() => void)[] = [];
+      const captured = () => waiting.splice(0).forEach((f) => f());
+      const { c, add, text, settle, rasterCalls } = setup({
+        raster: () => new Promise<ImageInfoModel>((resolve) => waiting.push(() => resolve(info))),
+      });
+      await add(text('a'));
+      const pushes: string[] = [];
+      const ctx: EditorPageContext = { dialog: { confirm: async () => true }, routes: { pushNamed: async (n) => void pushes.push(n) } };
+      const first = c.onPrintingDrawLayer(ctx);
+      const second = c.onPrintingDrawLayer(ctx);
+      await settle(second);
+      if (leave) c.dispose();
+      captured();
+      await settle(first);
+      expect(rasterCalls.length, `leave ${leave}`).toBe(1);
+      expect(pushes, `leave ${leave}`).toEqual(leave ? [] : ['draw_label_preview']);
+      if (leave) continue;
+      // once it has opened, the next tap prints again
+      const third = c.onPrintingDrawLayer(ctx);
+      await settle(new Promise((r) => setTimeout(r, 0)));
+      expect(rasterCalls.length).toBe(2);
+      captured();
+      await settle(third);
+      expect(pushes).toEqual(['draw_label_preview', 'draw_label_preview']);
+    }
+  });
+
   it.each([
     ['yields nothing', async () => null, []],
     [

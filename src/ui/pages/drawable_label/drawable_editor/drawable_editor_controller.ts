@@ -171,6 +171,8 @@ export class DrawableEditorController extends ChangeNotifier {
   private readonly fileHandler: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
   private queue: Promise<void> = Promise.resolve();
   private disposed = false;
+  /** true from a tap on 打印 until its preview opens (or it ends without one) */
+  private preparingPrint = false;
 
   constructor(init: DrawableEditorControllerInit) {
     super();
@@ -792,19 +794,27 @@ export class DrawableEditorController extends ChangeNotifier {
    * failure toast.
    */
   async onPrintingDrawLayer(context: EditorPageContext): Promise<void> {
-    await this.onTapUpdateLayer(TapType.content);
-    const info = await this.renderCopy(0);
-    if (!info) return;
-    const query: Record<string, string> = {
-      paperModel: encodeJson(this.paperModel.toJson()),
-      imageInfoModel: encodeJson(info.toJson()),
-    };
-    // a label that changes from copy to copy: the preview has each copy drawn here when it prints it
-    if (this.hasLiveContent || this.hasBoundContent) {
-      this.printSession ??= labelPrintSessions().add({ renderCopy: (copy) => this.renderCopy(copy), batch: () => this.labelBatch() });
-      query.printSession = this.printSession;
+    // a second tap while the first one's capture runs opens no second preview
+    if (this.preparingPrint) return;
+    this.preparingPrint = true;
+    try {
+      await this.onTapUpdateLayer(TapType.content);
+      const info = await this.renderCopy(0);
+      // the editor was left while its label was captured: no preview opens over the page below it
+      if (!info || this.disposed) return;
+      const query: Record<string, string> = {
+        paperModel: encodeJson(this.paperModel.toJson()),
+        imageInfoModel: encodeJson(info.toJson()),
+      };
+      // a label that changes from copy to copy: the preview has each copy drawn here when it prints it
+      if (this.hasLiveContent || this.hasBoundContent) {
+        this.printSession ??= labelPrintSessions().add({ renderCopy: (copy) => this.renderCopy(copy), batch: () => this.labelBatch() });
+        query.printSession = this.printSession;
+      }
+      void context.routes.pushNamed(PREVIEW_ROUTE, query);
+    } finally {
+      this.preparingPrint = false;
     }
-    void context.routes.pushNamed(PREVIEW_ROUTE, query);
   }
 
   /** true when some text differs from copy to copy (a serial number, the time of printing) */

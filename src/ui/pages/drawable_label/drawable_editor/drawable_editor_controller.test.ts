@@ -494,7 +494,7 @@ describe('page actions', () => {
 
   it('a second tap on 打印 while the first capture runs opens one preview; leaving the editor meanwhile opens none', async () => {
     const info = new ImageInfoModel({ path: '/w/convert_to_bmp24_image.bmp', width: 472, height: 354, printConfig: new PrintConfig() });
-    for (const leave of [false, true]) {
+    for (const leave of [null, 'back', 'closed'] as const) {
       const waiting: (() => void)[] = [];
       const captured = () => waiting.splice(0).forEach((f) => f());
       const { c, add, text, settle, rasterCalls } = setup({
@@ -506,7 +506,9 @@ describe('page actions', () => {
       const first = c.onPrintingDrawLayer(ctx);
       const second = c.onPrintingDrawLayer(ctx);
       await settle(second);
-      if (leave) c.dispose();
+      // a back press starts the page's leaving at once; it is closed once its transition has run
+      if (leave === 'back') c.onShown(false);
+      if (leave === 'closed') c.dispose();
       captured();
       await settle(first);
       expect(rasterCalls.length, `leave ${leave}`).toBe(1);

@@ -173,6 +173,8 @@ export class DrawableEditorController extends ChangeNotifier {
   private disposed = false;
   /** true from a tap on 打印 until its preview opens (or it ends without one) */
   private preparingPrint = false;
+  /** false from the moment the page starts to go out of view until it is shown again */
+  private shown = true;
 
   constructor(init: DrawableEditorControllerInit) {
     super();
@@ -249,6 +251,11 @@ export class DrawableEditorController extends ChangeNotifier {
         resolve();
       }, 0);
     });
+  }
+
+  /** the page came into view (`true`) or is about to go out of view: a page pushed over it, or it closes */
+  onShown(shown: boolean): void {
+    this.shown = shown;
   }
 
   /** the page is closing: no more redraws, and the preview can no longer have copies drawn */
@@ -801,7 +808,7 @@ export class DrawableEditorController extends ChangeNotifier {
       await this.onTapUpdateLayer(TapType.content);
       const info = await this.renderCopy(0);
       // the editor was left while its label was captured: no preview opens over the page below it
-      if (!info || this.disposed) return;
+      if (!info || this.disposed || !this.shown) return;
       const query: Record<string, string> = {
         paperModel: encodeJson(this.paperModel.toJson()),
         imageInfoModel: encodeJson(info.toJson()),

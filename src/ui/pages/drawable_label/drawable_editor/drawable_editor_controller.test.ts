@@ -20,7 +20,7 @@ import { TABLES_UNAVAILABLE, type TableReaderModule } from '@/core/label/table/t
 import { DrawableEditorController, paperSizeLine, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
 import { BottomLayoutState } from './bottom_layout';
 import { LabelTable } from '@/core/label/table/label_table';
-import type { EditorPageContext } from '@/core/label/editor/editor_ports';
+import type { DialogPort, EditorPageContext } from '@/core/label/editor/editor_ports';
 
 const ROOT = '/ext';
 const CODES = `${ROOT}/qrbarcode`;
@@ -35,6 +35,7 @@ function setup(
     loadTableReader?: () => Promise<TableReaderModule>;
     pictureReadable?: (path: string) => Promise<boolean>;
     screenWidth?: number;
+    fileHandler?: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
   } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
@@ -56,7 +57,7 @@ function setup(
         rasterCalls.push(a);
         return opts.raster ? opts.raster(...a) : null;
       },
-      fileHandler: { saveFile: (_ctx, f) => saved.push(f) },
+      fileHandler: opts.fileHandler ?? { saveFile: (_ctx, f) => saved.push(f) },
       codes: opts.loadCodes ? { barCodeMap, qrCodeMap, load: opts.loadCodes } : undefined,
       loadTableReader: opts.loadTableReader,
       pictureReadable: opts.pictureReadable,
@@ -539,6 +540,31 @@ describe('page actions', () => {
     await settle(c.onPrintingDrawLayer({ dialog: { confirm: async () => true }, routes: { pushNamed: async (n) => void pushes.push(n) } }));
     expect(pushes).toEqual([]);
     expect(toast.texts('fail')).toEqual(fails);
+  });
+
+  it('a second tap on 保存 while its dialog is up asks no second time; once it has closed, 保存 asks again', async () => {
+    const written: StoredLabelDocument[] = [];
+    const { c, add, text, settle } = setup({
+      fileHandler: new FileHandler({ fs: new MemoryFileSystem(ROOT), toast: new RecordingToast(), logger: new MemoryLogger() }),
+    });
+    await add(text('a'));
+    const answers: ((ok: boolean) => void)[] = [];
+    const ctx: EditorPageContext = {
+      dialog: { confirm: () => new Promise<boolean>((resolve) => answers.push(resolve)) },
+      routes: { pushNamed: async () => undefined },
+    };
+    c.onSaveDrawLayer(ctx);
+    c.onSaveDrawLayer(ctx);
+    expect(answers.length).toBe(1);
+    answers[0](false);
+    await settle(Promise.resolve());
+    c.onSaveDrawLayer(ctx);
+    expect(answers.length).toBe(2);
+    // a store that asks nothing leaves the next tap free
+    const quiet = setup({ fileHandler: { saveFile: (_ctx, f) => written.push(f) } });
+    quiet.c.onSaveDrawLayer(ctx);
+    quiet.c.onSaveDrawLayer(ctx);
+    expect(written.length).toBe(2);
   });
 
   it('save: the written file holds exactly the UTF-8 JSON of the document record at the local save time', async () => {

@@ -173,6 +173,8 @@ export class DrawableEditorController extends ChangeNotifier {
   private disposed = false;
   /** true from a tap on 打印 until its preview opens (or it ends without one) */
   private preparingPrint = false;
+  /** true while the save dialog asks */
+  private saveAsked = false;
   /** false from the moment the page starts to go out of view until it is shown again */
   private shown = true;
 
@@ -926,7 +928,17 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /** asks for confirmation and saves the document as a ".data" file */
   onSaveDrawLayer(context: EditorPageContext): void {
-    this.fileHandler.saveFile(context, this.buildFileModel());
+    // a second tap while the dialog is up asks no second time
+    if (this.saveAsked) return;
+    let asked = false;
+    const dialog: DialogPort = {
+      confirm: (o) => {
+        asked = this.saveAsked = true;
+        return context.dialog.confirm(o).finally(() => (this.saveAsked = false));
+      },
+    };
+    this.fileHandler.saveFile({ ...context, dialog }, this.buildFileModel());
+    if (!asked) this.saveAsked = false;
   }
 
   // ------------------------------------------------------------------------------------ table (batch labels)

@@ -542,6 +542,25 @@ describe('page actions', () => {
     expect(toast.texts('fail')).toEqual(fails);
   });
 
+  it('a second tap on 设置 while the settings are open opens no second settings page; once they closed, 设置 opens them again', async () => {
+    const { c, settle } = setup();
+    c.onReady();
+    const closes: ((result: unknown) => void)[] = [];
+    const ctx: EditorPageContext = {
+      dialog: { confirm: async () => true },
+      routes: { pushNamed: () => new Promise((resolve) => closes.push(resolve)) },
+    };
+    const first = c.onSetting(ctx);
+    await settle(c.onSetting(ctx));
+    expect(closes.length).toBe(1);
+    closes[0](undefined);
+    await settle(first);
+    const again = c.onSetting(ctx);
+    expect(closes.length).toBe(2);
+    closes[1](undefined);
+    await settle(again);
+  });
+
   it('a second tap on 保存 while its dialog is up asks no second time; once it has closed, 保存 asks again', async () => {
     const written: StoredLabelDocument[] = [];
     const { c, add, text, settle } = setup({

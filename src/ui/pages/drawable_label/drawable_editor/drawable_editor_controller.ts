@@ -173,6 +173,8 @@ export class DrawableEditorController extends ChangeNotifier {
   private disposed = false;
   /** true from a tap on 打印 until its preview opens (or it ends without one) */
   private preparingPrint = false;
+  /** true from a tap on 设置 until the settings page has closed */
+  private settingOpen = false;
   /** true while the save dialog asks */
   private saveAsked = false;
   /** false from the moment the page starts to go out of view until it is shown again */
@@ -777,10 +779,18 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /** opens the paper settings; a returned paper record replaces the current one and rescales the sheet */
   async onSetting(context: EditorPageContext): Promise<void> {
-    const result = await context.routes.pushNamed(SETTINGS_ROUTE, {
-      setting: 'true',
-      paperModel: encodeJson(this.paperModel.toJson()),
-    });
+    // a second tap while the settings are open (or opening) opens no second settings page
+    if (this.settingOpen) return;
+    this.settingOpen = true;
+    let result: unknown;
+    try {
+      result = await context.routes.pushNamed(SETTINGS_ROUTE, {
+        setting: 'true',
+        paperModel: encodeJson(this.paperModel.toJson()),
+      });
+    } finally {
+      this.settingOpen = false;
+    }
     if (result === null || result === undefined || Array.isArray(result) || !isJsonObject(result as JsonValue)) return;
     let paper: PaperBaseModel;
     try {

@@ -10,7 +10,7 @@ import { PrintConfig } from '@/core/models/print_config';
 import { ModelConstant } from '@/core/label/constants/model_constant';
 import { EditorModel } from '@/core/label/model/editor_model';
 import { ExcelModel } from '@/core/label/model/excel_model';
-import { FigureType, TapTopType, TapType } from '@/core/label/model/enums';
+import { BarType, FigureType, TapTopType, TapType } from '@/core/label/model/enums';
 import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
 import { barCodeMap, qrCodeMap } from '@/core/label/codes/code_tables';
 import { blankSvg } from '@/core/label/editor/code_pictures';
@@ -540,6 +540,18 @@ describe('page actions', () => {
     await settle(c.onPrintingDrawLayer({ dialog: { confirm: async () => true }, routes: { pushNamed: async (n) => void pushes.push(n) } }));
     expect(pushes).toEqual([]);
     expect(toast.texts('fail')).toEqual(fails);
+  });
+
+  it('a double tap on 添加二维码 adds one code; the next tap adds another', async () => {
+    const { c, settle } = setup();
+    c.onReady();
+    const first = c.onAddCode(TapType.qrCode);
+    await settle(c.onAddCode(TapType.qrCode));
+    await settle(first);
+    const kinds = () => c.layers.map((e) => e.textModel?.barCodeModel?.barType);
+    expect(kinds()).toEqual([BarType.qrCode]);
+    await settle(c.onAddCode(TapType.barCode));
+    expect(kinds()).toEqual([BarType.qrCode, BarType.barCode]);
   });
 
   it('a second tap on 设置 while the settings are open opens no second settings page; once they closed, 设置 opens them again', async () => {

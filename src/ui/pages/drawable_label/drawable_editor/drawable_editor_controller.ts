@@ -173,6 +173,8 @@ export class DrawableEditorController extends ChangeNotifier {
   private disposed = false;
   /** true from a tap on 打印 until its preview opens (or it ends without one) */
   private preparingPrint = false;
+  /** true from a tap on 添加二维码 / 添加条码 until its code element is on the sheet */
+  private addingCode = false;
   /** true from a tap on 设置 until the settings page has closed */
   private settingOpen = false;
   /** true while the save dialog asks */
@@ -300,6 +302,20 @@ export class DrawableEditorController extends ChangeNotifier {
    * A record that is already in the list (a second tap or keystroke before the panel was rebuilt) is
    * not added twice: the list is only refreshed.
    */
+  /**
+   * 添加二维码 / 添加条码: a new code element of `kind` on top. A second tap while the first one's code is
+   * being made adds none.
+   */
+  async onAddCode(kind: TapType.barCode | TapType.qrCode): Promise<void> {
+    if (this.addingCode) return;
+    this.addingCode = true;
+    try {
+      await this.addEditorToLayer(await this.bottomLogic.addEditorContent(this.addEditorToLayer, kind));
+    } finally {
+      this.addingCode = false;
+    }
+  }
+
   addEditorToLayer = (element: EditorModel | null | undefined): Promise<void> => {
     if (!element) return Promise.resolve();
     return this._run(async () => {

@@ -372,9 +372,7 @@ function CodePanel({ controller, state }: { controller: DrawableEditorController
       <button
         className="code-add"
         style={button}
-        onClick={() =>
-          void controller.bottomLogic.addEditorContent(controller.addEditorToLayer, kind).then((e) => controller.addEditorToLayer(e))
-        }
+        onClick={() => void controller.onAddCode(kind === TapType.qrCode ? TapType.qrCode : TapType.barCode)}
       >
         {kind === TapType.qrCode ? '添加二维码' : '添加条码'}
       </button>

@@ -10,7 +10,7 @@ import { PrintConfig } from '@/core/models/print_config';
 import { ModelConstant } from '@/core/label/constants/model_constant';
 import { EditorModel } from '@/core/label/model/editor_model';
 import { ExcelModel } from '@/core/label/model/excel_model';
-import { TapTopType, TapType } from '@/core/label/model/enums';
+import { BarType, FigureType, TapTopType, TapType } from '@/core/label/model/enums';
 import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
 import { barCodeMap, qrCodeMap } from '@/core/label/codes/code_tables';
 import { blankSvg } from '@/core/label/editor/code_pictures';
@@ -20,7 +20,7 @@ import { TABLES_UNAVAILABLE, type TableReaderModule } from '@/core/label/table/t
 import { DrawableEditorController, paperSizeLine, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
 import { BottomLayoutState } from './bottom_layout';
 import { LabelTable } from '@/core/label/table/label_table';
-import type { EditorPageContext } from '@/core/label/editor/editor_ports';
+import type { DialogPort, EditorPageContext } from '@/core/label/editor/editor_ports';
 
 const ROOT = '/ext';
 const CODES = `${ROOT}/qrbarcode`;
@@ -34,6 +34,8 @@ function setup(
     loadCodes?: () => Promise<void>;
     loadTableReader?: () => Promise<TableReaderModule>;
     pictureReadable?: (path: string) => Promise<boolean>;
+    screenWidth?: number;
+    fileHandler?: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
   } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
@@ -43,7 +45,7 @@ function setup(
   const saved: StoredLabelDocument[] = [];
   const rasterCalls: Parameters<ScreenshotGenerateBMPImage>[] = [];
   const c = new DrawableEditorController({
-    screenWidth: 400,
+    screenWidth: opts.screenWidth ?? 400,
     paperModel: opts.paper,
     services: {
       clock,
@@ -55,7 +57,7 @@ function setup(
         rasterCalls.push(a);
         return opts.raster ? opts.raster(...a) : null;
       },
-      fileHandler: { saveFile: (_ctx, f) => saved.push(f) },
+      fileHandler: opts.fileHandler ?? { saveFile: (_ctx, f) => saved.push(f) },
       codes: opts.loadCodes ? { barCodeMap, qrCodeMap, load: opts.loadCodes } : undefined,
       loadTableReader: opts.loadTableReader,
       pictureReadable: opts.pictureReadable,
@@ -491,6 +493,38 @@ describe('page actions', () => {
     expect(PaperBaseModel.fromJsonText(pushes[0][1].paperModel).width).toBe(40);
   });
 
+  it('a second tap on 打印 while the first capture runs opens one preview; leaving the editor meanwhile opens none', async () => {
+    const info = new ImageInfoModel({ path: '/w/convert_to_bmp24_image.bmp', width: 472, height: 354, printConfig: new PrintConfig() });
+    for (const leave of [null, 'back', 'closed'] as const) {
+      const waiting: (() => void)[] = [];
+      const captured = () => waiting.splice(0).forEach((f) => f());
+      const { c, add, text, settle, rasterCalls } = setup({
+        raster: () => new Promise<ImageInfoModel>((resolve) => waiting.push(() => resolve(info))),
+      });
+      await add(text('a'));
+      const pushes: string[] = [];
+      const ctx: EditorPageContext = { dialog: { confirm: async () => true }, routes: { pushNamed: async (n) => void pushes.push(n) } };
+      const first = c.onPrintingDrawLayer(ctx);
+      const second = c.onPrintingDrawLayer(ctx);
+      await settle(second);
+      // a back press starts the page's leaving at once; it is closed once its transition has run
+      if (leave === 'back') c.onShown(false);
+      if (leave === 'closed') c.dispose();
+      captured();
+      await settle(first);
+      expect(rasterCalls.length, `leave ${leave}`).toBe(1);
+      expect(pushes, `leave ${leave}`).toEqual(leave ? [] : ['draw_label_preview']);
+      if (leave) continue;
+      // once it has opened, the next tap prints again
+      const third = c.onPrintingDrawLayer(ctx);
+      await settle(new Promise((r) => setTimeout(r, 0)));
+      expect(rasterCalls.length).toBe(2);
+      captured();
+      await settle(third);
+      expect(pushes).toEqual(['draw_label_preview', 'draw_label_preview']);
+    }
+  });
+
   it.each([
     ['yields nothing', async () => null, []],
     [
@@ -506,6 +540,62 @@ describe('page actions', () => {
     await settle(c.onPrintingDrawLayer({ dialog: { confirm: async () => true }, routes: { pushNamed: async (n) => void pushes.push(n) } }));
     expect(pushes).toEqual([]);
     expect(toast.texts('fail')).toEqual(fails);
+  });
+
+  it('a double tap on 添加二维码 adds one code; the next tap adds another', async () => {
+    const { c, settle } = setup();
+    c.onReady();
+    const first = c.onAddCode(TapType.qrCode);
+    await settle(c.onAddCode(TapType.qrCode));
+    await settle(first);
+    const kinds = () => c.layers.map((e) => e.textModel?.barCodeModel?.barType);
+    expect(kinds()).toEqual([BarType.qrCode]);
+    await settle(c.onAddCode(TapType.barCode));
+    expect(kinds()).toEqual([BarType.qrCode, BarType.barCode]);
+  });
+
+  it('a second tap on 设置 while the settings are open opens no second settings page; once they closed, 设置 opens them again', async () => {
+    const { c, settle } = setup();
+    c.onReady();
+    const closes: ((result: unknown) => void)[] = [];
+    const ctx: EditorPageContext = {
+      dialog: { confirm: async () => true },
+      routes: { pushNamed: () => new Promise((resolve) => closes.push(resolve)) },
+    };
+    const first = c.onSetting(ctx);
+    await settle(c.onSetting(ctx));
+    expect(closes.length).toBe(1);
+    closes[0](undefined);
+    await settle(first);
+    const again = c.onSetting(ctx);
+    expect(closes.length).toBe(2);
+    closes[1](undefined);
+    await settle(again);
+  });
+
+  it('a second tap on 保存 while its dialog is up asks no second time; once it has closed, 保存 asks again', async () => {
+    const written: StoredLabelDocument[] = [];
+    const { c, add, text, settle } = setup({
+      fileHandler: new FileHandler({ fs: new MemoryFileSystem(ROOT), toast: new RecordingToast(), logger: new MemoryLogger() }),
+    });
+    await add(text('a'));
+    const answers: ((ok: boolean) => void)[] = [];
+    const ctx: EditorPageContext = {
+      dialog: { confirm: () => new Promise<boolean>((resolve) => answers.push(resolve)) },
+      routes: { pushNamed: async () => undefined },
+    };
+    c.onSaveDrawLayer(ctx);
+    c.onSaveDrawLayer(ctx);
+    expect(answers.length).toBe(1);
+    answers[0](false);
+    await settle(Promise.resolve());
+    c.onSaveDrawLayer(ctx);
+    expect(answers.length).toBe(2);
+    // a store that asks nothing leaves the next tap free
+    const quiet = setup({ fileHandler: { saveFile: (_ctx, f) => written.push(f) } });
+    quiet.c.onSaveDrawLayer(ctx);
+    quiet.c.onSaveDrawLayer(ctx);
+    expect(written.length).toBe(2);
   });
 
   it('save: the written file holds exactly the UTF-8 JSON of the document record at the local save time', async () => {
@@ -674,6 +764,38 @@ describe('templates', () => {
       expect(new TextDecoder().decode(await a.fs.readFile(`${ROOT}/keep.data`))).toBe('another template');
       // and no picture was drawn outside the code folder
       expect((await a.fs.list(ROOT)).sort()).toEqual(['A.data', 'keep.data', 'qrbarcode']);
+    }
+  });
+
+  it('a template saved on a screen of another width opens with every element on the same millimetres at the same size', async () => {
+    const a = setup({ screenWidth: 360 });
+    a.c.onReady();
+    await a.add(a.text('价签 A'));
+    const figure = ModelConstant.defaultPaintModel(FigureType.rrect);
+    await a.add(figure);
+    for (const [e, left, top] of [
+      [a.c.layers[0], 30, 20],
+      [a.c.layers[1], 100, 60],
+    ] as const)
+      Object.assign(e, { left, top, layerW: 40, layerH: 20, angle: 0.5, scale: 1.5 });
+    /** each element's centre and drawn width on the paper, in millimetres */
+    const onPaper = (c: DrawableEditorController) =>
+      c.layers.map((e) => {
+        const k = c.paperModel.fontPaperScale;
+        return [(e.left + e.layerW / 2) / k, (e.top + e.layerH / 2) / k, (e.layerW * e.scale) / k, e.angle];
+      });
+    const before = onPaper(a.c);
+    await a.fs.writeFile(`${ROOT}/t.data`, new TextEncoder().encode(a.c.buildFileModel().toJsonText()));
+
+    for (const width of [428, 360, 320]) {
+      const b = setup({ screenWidth: width });
+      await b.fs.writeFile(`${ROOT}/t.data`, await a.fs.readFile(`${ROOT}/t.data`));
+      b.c.onReady();
+      expect(await b.settle(b.c.openTemplate(`${ROOT}/t.data`))).toBe(true);
+      const after = onPaper(b.c);
+      after.forEach((e, i) => e.forEach((v, j) => expect(v, `screen ${width}, element ${i}, value ${j}`).toBeCloseTo(before[i][j], 9)));
+      // on the screen it was laid out on, the file reads and saves again as it was
+      if (width === 360) expect(b.c.buildFileModel().toJsonText()).toBe(new TextDecoder().decode(await a.fs.readFile(`${ROOT}/t.data`)));
     }
   });
 

@@ -53,6 +53,7 @@ import { LabelHistory, elementOf, type HistoryEntry } from '@/core/label/editor/
 import { actionOf, type ActionArgs, type ActionType } from '@/core/label/editor/editor_actions';
 import { PASTE_STEP } from '@/core/label/editor/bottom_logic';
 import { clampPan, zoomAbout, type ViewPan } from '@/core/label/editor/view_pan';
+import { rescaleLayers } from '@/core/label/editor/sheet_rescale';
 import { isLiveText, type LabelFrame } from '@/core/label/editor/live_text';
 import { labelPrintSessions, type LabelBatch, type RowLabel } from '@/core/label/editor/label_print_sessions';
 
@@ -170,6 +171,16 @@ export class DrawableEditorController extends ChangeNotifier {
   private readonly fileHandler: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
   private queue: Promise<void> = Promise.resolve();
   private disposed = false;
+  /** true from a tap on 打印 until its preview opens (or it ends without one) */
+  private preparingPrint = false;
+  /** true from a tap on 添加二维码 / 添加条码 until its code element is on the sheet */
+  private addingCode = false;
+  /** true from a tap on 设置 until the settings page has closed */
+  private settingOpen = false;
+  /** true while the save dialog asks */
+  private saveAsked = false;
+  /** false from the moment the page starts to go out of view until it is shown again */
+  private shown = true;
 
   constructor(init: DrawableEditorControllerInit) {
     super();
@@ -212,8 +223,13 @@ export class DrawableEditorController extends ChangeNotifier {
     // the sheet's scale follows the screen, not the zoom: zooming and coming back from a page above
     // leave the sheet where it was
     this.contentWidth = this.screenWidth - 16;
-    p.fontPaperScale = (this.contentWidth - RULER_ROOM) / Math.max(p.width, p.height);
+    p.fontPaperScale = this._sheetScaleOf(p);
     this._onReload();
+  }
+
+  /** sheet pixels per millimetre of a paper on this screen */
+  private _sheetScaleOf(p: { width: number; height: number }): number {
+    return (this.screenWidth - 16 - RULER_ROOM) / Math.max(p.width, p.height);
   }
 
   /** zoom back to 1 and the sheet back in the middle */
@@ -241,6 +257,11 @@ export class DrawableEditorController extends ChangeNotifier {
         resolve();
       }, 0);
     });
+  }
+
+  /** the page came into view (`true`) or is about to go out of view: a page pushed over it, or it closes */
+  onShown(shown: boolean): void {
+    this.shown = shown;
   }
 
   /** the page is closing: no more redraws, and the preview can no longer have copies drawn */
@@ -281,6 +302,20 @@ export class DrawableEditorController extends ChangeNotifier {
    * A record that is already in the list (a second tap or keystroke before the panel was rebuilt) is
    * not added twice: the list is only refreshed.
    */
+  /**
+   * 添加二维码 / 添加条码: a new code element of `kind` on top. A second tap while the first one's code is
+   * being made adds none.
+   */
+  async onAddCode(kind: TapType.barCode | TapType.qrCode): Promise<void> {
+    if (this.addingCode) return;
+    this.addingCode = true;
+    try {
+      await this.addEditorToLayer(await this.bottomLogic.addEditorContent(this.addEditorToLayer, kind));
+    } finally {
+      this.addingCode = false;
+    }
+  }
+
   addEditorToLayer = (element: EditorModel | null | undefined): Promise<void> => {
     if (!element) return Promise.resolve();
     return this._run(async () => {
@@ -760,10 +795,18 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /** opens the paper settings; a returned paper record replaces the current one and rescales the sheet */
   async onSetting(context: EditorPageContext): Promise<void> {
-    const result = await context.routes.pushNamed(SETTINGS_ROUTE, {
-      setting: 'true',
-      paperModel: encodeJson(this.paperModel.toJson()),
-    });
+    // a second tap while the settings are open (or opening) opens no second settings page
+    if (this.settingOpen) return;
+    this.settingOpen = true;
+    let result: unknown;
+    try {
+      result = await context.routes.pushNamed(SETTINGS_ROUTE, {
+        setting: 'true',
+        paperModel: encodeJson(this.paperModel.toJson()),
+      });
+    } finally {
+      this.settingOpen = false;
+    }
     if (result === null || result === undefined || Array.isArray(result) || !isJsonObject(result as JsonValue)) return;
     let paper: PaperBaseModel;
     try {
@@ -786,19 +829,27 @@ export class DrawableEditorController extends ChangeNotifier {
    * failure toast.
    */
   async onPrintingDrawLayer(context: EditorPageContext): Promise<void> {
-    await this.onTapUpdateLayer(TapType.content);
-    const info = await this.renderCopy(0);
-    if (!info) return;
-    const query: Record<string, string> = {
-      paperModel: encodeJson(this.paperModel.toJson()),
-      imageInfoModel: encodeJson(info.toJson()),
-    };
-    // a label that changes from copy to copy: the preview has each copy drawn here when it prints it
-    if (this.hasLiveContent || this.hasBoundContent) {
-      this.printSession ??= labelPrintSessions().add({ renderCopy: (copy) => this.renderCopy(copy), batch: () => this.labelBatch() });
-      query.printSession = this.printSession;
+    // a second tap while the first one's capture runs opens no second preview
+    if (this.preparingPrint) return;
+    this.preparingPrint = true;
+    try {
+      await this.onTapUpdateLayer(TapType.content);
+      const info = await this.renderCopy(0);
+      // the editor was left while its label was captured: no preview opens over the page below it
+      if (!info || this.disposed || !this.shown) return;
+      const query: Record<string, string> = {
+        paperModel: encodeJson(this.paperModel.toJson()),
+        imageInfoModel: encodeJson(info.toJson()),
+      };
+      // a label that changes from copy to copy: the preview has each copy drawn here when it prints it
+      if (this.hasLiveContent || this.hasBoundContent) {
+        this.printSession ??= labelPrintSessions().add({ renderCopy: (copy) => this.renderCopy(copy), batch: () => this.labelBatch() });
+        query.printSession = this.printSession;
+      }
+      void context.routes.pushNamed(PREVIEW_ROUTE, query);
+    } finally {
+      this.preparingPrint = false;
     }
-    void context.routes.pushNamed(PREVIEW_ROUTE, query);
   }
 
   /** true when some text differs from copy to copy (a serial number, the time of printing) */
@@ -885,6 +936,9 @@ export class DrawableEditorController extends ChangeNotifier {
     }
     const { text, document } = opened;
     await this._run(async () => {
+      // laid out on a sheet of another scale (another screen): the elements are brought onto this sheet
+      const stored = document.paperModel.fontPaperScale;
+      rescaleLayers(document.editorList, this._sheetScaleOf(document.paperModel) / stored);
       this.paperModel = document.paperModel;
       this.layers = document.editorList;
       this._takeTable(this.layers);
@@ -900,7 +954,17 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /** asks for confirmation and saves the document as a ".data" file */
   onSaveDrawLayer(context: EditorPageContext): void {
-    this.fileHandler.saveFile(context, this.buildFileModel());
+    // a second tap while the dialog is up asks no second time
+    if (this.saveAsked) return;
+    let asked = false;
+    const dialog: DialogPort = {
+      confirm: (o) => {
+        asked = this.saveAsked = true;
+        return context.dialog.confirm(o).finally(() => (this.saveAsked = false));
+      },
+    };
+    this.fileHandler.saveFile({ ...context, dialog }, this.buildFileModel());
+    if (!asked) this.saveAsked = false;
   }
 
   // ------------------------------------------------------------------------------------ table (batch labels)

@@ -103,6 +103,8 @@ export function DrawableEditorPage(): ReactElement {
           });
         }
       }),
+    enter: (v) => v.controller.onShown(true),
+    leave: (v) => v.controller.onShown(false),
     dispose: (v) => {
       v.closed = true;
       v.controller.dispose();

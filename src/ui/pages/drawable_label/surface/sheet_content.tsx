@@ -77,7 +77,7 @@ export function Content({
     const style = t.textStyle;
     const bg = style.backgroundColor;
     return (
-      <Group x={box.width / 2} offsetX={box.width / 2} scaleX={Math.cos(e.angle)}>
+      <Group>
         {bg !== undefined && bg >>> 24 !== 0 && <Rect width={box.width} height={box.height} fill={argb(bg)} />}
         <Text
           // made afresh once its face has loaded, so its lines are laid out with the face's own metrics

@@ -144,6 +144,7 @@ export function DrawablePreviewPage({ controller: c }: { controller: DrawablePre
                 </button>
                 <IonInput
                   className="dlp-copies"
+                  aria-label={copies}
                   data-field="copies"
                   inputmode="numeric"
                   value={c.copiesText}

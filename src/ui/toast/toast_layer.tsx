@@ -6,15 +6,21 @@
  */
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useController } from '../hooks/use_controller';
+import { besideOverlay, useModalFocus } from '../widgets/modal_focus';
 import type { CustomToast } from './custom_toast';
 import './toast.css';
 
 export function ToastLayer({ toast, children }: { toast: CustomToast; children?: ReactNode }) {
   useController(toast);
   const m = toast.current;
+  const box = useRef<HTMLDivElement>(null);
+  // the loading overlay holds the app until it is dismissed: what lies under it (the app, and any modal
+  // beside it) is inert and focus is on the overlay (its text is read out, its "取消" is the next
+  // control), then back where it was
+  useModalFocus(m?.kind === 'loading', () => besideOverlay(box.current), box);
   return (
     <>
       {children}
@@ -28,6 +34,8 @@ export function ToastLayer({ toast, children }: { toast: CustomToast; children?:
           >
             {/* the message is announced; the loading form's "取消" sits in its status, not in a widget role */}
             <div
+              ref={box}
+              tabIndex={-1}
               className={`pelnox-toast pelnox-toast-form-${m.kind}`}
               role={m.kind === 'loading' ? 'status' : 'alert'}
               aria-live="assertive"

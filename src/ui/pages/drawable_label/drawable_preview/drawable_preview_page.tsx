@@ -13,6 +13,7 @@ import { RootNavigatorToken } from '@/ui/routes/navigator';
 import { du } from '@/ui/theme/screen';
 import { DrawablePreviewController, PRINT_DIRECTIONS } from './drawable_preview_controller';
 import { labelPrintSessions } from '@/core/label/editor/label_print_sessions';
+import { focusedElement } from '@/ui/widgets/modal_focus';
 import { PageHeader } from '@/ui/widgets/page_header';
 import { pressable } from '../pressable';
 import './drawable_preview.css';
@@ -22,9 +23,10 @@ const ACCENT = 'var(--pelnox-accent)';
 const ACCENT_TEXT = 'var(--pelnox-accent-text)';
 const MUTED = 'var(--pelnox-text-muted)';
 
+/** closes the on-screen keyboard: a focused field gives up focus (a focused button keeps it) */
 function dismissKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
+  const el = focusedElement();
+  if (el && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el.isContentEditable)) el.blur();
 }
 
 /** the route's two required records */

@@ -96,8 +96,51 @@ describe('control names', () => {
     await page.waitForURL((u) => u.pathname === '/');
   });
 
+  it('the device list, both set-up forms and a picture in the print preview', async () => {
+    const { page } = phone;
+    const open = (name: string, params: Record<string, string>) =>
+      page.evaluate(
+        async ({ name, params }) => {
+          const h = window.__pelnox!;
+          const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+          h.Services.find(RootNavigatorToken).push(name as never, params);
+        },
+        { name, params },
+      );
+    await open('add_device', {});
+    await shown().and(page.locator('[data-route="add_device"]')).waitFor();
+    await expectNamed('device list');
+    await open('add_device_config', { type: '1', printerInfo: '' });
+    await shown().locator('ion-input input').first().waitFor();
+    await expectNamed('Wi-Fi set-up form');
+    await open('add_device_config', { type: '0' });
+    await shown().locator('.scan-result-tile').first().waitFor();
+    await expectNamed('Bluetooth list');
+
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
+      const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      const { encodeBmp24 } = (await h.load('/src/core/raster/bmp.ts')) as typeof import('../../src/core/raster/bmp');
+      const path = `${await getDirectoryPath()}/照片.bmp`;
+      const data = new Uint8Array(64 * 48 * 4).fill(200);
+      await h.Services.find(h.tokens.FileSystemToken).writeFile(path, encodeBmp24({ width: 64, height: 48, data }));
+      h.Services.find(RootNavigatorToken).go('main');
+      h.Services.find(RootNavigatorToken).push('file_preview', { file: JSON.stringify(FileModel.fromPath(path).toJson()) });
+    });
+    await page.locator('[data-route="file_preview"]:not(.ion-page-hidden) ion-toggle').first().waitFor();
+    await expectNamed('print preview of a picture');
+  });
+
   it('the paper settings, the editor and the preview, with their fields', async () => {
     const { page } = phone;
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).go('main');
+    });
+    await page.locator('.pelnox-category', { hasText: '标签打印' }).waitFor();
     await page.locator('.pelnox-category', { hasText: '标签打印' }).click();
     await page.waitForURL((u) => u.pathname === '/draw_label_layer');
     await shown().locator('ion-input[data-field="width"] input').waitFor();

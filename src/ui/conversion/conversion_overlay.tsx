@@ -25,7 +25,7 @@ function ConversionCard({ p }: { p: ConversionProgress }) {
   useController(p);
   const card = useRef<HTMLDivElement>(null);
   // the app under the overlay is inert and focus is on the card until the conversion ends; the toast
-  // layer, drawn above everything outside the app, stays live
+  // layer, drawn above everything outside the app, stays live; the back key does not leave the page under it
   useModalFocus(p.active, () => besideOverlay(card.current, card.current?.closest('ion-app') ?? null), card);
   if (!p.active) return null;
   const current = p.stage ? CONVERSION_STAGES.indexOf(p.stage) : -1;

@@ -19,7 +19,7 @@ export function ToastLayer({ toast, children }: { toast: CustomToast; children?:
   const box = useRef<HTMLDivElement>(null);
   // the loading overlay holds the app until it is dismissed: what lies under it (the app, and any modal
   // beside it) is inert and focus is on the overlay (its text is read out, its "取消" is the next
-  // control), then back where it was
+  // control), then back where it was; the back key does not leave the page under it
   useModalFocus(m?.kind === 'loading', () => besideOverlay(box.current), box);
   return (
     <>

@@ -7,10 +7,21 @@
  *
  * Covered elements are counted, so overlays over one another each leave the tree inert until the last
  * of them is gone.
+ *
+ * Android's back key reaches the app as Ionic's back event, whose router would close the page under the
+ * overlay: while the overlay is shown it takes the event first (above Ionic's own overlays, which lie
+ * under it) and does what the overlay's own `onBack` does, or nothing.
  */
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 const claims = new WeakMap<HTMLElement, number>();
+
+/** the back event's priority for an overlay: Ionic's alerts and modals take 100, its router 0 */
+export const OVERLAY_BACK_PRIORITY = 150;
+
+interface BackEventDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void;
+}
 
 /** makes `el` inert until the returned release is called (once) */
 export function claimInert(el: HTMLElement): () => void {
@@ -50,12 +61,27 @@ export function focusedElement(doc: Document = document): HTMLElement | null {
 }
 
 /**
- * While `shown`: the elements `covered()` gives are inert and `target` has focus (it should be
- * focusable, e.g. tabIndex -1); afterwards focus goes back to the control that had it before.
+ * While `shown`: the elements `covered()` gives are inert, `target` has focus (it should be focusable,
+ * e.g. tabIndex -1) and the back key runs `onBack` (if any) instead of leaving the page; afterwards
+ * focus goes back to the control that had it before.
  */
-export function useModalFocus(shown: boolean, covered: () => readonly HTMLElement[], target: RefObject<HTMLElement | null>): void {
+export function useModalFocus(
+  shown: boolean,
+  covered: () => readonly HTMLElement[],
+  target: RefObject<HTMLElement | null>,
+  onBack?: () => void,
+): void {
   const coveredNow = useRef(covered);
   coveredNow.current = covered;
+  const onBackNow = useRef(onBack);
+  onBackNow.current = onBack;
+  useEffect(() => {
+    if (!shown) return;
+    // the next handlers (the router's) are not called: the back key ends here
+    const take = (ev: Event) => (ev as CustomEvent<BackEventDetail>).detail?.register(OVERLAY_BACK_PRIORITY, () => onBackNow.current?.());
+    document.addEventListener('ionBackButton', take);
+    return () => document.removeEventListener('ionBackButton', take);
+  }, [shown]);
   // layout effect: the tree is inert before the browser paints the overlay or takes another key press
   useLayoutEffect(() => {
     if (!shown) return;

@@ -3,7 +3,7 @@
  * `EditorMethod.showEditDialog(context, onConfirm, text)` opens it and resolves when it closes; the
  * confirm callback gets the trimmed text. An empty field shows "请输入内容" and keeps the sheet open;
  * a tap on the dimmed area (or Escape) closes it without a change, and focus goes back to where it was.
- * While it is open the page under it is inert.
+ * While it is open the page under it is inert, and the back key closes the sheet.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -29,8 +29,9 @@ function EditSheet(props: { text: string; onConfirm: (text: string) => void; onC
   const [value, setValue] = useState(initialEditText(props.text));
   const field = useRef<HTMLTextAreaElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
-  // the page under the sheet is inert while it is open: Tab stays in the sheet (and Escape reaches it)
-  useModalFocus(true, () => besideOverlay(sheet.current, sheet.current?.closest('ion-app') ?? null), field);
+  // the page under the sheet is inert while it is open: Tab stays in the sheet (and Escape reaches it);
+  // the back key closes the sheet like Escape, not the editor under it
+  useModalFocus(true, () => besideOverlay(sheet.current, sheet.current?.closest('ion-app') ?? null), field, props.onClose);
   useEffect(() => {
     const f = field.current;
     if (!f) return;

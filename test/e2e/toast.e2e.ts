@@ -168,6 +168,10 @@ describe('toast layer accessibility', () => {
     await page.locator('.pelnox-toast-text', { hasText: '2/3' }).waitFor();
     assert.match(await focus(), /^overlay: /);
 
+    // a step without text shows the ring alone: the overlay is still read out as busy
+    await page.evaluate(() => window.__pelnox!.composition.toast.showLoading());
+    await page.getByRole('status', { name: '请稍候' }).waitFor();
+
     await page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
     await mask().waitFor({ state: 'detached' });
     assert.equal(await appInert(), false);

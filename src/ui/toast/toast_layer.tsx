@@ -13,6 +13,9 @@ import { besideOverlay, useModalFocus } from '../widgets/modal_focus';
 import type { CustomToast } from './custom_toast';
 import './toast.css';
 
+/** what a loading overlay without text is read out as */
+export const LOADING_NAME = '请稍候';
+
 export function ToastLayer({ toast, children }: { toast: CustomToast; children?: ReactNode }) {
   useController(toast);
   const m = toast.current;
@@ -39,6 +42,8 @@ export function ToastLayer({ toast, children }: { toast: CustomToast; children?:
               className={`pelnox-toast pelnox-toast-form-${m.kind}`}
               role={m.kind === 'loading' ? 'status' : 'alert'}
               aria-live="assertive"
+              // a loading overlay without text shows only its ring: it is read out as busy all the same
+              aria-label={m.kind === 'loading' && m.text === '' ? LOADING_NAME : undefined}
             >
               {m.kind === 'success' && <IonIcon className="pelnox-toast-mark" icon={checkmarkCircleOutline} aria-hidden="true" />}
               {m.kind === 'fail' && <IonIcon className="pelnox-toast-mark" icon={closeCircleOutline} aria-hidden="true" />}

@@ -18,6 +18,13 @@ const RELEASE_REQUIRED: (keyof AppConfig)[] = [
   'credentialUrl',
 ];
 
+/**
+ * addresses the phone itself loads (fetches and the web view's pages): the app runs from https://localhost
+ * and Android allows clear text only to the printer, so a plain "http://" address (such as a dev host's
+ * from a copied .env file) would fail on every phone
+ */
+const RELEASE_SECURE: (keyof AppConfig)[] = ['convertBaseUrl', 'privacyUrl', 'websiteUrl', 'credentialUrl'];
+
 /** a value given to the build: from the environment / .env files, or from a `define` of import.meta.env */
 function configuredValue(config: UserConfig, env: Record<string, string>, name: string): string {
   const defined = config.define?.[`import.meta.env.${name}`];
@@ -43,11 +50,13 @@ function releaseChecks(): Plugin {
       const env = { ...loadEnv(mode, config.root ?? process.cwd(), 'VITE_'), ...pickVite(process.env) };
       const missing = RELEASE_REQUIRED.map((f) => CONFIG_ENV[f]).filter((n) => configuredValue(config, env, n).trim() === '');
       const secrets = LONG_LIVED_SECRET_FIELDS.map((f) => CONFIG_ENV[f]).filter((n) => configuredValue(config, env, n).trim() !== '');
+      const plain = RELEASE_SECURE.map((f) => CONFIG_ENV[f]).filter((n) => /^\s*http:/i.test(configuredValue(config, env, n)));
       const problems: string[] = [];
       // Vite builds a development bundle (with the development defaults) whenever NODE_ENV says so
       const nodeEnv = process.env.NODE_ENV;
       if (nodeEnv && nodeEnv !== 'production') problems.push(`NODE_ENV is "${nodeEnv}": a release build needs it unset or "production"`);
       if (missing.length) problems.push(`missing deployment values: ${missing.join(', ')}`);
+      if (plain.length) problems.push(`addresses the phone loads must be https://: ${plain.join(', ')}`);
       if (secrets.length) {
         problems.push(
           `long-lived cloud keys must not be built into the app: ${secrets.join(', ')} (the app asks the credential service at VITE_CREDENTIAL_URL)`,

@@ -225,4 +225,52 @@ describe('document conversion in the browser', () => {
     await overlay.getByRole('button', { name: '取消' }).click();
     await overlay.waitFor({ state: 'detached' });
   });
+
+  it('the overlay holds focus while it is shown: the app under it is out of reach, then focus is back', async () => {
+    const { page } = phone;
+    /** the focused element's text or name, and whether it lies in the overlay */
+    const focus = () =>
+      page.evaluate(() => {
+        let a = document.activeElement;
+        while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+        if (!a || a === document.body) return 'nowhere';
+        const where = a.closest('[data-testid="conversion-overlay"]') ? 'overlay' : 'app';
+        return `${where}: ${a.getAttribute('aria-label') ?? a.textContent?.trim()}`;
+      });
+    const control = page.locator('ion-app button:visible').first();
+    await control.focus();
+    const before = await focus();
+    assert.match(before, /^app: /);
+
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { ConversionProgressToken } = (await h.load(
+        '/src/core/convert/conversion_progress.ts',
+      )) as typeof import('../../src/core/convert/conversion_progress');
+      const progress = h.Services.find(ConversionProgressToken);
+      progress.start('季度报告.docx', () => progress.end());
+      progress.setStage('upload');
+    });
+    const overlay = page.getByTestId('conversion-overlay');
+    await overlay.waitFor();
+    assert.equal(await focus(), 'overlay: 文档处理中');
+    const tabbed: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      tabbed.push(await focus());
+    }
+    assert.ok(tabbed.includes('overlay: 取消'), tabbed.join(', '));
+    assert.deepEqual(
+      tabbed.filter((f) => f.startsWith('app')),
+      [],
+    );
+    // a screen reader's own cursor cannot reach the page either
+    assert.equal(await page.evaluate(() => document.querySelector('ion-router-outlet')!.closest('[inert]') !== null), true);
+
+    await overlay.getByRole('button', { name: '取消' }).focus();
+    await page.keyboard.press('Enter');
+    await overlay.waitFor({ state: 'detached' });
+    assert.equal(await focus(), before);
+    assert.equal(await page.evaluate(() => document.querySelector('ion-router-outlet')!.closest('[inert]') !== null), false);
+  });
 });

@@ -139,6 +139,34 @@ describe('label editor by keyboard', () => {
     await page.locator('.sheet-access-status', { hasText: '已选中 文本：你好世界' }).waitFor();
   });
 
+  it('the text input sheet keeps Tab inside it; Escape closes it unchanged, with focus back on its opener', async () => {
+    const page = phone.page;
+    await page.getByTestId('content-box').focus();
+    await press('Enter');
+    const field = page.locator('.edit-sheet-field');
+    await field.waitFor();
+    const where: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await press('Tab');
+      where.push(
+        await page.evaluate(() => {
+          const a = document.activeElement;
+          return !a || a === document.body ? 'nowhere' : a.closest('.edit-sheet') ? `sheet: ${a.className}` : `page: ${a.className}`;
+        }),
+      );
+    }
+    assert.deepEqual(
+      where.filter((w) => w.startsWith('page')),
+      [],
+    );
+    assert.ok(where.includes('sheet: edit-sheet-field') && where.includes('sheet: edit-sheet-confirm'), where.join(', '));
+    await field.fill('不要');
+    await press('Escape');
+    await field.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('content-box').evaluate((b) => b === document.activeElement), true);
+    await page.locator('.sheet-access-item[data-index="0"]', { hasText: '文本：你好世界' }).waitFor();
+  });
+
   it('Enter toggles the selection, Escape clears it', async () => {
     const page = phone.page;
     await page.locator('.sheet-access-item[data-index="1"]').focus();

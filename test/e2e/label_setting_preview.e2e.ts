@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { clearToasts, expectAccessible, hostJson, openPhone, type Phone, recordToasts, screenshot } from './support';
+import { clearToasts, expectAccessible, hostJson, openPhone, type Phone, recordToasts, screenshot, toastLog } from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean; url: string }[];
@@ -171,6 +171,28 @@ describe('label paper settings and preview', () => {
     for (let i = 0; i < png.width * png.height; i++) hash = Math.imul(hash ^ (png.data[i * 4] < 128 ? 1 : 0), 0x01000193) >>> 0;
     assert.equal(`${png.width}x${png.height}:${hash.toString(16)}`, shownDots);
     assert.deepEqual(phone.errors, []);
+  });
+
+  it('preview: "打印" from the keyboard keeps focus, and focus is back on it once the print is done', async () => {
+    const page = phone.page.locator('[data-route="draw_label_preview"]:not(.ion-page-hidden)');
+    await hostJson('/printer/reset', {});
+    await recordToasts(phone.page);
+    await clearToasts(phone.page);
+    const print = page.locator('.dlp-print button');
+    const onPrint = () =>
+      print.evaluate(
+        (b) => (b.getRootNode() as ShadowRoot).activeElement === b && document.activeElement === (b.getRootNode() as ShadowRoot).host,
+      );
+    await print.focus();
+    await phone.page.keyboard.press('Enter');
+    await phone.page.waitForFunction(
+      () => ((window as unknown as { __toastLog?: { text: string }[] }).__toastLog ?? []).some((t) => t.text === '打印完成！'),
+      undefined,
+      { timeout: 60_000, polling: 200 },
+    );
+    assert.equal(await onPrint(), true);
+    assert.equal((await toastLog(phone.page))[0]?.kind, 'loading', 'the print ran under the loading overlay');
+    assert.equal((await hostJson<PrinterState>('/printer/state')).pages.length, 1);
   });
 
   it('settings opened for a result: "设置", "确定" hands the paper record back as an object', async () => {

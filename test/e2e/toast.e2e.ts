@@ -131,4 +131,50 @@ describe('toast layer accessibility', () => {
     await phone.page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
     await mask().waitFor({ state: 'detached' });
   });
+
+  it('the loading overlay holds focus: the page under it is out of reach until it leaves, then focus is back', async () => {
+    const { page } = phone;
+    /** where focus is: in the overlay, on the page (the shadow host, for a control in one) or nowhere */
+    const focus = () =>
+      page.evaluate(() => {
+        let a = document.activeElement;
+        while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+        if (!a || a === document.body) return 'nowhere';
+        if (a.closest('.pelnox-toast')) return `overlay: ${a.className}`;
+        const root = a.getRootNode();
+        return `page: ${root instanceof ShadowRoot ? root.host.tagName.toLowerCase() : a.tagName.toLowerCase()}`;
+      });
+    const appInert = () => page.evaluate(() => document.querySelector('ion-app')!.closest('[inert]') !== null);
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button button').first().focus();
+    assert.equal(await focus(), 'page: ion-back-button');
+
+    await page.evaluate(() => window.__pelnox!.composition.toast.showLoading('打印中... 1/3', { onCancel: () => {} }));
+    await mask().waitFor();
+    // focus on the overlay, so its text is read out; Tab goes to its 取消 and never to the page below
+    assert.equal(await focus(), 'overlay: pelnox-toast pelnox-toast-form-loading');
+    assert.equal(await appInert(), true);
+    const tabbed: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      tabbed.push(await focus());
+    }
+    assert.ok(tabbed.includes('overlay: pelnox-toast-cancel'), tabbed.join(', '));
+    assert.deepEqual(
+      tabbed.filter((f) => f.startsWith('page')),
+      [],
+    );
+    // a progress step updates the overlay in place: focus stays in it
+    await page.evaluate(() => window.__pelnox!.composition.toast.showLoading('打印中... 2/3'));
+    await page.locator('.pelnox-toast-text', { hasText: '2/3' }).waitFor();
+    assert.match(await focus(), /^overlay: /);
+
+    // a step without text shows the ring alone: the overlay is still read out as busy
+    await page.evaluate(() => window.__pelnox!.composition.toast.showLoading());
+    await page.getByRole('status', { name: '请稍候' }).waitFor();
+
+    await page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
+    await mask().waitFor({ state: 'detached' });
+    assert.equal(await appInert(), false);
+    assert.equal(await focus(), 'page: ion-back-button');
+  });
 });

@@ -145,6 +145,15 @@ describe('iOS app', () => {
     expect(text as string).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it("is localised in the UI language, so the system's own parts (copy and paste menu, keyboard bar, pickers) speak it too", () => {
+    // with English as its only language a phone set to Chinese shows those parts in English
+    expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans');
+    expect(info.CFBundleLocalizations).toEqual(['zh-Hans']);
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(pbx).toMatch(/developmentRegion = "zh-Hans";/);
+    expect(pbx).toMatch(/knownRegions = \(\s*"zh-Hans",\s*Base,\s*\);/);
+  });
+
   it('has the Wi-Fi information and hotspot configuration entitlements, signed into both configurations', () => {
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
     const refs = [...pbx.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1]!.replace(/"/g, ''));

@@ -58,6 +58,15 @@ describe('release build', () => {
     expect(r.stderr + r.stdout).toContain('NODE_ENV');
   }, 180_000);
 
+  it('refuses a plain http:// address the phone would load (a dev host address from a copied .env)', () => {
+    const r = build(
+      { ...RELEASE, VITE_CONVERT_BASE_URL: 'http://127.0.0.1:8803', VITE_PRIVACY_URL: 'HTTP://www.release.example/p' },
+      path.join(out, 'plain'),
+    );
+    expect(r.status).not.toBe(0);
+    expect(r.stderr + r.stdout).toContain('must be https://: VITE_CONVERT_BASE_URL, VITE_PRIVACY_URL');
+  }, 180_000);
+
   it('refuses a long-lived cloud key', () => {
     const r = build({ ...RELEASE, VITE_COS_SECRET_KEY: 'long-lived-key-1' }, path.join(out, 'secret'));
     expect(r.status).not.toBe(0);

@@ -4,6 +4,7 @@
  * "断开打印机WiFi". Covers the whole app while a conversion runs; renders nothing otherwise.
  */
 import { IonSpinner } from '@ionic/react';
+import { useRef } from 'react';
 import { Services } from '../../core/services';
 import {
   CONVERSION_STAGES,
@@ -12,6 +13,7 @@ import {
   type ConversionProgress,
 } from '../../core/convert/conversion_progress';
 import { useController } from '../hooks/use_controller';
+import { besideOverlay, useModalFocus } from '../widgets/modal_focus';
 import './conversion_overlay.css';
 
 export function ConversionOverlay() {
@@ -21,11 +23,15 @@ export function ConversionOverlay() {
 
 function ConversionCard({ p }: { p: ConversionProgress }) {
   useController(p);
+  const card = useRef<HTMLDivElement>(null);
+  // the app under the overlay is inert and focus is on the card until the conversion ends; the toast
+  // layer, drawn above everything outside the app, stays live; the back key does not leave the page under it
+  useModalFocus(p.active, () => besideOverlay(card.current, card.current?.closest('ion-app') ?? null), card);
   if (!p.active) return null;
   const current = p.stage ? CONVERSION_STAGES.indexOf(p.stage) : -1;
   return (
     <div className="pelnox-conversion-mask" data-testid="conversion-overlay" data-stage={p.stage ?? ''}>
-      <div className="pelnox-conversion-card" role="dialog" aria-label="文档处理中">
+      <div ref={card} tabIndex={-1} className="pelnox-conversion-card" role="dialog" aria-modal="true" aria-label="文档处理中">
         <div className="pelnox-conversion-title">文档处理中</div>
         <div className="pelnox-conversion-file">{p.fileName}</div>
         {p.question ? (

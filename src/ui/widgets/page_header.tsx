@@ -15,7 +15,8 @@ export interface PageHeaderProps {
   titleTestId?: string;
   /**
    * The back control, shown unless false: where it leads when there is no page below (by default "/")
-   * and its text (by default none, the chevron alone).
+   * and its text (by default none, the chevron alone). It is named "返回" for assistive technology
+   * (Ionic would name it "back").
    */
   back?: false | { defaultHref?: string; text?: string };
   /** controls at the end of the bar, inside its end button group */
@@ -30,7 +31,7 @@ export function PageHeader({ title, titleClassName, titleTestId, back = {}, end,
       <IonToolbar>
         {back !== false && (
           <IonButtons slot="start">
-            <IonBackButton defaultHref={back.defaultHref ?? '/'} text={back.text ?? ''} />
+            <IonBackButton defaultHref={back.defaultHref ?? '/'} text={back.text ?? ''} aria-label="返回" />
           </IonButtons>
         )}
         {title !== undefined && (

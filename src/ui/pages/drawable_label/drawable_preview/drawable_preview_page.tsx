@@ -16,6 +16,7 @@ import { RootNavigatorToken } from '@/ui/routes/navigator';
 import { du } from '@/ui/theme/screen';
 import { DrawablePreviewController, PRINT_DIRECTIONS } from './drawable_preview_controller';
 import { labelPrintSessions } from '@/core/label/editor/label_print_sessions';
+import { focusedElement } from '@/ui/widgets/modal_focus';
 import { PageHeader } from '@/ui/widgets/page_header';
 import { pressable } from '../pressable';
 import './drawable_preview.css';
@@ -25,9 +26,10 @@ const ACCENT = 'var(--pelnox-accent)';
 const ACCENT_TEXT = 'var(--pelnox-accent-text)';
 const MUTED = 'var(--pelnox-text-muted)';
 
+/** closes the on-screen keyboard: a focused field gives up focus (a focused button keeps it) */
 function dismissKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
+  const el = focusedElement();
+  if (el && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el.isContentEditable)) el.blur();
 }
 
 /** the route's two required records */
@@ -215,6 +217,7 @@ export function DrawablePreviewPage({ controller: c, shown = true }: { controlle
                 </button>
                 <IonInput
                   className="dlp-copies"
+                  aria-label={copies}
                   data-field="copies"
                   inputmode="numeric"
                   value={c.copiesText}

@@ -66,6 +66,7 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
         </button>
         <IonInput
           className="dls-number"
+          aria-label={`${label}（mm）`}
           data-field={type}
           inputmode="decimal"
           value={field.text}
@@ -84,6 +85,7 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
       '名称',
       <IonInput
         className="dls-name"
+        aria-label="名称"
         data-field="name"
         placeholder="请输入名称"
         value={c.nameController.text}

@@ -3,12 +3,14 @@
  * `EditorMethod.showEditDialog(context, onConfirm, text)` opens it and resolves when it closes; the
  * confirm callback gets the trimmed text. An empty field shows "请输入内容" and keeps the sheet open;
  * a tap on the dimmed area (or Escape) closes it without a change, and focus goes back to where it was.
+ * While it is open the page under it is inert, and the back key closes the sheet.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Services } from '@/core/services';
 import { ToastToken } from '@/core/tokens';
 import { argb, du } from '@/ui/theme/screen';
+import { besideOverlay, useModalFocus } from '@/ui/widgets/modal_focus';
 
 export const EDIT_HINT = '请输入内容';
 export const EDIT_CONFIRM = '确定';
@@ -26,6 +28,10 @@ export function confirmedEditText(field: string): string | null {
 function EditSheet(props: { text: string; onConfirm: (text: string) => void; onClose: () => void }): ReactElement {
   const [value, setValue] = useState(initialEditText(props.text));
   const field = useRef<HTMLTextAreaElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  // the page under the sheet is inert while it is open: Tab stays in the sheet (and Escape reaches it);
+  // the back key closes the sheet like Escape, not the editor under it
+  useModalFocus(true, () => besideOverlay(sheet.current, sheet.current?.closest('ion-app') ?? null), field, props.onClose);
   useEffect(() => {
     const f = field.current;
     if (!f) return;
@@ -52,6 +58,7 @@ function EditSheet(props: { text: string; onConfirm: (text: string) => void; onC
       }}
     >
       <div
+        ref={sheet}
         className="edit-sheet"
         role="dialog"
         aria-modal="true"

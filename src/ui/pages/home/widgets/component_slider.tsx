@@ -60,7 +60,8 @@ export function ComponentSlider() {
           <button
             key={i}
             type="button"
-            aria-label={`banner ${i + 1}`}
+            aria-label={`第${i + 1}张横幅`}
+            aria-current={i === current ? 'true' : undefined}
             className={`pelnox-slider-dot${i === current ? ' current' : ''}`}
             onClick={() => {
               setAnimate(true);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { DEV_CONFIG } from '../src/core/config';
 import type { DevHostContext, DevService } from './context';
 import { HttpHost } from './host';
 import { mountApp } from './app_server';
+import { removeDataDir } from './remove_data_dir';
 
 describe('app server on the shared HTTP server', () => {
   let http: HttpHost;
@@ -31,8 +32,7 @@ describe('app server on the shared HTTP server', () => {
   afterAll(async () => {
     await app?.close();
     await http?.close();
-    // Vite's dependency optimizer may still be writing its cache as it closes: removal retries until it is done
-    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    removeDataDir(dataDir);
   });
 
   it("serves the page, and the app modules see this host's configuration", async () => {

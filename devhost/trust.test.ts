@@ -14,6 +14,7 @@ import WebSocket from 'ws';
 import { DEV_CONFIG } from '../src/core/config';
 import { startCosStandin, type CosStandinService } from './cos_standin';
 import { defaultDataDir, startDevHost, type RunningDevHost } from './main';
+import { removeDataDir } from './remove_data_dir';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MB = 1024 * 1024;
@@ -111,8 +112,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.close();
-  // Vite's dependency optimizer may still be writing its cache as it closes: removal retries until it is done
-  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  removeDataDir(dataDir);
 });
 
 const FOREIGN = 'http://evil.example';

@@ -3,11 +3,12 @@
  * directory. Prints one line "E2E_HOST <json>" once ready; stops on SIGTERM / SIGINT.
  * E2E_VITE_DEPS names pre-bundled dependencies (test/e2e/prebundle.ts) to start the app's server with.
  */
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appCacheDir } from '../../devhost/app_server';
 import { startDevHost } from '../../devhost/main';
+import { removeDataDir } from '../../devhost/remove_data_dir';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelnox-e2e-'));
 // E2E_APP=build: the app as a production build instead of the development server
@@ -25,13 +26,7 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   await host.close().catch(() => {});
-  // Vite's dependency optimizer may still be writing its cache as it closes: removal retries until it is done,
-  // and the process ends whatever is left
-  try {
-    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-  } catch {
-    // a temporary directory the system clears
-  }
+  removeDataDir(dataDir);
   process.exit(0);
 };
 process.on('SIGTERM', stop);

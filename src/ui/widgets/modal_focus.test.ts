@@ -14,9 +14,9 @@ describe('overlay focus helpers', () => {
     expect(el.inert).toBe(false);
   });
 
-  it('covers what lies beside the overlay and its ancestors, up to the given element only', () => {
+  it('covers what lies beside the overlay and its ancestors, up to the given element only, but not a bar drawn above it', () => {
     document.body.innerHTML =
-      '<div id="root"><main id="app"><div id="outlet"></div><div id="mask"><div id="card"></div></div></main></div><div id="toast"></div>';
+      '<div id="root"><main id="app"><div id="outlet"></div><div id="mask"><div id="card"></div></div></main></div><div id="toast"></div><div id="bar" data-above-overlay></div>';
     const ids = (els: HTMLElement[]) => els.map((e) => e.id);
     const card = document.getElementById('card')!;
     expect(ids(besideOverlay(card))).toEqual(['outlet', 'toast']);

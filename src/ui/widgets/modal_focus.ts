@@ -42,13 +42,21 @@ export function claimInert(el: HTMLElement): () => void {
 }
 
 /**
+ * Marks an element drawn above the loading overlay on purpose (the "取消" bar of a run of prints): the
+ * overlay leaves it live, so the run can be stopped from the keyboard and a screen reader as by a finger.
+ */
+export const ABOVE_OVERLAY_ATTRIBUTE = 'data-above-overlay';
+
+/**
  * What an overlay `el` covers: every element beside it and beside each of its ancestors below `within`
- * (by default the document's body).
+ * (by default the document's body), except those marked with `ABOVE_OVERLAY_ATTRIBUTE`.
  */
 export function besideOverlay(el: HTMLElement | null, within: Element | null = el?.ownerDocument.body ?? null): HTMLElement[] {
   const out: HTMLElement[] = [];
   for (let n = el; n && n !== within && n.parentElement; n = n.parentElement) {
-    for (const c of n.parentElement.children) if (c !== n && c instanceof HTMLElement) out.push(c);
+    for (const c of n.parentElement.children) {
+      if (c !== n && c instanceof HTMLElement && !c.hasAttribute(ABOVE_OVERLAY_ATTRIBUTE)) out.push(c);
+    }
   }
   return out;
 }

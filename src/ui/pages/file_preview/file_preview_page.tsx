@@ -20,6 +20,7 @@ import { PictureView } from './widgets/picture_view';
 import { PageHeader } from '../../widgets/page_header';
 import { DitherChoice } from './widgets/dither_choice';
 import { PrintDotsView, usePrintDots } from './widgets/print_dots_view';
+import { ABOVE_OVERLAY_ATTRIBUTE } from '../../widgets/modal_focus';
 import './file_preview.css';
 
 /**
@@ -159,7 +160,7 @@ function FilePreBody({ c }: { c: FilePreController }) {
         // above the print job's overlay (outside the page's stacking context), so that the series can
         // be stopped while a page prints
         createPortal(
-          <div className="file-preview-series" data-testid="series">
+          <div className="file-preview-series" data-testid="series" {...{ [ABOVE_OVERLAY_ATTRIBUTE]: '' }}>
             <span className="file-preview-series-text" data-testid="series-text">
               {c.seriesText}
             </span>

@@ -16,7 +16,7 @@ import { RootNavigatorToken } from '@/ui/routes/navigator';
 import { du } from '@/ui/theme/screen';
 import { DrawablePreviewController, PRINT_DIRECTIONS } from './drawable_preview_controller';
 import { labelPrintSessions } from '@/core/label/editor/label_print_sessions';
-import { focusedElement } from '@/ui/widgets/modal_focus';
+import { ABOVE_OVERLAY_ATTRIBUTE, focusedElement } from '@/ui/widgets/modal_focus';
 import { PageHeader } from '@/ui/widgets/page_header';
 import { pressable } from '../pressable';
 import './drawable_preview.css';
@@ -98,6 +98,7 @@ function ProgressRow({ c, shown }: { c: DrawablePreviewController; shown: boolea
       className={live ? 'dlp-progress' : 'dlp-progress-place'}
       role={live ? 'status' : undefined}
       aria-hidden={live ? undefined : true}
+      {...(live ? { [ABOVE_OVERLAY_ATTRIBUTE]: '' } : {})}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -305,6 +305,11 @@ describe('batch labels', () => {
 
   it('one label per row times the copies, numbered on across rows for their serials; the next drawn while one is sent, started only after its callback; skipped rows summarised', async () => {
     const { c, pm, toast, events, sent, done } = batchSetup({ rows: 4, bad: [2, 4], copies: 2 });
+    // every count the bar shows: it counts the first label while that is still drawn, never a "0/8"
+    const shown: number[] = [];
+    c.subscribe(() => {
+      if (c.progress && shown.at(-1) !== c.progress.k) shown.push(c.progress.k);
+    });
     const printing = c.onPrint();
     await flushMicrotasks();
     expect(c.progress).toEqual({ k: 1, n: 8, cancelling: false });
@@ -315,6 +320,7 @@ describe('batch labels', () => {
       await flushMicrotasks();
     }
     await printing;
+    expect(shown).toEqual([1, 2, 5, 6]);
     expect(sent).toEqual(['label_batch_0.bmp:1.0', 'label_batch_1.bmp:1.1', 'label_batch_0.bmp:3.2', 'label_batch_1.bmp:3.3']);
     expect(pm.jobs.length).toBe(4);
     expect(c.progress).toBeNull();

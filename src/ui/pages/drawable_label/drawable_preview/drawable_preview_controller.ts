@@ -361,7 +361,7 @@ export class DrawablePreviewController extends ChangeNotifier {
       }
     };
     // a series of copies shows which copy prints, with "取消" after the copy being printed
-    const progress: BatchProgress | null = copies > 1 ? { k: 0, n: copies, cancelling: false } : null;
+    const progress: BatchProgress | null = copies > 1 ? { k: 1, n: copies, cancelling: false } : null;
     this.progress = progress;
     const end = () => {
       if (progress && this.progress === progress) {
@@ -446,7 +446,7 @@ export class DrawablePreviewController extends ChangeNotifier {
     const logger = this.deps.logger ?? Services.tryFind(LoggerToken);
     const skipped = new Set<number>();
     this.skippedRows = [];
-    const progress: BatchProgress = { k: 0, n, cancelling: false };
+    const progress: BatchProgress = { k: 1, n, cancelling: false };
     this.progress = progress;
     this.refresh();
 

@@ -7,7 +7,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openPhone, type Phone } from './support';
+import { openPhone, showConversionOverlay, type Phone } from './support';
 
 describe('the back key under an overlay', () => {
   let phone: Phone;
@@ -57,15 +57,7 @@ describe('the back key under an overlay', () => {
   });
 
   it('the conversion overlay keeps the page under it', async () => {
-    await phone.page.evaluate(async () => {
-      const h = window.__pelnox!;
-      const { ConversionProgressToken } = (await h.load(
-        '/src/core/convert/conversion_progress.ts',
-      )) as typeof import('../../src/core/convert/conversion_progress');
-      const progress = h.Services.find(ConversionProgressToken);
-      progress.start('季度报告.docx', () => progress.end());
-      progress.setStage('upload');
-    });
+    await showConversionOverlay(phone.page);
     const overlay = phone.page.getByTestId('conversion-overlay');
     await overlay.waitFor();
     await backAndSettle();

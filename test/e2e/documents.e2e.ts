@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { findSoffice } from '../../devhost/convert_standin';
-import { expectAccessible, hostJson, openPhone, type Phone } from './support';
+import { expectAccessible, hostJson, openPhone, showConversionOverlay, type Phone } from './support';
 import { corruptPdf, encryptedOoxml, passwordPdf, randomBytes } from '../fixtures/docs/bad_files';
 
 const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
@@ -209,16 +209,7 @@ describe('document conversion in the browser', () => {
 
   it("the overlay's stages pass the accessibility check", async () => {
     // the overlay as a conversion shows it, held at its second stage
-    await phone.page.evaluate(async () => {
-      const h = window.__pelnox!;
-      const { ConversionProgressToken } = (await h.load(
-        '/src/core/convert/conversion_progress.ts',
-      )) as typeof import('../../src/core/convert/conversion_progress');
-      const progress = h.Services.find(ConversionProgressToken);
-      progress.start('季度报告.docx', () => progress.end());
-      progress.setStage('upload');
-      progress.setStage('convert');
-    });
+    await showConversionOverlay(phone.page, ['upload', 'convert']);
     const overlay = phone.page.getByTestId('conversion-overlay');
     await overlay.and(phone.page.locator('[data-stage="convert"]')).waitFor();
     await expectAccessible(phone.page, 'conversion overlay');
@@ -242,15 +233,7 @@ describe('document conversion in the browser', () => {
     const before = await focus();
     assert.match(before, /^app: /);
 
-    await page.evaluate(async () => {
-      const h = window.__pelnox!;
-      const { ConversionProgressToken } = (await h.load(
-        '/src/core/convert/conversion_progress.ts',
-      )) as typeof import('../../src/core/convert/conversion_progress');
-      const progress = h.Services.find(ConversionProgressToken);
-      progress.start('季度报告.docx', () => progress.end());
-      progress.setStage('upload');
-    });
+    await showConversionOverlay(page);
     const overlay = page.getByTestId('conversion-overlay');
     await overlay.waitFor();
     assert.equal(await focus(), 'overlay: 文档处理中');

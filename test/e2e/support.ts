@@ -374,3 +374,19 @@ export function hitArea(control: Locator): Promise<{ width: number; height: numb
     };
   });
 }
+
+/**
+ * Shows the conversion overlay as a running conversion does, moved through `stages` in turn; its
+ * "取消" ends it. For the overlay's own looks and behaviour, without a conversion behind it.
+ */
+export async function showConversionOverlay(page: Page, stages: readonly string[] = ['upload']): Promise<void> {
+  await page.evaluate(async (stages) => {
+    const h = window.__pelnox!;
+    const { ConversionProgressToken } = (await h.load(
+      '/src/core/convert/conversion_progress.ts',
+    )) as typeof import('../../src/core/convert/conversion_progress');
+    const progress = h.Services.find(ConversionProgressToken);
+    progress.start('季度报告.docx', () => progress.end());
+    for (const s of stages) progress.setStage(s as import('../../src/core/convert/conversion_progress').ConversionStage);
+  }, stages);
+}

@@ -63,6 +63,20 @@ describe('table files', () => {
     ]);
   });
 
+  // written by an office suite: a hidden first sheet, then "数据" with formatted cells and a category
+  // merged over two rows
+  it.each([
+    ['xlsx', 'formats.xlsx'],
+    ['xls', 'formats.xls'],
+  ])('%s: formatted numbers, dates and times read as the sheet shows them', (_what, name) => {
+    const rows = readTableFile(name, fixture(name)).sheet('数据').rows;
+    expect(rows.slice(0, 3).map((r) => r.slice(0, 7))).toEqual([
+      ['日期', '时间', '百分比', '金额', '公式', '日期时间', '编号'],
+      ['2024/3/5', '14:30', '15.5%', '¥12.50', '25', '2024-03-05 18:00', '000123'],
+      ['2024年3月6日', '12:00:00', '100%', '1,234.50', '690123456789', '3.14', '0.333333333333333'],
+    ]);
+  });
+
   it.each([
     ['UTF-8 with a byte-order mark', withBom('姓名,条码\r\n张三,690123456789\r\n李四,690123456790\r\n')],
     ['semicolons', utf8('姓名;条码\n张三;690123456789\n李四;690123456790\n')],

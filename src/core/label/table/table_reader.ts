@@ -2,9 +2,11 @@
  * Tables for batch labels: an .xlsx, .xls or .csv file becomes a book of sheets, each a list of rows of
  * cell texts, the first row holding the column headings.
  *
- * Spreadsheets are read with SheetJS; a number cell gives its plain value (a 12-digit code stays
- * "123456789012", never "1.23457E+11"), a fraction to the 15 significant digits a spreadsheet keeps (a
- * computed 59.7 is not "59.699999999999996"), a date its formatted text, every other cell its shown text.
+ * Spreadsheets are read with SheetJS; a number cell in the General format gives its plain value (a
+ * 12-digit code stays "123456789012", never "1.23457E+11"), a fraction to the 15 significant digits a
+ * spreadsheet keeps (a computed 59.7 is not "59.699999999999996"); a number cell with a format of its own
+ * (a percentage, a currency, a code padded with zeros, a date) and every other cell give the text the
+ * sheet shows.
  * CSV text is read with Papa Parse (quoted fields, quotes and line breaks inside them, the separator
  * guessed among "," ";" tab and "|"). Its encoding: a byte-order mark decides (UTF-8, UTF-16); without
  * one the bytes are UTF-8 when they decode as UTF-8, else GBK (GB 18030), as saved by Chinese
@@ -118,7 +120,15 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
   if (!looksLikeWorkbook(bytes)) throw new TableReadError(TABLE_UNREADABLE);
   let book: XLSX.WorkBook;
   try {
-    book = XLSX.read(bytes, { type: 'array', cellDates: true, dense: true, cellHTML: false, cellFormula: false, sheetStubs: false });
+    book = XLSX.read(bytes, {
+      type: 'array',
+      cellDates: true,
+      cellNF: true,
+      dense: true,
+      cellHTML: false,
+      cellFormula: false,
+      sheetStubs: false,
+    });
   } catch (e) {
     throw new TableReadError(TABLE_UNREADABLE, e);
   }
@@ -131,6 +141,7 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
       if (!ws) throw new TableReadError(TABLE_EMPTY);
       const ref = ws['!ref'];
       if (!ref) throw new TableReadError(TABLE_EMPTY);
+      shownNumbers(ws);
       const raw = XLSX.utils.sheet_to_json<unknown[]>(ws, {
         header: 1,
         raw: false,
@@ -142,6 +153,29 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
       return checked({ name, rows: raw.map((r) => r.map(cellText)) });
     },
   };
+}
+
+/** the formats whose numbers read as their plain value */
+const PLAIN_FORMATS = new Set(['General', '@']);
+
+/**
+ * Number cells with a format of their own become the text the sheet shows ("15.5%", "¥12.50",
+ * "000123"); those in the General format stay numbers, read by `cellText`.
+ */
+function shownNumbers(ws: XLSX.WorkSheet): void {
+  for (const row of ws['!data'] ?? []) {
+    if (!row) continue;
+    for (const cell of row) {
+      if (cell?.t !== 'n' || typeof cell.w !== 'string') continue;
+      const format = typeof cell.z === 'string' ? cell.z : 'General';
+      if (PLAIN_FORMATS.has(format)) continue;
+      // accounting formats pad with spaces
+      const shown = cell.w.trim();
+      cell.t = 's';
+      cell.v = shown;
+      cell.w = shown;
+    }
+  }
 }
 
 function cellText(v: unknown): string {

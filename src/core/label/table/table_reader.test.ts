@@ -83,6 +83,7 @@ describe('table files', () => {
     ['tabs', utf8('姓名\t条码\n张三\t690123456789\n李四\t690123456790\n')],
     ['GBK without a mark', gbk],
     ['blank lines and trailing empty rows', utf8('姓名,条码\n\n张三,690123456789\n李四,690123456790\n,\n\n')],
+    ['trailing empty columns, CRLF, no newline at the end', utf8('姓名,条码,,\r\n张三,690123456789,, \r\n李四,690123456790,,')],
   ])('csv: %s', (_what, bytes) => {
     expect(firstSheet('名单.csv', bytes)).toEqual(twoPeople);
   });

@@ -48,16 +48,26 @@ export function readTableFile(fileName: string, bytes: Uint8Array): TableBook {
   return readWorkbook(fileName, bytes);
 }
 
+const blank = (c: string) => c.trim() === '';
+
 /**
- * the sheet after the limits are checked; trailing empty rows dropped. Headings without a row below them
- * give no label: such a sheet is empty.
+ * the sheet after the limits are checked; trailing empty rows dropped, and the trailing columns that are
+ * empty in every row (the ",," a spreadsheet program leaves at the ends of CSV lines). Headings without
+ * a row below them give no label: such a sheet is empty.
  */
 function checked(sheet: TableSheet): TableSheet {
   let end = sheet.rows.length;
-  while (end > 0 && sheet.rows[end - 1].every((c) => c.trim() === '')) end--;
+  while (end > 0 && sheet.rows[end - 1].every(blank)) end--;
   if (end <= 1) throw new TableReadError(TABLE_EMPTY);
   if (end - 1 > TABLE_MAX_ROWS) throw new TableReadError(TABLE_TOO_MANY_ROWS);
-  const rows = end === sheet.rows.length ? sheet.rows : sheet.rows.slice(0, end);
+  let rows = end === sheet.rows.length ? sheet.rows : sheet.rows.slice(0, end);
+  let width = 0;
+  for (const r of rows) {
+    let w = r.length;
+    while (w > width && blank(r[w - 1])) w--;
+    width = Math.max(width, w);
+  }
+  if (rows.some((r) => r.length > width)) rows = rows.map((r) => (r.length > width ? r.slice(0, width) : r));
   return { name: sheet.name, rows };
 }
 

@@ -78,6 +78,17 @@ describe('table files', () => {
   });
 
   it.each([
+    ['xlsx', 'formats.xlsx'],
+    ['xls', 'formats.xls'],
+  ])('%s: a merged cell is on every row it covers', (_what, name) => {
+    expect(
+      readTableFile(name, fixture(name))
+        .sheet('数据')
+        .rows.map((r) => r[7]),
+    ).toEqual(['类别', '水果', '水果']);
+  });
+
+  it.each([
     ['UTF-8 with a byte-order mark', withBom('姓名,条码\r\n张三,690123456789\r\n李四,690123456790\r\n')],
     ['semicolons', utf8('姓名;条码\n张三;690123456789\n李四;690123456790\n')],
     ['tabs', utf8('姓名\t条码\n张三\t690123456789\n李四\t690123456790\n')],

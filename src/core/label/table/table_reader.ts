@@ -152,6 +152,7 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
       const ref = ws['!ref'];
       if (!ref) throw new TableReadError(TABLE_EMPTY);
       shownNumbers(ws);
+      fillMerges(ws);
       const raw = XLSX.utils.sheet_to_json<unknown[]>(ws, {
         header: 1,
         raw: false,
@@ -184,6 +185,25 @@ function shownNumbers(ws: XLSX.WorkSheet): void {
       cell.t = 's';
       cell.v = shown;
       cell.w = shown;
+    }
+  }
+}
+
+/**
+ * Every cell of a merged range holds the value of its top-left cell, as the sheet shows it over the
+ * whole range: a category merged over three rows is on each of the three labels.
+ */
+function fillMerges(ws: XLSX.WorkSheet): void {
+  const data = ws['!data'];
+  const merges = ws['!merges'];
+  if (!data || !merges?.length || !ws['!ref']) return;
+  const ref = XLSX.utils.decode_range(ws['!ref']);
+  for (const m of merges) {
+    const top = data[m.s.r]?.[m.s.c];
+    if (!top || top.v === undefined || top.v === '') continue;
+    for (let r = m.s.r; r <= Math.min(m.e.r, ref.e.r); r++) {
+      const row = (data[r] ??= []);
+      for (let c = m.s.c; c <= Math.min(m.e.c, ref.e.c); c++) if (r !== m.s.r || c !== m.s.c) row[c] = { ...top };
     }
   }
 }

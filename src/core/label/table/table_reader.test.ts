@@ -80,6 +80,13 @@ describe('table files', () => {
   it.each([
     ['xlsx', 'formats.xlsx'],
     ['xls', 'formats.xls'],
+  ])('%s: a hidden sheet is not offered', (_what, name) => {
+    expect(readTableFile(name, fixture(name)).sheetNames).toEqual(['数据']);
+  });
+
+  it.each([
+    ['xlsx', 'formats.xlsx'],
+    ['xls', 'formats.xls'],
   ])('%s: a merged cell is on every row it covers', (_what, name) => {
     expect(
       readTableFile(name, fixture(name))

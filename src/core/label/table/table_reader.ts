@@ -143,9 +143,11 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
     throw new TableReadError(TABLE_UNREADABLE, e);
   }
   if (!book.SheetNames.length) throw new TableReadError(TABLE_UNREADABLE);
+  // the sheets the spreadsheet shows as tabs: a hidden sheet (a lookup list, a draft) is not offered
+  const shown = book.SheetNames.filter((_n, i) => !book.Workbook?.Sheets?.[i]?.Hidden);
   return {
     name: fileName,
-    sheetNames: book.SheetNames,
+    sheetNames: shown.length ? shown : book.SheetNames,
     sheet: (name) => {
       const ws = book.Sheets[name];
       if (!ws) throw new TableReadError(TABLE_EMPTY);

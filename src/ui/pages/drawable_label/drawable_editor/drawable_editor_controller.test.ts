@@ -867,6 +867,40 @@ describe('table binding', () => {
     expect(shown()).toEqual(['姓名：赵六', '690123456792', '690123456792']);
   });
 
+  it('a new table with the bound columns moved: the bindings follow their headings, also after undo', async () => {
+    const { c, settle, op, add, text } = await bound();
+    const shown = () => c.layers.slice(0, 2).map((e) => [e.textModel!.content, e.textModel!.excelModel!.colum]);
+    await add(text('新的', 80));
+    // a column added in front, the two bound ones swapped
+    const moved = [
+      ['工号', '条码', '姓名'],
+      ['A01', '690123456792', '赵六'],
+    ];
+    await settle(c.setTable(new LabelTable('新名单.xlsx', '/picked/新名单.xlsx', 'S1', moved)));
+    expect(shown()).toEqual([
+      ['姓名：赵六', 2],
+      ['690123456792', 1],
+    ]);
+    await op(TapTopType.withdraw);
+    expect(shown()).toEqual([
+      ['姓名：赵六', 2],
+      ['690123456792', 1],
+    ]);
+    // a heading the new table lacks: the column stays where it was
+    await settle(
+      c.setTable(
+        new LabelTable('其他.csv', '/picked/其他.csv', '其他', [
+          ['名称', '编码', '姓名 '],
+          ['钱七', '690123456793', 'x'],
+        ]),
+      ),
+    );
+    expect(shown()).toEqual([
+      ['姓名 ：x', 2],
+      ['690123456793', 1],
+    ]);
+  });
+
   it.each([
     ['bar code', TapType.barCode, () => barCodeMap.get('Code 39')!.toSvg('', 160, 60)],
     ['QR code', TapType.qrCode, () => blankSvg(80, 80)],

@@ -613,6 +613,7 @@ export class DrawableEditorController extends ChangeNotifier {
         const x = bindingOf(e);
         if (!x) continue;
         x.row = this.tableRow;
+        this._followHeading(x);
         await this._refreshText(e);
       }
     }
@@ -1038,7 +1039,8 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /**
    * Makes `table` the document's table, shown from its first data row. Elements bound to the former
-   * table keep their columns and show the new table's cells.
+   * table keep their columns and show the new table's cells; a column whose heading the new table has
+   * in another place is followed there (a table with a column added before it, or its columns reordered).
    */
   setTable(table: LabelTable): Promise<void> {
     return this._run(async () => {
@@ -1048,10 +1050,25 @@ export class DrawableEditorController extends ChangeNotifier {
         const x = bindingOf(e);
         if (!x) continue;
         Object.assign(x, { name: table.name, path: table.path, sheet: table.sheet, row: 1, dataList: null });
+        this._followHeading(x);
         await this._refreshText(e);
       }
       void this._deferredReload();
     });
+  }
+
+  /**
+   * Moves a binding to the column of the document's table that carries the heading it was bound under,
+   * when that column has moved; a heading the table no longer has leaves the column as it is.
+   */
+  private _followHeading(x: ExcelModel): void {
+    const heading = x.contacts[0]?.content ?? '';
+    const headings = this.table?.headings ?? [];
+    if (heading === '' || headings[x.colum] === heading) return;
+    const moved = headings.indexOf(heading);
+    if (moved < 0) return;
+    x.colum = moved;
+    x.contacts[0].index = moved;
   }
 
   /** binds a text or code element to column `colum` of the table (a history step) */

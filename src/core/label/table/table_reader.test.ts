@@ -124,6 +124,7 @@ describe('table files', () => {
     ['a text file named .xlsx', 'a.xlsx', utf8('not a workbook at all'), TABLE_UNREADABLE],
     ['a broken workbook', 'a.xlsx', fixture('book.xlsx').slice(0, 600), TABLE_UNREADABLE],
     ['a workbook named .csv', 'a.csv', fixture('book.xlsx'), TABLE_UNREADABLE],
+    ['a quote never closed, which would take the rows below it', 'a.csv', utf8('产品,尺寸\n"屏幕,5\n手机,6\n平板,7\n'), TABLE_UNREADABLE],
     ['10,001 rows below the headings', 'a.csv', utf8('n\n' + '1\n'.repeat(10_001)), TABLE_TOO_MANY_ROWS],
   ])('refuses %s with its message', (_what, name, bytes, message) => {
     let error: unknown;

@@ -90,10 +90,14 @@ function readCsv(fileName: string, bytes: Uint8Array): TableSheet {
   // rows are counted before they are kept, so a huge file stops early
   const rows: string[][] = [];
   let tooMany = false;
+  // a quote opened and never closed takes the rest of the file into one cell: the rows after it would be
+  // lost without a word
+  let unclosed = false;
   Papa.parse<string[]>(text, {
     delimitersToGuess: [',', ';', '\t', '|'],
     skipEmptyLines: 'greedy',
     step: (r, parser) => {
+      if (r.errors.some((e) => e.code === 'MissingQuotes')) unclosed = true;
       rows.push(r.data.map((c) => String(c)));
       if (rows.length - 1 > TABLE_MAX_ROWS) {
         tooMany = true;
@@ -103,6 +107,7 @@ function readCsv(fileName: string, bytes: Uint8Array): TableSheet {
   });
   if (tooMany) throw new TableReadError(TABLE_TOO_MANY_ROWS);
   if (text.includes('\u0000')) throw new TableReadError(TABLE_UNREADABLE);
+  if (unclosed) throw new TableReadError(TABLE_UNREADABLE, new Error('csv: a quoted field is never closed'));
   const base = fileName.replace(/\.[^.]*$/, '');
   return { name: base || 'Sheet1', rows };
 }

@@ -95,6 +95,22 @@ describe('table files', () => {
     ).toEqual(['类别', '水果', '水果']);
   });
 
+  it('a title merged over the columns of the heading row names only its first column', () => {
+    const ws = XLSX.utils.aoa_to_sheet([
+      ['2024 年名单', '', ''],
+      ['姓名', '部门', '工号'],
+      ['张三', '仓库', 'A01'],
+    ]);
+    ws['!merges'] = [XLSX.utils.decode_range('A1:C1'), XLSX.utils.decode_range('B3:C3')];
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, ws, 'S1');
+    expect(firstSheet('a.xlsx', new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' })))).toEqual([
+      ['2024 年名单', '', ''],
+      ['姓名', '部门', '工号'],
+      ['张三', '仓库', '仓库'],
+    ]);
+  });
+
   it.each([
     ['UTF-8 with a byte-order mark', withBom('姓名,条码\r\n张三,690123456789\r\n李四,690123456790\r\n')],
     ['semicolons', utf8('姓名;条码\n张三;690123456789\n李四;690123456790\n')],

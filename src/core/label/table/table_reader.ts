@@ -197,17 +197,20 @@ function shownNumbers(ws: XLSX.WorkSheet): void {
 }
 
 /**
- * Every cell of a merged range holds the value of its top-left cell, as the sheet shows it over the
- * whole range: a category merged over three rows is on each of the three labels.
+ * Every data cell of a merged range holds the value of its top-left cell, as the sheet shows it over the
+ * whole range: a category merged over three rows is on each of the three labels. A range that starts on
+ * the heading row stays as it is, so a title merged over the columns does not name every column.
  */
 function fillMerges(ws: XLSX.WorkSheet): void {
   const data = ws['!data'];
   const merges = ws['!merges'];
   if (!data || !merges?.length || !ws['!ref']) return;
   const ref = XLSX.utils.decode_range(ws['!ref']);
+  let head = ref.s.r;
+  while (head <= ref.e.r && !data[head]?.some((c) => c && c.v !== undefined && c.v !== '')) head++;
   for (const m of merges) {
     const top = data[m.s.r]?.[m.s.c];
-    if (!top || top.v === undefined || top.v === '') continue;
+    if (m.s.r <= head || !top || top.v === undefined || top.v === '') continue;
     for (let r = m.s.r; r <= Math.min(m.e.r, ref.e.r); r++) {
       const row = (data[r] ??= []);
       for (let c = m.s.c; c <= Math.min(m.e.c, ref.e.c); c++) if (r !== m.s.r || c !== m.s.c) row[c] = { ...top };

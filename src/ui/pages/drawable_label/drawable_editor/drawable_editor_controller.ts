@@ -862,7 +862,7 @@ export class DrawableEditorController extends ChangeNotifier {
    * The print bitmap of copy `copy` (from 0): the sheet is drawn with that copy's serial numbers and the
    * present time, captured, and drawn as before again. Null (after a failure toast) when it cannot be made.
    */
-  async renderCopy(copy: number): Promise<ImageInfoModel | null> {
+  async renderCopy(copy: number, rowCopy?: number): Promise<ImageInfoModel | null> {
     // changes still running (a code picture waiting for its library) end first; a label whose codes
     // cannot be drawn is not printed
     let codesDrawn = false;
@@ -870,7 +870,7 @@ export class DrawableEditorController extends ChangeNotifier {
       codesDrawn = await this._ensureCodePictures();
     });
     if (!codesDrawn) return null;
-    this.printFrame = { copy, now: this.services.clock.now() };
+    this.printFrame = { copy, rowCopy, now: this.services.clock.now() };
     this._onReload();
     try {
       return await this.captureLabel();
@@ -1152,10 +1152,15 @@ export class DrawableEditorController extends ChangeNotifier {
     const table = this.table;
     if (!table || !this.hasBoundContent) return null;
     const shown = this.tableRow;
+    // the copies of a row are drawn one after the other: which copy of its row a label is
+    let lastRow = 0;
+    let rowCopy = 0;
     return {
       rowCount: table.rowCount,
       renderRow: async (row: number, label: number): Promise<RowLabel> => {
         const r = table.clampRow(row);
+        rowCopy = label > 0 && r === lastRow ? rowCopy + 1 : 0;
+        lastRow = r;
         try {
           if ((await this.rowProblem(r)) !== null) return { skipped: true };
         } catch (err) {
@@ -1164,7 +1169,7 @@ export class DrawableEditorController extends ChangeNotifier {
           return { failed: true };
         }
         await this.setTableRow(r);
-        const info = await this.renderCopy(label);
+        const info = await this.renderCopy(label, rowCopy);
         return info ? { info } : { failed: true };
       },
       done: () => this.setTableRow(shown),

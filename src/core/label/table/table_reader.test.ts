@@ -77,6 +77,22 @@ describe('table files', () => {
     ]);
   });
 
+  it.each(['xlsx', 'xls'] as const)('%s: locale tags and formats the formatter cannot read do not garble a number', (bookType) => {
+    const cases: [string, number, string][] = [
+      ['[$-804]General', 1234.5, '1234.5'],
+      ['[DBNum1][$-804]0', 1234.5, '1235'],
+      ['[$¥-804]#,##0.00', 1234.5, '¥1,234.50'],
+      ['_ ¥* #,##0.00_ ;_ ¥* \\-#,##0.00_ ;_ ¥* "-"??_ ;_ @_ ', 690123456789, '690123456789'],
+      ['_ * #,##0.00_ ;_ * \\-#,##0.00_ ;_ * "-"??_ ;_ @_ ', 1234.5, '1,234.50'],
+    ];
+    const ws = XLSX.utils.aoa_to_sheet([cases.map((_c, i) => `列${i + 1}`), cases.map((c) => c[1])]);
+    cases.forEach(([z], i) => Object.assign(ws[XLSX.utils.encode_cell({ r: 1, c: i })], { z }));
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, ws, 'S1');
+    const rows = firstSheet(`a.${bookType}`, new Uint8Array(XLSX.write(book, { type: 'array', bookType })));
+    expect(rows[1]).toEqual(cases.map((c) => c[2]));
+  });
+
   it.each([
     ['xlsx', 'formats.xlsx'],
     ['xls', 'formats.xls'],

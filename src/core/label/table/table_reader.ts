@@ -175,20 +175,31 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
 
 /** the formats whose numbers read as their plain value */
 const PLAIN_FORMATS = new Set(['General', '@']);
+/**
+ * tags that change only the locale or the numerals of a format ("[$-804]", "[DBNum1]"): the formatter
+ * would take the first for a dollar sign
+ */
+const LOCALE_TAGS = /\[\$-[0-9A-Za-z-]+\]|\[DBNum\d\]/gi;
 
 /**
  * Number cells with a format of their own become the text the sheet shows ("15.5%", "¥12.50",
- * "000123"); those in the General format stay numbers, read by `cellText`.
+ * "000123"); those in the General format, and those whose format the formatter cannot read, stay
+ * numbers, read by `cellText`.
  */
 function shownNumbers(ws: XLSX.WorkSheet): void {
   for (const row of ws['!data'] ?? []) {
     if (!row) continue;
     for (const cell of row) {
-      if (cell?.t !== 'n' || typeof cell.w !== 'string') continue;
-      const format = typeof cell.z === 'string' ? cell.z : 'General';
-      if (PLAIN_FORMATS.has(format)) continue;
-      // accounting formats pad with spaces
-      const shown = cell.w.trim();
+      if (cell?.t !== 'n' || typeof cell.v !== 'number' || typeof cell.z !== 'string') continue;
+      const format = cell.z.replace(LOCALE_TAGS, '');
+      if (PLAIN_FORMATS.has(format.trim())) continue;
+      let shown: string;
+      try {
+        // accounting formats pad with spaces
+        shown = XLSX.SSF.format(format, cell.v).trim();
+      } catch {
+        continue;
+      }
       cell.t = 's';
       cell.v = shown;
       cell.w = shown;

@@ -77,6 +77,30 @@ describe('table files', () => {
     ]);
   });
 
+  // format 14 is the date a spreadsheet saves for 2024/3/5 typed into a cell
+  const builtInXls = () => {
+    const ws = XLSX.utils.aoa_to_sheet([['日期', '日期时间', '时间']]);
+    ws['A2'] = { t: 'n', v: 45356.75, z: 'm/d/yy' };
+    ws['B2'] = { t: 'n', v: 45356.75, z: 'm/d/yy h:mm' };
+    ws['C2'] = { t: 'n', v: 45356.75, z: 'h:mm' };
+    ws['!ref'] = 'A1:C2';
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, ws, 'S1');
+    return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xls' }));
+  };
+  it.each([
+    ['xlsx with the built-in formats 14, 22, 31, 57 and 20', 'built_in_dates.xlsx', () => fixture('built_in_dates.xlsx')],
+    ['xls with the built-in formats 14, 22 and 20', 'a.xls', builtInXls],
+  ])('%s: dates read year first, as a Chinese system shows them', (_what, name, bytes) => {
+    const rows = firstSheet(name, bytes());
+    expect(Object.fromEntries(rows[0].map((h, i) => [h, rows[1][i]]))).toMatchObject({
+      日期: '2024/3/5',
+      日期时间: '2024/3/5 18:00',
+      时间: '18:00',
+    });
+    if (name.endsWith('.xlsx')) expect(rows[1].slice(2, 4)).toEqual(['2024/3/5', '2024/3/5']);
+  });
+
   it.each(['xlsx', 'xls'] as const)('%s: locale tags and formats the formatter cannot read do not garble a number', (bookType) => {
     const cases: [string, number, string][] = [
       ['[$-804]General', 1234.5, '1234.5'],

@@ -159,6 +159,7 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
       const ref = ws['!ref'];
       if (!ref) throw new TableReadError(TABLE_EMPTY);
       shownNumbers(ws);
+      shownDates(ws);
       fillMerges(ws);
       const raw = XLSX.utils.sheet_to_json<unknown[]>(ws, {
         header: 1,
@@ -171,6 +172,33 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
       return checked({ name, rows: raw.map((r) => r.map(cellText)) });
     },
   };
+}
+
+/** the number formatter of SheetJS */
+const SSF = XLSX.SSF as { format(format: string, value: number | Date): string };
+
+/**
+ * The formats SheetJS gives the built-in dates a file names by number only (format 14, 22, and the
+ * Chinese date formats it reads as 14), each with the form a spreadsheet on a Chinese system shows: a
+ * date typed as 2024/3/5 is saved as format 14 and reads "2024/3/5", not "3/5/24".
+ */
+const BUILT_IN_DATES: ReadonlyMap<string, string> = new Map([
+  ['m/d/yy', 'yyyy/m/d'],
+  ['m/d/yy h:mm', 'yyyy/m/d h:mm'],
+]);
+const US_SHORT_DATE = /^\d{1,2}\/\d{1,2}\/\d{2}$/;
+
+/** date cells in a built-in date format show the date as a Chinese system writes it */
+function shownDates(ws: XLSX.WorkSheet): void {
+  for (const row of ws['!data'] ?? []) {
+    if (!row) continue;
+    for (const cell of row) {
+      if (cell?.t !== 'd' || !(cell.v instanceof Date) || typeof cell.w !== 'string') continue;
+      // a format first met in the file comes without its name; its text is that of format 14
+      const builtIn = typeof cell.z === 'string' ? BUILT_IN_DATES.get(cell.z) : US_SHORT_DATE.test(cell.w) ? 'yyyy/m/d' : undefined;
+      if (builtIn) cell.w = SSF.format(builtIn, cell.v);
+    }
+  }
 }
 
 /** the formats whose numbers read as their plain value */
@@ -196,7 +224,7 @@ function shownNumbers(ws: XLSX.WorkSheet): void {
       let shown: string;
       try {
         // accounting formats pad with spaces
-        shown = XLSX.SSF.format(format, cell.v).trim();
+        shown = SSF.format(format, cell.v).trim();
       } catch {
         continue;
       }

@@ -215,19 +215,29 @@ const LOCALE_TAGS = /\[\$-[0-9A-Za-z-]+\]|\[DBNum\d\]/gi;
  * numbers, read by `cellText`.
  */
 function shownNumbers(ws: XLSX.WorkSheet): void {
+  // whether the formatter reads a format, tried once per format
+  const readable = new Map<string, boolean>();
+  const reads = (format: string, v: number) => {
+    let ok = readable.get(format);
+    if (ok === undefined) {
+      try {
+        SSF.format(format, v);
+        ok = true;
+      } catch {
+        ok = false;
+      }
+      readable.set(format, ok);
+    }
+    return ok;
+  };
   for (const row of ws['!data'] ?? []) {
     if (!row) continue;
     for (const cell of row) {
       if (cell?.t !== 'n' || typeof cell.v !== 'number' || typeof cell.z !== 'string') continue;
       const format = cell.z.replace(LOCALE_TAGS, '');
-      if (PLAIN_FORMATS.has(format.trim())) continue;
-      let shown: string;
-      try {
-        // accounting formats pad with spaces
-        shown = SSF.format(format, cell.v).trim();
-      } catch {
-        continue;
-      }
+      if (PLAIN_FORMATS.has(format.trim()) || !reads(format, cell.v)) continue;
+      // the text the reader made, unless a tag had to go; accounting formats pad with spaces
+      const shown = (format === cell.z && typeof cell.w === 'string' ? cell.w : SSF.format(format, cell.v)).trim();
       cell.t = 's';
       cell.v = shown;
       cell.w = shown;

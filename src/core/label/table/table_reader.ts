@@ -237,7 +237,12 @@ function shownNumbers(ws: XLSX.WorkSheet): void {
       const format = cell.z.replace(LOCALE_TAGS, '');
       if (PLAIN_FORMATS.has(format.trim()) || !reads(format, cell.v)) continue;
       // the text the reader made, unless a tag had to go; accounting formats pad with spaces
-      const shown = (format === cell.z && typeof cell.w === 'string' ? cell.w : SSF.format(format, cell.v)).trim();
+      let shown: string;
+      try {
+        shown = (format === cell.z && typeof cell.w === 'string' ? cell.w : SSF.format(format, cell.v)).trim();
+      } catch {
+        continue;
+      }
       cell.t = 's';
       cell.v = shown;
       cell.w = shown;

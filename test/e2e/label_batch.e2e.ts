@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import * as XLSX from '@e965/xlsx';
 import {
   BASE_URL,
   dragSheetElement,
@@ -34,6 +35,11 @@ const ROWS: [string, string][] = [
   ['赵丽', '690123456792'],
   ['欧阳娜娜', '690123456793'],
 ];
+const NEXT: [string, string][] = [
+  ['孙七', '012345678901'],
+  ['周八', '690123456794'],
+  ['吴九', '001234567890'],
+];
 /** the EAN-13 check digit of 12 digits */
 const ean13 = (d: string) => d + String((10 - ([...d].reduce((s, c, i) => s + Number(c) * (i % 2 ? 3 : 1), 0) % 10)) % 10);
 const hasZbar = spawnSync('zbarimg', ['--version'], { stdio: 'ignore' }).status === 0;
@@ -42,6 +48,7 @@ describe('batch labels: one label per table row', () => {
   let phone: Phone;
   const dir = process.env.E2E_KEEP_DIR || mkdtempSync(path.join(tmpdir(), 'label-batch-'));
   const csv = path.join(dir, '员工名单.csv');
+  const xlsx = path.join(dir, '新名单.xlsx');
   const editor = () => phone.page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden)');
   const sheet = () => editor().locator('.sheet-host');
   const shot = (name: string) => screenshot(phone.page, `label-batch-${name}`);
@@ -49,6 +56,16 @@ describe('batch labels: one label per table row', () => {
   before(async () => {
     // UTF-8 with a byte-order mark, as spreadsheet programs save it
     writeFileSync(csv, '\uFEFF' + ['姓名,条码', ...ROWS.map((r) => r.join(','))].join('\r\n') + '\r\n');
+    // next month's workbook: a hidden notes sheet first; a column added in front and the bound two
+    // swapped; the codes are numbers shown with twelve digits, leading zeros included
+    const notes = XLSX.utils.aoa_to_sheet([['说明'], ['内部使用']]);
+    const list = XLSX.utils.aoa_to_sheet([['工号', '条码', '姓名'], ...NEXT.map(([name, code], i) => [`A0${i + 1}`, Number(code), name])]);
+    NEXT.forEach((_r, i) => Object.assign(list[`B${i + 2}`], { z: '000000000000' }));
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, notes, '说明');
+    XLSX.utils.book_append_sheet(book, list, '名单');
+    book.Workbook = { Sheets: [{ Hidden: 1 }, { Hidden: 0 }] };
+    writeFileSync(xlsx, XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }));
     await hostJson('/printer/reset', {});
     await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
     phone = await openPhone('/');
@@ -177,6 +194,46 @@ describe('batch labels: one label per table row', () => {
       const r = spawnSync('zbarimg', ['-q', '-Sdisable', '-Sean13.enable', path.join(dir, `label-${i + 1}.png`)], { encoding: 'utf8' });
       assert.equal(r.stdout.trim(), `EAN-13:${ean13(digits)}`, `label ${i + 1}: ${r.stdout} ${r.stderr}`);
     }
+  });
+
+  it('another workbook: its shown sheet, the bindings follow their headings, each label its row in order', async () => {
+    const { page } = phone;
+    await hostJson('/printer/reset', {});
+    await page.locator('.panel-components').click();
+    await page.locator('.component-cell[data-kind="excel"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.excel-import').click();
+    await (await chooser).setFiles(xlsx);
+    await page.locator('.excel-row', { hasText: '第 1/3 行' }).waitFor();
+    assert.deepEqual(await page.locator('.excel-sheet option').allTextContents(), ['名单']);
+    assert.deepEqual(await page.locator('.excel-preview th').allTextContents(), ['工号', '条码', '姓名']);
+    await page.waitForFunction(([name, code]) => {
+      const els = JSON.parse(document.querySelector('.sheet-host')?.getAttribute('data-elements') ?? '[]');
+      return els[0]?.text === name && els[1]?.text === code;
+    }, NEXT[0]);
+    await clearToasts(page);
+    await editor().locator('.tab-print').click();
+    await page.waitForURL((u) => u.pathname === '/draw_label_preview', { timeout: 30_000 });
+    const preview = page.locator('[data-route="draw_label_preview"]:not(.ion-page-hidden)');
+    await preview.locator('.dlp-range-mode.dlp-range-selected[data-mode="all"]', { hasText: '全部 (3)' }).waitFor();
+    await preview.locator('.dlp-print').click();
+    let state = await hostJson<PrinterState>('/printer/state');
+    for (let i = 0; i < 240 && state.pages.length < NEXT.length; i++) {
+      await page.waitForTimeout(500);
+      state = await hostJson<PrinterState>('/printer/state');
+    }
+    await page.locator('.dlp-progress').waitFor({ state: 'detached' });
+    assert.equal(state.pages.length, NEXT.length, JSON.stringify(await toastLog(page)));
+    for (const [i, p] of state.pages.entries()) {
+      writeFileSync(path.join(dir, `next-${i + 1}.png`), Buffer.from(await (await fetch(BASE_URL + p.url)).arrayBuffer()));
+    }
+    const log = await toastLog(page);
+    assert.ok(!log.some((t) => t.kind === 'fail'), JSON.stringify(log));
+    if (hasZbar)
+      for (const [i, [, digits]] of NEXT.entries()) {
+        const r = spawnSync('zbarimg', ['-q', '-Sdisable', '-Sean13.enable', path.join(dir, `next-${i + 1}.png`)], { encoding: 'utf8' });
+        assert.equal(r.stdout.trim(), `EAN-13:${ean13(digits)}`, `label ${i + 1}: ${r.stdout} ${r.stderr}`);
+      }
     assert.deepEqual(
       phone.errors.filter((e) => !e.includes('favicon')),
       [],

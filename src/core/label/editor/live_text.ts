@@ -14,6 +14,11 @@ import type { SerialModel } from '../model/serial_model';
 export interface LabelFrame {
   /** the copy, from 0 */
   copy: number;
+  /**
+   * in a print of one label per table row, the copy of the row being drawn (from 0): a serial number
+   * bound to a column counts from its row's cell over that row's copies only
+   */
+  rowCopy?: number;
   /** the moment of drawing, ms since the epoch */
   now: number;
 }
@@ -46,7 +51,8 @@ export function liveText(e: EditorModel, frame: LabelFrame): string {
   if (t.textType === TextEditorType.serialNumber && t.serialModel) {
     const s = t.serialModel;
     if (t.content === '' && s.prefix === '' && s.suffix === '') return '';
-    return s.prefix + serialNumberText(t.content, s, frame.copy) + s.suffix;
+    const copy = t.excelModel && frame.rowCopy !== undefined ? frame.rowCopy : frame.copy;
+    return s.prefix + serialNumberText(t.content, s, copy) + s.suffix;
   }
   if (t.textType === TextEditorType.dateTime && t.dateModel?.printTime) {
     const d = t.dateModel;

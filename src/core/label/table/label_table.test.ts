@@ -29,4 +29,17 @@ describe('LabelTable', () => {
       ]).headings,
     ).toEqual(['a', 'b']);
   });
+
+  it('stored rows with numbers and empty (null) cells read as their texts, an empty cell as nothing', () => {
+    const table = new LabelTable('a', '', 'a', [
+      ['编号', '名称', '备注'],
+      [690123456789, null, true],
+      [1.5, '苹果', null],
+    ]);
+    expect(table.rows).toEqual([
+      ['编号', '名称', '备注'],
+      ['690123456789', '', 'true'],
+      ['1.5', '苹果', ''],
+    ]);
+  });
 });

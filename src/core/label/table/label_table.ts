@@ -23,7 +23,13 @@ export class LabelTable {
     readonly sheet: string,
     rows: readonly (readonly unknown[])[],
   ) {
-    this.rows = Object.freeze(rows.map((r) => Object.freeze(r.map((c) => (typeof c === 'string' ? c : jsonTextForm(c as JsonValue))))));
+    // stored rows may hold other values than texts: a number reads in its text form, an empty cell
+    // (null) as nothing
+    this.rows = Object.freeze(
+      rows.map((r) =>
+        Object.freeze(r.map((c) => (typeof c === 'string' ? c : c === null || c === undefined ? '' : jsonTextForm(c as JsonValue)))),
+      ),
+    );
   }
 
   /** data rows below the headings */

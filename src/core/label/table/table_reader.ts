@@ -2,9 +2,11 @@
  * Tables for batch labels: an .xlsx, .xls or .csv file becomes a book of sheets, each a list of rows of
  * cell texts, the first row holding the column headings.
  *
- * Spreadsheets are read with SheetJS; a number cell gives its plain value (a 12-digit code stays
- * "123456789012", never "1.23457E+11"), a fraction to the 15 significant digits a spreadsheet keeps (a
- * computed 59.7 is not "59.699999999999996"), a date its formatted text, every other cell its shown text.
+ * Spreadsheets are read with SheetJS; a number cell in the General format gives its plain value (a
+ * 12-digit code stays "123456789012", never "1.23457E+11"), a fraction to the 15 significant digits a
+ * spreadsheet keeps (a computed 59.7 is not "59.699999999999996"); a number cell with a format of its own
+ * (a percentage, a currency, a code padded with zeros, a date) and every other cell give the text the
+ * sheet shows.
  * CSV text is read with Papa Parse (quoted fields, quotes and line breaks inside them, the separator
  * guessed among "," ";" tab and "|"). Its encoding: a byte-order mark decides (UTF-8, UTF-16); without
  * one the bytes are UTF-8 when they decode as UTF-8, else GBK (GB 18030), as saved by Chinese
@@ -46,16 +48,26 @@ export function readTableFile(fileName: string, bytes: Uint8Array): TableBook {
   return readWorkbook(fileName, bytes);
 }
 
+const blank = (c: string) => c.trim() === '';
+
 /**
- * the sheet after the limits are checked; trailing empty rows dropped. Headings without a row below them
- * give no label: such a sheet is empty.
+ * the sheet after the limits are checked; trailing empty rows dropped, and the trailing columns that are
+ * empty in every row (the ",," a spreadsheet program leaves at the ends of CSV lines). Headings without
+ * a row below them give no label: such a sheet is empty.
  */
 function checked(sheet: TableSheet): TableSheet {
   let end = sheet.rows.length;
-  while (end > 0 && sheet.rows[end - 1].every((c) => c.trim() === '')) end--;
+  while (end > 0 && sheet.rows[end - 1].every(blank)) end--;
   if (end <= 1) throw new TableReadError(TABLE_EMPTY);
   if (end - 1 > TABLE_MAX_ROWS) throw new TableReadError(TABLE_TOO_MANY_ROWS);
-  const rows = end === sheet.rows.length ? sheet.rows : sheet.rows.slice(0, end);
+  let rows = end === sheet.rows.length ? sheet.rows : sheet.rows.slice(0, end);
+  let width = 0;
+  for (const r of rows) {
+    let w = r.length;
+    while (w > width && blank(r[w - 1])) w--;
+    width = Math.max(width, w);
+  }
+  if (rows.some((r) => r.length > width)) rows = rows.map((r) => (r.length > width ? r.slice(0, width) : r));
   return { name: sheet.name, rows };
 }
 
@@ -78,10 +90,14 @@ function readCsv(fileName: string, bytes: Uint8Array): TableSheet {
   // rows are counted before they are kept, so a huge file stops early
   const rows: string[][] = [];
   let tooMany = false;
+  // a quote opened and never closed takes the rest of the file into one cell: the rows after it would be
+  // lost without a word
+  let unclosed = false;
   Papa.parse<string[]>(text, {
     delimitersToGuess: [',', ';', '\t', '|'],
     skipEmptyLines: 'greedy',
     step: (r, parser) => {
+      if (r.errors.some((e) => e.code === 'MissingQuotes')) unclosed = true;
       rows.push(r.data.map((c) => String(c)));
       if (rows.length - 1 > TABLE_MAX_ROWS) {
         tooMany = true;
@@ -91,6 +107,7 @@ function readCsv(fileName: string, bytes: Uint8Array): TableSheet {
   });
   if (tooMany) throw new TableReadError(TABLE_TOO_MANY_ROWS);
   if (text.includes('\u0000')) throw new TableReadError(TABLE_UNREADABLE);
+  if (unclosed) throw new TableReadError(TABLE_UNREADABLE, new Error('csv: a quoted field is never closed'));
   const base = fileName.replace(/\.[^.]*$/, '');
   return { name: base || 'Sheet1', rows };
 }
@@ -118,19 +135,32 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
   if (!looksLikeWorkbook(bytes)) throw new TableReadError(TABLE_UNREADABLE);
   let book: XLSX.WorkBook;
   try {
-    book = XLSX.read(bytes, { type: 'array', cellDates: true, dense: true, cellHTML: false, cellFormula: false, sheetStubs: false });
+    book = XLSX.read(bytes, {
+      type: 'array',
+      cellDates: true,
+      cellNF: true,
+      dense: true,
+      cellHTML: false,
+      cellFormula: false,
+      sheetStubs: false,
+    });
   } catch (e) {
     throw new TableReadError(TABLE_UNREADABLE, e);
   }
   if (!book.SheetNames.length) throw new TableReadError(TABLE_UNREADABLE);
+  // the sheets the spreadsheet shows as tabs: a hidden sheet (a lookup list, a draft) is not offered
+  const shown = book.SheetNames.filter((_n, i) => !book.Workbook?.Sheets?.[i]?.Hidden);
   return {
     name: fileName,
-    sheetNames: book.SheetNames,
+    sheetNames: shown.length ? shown : book.SheetNames,
     sheet: (name) => {
       const ws = book.Sheets[name];
       if (!ws) throw new TableReadError(TABLE_EMPTY);
       const ref = ws['!ref'];
       if (!ref) throw new TableReadError(TABLE_EMPTY);
+      shownNumbers(ws);
+      shownDates(ws);
+      fillMerges(ws);
       const raw = XLSX.utils.sheet_to_json<unknown[]>(ws, {
         header: 1,
         raw: false,
@@ -142,6 +172,104 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
       return checked({ name, rows: raw.map((r) => r.map(cellText)) });
     },
   };
+}
+
+/** the number formatter of SheetJS */
+const SSF = XLSX.SSF as { format(format: string, value: number | Date): string };
+
+/**
+ * The formats SheetJS gives the built-in dates a file names by number only (format 14, 22, and the
+ * Chinese date formats it reads as 14), each with the form a spreadsheet on a Chinese system shows: a
+ * date typed as 2024/3/5 is saved as format 14 and reads "2024/3/5", not "3/5/24".
+ */
+const BUILT_IN_DATES: ReadonlyMap<string, string> = new Map([
+  ['m/d/yy', 'yyyy/m/d'],
+  ['m/d/yy h:mm', 'yyyy/m/d h:mm'],
+]);
+const US_SHORT_DATE = /^\d{1,2}\/\d{1,2}\/\d{2}$/;
+
+/** date cells in a built-in date format show the date as a Chinese system writes it */
+function shownDates(ws: XLSX.WorkSheet): void {
+  for (const row of ws['!data'] ?? []) {
+    if (!row) continue;
+    for (const cell of row) {
+      if (cell?.t !== 'd' || !(cell.v instanceof Date) || typeof cell.w !== 'string') continue;
+      // a format first met in the file comes without its name; its text is that of format 14
+      const builtIn = typeof cell.z === 'string' ? BUILT_IN_DATES.get(cell.z) : US_SHORT_DATE.test(cell.w) ? 'yyyy/m/d' : undefined;
+      if (builtIn) cell.w = SSF.format(builtIn, cell.v);
+    }
+  }
+}
+
+/** the formats whose numbers read as their plain value */
+const PLAIN_FORMATS = new Set(['General', '@']);
+/**
+ * tags that change only the locale or the numerals of a format ("[$-804]", "[DBNum1]"): the formatter
+ * would take the first for a dollar sign
+ */
+const LOCALE_TAGS = /\[\$-[0-9A-Za-z-]+\]|\[DBNum\d\]/gi;
+
+/**
+ * Number cells with a format of their own become the text the sheet shows ("15.5%", "¥12.50",
+ * "000123"); those in the General format, and those whose format the formatter cannot read, stay
+ * numbers, read by `cellText`.
+ */
+function shownNumbers(ws: XLSX.WorkSheet): void {
+  // whether the formatter reads a format, tried once per format
+  const readable = new Map<string, boolean>();
+  const reads = (format: string, v: number) => {
+    let ok = readable.get(format);
+    if (ok === undefined) {
+      try {
+        SSF.format(format, v);
+        ok = true;
+      } catch {
+        ok = false;
+      }
+      readable.set(format, ok);
+    }
+    return ok;
+  };
+  for (const row of ws['!data'] ?? []) {
+    if (!row) continue;
+    for (const cell of row) {
+      if (cell?.t !== 'n' || typeof cell.v !== 'number' || typeof cell.z !== 'string') continue;
+      const format = cell.z.replace(LOCALE_TAGS, '');
+      if (PLAIN_FORMATS.has(format.trim()) || !reads(format, cell.v)) continue;
+      // the text the reader made, unless a tag had to go; accounting formats pad with spaces
+      let shown: string;
+      try {
+        shown = (format === cell.z && typeof cell.w === 'string' ? cell.w : SSF.format(format, cell.v)).trim();
+      } catch {
+        continue;
+      }
+      cell.t = 's';
+      cell.v = shown;
+      cell.w = shown;
+    }
+  }
+}
+
+/**
+ * Every data cell of a merged range holds the value of its top-left cell, as the sheet shows it over the
+ * whole range: a category merged over three rows is on each of the three labels. A range that starts on
+ * the heading row stays as it is, so a title merged over the columns does not name every column.
+ */
+function fillMerges(ws: XLSX.WorkSheet): void {
+  const data = ws['!data'];
+  const merges = ws['!merges'];
+  if (!data || !merges?.length || !ws['!ref']) return;
+  const ref = XLSX.utils.decode_range(ws['!ref']);
+  let head = ref.s.r;
+  while (head <= ref.e.r && !data[head]?.some((c) => c && c.v !== undefined && c.v !== '')) head++;
+  for (const m of merges) {
+    const top = data[m.s.r]?.[m.s.c];
+    if (m.s.r <= head || !top || top.v === undefined || top.v === '') continue;
+    for (let r = m.s.r; r <= Math.min(m.e.r, ref.e.r); r++) {
+      const row = (data[r] ??= []);
+      for (let c = m.s.c; c <= Math.min(m.e.c, ref.e.c); c++) if (r !== m.s.r || c !== m.s.c) row[c] = { ...top };
+    }
+  }
 }
 
 function cellText(v: unknown): string {

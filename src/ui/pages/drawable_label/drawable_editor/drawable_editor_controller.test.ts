@@ -10,7 +10,7 @@ import { PrintConfig } from '@/core/models/print_config';
 import { ModelConstant } from '@/core/label/constants/model_constant';
 import { EditorModel } from '@/core/label/model/editor_model';
 import { ExcelModel } from '@/core/label/model/excel_model';
-import { BarType, FigureType, TapTopType, TapType } from '@/core/label/model/enums';
+import { BarType, FigureType, TapTopType, TapType, TextEditorType } from '@/core/label/model/enums';
 import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
 import { barCodeMap, qrCodeMap } from '@/core/label/codes/code_tables';
 import { blankSvg } from '@/core/label/editor/code_pictures';
@@ -20,6 +20,8 @@ import { TABLES_UNAVAILABLE, type TableReaderModule } from '@/core/label/table/t
 import { DrawableEditorController, paperSizeLine, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
 import { BottomLayoutState } from './bottom_layout';
 import { LabelTable } from '@/core/label/table/label_table';
+import { liveText } from '@/core/label/editor/live_text';
+import { SerialModel } from '@/core/label/model/serial_model';
 import type { DialogPort, EditorPageContext } from '@/core/label/editor/editor_ports';
 
 const ROOT = '/ext';
@@ -865,6 +867,66 @@ describe('table binding', () => {
     await add(text('又一个', 100));
     await op(TapTopType.withdraw);
     expect(shown()).toEqual(['姓名：赵六', '690123456792', '690123456792']);
+  });
+
+  it("a serial bound to a column prints each row's own number, counting over that row's copies only", async () => {
+    const t = setup();
+    t.c.onReady();
+    const serial = t.text('0001');
+    serial.textModel!.textType = TextEditorType.serialNumber;
+    serial.textModel!.serialModel = new SerialModel({ increment: true, repeat: 1, step: 1, prefix: 'NO.' });
+    await t.add(serial);
+    await t.settle(t.c.setTable(new LabelTable('编号.csv', '/picked/编号.csv', '编号', [['编号'], ['A005'], ['A100'], ['A200']])));
+    await t.settle(t.c.bindColumn(t.c.layers[0], 0, false));
+    const printed: string[] = [];
+    t.c.captureLabel = async () => {
+      printed.push(liveText(t.c.layers[0], t.c.printFrame!));
+      return {} as ImageInfoModel;
+    };
+    // two copies of rows 2 and 3, labels numbered across the print
+    const batch = t.c.labelBatch()!;
+    let label = 0;
+    for (const row of [2, 2, 3, 3]) await batch.renderRow(row, label++);
+    expect(printed).toEqual(['NO.A100', 'NO.A101', 'NO.A200', 'NO.A201']);
+    // a new print starts again at the first copy, also of the row the last one ended on
+    printed.length = 0;
+    await batch.renderRow(3, 0);
+    await batch.done();
+    expect(printed).toEqual(['NO.A200']);
+  });
+
+  it('a new table with the bound columns moved: the bindings follow their headings, also after undo', async () => {
+    const { c, settle, op, add, text } = await bound();
+    const shown = () => c.layers.slice(0, 2).map((e) => [e.textModel!.content, e.textModel!.excelModel!.colum]);
+    await add(text('新的', 80));
+    // a column added in front, the two bound ones swapped
+    const moved = [
+      ['工号', '条码', '姓名'],
+      ['A01', '690123456792', '赵六'],
+    ];
+    await settle(c.setTable(new LabelTable('新名单.xlsx', '/picked/新名单.xlsx', 'S1', moved)));
+    expect(shown()).toEqual([
+      ['姓名：赵六', 2],
+      ['690123456792', 1],
+    ]);
+    await op(TapTopType.withdraw);
+    expect(shown()).toEqual([
+      ['姓名：赵六', 2],
+      ['690123456792', 1],
+    ]);
+    // a heading the new table lacks: the column stays where it was
+    await settle(
+      c.setTable(
+        new LabelTable('其他.csv', '/picked/其他.csv', '其他', [
+          ['名称', '编码', '姓名 '],
+          ['钱七', '690123456793', 'x'],
+        ]),
+      ),
+    );
+    expect(shown()).toEqual([
+      ['姓名 ：x', 2],
+      ['690123456793', 1],
+    ]);
   });
 
   it.each([

@@ -613,6 +613,7 @@ export class DrawableEditorController extends ChangeNotifier {
         const x = bindingOf(e);
         if (!x) continue;
         x.row = this.tableRow;
+        this._followHeading(x);
         await this._refreshText(e);
       }
     }
@@ -861,7 +862,7 @@ export class DrawableEditorController extends ChangeNotifier {
    * The print bitmap of copy `copy` (from 0): the sheet is drawn with that copy's serial numbers and the
    * present time, captured, and drawn as before again. Null (after a failure toast) when it cannot be made.
    */
-  async renderCopy(copy: number): Promise<ImageInfoModel | null> {
+  async renderCopy(copy: number, rowCopy?: number): Promise<ImageInfoModel | null> {
     // changes still running (a code picture waiting for its library) end first; a label whose codes
     // cannot be drawn is not printed
     let codesDrawn = false;
@@ -869,7 +870,7 @@ export class DrawableEditorController extends ChangeNotifier {
       codesDrawn = await this._ensureCodePictures();
     });
     if (!codesDrawn) return null;
-    this.printFrame = { copy, now: this.services.clock.now() };
+    this.printFrame = { copy, rowCopy, now: this.services.clock.now() };
     this._onReload();
     try {
       return await this.captureLabel();
@@ -1038,7 +1039,8 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /**
    * Makes `table` the document's table, shown from its first data row. Elements bound to the former
-   * table keep their columns and show the new table's cells.
+   * table keep their columns and show the new table's cells; a column whose heading the new table has
+   * in another place is followed there (a table with a column added before it, or its columns reordered).
    */
   setTable(table: LabelTable): Promise<void> {
     return this._run(async () => {
@@ -1048,10 +1050,25 @@ export class DrawableEditorController extends ChangeNotifier {
         const x = bindingOf(e);
         if (!x) continue;
         Object.assign(x, { name: table.name, path: table.path, sheet: table.sheet, row: 1, dataList: null });
+        this._followHeading(x);
         await this._refreshText(e);
       }
       void this._deferredReload();
     });
+  }
+
+  /**
+   * Moves a binding to the column of the document's table that carries the heading it was bound under,
+   * when that column has moved; a heading the table no longer has leaves the column as it is.
+   */
+  private _followHeading(x: ExcelModel): void {
+    const heading = x.contacts[0]?.content ?? '';
+    const headings = this.table?.headings ?? [];
+    if (heading === '' || headings[x.colum] === heading) return;
+    const moved = headings.indexOf(heading);
+    if (moved < 0) return;
+    x.colum = moved;
+    x.contacts[0].index = moved;
   }
 
   /** binds a text or code element to column `colum` of the table (a history step) */
@@ -1135,10 +1152,15 @@ export class DrawableEditorController extends ChangeNotifier {
     const table = this.table;
     if (!table || !this.hasBoundContent) return null;
     const shown = this.tableRow;
+    // the copies of a row are drawn one after the other: which copy of its row a label is
+    let lastRow = 0;
+    let rowCopy = 0;
     return {
       rowCount: table.rowCount,
       renderRow: async (row: number, label: number): Promise<RowLabel> => {
         const r = table.clampRow(row);
+        rowCopy = label > 0 && r === lastRow ? rowCopy + 1 : 0;
+        lastRow = r;
         try {
           if ((await this.rowProblem(r)) !== null) return { skipped: true };
         } catch (err) {
@@ -1147,7 +1169,7 @@ export class DrawableEditorController extends ChangeNotifier {
           return { failed: true };
         }
         await this.setTableRow(r);
-        const info = await this.renderCopy(label);
+        const info = await this.renderCopy(label, rowCopy);
         return info ? { info } : { failed: true };
       },
       done: () => this.setTableRow(shown),

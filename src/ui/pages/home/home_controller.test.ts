@@ -15,6 +15,7 @@ import { APP_VERSION_KEY, HomeController, PRINT_FILES_KEY, type HomeDeps } from 
 let clock: FakeClock;
 let fs: MemoryFileSystem;
 let storage: StorageService;
+const toast = { showText: vi.fn((_text: string) => {}) };
 
 async function touch(...paths: string[]) {
   for (const p of paths) {
@@ -44,12 +45,15 @@ function setUp(over: Partial<HomeDeps> = {}) {
     exitApp: vi.fn(),
     getPrintFileStorageList: () => ListUtil.getPrintFileStorageList(),
     removePrintFileItem: (i) => ListUtil.removePrintFileItem(i),
+    exists: (p) => fs.exists(p),
+    toast,
     checkConnection: vi.fn(async () => true),
     openFileIntake: async () => {},
     navigator: nav,
     ...over,
   };
   const c = new HomeController(deps);
+  toast.showText.mockClear();
   const ids: string[] = [];
   c.subscribe((id) => ids.push(id));
   return { c, deps, status, nav, opened, closeTop: () => closeOpened.pop()!(), ids };
@@ -218,6 +222,24 @@ describe('recent files', () => {
     expect(c.printFiles.map((f) => f.name)).toEqual(['c', 'a']);
   });
 
+  it('a tile whose file was deleted behind the app\'s back says "文件不存在", opens nothing and leaves the list', async () => {
+    await touch('/d/a.pdf', '/d/b.pdf');
+    add('/d/a.pdf');
+    add('/d/b.pdf');
+    const { c, opened } = setUp();
+    const r = c.onRefresh();
+    await clock.advance(500);
+    await r;
+    await fs.remove('/d/b.pdf');
+    const tap = c.onGotoFilePreview(c.printFiles[0]);
+    await vi.waitFor(() => expect(toast.showText).toHaveBeenCalledWith('文件不存在'));
+    await clock.advance(500);
+    await tap;
+    expect(opened).toEqual([]);
+    expect(c.printFiles.map((f) => f.name)).toEqual(['a']);
+    expect(storage.getList(PRINT_FILES_KEY)).toHaveLength(1);
+  });
+
   it.each([[-1], [5]])('index %d outside the list removes nothing', async (index) => {
     await touch('/d/a.pdf');
     add('/d/a.pdf');
@@ -258,7 +280,9 @@ describe('navigation', () => {
     const { c, opened, closeTop, deps, status } = setUp();
     await c.onReady();
     const rec = new FileModel({ path: '/d/合同 1.pdf', name: '合同 1', type: 'pdf', time: '2026-01-01 10:00:00' });
+    await touch(rec.path);
     void c.onGotoFilePreview(rec);
+    await vi.waitFor(() => expect(opened.length).toBe(1));
     expect(opened[0]).toEqual(['file_preview', { file: JSON.stringify(rec.toJson()) }]);
     closeTop();
     (deps.checkConnection as ReturnType<typeof vi.fn>).mockResolvedValue(false);

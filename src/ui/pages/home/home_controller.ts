@@ -16,6 +16,8 @@ export const APP_VERSION_KEY = 'qmv_app_version';
 export const PRINT_FILES_KEY = 'local_cache_print_documents_key';
 /** the wait before the recent-file list is read */
 export const LIST_DELAY_MS = 500;
+/** a tapped recent file that is no longer there */
+export const MISSING_FILE_TEXT = '文件不存在';
 
 export type RefreshResult = 'completed' | 'failed';
 export type LoadResult = 'completed' | 'failed' | 'noMore';
@@ -38,6 +40,10 @@ export interface HomeDeps {
   /** the printed-file list (pruned to files that exist) */
   getPrintFileStorageList: () => Promise<FileModel[]>;
   removePrintFileItem: (index: number) => void;
+  /** whether a file is still there; a recent file deleted or moved behind the app's back is not opened */
+  exists?: (path: string) => Promise<boolean>;
+  /** the toast that says a tapped recent file is gone */
+  toast?: { showText(text: string): void };
   /** true when the phone is on the first configured printer's network */
   checkConnection: () => Promise<boolean>;
   /** the open-file intake: hands the path of a previewable shared file to `onOpen` */
@@ -149,9 +155,29 @@ export class HomeController extends ChangeNotifier {
     await this.onRefresh();
   }
 
+  /**
+   * Opens the preview of a recent file. A file deleted or moved since the list was read is not opened:
+   * "文件不存在" says so and the list is reread, which drops its entry.
+   */
   async onGotoFilePreview(record: FileModel): Promise<void> {
+    if (!(await this._fileThere(record.path))) {
+      this.deps.toast?.showText(MISSING_FILE_TEXT);
+      await this.onRefresh();
+      return;
+    }
     await this.deps.navigator.pushForResult('file_preview', { file: JSON.stringify(record.toJson()) });
     await this.onRefresh();
+  }
+
+  /** true unless the existence test says the file is gone (a failing test lets the preview decide) */
+  private async _fileThere(path: string): Promise<boolean> {
+    if (!this.deps.exists) return true;
+    try {
+      return await this.deps.exists(path);
+    } catch (e) {
+      this.deps.logger?.error('existence test of a recent file failed', e);
+      return true;
+    }
   }
 
   async onGotoDeviceView(): Promise<void> {

@@ -68,7 +68,7 @@ export function DocumentListPage() {
           <BuildLayout
             itemCount={c.documents.length}
             itemBuilder={(i) => (
-              <DocumentTile model={c.documents[i]} onOpen={() => c.onGotoFilePreview(i)} onRemove={() => setRemoving(i)} />
+              <DocumentTile model={c.documents[i]} onOpen={() => void c.onTapEntry(i)} onRemove={() => setRemoving(i)} />
             )}
             footer={c.footer}
             onRefresh={() => c.onRefresh()}

@@ -293,6 +293,27 @@ describe('navigation', () => {
     expect(status.connect).toBe(false);
   });
 
+  it('back from the background: the chip is checked again and a recent file deleted meanwhile is gone', async () => {
+    await storage.setString(APP_VERSION_KEY, '1.2.0');
+    await touch('/d/a.pdf', '/d/b.pdf');
+    ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath('/d/a.pdf'));
+    ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath('/d/b.pdf'));
+    const { c, deps, status } = setUp();
+    await c.onReady();
+    const r = c.onRefresh();
+    await clock.advance(500);
+    await r;
+    expect(status.connect).toBe(true);
+    // in the background the phone left the printer's network and b was deleted
+    (deps.checkConnection as ReturnType<typeof vi.fn>).mockResolvedValue(false);
+    await fs.remove('/d/b.pdf');
+    const resumed = c.onResume();
+    await clock.advance(500);
+    await resumed;
+    expect(status.connect).toBe(false);
+    expect(c.printFiles.map((f) => f.name)).toEqual(['a']);
+  });
+
   it('a shared file closes the page on top and opens its preview', async () => {
     let hand: (p: string) => void = () => {};
     const { c, nav, opened } = setUp({

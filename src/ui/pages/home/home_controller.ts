@@ -180,6 +180,16 @@ export class HomeController extends ChangeNotifier {
     }
   }
 
+  /**
+   * The app is in front again after a time in the background: the phone may have left (or joined) the
+   * printer's network and recent files may have gone meanwhile, so the chip is checked again and the
+   * list reread.
+   */
+  async onResume(): Promise<void> {
+    if (this.closed || !this.ready) return;
+    await this.onRefresh();
+  }
+
   async onGotoDeviceView(): Promise<void> {
     await this.deps.navigator.pushForResult('device_infomation');
     await this._checkConnectStatus();

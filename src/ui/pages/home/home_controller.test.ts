@@ -269,6 +269,29 @@ describe('navigation', () => {
     expect(c.printFiles.map((f) => f.path)).toEqual(['/d/a.pdf']);
   });
 
+  it.each([
+    ['a card', (c: HomeController) => c.onCustomCardTap(0), 'document_list'],
+    ['a recent file', (c: HomeController) => c.onGotoFilePreview(FileModel.fromPath('/d/a.pdf')), 'file_preview'],
+    ['the chip', (c: HomeController) => c.onGotoDeviceView(), 'device_infomation'],
+  ])('a double tap on %s opens one page; once it has closed a tap opens it again', async (_, tap, route) => {
+    await touch('/d/a.pdf');
+    const { c, opened, closeTop } = setUp();
+    const first = tap(c);
+    const second = tap(c);
+    await vi.waitFor(() => expect(opened.length).toBe(1));
+    await second;
+    await Promise.resolve();
+    expect(opened.map(([n]) => n)).toEqual([route]);
+    closeTop();
+    await clock.advance(500);
+    await first;
+    const again = tap(c);
+    await vi.waitFor(() => expect(opened.map(([n]) => n)).toEqual([route, route]));
+    closeTop();
+    await clock.advance(500);
+    await again;
+  });
+
   it('other card indexes open nothing', async () => {
     const { c, opened } = setUp();
     await c.onCustomCardTap(4);
@@ -285,6 +308,8 @@ describe('navigation', () => {
     await vi.waitFor(() => expect(opened.length).toBe(1));
     expect(opened[0]).toEqual(['file_preview', { file: JSON.stringify(rec.toJson()) }]);
     closeTop();
+    // the preview has closed before the next tap
+    await new Promise((r) => setTimeout(r, 0));
     (deps.checkConnection as ReturnType<typeof vi.fn>).mockResolvedValue(false);
     const dev = c.onGotoDeviceView();
     expect(opened[1]).toEqual(['device_infomation', undefined]);

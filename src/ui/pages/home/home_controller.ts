@@ -75,6 +75,8 @@ export class HomeController extends ChangeNotifier {
   private intakeAgain = false;
   private stopWatching: (() => void) | null = null;
   private closed = false;
+  /** a page opened from here (a card, a recent file, the chip) is on its way in or shown */
+  private pageOpen = false;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -151,8 +153,24 @@ export class HomeController extends ChangeNotifier {
       () => this.deps.navigator.pushForResult('draw_label_layer'),
     ][index];
     if (!open) return;
-    await open();
+    if (!(await this._openOnce(open))) return;
     await this.onRefresh();
+  }
+
+  /**
+   * Opens one page from the home page at a time: a second tap (a double tap on a card, a tile or the
+   * chip) while the first page is on its way in or shown opens no second page over it. True when
+   * `open` ran; it settles once the page has closed.
+   */
+  private async _openOnce(open: () => Promise<unknown>): Promise<boolean> {
+    if (this.pageOpen) return false;
+    this.pageOpen = true;
+    try {
+      await open();
+    } finally {
+      this.pageOpen = false;
+    }
+    return true;
   }
 
   /**
@@ -165,7 +183,7 @@ export class HomeController extends ChangeNotifier {
       await this.onRefresh();
       return;
     }
-    await this.deps.navigator.pushForResult('file_preview', { file: JSON.stringify(record.toJson()) });
+    if (!(await this._openOnce(() => this.deps.navigator.pushForResult('file_preview', { file: JSON.stringify(record.toJson()) })))) return;
     await this.onRefresh();
   }
 
@@ -191,7 +209,7 @@ export class HomeController extends ChangeNotifier {
   }
 
   async onGotoDeviceView(): Promise<void> {
-    await this.deps.navigator.pushForResult('device_infomation');
+    if (!(await this._openOnce(() => this.deps.navigator.pushForResult('device_infomation')))) return;
     await this._checkConnectStatus();
   }
 

@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { expectAccessible, hostJson, openPhone, type Phone, reloadHeldUntil, screenshot } from './support';
+import { expectAccessible, hostJson, openPhone, type Phone, recordToasts, reloadHeldUntil, screenshot, toastLog } from './support';
 
 describe('first start and the home page', () => {
   let phone: Phone;
@@ -122,6 +122,46 @@ describe('first start and the home page', () => {
     );
     await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 2);
     assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['账单', '合同']);
+  });
+
+  it('back from the background the chip and the recent files are read again; a tap on a recent file deleted meanwhile says "文件不存在"', async () => {
+    const { page } = phone;
+    await page.locator('.pelnox-chip.connected', { hasText: '已连接' }).waitFor();
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const removeFile = (name: string) =>
+      page.evaluate(async (name) => {
+        const h = window.__pelnox!;
+        await h.Services.find(h.tokens.FileSystemToken).remove(`/external/qmvApp/${name}`);
+      }, name);
+    try {
+      await setVisibility('hidden');
+      // meanwhile the phone left the printer's network and another app deleted a printed file
+      await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+      await removeFile('账单.pdf');
+      await setVisibility('visible');
+      await page.locator('.pelnox-chip:not(.connected)', { hasText: '未连接' }).waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 1);
+      assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['合同']);
+
+      // deleted while the list is shown: the tap says so, opens nothing and the tile goes
+      await recordToasts(page);
+      await removeFile('合同.pdf');
+      await page.locator('.pelnox-recent').first().click();
+      await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 0);
+      await page.locator('.pelnox-empty-title', { hasText: '没有最近打印' }).waitFor();
+      assert.deepEqual(
+        (await toastLog(page)).filter((t) => t.kind === 'text'),
+        [{ kind: 'text', text: '文件不存在' }],
+      );
+      assert.equal(new URL(page.url()).pathname, '/');
+    } finally {
+      await setVisibility('visible');
+      await hostJson('/wifi/set', { ssid: 'ZQ01' });
+    }
   });
 
   it('the about tab shows its cells; the privacy cell opens the web page viewer', async () => {

@@ -4,7 +4,8 @@ import { OPEN_DOCUMENTS_KEY } from '@/core/lists/file_lists';
 import { FileModel } from '@/core/models/file_model';
 import { Services } from '@/core/services';
 import { StorageService } from '@/core/services/storage_service';
-import { ClockToken, FileSystemToken } from '@/core/tokens';
+import { ClockToken, FileSystemToken, ToastToken } from '@/core/tokens';
+import type { Toast } from '@/platform/ports/toast';
 import { FakeClock } from '@/platform/memory/fake_clock';
 import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
 import { MemoryPreferences } from '@/platform/memory/memory_preferences';
@@ -173,6 +174,23 @@ describe('DocumentListController', () => {
         params: { file: JSON.stringify({ path: '/ext/a.b.pdf', name: 'a', type: 'pdf', time: '2026-03-04 05:06:07' }) },
       },
     ]);
+  });
+
+  it('a tap on an entry whose file was deleted behind the app\'s back says "文件不存在", opens nothing and drops the entry', async () => {
+    const toast = { showText: vi.fn() };
+    Services.put(ToastToken, toast as unknown as Toast);
+    await touch('/ext/a.pdf');
+    await touch('/ext/b.pdf');
+    seed('/ext/a.pdf', '/ext/b.pdf');
+    const c = controller();
+    await c.onReady();
+    await fs.remove('/ext/a.pdf');
+    await c.onTapEntry(0);
+    expect(pushes).toEqual([]);
+    expect(toast.showText).toHaveBeenCalledWith('文件不存在');
+    expect(c.documents.map((d) => d.path)).toEqual(['/ext/b.pdf']);
+    await c.onTapEntry(0);
+    expect(pushes.map((p) => JSON.parse(p.params!.file).path)).toEqual(['/ext/b.pdf']);
   });
 
   it('a failing refresh reports failed and keeps the entries shown; load-more then reports no more data', async () => {

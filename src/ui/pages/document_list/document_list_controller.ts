@@ -12,7 +12,7 @@ import { ChangeNotifier } from '@/core/state/change_notifier';
 import { ListUtil } from '@/core/lists/list_util';
 import { FileModel } from '@/core/models/file_model';
 import { Services } from '@/core/services';
-import { ClockToken, LoggerToken } from '@/core/tokens';
+import { ClockToken, FileSystemToken, LoggerToken, ToastToken } from '@/core/tokens';
 import type { RootNavigator } from '../../routes/navigator';
 
 export const DOCUMENT_LIST_UPDATE_ID = 'document_list';
@@ -175,6 +175,34 @@ export class DocumentListController extends ChangeNotifier {
   /** Removes an entry from the stored list (not the file) and rereads it; a position beyond the list removes nothing. */
   async removeOpenFileItem(index: number): Promise<void> {
     if (index < this.documents.length) ListUtil.removeOpenFileItem(index);
+    try {
+      await this._getList(true);
+    } catch (e) {
+      Services.tryFind(LoggerToken)?.error('document list: reading the stored documents failed', e);
+    }
+    this.update();
+  }
+
+  /**
+   * A tap on an entry: opens its preview. A file deleted or moved since the list was read is not
+   * opened: "文件不存在" says so and the list is reread, which drops its entry.
+   */
+  async onTapEntry(index: number): Promise<void> {
+    const entry = this.documents[index];
+    if (!entry) return;
+    let there = true;
+    try {
+      there = await Services.find(FileSystemToken).exists(entry.path);
+    } catch (e) {
+      // the preview then tells what is wrong with the file
+      Services.tryFind(LoggerToken)?.error('document list: the existence test failed', e);
+    }
+    if (this.closed) return;
+    if (there) {
+      this.onGotoFilePreview(this.documents.indexOf(entry));
+      return;
+    }
+    Services.tryFind(ToastToken)?.showText('文件不存在');
     try {
       await this._getList(true);
     } catch (e) {

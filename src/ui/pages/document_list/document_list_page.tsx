@@ -67,9 +67,7 @@ export function DocumentListPage() {
         {c.documents.length > 0 ? (
           <BuildLayout
             itemCount={c.documents.length}
-            itemBuilder={(i) => (
-              <DocumentTile model={c.documents[i]} onOpen={() => c.onGotoFilePreview(i)} onRemove={() => setRemoving(i)} />
-            )}
+            itemBuilder={(i) => <DocumentTile model={c.documents[i]} onOpen={() => void c.onTapEntry(i)} onRemove={() => setRemoving(i)} />}
             footer={c.footer}
             onRefresh={() => c.onRefresh()}
             onLoading={() => c.onLoading()}

@@ -25,6 +25,8 @@ export function homeDeps(printerStatus: { connect: boolean }): HomeDeps {
     canExitApp: platform.canExitApp,
     getPrintFileStorageList: () => ListUtil.getPrintFileStorageList(),
     removePrintFileItem: (i) => ListUtil.removePrintFileItem(i),
+    exists: (path) => Services.find(FileSystemToken).exists(path),
+    toast: Services.find(ToastToken),
     // the controller assigns the flag itself; the check gets a scratch record
     checkConnection: () => checkPrinterConnection({ connect: false }),
     openFileIntake: (onOpen) => FileShare.getOpenFileUrl(onOpen),

@@ -15,6 +15,7 @@ import { APP_VERSION_KEY, HomeController, PRINT_FILES_KEY, type HomeDeps } from 
 let clock: FakeClock;
 let fs: MemoryFileSystem;
 let storage: StorageService;
+const toast = { showText: vi.fn((_text: string) => {}) };
 
 async function touch(...paths: string[]) {
   for (const p of paths) {
@@ -44,12 +45,15 @@ function setUp(over: Partial<HomeDeps> = {}) {
     exitApp: vi.fn(),
     getPrintFileStorageList: () => ListUtil.getPrintFileStorageList(),
     removePrintFileItem: (i) => ListUtil.removePrintFileItem(i),
+    exists: (p) => fs.exists(p),
+    toast,
     checkConnection: vi.fn(async () => true),
     openFileIntake: async () => {},
     navigator: nav,
     ...over,
   };
   const c = new HomeController(deps);
+  toast.showText.mockClear();
   const ids: string[] = [];
   c.subscribe((id) => ids.push(id));
   return { c, deps, status, nav, opened, closeTop: () => closeOpened.pop()!(), ids };
@@ -218,6 +222,24 @@ describe('recent files', () => {
     expect(c.printFiles.map((f) => f.name)).toEqual(['c', 'a']);
   });
 
+  it('a tile whose file was deleted behind the app\'s back says "文件不存在", opens nothing and leaves the list', async () => {
+    await touch('/d/a.pdf', '/d/b.pdf');
+    add('/d/a.pdf');
+    add('/d/b.pdf');
+    const { c, opened } = setUp();
+    const r = c.onRefresh();
+    await clock.advance(500);
+    await r;
+    await fs.remove('/d/b.pdf');
+    const tap = c.onGotoFilePreview(c.printFiles[0]);
+    await vi.waitFor(() => expect(toast.showText).toHaveBeenCalledWith('文件不存在'));
+    await clock.advance(500);
+    await tap;
+    expect(opened).toEqual([]);
+    expect(c.printFiles.map((f) => f.name)).toEqual(['a']);
+    expect(storage.getList(PRINT_FILES_KEY)).toHaveLength(1);
+  });
+
   it.each([[-1], [5]])('index %d outside the list removes nothing', async (index) => {
     await touch('/d/a.pdf');
     add('/d/a.pdf');
@@ -247,6 +269,29 @@ describe('navigation', () => {
     expect(c.printFiles.map((f) => f.path)).toEqual(['/d/a.pdf']);
   });
 
+  it.each([
+    ['a card', (c: HomeController) => c.onCustomCardTap(0), 'document_list'],
+    ['a recent file', (c: HomeController) => c.onGotoFilePreview(FileModel.fromPath('/d/a.pdf')), 'file_preview'],
+    ['the chip', (c: HomeController) => c.onGotoDeviceView(), 'device_infomation'],
+  ])('a double tap on %s opens one page; once it has closed a tap opens it again', async (_, tap, route) => {
+    await touch('/d/a.pdf');
+    const { c, opened, closeTop } = setUp();
+    const first = tap(c);
+    const second = tap(c);
+    await vi.waitFor(() => expect(opened.length).toBe(1));
+    await second;
+    await Promise.resolve();
+    expect(opened.map(([n]) => n)).toEqual([route]);
+    closeTop();
+    await clock.advance(500);
+    await first;
+    const again = tap(c);
+    await vi.waitFor(() => expect(opened.map(([n]) => n)).toEqual([route, route]));
+    closeTop();
+    await clock.advance(500);
+    await again;
+  });
+
   it('other card indexes open nothing', async () => {
     const { c, opened } = setUp();
     await c.onCustomCardTap(4);
@@ -258,15 +303,40 @@ describe('navigation', () => {
     const { c, opened, closeTop, deps, status } = setUp();
     await c.onReady();
     const rec = new FileModel({ path: '/d/合同 1.pdf', name: '合同 1', type: 'pdf', time: '2026-01-01 10:00:00' });
+    await touch(rec.path);
     void c.onGotoFilePreview(rec);
+    await vi.waitFor(() => expect(opened.length).toBe(1));
     expect(opened[0]).toEqual(['file_preview', { file: JSON.stringify(rec.toJson()) }]);
     closeTop();
+    // the preview has closed before the next tap
+    await new Promise((r) => setTimeout(r, 0));
     (deps.checkConnection as ReturnType<typeof vi.fn>).mockResolvedValue(false);
     const dev = c.onGotoDeviceView();
     expect(opened[1]).toEqual(['device_infomation', undefined]);
     closeTop();
     await dev;
     expect(status.connect).toBe(false);
+  });
+
+  it('back from the background: the chip is checked again and a recent file deleted meanwhile is gone', async () => {
+    await storage.setString(APP_VERSION_KEY, '1.2.0');
+    await touch('/d/a.pdf', '/d/b.pdf');
+    ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath('/d/a.pdf'));
+    ListUtil.reloadPrintedFileToStorageList(FileModel.fromPath('/d/b.pdf'));
+    const { c, deps, status } = setUp();
+    await c.onReady();
+    const r = c.onRefresh();
+    await clock.advance(500);
+    await r;
+    expect(status.connect).toBe(true);
+    // in the background the phone left the printer's network and b was deleted
+    (deps.checkConnection as ReturnType<typeof vi.fn>).mockResolvedValue(false);
+    await fs.remove('/d/b.pdf');
+    const resumed = c.onResume();
+    await clock.advance(500);
+    await resumed;
+    expect(status.connect).toBe(false);
+    expect(c.printFiles.map((f) => f.name)).toEqual(['a']);
   });
 
   it('a shared file closes the page on top and opens its preview', async () => {

@@ -16,6 +16,8 @@ export const APP_VERSION_KEY = 'qmv_app_version';
 export const PRINT_FILES_KEY = 'local_cache_print_documents_key';
 /** the wait before the recent-file list is read */
 export const LIST_DELAY_MS = 500;
+/** a tapped recent file that is no longer there */
+export const MISSING_FILE_TEXT = '文件不存在';
 
 export type RefreshResult = 'completed' | 'failed';
 export type LoadResult = 'completed' | 'failed' | 'noMore';
@@ -38,6 +40,10 @@ export interface HomeDeps {
   /** the printed-file list (pruned to files that exist) */
   getPrintFileStorageList: () => Promise<FileModel[]>;
   removePrintFileItem: (index: number) => void;
+  /** whether a file is still there; a recent file deleted or moved behind the app's back is not opened */
+  exists?: (path: string) => Promise<boolean>;
+  /** the toast that says a tapped recent file is gone */
+  toast?: { showText(text: string): void };
   /** true when the phone is on the first configured printer's network */
   checkConnection: () => Promise<boolean>;
   /** the open-file intake: hands the path of a previewable shared file to `onOpen` */
@@ -69,6 +75,8 @@ export class HomeController extends ChangeNotifier {
   private intakeAgain = false;
   private stopWatching: (() => void) | null = null;
   private closed = false;
+  /** a page opened from here (a card, a recent file, the chip) is on its way in or shown */
+  private pageOpen = false;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -145,17 +153,63 @@ export class HomeController extends ChangeNotifier {
       () => this.deps.navigator.pushForResult('draw_label_layer'),
     ][index];
     if (!open) return;
-    await open();
+    if (!(await this._openOnce(open))) return;
     await this.onRefresh();
   }
 
+  /**
+   * Opens one page from the home page at a time: a second tap (a double tap on a card, a tile or the
+   * chip) while the first page is on its way in or shown opens no second page over it. True when
+   * `open` ran; it settles once the page has closed.
+   */
+  private async _openOnce(open: () => Promise<unknown>): Promise<boolean> {
+    if (this.pageOpen) return false;
+    this.pageOpen = true;
+    try {
+      await open();
+    } finally {
+      this.pageOpen = false;
+    }
+    return true;
+  }
+
+  /**
+   * Opens the preview of a recent file. A file deleted or moved since the list was read is not opened:
+   * "文件不存在" says so and the list is reread, which drops its entry.
+   */
   async onGotoFilePreview(record: FileModel): Promise<void> {
-    await this.deps.navigator.pushForResult('file_preview', { file: JSON.stringify(record.toJson()) });
+    if (!(await this._fileThere(record.path))) {
+      this.deps.toast?.showText(MISSING_FILE_TEXT);
+      await this.onRefresh();
+      return;
+    }
+    if (!(await this._openOnce(() => this.deps.navigator.pushForResult('file_preview', { file: JSON.stringify(record.toJson()) })))) return;
+    await this.onRefresh();
+  }
+
+  /** true unless the existence test says the file is gone (a failing test lets the preview decide) */
+  private async _fileThere(path: string): Promise<boolean> {
+    if (!this.deps.exists) return true;
+    try {
+      return await this.deps.exists(path);
+    } catch (e) {
+      this.deps.logger?.error('existence test of a recent file failed', e);
+      return true;
+    }
+  }
+
+  /**
+   * The app is in front again after a time in the background: the phone may have left (or joined) the
+   * printer's network and recent files may have gone meanwhile, so the chip is checked again and the
+   * list reread.
+   */
+  async onResume(): Promise<void> {
+    if (this.closed || !this.ready) return;
     await this.onRefresh();
   }
 
   async onGotoDeviceView(): Promise<void> {
-    await this.deps.navigator.pushForResult('device_infomation');
+    if (!(await this._openOnce(() => this.deps.navigator.pushForResult('device_infomation')))) return;
     await this._checkConnectStatus();
   }
 

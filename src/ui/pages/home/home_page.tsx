@@ -74,6 +74,14 @@ export function HomePage() {
   });
   const [templates] = useState(() => new TemplateListController(templateListDeps()));
   useController(c);
+  // back from the background: the connection chip and the recent files are read again
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') void c.onResume();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [c]);
   const [presentAlert] = useIonAlert();
   const privacyUrl = Services.find(ConfigToken).privacyUrl;
   // the page's first frame has what the eye sees first; pull-to-refresh, load-more and the consent

@@ -300,6 +300,42 @@ describe('file preview and print', () => {
     assert.deepEqual(phone.errors, []);
   });
 
+  it('"下一页" onto a page shorter than the view keeps that page: it is what prints, and a continuous print goes on from it', async () => {
+    await success().waitFor({ state: 'detached', timeout: 10_000 });
+    const { width, height } = A4_POINTS;
+    // A4, A4 landscape (less than half the view high when not turned), a receipt far taller than the view
+    await openPreview(
+      'mixed.pdf',
+      buildPdf([
+        { width, height, content: `0 g 0 0 ${width} 20 re f` },
+        { width: height, height: width, content: `0 g 0 0 ${height} 20 re f` },
+        { width: 226.77, height: 1133.86, content: `0 g 0 0 226.77 20 re f` },
+      ]),
+    );
+    await preview().locator('.file-preview-pdf-page[data-page="0"][data-rendered="true"]').waitFor({ timeout: 30_000 });
+    await preview().getByTestId('auto-rotate').click();
+    await preview().locator('.file-preview-pdf-page[data-page="1"][data-turned="false"]').waitFor({ timeout: 30_000 });
+    await preview().getByRole('button', { name: '下一页' }).click();
+    await pageText().filter({ hasText: '2/3' }).waitFor();
+    // the scroll has settled: the page under it, which shows more of itself, has not taken over
+    await phone.page.waitForTimeout(600);
+    assert.equal(await pageText().textContent(), '2/3');
+    await shot('file_preview_short_page');
+
+    await preview().locator('ion-button.file-preview-print').click();
+    await untilPages(2);
+    await success().waitFor({ timeout: 60_000 });
+    assert.deepEqual(
+      (await printerPages()).map((p) => [p.width, p.height]),
+      [
+        [2480, 1754],
+        [2480, 3508],
+      ],
+    );
+    assert.equal(await pageText().textContent(), '3/3');
+    assert.deepEqual(phone.errors, []);
+  });
+
   it('a long document renders only the pages near the visible one', async () => {
     await success().waitFor({ state: 'detached', timeout: 10_000 });
     await openPreview('long.pdf', textPagePdf(7));

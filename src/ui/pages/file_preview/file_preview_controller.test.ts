@@ -272,6 +272,43 @@ describe('FilePreController', () => {
     expect(h.c.preparedRaster?.path).toBe(`${pdf}#1`);
   });
 
+  it.each([
+    [
+      '"自动旋转" switched on again',
+      (h: Opened) => h.c.setAutoRotate(false),
+      (h: Opened) => h.c.setAutoRotate(true),
+      0,
+      [true, false, true],
+    ],
+    ['the page turned on', (h: Opened) => h.c.pdfAddPage(h.view!), (h: Opened) => h.c.pdfAddPage(h.view!), 2, [true, true, true]],
+  ])(
+    '"打印" of one page, then %s while its raster is made: the page as now shown prints, once',
+    async (_name, before, act, page, rotations) => {
+      const h = await openOn(pdf, 3, { rasterMs: 500 });
+      h.c.setContinuous(false);
+      h.c.setDitherMode(2);
+      before(h);
+      h.c._onPrePrint();
+      await h.clock.advance(100);
+      act(h);
+      await h.clock.advance(5_000);
+      expect(h.rotations).toEqual(rotations);
+      expect(h.jobs.map((j) => [j.imageInfo.path, j.ditherMode])).toEqual([[`${pdf}#${page}`, 2]]);
+      expect(h.c.pageIndex).toBe(page);
+    },
+  );
+
+  it('two taps on "打印" while the raster is made print once', async () => {
+    const h = await openOn(pdf, 1, { rasterMs: 500 });
+    h.c.setAutoRotate(false);
+    h.c._onPrePrint();
+    await h.clock.advance(100);
+    h.c._onPrePrint();
+    await h.clock.advance(5_000);
+    expect(h.jobs).toHaveLength(1);
+    expect(h.rasters).toHaveLength(3);
+  });
+
   it('the page arrows turn pages within bounds and drop the raster', async () => {
     const h = await openOn(pdf, 2);
     expect(h.c.pdfMinusPage(h.view!)).toBe(0);

@@ -138,6 +138,8 @@ export class FilePreController extends ChangeNotifier {
   private readonly timers = new Set<TimerHandle>();
   /** bumped whenever the prepared raster is dropped: a preparation started before is stale */
   private rasterSeq = 0;
+  /** the print waiting for its raster, once "打印" found none ready */
+  private printWaiting: object | null = null;
   /** preparations run one after the other, since they all write the one bitmap file */
   private rasterChain: Promise<unknown> = Promise.resolve();
 
@@ -311,10 +313,24 @@ export class FilePreController extends ChangeNotifier {
         });
       } else {
         // a series waiting for a page whose raster is dropped (the user turned the page or changed a
-        // setting meanwhile) stops there rather than wait for ever
+        // setting meanwhile) stops there rather than wait for ever. A single print of the file still
+        // shown is prepared again as the page now stands, and printed: what prints is what is shown.
+        const request = {};
+        this.printWaiting = request;
+        const generation = this.fileGeneration;
         void this._pretreatmentBMPImage({
-          continueCallBack: () => this._onPrintImage(count, series),
-          onDropped: () => this._endSeries(series),
+          continueCallBack: () => {
+            if (this.printWaiting === request) this.printWaiting = null;
+            this._onPrintImage(count, series);
+          },
+          onDropped: () => {
+            // dropped for a later "打印": that one prints
+            if (this.printWaiting !== request) return this._endSeries(series);
+            this.printWaiting = null;
+            if (series === null && this.series === null && generation === this.fileGeneration && this.canPrint) {
+              this._onPrintImage(count, null);
+            } else this._endSeries(series);
+          },
         });
       }
       return;

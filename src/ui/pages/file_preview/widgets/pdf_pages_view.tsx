@@ -32,6 +32,11 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, 
   const scroller = useRef<HTMLDivElement>(null);
   const pageEls = useRef<(HTMLDivElement | null)[]>([]);
   const current = useRef(0);
+  /**
+   * the page turned to by `setPage` and where that left the view: until the view is scrolled from there,
+   * that page stays current, also when it is shorter than the view and the page under it shows more
+   */
+  const turnedTo = useRef<{ index: number; top: number } | null>(null);
   const callbacks = useRef({ onCreated, onPageChanged, onFailed });
   callbacks.current = { onCreated, onPageChanged, onFailed };
 
@@ -42,6 +47,7 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, 
     setLoaded(null);
     setFailed(null);
     current.current = 0;
+    turnedTo.current = null;
     pageEls.current = [];
     (async () => {
       const bytes = await Services.find(FileSystemToken).readFile(path);
@@ -84,6 +90,7 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, 
         if (!el || !box) return;
         current.current = index;
         box.scrollTop = el.offsetTop;
+        turnedTo.current = { index, top: box.scrollTop };
       },
     };
     callbacks.current.onCreated(handle);
@@ -91,7 +98,8 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, 
 
   // the page that fills most of the visible area is the current one (of two filling as much, the one
   // whose top is nearer the view's): a page taller than the view stays current while it fills the view,
-  // however near the next page's top has come
+  // however near the next page's top has come. A page turned to with "上一页 / 下一页" stays current until
+  // the view is scrolled from where that put it, however little of the view a short page fills
   useEffect(() => {
     const box = scroller.current;
     if (!loaded || !box) return;
@@ -100,6 +108,9 @@ export function PdfPagesView({ path, onCreated, onPageChanged, onTap, onFailed, 
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         const top = box.scrollTop;
+        const pinned = turnedTo.current;
+        if (pinned && pinned.index === current.current && Math.abs(top - pinned.top) < 1) return;
+        turnedTo.current = null;
         const bottom = top + box.clientHeight;
         const origin = pageEls.current[0]?.offsetTop ?? 0;
         let best = 0;

@@ -275,4 +275,28 @@ describe('label sheet gestures', () => {
       [],
     );
   });
+
+  it('an element dragged far past the sheet’s corner keeps its centre on it and can be taken again', async () => {
+    const top = (await elements()).length - 1;
+    await frames();
+    const start = (await elements())[top];
+    const from = await onScreen(centreOf(start));
+    // the pointer leaves the content area: the element stops at the sheet's corner
+    await mouseDrag(from, { x: area.x + area.width + 300, y: area.y + area.height + 300 });
+    await phone.page.locator('.sheet-surface[data-guides="[]"]').waitFor();
+    await until((e, a) => e[a.top].left > a.left + 50, { top, left: start.left }).catch(async () => {
+      await shot('kept-on-sheet-failed');
+      assert.fail(`not moved from ${JSON.stringify(start)}: ${JSON.stringify(await elements())}`);
+    });
+    const moved = centreOf((await elements())[top]);
+    assert.ok(Math.abs(moved.x - sheet.width) < 1e-6 && Math.abs(moved.y - sheet.height) < 1e-6, `centre at ${JSON.stringify(moved)}`);
+    await shot('kept-on-sheet');
+    // cleared, then taken again by its corner on the sheet
+    await phone.page.mouse.click(area.x + 4, area.y + area.height - 4);
+    await until((e) => e.every((x) => !x.selected));
+    await frames();
+    const grip = await onScreen({ x: sheet.width - 4, y: sheet.height - 4 });
+    await phone.page.mouse.click(grip.x, grip.y);
+    await until((e, t) => e[t].selected, top);
+  });
 });

@@ -297,6 +297,35 @@ describe('operation bar', () => {
     expect(c.layers[6].top).toBe(40);
   });
 
+  it('a run of pastes never leaves the sheet: past its edge the cascade starts again beside the source', async () => {
+    const { c, add, text, op, settle } = setup();
+    c.onReady();
+    const source = text('a', 10);
+    source.left = 10;
+    await add(source);
+    await settle(c.onTapUpdateLayer(TapType.text, c.layers[0]));
+    await op(TapTopType.copy);
+    for (let i = 0; i < 20; i++) await op(TapTopType.paste);
+    const sheet = c.sheetSize;
+    const centres = c.layers.map((e) => ({ x: e.left + e.layerW / 2, y: e.top + e.layerH / 2 }));
+    for (const p of centres) expect(p.x >= 0 && p.x <= sheet.width && p.y >= 0 && p.y <= sheet.height, JSON.stringify(p)).toBe(true);
+    // the cascade goes on from one step beside the source, not from the edge
+    const restart = c.layers.findIndex((e, i) => i > 1 && e.left < c.layers[i - 1].left);
+    expect(restart).toBeGreaterThan(1);
+    expect(c.layers[restart].left - source.left).toBe(30);
+
+    // a source at the sheet's edge: its copy keeps its centre on the sheet
+    const edge = text('b', sheet.height - 5);
+    edge.left = sheet.width - 5;
+    await add(edge);
+    await settle(c.onTapUpdateLayer(TapType.text, edge));
+    await op(TapTopType.copy);
+    await op(TapTopType.paste);
+    const pasted = c.layers[c.layers.length - 1];
+    expect(pasted.left + pasted.layerW / 2).toBeLessThanOrEqual(sheet.width);
+    expect(pasted.top + pasted.layerH / 2).toBeLessThanOrEqual(sheet.height);
+  });
+
   it('paste with an empty clipboard deselects everything and adds no undo step (nothing changed)', async () => {
     const { c, add, text, op } = setup();
     await add(text('a'));

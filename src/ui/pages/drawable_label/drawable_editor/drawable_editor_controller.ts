@@ -543,15 +543,34 @@ export class DrawableEditorController extends ChangeNotifier {
       });
   }
 
+  /**
+   * copies of the clipboard, each one step further down and right than the last; a copy whose centre
+   * would leave the sheet starts the cascade again one step from its source, and keeps its centre on the
+   * sheet, where it can be seen and taken
+   */
   _paste(): void {
     for (const e of this.layers) e.isSelected = false;
     const added: EditorModel[] = [];
+    // the sheet's size in pixels is known once the editor is laid out
+    const sheet = this.contentWidth !== null ? this.sheetSize : { width: 0, height: 0 };
+    const off = (e: EditorModel, d: number) => {
+      const x = e.left + d + (e.layerW || 0) / 2;
+      const y = e.top + d + (e.layerH || 0) / 2;
+      return sheet.width > 0 && (x < 0 || y < 0 || x > sheet.width || y > sheet.height);
+    };
     for (const entry of this.clipboardEntries) {
       const copy = elementOf(entry);
       copy.isSelected = true;
       this.pasteOffset += PASTE_STEP;
+      if (off(copy, this.pasteOffset)) this.pasteOffset = PASTE_STEP;
       copy.top += this.pasteOffset;
       copy.left += this.pasteOffset;
+      if (sheet.width > 0) {
+        const cx = copy.left + (copy.layerW || 0) / 2;
+        const cy = copy.top + (copy.layerH || 0) / 2;
+        copy.left += Math.min(sheet.width, Math.max(0, cx)) - cx;
+        copy.top += Math.min(sheet.height, Math.max(0, cy)) - cy;
+      }
       added.push(copy);
     }
     this.layers = [...this.layers, ...added];

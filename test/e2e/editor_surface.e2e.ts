@@ -299,4 +299,32 @@ describe('label sheet gestures', () => {
     await phone.page.mouse.click(grip.x, grip.y);
     await until((e, t) => e[t].selected, top);
   });
+
+  it('a text set to size 0 can still be taken again once deselected', async () => {
+    const page = phone.page;
+    const count = (await elements()).length;
+    await page.locator('.panel-components').click();
+    await page.locator('.component-cell[data-kind="text"]').click();
+    await page.locator('.tse-content-box, .text-content-entry').first().click();
+    await page.locator('.edit-sheet-field').fill('小');
+    await page.locator('.edit-sheet-confirm').click();
+    await until((e, n) => e.length === n + 1 && e[n].selected, count);
+    await page.getByTestId('tool-fontSizeTool').click();
+    const bar = (await page.getByTestId('size-fontSize').locator('ion-range').boundingBox())!;
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x - 40, bar.y + bar.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page
+      .getByTestId('size-fontSize')
+      .locator('.tse-slider-value', { hasText: /^0\.0$/ })
+      .waitFor();
+    await until((e, n) => e[n].h === 0, count);
+    await page.mouse.click(area.x + 4, area.y + area.height - 4);
+    await until((e) => e.every((x) => !x.selected));
+    await frames();
+    const at = await onScreen(centreOf((await elements())[count]));
+    await page.mouse.click(at.x, at.y);
+    await until((e, n) => e[n].selected, count);
+  });
 });

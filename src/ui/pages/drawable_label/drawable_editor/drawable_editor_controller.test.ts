@@ -326,6 +326,24 @@ describe('operation bar', () => {
     expect(pasted.top + pasted.layerH / 2).toBeLessThanOrEqual(sheet.height);
   });
 
+  it('the bar greys what cannot act: selection actions without a selection, 粘贴 without a copy, 撤销 / 恢复 without a step', async () => {
+    const { c, add, text, op, settle } = setup();
+    const live = () =>
+      (['delete', 'copy', 'paste', 'withdraw', 'recover', 'amplify', 'raise'] as const).filter((t) =>
+        c.canRun(t === 'raise' ? t : (TapTopType[t] as TapTopType)),
+      );
+    expect(live()).toEqual([]);
+    await add(text('a'));
+    // the new text is selected; its insertion is the first step, which nothing precedes
+    expect(live()).toEqual(['delete', 'copy', 'amplify', 'raise']);
+    await op(TapTopType.copy);
+    await op(TapTopType.amplify);
+    expect(live()).toEqual(['delete', 'copy', 'paste', 'withdraw', 'amplify', 'raise']);
+    await op(TapTopType.withdraw);
+    await settle(c.onTapUpdateLayer(TapType.content));
+    expect(live()).toEqual(['paste', 'recover']);
+  });
+
   it('paste with an empty clipboard deselects everything and adds no undo step (nothing changed)', async () => {
     const { c, add, text, op } = setup();
     await add(text('a'));

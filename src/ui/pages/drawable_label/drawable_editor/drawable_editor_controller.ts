@@ -280,6 +280,16 @@ export class DrawableEditorController extends ChangeNotifier {
   get hasSelection(): boolean {
     return this.layers.some((e) => e.isSelected);
   }
+  /**
+   * true when the action can change something now: the selection actions need a selection, 粘贴 a copy,
+   * 撤销 and 恢复 a step to go to; the operation bar draws the others grey
+   */
+  canRun(type: ActionType): boolean {
+    if (type === TapTopType.paste) return this.clipboardEntries.length > 0;
+    if (type === TapTopType.withdraw) return this.undoHistory.canUndo;
+    if (type === TapTopType.recover) return this.undoHistory.canRedo;
+    return !actionOf(type).needsSelection || this.hasSelection;
+  }
 
   /** changes the chosen element and the panel's kind; resolves after the deferred redraw */
   onTapUpdateLayer(type: TapType, e?: EditorModel | null): Promise<void> {

@@ -1048,6 +1048,21 @@ describe('actions and undo steps', () => {
     expect(names()).toBe('bac');
   });
 
+  it('arrow nudges past the sheet’s edge stop with the element’s centre on it', async () => {
+    const { c, add, text, settle, clock } = setup();
+    c.onReady();
+    await add(text('a'));
+    const e = c.layers[0];
+    for (let i = 0; i < 12; i++) {
+      await settle(c.runAction('nudge', { dx: 5, dy: -5 }));
+      await clock.advance(1500);
+    }
+    expect(e.left + e.layerW / 2).toBeCloseTo(c.sheetSize.width, 9);
+    expect(e.top + e.layerH / 2).toBeCloseTo(0, 9);
+    await settle(c.runAction('nudge', { dx: -5, dy: 5 }));
+    expect(e.left + e.layerW / 2).toBeCloseTo(c.sheetSize.width - 5 * c.paperModel.fontPaperScale, 9);
+  });
+
   it('arrow nudges move by millimetres and a run of them within a second is one step; duplicate adds a shifted copy', async () => {
     const { c, add, text, settle, clock, op } = setup();
     c.onReady();

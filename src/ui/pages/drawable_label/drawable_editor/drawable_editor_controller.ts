@@ -575,15 +575,20 @@ export class DrawableEditorController extends ChangeNotifier {
       if (off(copy, this.pasteOffset)) this.pasteOffset = PASTE_STEP;
       copy.top += this.pasteOffset;
       copy.left += this.pasteOffset;
-      if (sheet.width > 0) {
-        const cx = copy.left + (copy.layerW || 0) / 2;
-        const cy = copy.top + (copy.layerH || 0) / 2;
-        copy.left += Math.min(sheet.width, Math.max(0, cx)) - cx;
-        copy.top += Math.min(sheet.height, Math.max(0, cy)) - cy;
-      }
+      this._keepCentreOnSheet(copy);
       added.push(copy);
     }
     this.layers = [...this.layers, ...added];
+  }
+
+  /** shifts the element so that its centre lies on the sheet (once the editor is laid out) */
+  private _keepCentreOnSheet(e: EditorModel): void {
+    if (this.contentWidth === null) return;
+    const sheet = this.sheetSize;
+    const cx = e.left + (e.layerW || 0) / 2;
+    const cy = e.top + (e.layerH || 0) / 2;
+    e.left += Math.min(sheet.width, Math.max(0, cx)) - cx;
+    e.top += Math.min(sheet.height, Math.max(0, cy)) - cy;
   }
 
   /** copies of the selected elements beside their sources, selected instead of them */
@@ -724,13 +729,14 @@ export class DrawableEditorController extends ChangeNotifier {
     this.layers = list;
   }
 
-  /** shifts the selected elements by millimetres */
+  /** shifts the selected elements by millimetres; an element stops with its centre on the sheet's edge */
   _nudgeSelected(dxMm: number, dyMm: number): void {
     const k = this.paperModel.fontPaperScale || 1;
     for (const e of this.layers) {
       if (!e.isSelected) continue;
       e.left += dxMm * k;
       e.top += dyMm * k;
+      this._keepCentreOnSheet(e);
     }
   }
 

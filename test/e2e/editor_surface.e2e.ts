@@ -275,4 +275,56 @@ describe('label sheet gestures', () => {
       [],
     );
   });
+
+  it('an element dragged far past the sheet’s corner keeps its centre on it and can be taken again', async () => {
+    const top = (await elements()).length - 1;
+    await frames();
+    const start = (await elements())[top];
+    const from = await onScreen(centreOf(start));
+    // the pointer leaves the content area: the element stops at the sheet's corner
+    await mouseDrag(from, { x: area.x + area.width + 300, y: area.y + area.height + 300 });
+    await phone.page.locator('.sheet-surface[data-guides="[]"]').waitFor();
+    await until((e, a) => e[a.top].left > a.left + 50, { top, left: start.left }).catch(async () => {
+      await shot('kept-on-sheet-failed');
+      assert.fail(`not moved from ${JSON.stringify(start)}: ${JSON.stringify(await elements())}`);
+    });
+    const moved = centreOf((await elements())[top]);
+    assert.ok(Math.abs(moved.x - sheet.width) < 1e-6 && Math.abs(moved.y - sheet.height) < 1e-6, `centre at ${JSON.stringify(moved)}`);
+    await shot('kept-on-sheet');
+    // cleared, then taken again by its corner on the sheet
+    await phone.page.mouse.click(area.x + 4, area.y + area.height - 4);
+    await until((e) => e.every((x) => !x.selected));
+    await frames();
+    const grip = await onScreen({ x: sheet.width - 4, y: sheet.height - 4 });
+    await phone.page.mouse.click(grip.x, grip.y);
+    await until((e, t) => e[t].selected, top);
+  });
+
+  it('a text set to size 0 can still be taken again once deselected', async () => {
+    const page = phone.page;
+    const count = (await elements()).length;
+    await page.locator('.panel-components').click();
+    await page.locator('.component-cell[data-kind="text"]').click();
+    await page.locator('.tse-content-box, .text-content-entry').first().click();
+    await page.locator('.edit-sheet-field').fill('小');
+    await page.locator('.edit-sheet-confirm').click();
+    await until((e, n) => e.length === n + 1 && e[n].selected, count);
+    await page.getByTestId('tool-fontSizeTool').click();
+    const bar = (await page.getByTestId('size-fontSize').locator('ion-range').boundingBox())!;
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x - 40, bar.y + bar.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page
+      .getByTestId('size-fontSize')
+      .locator('.tse-slider-value', { hasText: /^0\.0$/ })
+      .waitFor();
+    await until((e, n) => e[n].h === 0, count);
+    await page.mouse.click(area.x + 4, area.y + area.height - 4);
+    await until((e) => e.every((x) => !x.selected));
+    await frames();
+    const at = await onScreen(centreOf((await elements())[count]));
+    await page.mouse.click(at.x, at.y);
+    await until((e, n) => e[n].selected, count);
+  });
 });

@@ -299,6 +299,53 @@ describe('operation bar', () => {
     expect(c.layers[6].top).toBe(40);
   });
 
+  it('a run of pastes never leaves the sheet: past its edge the cascade starts again beside the source', async () => {
+    const { c, add, text, op, settle } = setup();
+    c.onReady();
+    const source = text('a', 10);
+    source.left = 10;
+    await add(source);
+    await settle(c.onTapUpdateLayer(TapType.text, c.layers[0]));
+    await op(TapTopType.copy);
+    for (let i = 0; i < 20; i++) await op(TapTopType.paste);
+    const sheet = c.sheetSize;
+    const centres = c.layers.map((e) => ({ x: e.left + e.layerW / 2, y: e.top + e.layerH / 2 }));
+    for (const p of centres) expect(p.x >= 0 && p.x <= sheet.width && p.y >= 0 && p.y <= sheet.height, JSON.stringify(p)).toBe(true);
+    // the cascade goes on from one step beside the source, not from the edge
+    const restart = c.layers.findIndex((e, i) => i > 1 && e.left < c.layers[i - 1].left);
+    expect(restart).toBeGreaterThan(1);
+    expect(c.layers[restart].left - source.left).toBe(30);
+
+    // a source at the sheet's edge: its copy keeps its centre on the sheet
+    const edge = text('b', sheet.height - 5);
+    edge.left = sheet.width - 5;
+    await add(edge);
+    await settle(c.onTapUpdateLayer(TapType.text, edge));
+    await op(TapTopType.copy);
+    await op(TapTopType.paste);
+    const pasted = c.layers[c.layers.length - 1];
+    expect(pasted.left + pasted.layerW / 2).toBeLessThanOrEqual(sheet.width);
+    expect(pasted.top + pasted.layerH / 2).toBeLessThanOrEqual(sheet.height);
+  });
+
+  it('the bar greys what cannot act: selection actions without a selection, 粘贴 without a copy, 撤销 / 恢复 without a step', async () => {
+    const { c, add, text, op, settle } = setup();
+    const live = () =>
+      (['delete', 'copy', 'paste', 'withdraw', 'recover', 'amplify', 'raise'] as const).filter((t) =>
+        c.canRun(t === 'raise' ? t : (TapTopType[t] as TapTopType)),
+      );
+    expect(live()).toEqual([]);
+    await add(text('a'));
+    // the new text is selected; its insertion is the first step, which nothing precedes
+    expect(live()).toEqual(['delete', 'copy', 'amplify', 'raise']);
+    await op(TapTopType.copy);
+    await op(TapTopType.amplify);
+    expect(live()).toEqual(['delete', 'copy', 'paste', 'withdraw', 'amplify', 'raise']);
+    await op(TapTopType.withdraw);
+    await settle(c.onTapUpdateLayer(TapType.content));
+    expect(live()).toEqual(['paste', 'recover']);
+  });
+
   it('paste with an empty clipboard deselects everything and adds no undo step (nothing changed)', async () => {
     const { c, add, text, op } = setup();
     await add(text('a'));
@@ -1061,6 +1108,21 @@ describe('actions and undo steps', () => {
     expect(names()).toBe('bca');
     await settle(c.runAction('lower'));
     expect(names()).toBe('bac');
+  });
+
+  it('arrow nudges past the sheet’s edge stop with the element’s centre on it', async () => {
+    const { c, add, text, settle, clock } = setup();
+    c.onReady();
+    await add(text('a'));
+    const e = c.layers[0];
+    for (let i = 0; i < 12; i++) {
+      await settle(c.runAction('nudge', { dx: 5, dy: -5 }));
+      await clock.advance(1500);
+    }
+    expect(e.left + e.layerW / 2).toBeCloseTo(c.sheetSize.width, 9);
+    expect(e.top + e.layerH / 2).toBeCloseTo(0, 9);
+    await settle(c.runAction('nudge', { dx: -5, dy: 5 }));
+    expect(e.left + e.layerW / 2).toBeCloseTo(c.sheetSize.width - 5 * c.paperModel.fontPaperScale, 9);
   });
 
   it('arrow nudges move by millimetres and a run of them within a second is one step; duplicate adds a shifted copy', async () => {

@@ -280,6 +280,16 @@ export class DrawableEditorController extends ChangeNotifier {
   get hasSelection(): boolean {
     return this.layers.some((e) => e.isSelected);
   }
+  /**
+   * true when the action can change something now: the selection actions need a selection, 粘贴 a copy,
+   * 撤销 and 恢复 a step to go to; the operation bar draws the others grey
+   */
+  canRun(type: ActionType): boolean {
+    if (type === TapTopType.paste) return this.clipboardEntries.length > 0;
+    if (type === TapTopType.withdraw) return this.undoHistory.canUndo;
+    if (type === TapTopType.recover) return this.undoHistory.canRedo;
+    return !actionOf(type).needsSelection || this.hasSelection;
+  }
 
   /** changes the chosen element and the panel's kind; resolves after the deferred redraw */
   onTapUpdateLayer(type: TapType, e?: EditorModel | null): Promise<void> {
@@ -543,18 +553,42 @@ export class DrawableEditorController extends ChangeNotifier {
       });
   }
 
+  /**
+   * copies of the clipboard, each one step further down and right than the last; a copy whose centre
+   * would leave the sheet starts the cascade again one step from its source, and keeps its centre on the
+   * sheet, where it can be seen and taken
+   */
   _paste(): void {
     for (const e of this.layers) e.isSelected = false;
     const added: EditorModel[] = [];
+    // the sheet's size in pixels is known once the editor is laid out
+    const sheet = this.contentWidth !== null ? this.sheetSize : { width: 0, height: 0 };
+    const off = (e: EditorModel, d: number) => {
+      const x = e.left + d + (e.layerW || 0) / 2;
+      const y = e.top + d + (e.layerH || 0) / 2;
+      return sheet.width > 0 && (x < 0 || y < 0 || x > sheet.width || y > sheet.height);
+    };
     for (const entry of this.clipboardEntries) {
       const copy = elementOf(entry);
       copy.isSelected = true;
       this.pasteOffset += PASTE_STEP;
+      if (off(copy, this.pasteOffset)) this.pasteOffset = PASTE_STEP;
       copy.top += this.pasteOffset;
       copy.left += this.pasteOffset;
+      this._keepCentreOnSheet(copy);
       added.push(copy);
     }
     this.layers = [...this.layers, ...added];
+  }
+
+  /** shifts the element so that its centre lies on the sheet (once the editor is laid out) */
+  private _keepCentreOnSheet(e: EditorModel): void {
+    if (this.contentWidth === null) return;
+    const sheet = this.sheetSize;
+    const cx = e.left + (e.layerW || 0) / 2;
+    const cy = e.top + (e.layerH || 0) / 2;
+    e.left += Math.min(sheet.width, Math.max(0, cx)) - cx;
+    e.top += Math.min(sheet.height, Math.max(0, cy)) - cy;
   }
 
   /** copies of the selected elements beside their sources, selected instead of them */
@@ -696,13 +730,14 @@ export class DrawableEditorController extends ChangeNotifier {
     this.layers = list;
   }
 
-  /** shifts the selected elements by millimetres */
+  /** shifts the selected elements by millimetres; an element stops with its centre on the sheet's edge */
   _nudgeSelected(dxMm: number, dyMm: number): void {
     const k = this.paperModel.fontPaperScale || 1;
     for (const e of this.layers) {
       if (!e.isSelected) continue;
       e.left += dxMm * k;
       e.top += dyMm * k;
+      this._keepCentreOnSheet(e);
     }
   }
 

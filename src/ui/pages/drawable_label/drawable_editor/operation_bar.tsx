@@ -20,8 +20,8 @@ export function OperationBar({ controller }: { controller: DrawableEditorControl
           key={a.type}
           className="operation"
           data-op={a.type}
-          // drawn grey and doing nothing while nothing is selected
-          aria-disabled={a.needsSelection && !controller.hasSelection ? true : undefined}
+          // drawn grey and doing nothing while it has nothing to act on (no selection, no copy, no step)
+          aria-disabled={controller.canRun(a.type) ? undefined : true}
           {...pressable(() => void controller.runAction(a.type))}
         >
           <IonIcon aria-hidden="true" icon={GLYPHS[a.glyph] ?? listIcon(a.glyph)} />

@@ -143,3 +143,15 @@ export function snapMove(b: Bounds, lines: { x: number[]; y: number[] }, thresho
   if (sy) guides.push({ axis: 'y', at: sy.at });
   return { dx: sx?.shift ?? 0, dy: sy?.shift ?? 0, guides };
 }
+
+/**
+ * The placement shifted just enough that its centre lies on the sheet: an element moved past an edge
+ * keeps the part about its centre on the sheet, where the view can always show it and a finger take it
+ * again, however it is turned.
+ */
+export function keepOnSheet(p: Placement, sheet: { width: number; height: number }): Placement {
+  const c = centreOf(p);
+  const dx = Math.min(sheet.width, Math.max(0, c.x)) - c.x;
+  const dy = Math.min(sheet.height, Math.max(0, c.y)) - c.y;
+  return dx === 0 && dy === 0 ? p : { ...p, left: p.left + dx, top: p.top + dy };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GestureRecognizer, type GestureStep } from './gesture_recognizer';
-import { cornersOf, resizeTo, rotateTo, snapLines, snapMove, stepElement, type Placement } from './element_transforms';
+import { cornersOf, keepOnSheet, resizeTo, rotateTo, snapLines, snapMove, stepElement, type Placement } from './element_transforms';
 
 const box: Placement = { left: 80, top: 80, width: 40, height: 40, scale: 1, angle: 0 };
 
@@ -136,5 +136,23 @@ describe('element transforms', () => {
     expect(snapMove({ left: 121, top: 20, right: 145, bottom: 30 }, lines, 4).guides).toEqual([]);
     expect(snapMove({ left: 121, top: 20, right: 145, bottom: 30 }, lines, 6)).toEqual({ dx: 5, dy: 0, guides: [{ axis: 'x', at: 150 }] });
     expect(snapMove({ left: 30, top: 20, right: 40, bottom: 30 }, lines, 4).guides).toEqual([]);
+  });
+
+  // a 40 × 20 box on a 200 × 100 sheet
+  it.each([
+    ['inside: unchanged', { left: 50, top: 30 }, { left: 50, top: 30 }],
+    ['half past the right edge: unchanged', { left: 180, top: 30 }, { left: 180, top: 30 }],
+    ['far past the bottom-right corner', { left: 600, top: 500 }, { left: 180, top: 90 }],
+    ['far past the top-left corner', { left: -300, top: -80 }, { left: -20, top: -10 }],
+  ])('an element moved off the sheet keeps its centre on it: %s', (_name, at, want) => {
+    const p: Placement = { ...at, width: 40, height: 20, scale: 1, angle: 0 };
+    expect(keepOnSheet(p, { width: 200, height: 100 })).toMatchObject(want);
+  });
+
+  it('keeps a turned and scaled element by its centre, its size and turn unchanged', () => {
+    const turned: Placement = { left: 900, top: 40, width: 40, height: 20, scale: 2, angle: (2 * Math.PI) / 3 };
+    const kept = keepOnSheet(turned, { width: 200, height: 100 });
+    expect(kept).toMatchObject({ width: 40, height: 20, scale: 2, angle: turned.angle, top: 40 });
+    expect(kept.left + kept.width / 2).toBeCloseTo(200, 9);
   });
 });

@@ -30,6 +30,7 @@ import {
 } from './surface_geometry';
 import {
   boundsOf,
+  keepOnSheet,
   resizeTo,
   rotateTo,
   snapLines,
@@ -462,13 +463,15 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           return;
         }
         d.raw = stepElement(d.raw, toSheetStep(s));
+        const sheet = sheetSize(controller.paperModel);
+        // the fingers may leave the sheet; the element's centre stays on it
         if (s.count === 1 && !s.altKey) {
-          const snap = snapMove(boundsOf(d.raw), snapLines(sheetSize(controller.paperModel), d.others), SNAP_SCREEN_PX / controller.zoom);
+          const snap = snapMove(boundsOf(d.raw), snapLines(sheet, d.others), SNAP_SCREEN_PX / controller.zoom);
           showGuides(snap.guides);
-          place(d.e, { ...d.raw, left: d.raw.left + snap.dx, top: d.raw.top + snap.dy });
+          place(d.e, keepOnSheet({ ...d.raw, left: d.raw.left + snap.dx, top: d.raw.top + snap.dy }, sheet));
         } else {
           showGuides([]);
-          place(d.e, d.raw);
+          place(d.e, keepOnSheet(d.raw, sheet));
         }
       },
       end: (t, moved) => {

@@ -18,6 +18,7 @@ import {
   expectAccessible,
   hitArea,
   hostJson,
+  newLabelFromHome,
   openPhone,
   recordToasts,
   screenshot,
@@ -79,17 +80,7 @@ describe('batch labels: one label per table row', () => {
 
   it('a 50 × 30 mm label with a text and an EAN-13', async () => {
     const { page } = phone;
-    await page.locator('.pelnox-privacy-accept').click();
-    await page.locator('.pelnox-privacy-accept').waitFor({ state: 'detached' });
-    await page.locator('.pelnox-category', { hasText: '标签打印' }).click();
-    await page.waitForURL((u) => u.pathname === '/draw_label_layer');
-    const settings = page.locator('[data-route="draw_label_layer"]:not(.ion-page-hidden)');
-    await settings.locator('ion-input[data-field="name"] input').fill('工牌');
-    await settings.locator('ion-input[data-field="width"] input').fill('50');
-    await settings.locator('ion-input[data-field="height"] input').fill('30');
-    await settings.locator('.dls-submit').click();
-    await page.waitForURL((u) => u.pathname === '/draw_label_editor');
-    await editor().locator('.sheet-stage canvas').first().waitFor();
+    await newLabelFromHome(page, '工牌', 50, 30);
 
     await page.locator('.panel-components').click();
     await page.locator('.component-cell[data-kind="text"]').click();

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { BASE_URL, dragSheetElement, hostJson, openPhone, screenshot, type Phone, type Shown } from './support';
+import { BASE_URL, dragSheetElement, hostJson, newLabelFromHome, openPhone, screenshot, type Phone, type Shown } from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; url: string }[];
@@ -90,17 +90,7 @@ describe('codes print on whole dots', () => {
 
   it('a 26 × 20 mm label with a QR code and a Code 128, captured and printed', async () => {
     const page = phone.page;
-    await page.locator('.pelnox-privacy-accept').click();
-    await page.locator('.pelnox-privacy-accept').waitFor({ state: 'detached' });
-    await page.locator('.pelnox-category', { hasText: '标签打印' }).click();
-    await page.waitForURL((u) => u.pathname === '/draw_label_layer');
-    const settings = page.locator('[data-route="draw_label_layer"]:not(.ion-page-hidden)');
-    await settings.locator('ion-input[data-field="name"] input').fill('小码');
-    await settings.locator('ion-input[data-field="width"] input').fill('26');
-    await settings.locator('ion-input[data-field="height"] input').fill('20');
-    await settings.locator('.dls-submit').click();
-    await page.waitForURL((u) => u.pathname === '/draw_label_editor');
-    await sheet().locator('.sheet-stage canvas').first().waitFor();
+    await newLabelFromHome(page, '小码', 26, 20);
     await addCode('qrCode', 'qrCode|QR Code', QR_TEXT);
     await dragSheetElement(page, 0, 31, 17);
     await addCode('barCode', 'barCode|Code 128', CODE128);

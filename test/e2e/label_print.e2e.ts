@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { BASE_URL, dragSheetElement, hostJson, openPhone, type Phone, screenshot, type Shown } from './support';
+import { BASE_URL, dragSheetElement, hostJson, newLabelFromHome, openPhone, type Phone, screenshot, type Shown } from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean; url: string }[];
@@ -95,17 +95,7 @@ describe('a label from the home page to three printed copies', () => {
   it('home → "标签打印" → a 50 × 30 mm paper opens the editor', async () => {
     const { page } = phone;
     await page.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
-    await page.locator('.pelnox-privacy-accept').click();
-    await page.locator('.pelnox-privacy-accept').waitFor({ state: 'detached' });
-    await page.locator('.pelnox-category', { hasText: '标签打印' }).click();
-    await page.waitForURL((u) => u.pathname === '/draw_label_layer');
-    const settings = page.locator('[data-route="draw_label_layer"]:not(.ion-page-hidden)');
-    await settings.locator('ion-input[data-field="name"] input').fill(NAME);
-    await settings.locator('ion-input[data-field="width"] input').fill('50');
-    await settings.locator('ion-input[data-field="height"] input').fill('30');
-    await settings.locator('.dls-submit').click();
-    await page.waitForURL((u) => u.pathname === '/draw_label_editor');
-    await page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+    await newLabelFromHome(page, NAME, 50, 30);
     assert.equal(await page.locator('.editor-size').textContent(), '50.0mm x 30.0mm');
   });
 

@@ -390,3 +390,21 @@ export async function showConversionOverlay(page: Page, stages: readonly string[
     for (const s of stages) progress.setStage(s as import('../../src/core/convert/conversion_progress').ConversionStage);
   }, stages);
 }
+
+/**
+ * From the home page of a fresh start: accepts the privacy dialog, opens "标签打印", sets the paper's
+ * name and size in millimetres and opens the editor, waiting until its sheet is drawn.
+ */
+export async function newLabelFromHome(page: Page, name: string, width: number, height: number): Promise<void> {
+  await page.locator('.pelnox-privacy-accept').click();
+  await page.locator('.pelnox-privacy-accept').waitFor({ state: 'detached' });
+  await page.locator('.pelnox-category', { hasText: '标签打印' }).click();
+  await page.waitForURL((u) => u.pathname === '/draw_label_layer');
+  const settings = page.locator('[data-route="draw_label_layer"]:not(.ion-page-hidden)');
+  await settings.locator('ion-input[data-field="name"] input').fill(name);
+  await settings.locator('ion-input[data-field="width"] input').fill(String(width));
+  await settings.locator('ion-input[data-field="height"] input').fill(String(height));
+  await settings.locator('.dls-submit').click();
+  await page.waitForURL((u) => u.pathname === '/draw_label_editor');
+  await page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden) .sheet-stage canvas').first().waitFor();
+}

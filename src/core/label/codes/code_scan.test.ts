@@ -64,6 +64,8 @@ const barsOf = (svg: string) => /<g transform[^>]*>.*?<\/g>/s.exec(svg)![0];
 // zbarimg reads neither Telepen nor RM4SCC; for those (and for every other row) the text under the code
 // must encode to the very same bars as the data it was made from.
 const UNREADABLE_BY_ZBAR = new Set(['Telepen', 'RM4SCC']);
+/** symbologies whose text may end in a blank and the digits of an add-on symbol */
+const WITH_ADDON = new Set(['EAN 13', 'UPC A', 'UPC E', 'ISBN']);
 
 describe('the text under a one-dimensional code is the text that scans', () => {
   const rows: [string, string][] = [
@@ -84,23 +86,34 @@ describe('the text under a one-dimensional code is the text that scans', () => {
     ['ITF', '1234567890'],
     ['ITF-14', '1234567890123'],
     ['ITF-14', '12345678901231'],
+    ['ITF-14', '1234567890123 '],
+    ['ITF-14', '1 234567 890123 1'],
     ['ITF-16', '123456789012345'],
     ['ITF-16', '1234567890123452'],
     ['EAN 13', '690123456789'],
     ['EAN 13', '4006381333931'],
+    ['EAN 13', '590123412345 12'],
+    ['EAN 13', '5901234123457 12345'],
     ['EAN 8', '1234567'],
     ['EAN 8', '12345670'],
     ['EAN 5', '12345'],
     ['EAN 2', '12'],
     ['ISBN', '978156581231'],
     ['ISBN', '978-1-56581-231-4'],
+    ['ISBN', '978-1-56581-231-4 12'],
     ['UPC A', '01234567890'],
     ['UPC A', '012345678905'],
+    ['UPC A', '01234567890 12'],
+    // the seven or eight digits of a UPC-E number, drawn as the UPC-A number they stand for
+    ['UPC A', '0123456'],
+    ['UPC A', '01234565'],
+    ['UPC A', '1234567'],
     ['UPC E', '0123456'],
     ['UPC E', '01234565'],
     ['UPC E', '0123453'],
     ['UPC E', '0123404'],
     ['UPC E', '0120450'],
+    ['UPC E', '0123456 12'],
   ];
 
   it('covers every one-dimensional symbology of the table', () => {
@@ -118,7 +131,9 @@ describe('the text under a one-dimensional code is the text that scans', () => {
     if (!hasZbar || UNREADABLE_BY_ZBAR.has(name)) return;
     const scanned = scan(svg, 200, 60, `hri-${name}-${data}`.replace(/[^A-Za-z0-9-]/g, '_'));
     const text = scanned.slice(scanned.indexOf(':') + 1);
-    // GS1 prints its application identifiers in brackets; the brackets are not data, scanners omit them
-    expect(text).toBe(name === 'GS1-128' ? readable.replace(/[()]/g, '') : readable);
+    // GS1 prints its application identifiers in brackets; the brackets are not data, scanners omit them;
+    // zbarimg reports a number and its add-on as one run of digits
+    const expected = name === 'GS1-128' ? readable.replace(/[()]/g, '') : WITH_ADDON.has(name) ? readable.replace(' ', '') : readable;
+    expect(text).toBe(expected);
   });
 });

@@ -29,19 +29,50 @@ function prepareItf(text: string): SymbolRequest {
   return { bcid: 'interleaved2of5', text, readable: /^[0-9]+$/.test(text) && text.length % 2 === 1 ? '0' + text : text };
 }
 
+/**
+ * A GS1 number followed by a blank and the digits of an add-on ("5901234123457 12"), which bwip-js
+ * draws as a two- or five-digit add-on symbol: the number and the add-on with its blank ("" for none).
+ */
+function splitAddon(text: string): [main: string, addon: string] {
+  const m = /^([0-9]+)( [0-9]+)$/.exec(text);
+  return m ? [m[1], m[2]] : [text, ''];
+}
+
 /** UPC-E of 7 digits (number system and body) gets the check digit of the UPC-A number it stands for. */
 function prepareUpce(text: string): SymbolRequest {
-  const readable = /^[01][0-9]{6}$/.test(text) ? text + gs1CheckDigit(upceToUpca(text[0], text.slice(1))) : text;
+  const [main, addon] = splitAddon(text);
+  const readable = /^[01][0-9]{6}$/.test(main) ? main + gs1CheckDigit(upceToUpca(main[0], main.slice(1))) + addon : text;
   return { bcid: 'upce', text, readable };
 }
 
-/** Shows the check digit the symbology adds to a GS1 number given without it. */
+/**
+ * UPC-A: 11 digits get their check digit. bwip-js also takes the 7 or 8 digits of a UPC-E number and
+ * draws the UPC-A number it stands for, which is then the text a scanner reads.
+ */
+function prepareUpca(text: string): SymbolRequest {
+  const [main, addon] = splitAddon(text);
+  let readable = text;
+  if (/^[0-9]{11}$/.test(main)) readable = main + gs1CheckDigit(main) + addon;
+  else if (/^[01][0-9]{6,7}$/.test(main)) {
+    const upca = upceToUpca(main[0], main.slice(1, 7));
+    readable = upca + gs1CheckDigit(upca) + addon;
+  }
+  return { bcid: 'upca', text, readable };
+}
+
+/** Shows the check digit the symbology adds to a GS1 number given without it (an add-on after it kept). */
 function withCheckDigit(bcid: string, withoutCheck: number) {
-  return (text: string): SymbolRequest => ({
-    bcid,
-    text,
-    readable: /^[0-9]+$/.test(text) && text.length === withoutCheck ? text + gs1CheckDigit(text) : text,
-  });
+  return (text: string): SymbolRequest => {
+    const [main, addon] = splitAddon(text);
+    return { bcid, text, readable: main.length === withoutCheck && /^[0-9]+$/.test(main) ? main + gs1CheckDigit(main) + addon : text };
+  };
+}
+
+/** ITF-14: bwip-js drops the blanks of the text (digit groups), a scanner reads the 14 digits alone. */
+function prepareItf14(text: string): SymbolRequest {
+  const digits = text.replace(/ /g, '');
+  const readable = /^[0-9]+$/.test(digits) ? (digits.length === 13 ? digits + gs1CheckDigit(digits) : digits) : text;
+  return { bcid: 'itf14', text, readable };
 }
 
 /** The EAN-13 digits an ISBN is drawn as (what a scanner reads), or null for a text of another form. */
@@ -59,9 +90,13 @@ function isbnDigits(text: string): string | null {
  * EAN-13). The text under it is the EAN-13 number the bars carry.
  */
 function prepareIsbn(text: string): SymbolRequest {
-  const digits = isbnDigits(text);
-  if (/^97[89][0-9]{9,10}$/.test(text)) return { bcid: 'ean13', text, readable: digits ?? text };
-  return { bcid: 'isbn', text, readable: digits ?? text };
+  // an add-on after a blank is drawn after the ISBN's bars
+  const at = text.search(/ [0-9]+$/);
+  const [main, addon] = at > 0 ? [text.slice(0, at), text.slice(at)] : [text, ''];
+  const digits = isbnDigits(main);
+  const readable = digits === null ? text : digits + addon;
+  if (/^97[89][0-9]{9,10}$/.test(main)) return { bcid: 'ean13', text, readable };
+  return { bcid: 'isbn', text, readable };
 }
 
 /** Two-dimensional codes. */
@@ -82,13 +117,13 @@ export const barCodeMap: ReadonlyMap<string, CodeEncoder> = new Map<string, Code
   ['RM4SCC', BwipCodeEncoder.of('linear', 'royalmail')],
   ['Pdf417', BwipCodeEncoder.of('stacked', 'pdf417')],
   ['ITF', new BwipCodeEncoder('linear', prepareItf)],
-  ['ITF-14', new BwipCodeEncoder('linear', withCheckDigit('itf14', 13))],
+  ['ITF-14', new BwipCodeEncoder('linear', prepareItf14)],
   ['ITF-16', new BwipCodeEncoder('linear', prepareItf16)],
   ['EAN 13', new BwipCodeEncoder('linear', withCheckDigit('ean13', 12))],
   ['EAN 8', new BwipCodeEncoder('linear', withCheckDigit('ean8', 7))],
   ['EAN 5', BwipCodeEncoder.of('linear', 'ean5')],
   ['EAN 2', BwipCodeEncoder.of('linear', 'ean2')],
   ['ISBN', new BwipCodeEncoder('linear', prepareIsbn)],
-  ['UPC A', new BwipCodeEncoder('linear', withCheckDigit('upca', 11))],
+  ['UPC A', new BwipCodeEncoder('linear', prepareUpca)],
   ['UPC E', new BwipCodeEncoder('linear', prepareUpce)],
 ]);

@@ -103,6 +103,16 @@ function escapeXml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
 
+/**
+ * The text under a linear code as it can stand in the picture: control characters (Code 128 and
+ * Telepen encode them; a pasted text or a table cell may hold them) have no glyph, and XML cannot hold
+ * most of them at all — a picture with one is no picture — so each is shown as a blank.
+ */
+function drawableText(s: string): string {
+  // eslint-disable-next-line no-control-regex
+  return s.replace(/[\u0000-\u001f\u007f]/g, ' ');
+}
+
 /** "RRGGBB" and opacity of an ARGB colour */
 function colourParts(argb: number): { rgb: string; alpha: number } {
   const v = argb >>> 0;
@@ -191,7 +201,7 @@ function readableText(text: string, width: number, height: number, rgb: string, 
   const fit = [...text].length * GLYPH_ADVANCE * size > width ? ` textLength="${num(width)}" lengthAdjust="spacingAndGlyphs"` : '';
   return (
     `<text x="${num(width / 2)}" y="${num(baseline)}" font-family="monospace" font-size="${num(size)}"` +
-    ` text-anchor="middle" fill="#${rgb}"${opacity}${fit}>${escapeXml(text)}</text>`
+    ` text-anchor="middle" fill="#${rgb}"${opacity}${fit}>${escapeXml(drawableText(text))}</text>`
   );
 }
 

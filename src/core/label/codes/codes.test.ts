@@ -1,3 +1,4 @@
+import { Image } from '@napi-rs/canvas';
 import bwipjs from 'bwip-js/generic';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BarcodeException, BwipCodeEncoder, codeReasonText, gs1CheckDigit, loadCodeLibrary } from './code_encoder';
@@ -151,6 +152,23 @@ describe('picture layout', () => {
     expect(svg).toContain('opacity="0.502"');
     expect(svg).toContain('>a&lt;&amp;&gt;&quot;b</text>');
     expect(svg).not.toContain('#000000');
+  });
+
+  it.each<[string, string, string]>([
+    ['Code 128', 'a\u0001b', '>a b</text>'],
+    ['Code 128', 'x\ty\u001f', '>x y </text>'],
+    ['Telepen', '\u0000AB\u007f', '> AB </text>'],
+  ])('a %s of %j is a picture that loads, its control characters shown as blanks', async (name, data, text) => {
+    const svg = barCodeMap.get(name)!.toSvg(data, 160, 60);
+    expect(svg).toContain(text);
+    const img = new Image();
+    const loaded = new Promise<void>((resolve, reject) => {
+      img.onload = () => resolve();
+      img.onerror = (e) => reject(e instanceof Error ? e : new Error(String(e)));
+    });
+    img.src = Buffer.from(svg);
+    await loaded;
+    expect([img.width, img.height]).toEqual([160, 60]);
   });
 
   it('draws the empty text in Code 39 as start and stop characters', () => {

@@ -353,10 +353,13 @@ function CodePanel({ controller, state }: { controller: DrawableEditorController
   const editing = editedCode(state);
   // the code library is fetched when the panel opens, so adding or editing a code finds it there
   useEffect(() => controller.bottomLogic.warmCodes(), [controller]);
-  if (editing)
-    return (
-      <CodeEditor key={editing.textModel!.barCodeModel!.fileName} controller={controller} element={editing} index={state.panelIndex} />
-    );
+  if (editing) {
+    const code = editing.textModel!.barCodeModel!;
+    // the editor starts from the element's code: an undo or redo that gives the element another code
+    // starts it again, while the user's typing stays through refreshes that leave the code as it was
+    const key = `${code.fileName}|${code.barType}|${code.barName}|${editing.textModel!.content}`;
+    return <CodeEditor key={key} controller={controller} element={editing} index={state.panelIndex} />;
+  }
   const button = {
     height: du(44),
     padding: '0 20px',

@@ -32,10 +32,11 @@ function prepareItf(text: string): SymbolRequest {
 /**
  * A GS1 number followed by a blank and the digits of an add-on ("5901234123457 12"), which bwip-js
  * draws as a two- or five-digit add-on symbol: the number and the add-on with its blank ("" for none).
+ * A blank with nothing after it (a pasted number often ends in one) draws no add-on and shows none.
  */
 function splitAddon(text: string): [main: string, addon: string] {
-  const m = /^([0-9]+)( [0-9]+)$/.exec(text);
-  return m ? [m[1], m[2]] : [text, ''];
+  const m = /^([0-9]+) ([0-9]*)$/.exec(text);
+  return m ? [m[1], m[2] === '' ? '' : ' ' + m[2]] : [text, ''];
 }
 
 /** UPC-E of 7 digits (number system and body) gets the check digit of the UPC-A number it stands for. */
@@ -91,8 +92,8 @@ function isbnDigits(text: string): string | null {
  */
 function prepareIsbn(text: string): SymbolRequest {
   // an add-on after a blank is drawn after the ISBN's bars
-  const at = text.search(/ [0-9]+$/);
-  const [main, addon] = at > 0 ? [text.slice(0, at), text.slice(at)] : [text, ''];
+  const at = text.search(/ [0-9]*$/);
+  const [main, addon] = at > 0 ? [text.slice(0, at), text.slice(at).trimEnd()] : [text, ''];
   const digits = isbnDigits(main);
   const readable = digits === null ? text : digits + addon;
   if (/^97[89][0-9]{9,10}$/.test(main)) return { bcid: 'ean13', text, readable };

@@ -1,7 +1,8 @@
 /**
  * The code editor of the label editor: a bar code placed on a new label is turned into a QR code with a
  * text of its own; undo and redo give the element its earlier and later code, and the code editor below
- * the sheet shows the symbology and text of the code the element has each time.
+ * the sheet shows the symbology and text of the code the element has each time. Typing into the code
+ * editor does not encode the text at every keystroke: a long text takes a while to encode.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -58,5 +59,29 @@ describe('code editor', () => {
     await screenshot(page, 'code-editor-undone');
     await page.locator('.operation[data-op="recover"]').click();
     assert.deepEqual(await shown('二维码内容'), changed, 'after the redo');
+  });
+
+  it('typed text is checked and drawn once the typing pauses, not at every keystroke', async () => {
+    const page = phone.page;
+    const editor = page.locator('.code-editor');
+    // the QR code of the test before is selected; each new preview picture is counted
+    await page.evaluate(() => {
+      const w = window as unknown as { previews: number };
+      w.previews = 0;
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          const img = c.type === 'attributes' ? c.target : [...c.addedNodes].find((n) => (n as Element).matches?.('.code-preview'));
+          if (img && (img as Element).matches('.code-preview')) w.previews++;
+        }
+      }).observe(document.querySelector('.code-editor')!, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    });
+    const typed = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123';
+    await editor.locator('.code-data').click();
+    await page.keyboard.type(typed);
+    assert.equal(await editor.locator('.code-data').inputValue(), '二维码内容' + typed);
+    // the check of the whole text has run once 确定 can be tapped again
+    await page.locator('.code-apply:not([disabled])').waitFor();
+    const previews = await page.evaluate(() => (window as unknown as { previews: number }).previews);
+    assert.ok(previews >= 1 && previews < typed.length / 2, `${previews} previews for ${typed.length} keystrokes`);
   });
 });

@@ -36,16 +36,29 @@ export function symbologies(codes: CodeTables): Symbology[] {
  * for the code tables' library; a library that cannot be fetched rejects (`LibraryUnavailableError`).
  */
 export async function codeCheck(codes: CodeTables, s: Symbology, data: string): Promise<string | null> {
-  if (data === '') return CODE_TEXT_EMPTY;
-  if (s.barType === BarType.barCode && hasNonAscii(data)) return CODE_TEXT_REFUSED;
+  return (await codePicture(codes, s, data, CODE_BOX[s.barType])).reason;
+}
+
+/**
+ * The check of `codeCheck` and, when the text encodes, the code's SVG picture of `box` (sheet pixels),
+ * from one encoding.
+ */
+export async function codePicture(
+  codes: CodeTables,
+  s: Symbology,
+  data: string,
+  box: { width: number; height: number },
+): Promise<{ reason: string | null; svg: string | null }> {
+  const refused = (reason: string) => ({ reason, svg: null });
+  if (data === '') return refused(CODE_TEXT_EMPTY);
+  if (s.barType === BarType.barCode && hasNonAscii(data)) return refused(CODE_TEXT_REFUSED);
   const encoder = (s.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).get(s.name);
-  if (!encoder) return '内容无法编码为此码制';
+  if (!encoder) return refused('内容无法编码为此码制');
   await codes.load?.();
   try {
-    encoder.toSvg(data, CODE_BOX[s.barType].width, CODE_BOX[s.barType].height);
-    return null;
+    return { reason: null, svg: encoder.toSvg(data, box.width, box.height) };
   } catch (e) {
-    return codeReasonText(e);
+    return refused(codeReasonText(e));
   }
 }
 

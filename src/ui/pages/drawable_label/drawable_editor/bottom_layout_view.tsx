@@ -27,8 +27,8 @@ import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type 
 import { BottomLayoutState } from './bottom_layout';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { componentList } from '@/core/label/constants/lists';
-import { BarType, TapType } from '@/core/label/model/enums';
-import { applyCode, CODE_BOX, codeCheck, symbologies, type Symbology } from '@/core/label/editor/code_editing';
+import { TapType } from '@/core/label/model/enums';
+import { applyCode, CODE_BOX, codePicture, symbologies, type Symbology } from '@/core/label/editor/code_editing';
 import type { CodeTables } from '@/core/label/editor/bottom_logic';
 import { CODES_UNAVAILABLE } from '@/core/label/codes/code_encoder';
 import { LibraryUnavailableError } from '@/core/label/lazy_library';
@@ -202,6 +202,9 @@ function FigurePicker({ state, designScale }: { state: BottomLayoutState; design
   );
 }
 
+/** how long the typing pauses before the code editor checks and draws the text, ms */
+const CHECK_PAUSE_MS = 150;
+
 interface CodeChecked {
   /** what was checked: symbology, box and text */
   key: string;
@@ -226,24 +229,24 @@ function useCodeCheck(
   const [checked, setChecked] = useState<CodeChecked | null>(null);
   useEffect(() => {
     let live = true;
-    const draw = (): string | null => {
-      const encoder = (chosen.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).get(chosen.name);
-      try {
-        return encoder ? 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(encoder.toSvg(data, box.width, box.height)) : null;
-      } catch {
-        return null;
-      }
-    };
-    codeCheck(codes, chosen, data).then(
-      (reason) => {
-        if (live) setChecked({ key, reason, preview: reason ? null : draw() });
-      },
-      (e: unknown) => {
-        if (live) setChecked({ key, reason: e instanceof LibraryUnavailableError ? e.message : CODES_UNAVAILABLE, preview: null });
-      },
-    );
+    const check = () =>
+      codePicture(codes, chosen, data, box).then(
+        ({ reason, svg }) => {
+          if (live)
+            setChecked({ key, reason, preview: svg === null ? null : 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg) });
+        },
+        (e: unknown) => {
+          if (live) setChecked({ key, reason: e instanceof LibraryUnavailableError ? e.message : CODES_UNAVAILABLE, preview: null });
+        },
+      );
+    // the first text is checked at once; later ones after a pause in the typing, so that a long text
+    // (a 2-D code of a few thousand characters takes a noticeable time to encode) is not encoded at
+    // every keystroke
+    const timer = checked === null ? null : setTimeout(() => void check(), CHECK_PAUSE_MS);
+    if (timer === null) void check();
     return () => {
       live = false;
+      if (timer !== null) clearTimeout(timer);
     };
     // the key names everything the check depends on
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -39,6 +39,14 @@ export async function codeCheck(codes: CodeTables, s: Symbology, data: string): 
   return (await codePicture(codes, s, data, CODE_BOX[s.barType])).reason;
 }
 
+/** why `data` cannot be a code of this symbology when no encoding is needed to tell, else null */
+export function plainRefusal(codes: CodeTables, s: Symbology, data: string): string | null {
+  if (data === '') return CODE_TEXT_EMPTY;
+  if (s.barType === BarType.barCode && hasNonAscii(data)) return CODE_TEXT_REFUSED;
+  if (!(s.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).has(s.name)) return '内容无法编码为此码制';
+  return null;
+}
+
 /**
  * The check of `codeCheck` and, when the text encodes, the code's SVG picture of `box` (sheet pixels),
  * from one encoding.
@@ -50,10 +58,9 @@ export async function codePicture(
   box: { width: number; height: number },
 ): Promise<{ reason: string | null; svg: string | null }> {
   const refused = (reason: string) => ({ reason, svg: null });
-  if (data === '') return refused(CODE_TEXT_EMPTY);
-  if (s.barType === BarType.barCode && hasNonAscii(data)) return refused(CODE_TEXT_REFUSED);
-  const encoder = (s.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).get(s.name);
-  if (!encoder) return refused('内容无法编码为此码制');
+  const plain = plainRefusal(codes, s, data);
+  if (plain !== null) return refused(plain);
+  const encoder = (s.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).get(s.name)!;
   await codes.load?.();
   try {
     return { reason: null, svg: encoder.toSvg(data, box.width, box.height) };

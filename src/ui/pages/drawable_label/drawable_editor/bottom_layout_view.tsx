@@ -28,7 +28,7 @@ import { BottomLayoutState } from './bottom_layout';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { componentList } from '@/core/label/constants/lists';
 import { TapType } from '@/core/label/model/enums';
-import { applyCode, CODE_BOX, codePicture, symbologies, type Symbology } from '@/core/label/editor/code_editing';
+import { applyCode, CODE_BOX, codePicture, plainRefusal, symbologies, type Symbology } from '@/core/label/editor/code_editing';
 import type { CodeTables } from '@/core/label/editor/bottom_logic';
 import { CODES_UNAVAILABLE } from '@/core/label/codes/code_encoder';
 import { LibraryUnavailableError } from '@/core/label/lazy_library';
@@ -239,10 +239,11 @@ function useCodeCheck(
           if (live) setChecked({ key, reason: e instanceof LibraryUnavailableError ? e.message : CODES_UNAVAILABLE, preview: null });
         },
       );
-    // the first text is checked at once; later ones after a pause in the typing, so that a long text
-    // (a 2-D code of a few thousand characters takes a noticeable time to encode) is not encoded at
-    // every keystroke
-    const timer = checked === null ? null : setTimeout(() => void check(), CHECK_PAUSE_MS);
+    // the first text, and a text refused without encoding, is checked at once; later ones after a pause
+    // in the typing, so that a long text (a 2-D code of a few thousand characters takes a noticeable
+    // time to encode) is not encoded at every keystroke
+    const now = checked === null || plainRefusal(codes, chosen, data) !== null;
+    const timer = now ? null : setTimeout(() => void check(), CHECK_PAUSE_MS);
     if (timer === null) void check();
     return () => {
       live = false;

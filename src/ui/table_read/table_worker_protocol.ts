@@ -1,0 +1,243 @@
+/**
+ * Reading table files in a Web Worker (`table.worker.ts`), so that the page stays live while an 18 MB
+ * workbook is parsed, and "取消" can end the read at once by ending the worker.
+ *
+ * One worker per open file: the page sends `read` with the file's bytes (transferred), the worker keeps
+ * the parsed book and answers `book` (its sheet names); each `sheet` request is answered with the
+ * sheet's rows. Along the way the worker sends `progress` (0 … 1). A refusal comes back as `failed`
+ * with the user's text; the page makes it a `TableReadError` again.
+ *
+ * A cancelled read or sheet ends its worker. The page keeps a copy of the file's bytes, so a later
+ * sheet of the same file starts a new worker and reads the file again. A worker that cannot start
+ * rejects with `LibraryUnavailableError` (`TABLES_UNAVAILABLE`); one that dies during a read with
+ * `TableReadError` (`TABLE_UNREADABLE`).
+ */
+import { LibraryUnavailableError } from '@/core/label/lazy_library';
+import { TABLE_UNREADABLE, TableReadError, type TableBook, type TableSheet } from '@/core/label/table/table_format';
+import type { TableProgress } from '@/core/label/table/table_reader';
+import { TABLES_UNAVAILABLE } from '@/core/label/table/table_loader';
+import { TableReadCancelled, type OpenTable, type TableFileReader, type TableReadOptions } from '@/core/label/table/table_source';
+
+export type TableRequest = { type: 'read'; id: number; fileName: string; bytes: Uint8Array } | { type: 'sheet'; id: number; name: string };
+
+export type TableReply =
+  | { type: 'ready' }
+  | { type: 'progress'; id: number; fraction: number }
+  | { type: 'book'; id: number; name: string; sheetNames: string[] }
+  | { type: 'sheet'; id: number; sheet: TableSheet }
+  | { type: 'failed'; id: number; message: string; refused: boolean; detail: string };
+
+/** a request before it is numbered */
+type TableRequestBody = TableRequest extends infer R ? (R extends TableRequest ? Omit<R, 'id'> : never) : never;
+
+/** the part of a worker's global scope the worker side uses */
+export interface TableWorkerScope {
+  postMessage(message: TableReply): void;
+  onmessage: ((event: { data: TableRequest }) => void) | null;
+}
+
+/** the part of a `Worker` the page side uses */
+export interface TableWorkerLike {
+  postMessage(message: TableRequest, transfer: Transferable[]): void;
+  onmessage: ((event: { data: TableReply }) => void) | null;
+  onerror: ((event: { message?: string; preventDefault?: () => void }) => void) | null;
+  terminate(): void;
+}
+
+/** progress is sent at most this often */
+const PROGRESS_MS = 100;
+
+/** Worker side: reads with `read` (`readTableFile`) and keeps the book for its sheets. */
+export function serveTables(
+  scope: TableWorkerScope,
+  read: (fileName: string, bytes: Uint8Array, onProgress: TableProgress) => TableBook,
+  now: () => number = () => Date.now(),
+): void {
+  let book: TableBook | null = null;
+  let current = 0;
+  let sentAt = -Infinity;
+  const progress: TableProgress = (fraction) => {
+    const t = now();
+    if (t - sentAt < PROGRESS_MS) return;
+    sentAt = t;
+    scope.postMessage({ type: 'progress', id: current, fraction });
+  };
+  scope.onmessage = ({ data: request }) => {
+    current = request.id;
+    sentAt = -Infinity;
+    try {
+      if (request.type === 'read') {
+        book = read(request.fileName, request.bytes, progress);
+        scope.postMessage({ type: 'book', id: request.id, name: book.name, sheetNames: [...book.sheetNames] });
+      } else {
+        if (!book) throw new Error('no table was read');
+        scope.postMessage({ type: 'sheet', id: request.id, sheet: book.sheet(request.name) });
+      }
+    } catch (e) {
+      const refused = e instanceof TableReadError;
+      const cause = refused ? e.detail : e;
+      scope.postMessage({
+        type: 'failed',
+        id: request.id,
+        refused,
+        message: refused ? e.message : TABLE_UNREADABLE,
+        detail: cause instanceof Error ? `${cause.name}: ${cause.message}` : cause === undefined ? '' : String(cause),
+      });
+    }
+  };
+  scope.postMessage({ type: 'ready' });
+}
+
+interface Pending {
+  id: number;
+  resolve: (reply: TableReply) => void;
+  reject: (e: Error) => void;
+  onProgress?: (fraction: number) => void;
+}
+
+/** one worker holding one file */
+class TableWorker {
+  private next = 1;
+  private pending: Pending | null = null;
+  private started = false;
+  private ended = false;
+
+  constructor(private readonly worker: TableWorkerLike) {
+    worker.onmessage = ({ data: reply }) => {
+      if (reply.type === 'ready') {
+        this.started = true;
+        return;
+      }
+      const p = this.pending;
+      if (!p || reply.id !== p.id) return;
+      if (reply.type === 'progress') {
+        p.onProgress?.(reply.fraction);
+        return;
+      }
+      this.pending = null;
+      p.resolve(reply);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      const why = new Error(event.message || 'the table worker failed');
+      this.end(this.started ? new TableReadError(TABLE_UNREADABLE, why) : new LibraryUnavailableError(TABLES_UNAVAILABLE, why));
+    };
+  }
+
+  get alive(): boolean {
+    return !this.ended;
+  }
+
+  /** sends one request; its answer, or the reason it has none */
+  ask(request: TableRequestBody, transfer: Transferable[], { onProgress, signal }: TableReadOptions): Promise<TableReply> {
+    if (this.ended) return Promise.reject(new TableReadError(TABLE_UNREADABLE, new Error('the table worker has ended')));
+    if (signal?.aborted) {
+      this.end(new TableReadCancelled());
+      return Promise.reject(new TableReadCancelled());
+    }
+    const id = this.next++;
+    return new Promise<TableReply>((resolve, reject) => {
+      this.pending = { id, resolve, reject, onProgress };
+      const abort = () => this.end(new TableReadCancelled());
+      signal?.addEventListener('abort', abort, { once: true });
+      const done = () => signal?.removeEventListener('abort', abort);
+      this.pending.resolve = (r) => {
+        done();
+        resolve(r);
+      };
+      this.pending.reject = (e) => {
+        done();
+        reject(e);
+      };
+      try {
+        this.worker.postMessage({ ...request, id } as TableRequest, transfer);
+      } catch (e) {
+        this.end(new TableReadError(TABLE_UNREADABLE, e));
+      }
+    });
+  }
+
+  /** ends the worker; a request under way rejects with `why` */
+  end(why: Error = new TableReadCancelled()): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.worker.onmessage = null;
+    this.worker.onerror = null;
+    this.worker.terminate();
+    const p = this.pending;
+    this.pending = null;
+    p?.reject(why);
+  }
+}
+
+/** the answer of `reply`, or the refusal it carries */
+function expect<K extends TableReply['type']>(reply: TableReply, type: K): Extract<TableReply, { type: K }> {
+  if (reply.type === 'failed') throw new TableReadError(reply.message, reply.refused ? reply.detail || undefined : new Error(reply.detail));
+  if (reply.type !== type) throw new TableReadError(TABLE_UNREADABLE, new Error(`the table worker answered ${reply.type}`));
+  return reply as Extract<TableReply, { type: K }>;
+}
+
+/**
+ * Page side: reads each file in a worker of its own made by `create`. `warm` starts one ahead of the
+ * next read, so that its code is fetched while the user looks for a file.
+ */
+export class WorkerTableReader implements TableFileReader {
+  private spare: TableWorker | null = null;
+
+  constructor(private readonly create: () => TableWorkerLike) {}
+
+  private worker(): TableWorker {
+    const spare = this.spare;
+    this.spare = null;
+    if (spare?.alive) return spare;
+    try {
+      return new TableWorker(this.create());
+    } catch (e) {
+      throw new LibraryUnavailableError(TABLES_UNAVAILABLE, e);
+    }
+  }
+
+  warm(): Promise<void> {
+    if (!this.spare?.alive) {
+      try {
+        this.spare = new TableWorker(this.create());
+      } catch (e) {
+        return Promise.reject(new LibraryUnavailableError(TABLES_UNAVAILABLE, e));
+      }
+    }
+    return Promise.resolve();
+  }
+
+  async read(fileName: string, bytes: Uint8Array, options: TableReadOptions = {}): Promise<OpenTable> {
+    // the worker takes over a copy: the page keeps the bytes to read the file again after a cancelled sheet
+    const kept = bytes.slice();
+    let worker: TableWorker | null = null;
+    const load = async (opts: TableReadOptions): Promise<{ worker: TableWorker; book: Extract<TableReply, { type: 'book' }> }> => {
+      const w = this.worker();
+      const copy = kept.slice();
+      try {
+        return { worker: w, book: expect(await w.ask({ type: 'read', fileName, bytes: copy }, [copy.buffer], opts), 'book') };
+      } catch (e) {
+        w.end();
+        throw e;
+      }
+    };
+    const first = await load(options);
+    worker = first.worker;
+    let open = true;
+    return {
+      name: first.book.name,
+      sheetNames: first.book.sheetNames,
+      sheet: async (name, opts = {}) => {
+        if (!open) throw new TableReadError(TABLE_UNREADABLE, new Error('the table was closed'));
+        if (!worker?.alive) worker = (await load({ signal: opts.signal })).worker;
+        return expect(await worker.ask({ type: 'sheet', name }, [], opts), 'sheet').sheet;
+      },
+      close: () => {
+        open = false;
+        worker?.end();
+        worker = null;
+      },
+    };
+  }
+}

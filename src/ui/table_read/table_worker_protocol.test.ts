@@ -188,11 +188,13 @@ describe('table files read in the worker read as in place', () => {
     );
   });
 
-  it('passes on the progress of a long CSV, rising to the end', async () => {
+  it('a long CSV: its progress, rising to the end, and every row', async () => {
     const seen: number[] = [];
     const { reader: r } = reader();
-    const book = await r.read('a.csv', utf8('n\n' + '12345\n'.repeat(10_000)), { onProgress: (f) => seen.push(f) });
-    expect((await book.sheet(book.sheetNames[0])).rows).toHaveLength(10_001);
+    const text = utf8('n,m\n' + Array.from({ length: 10_000 }, (_, i) => `${i},${i % 7}\n`).join(''));
+    const book = await r.read('a.csv', text, { onProgress: (f) => seen.push(f) });
+    // the rows come over in several messages, all of them, in order
+    expect((await book.sheet(book.sheetNames[0])).rows).toEqual(readTableFile('a.csv', text).sheet('a').rows);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen.every((f) => f >= 0 && f <= 1)).toBe(true);

@@ -4,7 +4,8 @@
  *
  * One worker per open file: the page sends `read` with the file's bytes (transferred), the worker keeps
  * the parsed book and answers `book` (its sheet names); each `sheet` request is answered with the
- * sheet's rows. Along the way the worker sends `progress` (0 … 1). A refusal comes back as `failed`
+ * sheet's rows in `rows` messages of `ROWS_PER_MESSAGE` rows, then `sheet` (its name). Each message is
+ * a task of its own on the page, so taking a large sheet in never holds the page's thread long. Along the way the worker sends `progress` (0 … 1). A refusal comes back as `failed`
  * with the user's text; the page makes it a `TableReadError` again.
  *
  * A cancelled read or sheet ends its worker. The page keeps a copy of the file's bytes, so a later
@@ -24,7 +25,8 @@ export type TableReply =
   | { type: 'ready' }
   | { type: 'progress'; id: number; fraction: number }
   | { type: 'book'; id: number; name: string; sheetNames: string[] }
-  | { type: 'sheet'; id: number; sheet: TableSheet }
+  | { type: 'rows'; id: number; rows: (readonly string[])[] }
+  | { type: 'sheet'; id: number; name: string }
   | { type: 'failed'; id: number; message: string; refused: boolean; detail: string };
 
 /** a request before it is numbered */
@@ -43,6 +45,9 @@ export interface TableWorkerLike {
   onerror: ((event: { message?: string; preventDefault?: () => void }) => void) | null;
   terminate(): void;
 }
+
+/** rows of a sheet per message */
+export const ROWS_PER_MESSAGE = 500;
 
 /** progress is sent at most this often */
 const PROGRESS_MS = 100;
@@ -71,7 +76,10 @@ export function serveTables(
         scope.postMessage({ type: 'book', id: request.id, name: book.name, sheetNames: [...book.sheetNames] });
       } else {
         if (!book) throw new Error('no table was read');
-        scope.postMessage({ type: 'sheet', id: request.id, sheet: book.sheet(request.name) });
+        const sheet = book.sheet(request.name);
+        for (let i = 0; i < sheet.rows.length; i += ROWS_PER_MESSAGE)
+          scope.postMessage({ type: 'rows', id: request.id, rows: sheet.rows.slice(i, i + ROWS_PER_MESSAGE) });
+        scope.postMessage({ type: 'sheet', id: request.id, name: sheet.name });
       }
     } catch (e) {
       const refused = e instanceof TableReadError;
@@ -90,9 +98,17 @@ export function serveTables(
 
 interface Pending {
   id: number;
-  resolve: (reply: TableReply) => void;
+  /** the rows of a sheet, as they come */
+  rows: (readonly string[])[];
+  resolve: (answer: Answer) => void;
   reject: (e: Error) => void;
   onProgress?: (fraction: number) => void;
+}
+
+/** the last message of a request, and the rows that came before it */
+interface Answer {
+  reply: TableReply;
+  rows: (readonly string[])[];
 }
 
 /** one worker holding one file */
@@ -114,8 +130,12 @@ class TableWorker {
         p.onProgress?.(reply.fraction);
         return;
       }
+      if (reply.type === 'rows') {
+        for (const r of reply.rows) p.rows.push(r);
+        return;
+      }
       this.pending = null;
-      p.resolve(reply);
+      p.resolve({ reply, rows: p.rows });
     };
     worker.onerror = (event) => {
       event.preventDefault?.();
@@ -129,21 +149,21 @@ class TableWorker {
   }
 
   /** sends one request; its answer, or the reason it has none */
-  ask(request: TableRequestBody, transfer: Transferable[], { onProgress, signal }: TableReadOptions): Promise<TableReply> {
+  ask(request: TableRequestBody, transfer: Transferable[], { onProgress, signal }: TableReadOptions): Promise<Answer> {
     if (this.ended) return Promise.reject(new TableReadError(TABLE_UNREADABLE, new Error('the table worker has ended')));
     if (signal?.aborted) {
       this.end(new TableReadCancelled());
       return Promise.reject(new TableReadCancelled());
     }
     const id = this.next++;
-    return new Promise<TableReply>((resolve, reject) => {
-      this.pending = { id, resolve, reject, onProgress };
+    return new Promise<Answer>((resolve, reject) => {
+      this.pending = { id, rows: [], resolve, reject, onProgress };
       const abort = () => this.end(new TableReadCancelled());
       signal?.addEventListener('abort', abort, { once: true });
       const done = () => signal?.removeEventListener('abort', abort);
-      this.pending.resolve = (r) => {
+      this.pending.resolve = (a) => {
         done();
-        resolve(r);
+        resolve(a);
       };
       this.pending.reject = (e) => {
         done();
@@ -171,7 +191,7 @@ class TableWorker {
 }
 
 /** the answer of `reply`, or the refusal it carries */
-function expect<K extends TableReply['type']>(reply: TableReply, type: K): Extract<TableReply, { type: K }> {
+function expect<K extends TableReply['type']>({ reply }: Answer, type: K): Extract<TableReply, { type: K }> {
   if (reply.type === 'failed') throw new TableReadError(reply.message, reply.refused ? reply.detail || undefined : new Error(reply.detail));
   if (reply.type !== type) throw new TableReadError(TABLE_UNREADABLE, new Error(`the table worker answered ${reply.type}`));
   return reply as Extract<TableReply, { type: K }>;
@@ -231,7 +251,8 @@ export class WorkerTableReader implements TableFileReader {
       sheet: async (name, opts = {}) => {
         if (!open) throw new TableReadError(TABLE_UNREADABLE, new Error('the table was closed'));
         if (!worker?.alive) worker = (await load({ signal: opts.signal })).worker;
-        return expect(await worker.ask({ type: 'sheet', name }, [], opts), 'sheet').sheet;
+        const answer = await worker.ask({ type: 'sheet', name }, [], opts);
+        return { name: expect(answer, 'sheet').name, rows: answer.rows } satisfies TableSheet;
       },
       close: () => {
         open = false;

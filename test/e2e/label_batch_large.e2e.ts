@@ -2,7 +2,7 @@
  * A large workbook for batch labels (10,000 rows × 150 columns, about 18 MB): it is read in a worker,
  * so the loading overlay stays live while it is read. "取消" ends the read at once and leaves the table
  * read before, and the element bound to it, as they were; a second import reads it through, with the
- * overlay telling how far it has come.
+ * overlay telling how far it has come. A worker that cannot start is told, never waited for.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -129,5 +129,20 @@ describe('a large workbook is read off the page, with progress and "取消"', ()
       phone.errors.filter((e) => !e.includes('favicon')),
       [],
     );
+  });
+
+  it('a table worker whose script cannot be fetched: the import says so, and the table stays', async () => {
+    const { page } = phone;
+    await clearToasts(page);
+    const refused = /\/table\.worker[^/]*$/;
+    await page.context().route(refused, (r) => r.abort('failed'));
+    try {
+      await importFile(csv);
+      await page.locator('.pelnox-toast-form-fail', { hasText: '表格组件加载失败，请重试' }).waitFor({ timeout: 10_000 });
+    } finally {
+      await page.context().unroute(refused);
+    }
+    assert.equal(await page.locator('.excel-name').textContent(), '大表.xlsx');
+    assert.equal(await page.locator('.excel-row').textContent(), `第 1/${ROWS} 行`);
   });
 });

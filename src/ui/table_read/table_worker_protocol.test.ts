@@ -252,7 +252,7 @@ describe('the table worker ends with the read', () => {
     for (const w of workers) expect(w.terminated).toBe(true);
   });
 
-  it('a warmed worker serves the next read; a closed book reads no sheet and ends its worker', async () => {
+  it('a warmed worker serves the next read; a closed book reads no sheet and ends its worker, as does the reader', async () => {
     const { reader: r, workers } = reader();
     await r.warm();
     expect(workers).toHaveLength(1);
@@ -261,6 +261,10 @@ describe('the table worker ends with the read', () => {
     book.close();
     expect(workers[0].terminated).toBe(true);
     await expect(book.sheet(book.sheetNames[0])).rejects.toThrow(TABLE_UNREADABLE);
+    // a worker warmed for a read that never comes ends with the reader
+    await r.warm();
+    r.dispose();
+    expect(workers.map((w) => w.terminated)).toEqual([true, true]);
   });
 
   it("the caller's bytes stay whole", async () => {

@@ -191,7 +191,7 @@ class TableWorker {
 }
 
 /** the answer of `reply`, or the refusal it carries */
-function expect<K extends TableReply['type']>({ reply }: Answer, type: K): Extract<TableReply, { type: K }> {
+function answerOf<K extends TableReply['type']>({ reply }: Answer, type: K): Extract<TableReply, { type: K }> {
   if (reply.type === 'failed') throw new TableReadError(reply.message, reply.refused ? reply.detail || undefined : new Error(reply.detail));
   if (reply.type !== type) throw new TableReadError(TABLE_UNREADABLE, new Error(`the table worker answered ${reply.type}`));
   return reply as Extract<TableReply, { type: K }>;
@@ -228,6 +228,11 @@ export class WorkerTableReader implements TableFileReader {
     return Promise.resolve();
   }
 
+  dispose(): void {
+    this.spare?.end();
+    this.spare = null;
+  }
+
   async read(fileName: string, bytes: Uint8Array, options: TableReadOptions = {}): Promise<OpenTable> {
     // the worker takes over a copy: the page keeps the bytes to read the file again after a cancelled sheet
     const kept = bytes.slice();
@@ -236,7 +241,7 @@ export class WorkerTableReader implements TableFileReader {
       const w = this.worker();
       const copy = kept.slice();
       try {
-        return { worker: w, book: expect(await w.ask({ type: 'read', fileName, bytes: copy }, [copy.buffer], opts), 'book') };
+        return { worker: w, book: answerOf(await w.ask({ type: 'read', fileName, bytes: copy }, [copy.buffer], opts), 'book') };
       } catch (e) {
         w.end();
         throw e;
@@ -252,7 +257,7 @@ export class WorkerTableReader implements TableFileReader {
         if (!open) throw new TableReadError(TABLE_UNREADABLE, new Error('the table was closed'));
         if (!worker?.alive) worker = (await load({ signal: opts.signal })).worker;
         const answer = await worker.ask({ type: 'sheet', name }, [], opts);
-        return { name: expect(answer, 'sheet').name, rows: answer.rows } satisfies TableSheet;
+        return { name: answerOf(answer, 'sheet').name, rows: answer.rows } satisfies TableSheet;
       },
       close: () => {
         open = false;

@@ -40,6 +40,8 @@ export interface TableFileReader {
   read(fileName: string, bytes: Uint8Array, options?: TableReadOptions): Promise<OpenTable>;
   /** gets the reader ready ahead of a read (fetches its code); a failure shows at the read */
   warm(): Promise<void>;
+  /** lets go of what `warm` made ready; tables already open stay open */
+  dispose?(): void;
 }
 
 const cancelled = (signal?: AbortSignal) => {

@@ -186,7 +186,7 @@ export class DrawableEditorController extends ChangeNotifier {
   private readonly rasterize: ScreenshotGenerateBMPImage;
   private readonly fileHandler: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
   private queue: Promise<void> = Promise.resolve();
-  private tableReaderInPlace: TableFileReader | null = null;
+  private tableFileReader: TableFileReader | null = null;
   private disposed = false;
   /** true from a tap on 打印 until its preview opens (or it ends without one) */
   private preparingPrint = false;
@@ -284,6 +284,8 @@ export class DrawableEditorController extends ChangeNotifier {
   /** the page is closing: no more redraws, and the preview can no longer have copies drawn */
   dispose(): void {
     this.disposed = true;
+    // a table worker started ahead of an import ends with the page
+    this.tableFileReader?.dispose?.();
     if (this.printSession) labelPrintSessions().remove(this.printSession);
     this.printSession = null;
   }
@@ -1129,7 +1131,7 @@ export class DrawableEditorController extends ChangeNotifier {
   }
 
   private _tableReader(): TableFileReader {
-    return (this.tableReaderInPlace ??= this.services.tableReader ?? inPlaceTableReader(this.services.loadTableReader ?? loadTableReader));
+    return (this.tableFileReader ??= this.services.tableReader ?? inPlaceTableReader(this.services.loadTableReader ?? loadTableReader));
   }
 
   /** starts fetching the table readers ahead of a pick; a failure is only logged (the pick shows it) */

@@ -1166,6 +1166,39 @@ describe('table import under the loading overlay', () => {
     expect(slow.closed).toEqual(readsFirst ? ['新名单.xlsx'] : []);
   });
 
+  it('"取消" once the rows are in and the table is being taken comes too late: the table is taken whole', async () => {
+    const slow = slowReader({ 名单: next });
+    const t = await withTable(slow.reader);
+    // the editor is busy with an earlier change, so the new table waits for its turn
+    let release = () => {};
+    const busy = t.c._run(() => new Promise<void>((r) => (release = r)));
+    const imported = t.c.importTable();
+    for (let i = 0; i < 2; i++) {
+      await pump(t);
+      slow.go();
+    }
+    await pump(t);
+    t.toast.onCancel?.();
+    release();
+    await t.settle(busy);
+    const got = await t.settle(imported);
+    expect(got?.book.name).toBe('新名单.xlsx');
+    expect(t.c.table?.rows).toEqual(next.rows);
+    expect(slow.closed).toEqual([]);
+    expect(t.toast.last).toEqual({ kind: 'dismiss' });
+  });
+
+  it('a pick whose read ends just as "取消" is tapped lets go of the book', async () => {
+    const slow = slowReader({ 名单: next });
+    const t = await withTable(slow.reader);
+    const picked = t.c.pickTable();
+    await pump(t);
+    slow.go();
+    t.toast.onCancel!();
+    expect(await t.settle(picked)).toBeNull();
+    expect(slow.closed).toEqual(['新名单.xlsx']);
+  });
+
   it('a read that fails: its text replaces the overlay, and stays', async () => {
     const reader: TableFileReader = {
       warm: async () => {},

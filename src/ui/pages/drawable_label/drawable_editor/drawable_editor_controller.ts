@@ -84,6 +84,8 @@ export type ScreenshotGenerateBMPImage = (
 interface TableReading extends TableReadOptions {
   signal: AbortSignal;
   fail(text: string): void;
+  /** the table is being taken: "取消" no longer applies */
+  commit(): void;
 }
 
 export interface EditorServices {
@@ -1037,7 +1039,11 @@ export class DrawableEditorController extends ChangeNotifier {
   async pickTable(): Promise<{ book: OpenTable; path: string } | null> {
     const path = await this._pickTablePath();
     if (!path) return null;
-    return this._withTableOverlay((read) => this._readTable(path, read), null);
+    const read: { got: { book: OpenTable; path: string } | null } = { got: null };
+    const got = await this._withTableOverlay(async (reading) => (read.got = await this._readTable(path, reading)), null);
+    // a book read just before a "取消" is let go of
+    if (!got) read.got?.book.close();
+    return got;
   }
 
   /**
@@ -1085,7 +1091,10 @@ export class DrawableEditorController extends ChangeNotifier {
       down = true;
       toast.showFail(text);
     };
+    // once the table is being taken, "取消" comes too late: the document is not left half changed
+    let committed = false;
     const onCancel = () => {
+      if (committed) return;
       abort.abort();
       toast.dismiss();
       this.services.logger.debug('table read: cancelled');
@@ -1100,7 +1109,7 @@ export class DrawableEditorController extends ChangeNotifier {
     };
     show();
     try {
-      const result = await task({ signal: abort.signal, onProgress: show, fail });
+      const result = await task({ signal: abort.signal, onProgress: show, fail, commit: () => (committed = true) });
       if (abort.signal.aborted) return cancelled;
       if (!down) toast.dismiss();
       return result;
@@ -1171,6 +1180,7 @@ export class DrawableEditorController extends ChangeNotifier {
       return false;
     }
     if (read.signal?.aborted) return 'cancelled';
+    read.commit();
     try {
       await this.setTable(new LabelTable(book.name, path, s.name, s.rows));
       return true;

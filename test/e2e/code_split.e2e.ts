@@ -32,6 +32,7 @@ const CHUNKS = {
   previewPage: /\/assets\/file_preview_page-[\w-]+\.js$/,
   homePage: /\/assets\/main_page-[\w-]+\.js$/,
   rasterWorker: /\/assets\/raster\.worker-[\w-]+\.js$/,
+  tableWorker: /\/assets\/table\.worker-[\w-]+\.js$/,
 } as const;
 type ChunkName = keyof typeof CHUNKS;
 const PHONE = { viewport: { width: 428, height: 926 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
@@ -130,7 +131,7 @@ describe('code split by page (production build)', () => {
     // what the home page needs did load, through the requests seen here (workers included)
     assert.ok(fetched('homePage'), 'the home page chunk was fetched');
     assert.ok(fetched('rasterWorker'), "the raster worker's script was seen");
-    const notYet: ChunkName[] = ['konva', 'bwip', 'pdfium', 'tables', 'editorPage', 'previewPage'];
+    const notYet: ChunkName[] = ['konva', 'bwip', 'pdfium', 'tables', 'tableWorker', 'editorPage', 'previewPage'];
     assert.deepEqual(
       notYet.filter(fetched),
       [],
@@ -167,7 +168,7 @@ describe('code split by page (production build)', () => {
     await networkQuiet();
     assert.ok(fetched('editorPage'));
     assert.ok(fetched('konva'), 'Konva came with the editor');
-    assert.deepEqual((['bwip', 'tables'] as ChunkName[]).filter(fetched), []);
+    assert.deepEqual((['bwip', 'tables', 'tableWorker'] as ChunkName[]).filter(fetched), []);
     assert.deepEqual(errors, []);
   });
 
@@ -202,6 +203,15 @@ describe('code split by page (production build)', () => {
     await page.locator('.excel-import').waitFor();
     for (let tries = 0; tries < 60 && !fetched('tables'); tries++) await page.waitForTimeout(500);
     assert.ok(fetched('tables'), 'the table readers came with the Excel panel');
+    // they came for the table worker, which imports them: the page itself reads no table
+    const urls = (chunk: ChunkName) => requested.filter((u) => CHUNKS[chunk].test(new URL(u).pathname));
+    assert.equal(urls('tableWorker').length, 1, 'the table worker was started');
+    const workerCode = await (await fetch(urls('tableWorker')[0])).text();
+    const tables = urls('tables').map((u) => new URL(u).pathname.replace(/^.*\//, ''));
+    assert.ok(
+      tables.every((f) => workerCode.includes(f)),
+      `fetched ${tables.join(', ')}, the worker imports ${workerCode.match(/tables-[\w-]+\.js/g)?.join(', ')}`,
+    );
     assert.deepEqual(errors, []);
   });
 

@@ -25,11 +25,17 @@ export class LabelTable {
   ) {
     // stored rows may hold other values than texts: a number reads in its text form, an empty cell
     // (null) as nothing
+    // a row of texts (what a read table gives) is kept as it is, not copied: a sheet of 10,000 × 200
+    // cells is taken on the page's thread
     this.rows = Object.freeze(
       rows.map((r) =>
-        Object.freeze(r.map((c) => (typeof c === 'string' ? c : c === null || c === undefined ? '' : jsonTextForm(c as JsonValue)))),
+        Object.freeze(
+          r.every((c) => typeof c === 'string')
+            ? r
+            : r.map((c) => (typeof c === 'string' ? c : c === null || c === undefined ? '' : jsonTextForm(c as JsonValue))),
+        ),
       ),
-    );
+    ) as TableRows;
   }
 
   /** data rows below the headings */

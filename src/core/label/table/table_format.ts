@@ -12,6 +12,8 @@ export const TABLE_UNREADABLE = '表格无法读取，请检查文件是否损�
 export const TABLE_TOO_LARGE = '表格文件超过 20 MB，无法导入';
 export const TABLE_TOO_MANY_ROWS = '表格超过 10000 行，无法导入';
 export const TABLE_EMPTY = '工作表为空，没有可用的数据';
+/** the loading overlay while a table file is read (followed by " 45%" where the reader tells) */
+export const TABLE_READING = '正在读取表格…';
 
 export class TableReadError extends Error {
   constructor(

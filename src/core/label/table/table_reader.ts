@@ -35,17 +35,26 @@ import {
 
 export * from './table_format';
 
+/**
+ * how far a read has come, 0 … 1: the rows of a CSV file as they are parsed, the rows of a sheet as its
+ * cells are turned into texts (a workbook's own parse gives no steps)
+ */
+export type TableProgress = (fraction: number) => void;
+
+/** rows between two progress steps */
+const PROGRESS_ROWS = 500;
+
 /** Reads a table file; throws `TableReadError` for a file that is refused. */
-export function readTableFile(fileName: string, bytes: Uint8Array): TableBook {
+export function readTableFile(fileName: string, bytes: Uint8Array, onProgress?: TableProgress): TableBook {
   const ext = tableExtension(fileName);
   if (!TABLE_EXTENSIONS.includes(ext)) throw new TableReadError(TABLE_TYPE_REFUSED);
   if (bytes.length > TABLE_MAX_BYTES) throw new TableReadError(TABLE_TOO_LARGE);
   if (bytes.length === 0) throw new TableReadError(TABLE_EMPTY);
   if (ext === 'csv') {
-    const sheet = readCsv(fileName, bytes);
+    const sheet = readCsv(fileName, bytes, onProgress);
     return { name: fileName, sheetNames: [sheet.name], sheet: () => checked(sheet) };
   }
-  return readWorkbook(fileName, bytes);
+  return readWorkbook(fileName, bytes, onProgress);
 }
 
 const blank = (c: string) => c.trim() === '';
@@ -85,7 +94,7 @@ export function decodeCsvText(bytes: Uint8Array): string {
   }
 }
 
-function readCsv(fileName: string, bytes: Uint8Array): TableSheet {
+function readCsv(fileName: string, bytes: Uint8Array, onProgress?: TableProgress): TableSheet {
   const text = decodeCsvText(bytes);
   // rows are counted before they are kept, so a huge file stops early
   const rows: string[][] = [];
@@ -99,6 +108,7 @@ function readCsv(fileName: string, bytes: Uint8Array): TableSheet {
     step: (r, parser) => {
       if (r.errors.some((e) => e.code === 'MissingQuotes')) unclosed = true;
       rows.push(r.data.map((c) => String(c)));
+      if (onProgress && rows.length % PROGRESS_ROWS === 0) onProgress(Math.min(1, r.meta.cursor / text.length));
       if (rows.length - 1 > TABLE_MAX_ROWS) {
         tooMany = true;
         parser.abort();
@@ -131,7 +141,7 @@ function looksLikeWorkbook(bytes: Uint8Array): boolean {
   return head.startsWith('<');
 }
 
-function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
+function readWorkbook(fileName: string, bytes: Uint8Array, onProgress?: TableProgress): TableBook {
   if (!looksLikeWorkbook(bytes)) throw new TableReadError(TABLE_UNREADABLE);
   let book: XLSX.WorkBook;
   try {
@@ -169,7 +179,11 @@ function readWorkbook(fileName: string, bytes: Uint8Array): TableBook {
         blankrows: false,
         dateNF: 'yyyy-mm-dd',
       });
-      return checked({ name, rows: raw.map((r) => r.map(cellText)) });
+      const rows = raw.map((r, i) => {
+        if (onProgress && i % PROGRESS_ROWS === 0) onProgress(i / raw.length);
+        return r.map(cellText);
+      });
+      return checked({ name, rows });
     },
   };
 }

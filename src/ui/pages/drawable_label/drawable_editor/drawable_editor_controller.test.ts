@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/memory/fake_clock';
 import { MemoryFileSystem } from '@/platform/memory/memory_filesystem';
@@ -20,6 +21,8 @@ import { TABLES_UNAVAILABLE, type TableReaderModule } from '@/core/label/table/t
 import { DrawableEditorController, paperSizeLine, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
 import { BottomLayoutState } from './bottom_layout';
 import { LabelTable } from '@/core/label/table/label_table';
+import { TableReadCancelled, type OpenTable, type TableFileReader, type TableReadOptions } from '@/core/label/table/table_source';
+import { TABLE_EMPTY, TABLE_READING, TABLE_UNREADABLE, TableReadError, type TableSheet } from '@/core/label/table/table_format';
 import { liveText } from '@/core/label/editor/live_text';
 import { SerialModel } from '@/core/label/model/serial_model';
 import type { DialogPort, EditorPageContext } from '@/core/label/editor/editor_ports';
@@ -35,6 +38,7 @@ function setup(
     /** how the code library is fetched (the real chunk when not given) */
     loadCodes?: () => Promise<void>;
     loadTableReader?: () => Promise<TableReaderModule>;
+    tableReader?: TableFileReader;
     pictureReadable?: (path: string) => Promise<boolean>;
     screenWidth?: number;
     fileHandler?: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
@@ -62,6 +66,7 @@ function setup(
       fileHandler: opts.fileHandler ?? { saveFile: (_ctx, f) => saved.push(f) },
       codes: opts.loadCodes ? { barCodeMap, qrCodeMap, load: opts.loadCodes } : undefined,
       loadTableReader: opts.loadTableReader,
+      tableReader: opts.tableReader,
       pictureReadable: opts.pictureReadable,
     },
   });
@@ -1046,6 +1051,179 @@ describe('table binding', () => {
     expect(await other.settle(other.c.pickTable())).toBeNull();
     expect(other.toast.texts('fail')).toEqual(['表格无法读取，请检查文件是否损坏']);
     expect(other.c.table).toBeNull();
+  });
+});
+
+describe('table import under the loading overlay', () => {
+  const before = [
+    ['姓名', '条码'],
+    ['张三', '690123456789'],
+  ];
+  const next: TableSheet = {
+    name: '名单',
+    rows: [
+      ['条码', '姓名'],
+      ['690123456790', '李四'],
+    ],
+  };
+  /** a reader whose read and sheets wait until `go` (or a cancel); progress as given */
+  function slowReader(sheets: Record<string, TableSheet | Error>, progress: number[] = []) {
+    const gates: (() => void)[] = [];
+    const wait = ({ signal, onProgress }: TableReadOptions = {}) =>
+      new Promise<void>((resolve, reject) => {
+        for (const f of progress) onProgress?.(f);
+        signal?.addEventListener('abort', () => reject(new TableReadCancelled()));
+        gates.push(resolve);
+      });
+    const closed: string[] = [];
+    const reader: TableFileReader = {
+      warm: async () => {},
+      read: async (name, _bytes, options) => {
+        await wait(options);
+        const book: OpenTable = {
+          name,
+          sheetNames: Object.keys(sheets),
+          sheet: async (sheet, o) => {
+            await wait(o);
+            const s = sheets[sheet];
+            if (s instanceof Error) throw s;
+            return s;
+          },
+          close: () => closed.push(name),
+        };
+        return book;
+      },
+    };
+    return { reader, closed, go: () => gates.splice(0).forEach((g) => g()) };
+  }
+  async function withTable(reader: TableFileReader) {
+    const t = setup({ picked: `${ROOT}/新名单.xlsx`, tableReader: reader });
+    await t.fs.writeFile(`${ROOT}/新名单.xlsx`, new Uint8Array([1, 2, 3]));
+    t.c.onReady();
+    await t.add(t.text('名字'));
+    await t.settle(t.c.setTable(new LabelTable('名单.csv', '/picked/名单.csv', '名单', before)));
+    await t.settle(t.c.bindColumn(t.c.layers[0], 0, false));
+    t.toast.events.length = 0;
+    return t;
+  }
+  /** lets the controller run until it waits on the reader again */
+  const pump = async (t: ReturnType<typeof setup>) => {
+    for (let i = 0; i < 20; i++) await t.clock.advance(0);
+  };
+
+  it('shows the progress, takes the first sheet that holds a table, and the overlay goes', async () => {
+    const slow = slowReader({ 说明: new TableReadError(TABLE_EMPTY), 名单: next }, [0.4, 0.41, 1]);
+    const t = await withTable(slow.reader);
+    const imported = t.c.importTable();
+    for (let i = 0; i < 3; i++) {
+      await pump(t);
+      slow.go();
+    }
+    const got = await t.settle(imported);
+    expect(got?.path).toBe(`${ROOT}/新名单.xlsx`);
+    expect(t.c.table?.rows).toEqual(next.rows);
+    // the binding follows its heading into the new table's column
+    expect(t.c.layers[0].textModel!.content).toBe('李四');
+    expect(t.toast.events.filter((e) => e.kind === 'loading').map((e) => e.text)).toEqual([
+      TABLE_READING,
+      `${TABLE_READING} 40%`,
+      `${TABLE_READING} 41%`,
+      `${TABLE_READING} 100%`,
+      `${TABLE_READING} 40%`,
+      `${TABLE_READING} 41%`,
+      `${TABLE_READING} 100%`,
+      `${TABLE_READING} 40%`,
+      `${TABLE_READING} 41%`,
+      `${TABLE_READING} 100%`,
+    ]);
+    expect(t.toast.last).toEqual({ kind: 'dismiss' });
+    expect(t.toast.texts('fail')).toEqual([]);
+  });
+
+  it.each([
+    ['while the file is read', 0],
+    ['while its sheet is turned into rows', 1],
+  ])('"取消" %s leaves the table and the bindings as they were', async (_what, readsFirst) => {
+    const slow = slowReader({ 名单: next });
+    const t = await withTable(slow.reader);
+    const table = t.c.table;
+    const text = t.c.buildFileModel().toJsonText();
+    const imported = t.c.importTable();
+    for (let i = 0; i < readsFirst; i++) {
+      await pump(t);
+      slow.go();
+    }
+    await pump(t);
+    expect(t.toast.onCancel).not.toBeNull();
+    t.toast.onCancel!();
+    expect(await t.settle(imported)).toBeNull();
+    expect(t.c.table).toBe(table);
+    expect(t.c.buildFileModel().toJsonText()).toBe(text);
+    expect(t.c.layers[0].textModel!.content).toBe('张三');
+    expect(t.toast.last).toEqual({ kind: 'dismiss' });
+    expect(t.toast.texts('fail')).toEqual([]);
+    // a book read before the cancel is let go of
+    expect(slow.closed).toEqual(readsFirst ? ['新名单.xlsx'] : []);
+  });
+
+  it('"取消" once the rows are in and the table is being taken comes too late: the table is taken whole', async () => {
+    const slow = slowReader({ 名单: next });
+    const t = await withTable(slow.reader);
+    // the editor is busy with an earlier change, so the new table waits for its turn
+    let release = () => {};
+    const busy = t.c._run(() => new Promise<void>((r) => (release = r)));
+    const imported = t.c.importTable();
+    for (let i = 0; i < 2; i++) {
+      await pump(t);
+      slow.go();
+    }
+    await pump(t);
+    t.toast.onCancel?.();
+    release();
+    await t.settle(busy);
+    const got = await t.settle(imported);
+    expect(got?.book.name).toBe('新名单.xlsx');
+    expect(t.c.table?.rows).toEqual(next.rows);
+    expect(slow.closed).toEqual([]);
+    expect(t.toast.last).toEqual({ kind: 'dismiss' });
+  });
+
+  it('a pick whose read ends just as "取消" is tapped lets go of the book', async () => {
+    const slow = slowReader({ 名单: next });
+    const t = await withTable(slow.reader);
+    const picked = t.c.pickTable();
+    await pump(t);
+    slow.go();
+    t.toast.onCancel!();
+    expect(await t.settle(picked)).toBeNull();
+    expect(slow.closed).toEqual(['新名单.xlsx']);
+  });
+
+  it('a read that fails: its text replaces the overlay, and stays', async () => {
+    const reader: TableFileReader = {
+      warm: async () => {},
+      read: async () => Promise.reject(new TableReadError(TABLE_UNREADABLE, new Error('the table worker failed'))),
+    };
+    const t = await withTable(reader);
+    expect(await t.settle(t.c.importTable())).toBeNull();
+    expect(t.toast.events).toEqual([
+      { kind: 'loading', text: TABLE_READING },
+      { kind: 'fail', text: TABLE_UNREADABLE },
+    ]);
+    expect(t.c.table?.rows).toEqual(before);
+  });
+
+  it('a workbook read in place: its hidden sheet is passed over, the shown one taken', async () => {
+    const t = setup({ picked: `${ROOT}/formats.xlsx` });
+    await t.fs.writeFile(
+      `${ROOT}/formats.xlsx`,
+      new Uint8Array(readFileSync(new URL('../../../../core/label/table/fixtures/formats.xlsx', import.meta.url))),
+    );
+    t.c.onReady();
+    const got = await t.settle(t.c.importTable());
+    expect(got?.book.sheetNames).toEqual(['数据']);
+    expect(t.c.table?.rows[1].slice(0, 3)).toEqual(['2024/3/5', '14:30', '15.5%']);
+    expect(t.toast.last).toEqual({ kind: 'dismiss' });
   });
 });
 

@@ -24,10 +24,18 @@ import {
   TABLE_MAX_BYTES,
   TABLE_TOO_LARGE,
   TABLE_UNREADABLE,
+  TABLE_READING,
   TableReadError,
-  type TableBook,
+  type TableSheet,
 } from '@/core/label/table/table_format';
 import { loadTableReader, type TableReaderModule } from '@/core/label/table/table_loader';
+import {
+  inPlaceTableReader,
+  TableReadCancelled,
+  type OpenTable,
+  type TableFileReader,
+  type TableReadOptions,
+} from '@/core/label/table/table_source';
 import { LibraryUnavailableError } from '@/core/label/lazy_library';
 import { ModelConstant } from '@/core/label/constants/model_constant';
 import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
@@ -72,6 +80,14 @@ export type ScreenshotGenerateBMPImage = (
   options: { screenshotController: CaptureSource; layerWidth?: number; paperPixelWidth?: number; paperPixelHeight?: number },
 ) => Promise<ImageInfoModel | null | undefined>;
 
+/** a table read under the loading overlay: its signal and progress, and the failure toast that replaces the overlay */
+interface TableReading extends TableReadOptions {
+  signal: AbortSignal;
+  fail(text: string): void;
+  /** the table is being taken: "取消" no longer applies */
+  commit(): void;
+}
+
 export interface EditorServices {
   clock: Clock;
   logger: Logger;
@@ -82,8 +98,10 @@ export interface EditorServices {
   codeFolderName?: string;
   /** true when a picked file shows as a picture (every file by default) */
   pictureReadable?: (path: string) => Promise<boolean>;
-  /** fetches the table readers; by default their chunk, on first use */
+  /** fetches the table readers of an in-place read; by default their chunk, on first use */
   loadTableReader?: () => Promise<TableReaderModule>;
+  /** reads table files (in the app: in a worker); by default in place, with `loadTableReader` */
+  tableReader?: TableFileReader;
   /** raster preparation of the captured sheet; by default the shared raster preparation */
   screenshotGenerateBMPImage?: ScreenshotGenerateBMPImage;
   /** the label file store; by default a `FileHandler` over these services */
@@ -170,6 +188,7 @@ export class DrawableEditorController extends ChangeNotifier {
   private readonly rasterize: ScreenshotGenerateBMPImage;
   private readonly fileHandler: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
   private queue: Promise<void> = Promise.resolve();
+  private tableFileReader: TableFileReader | null = null;
   private disposed = false;
   /** true from a tap on 打印 until its preview opens (or it ends without one) */
   private preparingPrint = false;
@@ -267,6 +286,8 @@ export class DrawableEditorController extends ChangeNotifier {
   /** the page is closing: no more redraws, and the preview can no longer have copies drawn */
   dispose(): void {
     this.disposed = true;
+    // a table worker started ahead of an import ends with the page
+    this.tableFileReader?.dispose?.();
     if (this.printSession) labelPrintSessions().remove(this.printSession);
     this.printSession = null;
   }
@@ -1012,41 +1033,121 @@ export class DrawableEditorController extends ChangeNotifier {
 
   /**
    * Opens the document picker for a table file and reads it; null when cancelled or refused (after a
-   * failure toast naming why). The document is not changed: `setTable` takes a sheet of the book.
+   * failure toast naming why). The document is not changed: `useSheet` takes a sheet of the book.
+   * While the file is read the loading overlay shows how far it has come, and its "取消" ends the read.
    */
-  async pickTable(): Promise<{ book: TableBook; path: string } | null> {
+  async pickTable(): Promise<{ book: OpenTable; path: string } | null> {
+    const path = await this._pickTablePath();
+    if (!path) return null;
+    const read: { got: { book: OpenTable; path: string } | null } = { got: null };
+    const got = await this._withTableOverlay(async (reading) => (read.got = await this._readTable(path, reading)), null);
+    // a book read just before a "取消" is let go of
+    if (!got) read.got?.book.close();
+    return got;
+  }
+
+  /**
+   * The "导入表格" of the Excel panel: picks a table file, reads it and takes its first sheet that holds
+   * a table (the reason of the last one when none does), all under one loading overlay whose "取消"
+   * leaves the document, its table and its bindings as they were. The book, for its other sheets; null
+   * when nothing was taken.
+   */
+  async importTable(): Promise<{ book: OpenTable; path: string } | null> {
+    const path = await this._pickTablePath();
+    if (!path) return null;
+    return this._withTableOverlay(async (read) => {
+      const got = await this._readTable(path, read);
+      if (!got) return null;
+      const names = got.book.sheetNames;
+      for (const [i, name] of names.entries()) {
+        const taken = await this._takeSheet(got.book, path, name, i < names.length - 1, read);
+        if (taken === 'cancelled') break;
+        if (taken) return got;
+      }
+      got.book.close();
+      return null;
+    }, null);
+  }
+
+  private async _pickTablePath(): Promise<string | null> {
     const picker = this.services.picker;
     if (!picker) {
       this.services.logger.error('no document picker');
       return null;
     }
-    const path = await picker.pickFile(TABLE_EXTENSIONS);
-    if (!path) return null;
+    return picker.pickFile(TABLE_EXTENSIONS);
+  }
+
+  /**
+   * Runs `task` under the loading overlay "正在读取表格…", with the fraction read when the reader tells
+   * it; the overlay's "取消" aborts the task's signal, and `cancelled` is what the task gives then.
+   */
+  private async _withTableOverlay<T>(task: (read: TableReading) => Promise<T>, cancelled: T): Promise<T> {
+    const toast = this.services.toast;
+    const abort = new AbortController();
+    // a failure toast takes the overlay's place: nothing shows or dismisses the overlay afterwards
+    let down = false;
+    const fail = (text: string) => {
+      down = true;
+      toast.showFail(text);
+    };
+    // once the table is being taken, "取消" comes too late: the document is not left half changed
+    let committed = false;
+    const onCancel = () => {
+      if (committed) return;
+      abort.abort();
+      toast.dismiss();
+      this.services.logger.debug('table read: cancelled');
+    };
+    let shown = -1;
+    const show = (fraction?: number) => {
+      if (abort.signal.aborted || down) return;
+      const pct = fraction === undefined ? -1 : Math.floor(fraction * 100);
+      if (pct === shown && fraction !== undefined) return;
+      shown = pct;
+      toast.showLoading(pct < 0 ? TABLE_READING : `${TABLE_READING} ${pct}%`, { onCancel });
+    };
+    show();
+    try {
+      const result = await task({ signal: abort.signal, onProgress: show, fail, commit: () => (committed = true) });
+      if (abort.signal.aborted) return cancelled;
+      if (!down) toast.dismiss();
+      return result;
+    } catch (e) {
+      if (abort.signal.aborted || e instanceof TableReadCancelled) return cancelled;
+      if (!down) toast.dismiss();
+      throw e;
+    }
+  }
+
+  /** the file at `path` read as a book; null after a failure toast */
+  private async _readTable(path: string, read: TableReading): Promise<{ book: OpenTable; path: string } | null> {
     const name = path.slice(path.lastIndexOf('/') + 1);
     try {
       const stat = await this.services.fs.stat(path);
       // a file over the limit is refused before it is read into memory
       if (stat && stat.size > TABLE_MAX_BYTES) throw new TableReadError(TABLE_TOO_LARGE);
       const bytes = await this.services.fs.readFile(path);
-      const reader = await this._loadTableReader();
-      return { book: reader.readTableFile(name, bytes), path };
+      if (read.signal?.aborted) throw new TableReadCancelled();
+      return { book: await this._tableReader().read(name, bytes, read), path };
     } catch (e) {
+      if (e instanceof TableReadCancelled) throw e;
       const known = e instanceof TableReadError || e instanceof LibraryUnavailableError;
       this.services.logger.error('table file refused', known ? (e.detail ?? e.message) : e);
-      this.services.toast.showFail(known ? e.message : TABLE_UNREADABLE);
+      read.fail(known ? e.message : TABLE_UNREADABLE);
       return null;
     }
   }
 
-  private _loadTableReader(): Promise<TableReaderModule> {
-    return (this.services.loadTableReader ?? loadTableReader)();
+  private _tableReader(): TableFileReader {
+    return (this.tableFileReader ??= this.services.tableReader ?? inPlaceTableReader(this.services.loadTableReader ?? loadTableReader));
   }
 
   /** starts fetching the table readers ahead of a pick; a failure is only logged (the pick shows it) */
   warmTableReader(): void {
-    this._loadTableReader().catch((e) =>
-      this.services.logger.error('table readers unavailable', e instanceof LibraryUnavailableError ? e.detail : e),
-    );
+    this._tableReader()
+      .warm()
+      .catch((e) => this.services.logger.error('table readers unavailable', e instanceof LibraryUnavailableError ? e.detail : e));
   }
 
   /** starts fetching the code library when the document has codes, ahead of their first redraw or print */
@@ -1054,15 +1155,38 @@ export class DrawableEditorController extends ChangeNotifier {
     if (this.hasCodes) this.bottomLogic.warmCodes();
   }
 
-  /** a sheet of a picked book as the document's table; false (after a failure toast unless `quiet`) when refused */
-  async useSheet(book: TableBook, path: string, sheet: string, quiet = false): Promise<boolean> {
+  /**
+   * a sheet of a picked book as the document's table; false (after a failure toast unless `quiet`) when
+   * refused or cancelled (under the loading overlay, as the file's read)
+   */
+  async useSheet(book: OpenTable, path: string, sheet: string, quiet = false): Promise<boolean> {
+    return this._withTableOverlay(async (read) => (await this._takeSheet(book, path, sheet, quiet, read)) === true, false);
+  }
+
+  private async _takeSheet(
+    book: OpenTable,
+    path: string,
+    sheet: string,
+    quiet: boolean,
+    read: TableReading,
+  ): Promise<boolean | 'cancelled'> {
+    let s: TableSheet;
     try {
-      const s = book.sheet(sheet);
+      s = await book.sheet(sheet, read);
+    } catch (e) {
+      if (e instanceof TableReadCancelled || read.signal?.aborted) return 'cancelled';
+      this.services.logger.error('table sheet refused', e);
+      if (!quiet) read.fail(e instanceof TableReadError ? e.message : TABLE_UNREADABLE);
+      return false;
+    }
+    if (read.signal?.aborted) return 'cancelled';
+    read.commit();
+    try {
       await this.setTable(new LabelTable(book.name, path, s.name, s.rows));
       return true;
     } catch (e) {
       this.services.logger.error('table sheet refused', e);
-      if (!quiet) this.services.toast.showFail(e instanceof TableReadError ? e.message : TABLE_UNREADABLE);
+      if (!quiet) read.fail(TABLE_UNREADABLE);
       return false;
     }
   }

@@ -25,6 +25,7 @@ import { readPaperParam } from './paper_param';
 import { SheetArea } from './sheet_area';
 import { pressable } from '../pressable';
 import './drawable_editor.css';
+import { createWorkerTableReader } from '@/ui/table_read/worker_table_reader';
 
 /** the panel's show / hide animation as a flag the view follows with a 250 ms transition */
 class PanelFlag implements PanelAnimation {
@@ -60,6 +61,8 @@ function makeController(paper: PaperBaseModel | null, animation: PanelAnimation)
           }
         : undefined,
       pictureReadable: pictureShows,
+      // table files are read off the page's thread, each in a worker of its own
+      tableReader: typeof Worker === 'undefined' ? undefined : createWorkerTableReader(),
     },
   });
 }

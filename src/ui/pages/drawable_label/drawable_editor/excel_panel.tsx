@@ -6,7 +6,7 @@
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { bindingOf, rowLabel } from '@/core/label/table/label_table';
-import type { TableBook } from '@/core/label/table/table_format';
+import type { OpenTable } from '@/core/label/table/table_source';
 import type { EditorModel } from '@/core/label/model/editor_model';
 import { du } from '@/ui/theme/screen';
 
@@ -20,9 +20,11 @@ function elementTitle(e: EditorModel, i: number): string {
 }
 
 export function ExcelPanel({ controller }: { controller: DrawableEditorController }): ReactElement {
-  const [picked, setPicked] = useState<{ book: TableBook; path: string } | null>(null);
+  const [picked, setPicked] = useState<{ book: OpenTable; path: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const table = controller.table;
+  // a file read before is let go of when another takes its place, and when the panel closes
+  useEffect(() => () => picked?.book.close(), [picked]);
   // the table readers are fetched while the user looks for a file
   useEffect(() => controller.warmTableReader(), [controller]);
   const button: CSSProperties = {
@@ -47,16 +49,9 @@ export function ExcelPanel({ controller }: { controller: DrawableEditorControlle
     if (busy) return;
     setBusy(true);
     try {
-      const got = await controller.pickTable();
+      const got = await controller.importTable();
       if (!got) return;
-      // the first sheet that holds a table; the reason of the last one when none does
-      const names = got.book.sheetNames;
-      for (const [i, name] of names.entries()) {
-        if (await controller.useSheet(got.book, got.path, name, i < names.length - 1)) {
-          setPicked(got);
-          break;
-        }
-      }
+      setPicked(got);
     } finally {
       setBusy(false);
     }

@@ -258,6 +258,14 @@ describe('Bluetooth mode', () => {
     expect(nav.pushed).toHaveLength(2);
   });
 
+  it('a name of spaces only counts as none; odd names are listed as they came', async () => {
+    const c = make('0');
+    await c._initData();
+    const names = ['   ', '\t\n', '\u3000', 'x'.repeat(300), '打印机🖨️', '<b>b</b>', ' ZQ03 '];
+    names.forEach((name, i) => ble.advertise(result(`BB:${i}`, name)));
+    expect(c.scanResults.map((r) => r.device.advName)).toEqual(['ZQ01-BLE', 'Other', ...names.slice(3)]);
+  });
+
   it('a failed connect still opens the device page; the scan ends after 15 s', async () => {
     const c = make('0');
     await c._initData();

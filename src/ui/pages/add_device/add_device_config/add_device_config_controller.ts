@@ -234,7 +234,8 @@ export class AddDeviceConfigController extends ChangeNotifier {
       },
     });
     this.resultsSubscription = Services.find(BleToken).scanResults((results) => {
-      this.scanResults = results.filter((r) => r.device.advName !== '');
+      // a name of spaces only would be a blank tile: such a device counts as unnamed
+      this.scanResults = results.filter((r) => r.device.advName.trim() !== '');
       if (!this.closed) this.notify(ADD_DEVICE_CONFIG_UPDATE_ID);
     });
     await BLEManager.startScan();

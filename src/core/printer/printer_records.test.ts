@@ -282,7 +282,7 @@ describe('ConnectWifiHandle.isRegisteredWifiNetwork', () => {
   it.each([
     ['while the join call is under way: it answers true, nothing is recorded', 0, 1],
     ['after a failed call: no further call is made', 1, 1],
-  ])('a cancel %s', async (_name, failures, calls) => {
+  ])('a cancel %s, and no location permission is asked for', async (_name, failures, calls) => {
     wifi.failCalls(failures);
     const cancel = new AbortController();
     const join = wifi.join.bind(wifi);
@@ -294,6 +294,7 @@ describe('ConnectWifiHandle.isRegisteredWifiNetwork', () => {
     expect(await ConnectWifiHandle.isRegisteredWifiNetwork('ZQ02', 'i', PASS, '1', cancel.signal)).toBe(false);
     expect(wifi.requests).toHaveLength(calls);
     expect(storedTexts()).toEqual([]);
+    expect(permissions.asked).toEqual([]);
   });
 
   it.each([

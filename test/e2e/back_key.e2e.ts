@@ -2,8 +2,8 @@
  * Android's back key while an overlay covers the page. The native shell hands the key to the page as a
  * "backbutton" event, which Ionic turns into its back event (here switched on in the browser, as on a
  * phone): the router closes the page, unless something above it takes the event. The text input sheet
- * closes as with Escape, the loading and conversion overlays keep the page; with none of them shown the
- * key goes back as before.
+ * closes as with Escape, the loading and conversion overlays and a dialog that asks for a decision keep
+ * the page; with none of them shown the key goes back as before.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -69,6 +69,35 @@ describe('the back key under an overlay', () => {
   it('with no overlay the key goes back a page', async () => {
     await back();
     await phone.page.waitForURL((u) => u.pathname === '/draw_label_layer');
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('the dialog "请先打开蓝牙" keeps the Bluetooth set-up page under it; its "取消" then closes the page', async () => {
+    const { page } = phone;
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).push('add_device_config', { type: '0' });
+    });
+    await page.locator('[data-route="add_device_config"]:not(.ion-page-hidden) .scan-result-tile').first().waitFor();
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { BleToken } = (await h.load('/src/core/device/ble_manager.ts')) as typeof import('../../src/core/device/ble_manager');
+      (h.Services.find(BleToken) as import('../../src/platform/memory/memory_ble').MemoryBle).setAdapterState('off');
+    });
+    const dialog = page.locator('ion-alert.pelnox-confirm', { hasText: '请先打开蓝牙' });
+    await dialog.waitFor();
+    await backAndSettle();
+    assert.equal(path(), '/add_device_config');
+    assert.equal(await dialog.count(), 1);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await page.waitForURL((u) => u.pathname === '/draw_label_layer');
+    await dialog.waitFor({ state: 'detached' });
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { BleToken } = (await h.load('/src/core/device/ble_manager.ts')) as typeof import('../../src/core/device/ble_manager');
+      (h.Services.find(BleToken) as import('../../src/platform/memory/memory_ble').MemoryBle).setAdapterState('on');
+    });
     assert.deepEqual(phone.errors, []);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * Device set-up and device information in the browser: the Wi-Fi form joins "ZQ01" through the dev
  * host's simulated Wi-Fi with the configured pass phrase and records the printer; the device page shows
- * the virtual printer's battery level and follows a change of it; the Bluetooth list of the development
- * scanner leads to the device page.
+ * the virtual printer's battery level and follows a change of it, and asks for it only while it is in
+ * front; the Bluetooth list of the development scanner leads to the device page.
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
@@ -179,6 +179,40 @@ describe('device set-up and information', () => {
     await hostJson('/printer/battery', { level: 40 });
     await row('battery').getByText('40%').waitFor({ timeout: 30_000 });
     assert.equal(await row('battery').locator('[data-battery-icon]').getAttribute('data-battery-icon'), 'bars2');
+  });
+
+  it('the battery query runs only while the device page is in front: not in the background, not after going back', async () => {
+    const queries = async () => (await hostJson<{ commands: { type: string }[] }>('/printer/state')).commands.length;
+    const visibility = (state: 'hidden' | 'visible') =>
+      phone.page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    await open('device_infomation', {});
+    const page = shown('device_infomation');
+    await page.locator('[data-row="battery"]').getByText('85%').waitFor({ timeout: 30_000 });
+    try {
+      await visibility('hidden');
+      const hidden = await queries();
+      // two query periods in the background
+      await wait(7_000);
+      assert.equal(await queries(), hidden);
+      await visibility('visible');
+      // in front again: a query at once, not only at the next period
+      const deadline = Date.now() + 2_000;
+      while ((await queries()) === hidden && Date.now() < deadline) await wait(100);
+      assert.ok((await queries()) > hidden);
+    } finally {
+      await phone.page.evaluate(() => delete (document as { visibilityState?: unknown }).visibilityState);
+    }
+    await page.locator('ion-back-button').click();
+    await shown('main').waitFor();
+    await wait(500);
+    const left = await queries();
+    await wait(7_000);
+    assert.equal(await queries(), left);
+    assert.deepEqual(phone.errors, []);
   });
 
   it('the Bluetooth list shows named devices only; connecting opens the device page', async () => {

@@ -54,6 +54,8 @@ export class ConnectWifiHandle {
    */
   static async isRegisteredWifiNetwork(ssid: string, ip: string, password: string, port: string, signal?: AbortSignal): Promise<boolean> {
     let joined = await ConnectWifiHandle._join(ssid, password, signal);
+    // called off meanwhile: no location prompt may come up over the page the user went to
+    if (signal?.aborted) return false;
     const current = (await ConnectWifiHandle.getWifiSSID({ checkLoc: true })) ?? '';
     await ConnectWifiHandle.getWifiIP();
     const first = configPrinters()[0].ssid;

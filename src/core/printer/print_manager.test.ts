@@ -21,8 +21,8 @@ const wifiHandle = vi.hoisted(() => ({
 vi.mock('./connect_wifi_handle', () => ({
   ConnectWifiHandle: {
     getWifiSSID: async () => wifiHandle.ssid,
-    isRegisteredWifiNetwork: async (...args: string[]) => {
-      wifiHandle.joins.push(args);
+    isRegisteredWifiNetwork: async (ssid: string, ip: string, password: string, port: string) => {
+      wifiHandle.joins.push([ssid, ip, password, port]);
       return wifiHandle.joinResult;
     },
   },

@@ -87,6 +87,8 @@ export class PrintJob {
   finished = false;
   /** the job asked the platform to route traffic over Wi-Fi */
   forcedWifi = false;
+  /** aborted once the job has reported: a Wi-Fi join of the job makes no further call and records nothing */
+  private readonly ended = new AbortController();
 
   constructor(
     readonly query: boolean,
@@ -98,10 +100,15 @@ export class PrintJob {
     return !this.cancelled && !this.finished;
   }
 
+  get signal(): AbortSignal {
+    return this.ended.signal;
+  }
+
   /** reports once; later calls do nothing */
   finish(ok: boolean): void {
     if (this.finished) return;
     this.finished = true;
+    this.ended.abort();
     this.report(ok);
   }
 }
@@ -211,7 +218,14 @@ export class PrintManager {
     if (!job.live) return;
     let joined = ssid === printer.ssid;
     if (!joined) {
-      joined = await ConnectWifiHandle.isRegisteredWifiNetwork(printer.ssid, printer.ip, printer.password, String(printer.port));
+      // a job cancelled meanwhile (a print's "取消", the device page left) joins no further and records nothing
+      joined = await ConnectWifiHandle.isRegisteredWifiNetwork(
+        printer.ssid,
+        printer.ip,
+        printer.password,
+        String(printer.port),
+        job.signal,
+      );
       if (!job.live) return;
     }
     try {

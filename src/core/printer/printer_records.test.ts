@@ -13,7 +13,14 @@ import { PRINTER_DEVICES_KEY } from '../lists/printer_list';
 import { Services } from '../services';
 import { StorageService } from '../services/storage_service';
 import { AppPlatformToken, ClockToken, ConfigToken, LoggerToken, PermissionsToken, WifiToken } from '../tokens';
+import { FakePrintComponent, FakeTcpPort } from '../../../test/fakes/printer_fakes';
+import { MemoryWakeLock } from '../../platform/memory/memory_wake_lock';
+import { KwprintPluginPlatform } from '../../kwprint_plugin/kwprint_plugin_platform';
+import { RecordingToast } from '../../platform/memory/recording_toast';
 import { ConnectWifiHandle } from './connect_wifi_handle';
+import { PrintJobGate } from './print_job_gate';
+import { PrintManager } from './print_manager';
+import { SocketManager } from './socket_manager';
 import { configPrinters } from './print_constants';
 import { PRINTER_METHODS, PrinterInfo, printerMethodText } from './printer_info';
 
@@ -275,7 +282,7 @@ describe('ConnectWifiHandle.isRegisteredWifiNetwork', () => {
   it.each([
     ['while the join call is under way: it answers true, nothing is recorded', 0, 1],
     ['after a failed call: no further call is made', 1, 1],
-  ])('a cancel %s', async (_name, failures, calls) => {
+  ])('a cancel %s, and no location permission is asked for', async (_name, failures, calls) => {
     wifi.failCalls(failures);
     const cancel = new AbortController();
     const join = wifi.join.bind(wifi);
@@ -286,6 +293,40 @@ describe('ConnectWifiHandle.isRegisteredWifiNetwork', () => {
     };
     expect(await ConnectWifiHandle.isRegisteredWifiNetwork('ZQ02', 'i', PASS, '1', cancel.signal)).toBe(false);
     expect(wifi.requests).toHaveLength(calls);
+    expect(storedTexts()).toEqual([]);
+    expect(permissions.asked).toEqual([]);
+  });
+
+  it.each([
+    ['a battery query ended by leaving the device page', true],
+    ['a print ended by its "取消"', false],
+  ])('%s while its join call fails: no further join call, nothing recorded', async (_name, queryElec) => {
+    KwprintPluginPlatform.instance = new FakePrintComponent();
+    const toast = new RecordingToast();
+    const clock = new FakeClock();
+    const pm = new PrintManager({
+      toast,
+      logger,
+      wifi,
+      gate: new PrintJobGate(),
+      createSocketManager: () => new SocketManager({ clock, toast, logger, tcp: new FakeTcpPort(), wakeLock: new MemoryWakeLock() }),
+    });
+    const results: boolean[] = [];
+    const join = wifi.join.bind(wifi);
+    let calls = 0;
+    // the first call fails once the job has been cancelled; the others would join ZQ01
+    wifi.join = async (r) => {
+      if (++calls === 1) {
+        await pm.cancelPrint();
+        throw new Error('Wi-Fi join call failed');
+      }
+      return join(r);
+    };
+    await pm.onConnectToPrint({ queryElec, completeCallBack: (ok) => results.push(ok) });
+    await new Promise((r) => setImmediate(r));
+    expect(results).toEqual([false]);
+    expect(calls).toBe(1);
+    expect(wifi.ssid).toBeNull();
     expect(storedTexts()).toEqual([]);
   });
 

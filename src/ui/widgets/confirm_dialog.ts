@@ -5,6 +5,7 @@
  */
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
+import { OVERLAY_BACK_PRIORITY } from './modal_focus';
 
 /** what the page's alert presenter takes: the alert's options and its life-cycle callbacks */
 export type ConfirmAlertOptions = Exclude<Parameters<ReturnType<typeof useIonAlert>[0]>[0], string>;
@@ -45,13 +46,30 @@ export function confirmAlertOptions(options: ConfirmOptions, settle: (confirmed:
 
 export type Confirm = (options: ConfirmOptions) => Promise<boolean>;
 
+/**
+ * Until the returned call: the back key ends at the dialog, which stays (the router would otherwise
+ * close the page under a dialog the backdrop does not close, and leave the dialog over the next page).
+ */
+function holdBackKey(): () => void {
+  const take = (ev: Event) =>
+    (ev as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail?.register?.(OVERLAY_BACK_PRIORITY, () => {});
+  document.addEventListener('ionBackButton', take);
+  return () => document.removeEventListener('ionBackButton', take);
+}
+
 /** The page's `confirm`: stable across renders, so controllers may keep it. */
 export function useConfirm(): Confirm {
   const [presentAlert] = useIonAlert();
   return useCallback(
     (options: ConfirmOptions) =>
       new Promise<boolean>((resolve) => {
-        presentAlert(confirmAlertOptions(options, resolve)).catch(() => resolve(false));
+        // a dialog the backdrop closes is closed by the back key too (the alert's own handling)
+        const release = options.backdropDismiss === false ? holdBackKey() : () => {};
+        const settle = (confirmed: boolean) => {
+          release();
+          resolve(confirmed);
+        };
+        presentAlert(confirmAlertOptions(options, settle)).catch(() => settle(false));
       }),
     [presentAlert],
   );

@@ -29,6 +29,25 @@ describe('DeviceListController', () => {
     expect(pushed[1]).toEqual(['add_device_config', { type: '2', printerInfo: '' }]);
   });
 
+  it('a double tap on a tile opens one set-up page; once it has closed a tap opens one again', async () => {
+    const pushed: string[] = [];
+    const closers: (() => void)[] = [];
+    const c = new DeviceListController({
+      toast: new RecordingToast(),
+      readPrinters: () => [p('ZQ01'), p('ZQ02')],
+      navigator: { pushForResult: (_n, params) => (pushed.push(params!.printerInfo), new Promise((r) => closers.push(() => r(true)))) },
+    });
+    c._initData();
+    const taps = [c.onPushDeviceInfo(1, '1'), c.onPushDeviceInfo(1, '1')];
+    expect(pushed).toEqual([p('ZQ02').toJsonText()]);
+    closers.shift()!();
+    await Promise.all(taps);
+    const again = c.onPushDeviceInfo(0, '1');
+    expect(pushed).toEqual([p('ZQ02').toJsonText(), p('ZQ01').toJsonText()]);
+    closers.shift()!();
+    await again;
+  });
+
   it('a stored list that does not decode shows no entries', () => {
     const c = new DeviceListController({
       readPrinters: () => {

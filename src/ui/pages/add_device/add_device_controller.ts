@@ -28,6 +28,8 @@ export interface DeviceListDeps {
 export class DeviceListController extends ChangeNotifier {
   list: PrinterInfo[] = [];
   private closed = false;
+  /** a set-up page opened from here is on its way in or shown */
+  private opening = false;
 
   constructor(private readonly deps: DeviceListDeps) {
     super();
@@ -51,11 +53,18 @@ export class DeviceListController extends ChangeNotifier {
 
   /**
    * Opens the set-up page in mode `type` with the list entry at `index` (none: a new printer); reads
-   * the list again when it closes.
+   * the list again when it closes. One set-up page at a time: a second tap (a double tap on a tile)
+   * while one is open opens no second one over it.
    */
   async onPushDeviceInfo(index?: number, type: string = SETUP_TYPE.usb): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
     const entry = index === undefined ? undefined : this.list[index];
-    await this.deps.navigator.pushForResult('add_device_config', { type, printerInfo: entry ? entry.toJsonText() : '' });
+    try {
+      await this.deps.navigator.pushForResult('add_device_config', { type, printerInfo: entry ? entry.toJsonText() : '' });
+    } finally {
+      this.opening = false;
+    }
     if (!this.closed) this._initData();
   }
 

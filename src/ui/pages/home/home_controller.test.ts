@@ -273,6 +273,7 @@ describe('navigation', () => {
     ['a card', (c: HomeController) => c.onCustomCardTap(0), 'document_list'],
     ['a recent file', (c: HomeController) => c.onGotoFilePreview(FileModel.fromPath('/d/a.pdf')), 'file_preview'],
     ['the chip', (c: HomeController) => c.onGotoDeviceView(), 'device_infomation'],
+    ["a recent file's printer button", (c: HomeController) => c.onGotoDeviceList(), 'add_device'],
   ])('a double tap on %s opens one page; once it has closed a tap opens it again', async (_, tap, route) => {
     await touch('/d/a.pdf');
     const { c, opened, closeTop } = setUp();
@@ -290,6 +291,25 @@ describe('navigation', () => {
     closeTop();
     await clock.advance(500);
     await again;
+  });
+
+  it.each([
+    ['the chip', (c: HomeController) => c.onGotoDeviceView()],
+    ["a recent file's printer button", (c: HomeController) => c.onGotoDeviceList()],
+  ])("the page opened by %s was left on a printer's network: the chip says so once it has closed", async (_, tap) => {
+    await storage.setString(APP_VERSION_KEY, '1.2.0');
+    const { c, deps, status, closeTop } = setUp();
+    const check = deps.checkConnection as ReturnType<typeof vi.fn>;
+    check.mockResolvedValue(false);
+    await c.onReady();
+    expect(status.connect).toBe(false);
+    const open = tap(c);
+    await vi.waitFor(() => expect(deps.navigator.pushForResult).toHaveBeenCalledTimes(1));
+    // the printer was joined from there
+    check.mockResolvedValue(true);
+    closeTop();
+    await open;
+    expect(status.connect).toBe(true);
   });
 
   it('other card indexes open nothing', async () => {

@@ -213,8 +213,13 @@ export class HomeController extends ChangeNotifier {
     await this._checkConnectStatus();
   }
 
-  onGotoDeviceList(): void {
-    this.deps.navigator.push('add_device');
+  /**
+   * A recent file's printer button: the device list, one at a time as the other pages. A printer
+   * joined from there changes what the chip shows, so it is checked again when the list closes.
+   */
+  async onGotoDeviceList(): Promise<void> {
+    if (!(await this._openOnce(() => this.deps.navigator.pushForResult('add_device')))) return;
+    await this._checkConnectStatus();
   }
 
   /**

@@ -137,7 +137,7 @@ export function HomePage() {
               key={`${f.path}#${i}`}
               file={f}
               onTap={() => void c.onGotoFilePreview(FileModel.fromPath(f.path))}
-              onPrinter={() => c.onGotoDeviceList()}
+              onPrinter={() => void c.onGotoDeviceList()}
               onDelete={() => void confirmDelete(i, f)}
             />
           ))

@@ -232,6 +232,40 @@ describe('Bluetooth mode', () => {
     expect(nav.pushed).toEqual([['device_infomation', { arg: '{"remoteId":"AA:01","advName":"ZQ01-BLE"}' }]]);
   });
 
+  it.each([
+    ['the same device', 'AA:01'],
+    ['another device', 'AA:04'],
+  ])('a second tap on "连接设备" while a connect waits (%s) opens no second device page', async (_n, second) => {
+    const c = make('0');
+    await c._initData();
+    ble.advertise(result('AA:04', 'ZQ02-BLE'));
+    const connect = ble.connect.bind(ble);
+    ble.connect = async (id, options) => {
+      await clock.delay(2_000);
+      return connect(id, options);
+    };
+    const first = c.connectDevice(c.scanResults[0].device);
+    await clock.advance(500);
+    const again = c.connectDevice(c.scanResults.find((r) => r.device.remoteId === second)!.device);
+    await clock.advance(2_000);
+    await Promise.all([first, again]);
+    expect(nav.pushed.map((p) => p[0])).toEqual(['device_infomation']);
+    expect(ble.calls.filter((x) => x.startsWith('connect'))).toEqual(['connect AA:01']);
+    // once that connect is over, a tap connects again
+    const later = c.connectDevice(c.scanResults[0].device);
+    await clock.advance(2_000);
+    await later;
+    expect(nav.pushed).toHaveLength(2);
+  });
+
+  it('a name of spaces only counts as none; odd names are listed as they came', async () => {
+    const c = make('0');
+    await c._initData();
+    const names = ['   ', '\t\n', '\u3000', 'x'.repeat(300), '打印机🖨️', '<b>b</b>', ' ZQ03 '];
+    names.forEach((name, i) => ble.advertise(result(`BB:${i}`, name)));
+    expect(c.scanResults.map((r) => r.device.advName)).toEqual(['ZQ01-BLE', 'Other', ...names.slice(3)]);
+  });
+
   it('a failed connect still opens the device page; the scan ends after 15 s', async () => {
     const c = make('0');
     await c._initData();

@@ -67,6 +67,8 @@ export class AddDeviceConfigController extends ChangeNotifier {
   private joining: AbortController | null = null;
   private bleSubscription: (() => void) | null = null;
   private resultsSubscription: (() => void) | null = null;
+  /** a Bluetooth connect of a scan result is under way */
+  private connecting = false;
   private closed = false;
   private readonly deps: AddDeviceConfigDeps;
 
@@ -232,7 +234,8 @@ export class AddDeviceConfigController extends ChangeNotifier {
       },
     });
     this.resultsSubscription = Services.find(BleToken).scanResults((results) => {
-      this.scanResults = results.filter((r) => r.device.advName !== '');
+      // a name of spaces only would be a blank tile: such a device counts as unnamed
+      this.scanResults = results.filter((r) => r.device.advName.trim() !== '');
       if (!this.closed) this.notify(ADD_DEVICE_CONFIG_UPDATE_ID);
     });
     await BLEManager.startScan();
@@ -247,9 +250,18 @@ export class AddDeviceConfigController extends ChangeNotifier {
     void BLEManager.stopScan();
   }
 
-  /** a scan result's connect button: connect (success or not), then the device page */
+  /**
+   * A scan result's connect button: connect (success or not), then the device page. One connect at a
+   * time: a second tap while a connect waits (it may take its whole time-out) opens no second page.
+   */
   async connectDevice(device: BleDevice): Promise<void> {
-    await BLEManager.connect(device);
+    if (this.connecting) return;
+    this.connecting = true;
+    try {
+      await BLEManager.connect(device);
+    } finally {
+      this.connecting = false;
+    }
     if (this.closed) return;
     this.deps.navigator.push('device_infomation', { arg: JSON.stringify({ remoteId: device.remoteId, advName: device.advName }) });
   }

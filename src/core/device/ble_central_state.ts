@@ -13,6 +13,7 @@ export class BleCentralState {
   private scanTimer: TimerHandle | null = null;
   private results = new Map<string, BleScanResult>();
   private readonly resultListeners = new Set<(r: readonly BleScanResult[]) => void>();
+  private readonly scanningListeners = new Set<(scanning: boolean) => void>();
   private readonly connections = new Map<string, BleConnectionState>();
   private readonly connectionListeners = new Map<string, Set<(s: BleConnectionState) => void>>();
 
@@ -46,6 +47,7 @@ export class BleCentralState {
     this._scanning = true;
     this.results = new Map();
     this.emitResults();
+    this.emitScanning();
     if (timeoutMs !== undefined) {
       this.scanTimer = this.clock.setTimeout(() => {
         this.scanTimer = null;
@@ -57,7 +59,22 @@ export class BleCentralState {
   endScan(): void {
     this.scanTimer?.cancel();
     this.scanTimer = null;
+    const was = this._scanning;
     this._scanning = false;
+    if (was) this.emitScanning();
+  }
+
+  /** whether a scan runs, delivered first, then at every start and end of a scan */
+  onScanning(listener: (scanning: boolean) => void): () => void {
+    this.scanningListeners.add(listener);
+    listener(this._scanning);
+    return () => {
+      this.scanningListeners.delete(listener);
+    };
+  }
+
+  private emitScanning(): void {
+    for (const l of [...this.scanningListeners]) l(this._scanning);
   }
 
   /** a received advertisement; ignored when no scan runs */

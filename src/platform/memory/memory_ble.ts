@@ -83,6 +83,10 @@ export class MemoryBle implements BlePort {
     this.state.endScan();
   }
 
+  scanning(listener: (scanning: boolean) => void): () => void {
+    return this.state.onScanning(listener);
+  }
+
   scanResults(listener: (results: readonly BleScanResult[]) => void): () => void {
     return this.state.onResults(listener);
   }

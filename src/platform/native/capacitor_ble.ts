@@ -105,6 +105,10 @@ export class CapacitorBle implements BlePort {
     await (await this.p).stopLEScan();
   }
 
+  scanning(listener: (scanning: boolean) => void): () => void {
+    return this.state.onScanning(listener);
+  }
+
   scanResults(listener: (results: readonly BleScanResult[]) => void): () => void {
     return this.state.onResults(listener);
   }

@@ -50,6 +50,8 @@ export interface BlePort {
    */
   startScan(options?: BleScanOptions): Promise<void>;
   stopScan(): Promise<void>;
+  /** whether a scan runs, delivered first, then at every start and end (its time-out included) */
+  scanning(listener: (scanning: boolean) => void): () => void;
   /** the results of the current (or last) scan, delivered first, then at every change */
   scanResults(listener: (results: readonly BleScanResult[]) => void): () => void;
   /** connects without automatic reconnection; rejects after `timeoutMs` without a connection */

@@ -293,6 +293,25 @@ describe('Bluetooth mode', () => {
     expect(nav.popped).toEqual([undefined]);
   });
 
+  it.each([
+    ['a scan that ends after 15 s', false],
+    ['a scan that cannot start', true],
+  ])('%s is no longer shown as searching, and searching again starts a new scan', async (_n, fails) => {
+    ble.nearby.length = 0;
+    if (fails) ble.failNext('startScan');
+    const c = make('0');
+    await c._initData();
+    if (!fails) {
+      expect(c.scanning).toBe(true);
+      await clock.advance(15_000);
+    }
+    expect(c.scanning).toBe(false);
+    ble.nearby.push(result('AA:05', 'ZQ05-BLE'));
+    await c.openBLEScan();
+    expect(c.scanning).toBe(true);
+    expect(c.scanResults.map((r) => r.device.advName)).toEqual(['ZQ05-BLE']);
+  });
+
   it('leaving stops the scan and the watch', async () => {
     const c = make('0');
     await c._initData();

@@ -58,6 +58,8 @@ export class AddDeviceConfigController extends ChangeNotifier {
   errors: Partial<Record<InputName, string>> = {};
   /** Bluetooth scan results with a name, in the order they arrived */
   scanResults: readonly BleScanResult[] = [];
+  /** a Bluetooth scan is under way (or about to start); false once it ended or could not start */
+  scanning = true;
   wifiOn = false;
   wifiConnected = false;
   hotspotOn = false;
@@ -67,6 +69,7 @@ export class AddDeviceConfigController extends ChangeNotifier {
   private joining: AbortController | null = null;
   private bleSubscription: (() => void) | null = null;
   private resultsSubscription: (() => void) | null = null;
+  private scanningSubscription: (() => void) | null = null;
   /** a Bluetooth connect of a scan result is under way */
   private connecting = false;
   private closed = false;
@@ -238,7 +241,16 @@ export class AddDeviceConfigController extends ChangeNotifier {
       this.scanResults = results.filter((r) => r.device.advName.trim() !== '');
       if (!this.closed) this.notify(ADD_DEVICE_CONFIG_UPDATE_ID);
     });
+    this.scanning = true;
+    if (!this.closed) this.notify(ADD_DEVICE_CONFIG_UPDATE_ID);
     await BLEManager.startScan();
+    if (this.closed || !this.resultsSubscription) return;
+    // subscribed once the scan has started (or failed to), so that the state before it is not shown
+    this.scanningSubscription?.();
+    this.scanningSubscription = Services.find(BleToken).scanning((scanning) => {
+      this.scanning = scanning;
+      if (!this.closed) this.notify(ADD_DEVICE_CONFIG_UPDATE_ID);
+    });
   }
 
   /** cancels the adapter watch and the results, stops the scan */
@@ -247,6 +259,8 @@ export class AddDeviceConfigController extends ChangeNotifier {
     this.bleSubscription = null;
     this.resultsSubscription?.();
     this.resultsSubscription = null;
+    this.scanningSubscription?.();
+    this.scanningSubscription = null;
     void BLEManager.stopScan();
   }
 

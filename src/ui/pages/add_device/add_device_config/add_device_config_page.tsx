@@ -127,7 +127,17 @@ function SetupForm({ c }: { c: AddDeviceConfigController }) {
 }
 
 function ScanList({ c }: { c: AddDeviceConfigController }) {
-  if (c.scanResults.length === 0) return <div className="setup-empty">正在搜索附近的蓝牙打印机…</div>;
+  if (c.scanResults.length === 0) {
+    if (c.scanning) return <div className="setup-empty">正在搜索附近的蓝牙打印机…</div>;
+    return (
+      <div className="setup-empty">
+        <div>未发现蓝牙打印机</div>
+        <IonButton fill="outline" onClick={() => void c.openBLEScan()}>
+          重新搜索
+        </IonButton>
+      </div>
+    );
+  }
   return (
     <IonList>
       {c.scanResults.map((r) => (

@@ -418,6 +418,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
       const start = placementOf(e, boxOf(e));
       const others = controller.layers.filter((l) => l !== e).map((l) => boundsOf(placementOf(l, boxOf(l))));
       drag = { e, raw: start, start, p0: sheetPoint(p), others };
+      controller.beginGesture();
       e.offstage = false;
       moves.report(RulerMoveModel.of(e));
     };
@@ -482,7 +483,10 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
         d.e.offstage = true;
         moves.report(RulerMoveModel.of(d.e));
         if (moved) void controller.commitGesture();
-        else controller.redraw();
+        else {
+          controller.endGesture();
+          controller.redraw();
+        }
       },
       tap: (t, _p, double) => {
         if (t.kind === 'sheet') {

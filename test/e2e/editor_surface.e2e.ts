@@ -186,6 +186,39 @@ describe('label sheet gestures', () => {
     assert.ok(Math.abs(after.angle - before.angle - Math.PI / 2) < 1e-6);
   });
 
+  it('while the scaled and turned code moves, the ruler marks cover it as it is drawn', async () => {
+    const [qr] = await elements();
+    assert.ok(qr.scale > 1.05 && qr.angle > 2, JSON.stringify(qr));
+    const from = await onScreen(centreOf(qr));
+    let spans: Record<string, [number, number]> = {};
+    await mouseDrag(
+      from,
+      { x: from.x + 12, y: from.y + 9 },
+      {
+        beforeUp: async () => {
+          spans = await phone.page.evaluate(() => {
+            const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+            const [h, v, drawn] = [box('.ruler-mark-h'), box('.ruler-mark-v'), box('.sheet-access-item[data-index="0"]')];
+            return {
+              markX: [h.left, h.right],
+              drawnX: [drawn.left, drawn.right],
+              markY: [v.top, v.bottom],
+              drawnY: [drawn.top, drawn.bottom],
+            } as Record<string, [number, number]>;
+          });
+        },
+      },
+    );
+    for (const [mark, drawn] of [
+      [spans.markX, spans.drawnX],
+      [spans.markY, spans.drawnY],
+    ])
+      assert.ok(Math.abs(mark[0] - drawn[0]) < 1.5 && Math.abs(mark[1] - drawn[1]) < 1.5, JSON.stringify(spans));
+    // the move's queued commit has landed before the next drag reads the element list
+    await until((e, l) => Math.abs(e[0].left - l) > 5, qr.left);
+    await frames();
+  });
+
   it('a drag near the sheet’s centre snaps onto it and shows the guide', async () => {
     const [qr] = await elements();
     const c = centreOf(qr);

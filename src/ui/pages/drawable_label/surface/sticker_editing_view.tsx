@@ -25,11 +25,11 @@ import {
   FRAME_DASH,
   GUIDE_COLOR,
   resizeChangedTexts,
-  RulerMoveModel,
   shownText,
 } from './surface_geometry';
 import {
   boundsOf,
+  drawnRulerMove,
   keepOnSheet,
   resizeTo,
   rotateTo,
@@ -412,7 +412,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
       e.angle = p.angle;
       nodes.get(e)?.setAttrs(groupAttrs({ ...p, width: boxOf(e).width, height: boxOf(e).height }));
       layerRef.current?.batchDraw();
-      moves.report(RulerMoveModel.of(e));
+      moves.report(drawnRulerMove(e.offstage, p));
     };
     const begin = (e: EditorModel, p: Point) => {
       const start = placementOf(e, boxOf(e));
@@ -420,7 +420,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
       drag = { e, raw: start, start, p0: sheetPoint(p), others };
       controller.beginGesture();
       e.offstage = false;
-      moves.report(RulerMoveModel.of(e));
+      moves.report(drawnRulerMove(false, start));
     };
     const toSheetStep = (s: GestureStep): GestureStep => ({ ...s, from: sheetPoint(s.from), to: sheetPoint(s.to) });
 
@@ -481,7 +481,7 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
         drag = null;
         if (t.kind === 'sheet' || !d) return;
         d.e.offstage = true;
-        moves.report(RulerMoveModel.of(d.e));
+        moves.report(drawnRulerMove(true, placementOf(d.e, boxOf(d.e))));
         if (moved) void controller.commitGesture();
         else {
           controller.endGesture();

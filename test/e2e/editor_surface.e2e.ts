@@ -360,4 +360,35 @@ describe('label sheet gestures', () => {
     await page.mouse.click(at.x, at.y);
     await until((e, n) => e[n].selected, count);
   });
+
+  it('a text box narrowed by its handle wraps its text, and one undo gives back the box it had', async () => {
+    const page = phone.page;
+    const count = (await elements()).length;
+    await page.mouse.click(area.x + 4, area.y + area.height - 4); // nothing there: clears the selection
+    await until((e) => e.every((x) => !x.selected));
+    await page.locator('.panel-components').click();
+    await page.locator('.component-cell[data-kind="text"]').click();
+    await page.locator('.tse-content-box, .text-content-entry').first().click();
+    await page.locator('.edit-sheet-field').fill('标签ABC 标签ABC');
+    await page.locator('.edit-sheet-confirm').click();
+    await until((e, n) => e.length === n + 1 && e[n].selected && e[n].w > 40, count);
+    await frames();
+    const before = (await elements())[count];
+    const [at] = (await history()).split('/').map(Number);
+    // the handle is dragged in small steps: the sheet measures the wrapped text after each of them
+    const handle = await onScreen(corner(before, 1, 1));
+    const m = page.mouse;
+    await m.move(handle.x, handle.y);
+    await m.down();
+    for (let i = 1; i <= 10; i++) {
+      await m.move(handle.x - i * 3, handle.y + i * 2);
+      await frames();
+    }
+    await m.up();
+    await until((e, p) => e[p.n].w < p.w - 20 && e[p.n].h > p.h, { n: count, w: before.w, h: before.h });
+    await waitHistory(`${at + 1}/${at + 2}`);
+    await op('withdraw');
+    await waitHistory(`${at}/${at + 2}`);
+    await until((e, p) => e.length === p.n + 1 && e[p.n].w === p.w && e[p.n].h === p.h, { n: count, w: before.w, h: before.h });
+  });
 });

@@ -94,9 +94,9 @@ export function editorHost(editor: DrawableEditorController, element: EditorMode
     const i = typeof index === 'function' ? index() : index;
     return editor.layers[i] === element ? i : editor.layers.indexOf(element);
   };
-  const refresh = (): unknown => {
+  const refresh = (history?: 'none'): unknown => {
     const i = at();
-    return i < 0 ? undefined : editor.onUpdateAllWidgetLayer({ editorModel: element, index: i });
+    return i < 0 ? undefined : editor.onUpdateAllWidgetLayer({ editorModel: element, index: i, history });
   };
   const text = (): TextModel | null => element.textModel;
   return {
@@ -117,7 +117,8 @@ export function editorHost(editor: DrawableEditorController, element: EditorMode
       const t = text();
       if (!t) return undefined;
       t.currentTool = tool;
-      return refresh();
+      // the panel's tab is kept with the element but is no change to the label: no undo step
+      return refresh('none');
     },
   };
 }

@@ -362,4 +362,34 @@ describe('text style editor in the label editor', () => {
     expect(ed.layers[1].textModel!.textStyle.fontStyle).not.toBe(FontStyle.italic);
     expect(ed.layers).toHaveLength(2);
   });
+
+  it('bold then italic tapped within a second are two steps; a slider moved within a second is one', async () => {
+    const { ed, clock, toast, logger, settle } = editor();
+    const e = ModelConstant.defaultTextModel();
+    await ed.addEditorToLayer(ModelConstant.defaultTextModel());
+    await ed.addEditorToLayer(e);
+    await settle();
+    const c = new TextStyleEditorController({ element: e, host: editorHost(ed, e, 1), deps: { clock, toast, logger } });
+    c.selectTool(EditorToolbarAction.fontSizeTool);
+    for (const size of [12, 16, 20]) {
+      c.moveSlider('fontSize', size);
+      await clock.advance(100);
+      await settle();
+    }
+    c.selectTool(EditorToolbarAction.fontOptionTool);
+    c.toggleFormat('bold');
+    await clock.advance(300);
+    await settle();
+    c.toggleFormat('italic');
+    await settle();
+    expect(ed.history).toHaveLength(5);
+    const style = () => ed.layers[1].textModel!.textStyle;
+    await ed.runAction(TapTopType.withdraw);
+    expect([style().fontWeight, style().fontStyle]).toEqual([FontWeight.w700, FontStyle.normal]);
+    await ed.runAction(TapTopType.withdraw);
+    expect(style().fontWeight).not.toBe(FontWeight.w700);
+    expect(style().fontSize).toBe(20);
+    await ed.runAction(TapTopType.withdraw);
+    expect(style().fontSize).toBe(9);
+  });
 });

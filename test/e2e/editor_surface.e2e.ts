@@ -186,6 +186,39 @@ describe('label sheet gestures', () => {
     assert.ok(Math.abs(after.angle - before.angle - Math.PI / 2) < 1e-6);
   });
 
+  it('while the scaled and turned code moves, the ruler marks cover it as it is drawn', async () => {
+    const [qr] = await elements();
+    assert.ok(qr.scale > 1.05 && qr.angle > 2, JSON.stringify(qr));
+    const from = await onScreen(centreOf(qr));
+    let spans: Record<string, [number, number]> = {};
+    await mouseDrag(
+      from,
+      { x: from.x + 12, y: from.y + 9 },
+      {
+        beforeUp: async () => {
+          spans = await phone.page.evaluate(() => {
+            const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+            const [h, v, drawn] = [box('.ruler-mark-h'), box('.ruler-mark-v'), box('.sheet-access-item[data-index="0"]')];
+            return {
+              markX: [h.left, h.right],
+              drawnX: [drawn.left, drawn.right],
+              markY: [v.top, v.bottom],
+              drawnY: [drawn.top, drawn.bottom],
+            } as Record<string, [number, number]>;
+          });
+        },
+      },
+    );
+    for (const [mark, drawn] of [
+      [spans.markX, spans.drawnX],
+      [spans.markY, spans.drawnY],
+    ])
+      assert.ok(Math.abs(mark[0] - drawn[0]) < 1.5 && Math.abs(mark[1] - drawn[1]) < 1.5, JSON.stringify(spans));
+    // the move's queued commit has landed before the next drag reads the element list
+    await until((e, l) => Math.abs(e[0].left - l) > 5, qr.left);
+    await frames();
+  });
+
   it('a drag near the sheet’s centre snaps onto it and shows the guide', async () => {
     const [qr] = await elements();
     const c = centreOf(qr);
@@ -326,5 +359,36 @@ describe('label sheet gestures', () => {
     const at = await onScreen(centreOf((await elements())[count]));
     await page.mouse.click(at.x, at.y);
     await until((e, n) => e[n].selected, count);
+  });
+
+  it('a text box narrowed by its handle wraps its text, and one undo gives back the box it had', async () => {
+    const page = phone.page;
+    const count = (await elements()).length;
+    await page.mouse.click(area.x + 4, area.y + area.height - 4); // nothing there: clears the selection
+    await until((e) => e.every((x) => !x.selected));
+    await page.locator('.panel-components').click();
+    await page.locator('.component-cell[data-kind="text"]').click();
+    await page.locator('.tse-content-box, .text-content-entry').first().click();
+    await page.locator('.edit-sheet-field').fill('标签ABC 标签ABC');
+    await page.locator('.edit-sheet-confirm').click();
+    await until((e, n) => e.length === n + 1 && e[n].selected && e[n].w > 40, count);
+    await frames();
+    const before = (await elements())[count];
+    const [at] = (await history()).split('/').map(Number);
+    // the handle is dragged in small steps: the sheet measures the wrapped text after each of them
+    const handle = await onScreen(corner(before, 1, 1));
+    const m = page.mouse;
+    await m.move(handle.x, handle.y);
+    await m.down();
+    for (let i = 1; i <= 10; i++) {
+      await m.move(handle.x - i * 3, handle.y + i * 2);
+      await frames();
+    }
+    await m.up();
+    await until((e, p) => e[p.n].w < p.w - 20 && e[p.n].h > p.h, { n: count, w: before.w, h: before.h });
+    await waitHistory(`${at + 1}/${at + 2}`);
+    await op('withdraw');
+    await waitHistory(`${at}/${at + 2}`);
+    await until((e, p) => e.length === p.n + 1 && e[p.n].w === p.w && e[p.n].h === p.h, { n: count, w: before.w, h: before.h });
   });
 });

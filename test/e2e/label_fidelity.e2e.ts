@@ -19,7 +19,7 @@ const DOTS = 300 / 25.4;
 
 /** one element of a test label, placed in millimetres */
 type Placed =
-  | { kind: 'text'; x: number; y: number; content: string; fontSize: number; angle?: number }
+  | { kind: 'text'; x: number; y: number; content: string; fontSize: number; angle?: number; serial?: boolean }
   | { kind: 'frame'; x: number; y: number; w: number; h: number; sw: number };
 
 /** the ink's bounding box (dots, inclusive) within a box in millimetres; null when it holds no ink */
@@ -47,6 +47,11 @@ describe('the printed page against the label', () => {
 
   /** writes a template of a `w` × `h` mm label holding `placed`, opens it in the editor, prints it and reads the page */
   async function print(name: string, w: number, h: number, placed: Placed[]): Promise<PNG> {
+    return (await printCopies(name, w, h, placed, 1))[0];
+  }
+
+  /** as `print`, for `copies` copies: their pages */
+  async function printCopies(name: string, w: number, h: number, placed: Placed[], copies: number): Promise<PNG[]> {
     const page = phone.page;
     await hostJson('/printer/reset', {});
     const opened = await page.evaluate(
@@ -59,7 +64,12 @@ describe('the printed page against the label', () => {
         const { ModelConstant } = (await P.load(
           '/src/core/label/constants/model_constant.ts',
         )) as typeof import('../../src/core/label/constants/model_constant');
-        const { FigureType } = (await P.load('/src/core/label/model/enums.ts')) as typeof import('../../src/core/label/model/enums');
+        const { FigureType, TextEditorType } = (await P.load(
+          '/src/core/label/model/enums.ts',
+        )) as typeof import('../../src/core/label/model/enums');
+        const { SerialModel } = (await P.load(
+          '/src/core/label/model/serial_model.ts',
+        )) as typeof import('../../src/core/label/model/serial_model');
         const paper = ModelConstant.defaultPaperModel();
         Object.assign(paper, { name, width: w, height: h, fontPaperScale: sheetWidth / Math.max(w, h) });
         const k = paper.fontPaperScale;
@@ -68,6 +78,10 @@ describe('the printed page against the label', () => {
             const e = ModelConstant.defaultTextModel();
             e.textModel!.content = p.content;
             e.textModel!.textStyle.fontSize = p.fontSize;
+            if (p.serial) {
+              e.textModel!.textType = TextEditorType.serialNumber;
+              e.textModel!.serialModel = new SerialModel({ increment: true, repeat: 1, step: 1 });
+            }
             Object.assign(e, { isSelected: false, left: p.x * k, top: p.y * k, angle: p.angle ?? 0 });
             return e;
           }
@@ -89,14 +103,17 @@ describe('the printed page against the label', () => {
     await page.waitForURL((u) => u.pathname === '/draw_label_preview', { timeout: 30_000 });
     const preview = page.locator('[data-route="draw_label_preview"]:not(.ion-page-hidden)');
     await preview.locator('.dlp-image[data-dots="true"]').waitFor();
+    for (let i = 1; i < copies; i++) await preview.locator('[data-step="add"]').click();
     await preview.locator('.dlp-print').click();
     let state = await hostJson<PrinterState>('/printer/state');
-    for (let i = 0; i < 240 && state.pages.length < 1; i++) {
+    for (let i = 0; i < 240 && state.pages.length < copies; i++) {
       await page.waitForTimeout(500);
       state = await hostJson<PrinterState>('/printer/state');
     }
-    assert.equal(state.pages.length, 1, `${name}: one page printed`);
-    return PNG.sync.read(Buffer.from(await (await fetch(BASE_URL + state.pages[0].url)).arrayBuffer()));
+    assert.equal(state.pages.length, copies, `${name}: ${copies} page(s) printed`);
+    const pages: PNG[] = [];
+    for (const p of state.pages) pages.push(PNG.sync.read(Buffer.from(await (await fetch(BASE_URL + p.url)).arrayBuffer())));
+    return pages;
   }
 
   it('texts turned a quarter and a half turn print turned: as long as they are wide, neither squeezed nor mirrored', async () => {
@@ -156,4 +173,20 @@ describe('the printed page against the label', () => {
       assert.equal(inkBox(png, { x0: 1, y0: 1, x1: w - 1, y1: h - 1 }), null, 'nothing inside the frame');
     });
   }
+
+  it('a serial number from 9 prints 9, 10 and 11 whole: a copy whose number needs more room than the shown one gets it', async () => {
+    const pages = await printCopies('serial9', 40, 20, [{ kind: 'text', content: '9', fontSize: 24, x: 3, y: 3, serial: true }], 3);
+    const boxes = pages.map((png) => inkBox(png, { x0: 0, y0: 0, x1: 40, y1: 20 }));
+    assert.ok(
+      boxes.every((b) => b !== null),
+      JSON.stringify(boxes),
+    );
+    const [nine, ten, eleven] = boxes as NonNullable<(typeof boxes)[number]>[];
+    // two digits side by side on one line: about twice as wide as one, as tall
+    for (const two of [ten, eleven]) {
+      assert.ok(two.w > nine.w * 1.5, `two digits ${two.w} dots wide against ${nine.w}: ${JSON.stringify(boxes)}`);
+      assert.ok(Math.abs(two.h - nine.h) <= 3, JSON.stringify(boxes));
+      assert.ok(Math.abs(two.x0 - nine.x0) <= 8, `the number starts where it did: ${JSON.stringify(boxes)}`);
+    }
+  });
 });

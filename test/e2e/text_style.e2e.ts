@@ -124,6 +124,18 @@ describe('text style editor in the label editor', () => {
       '',
     ]);
     await shot('serial');
+    // a prefix is set, then removed again by emptying its field: the sheet closes and the tile is empty
+    for (const prefix of ['No.', '']) {
+      await $('serial-前缀').click();
+      await phone.page.locator('.edit-sheet-field').fill(prefix);
+      await phone.page.locator('.edit-sheet-confirm').click();
+      await phone.page.locator('.edit-sheet-field').waitFor({ state: 'detached' });
+      await phone.page.waitForFunction(
+        (p) => document.querySelector('[data-testid="serial-前缀"] .tse-serial-value')?.textContent?.trim() === p,
+        prefix,
+      );
+      assert.equal(await text('serial-前缀', '.tse-serial-value'), prefix);
+    }
     await $('tab-dateTime').click();
     assert.equal(await text('date-format'), 'yyyy年MM月dd日');
     await $('date-format').click();

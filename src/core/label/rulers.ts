@@ -227,8 +227,8 @@ export interface RulerMarks {
 
 /**
  * The ruler marks for the last reported movement at the given zoom factor, or null when there is
- * no report yet or the gesture has ended (`offstage` true). The marks use the element's box size,
- * without its own magnification or rotation.
+ * no report yet or the gesture has ended (`offstage` true). The marks span the reported box: the
+ * sheet reports the element as it is drawn, its own scale and turn included.
  */
 export function rulerMarks(move: RulerMoveLike | null | undefined, zoom: number, offset = RULER_OFFSET): RulerMarks | null {
   if (!move || move.offstage) return null;

@@ -31,9 +31,10 @@ export function toContent(zoom: number, pan: ViewPan, sx: number, sy: number): V
 
 function clampAxis(p: number, sheet: number, view: number): number {
   if (!(view > 0)) return p;
-  // the sheet's far edge may come up to the middle of the view, its near edge go down to it
-  const lo = Math.min(0, view - sheet) - view / 2;
-  const hi = Math.max(0, view - sheet) + view / 2;
+  // the sheet's far edge may come up to the middle of the view, its near edge go down to it; a sheet
+  // shorter than half the view may still lie at the ruler corner (pan 0), where a reset puts it
+  const lo = Math.min(0, view / 2 - sheet);
+  const hi = view / 2;
   return Math.min(hi, Math.max(lo, p));
 }
 

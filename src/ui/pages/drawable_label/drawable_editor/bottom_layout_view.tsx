@@ -67,7 +67,7 @@ export interface TextStyleEditorProps {
   editorModel: EditorModel;
   /** position in the layer list; -1 while the element is new */
   index: number;
-  showEditDialog?: (onConfirm: (text: string) => void, initial: string) => void;
+  showEditDialog?: (onConfirm: (text: string) => void, initial: string, mayBeEmpty?: boolean) => void;
   /** the panel's state, for the fallback */
   state: BottomLayoutState;
 }
@@ -411,7 +411,7 @@ export function BottomLayoutView({
             editorModel={state.panelElement!}
             index={state.panelIndex ?? -1}
             state={state}
-            showEditDialog={(onConfirm, initial) => void EditorMethod.showEditDialog(null, onConfirm, initial)}
+            showEditDialog={(onConfirm, initial, mayBeEmpty) => void EditorMethod.showEditDialog(null, onConfirm, initial, mayBeEmpty)}
           />
         </Suspense>
       );

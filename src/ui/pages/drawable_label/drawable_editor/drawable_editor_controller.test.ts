@@ -1251,6 +1251,41 @@ describe('actions and undo steps', () => {
     expect(c.layers.map((e) => e.textModel!.content)).toEqual(['a', 'a', 'b']);
   });
 
+  it('a text box resized by its handle is one step of its own: sizes measured during the resize join no earlier step', async () => {
+    const { c, add, text, op, settle } = setup();
+    await add(text('a'));
+    await add(text('b'));
+    const e = c.layers[1];
+    const before = [e.layerW, e.layerH];
+    // the handle changes the box in place at every move, and the sheet measures the wrapped text after each draw
+    c.beginGesture();
+    for (const w of [60, 40, 30]) {
+      e.layerW = w;
+      await settle(
+        c.applyMeasured(() => {
+          e.layerH = 1200 / w;
+          return true;
+        }),
+      );
+    }
+    await settle(c.commitGesture());
+    expect(c.history.length).toBe(3);
+    await op(TapTopType.withdraw);
+    expect(c.layers.map((l) => l.textModel!.content)).toEqual(['a', 'b']);
+    expect([c.layers[1].layerW, c.layers[1].layerH]).toEqual(before);
+    await op(TapTopType.recover);
+    expect([c.layers[1].layerW, c.layers[1].layerH]).toEqual([30, 40]);
+    // outside a gesture a measured size still joins the newest step
+    await settle(
+      c.applyMeasured(() => {
+        c.layers[1].layerH = 44;
+        return true;
+      }),
+    );
+    expect(c.history.length).toBe(3);
+    expect(c.history[2][1].layerH).toBe(44);
+  });
+
   it('a gesture that changed nothing (a tap) is no step', async () => {
     const { c, add, text, settle } = setup();
     await add(text('a'));

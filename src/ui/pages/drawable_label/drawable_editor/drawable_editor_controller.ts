@@ -762,19 +762,40 @@ export class DrawableEditorController extends ChangeNotifier {
     }
   }
 
+  /**
+   * true while a finger or the mouse moves, resizes or turns an element: the element changes in place
+   * and the change becomes a step only when the gesture ends
+   */
+  gestureActive = false;
+
+  /** a gesture on an element begins; see `gestureActive` */
+  beginGesture(): void {
+    this.gestureActive = true;
+  }
+
   /** a finished gesture (move, resize, rotate, two-finger transform) is one undo step */
   commitGesture(): Promise<void> {
+    this.gestureActive = false;
     return this._run(() => this._refresh({}));
+  }
+
+  /** a gesture that ended without moving anything: no step */
+  endGesture(): void {
+    this.gestureActive = false;
   }
 
   /**
    * Sizes measured by the sheet after drawing (text boxes, picture heights) are no user action: they
-   * join the newest step. `apply` returns true when it changed something.
+   * join the newest step. `apply` returns true when it changed something. Sizes measured while a
+   * gesture is under way are applied but join no step: the step would take the half-done gesture in
+   * (a text box being resized is measured at every move), and the gesture's own step, made when it
+   * ends, holds them.
    */
   applyMeasured(apply: () => boolean): Promise<void> {
+    const midGesture = this.gestureActive;
     return this._run(async () => {
       if (!apply()) return;
-      this.undoHistory.record(this.layers, { amend: true });
+      if (!midGesture) this.undoHistory.record(this.layers, { amend: true });
       this._onReload();
     });
   }

@@ -1,7 +1,8 @@
 /**
  * The text input sheet: one multi-line field and "确定" at the bottom of the screen over a dimmed page.
  * `EditorMethod.showEditDialog(context, onConfirm, text)` opens it and resolves when it closes; the
- * confirm callback gets the trimmed text. An empty field shows "请输入内容" and keeps the sheet open;
+ * confirm callback gets the trimmed text. An empty field shows "请输入内容" and keeps the sheet open
+ * (unless the field may be emptied);
  * a tap on the dimmed area (or Escape) closes it without a change, and focus goes back to where it was.
  * While it is open the page under it is inert, and the back key closes the sheet.
  */
@@ -20,12 +21,15 @@ export function initialEditText(text: string | null | undefined): string {
   return !text || text === EDIT_HINT ? '' : text;
 }
 
-/** what a confirm hands on: the trimmed text, or null when the field is empty (the sheet stays) */
-export function confirmedEditText(field: string): string | null {
-  return field === '' ? null : field.trim();
+/**
+ * what a confirm hands on: the trimmed text, or null when the field is empty (the sheet stays). A field
+ * that may be emptied (a serial number's prefix or suffix, which an empty text removes) hands on ''.
+ */
+export function confirmedEditText(field: string, mayBeEmpty = false): string | null {
+  return field === '' && !mayBeEmpty ? null : field.trim();
 }
 
-function EditSheet(props: { text: string; onConfirm: (text: string) => void; onClose: () => void }): ReactElement {
+function EditSheet(props: { text: string; mayBeEmpty: boolean; onConfirm: (text: string) => void; onClose: () => void }): ReactElement {
   const [value, setValue] = useState(initialEditText(props.text));
   const field = useRef<HTMLTextAreaElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
@@ -39,7 +43,7 @@ function EditSheet(props: { text: string; onConfirm: (text: string) => void; onC
     f.setSelectionRange(f.value.length, f.value.length);
   }, []);
   const confirm = () => {
-    const text = confirmedEditText(value);
+    const text = confirmedEditText(value, props.mayBeEmpty);
     if (text === null) {
       Services.tryFind(ToastToken)?.showText(EDIT_HINT);
       return;
@@ -126,8 +130,11 @@ function EditSheet(props: { text: string; onConfirm: (text: string) => void; onC
 }
 
 export const EditorMethod = {
-  /** opens the text input sheet with `text`; resolves when the sheet has closed */
-  showEditDialog(_context: unknown, onConfirm: (text: string) => void, text: string): Promise<void> {
+  /**
+   * opens the text input sheet with `text`; resolves when the sheet has closed. With `mayBeEmpty` an
+   * empty field is confirmed as ''.
+   */
+  showEditDialog(_context: unknown, onConfirm: (text: string) => void, text: string, mayBeEmpty = false): Promise<void> {
     return new Promise((resolve) => {
       const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       const host = document.createElement('div');
@@ -139,7 +146,7 @@ export const EditorMethod = {
         if (opener?.isConnected) opener.focus({ preventScroll: true });
         resolve();
       };
-      root.render(<EditSheet text={text} onConfirm={onConfirm} onClose={close} />);
+      root.render(<EditSheet text={text} mayBeEmpty={mayBeEmpty} onConfirm={onConfirm} onClose={close} />);
     });
   },
 };

@@ -6,6 +6,7 @@
  * edges and centres.
  */
 import { applyStep, type GestureStep, type Point } from './gesture_recognizer';
+import { RulerMoveModel } from './surface_geometry';
 
 export interface Placement {
   left: number;
@@ -62,6 +63,15 @@ export function boundsOf(p: Placement): Bounds {
   const xs = cs.map((c) => c.x);
   const ys = cs.map((c) => c.y);
   return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+}
+
+/**
+ * What the rulers mark while an element moves: the span of the element as it is drawn, its own scale
+ * and turn included, so the marks cover on the rulers the millimetres the element covers on the sheet.
+ */
+export function drawnRulerMove(offstage: boolean, p: Placement): RulerMoveModel {
+  const b = boundsOf(p);
+  return new RulerMoveModel(offstage, b.left, b.right - b.left, b.top, b.bottom - b.top);
 }
 
 /** smallest box side a resize leaves (sheet pixels) */

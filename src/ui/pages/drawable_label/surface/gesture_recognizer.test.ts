@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { GestureRecognizer, type GestureStep } from './gesture_recognizer';
-import { cornersOf, keepOnSheet, resizeTo, rotateTo, snapLines, snapMove, stepElement, type Placement } from './element_transforms';
+import { rulerMarks } from '@/core/label/rulers';
+import {
+  cornersOf,
+  drawnRulerMove,
+  keepOnSheet,
+  resizeTo,
+  rotateTo,
+  snapLines,
+  snapMove,
+  stepElement,
+  type Placement,
+} from './element_transforms';
 
 const box: Placement = { left: 80, top: 80, width: 40, height: 40, scale: 1, angle: 0 };
 
@@ -154,5 +165,19 @@ describe('element transforms', () => {
     const kept = keepOnSheet(turned, { width: 200, height: 100 });
     expect(kept).toMatchObject({ width: 40, height: 20, scale: 2, angle: turned.angle, top: 40 });
     expect(kept.left + kept.width / 2).toBeCloseTo(200, 9);
+  });
+
+  // an 80 × 40 box at (20, 20) on the sheet, its centre at (60, 40); the rulers at zoom 1.5 start 32 px in
+  it.each([
+    ['as it is', 1, 0, [20, 100], [20, 60]],
+    ['scaled twice about its centre', 2, 0, [-20, 140], [0, 80]],
+    ['turned a quarter', 1, Math.PI / 2, [40, 80], [0, 80]],
+    ['scaled twice and turned a quarter', 2, Math.PI / 2, [20, 100], [-40, 120]],
+  ])('the ruler marks cover the element as drawn: %s', (_name, scale, angle, xs, ys) => {
+    const m = rulerMarks(drawnRulerMove(false, { left: 20, top: 20, width: 80, height: 40, scale, angle }), 1.5)!;
+    expect(m.horizontal.x).toBeCloseTo(32 + xs[0] * 1.5, 9);
+    expect(m.horizontal.width).toBeCloseTo((xs[1] - xs[0]) * 1.5, 9);
+    expect(m.vertical.y).toBeCloseTo(32 + ys[0] * 1.5, 9);
+    expect(m.vertical.height).toBeCloseTo((ys[1] - ys[0]) * 1.5, 9);
   });
 });

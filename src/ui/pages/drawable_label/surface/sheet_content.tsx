@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { Circle, Ellipse, Group, Image as KImage, Line, Rect, Text } from 'react-konva';
 import type { EditorModel } from '@/core/label/model/editor_model';
-import type { LabelFrame } from '@/core/label/editor/live_text';
+import { isLiveText, type LabelFrame } from '@/core/label/editor/live_text';
 import { fontLoader } from '@/ui/fonts/font_loader';
 import { FontStyle, PaintingStyle, StrokeCap } from '@/core/label/model/painting';
 import { argb } from '@/ui/theme/screen';
@@ -29,12 +29,20 @@ export function contentBox(e: EditorModel, img: HTMLImageElement | null, frame: 
       return figureBox(e);
     case 'text': {
       const t = e.textModel!;
-      const natural = measureText(e.layerW || Infinity, t.textStyle, shownText(e, frame));
+      const text = shownText(e, frame);
+      const natural = measureText(e.layerW || Infinity, t.textStyle, text);
       const italicPad = t.textStyle.fontStyle === FontStyle.italic ? 4 : 0;
-      return {
+      const box = {
         width: Math.max(MIN_TEXT_BOX, (e.layerW || natural.width) + (e.layerW ? 0 : italicPad)),
         height: Math.max(MIN_TEXT_BOX, e.layerH || natural.height),
       };
+      // a copy's own serial number or time (9 → 10) that no longer fits the box measured for the shown
+      // text would lose the lines beyond it: that copy's box grows to the right and down to hold it
+      if (frame !== null && e.layerW && e.layerH && isLiveText(e) && natural.height > box.height + 0.5) {
+        const whole = measureText(Infinity, t.textStyle, text);
+        return { width: Math.max(box.width, whole.width), height: Math.max(box.height, whole.height) };
+      }
+      return box;
     }
     default: {
       const h = e.layerH || (img && img.naturalWidth > 0 ? (e.layerW * img.naturalHeight) / img.naturalWidth : 0);

@@ -25,11 +25,11 @@ import {
   FRAME_DASH,
   GUIDE_COLOR,
   resizeChangedTexts,
-  RulerMoveModel,
   shownText,
 } from './surface_geometry';
 import {
   boundsOf,
+  drawnRulerMove,
   keepOnSheet,
   resizeTo,
   rotateTo,
@@ -412,14 +412,15 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
       e.angle = p.angle;
       nodes.get(e)?.setAttrs(groupAttrs({ ...p, width: boxOf(e).width, height: boxOf(e).height }));
       layerRef.current?.batchDraw();
-      moves.report(RulerMoveModel.of(e));
+      moves.report(drawnRulerMove(e.offstage, p));
     };
     const begin = (e: EditorModel, p: Point) => {
       const start = placementOf(e, boxOf(e));
       const others = controller.layers.filter((l) => l !== e).map((l) => boundsOf(placementOf(l, boxOf(l))));
       drag = { e, raw: start, start, p0: sheetPoint(p), others };
+      controller.beginGesture();
       e.offstage = false;
-      moves.report(RulerMoveModel.of(e));
+      moves.report(drawnRulerMove(false, start));
     };
     const toSheetStep = (s: GestureStep): GestureStep => ({ ...s, from: sheetPoint(s.from), to: sheetPoint(s.to) });
 
@@ -480,9 +481,12 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
         drag = null;
         if (t.kind === 'sheet' || !d) return;
         d.e.offstage = true;
-        moves.report(RulerMoveModel.of(d.e));
+        moves.report(drawnRulerMove(true, placementOf(d.e, boxOf(d.e))));
         if (moved) void controller.commitGesture();
-        else controller.redraw();
+        else {
+          controller.endGesture();
+          controller.redraw();
+        }
       },
       tap: (t, _p, double) => {
         if (t.kind === 'sheet') {

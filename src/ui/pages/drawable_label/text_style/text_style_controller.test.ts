@@ -9,7 +9,7 @@ import { DrawableEditorController } from '../drawable_editor/drawable_editor_con
 import type { DateModel } from '@/core/label/model/date_model';
 import { EditorModel } from '@/core/label/model/editor_model';
 import { liveText } from '@/core/label/editor/live_text';
-import { CusDateFormat, EditorToolbarAction, TextEditorType } from '@/core/label/model/enums';
+import { CusDateFormat, EditorToolbarAction, TapTopType, TextEditorType } from '@/core/label/model/enums';
 import { FontStyle, FontWeight, TextAlign, TextDecoration } from '@/core/label/model/painting';
 import type { TextStyle } from '@/core/label/model/text_style';
 import { DATE_WHEEL_FORMATS, DATE_WHEEL_LABELS, datePattern, formatMoment, pickerPresentation } from './date_formats';
@@ -339,5 +339,57 @@ describe('text style editor in the label editor', () => {
     // two additions, and the restyling made within a second is one more step
     expect(ed.history).toHaveLength(3);
     expect(redraws).toBeGreaterThan(0);
+  });
+
+  it('switching the panel between its tools is no undo step; the change made with a tool is, and undo takes it back', async () => {
+    const { ed, clock, toast, logger, settle } = editor();
+    const e = ModelConstant.defaultTextModel();
+    await ed.addEditorToLayer(ModelConstant.defaultTextModel());
+    await ed.addEditorToLayer(e);
+    await settle();
+    const c = new TextStyleEditorController({ element: e, host: editorHost(ed, e, 1), deps: { clock, toast, logger } });
+    for (const tool of [EditorToolbarAction.fontFamilyTool, EditorToolbarAction.fontSizeTool, EditorToolbarAction.fontOptionTool]) {
+      c.selectTool(tool);
+      await clock.advance(2000);
+      await settle();
+    }
+    expect(ed.history).toHaveLength(2);
+    expect(ed.layers[1].textModel!.currentTool).toBe(EditorToolbarAction.fontOptionTool);
+    c.toggleFormat('italic');
+    await settle();
+    expect(ed.history).toHaveLength(3);
+    await ed.runAction(TapTopType.withdraw);
+    expect(ed.layers[1].textModel!.textStyle.fontStyle).not.toBe(FontStyle.italic);
+    expect(ed.layers).toHaveLength(2);
+  });
+
+  it('bold then italic tapped within a second are two steps; a slider moved within a second is one', async () => {
+    const { ed, clock, toast, logger, settle } = editor();
+    const e = ModelConstant.defaultTextModel();
+    await ed.addEditorToLayer(ModelConstant.defaultTextModel());
+    await ed.addEditorToLayer(e);
+    await settle();
+    const c = new TextStyleEditorController({ element: e, host: editorHost(ed, e, 1), deps: { clock, toast, logger } });
+    c.selectTool(EditorToolbarAction.fontSizeTool);
+    for (const size of [12, 16, 20]) {
+      c.moveSlider('fontSize', size);
+      await clock.advance(100);
+      await settle();
+    }
+    c.selectTool(EditorToolbarAction.fontOptionTool);
+    c.toggleFormat('bold');
+    await clock.advance(300);
+    await settle();
+    c.toggleFormat('italic');
+    await settle();
+    expect(ed.history).toHaveLength(5);
+    const style = () => ed.layers[1].textModel!.textStyle;
+    await ed.runAction(TapTopType.withdraw);
+    expect([style().fontWeight, style().fontStyle]).toEqual([FontWeight.w700, FontStyle.normal]);
+    await ed.runAction(TapTopType.withdraw);
+    expect(style().fontWeight).not.toBe(FontWeight.w700);
+    expect(style().fontSize).toBe(20);
+    await ed.runAction(TapTopType.withdraw);
+    expect(style().fontSize).toBe(9);
   });
 });

@@ -79,7 +79,8 @@ export function withChannel(color: number, channel: Channel, value: number): num
 /** what the editor reports to the element's host */
 export interface TextStyleHost {
   contentChanged(element: EditorModel): unknown;
-  styleChanged(style: TextStyle): unknown;
+  /** `what` names the control that made the change (quick changes through one control are one undo step) */
+  styleChanged(style: TextStyle, what?: string): unknown;
   alignChanged(align: TextAlign): unknown;
   toolChanged(tool: EditorToolbarAction): unknown;
 }
@@ -94,30 +95,33 @@ export function editorHost(editor: DrawableEditorController, element: EditorMode
     const i = typeof index === 'function' ? index() : index;
     return editor.layers[i] === element ? i : editor.layers.indexOf(element);
   };
-  const refresh = (): unknown => {
+  const refresh = (history?: 'none', what?: string): unknown => {
     const i = at();
-    return i < 0 ? undefined : editor.onUpdateAllWidgetLayer({ editorModel: element, index: i });
+    // quick changes of one property (a slider's moves) are one step; a change of another property is a step of its own
+    const mergeKey = what === undefined ? undefined : `edit:${i}:${what}`;
+    return i < 0 ? undefined : editor.onUpdateAllWidgetLayer({ editorModel: element, index: i, history, mergeKey });
   };
   const text = (): TextModel | null => element.textModel;
   return {
     contentChanged: (e) => (at() < 0 ? editor.addEditorToLayer(e) : refresh()),
-    styleChanged: (style) => {
+    styleChanged: (style, what) => {
       const t = text();
       if (!t) return undefined;
       t.textStyle = mergeTextStyle(t.textStyle, style);
-      return refresh();
+      return refresh(undefined, what === undefined ? undefined : 'style:' + what);
     },
     alignChanged: (align) => {
       const t = text();
       if (!t) return undefined;
       t.textAlign = align;
-      return refresh();
+      return refresh(undefined, 'align');
     },
     toolChanged: (tool) => {
       const t = text();
       if (!t) return undefined;
       t.currentTool = tool;
-      return refresh();
+      // the panel's tab is kept with the element but is no change to the label: no undo step
+      return refresh('none');
     },
   };
 }
@@ -266,11 +270,11 @@ export class TextStyleEditorController extends ChangeNotifier {
     }
   }
 
-  private _setStyle(changes: TextStyle): void {
+  private _setStyle(changes: TextStyle, what: string = Object.keys(changes).sort().join(',')): void {
     this._textStyle = mergeTextStyle(this._textStyle, changes);
     this._changed();
     const style = this._textStyle;
-    this._report(() => this.host.styleChanged(style));
+    this._report(() => this.host.styleChanged(style, what));
   }
 
   // ------------------------------------------------------------------------------- content
@@ -446,7 +450,7 @@ export class TextStyleEditorController extends ChangeNotifier {
       decoration,
     };
     if (this._textStyle.color !== undefined) changes.decorationColor = this._textStyle.color;
-    this._setStyle(changes);
+    this._setStyle(changes, 'format:' + option);
   }
 
   formatOn(option: FormatOption): boolean {
@@ -481,7 +485,7 @@ export class TextStyleEditorController extends ChangeNotifier {
     if (slider === 'fontSize') this._fontSize = v;
     else if (slider === 'height') this._lineHeight = v;
     else this._letterSpacing = v;
-    this._setStyle({ fontSize: this._fontSize, letterSpacing: this._letterSpacing, height: this._lineHeight });
+    this._setStyle({ fontSize: this._fontSize, letterSpacing: this._letterSpacing, height: this._lineHeight }, 'size:' + slider);
   }
 
   // ------------------------------------------------------------------------------- colours

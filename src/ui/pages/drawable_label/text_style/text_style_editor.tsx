@@ -37,9 +37,11 @@ import {
 import './text_style_editor.css';
 
 /** Opens the text input sheet with a starting text; the confirm callback gets the trimmed text. */
-export type ShowEditDialog = (onConfirm: (text: string) => void, initial: string) => void;
+/** opens the text input sheet; with `mayBeEmpty` an empty field is confirmed as '' */
+export type ShowEditDialog = (onConfirm: (text: string) => void, initial: string, mayBeEmpty?: boolean) => void;
 
-const sheetDialog: ShowEditDialog = (onConfirm, initial) => void EditorMethod.showEditDialog(null, onConfirm, initial);
+const sheetDialog: ShowEditDialog = (onConfirm, initial, mayBeEmpty) =>
+  void EditorMethod.showEditDialog(null, onConfirm, initial, mayBeEmpty);
 
 export interface TextStyleEditorProps {
   controller: DrawableEditorController;
@@ -220,7 +222,8 @@ function SerialContent({ c, edit }: { c: TextStyleEditorController; edit: ShowEd
             type="button"
             className="tse-serial-tile"
             data-testid={`serial-${title}`}
-            onClick={() => edit((t) => c.confirmSerialTile(title, t), value)}
+            // an emptied prefix or suffix is removed
+            onClick={() => edit((t) => c.confirmSerialTile(title, t), value, title === '前缀' || title === '后缀')}
           >
             <span className="tse-serial-title">{title}</span>
             <span className="tse-serial-value">{value}</span>

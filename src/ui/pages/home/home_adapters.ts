@@ -36,6 +36,7 @@ export function homeDeps(printerStatus: { connect: boolean }): HomeDeps {
       pushForResult: (n, p) => Services.find(RootNavigatorToken).pushForResult(n, p),
       pop: (r) => Services.find(RootNavigatorToken).pop(r),
       canPop: () => Services.find(RootNavigatorToken).canPop(),
+      shownRoute: () => Services.find(RootNavigatorToken).shownRoute(),
     },
   };
 }

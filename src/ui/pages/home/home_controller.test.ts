@@ -36,6 +36,7 @@ function setUp(over: Partial<HomeDeps> = {}) {
     }),
     pop: vi.fn(),
     canPop: vi.fn(() => false),
+    shownRoute: vi.fn<() => string | undefined>(() => 'main'),
   };
   const deps: HomeDeps = {
     clock,
@@ -339,7 +340,14 @@ describe('navigation', () => {
     expect(c.printFiles.map((f) => f.name)).toEqual(['a']);
   });
 
-  it('a shared file closes the page on top and opens its preview', async () => {
+  it.each([
+    // a preview in view gives way to the shared file's
+    { shown: 'file_preview', pops: 1 },
+    // a label being edited, the label's paper settings, the document list: kept below the new preview
+    { shown: 'draw_label_editor', pops: 0 },
+    { shown: 'draw_label_layer', pops: 0 },
+    { shown: 'document_list', pops: 0 },
+  ])('a shared file opens its preview above $shown, closing it $pops time(s)', async ({ shown, pops }) => {
     let hand: (p: string) => void = () => {};
     const { c, nav, opened } = setUp({
       openFileIntake: async (onOpen) => {
@@ -347,9 +355,10 @@ describe('navigation', () => {
       },
     });
     nav.canPop.mockReturnValue(true);
+    nav.shownRoute.mockReturnValue(shown);
     await c.runOpenFileIntake();
     hand('/d/shared.pdf');
-    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.pop).toHaveBeenCalledTimes(pops);
     const [route, params] = opened[0];
     expect(route).toBe('file_preview');
     expect(JSON.parse(params!.file)).toMatchObject({ path: '/d/shared.pdf', name: 'shared', type: 'pdf' });

@@ -55,6 +55,8 @@ export interface HomeDeps {
     pushForResult(name: RouteName, params?: Record<string, string>): Promise<unknown>;
     pop(result?: unknown): void;
     canPop(): boolean;
+    /** the name of the route in view */
+    shownRoute(): string | undefined;
   };
 }
 
@@ -273,9 +275,13 @@ export class HomeController extends ChangeNotifier {
     this.stopWatching = null;
   }
 
+  /**
+   * A shared file's preview takes the place of a preview in view; any other page (the label editor with
+   * what was typed in it, the document list) stays below the new preview, where back returns to it.
+   */
   private _openSharedFile(path: string): void {
     const nav = this.deps.navigator;
-    if (nav.canPop()) nav.pop();
+    if (nav.canPop() && nav.shownRoute() === 'file_preview') nav.pop();
     const record = FileModel.fromPath(path);
     nav.push('file_preview', { file: JSON.stringify(record.toJson()) });
   }

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { findSoffice } from '../../devhost/convert_standin';
-import { hostJson, openPhone, type Phone } from './support';
+import { hostJson, newLabelFromHome, openPhone, type Phone } from './support';
 import { quadrantPicture } from '../fixtures/raster/fixtures';
 
 const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
@@ -175,6 +175,63 @@ describe('files opened with the running app', () => {
       h.Services.find(RootNavigatorToken).pop();
     });
     await phone.page.locator('.ion-page[data-route="home"]:not(.ion-page-hidden)').waitFor();
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('a file opened with the app while a label is being edited', () => {
+  let phone: Phone;
+  const editor = () => phone.page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden)');
+  const preview = () => phone.page.locator('.ion-page[data-route="file_preview"]:not(.ion-page-hidden)');
+  const texts = async () =>
+    (JSON.parse((await editor().locator('.sheet-host').getAttribute('data-elements')) ?? '[]') as { kind: string; text?: string }[])
+      .filter((e) => e.kind === 'text')
+      .map((e) => e.text);
+
+  before(async () => {
+    phone = await openPhone('/');
+    await phone.page.evaluate(
+      async ({ dir, png }) => {
+        const h = window.__pelnox!;
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        await fs.mkdir(dir);
+        await fs.writeFile(
+          `${dir}/while editing.png`,
+          Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
+        );
+      },
+      { dir: DIR, png: Buffer.from(quadrantPicture(300, 200)).toString('base64') },
+    );
+  });
+  after(() => phone?.close());
+
+  it('opens its preview above the editor; back from it shows the label with what was typed', async () => {
+    const { page } = phone;
+    await newLabelFromHome(page, '未保存', 50, 30);
+    await editor().locator('.panel-components').click();
+    await editor().locator('.component-cell[data-kind="text"]').click();
+    await editor().getByTestId('content-box').click();
+    await page.locator('.edit-sheet-field').fill('未保存的字');
+    await page.locator('.edit-sheet-confirm').click();
+    await editor().locator('.sheet-host[data-layers="1"]').waitFor();
+    assert.deepEqual(await texts(), ['未保存的字']);
+
+    await page.evaluate(async (p) => {
+      const h = window.__pelnox!;
+      const { FileShareChannelToken } = (await h.load(
+        '/src/core/file_share/file_share.ts',
+      )) as typeof import('../../src/core/file_share/file_share');
+      (h.Services.find(FileShareChannelToken) as unknown as { open(path: string): void }).open(p);
+    }, `${DIR}/while editing.png`);
+    await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor({ timeout: 15_000 });
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).pop();
+    });
+    await preview().waitFor({ state: 'detached' });
+    await editor().locator('.sheet-stage canvas').first().waitFor({ timeout: 5000 });
+    assert.deepEqual(await texts(), ['未保存的字']);
     assert.deepEqual(phone.errors, []);
   });
 });

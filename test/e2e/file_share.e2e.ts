@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { findSoffice } from '../../devhost/convert_standin';
-import { hostJson, newLabelFromHome, openPhone, type Phone } from './support';
+import { hostJson, newLabelFromHome, openPhone, recordToasts, toastLog, type Phone } from './support';
 import { quadrantPicture } from '../fixtures/raster/fixtures';
 
 const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
@@ -232,6 +232,75 @@ describe('a file opened with the app while a label is being edited', () => {
     await preview().waitFor({ state: 'detached' });
     await editor().locator('.sheet-stage canvas').first().waitFor({ timeout: 5000 });
     assert.deepEqual(await texts(), ['未保存的字']);
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('a file opened with the app while a preview prints', () => {
+  let phone: Phone;
+  const preview = () => phone.page.locator('.ion-page[data-route="file_preview"]:not(.ion-page-hidden)');
+  const openWith = (path: string) =>
+    phone.page.evaluate(async (p) => {
+      const h = window.__pelnox!;
+      const { FileShareChannelToken } = (await h.load(
+        '/src/core/file_share/file_share.ts',
+      )) as typeof import('../../src/core/file_share/file_share');
+      (h.Services.find(FileShareChannelToken) as unknown as { open(path: string): void }).open(p);
+    }, path);
+  const previewOf = async (name: string) => {
+    await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor({ timeout: 15_000 });
+    await phone.page.waitForFunction(
+      (path) => JSON.parse(new URL(location.href).searchParams.get('file') ?? '{}').path === path,
+      `${DIR}/${name}`,
+    );
+  };
+
+  before(async () => {
+    await hostJson('/printer/reset', {});
+    await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+    phone = await openPhone('/', { initScript: "localStorage.setItem('CapacitorStorage.qmv_app_version', '0.1.0');" });
+    await phone.page.evaluate(
+      async ({ dir, png }) => {
+        const h = window.__pelnox!;
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        await fs.mkdir(dir);
+        for (const name of ['printing.png', 'shared meanwhile.png'])
+          await fs.writeFile(
+            `${dir}/${name}`,
+            Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
+          );
+      },
+      { dir: DIR, png: Buffer.from(quadrantPicture(300, 200)).toString('base64') },
+    );
+  });
+  after(async () => {
+    await hostJson('/printer/reset', {});
+    await phone?.close();
+  });
+
+  it('the page under way prints whole, then the shared file opens in its place', async () => {
+    const { page } = phone;
+    await page.locator('.ion-page[data-route="home"]:not(.ion-page-hidden)').waitFor({ timeout: 15_000 });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    await openWith(`${DIR}/printing.png`);
+    await previewOf('printing.png');
+    await recordToasts(page);
+    // a slow link keeps the page printing while the other file arrives
+    await hostJson('/printer/faults', { kind: 'slow', bytesPerSecond: 50_000, delayMs: 5 });
+    await preview().locator('ion-button.file-preview-print').click();
+    await page.waitForFunction(() => /\d+\/\d+/.test(document.querySelector('.pelnox-toast-text')?.textContent ?? ''), undefined, {
+      timeout: 60_000,
+    });
+    await openWith(`${DIR}/shared meanwhile.png`);
+    await previewOf('shared meanwhile.png');
+    const state = await hostJson<{ pages: unknown[] }>('/printer/state');
+    assert.equal(state.pages.length, 1, 'the page under way printed whole');
+    const toasts = await toastLog(page);
+    assert.ok(
+      toasts.some((t) => t.kind === 'success' && t.text === '打印完成！'),
+      JSON.stringify(toasts),
+    );
+    assert.equal(await page.locator('.ion-page[data-route="file_preview"]').count(), 1);
     assert.deepEqual(phone.errors, []);
   });
 });

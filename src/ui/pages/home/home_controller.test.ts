@@ -353,6 +353,7 @@ describe('navigation', () => {
       openFileIntake: async (onOpen) => {
         hand = onOpen;
       },
+      printingPreviews: { printing: () => false, ended: async () => {} },
     });
     nav.canPop.mockReturnValue(true);
     nav.shownRoute.mockReturnValue(shown);
@@ -362,6 +363,34 @@ describe('navigation', () => {
     const [route, params] = opened[0];
     expect(route).toBe('file_preview');
     expect(JSON.parse(params!.file)).toMatchObject({ path: '/d/shared.pdf', name: 'shared', type: 'pdf' });
+  });
+
+  it('a file shared while the preview in view prints replaces it once the print has ended, a next copy included', async () => {
+    let hand: (p: string) => void = () => {};
+    let printing = true;
+    let end = () => {};
+    const { c, nav, opened } = setUp({
+      openFileIntake: async (onOpen) => {
+        hand = onOpen;
+      },
+      printingPreviews: { printing: () => printing, ended: () => new Promise<void>((r) => (end = r)) },
+    });
+    nav.canPop.mockReturnValue(true);
+    nav.shownRoute.mockReturnValue('file_preview');
+    await c.runOpenFileIntake();
+    hand('/d/shared.png');
+    await clock.advance(0);
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+    // the first copy ended and the next one started at once: still printing
+    end();
+    await clock.advance(0);
+    expect(opened).toEqual([]);
+    printing = false;
+    end();
+    await clock.advance(0);
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(opened.map(([n, p]) => [n, JSON.parse(p!.file).path])).toEqual([['file_preview', '/d/shared.png']]);
   });
 
   it('a file opened with the running app opens its preview; one opened during an intake is taken after it; none once closed', async () => {

@@ -205,7 +205,7 @@ describe('a file opened with the app while a label is being edited', () => {
   });
   after(() => phone?.close());
 
-  it('opens its preview above the editor; back from it shows the label with what was typed', async () => {
+  it('opens its preview above the editor; back from it shows the label with what was typed, confirmed or not', async () => {
     const { page } = phone;
     await newLabelFromHome(page, '未保存', 50, 30);
     await editor().locator('.panel-components').click();
@@ -215,6 +215,11 @@ describe('a file opened with the app while a label is being edited', () => {
     await page.locator('.edit-sheet-confirm').click();
     await editor().locator('.sheet-host[data-layers="1"]').waitFor();
     assert.deepEqual(await texts(), ['未保存的字']);
+    // a second text typed into its field and not yet confirmed
+    await editor().locator('.panel-components').click();
+    await editor().locator('.component-cell[data-kind="text"]').click();
+    await editor().getByTestId('content-box').click();
+    await page.locator('.edit-sheet-field').fill('还没确认');
 
     await page.evaluate(async (p) => {
       const h = window.__pelnox!;
@@ -231,7 +236,11 @@ describe('a file opened with the app while a label is being edited', () => {
     });
     await preview().waitFor({ state: 'detached' });
     await editor().locator('.sheet-stage canvas').first().waitFor({ timeout: 5000 });
-    assert.deepEqual(await texts(), ['未保存的字']);
+    // the text sheet lies over the whole app, the preview included, and holds what was typed
+    assert.equal(await page.locator('.edit-sheet-field').inputValue(), '还没确认');
+    await page.locator('.edit-sheet-confirm').click();
+    await editor().locator('.sheet-host[data-layers="2"]').waitFor();
+    assert.deepEqual(await texts(), ['未保存的字', '还没确认']);
     assert.deepEqual(phone.errors, []);
   });
 });

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { findSoffice } from '../../devhost/convert_standin';
-import { hostJson, openPhone, type Phone } from './support';
+import { hostJson, newLabelFromHome, openPhone, recordToasts, toastLog, type Phone } from './support';
 import { quadrantPicture } from '../fixtures/raster/fixtures';
 
 const DOCX = readFileSync(new URL('../fixtures/docs/sample_zh.docx', import.meta.url));
@@ -175,6 +175,141 @@ describe('files opened with the running app', () => {
       h.Services.find(RootNavigatorToken).pop();
     });
     await phone.page.locator('.ion-page[data-route="home"]:not(.ion-page-hidden)').waitFor();
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('a file opened with the app while a label is being edited', () => {
+  let phone: Phone;
+  const editor = () => phone.page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden)');
+  const preview = () => phone.page.locator('.ion-page[data-route="file_preview"]:not(.ion-page-hidden)');
+  const texts = async () =>
+    (JSON.parse((await editor().locator('.sheet-host').getAttribute('data-elements')) ?? '[]') as { kind: string; text?: string }[])
+      .filter((e) => e.kind === 'text')
+      .map((e) => e.text);
+
+  before(async () => {
+    phone = await openPhone('/');
+    await phone.page.evaluate(
+      async ({ dir, png }) => {
+        const h = window.__pelnox!;
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        await fs.mkdir(dir);
+        await fs.writeFile(
+          `${dir}/while editing.png`,
+          Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
+        );
+      },
+      { dir: DIR, png: Buffer.from(quadrantPicture(300, 200)).toString('base64') },
+    );
+  });
+  after(() => phone?.close());
+
+  it('opens its preview above the editor; back from it shows the label with what was typed, confirmed or not', async () => {
+    const { page } = phone;
+    await newLabelFromHome(page, '未保存', 50, 30);
+    await editor().locator('.panel-components').click();
+    await editor().locator('.component-cell[data-kind="text"]').click();
+    await editor().getByTestId('content-box').click();
+    await page.locator('.edit-sheet-field').fill('未保存的字');
+    await page.locator('.edit-sheet-confirm').click();
+    await editor().locator('.sheet-host[data-layers="1"]').waitFor();
+    assert.deepEqual(await texts(), ['未保存的字']);
+    // a second text typed into its field and not yet confirmed
+    await editor().locator('.panel-components').click();
+    await editor().locator('.component-cell[data-kind="text"]').click();
+    await editor().getByTestId('content-box').click();
+    await page.locator('.edit-sheet-field').fill('还没确认');
+
+    await page.evaluate(async (p) => {
+      const h = window.__pelnox!;
+      const { FileShareChannelToken } = (await h.load(
+        '/src/core/file_share/file_share.ts',
+      )) as typeof import('../../src/core/file_share/file_share');
+      (h.Services.find(FileShareChannelToken) as unknown as { open(path: string): void }).open(p);
+    }, `${DIR}/while editing.png`);
+    await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor({ timeout: 15_000 });
+    await page.evaluate(async () => {
+      const h = window.__pelnox!;
+      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+      h.Services.find(RootNavigatorToken).pop();
+    });
+    await preview().waitFor({ state: 'detached' });
+    await editor().locator('.sheet-stage canvas').first().waitFor({ timeout: 5000 });
+    // the text sheet lies over the whole app, the preview included, and holds what was typed
+    assert.equal(await page.locator('.edit-sheet-field').inputValue(), '还没确认');
+    await page.locator('.edit-sheet-confirm').click();
+    await editor().locator('.sheet-host[data-layers="2"]').waitFor();
+    assert.deepEqual(await texts(), ['未保存的字', '还没确认']);
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('a file opened with the app while a preview prints', () => {
+  let phone: Phone;
+  const preview = () => phone.page.locator('.ion-page[data-route="file_preview"]:not(.ion-page-hidden)');
+  const openWith = (path: string) =>
+    phone.page.evaluate(async (p) => {
+      const h = window.__pelnox!;
+      const { FileShareChannelToken } = (await h.load(
+        '/src/core/file_share/file_share.ts',
+      )) as typeof import('../../src/core/file_share/file_share');
+      (h.Services.find(FileShareChannelToken) as unknown as { open(path: string): void }).open(p);
+    }, path);
+  const previewOf = async (name: string) => {
+    await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor({ timeout: 15_000 });
+    await phone.page.waitForFunction(
+      (path) => JSON.parse(new URL(location.href).searchParams.get('file') ?? '{}').path === path,
+      `${DIR}/${name}`,
+    );
+  };
+
+  before(async () => {
+    await hostJson('/printer/reset', {});
+    await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+    phone = await openPhone('/', { initScript: "localStorage.setItem('CapacitorStorage.qmv_app_version', '0.1.0');" });
+    await phone.page.evaluate(
+      async ({ dir, png }) => {
+        const h = window.__pelnox!;
+        const fs = h.Services.find(h.tokens.FileSystemToken);
+        await fs.mkdir(dir);
+        for (const name of ['printing.png', 'shared meanwhile.png'])
+          await fs.writeFile(
+            `${dir}/${name}`,
+            Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
+          );
+      },
+      { dir: DIR, png: Buffer.from(quadrantPicture(300, 200)).toString('base64') },
+    );
+  });
+  after(async () => {
+    await hostJson('/printer/reset', {});
+    await phone?.close();
+  });
+
+  it('the page under way prints whole, then the shared file opens in its place', async () => {
+    const { page } = phone;
+    await page.locator('.ion-page[data-route="home"]:not(.ion-page-hidden)').waitFor({ timeout: 15_000 });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    await openWith(`${DIR}/printing.png`);
+    await previewOf('printing.png');
+    await recordToasts(page);
+    // a slow link keeps the page printing while the other file arrives
+    await hostJson('/printer/faults', { kind: 'slow', bytesPerSecond: 50_000, delayMs: 5 });
+    await preview().locator('ion-button.file-preview-print').click();
+    await page.waitForFunction(() => /\d+\/\d+/.test(document.querySelector('.pelnox-toast-text')?.textContent ?? ''), undefined, {
+      timeout: 60_000,
+    });
+    await openWith(`${DIR}/shared meanwhile.png`);
+    await previewOf('shared meanwhile.png');
+    const state = await hostJson<{ pages: unknown[] }>('/printer/state');
+    assert.equal(state.pages.length, 1, 'the page under way printed whole');
+    const toasts = await toastLog(page);
+    assert.ok(
+      toasts.some((t) => t.kind === 'success' && t.text === '打印完成！'),
+      JSON.stringify(toasts),
+    );
+    assert.equal(await page.locator('.ion-page[data-route="file_preview"]').count(), 1);
     assert.deepEqual(phone.errors, []);
   });
 });

@@ -102,7 +102,7 @@ describe('useOwnedController', () => {
 /** A routed page with Ionic's view events driven by the test, and the router's last action. */
 function harness() {
   const lifecycle = new DefaultIonLifeCycleContext();
-  const routeInfo = { routeAction: 'push' as string, pathname: '/page' };
+  const routeInfo = { routeAction: 'push' as string, pathname: '/page', lastPathname: undefined as string | undefined };
   let navigate: NavigateFunction = () => {};
   function Navigator() {
     navigate = useNavigate();
@@ -134,8 +134,14 @@ function harness() {
       act(() => void navigate(-1));
     },
     /** Ionic's view events of the page */
-    view: (event: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave', action = routeInfo.routeAction) => {
+    view: (
+      event: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave',
+      action = routeInfo.routeAction,
+      /** the route shown at the event and the one left for it */
+      at: { pathname: string; lastPathname?: string } = routeInfo,
+    ) => {
       routeInfo.routeAction = action;
+      Object.assign(routeInfo, { pathname: at.pathname, lastPathname: at.lastPathname });
       act(() => lifecycle[event]());
     },
     unmount: () => act(() => root.render(tree(null))),
@@ -172,8 +178,9 @@ describe('usePageController', () => {
   it('releases the controller when the page leaves by a back navigation, and builds anew when shown again', async () => {
     const h = harness();
     h.view('ionViewDidEnter');
-    h.view('ionViewWillLeave', 'pop');
-    h.view('ionViewDidLeave', 'pop');
+    const below = { pathname: '/', lastPathname: '/page' };
+    h.view('ionViewWillLeave', 'pop', below);
+    h.view('ionViewDidLeave', 'pop', below);
     await settle();
     expect(lives()).toEqual(['?n=1 ready enter leave dispose']);
     // the outlet kept the view and shows it again (a forward return)
@@ -183,5 +190,19 @@ describe('usePageController', () => {
     h.unmount();
     await settle();
     expect(lives()).toEqual(['?n=1 ready enter leave dispose', '?n=1 ready dispose']);
+  });
+
+  it('keeps the controller when the leave of a push is told only after a back during its transition showed the page again', async () => {
+    const h = harness();
+    h.view('ionViewDidEnter');
+    h.go('/other?x=1');
+    h.view('ionViewWillLeave', 'push', { pathname: '/other', lastPathname: '/page' });
+    // back before the push's transition ended: the page is shown again, then its late leave arrives
+    h.back();
+    h.view('ionViewDidLeave', 'pop', { pathname: '/page', lastPathname: '/other' });
+    h.view('ionViewWillEnter', 'pop', { pathname: '/page', lastPathname: '/other' });
+    await settle();
+    expect(lives()).toEqual(['?n=1 ready enter leave']);
+    expect(shown?.key).toBe('?n=1');
   });
 });

@@ -113,9 +113,14 @@ export function usePageController<C extends object>(spec: PageControllerSpec<C>)
     if (!o.released()) s.leave?.(o.controller);
   });
   useIonViewDidLeave(() => {
-    // left by a back navigation or replaced: the page is closed even where its view stays mounted
-    const action = latest.current.router.routeInfo.routeAction;
-    if (action === 'pop' || action === 'replace') latest.current.owned.release();
+    // left by a back navigation or replaced: the page is closed even where its view stays mounted. The
+    // leave of a push can be reported late, once a back during the push's transition has already shown
+    // the page again: the route shown is then the page's own and the one left another's, and the page is
+    // not closed
+    const info = latest.current.router.routeInfo;
+    const path = latest.current.spec.path;
+    const shownAgain = info.pathname === path && info.lastPathname !== path;
+    if ((info.routeAction === 'pop' || info.routeAction === 'replace') && !shownAgain) latest.current.owned.release();
   });
   // an opener waiting for this page's result is answered (with nothing) once the page is no longer shown
   const { here, shown } = own;

@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Services, token } from '../../core/services';
 import { StepQueue } from './navigation_steps';
-import { routeLocation, type RouteName, type RouteQuery } from './route_table';
+import { routeByPath, routeLocation, type RouteName, type RouteQuery } from './route_table';
 
 export interface RootNavigator {
   /** opens the route on top of the stack */
@@ -22,6 +22,8 @@ export interface RootNavigator {
   pop(result?: unknown): void;
   /** true when a page lies above the first one */
   canPop(): boolean;
+  /** the name of the route in view (undefined for a location outside the table) */
+  shownRoute(): RouteName | undefined;
 }
 
 export const RootNavigatorToken = token<RootNavigator>('RootNavigator');
@@ -149,6 +151,7 @@ export function RootNavigatorBinder({ prepare = nothingToPrepare }: { prepare?: 
           return back ? leaving(here) : undefined;
         }),
       canPop: () => router.canGoBack(),
+      shownRoute: () => routeByPath(new URL(currentLocation(), 'http://app.invalid').pathname)?.name,
     });
   }, [router, prepare, steps]);
   return null;

@@ -37,7 +37,7 @@ function harness(args: FilePreArgs, o: HarnessOptions = {}) {
   const rotations: boolean[] = [];
   const printed: FileModel[] = [];
   const picks: string[] = [];
-  const state = { closes: 0, cancels: 0, tokens: 0, finalCommandSent: false };
+  const state = { closes: 0, cancels: 0, tokens: 0, finalCommandSent: false, printingReports: [] as boolean[] };
   const files = new Set(o.files ?? []);
   const deps: FilePreDeps = {
     clock,
@@ -79,6 +79,7 @@ function harness(args: FilePreArgs, o: HarnessOptions = {}) {
     close: () => {
       state.closes++;
     },
+    printingChanged: (on) => state.printingReports.push(on),
   };
   const c = new FilePreController(deps, args);
   return { c, clock, toast, jobs, rasters, rotations, printed, picks, state };
@@ -531,6 +532,36 @@ describe('FilePreController', () => {
     picked.c.onClose();
     await picked.clock.advance(5000);
     expect(picked.jobs).toEqual([]);
+  });
+
+  it('tells when it prints: a job from start to end, a continuous print from "打印" to its last page, over once closed', async () => {
+    const h = await openOn(picture, null);
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    expect(h.state.printingReports).toEqual([true]);
+    h.jobs[0].complete(true);
+    // a job that reports twice is over once
+    h.jobs[0].complete(true);
+    expect(h.state.printingReports).toEqual([true, false]);
+    h.c._onPrePrint();
+    await h.clock.advance(0);
+    h.c.onClose();
+    expect(h.state.printingReports).toEqual([true, false, true, false]);
+
+    // between the pages of a continuous print no job is in flight, and the page still prints
+    const d = await openOn(pdf, 3);
+    d.c._onPrePrint();
+    await d.clock.advance(0);
+    d.jobs[0].complete(true);
+    await d.clock.advance(0);
+    expect(d.state.printingReports).toEqual([true]);
+    for (let i = 0; i < 10 && d.jobs.length < 3; i++) {
+      await d.clock.advance(1000);
+      d.jobs.at(-1)!.complete(true);
+    }
+    await d.clock.advance(5000);
+    expect(d.jobs).toHaveLength(3);
+    expect(d.state.printingReports).toEqual([true, false]);
   });
 
   it.each([

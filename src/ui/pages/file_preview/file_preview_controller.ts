@@ -68,6 +68,11 @@ export interface FilePreDeps {
   getDeviceElectricToken(): Promise<unknown>;
   /** closes the page */
   close(): void;
+  /**
+   * told when the page starts printing (true: a job in flight or a continuous print under way) and when
+   * it stops or closes (false)
+   */
+  printingChanged?(printing: boolean): void;
 }
 
 /** The PDF view as the controller sees it: the page shown, the page count, and turning to a page. */
@@ -129,8 +134,7 @@ export class FilePreController extends ChangeNotifier {
   loadError: string | null = null;
   /** the continuous print under way: its pages are printed one after the other until the last or "取消" */
   series: { running: boolean } | null = null;
-  /** a print job of this page is in flight */
-  printing = false;
+  private _printing = false;
 
   /** when the continuous print under way started (clock time) */
   private seriesStartedAt = 0;
@@ -142,6 +146,26 @@ export class FilePreController extends ChangeNotifier {
   private printWaiting: object | null = null;
   /** preparations run one after the other, since they all write the one bitmap file */
   private rasterChain: Promise<unknown> = Promise.resolve();
+
+  /** a print job of this page is in flight */
+  get printing(): boolean {
+    return this._printing;
+  }
+
+  set printing(on: boolean) {
+    this._printing = on;
+    this._reportPrinting();
+  }
+
+  /** what `printingChanged` was last told: a job in flight or a continuous print under way */
+  private printingReported = false;
+
+  private _reportPrinting(): void {
+    const on = !this.closed && (this._printing || this.series !== null);
+    if (on === this.printingReported) return;
+    this.printingReported = on;
+    this.deps.printingChanged?.(on);
+  }
 
   constructor(
     private readonly deps: FilePreDeps,
@@ -285,6 +309,7 @@ export class FilePreController extends ChangeNotifier {
     if (!this.canPrint) return;
     if (this.pdfView && this.continuous && this.pageCount >= 2 && this.pageIndex < this.pageCount - 1) {
       this.series = { running: true };
+      this._reportPrinting();
       this.seriesStartedAt = this.deps.clock.now();
       this._onReload();
     }
@@ -393,6 +418,7 @@ export class FilePreController extends ChangeNotifier {
     if (!this.series || this.series !== which) return;
     this.series.running = false;
     this.series = null;
+    this._reportPrinting();
     this._onReload();
   }
 
@@ -550,6 +576,7 @@ export class FilePreController extends ChangeNotifier {
     this.continuous = false;
     this.pageIndex = 0;
     this.closed = true;
+    this._reportPrinting();
     for (const t of this.timers) t.cancel();
     this.timers.clear();
     this.deps.toast.dismiss();

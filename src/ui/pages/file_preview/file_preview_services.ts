@@ -8,6 +8,7 @@ import { Services } from '@/core/services';
 import { ClockToken, FileSystemToken, LoggerToken, ToastToken } from '@/core/tokens';
 import { KwprintPlugin } from '@/kwprint_plugin/kwprint_plugin';
 import type { FilePreDeps } from './file_preview_controller';
+import { setPreviewPrinting } from './printing_previews';
 
 /**
  * `page` is the preview page as the picture picker sees it: whether it is still shown, and the
@@ -15,6 +16,8 @@ import type { FilePreDeps } from './file_preview_controller';
  */
 export function filePreDepsFromServices(close: () => void, page: PickerContext): FilePreDeps {
   const logger = Services.tryFind(LoggerToken);
+  /** this page's entry among the printing previews */
+  const entry = {};
   return {
     clock: Services.find(ClockToken),
     toast: Services.find(ToastToken),
@@ -29,5 +32,6 @@ export function filePreDepsFromServices(close: () => void, page: PickerContext):
     addPrintedFile: (model) => ListUtil.reloadPrintedFileToStorageList(model),
     getDeviceElectricToken: () => new KwprintPlugin().getDeviceElectricToken(),
     close,
+    printingChanged: (on) => setPreviewPrinting(entry, on),
   };
 }

@@ -12,6 +12,7 @@ import { LabelTemplateStore } from '@/core/label/template_store';
 import type { TemplateListDeps } from './template_list_controller';
 import { RootNavigatorToken } from '../../routes/navigator';
 import type { HomeDeps } from './home_controller';
+import { anyPreviewPrinting, noPreviewPrinting } from '../file_preview/printing_previews';
 
 export function homeDeps(printerStatus: { connect: boolean }): HomeDeps {
   const platform = Services.find(AppPlatformToken);
@@ -31,11 +32,13 @@ export function homeDeps(printerStatus: { connect: boolean }): HomeDeps {
     checkConnection: () => checkPrinterConnection({ connect: false }),
     openFileIntake: (onOpen) => FileShare.getOpenFileUrl(onOpen),
     watchOpenedFiles: (onArrival) => FileShare.watch(onArrival),
+    printingPreviews: { printing: anyPreviewPrinting, ended: noPreviewPrinting },
     navigator: {
       push: (n, p) => Services.find(RootNavigatorToken).push(n, p),
       pushForResult: (n, p) => Services.find(RootNavigatorToken).pushForResult(n, p),
       pop: (r) => Services.find(RootNavigatorToken).pop(r),
       canPop: () => Services.find(RootNavigatorToken).canPop(),
+      shownRoute: () => Services.find(RootNavigatorToken).shownRoute(),
     },
   };
 }

@@ -36,6 +36,7 @@ function setUp(over: Partial<HomeDeps> = {}) {
     }),
     pop: vi.fn(),
     canPop: vi.fn(() => false),
+    shownRoute: vi.fn<() => string | undefined>(() => 'main'),
   };
   const deps: HomeDeps = {
     clock,
@@ -359,20 +360,57 @@ describe('navigation', () => {
     expect(c.printFiles.map((f) => f.name)).toEqual(['a']);
   });
 
-  it('a shared file closes the page on top and opens its preview', async () => {
+  it.each([
+    // a preview in view gives way to the shared file's
+    { shown: 'file_preview', pops: 1 },
+    // a label being edited, the label's paper settings, the document list: kept below the new preview
+    { shown: 'draw_label_editor', pops: 0 },
+    { shown: 'draw_label_layer', pops: 0 },
+    { shown: 'document_list', pops: 0 },
+  ])('a shared file opens its preview above $shown, closing it $pops time(s)', async ({ shown, pops }) => {
     let hand: (p: string) => void = () => {};
     const { c, nav, opened } = setUp({
       openFileIntake: async (onOpen) => {
         hand = onOpen;
       },
+      printingPreviews: { printing: () => false, ended: async () => {} },
     });
     nav.canPop.mockReturnValue(true);
+    nav.shownRoute.mockReturnValue(shown);
     await c.runOpenFileIntake();
     hand('/d/shared.pdf');
-    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.pop).toHaveBeenCalledTimes(pops);
     const [route, params] = opened[0];
     expect(route).toBe('file_preview');
     expect(JSON.parse(params!.file)).toMatchObject({ path: '/d/shared.pdf', name: 'shared', type: 'pdf' });
+  });
+
+  it('a file shared while the preview in view prints replaces it once the print has ended, a next copy included', async () => {
+    let hand: (p: string) => void = () => {};
+    let printing = true;
+    let end = () => {};
+    const { c, nav, opened } = setUp({
+      openFileIntake: async (onOpen) => {
+        hand = onOpen;
+      },
+      printingPreviews: { printing: () => printing, ended: () => new Promise<void>((r) => (end = r)) },
+    });
+    nav.canPop.mockReturnValue(true);
+    nav.shownRoute.mockReturnValue('file_preview');
+    await c.runOpenFileIntake();
+    hand('/d/shared.png');
+    await clock.advance(0);
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+    // the first copy ended and the next one started at once: still printing
+    end();
+    await clock.advance(0);
+    expect(opened).toEqual([]);
+    printing = false;
+    end();
+    await clock.advance(0);
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(opened.map(([n, p]) => [n, JSON.parse(p!.file).path])).toEqual([['file_preview', '/d/shared.png']]);
   });
 
   it('a file opened with the running app opens its preview; one opened during an intake is taken after it; none once closed', async () => {

@@ -48,6 +48,8 @@ export interface HomeDeps {
   checkConnection: () => Promise<boolean>;
   /** the open-file intake: hands the path of a previewable shared file to `onOpen` */
   openFileIntake: (onOpen: (path: string) => void) => Promise<void>;
+  /** whether a file preview prints (a job in flight or a continuous print), and the end of that */
+  printingPreviews?: { printing(): boolean; ended(): Promise<void> };
   /** calls `onArrival` whenever a file is opened with the app while it runs; returns what stops that */
   watchOpenedFiles?: (onArrival: () => void) => () => void;
   navigator: {
@@ -55,6 +57,8 @@ export interface HomeDeps {
     pushForResult(name: RouteName, params?: Record<string, string>): Promise<unknown>;
     pop(result?: unknown): void;
     canPop(): boolean;
+    /** the name of the route in view */
+    shownRoute(): string | undefined;
   };
 }
 
@@ -252,7 +256,7 @@ export class HomeController extends ChangeNotifier {
       do {
         this.intakeAgain = false;
         try {
-          await this.deps.openFileIntake((path) => this._openSharedFile(path));
+          await this.deps.openFileIntake((path) => void this._openSharedFile(path));
         } catch (e) {
           this.deps.logger?.error('open-file intake failed', e);
         }
@@ -278,9 +282,18 @@ export class HomeController extends ChangeNotifier {
     this.stopWatching = null;
   }
 
-  private _openSharedFile(path: string): void {
+  /**
+   * A shared file's preview takes the place of a preview in view; one that prints keeps its place until
+   * its print has ended (closing it would cancel the page half printed). Any other page (the label
+   * editor with what was typed in it, the document list) stays below the new preview, where back
+   * returns to it.
+   */
+  private async _openSharedFile(path: string): Promise<void> {
     const nav = this.deps.navigator;
-    if (nav.canPop()) nav.pop();
+    const previews = this.deps.printingPreviews;
+    while (previews && nav.shownRoute() === 'file_preview' && previews.printing()) await previews.ended();
+    if (this.closed) return;
+    if (nav.canPop() && nav.shownRoute() === 'file_preview') nav.pop();
     const record = FileModel.fromPath(path);
     nav.push('file_preview', { file: JSON.stringify(record.toJson()) });
   }

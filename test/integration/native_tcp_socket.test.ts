@@ -37,8 +37,8 @@ describe.skipIf(!hasJdk)('the TCP socket plugin on Android, as installed', () =>
     expect(run.stdout.trim().split('\n')).toEqual([
       // what the adapter's read loop takes: an empty answer for a quiet second, base64, EOF as its code
       "read: idle='' data='G0E=' closed=rejected(EOF)",
-      'connect: answeredLater=true client=0 noDelay=true sent=true received=2:27,64',
-      'silent listener: answeredLater=true resolved=false rejected=Connection failed: Connect timed out',
+      'connect: offCallerThread=true client=0 noDelay=true sent=true received=2:27,64',
+      'silent listener: offCallerThread=true resolved=false rejected=Connection failed: Connect timed out',
     ]);
   });
 });

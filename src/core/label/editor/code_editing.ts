@@ -5,6 +5,7 @@
 import { BarType } from '../model/enums';
 import type { EditorModel } from '../model/editor_model';
 import { codeReasonText } from '../codes/code_encoder';
+import { moduleDots, tooDense } from '../codes/code_density';
 import type { CodeTables } from './bottom_logic';
 import { CODE_TEXT_REFUSED, hasNonAscii } from './code_pictures';
 
@@ -67,6 +68,22 @@ export async function codePicture(
   } catch (e) {
     return refused(codeReasonText(e));
   }
+}
+
+/**
+ * True when a code of symbology `s` whose narrowest module is `share` of its picture's width (see
+ * `narrowestModuleShare`), shown `shownWidth` sheet pixels wide on `paper`, prints its modules too
+ * narrow to be scanned. False when nothing is known of its modules.
+ */
+export function tooDenseToPrint(
+  codes: CodeTables,
+  s: Symbology,
+  share: number | null,
+  shownWidth: number,
+  paper: { width: number; fontPaperScale: number },
+): boolean {
+  const encoder = (s.barType === BarType.barCode ? codes.barCodeMap : codes.qrCodeMap).get(s.name);
+  return !!encoder && share !== null && tooDense(moduleDots(share, shownWidth, paper), encoder.layout);
 }
 
 /**

@@ -28,7 +28,17 @@ import { BottomLayoutState } from './bottom_layout';
 import type { DrawableEditorController } from './drawable_editor_controller';
 import { componentList } from '@/core/label/constants/lists';
 import { TapType } from '@/core/label/model/enums';
-import { applyCode, CODE_BOX, codePicture, plainRefusal, symbologies, type Symbology } from '@/core/label/editor/code_editing';
+import {
+  applyCode,
+  CODE_BOX,
+  codePicture,
+  plainRefusal,
+  symbologies,
+  tooDenseToPrint,
+  type Symbology,
+} from '@/core/label/editor/code_editing';
+import { codeCells } from '@/core/label/codes/code_cells';
+import { CODE_TOO_DENSE, narrowestModuleShare } from '@/core/label/codes/code_density';
 import type { CodeTables } from '@/core/label/editor/bottom_logic';
 import { CODES_UNAVAILABLE } from '@/core/label/codes/code_encoder';
 import { LibraryUnavailableError } from '@/core/label/lazy_library';
@@ -211,6 +221,14 @@ interface CodeChecked {
   reason: string | null;
   /** the code's picture as a data URL, when the text encodes */
   preview: string | null;
+  /** its narrowest module as a share of the picture's width, when known (`narrowestModuleShare`) */
+  share: number | null;
+}
+
+/** the narrowest module of a code picture as a share of its width; null when it has no cells to read */
+function shareOf(svg: string | null): number | null {
+  const cells = svg === null ? null : codeCells(svg);
+  return cells ? narrowestModuleShare(cells) : null;
 }
 
 /**
@@ -233,10 +251,16 @@ function useCodeCheck(
       codePicture(codes, chosen, data, box).then(
         ({ reason, svg }) => {
           if (live)
-            setChecked({ key, reason, preview: svg === null ? null : 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg) });
+            setChecked({
+              key,
+              reason,
+              preview: svg === null ? null : 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg),
+              share: shareOf(svg),
+            });
         },
         (e: unknown) => {
-          if (live) setChecked({ key, reason: e instanceof LibraryUnavailableError ? e.message : CODES_UNAVAILABLE, preview: null });
+          if (live)
+            setChecked({ key, reason: e instanceof LibraryUnavailableError ? e.message : CODES_UNAVAILABLE, preview: null, share: null });
         },
       );
     // the first text, and a text refused without encoding, is checked at once; later ones after a pause
@@ -284,6 +308,9 @@ function CodeEditor({
   const reason = shown?.reason ?? null;
   const preview = shown?.preview ?? null;
   const applicable = current !== null && current.reason === null;
+  // the code as it would print: on the sheet it is its box's width times the element's magnification
+  const shownWidth = (chosen.barType === code.barType ? element.layerW || box.width : box.width) * (element.scale || 1);
+  const dense = preview !== null && tooDenseToPrint(codes, chosen, shown?.share ?? null, shownWidth, controller.paperModel);
   const field = { height: du(40), borderRadius: 8, border: '1px solid #ddd', background: 'white', fontSize: du(15), padding: '0 10px' };
   return (
     <div className="code-editor" style={{ padding: '10px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -339,6 +366,11 @@ function CodeEditor({
           {reason ?? ''}
         </div>
       </div>
+      {dense && (
+        <div className="code-density" role="status" style={{ color: 'var(--pelnox-accent-text)', fontSize: du(13) }}>
+          {CODE_TOO_DENSE}
+        </div>
+      )}
     </div>
   );
 }

@@ -494,6 +494,36 @@ describe('code elements', () => {
     await c.onUpdateAllWidgetLayer();
     expect(writes).toBe(3);
   });
+  it('a code whose narrowest module prints under its bound makes the label too dense to scan', async () => {
+    // 40 mm on 352 sheet pixels: 472 print dots across, 1.34 a sheet pixel; Code 128 of n letters in
+    // set B has 11n + 35 modules across the 160 px box
+    const { c, add, code, fs, logger } = setup();
+    c.onReady();
+    const e = await code();
+    e.textModel!.barCodeModel!.barName = 'Code 128';
+    await add(e);
+    const dense = async (content: string, scale = 1) => {
+      e.textModel!.content = content;
+      e.scale = scale;
+      await c.onUpdateAllWidgetLayer();
+      return c.hasDenseCode();
+    };
+    expect(await dense('ab')).toBe(false); // 3.8 dots a module
+    expect(await dense('abcdefghijklmnopqrstuvwxyzabcdefghijklmn')).toBe(true); // 0.45
+    expect(await dense('abcdef')).toBe(false); // 2.1
+    expect(await dense('abcdef', 0.5)).toBe(true); // shrunk to half: 1.06
+    expect(await dense('abcdef', 2)).toBe(false);
+    // turned a quarter the bars lie across the sheet; their widths are the same
+    e.angle = Math.PI / 2;
+    expect(await dense('abcdefghij')).toBe(true); // 1.48
+    expect(await dense('abcd')).toBe(false); // 2.7
+    // a picture that cannot be read is no code to warn of
+    e.textModel!.content = 'abcdefghijklmnopqrstuvwxyzabcdefghijklmn';
+    await c.onUpdateAllWidgetLayer();
+    await fs.remove(e.filePath!);
+    expect(await c.hasDenseCode()).toBe(false);
+    expect(logger.lines.some((l) => l.startsWith('code picture unreadable'))).toBe(true);
+  });
 });
 
 describe('zoom', () => {

@@ -42,6 +42,8 @@ import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler
 import { LabelTemplateStore, TEMPLATE_UNREADABLE } from '@/core/label/template_store';
 import { screenshotGenerateBMPImage } from '@/core/raster/prepare';
 import { labelPixelSize } from '@/core/raster/geometry';
+import { codeCells } from '@/core/label/codes/code_cells';
+import { codeElementDots, tooDense } from '@/core/label/codes/code_density';
 import { BottomLogic, CODE_FILE_PREFIX, isCodeFileName, type CodeTables } from '@/core/label/editor/bottom_logic';
 import { ChangeNotifier } from '@/core/state/change_notifier';
 import { CODE_TEXT_REFUSED, hasNonAscii } from '@/core/label/editor/code_pictures';
@@ -919,6 +921,8 @@ export class DrawableEditorController extends ChangeNotifier {
         paperModel: encodeJson(this.paperModel.toJson()),
         imageInfoModel: encodeJson(info.toJson()),
       };
+      // a code too dense to scan once printed is pointed out on the preview; it prints all the same
+      if (await this.hasDenseCode()) query.denseCode = 'true';
       // a label that changes from copy to copy: the preview has each copy drawn here when it prints it
       if (this.hasLiveContent || this.hasBoundContent) {
         this.printSession ??= labelPrintSessions().add({ renderCopy: (copy) => this.renderCopy(copy), batch: () => this.labelBatch() });
@@ -928,6 +932,27 @@ export class DrawableEditorController extends ChangeNotifier {
     } finally {
       this.preparingPrint = false;
     }
+  }
+
+  /**
+   * True when a code of the label gets modules too narrow to scan once printed at the label's true size
+   * (`codeElementDots` of its picture as drawn). A picture that cannot be read counts as no code.
+   */
+  async hasDenseCode(): Promise<boolean> {
+    for (const e of this.layers) {
+      const code = e.textModel?.barCodeModel;
+      const encoder = code && e.filePath ? this.bottomLogic.encoderFor(code.barType, code.barName) : undefined;
+      if (!encoder || !e.filePath) continue;
+      let dots: number | null = null;
+      try {
+        const cells = codeCells(new TextDecoder().decode(await this.services.fs.readFile(e.filePath)));
+        dots = cells && codeElementDots(cells, e, this.paperModel);
+      } catch (err) {
+        this.services.logger.error('code picture unreadable', err);
+      }
+      if (dots !== null && tooDense(dots, encoder.layout)) return true;
+    }
+    return false;
   }
 
   /** true when some text differs from copy to copy (a serial number, the time of printing) */

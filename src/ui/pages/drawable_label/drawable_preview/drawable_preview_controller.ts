@@ -26,6 +26,7 @@ import { ImageInfoModel as ImageInfo } from '@/core/models/image_info';
 import { FileSystemToken } from '@/core/tokens';
 import type { FileSystemPort } from '@/platform/ports/filesystem';
 import { DotPreviewer } from '@/ui/print_dots/dot_preview';
+import { CODE_TOO_DENSE } from '@/core/label/codes/code_density';
 
 /**
  * Labels are dithered by error diffusion, whatever the content: their codes are drawn with soft edges
@@ -97,6 +98,8 @@ export interface DrawablePreviewDeps {
   createDotsMaker?: () => DotsMaker;
   /** whether the phone is on the printer's network; defaults to the home page's check (no socket) */
   checkConnection?: () => Promise<boolean>;
+  /** true when a code of the label is too dense to scan once printed: the page says so, and prints it */
+  denseCode?: boolean;
 }
 
 const WHOLE = /^\d+$/;
@@ -153,6 +156,11 @@ export class DrawablePreviewController extends ChangeNotifier {
     this.deps = deps;
     // the paper's colour mode (paper settings "单色" / "彩色") is what the print uses
     this.printConfig.printColorType = paperModel.printConfig.printColorType === 1 ? 1 : 0;
+  }
+
+  /** the note under the label when a code of it is too dense to scan once printed, else null */
+  get codeWarning(): string | null {
+    return this.deps.denseCode ? CODE_TOO_DENSE : null;
   }
 
   /** a monochrome print: the preview shows the dithered dots that will be printed */

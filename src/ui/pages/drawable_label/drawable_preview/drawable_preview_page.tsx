@@ -57,7 +57,8 @@ export function DrawablePreviewRoute() {
         : undefined;
       // a label bound to a table: one label per row, drawn by the editor too
       const batch = session ? () => labelPrintSessions().find(session)?.batch?.() ?? null : undefined;
-      return new DrawablePreviewController(imageInfoModel, paperModel, { renderCopy, batch });
+      const denseCode = new URLSearchParams(search).get('denseCode') === 'true';
+      return new DrawablePreviewController(imageInfoModel, paperModel, { renderCopy, batch, denseCode });
     },
     ready: (p) => p.onReady(),
     dispose: (p) => p.onClose(),
@@ -177,6 +178,11 @@ export function DrawablePreviewPage({ controller: c, shown = true }: { controlle
             <div className="dlp-true-size" style={{ fontSize: du(13), color: MUTED }}>
               实际尺寸 {c.trueSize}
             </div>
+            {c.codeWarning && (
+              <div className="dlp-code-warning" role="status" style={{ fontSize: du(13), color: ACCENT_TEXT }}>
+                {c.codeWarning}
+              </div>
+            )}
           </div>
           <div className="dlp-rows">
             <div className="dlp-row" data-row="device" {...pressable(() => Services.find(RootNavigatorToken).push('add_device'))}>

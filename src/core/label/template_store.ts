@@ -67,6 +67,10 @@ export class LabelTemplateStore {
     return (await this.open(path)).document;
   }
 
+  async exists(path: string): Promise<boolean> {
+    return this.deps.fs.exists(path);
+  }
+
   async remove(path: string): Promise<void> {
     await this.deps.fs.remove(path);
   }

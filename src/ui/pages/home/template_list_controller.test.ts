@@ -57,6 +57,16 @@ describe('my templates', () => {
     expect(toast.texts('fail')).toEqual(['模板文件已损坏，无法打开']);
   });
 
+  it('a tap on a template deleted since the list was read says 文件不存在 and drops it', async () => {
+    const { c, fs, toast, pushed } = await setUp();
+    await fs.remove('/ext/价签.data');
+    await c.open(c.templates[0]);
+    expect(pushed).toEqual([]);
+    expect(toast.texts('text')).toEqual(['文件不存在']);
+    expect(toast.texts('fail')).toEqual([]);
+    expect(c.templates.map((t) => t.name)).toEqual(['旧', '坏']);
+  });
+
   it('delete removes the file and rereads', async () => {
     const { c, fs } = await setUp();
     await c.remove(c.templates[1]);

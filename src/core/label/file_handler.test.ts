@@ -1,4 +1,8 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../platform/node/node_filesystem';
 import { Services } from '../services';
 import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
 import { MemoryFileSystem } from '../../platform/memory/memory_filesystem';
@@ -52,6 +56,7 @@ describe('FileHandler', () => {
   it.each([
     ['a/b', 'a_b.data'],
     ['..\\x/../y', '.._x_.._y.data'],
+    ['a\u0000b\nc\td\u007f', 'a_b_c_d_.data'],
   ])('the name %j is one file name component: %s', async (name, file) => {
     expect(labelFileName(name)).toBe(file);
     await handler._save(doc(name, 't'));
@@ -113,6 +118,31 @@ describe('FileHandler', () => {
     await flushMicrotasks();
     expect(asked[0]).toMatchObject({ title: '温馨提示', content: '将保存为后缀.data的模板文件', cancelText: '取消', confirmText: '保存' });
     expect(await fs.list(ROOT)).toEqual(files);
+  });
+});
+
+describe('FileHandler on a real file system', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'label-save-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['100 Chinese characters (300 bytes)', '价'.repeat(100)],
+    ['300 letters', 'a'.repeat(300)],
+    ['70 emoji (280 bytes)', '🏷'.repeat(70)],
+    ['a NUL and a line break', 'a\u0000b\nc'],
+  ])('a name the file system would refuse as a file name (%s) is saved, and the file keeps the whole name', async (_, name) => {
+    const fs = new NodeFileSystem(dir);
+    const toast = new RecordingToast();
+    const path = await new FileHandler({ fs, toast, logger: new MemoryLogger() })._save(doc(name, 't'));
+    expect(toast.texts('fail')).toEqual([]);
+    expect(path).not.toBeNull();
+    const file = path!.slice(dir.length + 1);
+    expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+    expect(await readdir(dir)).toEqual([file]);
+    expect(JSON.parse(new TextDecoder().decode(await fs.readFile(path!))).name).toBe(name);
   });
 });
 

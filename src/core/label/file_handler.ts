@@ -36,9 +36,31 @@ export const SAVE_SUCCESS_TEXT = '文档已保存在路径';
 export const SAVE_FAIL_TEXT = '模板保存失败';
 export const LABEL_FILE_EXTENSION = 'data';
 
-/** the document name as one file name component: every "/" and "\" becomes "_" */
+/** the most bytes (UTF-8) a file name may take on the phones' file systems */
+const FILE_NAME_BYTES = 255;
+
+/** the longest start of `text` that takes at most `bytes` bytes in UTF-8, never cutting a character */
+function cutToBytes(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    used += cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+    if (used > bytes) break;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The document name as one file name component: every "/", "\" and control character becomes "_", and a
+ * name too long for a file name is cut (the document keeps its whole name inside the file).
+ */
 export function labelFileName(documentName: string): string {
-  return documentName.replace(/[/\\]/g, '_') + '.' + LABEL_FILE_EXTENSION;
+  const suffix = '.' + LABEL_FILE_EXTENSION;
+  // eslint-disable-next-line no-control-regex -- no file system takes NUL, and the others make names no one can type
+  const base = documentName.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
+  return cutToBytes(base, FILE_NAME_BYTES - new TextEncoder().encode(suffix).length) + suffix;
 }
 
 export class FileHandler {
@@ -95,10 +117,9 @@ export class FileHandler {
     const { fs, toast, logger } = this.deps;
     try {
       const bytes = new TextEncoder().encode(encodeJson(file.toJson()));
-      const name = labelFileName(file.paperModel.name);
       const dir = await fs.externalStorageDirectory();
       if (!dir) throw new Error('no external storage directory');
-      const path = dir + '/' + name;
+      const path = dir + '/' + labelFileName(file.paperModel.name);
       await this.deleteCounter(path);
       // a save cut short leaves the earlier file as it was, never a part of the new one
       await writeFileAtomically(fs, path, bytes);

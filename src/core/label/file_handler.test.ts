@@ -15,6 +15,18 @@ import type { ConfirmDialogOptions } from './editor/editor_ports';
 
 const ROOT = '/ext';
 
+/** the file system as the phones' shared storage sees names: "ABC.data" and "abc.data" are one file */
+function caseInsensitive(fs: MemoryFileSystem): MemoryFileSystem {
+  const folded = Object.create(fs) as MemoryFileSystem;
+  folded.stat = async (p) => {
+    const dir = p.slice(0, p.lastIndexOf('/'));
+    const name = p.slice(dir.length + 1).toLowerCase();
+    const hit = (await fs.list(dir)).find((n) => n.toLowerCase() === name);
+    return hit === undefined ? null : fs.stat(`${dir}/${hit}`);
+  };
+  return folded;
+}
+
 function doc(name: string, time: string): StoredLabelDocument {
   return {
     paperModel: { name },
@@ -61,6 +73,30 @@ describe('FileHandler', () => {
     expect(labelFileName(name)).toBe(file);
     await handler._save(doc(name, 't'));
     expect(await fs.list(ROOT)).toEqual([file]);
+  });
+
+  it.each([
+    ['the same name', (f: MemoryFileSystem) => f, '价签', '价签'],
+    ['another case on storage that folds case', caseInsensitive, 'Label', 'label'],
+  ])('a new document named like another template (%s) keeps that template: it goes to "<name>(2).data"', async (_, over, taken, name) => {
+    await new FileHandler({ fs, toast, logger })._save(doc(taken, 'other'));
+    const store = new FileHandler({ fs: over(fs), toast, logger });
+    expect(await store._save(doc(name, 'first'))).toBe(`${ROOT}/${name}(2).data`);
+    // its next save replaces its own file, not the other template's
+    expect(await store._save(doc(name, 'second'))).toBe(`${ROOT}/${name}(2).data`);
+    expect(await new FileHandler({ fs: over(fs), toast, logger })._save(doc(name, 'third'))).toBe(`${ROOT}/${name}(3).data`);
+    expect(await text(`${ROOT}/${taken}.data`)).toContain('other');
+    expect(await text(`${ROOT}/${name}(2).data`)).toContain('second');
+    expect(toast.texts('success').at(-1)).toBe(`文档已保存在路径${ROOT}/${name}(3).data`);
+  });
+
+  it('a document opened from a template file replaces that file when saved under its name', async () => {
+    await handler._save(doc('价签', 'earlier'));
+    const reopened = new FileHandler({ fs, toast, logger });
+    reopened.claim(`${ROOT}/价签.data`);
+    expect(await reopened._save(doc('价签', 'later'))).toBe(`${ROOT}/价签.data`);
+    expect(await fs.list(ROOT)).toEqual(['价签.data']);
+    expect(await text(`${ROOT}/价签.data`)).toContain('later');
   });
 
   it('removes a directory standing at the target path, then writes the file', async () => {
@@ -143,6 +179,16 @@ describe('FileHandler on a real file system', () => {
     expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
     expect(await readdir(dir)).toEqual([file]);
     expect(JSON.parse(new TextDecoder().decode(await fs.readFile(path!))).name).toBe(name);
+  });
+
+  it('a long name and the copy of a taken long name are cut at a whole character to fit', async () => {
+    const fs = new NodeFileSystem(dir);
+    const deps = { fs, toast: new RecordingToast(), logger: new MemoryLogger() };
+    const name = 'x' + '价'.repeat(100);
+    await new FileHandler(deps)._save(doc(name, 'a'));
+    await new FileHandler(deps)._save(doc(name, 'b'));
+    // 1 + 83 × 3 + 5 and 1 + 82 × 3 + 8 bytes: 255 each
+    expect((await readdir(dir)).sort()).toEqual(['x' + '价'.repeat(82) + '(2).data', 'x' + '价'.repeat(83) + '.data']);
   });
 });
 

@@ -67,6 +67,38 @@ describe('my templates', () => {
     expect(c.templates.map((t) => t.name)).toEqual(['旧', '坏']);
   });
 
+  it('listing again reads only the files written since (a rewrite of the same size too); a deleted file drops out', async () => {
+    let now = 1_000;
+    const fs = new MemoryFileSystem('/ext', () => now);
+    const paper = ModelConstant.defaultPaperModel(1);
+    const save = (name: string, time: string) =>
+      fs.writeFile(
+        `/ext/${name}.data`,
+        new TextEncoder().encode(new EditorFileModel({ name, time, paperModel: paper, editorList: [] }).toJsonText()),
+      );
+    for (let i = 0; i < 5; i++) await save(`t${i}`, `2026-01-0${i + 1} 10:00:00`);
+    await fs.writeFile('/ext/坏.data', new TextEncoder().encode('{'));
+    const reads: string[] = [];
+    const readFile = fs.readFile.bind(fs);
+    fs.readFile = (p) => (reads.push(p), readFile(p));
+    const store = new LabelTemplateStore({ fs });
+    const names = async () => (await store.list()).map((t) => `${t.name} ${t.time}`);
+    expect(await names()).toEqual([4, 3, 2, 1, 0].map((i) => `t${i} 2026-01-0${i + 1} 10:00:00`).concat('坏 '));
+    expect(reads.length).toBe(6);
+    reads.length = 0;
+    now += 1;
+    await save('t0', '2026-01-09 10:00:00');
+    await fs.remove('/ext/t4.data');
+    expect(await names()).toEqual([
+      't0 2026-01-09 10:00:00',
+      't3 2026-01-04 10:00:00',
+      't2 2026-01-03 10:00:00',
+      't1 2026-01-02 10:00:00',
+      '坏 ',
+    ]);
+    expect(reads).toEqual(['/ext/t0.data']);
+  });
+
   it('delete removes the file and rereads', async () => {
     const { c, fs } = await setUp();
     await c.remove(c.templates[1]);

@@ -6,6 +6,7 @@
  */
 import type { FileSystemPort } from '../../platform/ports/filesystem';
 import type { Logger } from '../../platform/ports/logger';
+import { JsonFormatError } from '../json/json';
 import { EditorFileModel } from './model/editor_file_model';
 import { LABEL_FILE_EXTENSION } from './file_handler';
 
@@ -69,12 +70,19 @@ export class LabelTemplateStore {
     return entries.sort((a, b) => Number(b.readable) - Number(a.readable) || b.time.localeCompare(a.time) || a.name.localeCompare(b.name));
   }
 
-  /** the stored text and its document; rejects when the file cannot be read or is not a label document */
+  /**
+   * The stored text and its document; rejects when the file cannot be read or is not a label document
+   * (a paper whose width or height is not above 0 included).
+   */
   async open(path: string): Promise<{ text: string; document: EditorFileModel }> {
     const bytes = await this.deps.fs.readFile(path);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     try {
-      return { text, document: EditorFileModel.fromJsonText(text) };
+      const document = EditorFileModel.fromJsonText(text);
+      // the label set-up takes only sizes above 0: a sheet of no size shows and prints nothing
+      const { width, height } = document.paperModel;
+      if (!(width > 0 && height > 0)) throw new JsonFormatError(`a paper of ${width} × ${height} mm`, 'EditorFileModel.paperModel');
+      return { text, document };
     } catch (e) {
       this.deps.logger?.error(`template ${path} does not read`, e);
       throw e;

@@ -99,6 +99,28 @@ describe('my templates', () => {
     expect(reads).toEqual(['/ext/t0.data']);
   });
 
+  it.each([
+    ['no width', 0, 30],
+    ['a height below 0', 50, -5],
+  ])('a template of a paper with %s is listed as unreadable and not opened', async (_, width, height) => {
+    const { c, fs, toast, pushed } = await setUp();
+    const paper = ModelConstant.defaultPaperModel(1);
+    Object.assign(paper, { name: '零', width, height });
+    const doc = new EditorFileModel({
+      name: '零',
+      time: '2027-01-01 10:00:00',
+      paperModel: paper,
+      editorList: [ModelConstant.defaultTextModel()],
+    });
+    await fs.writeFile('/ext/零.data', new TextEncoder().encode(doc.toJsonText()));
+    await c.load();
+    const entry = c.templates.find((t) => t.path === '/ext/零.data')!;
+    expect([entry.readable, entry.name]).toEqual([false, '零']);
+    await c.open(entry);
+    expect(pushed).toEqual([]);
+    expect(toast.texts('fail')).toEqual(['模板文件已损坏，无法打开']);
+  });
+
   it('delete removes the file and rereads', async () => {
     const { c, fs } = await setUp();
     await c.remove(c.templates[1]);

@@ -27,13 +27,20 @@ async function setUp() {
   await write('notes.txt', 'x');
   const toast = new RecordingToast();
   const pushed: [string, Record<string, string> | undefined][] = [];
+  /** closes the editor opened by each push, in order */
+  const closes: ((result?: unknown) => void)[] = [];
   const c = new TemplateListController({
     store: new LabelTemplateStore({ fs }),
     toast,
-    navigator: { push: (n, p) => void pushed.push([n, p]) },
+    navigator: {
+      pushForResult: (n, p) => {
+        pushed.push([n, p]);
+        return new Promise((resolve) => closes.push(resolve));
+      },
+    },
   });
   await c.load();
-  return { c, fs, toast, pushed };
+  return { c, fs, toast, pushed, closes };
 }
 
 describe('my templates', () => {
@@ -47,14 +54,33 @@ describe('my templates', () => {
   });
 
   it('a tap opens the editor with the paper and the file; an unreadable file opens nothing and says so', async () => {
-    const { c, pushed, toast } = await setUp();
-    await c.open(c.templates[0]);
+    const { c, pushed, toast, closes } = await setUp();
+    const shown = c.open(c.templates[0]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // it settles once the editor has closed
+    closes[0]();
+    await shown;
     expect(pushed.map(([n, p]) => [n, p!.templatePath, JSON.parse(p!.paperModel).name])).toEqual([
       ['draw_label_editor', '/ext/价签.data', '价签'],
     ]);
     await c.open(c.templates[2]);
     expect(pushed.length).toBe(1);
     expect(toast.texts('fail')).toEqual(['模板文件已损坏，无法打开']);
+  });
+
+  it('a double tap, or a tap on another tile, while a template is read or its editor is shown opens no second editor', async () => {
+    const { c, pushed, closes } = await setUp();
+    const first = c.open(c.templates[0]);
+    void c.open(c.templates[0]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    void c.open(c.templates[1]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pushed.map(([, p]) => p!.templatePath)).toEqual(['/ext/价签.data']);
+    closes[0]();
+    await first;
+    void c.open(c.templates[1]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pushed.map(([, p]) => p!.templatePath)).toEqual(['/ext/价签.data', '/ext/旧.data']);
   });
 
   it('a tap on a template deleted since the list was read says 文件不存在 and drops it', async () => {

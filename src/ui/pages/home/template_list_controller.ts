@@ -23,7 +23,8 @@ export interface TemplateListDeps {
   };
   toast: Toast;
   logger?: Logger;
-  navigator: { push(name: RouteName, params?: Record<string, string>): void };
+  /** opens a page; settles once that page has closed */
+  navigator: { pushForResult(name: RouteName, params?: Record<string, string>): Promise<unknown> };
 }
 
 /** "50 × 30 mm" */
@@ -35,6 +36,8 @@ export function templateSize(e: TemplateEntry): string {
 
 export class TemplateListController extends ChangeNotifier {
   templates: TemplateEntry[] = [];
+  /** true from a tap on a tile until the editor it opened has closed */
+  private opening = false;
 
   constructor(private readonly deps: TemplateListDeps) {
     super();
@@ -53,8 +56,20 @@ export class TemplateListController extends ChangeNotifier {
   /**
    * Opens the template in the editor when it reads as a whole (the page rereads the list when it is shown
    * again). A file deleted or moved since the list was read says "文件不存在" and the list is reread.
+   * One editor at a time: a second tap (a double tap, another tile) while the first is read or its
+   * editor is shown opens nothing.
    */
   async open(entry: TemplateEntry): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this._open(entry);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async _open(entry: TemplateEntry): Promise<void> {
     let doc: EditorFileModel;
     try {
       doc = await this.deps.store.read(entry.path);
@@ -68,7 +83,7 @@ export class TemplateListController extends ChangeNotifier {
       this.deps.toast.showFail(TEMPLATE_UNREADABLE);
       return;
     }
-    this.deps.navigator.push('draw_label_editor', { paperModel: doc.paperModel.toJsonText(), templatePath: entry.path });
+    await this.deps.navigator.pushForResult('draw_label_editor', { paperModel: doc.paperModel.toJsonText(), templatePath: entry.path });
   }
 
   /** true when the existence test says the file is not there (a failing test counts as there) */

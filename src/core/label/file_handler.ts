@@ -78,12 +78,12 @@ export class FileHandler {
     return new FileHandler({ fs: Services.find(FileSystemToken), toast: Services.find(ToastToken), logger: Services.find(LoggerToken) });
   }
 
-  /** `saveFile` of a store over the registered services */
+  /** `saveFile` of a new store over the registered services (one that has written nothing yet) */
   static saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void {
     FileHandler.fromServices().saveFile(context, file);
   }
 
-  /** `_save` of a store over the registered services */
+  /** `_save` of a new store over the registered services (one that has written nothing yet) */
   static _save(file: StoredLabelDocument): Promise<string | null> {
     return FileHandler.fromServices()._save(file);
   }

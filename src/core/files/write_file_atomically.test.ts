@@ -88,6 +88,8 @@ const writers: Writer[] = [
     },
     async run(fs) {
       const handler = new FileHandler({ fs, toast: new RecordingToast(), logger: new MemoryLogger() });
+      // the old file is this document's earlier save, which the new one replaces
+      handler.claim(`${ROOT}/新建模板1.data`);
       return (await handler._save(labelDoc)) !== null;
     },
   },

@@ -1,4 +1,8 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../platform/node/node_filesystem';
 import { Services } from '../services';
 import { FileSystemToken, LoggerToken, ToastToken } from '../tokens';
 import { MemoryFileSystem } from '../../platform/memory/memory_filesystem';
@@ -10,6 +14,18 @@ import { FileHandler, labelFileName, type StoredLabelDocument } from './file_han
 import type { ConfirmDialogOptions } from './editor/editor_ports';
 
 const ROOT = '/ext';
+
+/** the file system as the phones' shared storage sees names: "ABC.data" and "abc.data" are one file */
+function caseInsensitive(fs: MemoryFileSystem): MemoryFileSystem {
+  const folded = Object.create(fs) as MemoryFileSystem;
+  folded.stat = async (p) => {
+    const dir = p.slice(0, p.lastIndexOf('/'));
+    const name = p.slice(dir.length + 1).toLowerCase();
+    const hit = (await fs.list(dir)).find((n) => n.toLowerCase() === name);
+    return hit === undefined ? null : fs.stat(`${dir}/${hit}`);
+  };
+  return folded;
+}
 
 function doc(name: string, time: string): StoredLabelDocument {
   return {
@@ -52,10 +68,35 @@ describe('FileHandler', () => {
   it.each([
     ['a/b', 'a_b.data'],
     ['..\\x/../y', '.._x_.._y.data'],
+    ['a\u0000b\nc\td\u007f', 'a_b_c_d_.data'],
   ])('the name %j is one file name component: %s', async (name, file) => {
     expect(labelFileName(name)).toBe(file);
     await handler._save(doc(name, 't'));
     expect(await fs.list(ROOT)).toEqual([file]);
+  });
+
+  it.each([
+    ['the same name', (f: MemoryFileSystem) => f, '价签', '价签'],
+    ['another case on storage that folds case', caseInsensitive, 'Label', 'label'],
+  ])('a new document named like another template (%s) keeps that template: it goes to "<name>(2).data"', async (_, over, taken, name) => {
+    await new FileHandler({ fs, toast, logger })._save(doc(taken, 'other'));
+    const store = new FileHandler({ fs: over(fs), toast, logger });
+    expect(await store._save(doc(name, 'first'))).toBe(`${ROOT}/${name}(2).data`);
+    // its next save replaces its own file, not the other template's
+    expect(await store._save(doc(name, 'second'))).toBe(`${ROOT}/${name}(2).data`);
+    expect(await new FileHandler({ fs: over(fs), toast, logger })._save(doc(name, 'third'))).toBe(`${ROOT}/${name}(3).data`);
+    expect(await text(`${ROOT}/${taken}.data`)).toContain('other');
+    expect(await text(`${ROOT}/${name}(2).data`)).toContain('second');
+    expect(toast.texts('success').at(-1)).toBe(`文档已保存在路径${ROOT}/${name}(3).data`);
+  });
+
+  it('a document opened from a template file replaces that file when saved under its name', async () => {
+    await handler._save(doc('价签', 'earlier'));
+    const reopened = new FileHandler({ fs, toast, logger });
+    reopened.claim(`${ROOT}/价签.data`);
+    expect(await reopened._save(doc('价签', 'later'))).toBe(`${ROOT}/价签.data`);
+    expect(await fs.list(ROOT)).toEqual(['价签.data']);
+    expect(await text(`${ROOT}/价签.data`)).toContain('later');
   });
 
   it('removes a directory standing at the target path, then writes the file', async () => {
@@ -113,6 +154,41 @@ describe('FileHandler', () => {
     await flushMicrotasks();
     expect(asked[0]).toMatchObject({ title: '温馨提示', content: '将保存为后缀.data的模板文件', cancelText: '取消', confirmText: '保存' });
     expect(await fs.list(ROOT)).toEqual(files);
+  });
+});
+
+describe('FileHandler on a real file system', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'label-save-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['100 Chinese characters (300 bytes)', '价'.repeat(100)],
+    ['300 letters', 'a'.repeat(300)],
+    ['70 emoji (280 bytes)', '🏷'.repeat(70)],
+    ['a NUL and a line break', 'a\u0000b\nc'],
+  ])('a name the file system would refuse as a file name (%s) is saved, and the file keeps the whole name', async (_, name) => {
+    const fs = new NodeFileSystem(dir);
+    const toast = new RecordingToast();
+    const path = await new FileHandler({ fs, toast, logger: new MemoryLogger() })._save(doc(name, 't'));
+    expect(toast.texts('fail')).toEqual([]);
+    expect(path).not.toBeNull();
+    const file = path!.slice(dir.length + 1);
+    expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+    expect(await readdir(dir)).toEqual([file]);
+    expect(JSON.parse(new TextDecoder().decode(await fs.readFile(path!))).name).toBe(name);
+  });
+
+  it('a long name and the copy of a taken long name are cut at a whole character to fit', async () => {
+    const fs = new NodeFileSystem(dir);
+    const deps = { fs, toast: new RecordingToast(), logger: new MemoryLogger() };
+    const name = 'x' + '价'.repeat(100);
+    await new FileHandler(deps)._save(doc(name, 'a'));
+    await new FileHandler(deps)._save(doc(name, 'b'));
+    // 1 + 83 × 3 + 5 and 1 + 82 × 3 + 8 bytes: 255 each
+    expect((await readdir(dir)).sort()).toEqual(['x' + '价'.repeat(82) + '(2).data', 'x' + '价'.repeat(83) + '.data']);
   });
 });
 

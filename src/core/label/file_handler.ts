@@ -36,13 +36,38 @@ export const SAVE_SUCCESS_TEXT = '文档已保存在路径';
 export const SAVE_FAIL_TEXT = '模板保存失败';
 export const LABEL_FILE_EXTENSION = 'data';
 
-/** the document name as one file name component: every "/" and "\" becomes "_" */
-export function labelFileName(documentName: string): string {
-  return documentName.replace(/[/\\]/g, '_') + '.' + LABEL_FILE_EXTENSION;
+/** the most bytes (UTF-8) a file name may take on the phones' file systems */
+const FILE_NAME_BYTES = 255;
+
+/** the longest start of `text` that takes at most `bytes` bytes in UTF-8, never cutting a character */
+function cutToBytes(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    used += cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+    if (used > bytes) break;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The document name as one file name component: every "/", "\" and control character becomes "_", and a
+ * name too long for a file name is cut (the document keeps its whole name inside the file). `copy` above
+ * 1 names the copy "<name>(copy).data", for a name another template's file already has.
+ */
+export function labelFileName(documentName: string, copy = 1): string {
+  const suffix = (copy > 1 ? `(${copy})` : '') + '.' + LABEL_FILE_EXTENSION;
+  // eslint-disable-next-line no-control-regex -- no file system takes NUL, and the others make names no one can type
+  const base = documentName.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
+  return cutToBytes(base, FILE_NAME_BYTES - new TextEncoder().encode(suffix).length) + suffix;
 }
 
 export class FileHandler {
   private readonly deleteCounter: (path: string) => Promise<void>;
+  /** the files this store wrote or was told the document came from: a save may replace these only */
+  private readonly own = new Set<string>();
 
   constructor(private readonly deps: FileHandlerDeps) {
     this.deleteCounter = deps.deleteCounter ? (p) => deps.deleteCounter!(p) : (p) => Convert.deleteCounter(p, { fs: deps.fs });
@@ -53,14 +78,19 @@ export class FileHandler {
     return new FileHandler({ fs: Services.find(FileSystemToken), toast: Services.find(ToastToken), logger: Services.find(LoggerToken) });
   }
 
-  /** `saveFile` of a store over the registered services */
+  /** `saveFile` of a new store over the registered services (one that has written nothing yet) */
   static saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void {
     FileHandler.fromServices().saveFile(context, file);
   }
 
-  /** `_save` of a store over the registered services */
+  /** `_save` of a new store over the registered services (one that has written nothing yet) */
   static _save(file: StoredLabelDocument): Promise<string | null> {
     return FileHandler.fromServices()._save(file);
+  }
+
+  /** the document being saved was opened from the file at `path`: a save under its name replaces it */
+  claim(path: string): void {
+    this.own.add(path);
   }
 
   /**
@@ -88,17 +118,22 @@ export class FileHandler {
   /**
    * Writes the file; reports success by toast. A failure (no storage directory, a full disk, a name
    * the file system refuses) is logged ("Failed to save file: ...") and shows `SAVE_FAIL_TEXT`; the
-   * earlier file of that name stays as it was. Resolves with the written path, or null when nothing was
-   * written.
+   * earlier file of that name stays as it was. A file of another template standing under the name (the
+   * same name, or one the file system takes for it, such as another case) is kept: the document goes to
+   * the first free "<name>(2).data", "<name>(3).data", ... Resolves with the written path, or null when
+   * nothing was written.
    */
   async _save(file: StoredLabelDocument): Promise<string | null> {
     const { fs, toast, logger } = this.deps;
     try {
       const bytes = new TextEncoder().encode(encodeJson(file.toJson()));
-      const name = labelFileName(file.paperModel.name);
       const dir = await fs.externalStorageDirectory();
       if (!dir) throw new Error('no external storage directory');
-      const path = dir + '/' + name;
+      let path = dir + '/' + labelFileName(file.paperModel.name);
+      for (let copy = 2; !this.own.has(path) && (await fs.stat(path))?.type === 'file'; copy++) {
+        path = dir + '/' + labelFileName(file.paperModel.name, copy);
+      }
+      this.own.add(path);
       await this.deleteCounter(path);
       // a save cut short leaves the earlier file as it was, never a part of the new one
       await writeFileAtomically(fs, path, bytes);

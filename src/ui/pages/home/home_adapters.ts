@@ -50,6 +50,6 @@ export function templateListDeps(): TemplateListDeps {
     store: new LabelTemplateStore({ fs: Services.find(FileSystemToken), logger }),
     toast: Services.find(ToastToken),
     logger,
-    navigator: { push: (n, p) => Services.find(RootNavigatorToken).push(n, p) },
+    navigator: { pushForResult: (n, p) => Services.find(RootNavigatorToken).pushForResult(n, p) },
   };
 }

@@ -9,6 +9,7 @@ import { TEMPLATE_UNREADABLE, type TemplateEntry } from '@/core/label/template_s
 import type { Logger } from '@/platform/ports/logger';
 import type { Toast } from '@/platform/ports/toast';
 import type { RouteName } from '../../routes/route_table';
+import { MISSING_FILE_TEXT } from './home_controller';
 
 export const TEMPLATES_UPDATE_ID = 'home_templates';
 export const TEMPLATE_DELETE_FAILED = '模板删除失败';
@@ -18,10 +19,12 @@ export interface TemplateListDeps {
     list(): Promise<TemplateEntry[]>;
     read(path: string): Promise<EditorFileModel>;
     remove(path: string): Promise<void>;
+    exists?(path: string): Promise<boolean>;
   };
   toast: Toast;
   logger?: Logger;
-  navigator: { push(name: RouteName, params?: Record<string, string>): void };
+  /** opens a page; settles once that page has closed */
+  navigator: { pushForResult(name: RouteName, params?: Record<string, string>): Promise<unknown> };
 }
 
 /** "50 × 30 mm" */
@@ -33,6 +36,8 @@ export function templateSize(e: TemplateEntry): string {
 
 export class TemplateListController extends ChangeNotifier {
   templates: TemplateEntry[] = [];
+  /** true from a tap on a tile until the editor it opened has closed */
+  private opening = false;
 
   constructor(private readonly deps: TemplateListDeps) {
     super();
@@ -48,17 +53,46 @@ export class TemplateListController extends ChangeNotifier {
     this.notify(TEMPLATES_UPDATE_ID);
   }
 
-  /** opens the template in the editor when it reads as a whole (the page rereads the list when it is shown again) */
+  /**
+   * Opens the template in the editor when it reads as a whole (the page rereads the list when it is shown
+   * again). A file deleted or moved since the list was read says "文件不存在" and the list is reread.
+   * One editor at a time: a second tap (a double tap, another tile) while the first is read or its
+   * editor is shown opens nothing.
+   */
   async open(entry: TemplateEntry): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this._open(entry);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async _open(entry: TemplateEntry): Promise<void> {
     let doc: EditorFileModel;
     try {
       doc = await this.deps.store.read(entry.path);
     } catch (e) {
       this.deps.logger?.error(`template ${entry.path} does not read`, e);
+      if (await this._gone(entry.path)) {
+        this.deps.toast.showText(MISSING_FILE_TEXT);
+        await this.load();
+        return;
+      }
       this.deps.toast.showFail(TEMPLATE_UNREADABLE);
       return;
     }
-    this.deps.navigator.push('draw_label_editor', { paperModel: doc.paperModel.toJsonText(), templatePath: entry.path });
+    await this.deps.navigator.pushForResult('draw_label_editor', { paperModel: doc.paperModel.toJsonText(), templatePath: entry.path });
+  }
+
+  /** true when the existence test says the file is not there (a failing test counts as there) */
+  private async _gone(path: string): Promise<boolean> {
+    try {
+      return this.deps.store.exists ? !(await this.deps.store.exists(path)) : false;
+    } catch {
+      return false;
+    }
   }
 
   async remove(entry: TemplateEntry): Promise<void> {

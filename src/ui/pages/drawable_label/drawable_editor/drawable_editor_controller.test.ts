@@ -12,20 +12,26 @@ import { ModelConstant } from '@/core/label/constants/model_constant';
 import { EditorModel } from '@/core/label/model/editor_model';
 import { ExcelModel } from '@/core/label/model/excel_model';
 import { BarType, FigureType, TapTopType, TapType, TextEditorType } from '@/core/label/model/enums';
-import { FileHandler, type StoredLabelDocument } from '@/core/label/file_handler';
+import { FileHandler, labelFileName, type StoredLabelDocument } from '@/core/label/file_handler';
+import { EditorFileModel } from '@/core/label/model/editor_file_model';
 import { barCodeMap, qrCodeMap } from '@/core/label/codes/code_tables';
 import { blankSvg } from '@/core/label/editor/code_pictures';
 import { CODES_UNAVAILABLE, loadCodeLibrary } from '@/core/label/codes/code_encoder';
 import { LibraryUnavailableError } from '@/core/label/lazy_library';
 import { TABLES_UNAVAILABLE, type TableReaderModule } from '@/core/label/table/table_loader';
-import { DrawableEditorController, paperSizeLine, type ScreenshotGenerateBMPImage } from './drawable_editor_controller';
+import {
+  DrawableEditorController,
+  paperSizeLine,
+  type LabelFileStore,
+  type ScreenshotGenerateBMPImage,
+} from './drawable_editor_controller';
 import { BottomLayoutState } from './bottom_layout';
 import { LabelTable } from '@/core/label/table/label_table';
 import { TableReadCancelled, type OpenTable, type TableFileReader, type TableReadOptions } from '@/core/label/table/table_source';
 import { TABLE_EMPTY, TABLE_READING, TABLE_UNREADABLE, TableReadError, type TableSheet } from '@/core/label/table/table_format';
 import { liveText } from '@/core/label/editor/live_text';
 import { SerialModel } from '@/core/label/model/serial_model';
-import type { DialogPort, EditorPageContext } from '@/core/label/editor/editor_ports';
+import type { EditorPageContext } from '@/core/label/editor/editor_ports';
 
 const ROOT = '/ext';
 const CODES = `${ROOT}/qrbarcode`;
@@ -41,7 +47,7 @@ function setup(
     tableReader?: TableFileReader;
     pictureReadable?: (path: string) => Promise<boolean>;
     screenWidth?: number;
-    fileHandler?: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
+    fileHandler?: LabelFileStore;
   } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
@@ -793,6 +799,24 @@ describe('templates', () => {
     b.c.layers[0].top = 40;
     expect(b.c.buildFileModel().toJsonText()).not.toBe(text);
     expect(b.c.buildFileModel().time).not.toBe(a.c.buildFileModel().time);
+  });
+
+  it('an opened template saved again replaces its own file; no copy of it is made', async () => {
+    const a = setup();
+    a.c.onReady();
+    await a.add(a.text('价签 A'));
+    const file = `${ROOT}/${labelFileName(a.c.paperModel.name)}`;
+    const b = setup({ fileHandler: { saveFile: (ctx, f) => store.saveFile(ctx, f), claim: (path) => store.claim(path) } });
+    const store = new FileHandler({ fs: b.fs, toast: b.toast, logger: b.logger });
+    await b.fs.writeFile(file, new TextEncoder().encode(a.c.buildFileModel().toJsonText()));
+    b.c.onReady();
+    expect(await b.settle(b.c.openTemplate(file))).toBe(true);
+    b.c.layers[0].top = 40;
+    b.c.onSaveDrawLayer({ dialog: { confirm: async () => true }, routes: { pushNamed: async () => undefined } });
+    await b.settle(new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(b.toast.texts('success')).toEqual([`文档已保存在路径${file}`]);
+    expect(await b.fs.list(ROOT)).toEqual([file.slice(ROOT.length + 1)]);
+    expect(EditorFileModel.fromJsonText(new TextDecoder().decode(await b.fs.readFile(file))).editorList[0].top).toBe(40);
   });
 
   it('a code changed after saving: the reopened template and the undone step show their own code, not the later one', async () => {

@@ -90,6 +90,12 @@ interface TableReading extends TableReadOptions {
   commit(): void;
 }
 
+/** what the editor saves through: asks and writes (`FileHandler`); told the file an opened template came from */
+export interface LabelFileStore {
+  saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void;
+  claim?(path: string): void;
+}
+
 export interface EditorServices {
   clock: Clock;
   logger: Logger;
@@ -107,7 +113,7 @@ export interface EditorServices {
   /** raster preparation of the captured sheet; by default the shared raster preparation */
   screenshotGenerateBMPImage?: ScreenshotGenerateBMPImage;
   /** the label file store; by default a `FileHandler` over these services */
-  fileHandler?: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
+  fileHandler?: LabelFileStore;
 }
 
 export interface DrawableEditorControllerInit {
@@ -188,7 +194,7 @@ export class DrawableEditorController extends ChangeNotifier {
 
   private readonly services: EditorServices;
   private readonly rasterize: ScreenshotGenerateBMPImage;
-  private readonly fileHandler: { saveFile(context: { dialog: DialogPort }, file: StoredLabelDocument): void };
+  private readonly fileHandler: LabelFileStore;
   private queue: Promise<void> = Promise.resolve();
   private tableFileReader: TableFileReader | null = null;
   private disposed = false;
@@ -1048,6 +1054,8 @@ export class DrawableEditorController extends ChangeNotifier {
       this.undoHistory.clear();
       this._recordSnapshot();
       this.openedTemplate = { text, time: document.time };
+      // saved under its name, the template replaces its own file (another template's file is kept)
+      this.fileHandler.claim?.(path);
       // a code picture that is no longer on disk is drawn again from its record
       await this._restoreCodePictures(this.layers);
     });

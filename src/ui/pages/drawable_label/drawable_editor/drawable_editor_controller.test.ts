@@ -699,19 +699,25 @@ describe('bottom panel', () => {
     expect(c.history.length).toBe(3);
   });
 
-  it('stickers: a tap adds a new picture element; with a picture selected it replaces the picture, never adding the record twice', async () => {
-    const { c, settle } = setup();
-    await settle(c.onTapUpdateLayer(TapType.image));
-    await settle(BottomLayoutState.build(c).onStickerTap(3));
-    expect(c.layers.map((e) => e.filePath)).toEqual(['assets/Stickers/3.png']);
-    await settle(BottomLayoutState.build(c).onStickerTap(5));
-    expect(c.layers.map((e) => e.filePath)).toEqual(['assets/Stickers/5.png']);
-  });
+  // the grid is the panel of 图片 and of 素材
+  const gridKinds = [TapType.image, TapType.souce] as const;
 
-  it('position 0 picks a picture file; a cancelled pick changes nothing', async () => {
+  it.each(gridKinds)(
+    'stickers of %s: a tap adds a new picture element; with a picture selected it replaces the picture, never adding the record twice',
+    async (kind) => {
+      const { c, settle } = setup();
+      await settle(c.onTapUpdateLayer(kind));
+      await settle(BottomLayoutState.build(c).onStickerTap(3));
+      expect(c.layers.map((e) => [e.tapType, e.filePath])).toEqual([[TapType.image, 'assets/Stickers/3.png']]);
+      await settle(BottomLayoutState.build(c).onStickerTap(5));
+      expect(c.layers.map((e) => e.filePath)).toEqual(['assets/Stickers/5.png']);
+    },
+  );
+
+  it.each(gridKinds)('position 0 of %s picks a picture file; a cancelled pick changes nothing', async (kind) => {
     for (const picked of ['/pics/a.jpg', null]) {
       const { c, settle } = setup({ picked });
-      await settle(c.onTapUpdateLayer(TapType.image));
+      await settle(c.onTapUpdateLayer(kind));
       await settle(BottomLayoutState.build(c).onStickerTap(0));
       await settle(c.onUpdateAllWidgetLayer());
       expect(c.layers.map((e) => e.filePath)).toEqual(picked ? [picked] : []);

@@ -1,7 +1,7 @@
 /**
  * What the user hands the label editor: picked pictures (a file the browser cannot show, an empty file or
  * one that is not a picture, is refused with 图片加载失败 and adds no element; a picture that shows is
- * added) and a text of only spaces typed over a text (the text stays as it was).
+ * added), a text of only spaces typed over a text (the text stays as it was), and a sticker from 素材.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -97,5 +97,15 @@ describe('label editor input', () => {
       (await elements()).filter((e) => e.kind === 'text').map((e) => e.text),
       ['ABCDEFGHIJKLMNOPQRST'],
     );
+  });
+
+  it('素材 offers the stickers: a tap on one adds it as a picture', async () => {
+    const { page } = phone;
+    const before = (await elements()).length;
+    await page.locator('.panel-components').click();
+    await page.locator('.component-cell[data-kind="souce"]').click();
+    await page.locator('.sticker-cell[aria-label="贴纸 7"]').click();
+    await page.locator(`.sheet-host[data-layers="${before + 1}"]`).waitFor();
+    assert.equal((await elements()).at(-1)!.kind, 'image');
   });
 });

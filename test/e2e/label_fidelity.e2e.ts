@@ -3,7 +3,7 @@
  * millimetres is opened in the label editor, printed, and the virtual printer's page is measured dot by
  * dot. Texts turned a quarter and a half turn print turned (as long as they are wide, not squeezed or
  * mirrored); a frame round the whole label at 5 × 5 mm and 300 × 50 mm prints at the label's true size
- * with all four sides whole.
+ * with all four sides whole; figure lines thinner than a dot print whole.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -20,7 +20,9 @@ const DOTS = 300 / 25.4;
 /** one element of a test label, placed in millimetres */
 type Placed =
   | { kind: 'text'; x: number; y: number; content: string; fontSize: number; angle?: number; serial?: boolean }
-  | { kind: 'frame'; x: number; y: number; w: number; h: number; sw: number };
+  | { kind: 'frame'; x: number; y: number; w: number; h: number; sw: number }
+  /** a horizontal line figure `w` long in a box 2 mm high, turned about its centre by `angle` */
+  | { kind: 'line'; x: number; y: number; w: number; sw: number; angle?: number };
 
 /** the ink's bounding box (dots, inclusive) within a box in millimetres; null when it holds no ink */
 function inkBox(png: PNG, mm: { x0: number; y0: number; x1: number; y1: number }) {
@@ -83,6 +85,12 @@ describe('the printed page against the label', () => {
               e.textModel!.serialModel = new SerialModel({ increment: true, repeat: 1, step: 1 });
             }
             Object.assign(e, { isSelected: false, left: p.x * k, top: p.y * k, angle: p.angle ?? 0 });
+            return e;
+          }
+          if (p.kind === 'line') {
+            const e = ModelConstant.defaultPaintModel(FigureType.traLine);
+            Object.assign(e.figureModel!, { paintW: p.w * k, paintH: 2 * k, strokeWidth: p.sw * k, color: 0xff000000 });
+            Object.assign(e, { isSelected: false, left: p.x * k, top: p.y * k, layerW: p.w * k, layerH: 2 * k, angle: p.angle ?? 0 });
             return e;
           }
           const e = ModelConstant.defaultPaintModel(FigureType.rrect);
@@ -173,6 +181,36 @@ describe('the printed page against the label', () => {
       assert.equal(inkBox(png, { x0: 1, y0: 1, x1: w - 1, y1: h - 1 }), null, 'nothing inside the frame');
     });
   }
+
+  it('figure lines thinner than a printer dot (0.1 mm down to 0.02 mm, flat and turned 45°) print as whole lines', async () => {
+    const widths = [0.1, 0.05, 0.02];
+    // flat ones one below another on the left (centres at 2, 6, 10 mm), turned ones side by side (centres at 8 mm)
+    const lines: Placed[] = widths.flatMap((sw, i) => [
+      { kind: 'line' as const, x: 2, y: 1 + 4 * i, w: 15, sw },
+      { kind: 'line' as const, x: 20 + 13 * i, y: 7, w: 15, sw, angle: Math.PI / 4 },
+    ]);
+    const png = await print('thinlines', 60, 16, lines);
+    const ink = (x: number, y: number) => png.data[(y * png.width + x) * 4] < 128;
+    widths.forEach((sw, i) => {
+      // the columns along the line, its ends left out, hold a dot of it within two dots of its centre line
+      for (const [cx, cy, turned] of [
+        [9.5, 2 + 4 * i, false],
+        [27.5 + 13 * i, 8, true],
+      ] as const) {
+        const reach = turned ? 4.5 : 7;
+        let gaps = 0;
+        let columns = 0;
+        for (let x = Math.ceil((cx - reach) * DOTS); x < Math.floor((cx + reach) * DOTS); x++, columns++) {
+          const y = Math.round((cy + (turned ? x / DOTS - cx : 0)) * DOTS);
+          let hit = false;
+          for (let dy = -2; dy <= 2 && !hit; dy++) hit = ink(x, y + dy);
+          if (!hit) gaps++;
+        }
+        // a line one dot wide lying across two rows of dots comes out diffused over both: a column here and there is left blank
+        assert.ok(gaps <= columns * 0.05, `${sw} mm ${turned ? 'turned' : 'flat'}: ${gaps} of ${columns} columns without a dot`);
+      }
+    });
+  });
 
   it('a serial number from 9 prints 9, 10 and 11 whole: a copy whose number needs more room than the shown one gets it', async () => {
     const pages = await printCopies('serial9', 40, 20, [{ kind: 'text', content: '9', fontSize: 24, x: 3, y: 3, serial: true }], 3);

@@ -14,6 +14,7 @@ import type { FileSystemPort } from '../ports/filesystem';
 import type { PickedFile, PickersPort } from '../ports/pickers';
 import { pathOfUri } from './capacitor_filesystem';
 import { pluginMethods } from './plugin_methods';
+import { writePickedCopy } from '../../core/file_share/picked_copy';
 
 type FilePickerSubset = Pick<FilePickerPlugin, 'pickFiles'>;
 type CameraSubset = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
@@ -76,8 +77,8 @@ export class CapacitorPickers implements PickersPort {
     const bytes = await this.readUri(uri);
     // a gallery's address ends in a bare number ("…/images/media/42"): the copy gets the extension its
     // bytes show, since the app tells pictures and documents apart by extension
-    const path = `${dir}/${nameWithContentExtension(safeCopyName(name), bytes)}`;
-    await this.fs.writeFile(path, bytes);
+    // (a file of the same name picked earlier stays: labels and the document list keep its path)
+    const path = await writePickedCopy(this.fs, dir, nameWithContentExtension(safeCopyName(name), bytes), bytes);
     return { path, name };
   }
 

@@ -1,13 +1,15 @@
 /**
  * Pickers in a browser: a file input (`capture="environment"` for the camera, which phones' browsers
  * open on the rear camera). The picked bytes are copied into the app's file system under
- * "<external storage>/Download", so the rest of the app reads them like any other file. The input
+ * "<external storage>/Download" (under a free name: a file of the same name stays), so the rest of the app
+ * reads them like any other file. The input
  * stays attached to the page (hidden, `data-pelnox-picker` = "document" / "gallery" / "camera") while a
  * pick is open, so tests can set files on it.
  */
 import { documentTypesOf, safeCopyName } from '../../core/file_share/document_types';
 import type { FileSystemPort } from '../ports/filesystem';
 import type { PickedFile, PickersPort } from '../ports/pickers';
+import { writePickedCopy } from '../../core/file_share/picked_copy';
 
 export const PICKED_FILES_DIR = 'Download';
 
@@ -63,8 +65,7 @@ export class WebPickers implements PickersPort {
   private async copy(file: File): Promise<PickedFile> {
     const dir = `${await this.fs.externalStorageDirectory()}/${PICKED_FILES_DIR}`;
     await this.fs.mkdir(dir);
-    const path = `${dir}/${safeCopyName(file.name)}`;
-    await this.fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+    const path = await writePickedCopy(this.fs, dir, safeCopyName(file.name), new Uint8Array(await file.arrayBuffer()));
     return { path, name: file.name };
   }
 }

@@ -7,20 +7,39 @@
  */
 import type { EditorModel } from '../model/editor_model';
 
-/** the element's box before its own scale: its measured size, or a figure's drawing size while unmeasured */
-function boxOf(e: EditorModel): { width: number; height: number } {
-  return { width: e.layerW || (e.figureModel?.paintW ?? 0), height: e.layerH || (e.figureModel?.paintH ?? 0) };
+/**
+ * the element's box before its own scale: its measured size, a figure's drawing size while unmeasured,
+ * or for a picture of no stored height (its box follows the picture's proportions) the height in `heights`
+ */
+function boxOf(e: EditorModel, heights?: ReadonlyMap<EditorModel, number>): { width: number; height: number } {
+  return {
+    width: e.layerW || (e.figureModel?.paintW ?? 0),
+    height: e.layerH || (e.figureModel?.paintH ?? heights?.get(e) ?? 0),
+  };
 }
 
-/** scales the drawing of `layers` by `ratio` (new sheet pixels per old) about the sheet's top-left corner */
-export function rescaleLayers(layers: readonly EditorModel[], ratio: number): void {
-  if (!(ratio > 0) || !Number.isFinite(ratio) || ratio === 1) return;
+/** true when the element is a picture whose box height is not stored: it is drawn as high as its picture's proportions make it */
+export function followsPictureHeight(e: EditorModel): boolean {
+  return e.layerH === 0 && e.layerW > 0 && !e.figureModel && !e.textModel && !!e.filePath;
+}
+
+/**
+ * scales the drawing of `layers` by `ratio` (new sheet pixels per old) about the sheet's top-left corner;
+ * `heights` holds the drawn heights of pictures that follow their picture's proportions
+ */
+export function rescaleLayers(layers: readonly EditorModel[], ratio: number, heights?: ReadonlyMap<EditorModel, number>): void {
+  if (!needsRescale(ratio)) return;
   for (const e of layers) {
-    const { width, height } = boxOf(e);
+    const { width, height } = boxOf(e, heights);
     const cx = e.left + width / 2;
     const cy = e.top + height / 2;
     e.scale *= ratio;
     e.left = cx * ratio - width / 2;
     e.top = cy * ratio - height / 2;
   }
+}
+
+/** false for a ratio that leaves the drawing as it is (1, or none that makes sense) */
+export function needsRescale(ratio: number): boolean {
+  return ratio > 0 && Number.isFinite(ratio) && ratio !== 1;
 }

@@ -39,7 +39,7 @@ export class BottomLayoutState {
     if (!element) {
       if (this._tapType === TapType.text || this._tapType === TapType.barCode || this._tapType === TapType.qrCode) {
         element = ModelConstant.defaultTextModel();
-      } else if (this._tapType === TapType.image) {
+      } else if (this._tapType === TapType.image || this._tapType === TapType.souce) {
         element = ModelConstant.defaultPicModel();
       }
     }
@@ -101,13 +101,13 @@ export class BottomLayoutState {
   }
 
   /**
-   * A tap on grid position n. Position 0 opens the picture picker. A sticker in adding mode becomes a
-   * new element; with one picture element selected it replaces that element's picture (so the same
-   * record never enters the list twice).
+   * A tap on grid position n (the grid of 图片 and of 素材). Position 0 opens the picture picker. A sticker
+   * in adding mode becomes a new element; with one picture element selected it replaces that element's
+   * picture (so the same record never enters the list twice).
    */
   onStickerTap(n: number): Promise<void> {
     if (n === 0) {
-      return this.controller.bottomLogic.addEditorContent(this.controller.addEditorToLayer, this._tapType).then(() => undefined);
+      return this.controller.bottomLogic.addEditorContent(this.controller.addEditorToLayer, TapType.image).then(() => undefined);
     }
     const path = stickerList[n];
     const element = this.panelElement;

@@ -448,6 +448,7 @@ export function BottomLayoutView({
         </Suspense>
       );
     case TapType.image:
+    case TapType.souce:
       return <StickerGrid state={state} />;
     case TapType.figure:
       return <FigurePicker state={state} designScale={designScale} />;

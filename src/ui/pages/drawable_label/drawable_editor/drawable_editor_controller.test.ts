@@ -46,6 +46,7 @@ function setup(
     loadTableReader?: () => Promise<TableReaderModule>;
     tableReader?: TableFileReader;
     pictureReadable?: (path: string) => Promise<boolean>;
+    pictureSize?: (path: string) => Promise<{ width: number; height: number } | null>;
     screenWidth?: number;
     fileHandler?: LabelFileStore;
   } = {},
@@ -74,6 +75,7 @@ function setup(
       loadTableReader: opts.loadTableReader,
       tableReader: opts.tableReader,
       pictureReadable: opts.pictureReadable,
+      pictureSize: opts.pictureSize,
     },
   });
   let redraws = 0;
@@ -733,19 +735,25 @@ describe('bottom panel', () => {
     expect(c.history.length).toBe(3);
   });
 
-  it('stickers: a tap adds a new picture element; with a picture selected it replaces the picture, never adding the record twice', async () => {
-    const { c, settle } = setup();
-    await settle(c.onTapUpdateLayer(TapType.image));
-    await settle(BottomLayoutState.build(c).onStickerTap(3));
-    expect(c.layers.map((e) => e.filePath)).toEqual(['assets/Stickers/3.png']);
-    await settle(BottomLayoutState.build(c).onStickerTap(5));
-    expect(c.layers.map((e) => e.filePath)).toEqual(['assets/Stickers/5.png']);
-  });
+  // the grid is the panel of 图片 and of 素材
+  const gridKinds = [TapType.image, TapType.souce] as const;
 
-  it('position 0 picks a picture file; a cancelled pick changes nothing', async () => {
+  it.each(gridKinds)(
+    'stickers of %s: a tap adds a new picture element; with a picture selected it replaces the picture, never adding the record twice',
+    async (kind) => {
+      const { c, settle } = setup();
+      await settle(c.onTapUpdateLayer(kind));
+      await settle(BottomLayoutState.build(c).onStickerTap(3));
+      expect(c.layers.map((e) => [e.tapType, e.filePath])).toEqual([[TapType.image, 'assets/Stickers/3.png']]);
+      await settle(BottomLayoutState.build(c).onStickerTap(5));
+      expect(c.layers.map((e) => e.filePath)).toEqual(['assets/Stickers/5.png']);
+    },
+  );
+
+  it.each(gridKinds)('position 0 of %s picks a picture file; a cancelled pick changes nothing', async (kind) => {
     for (const picked of ['/pics/a.jpg', null]) {
       const { c, settle } = setup({ picked });
-      await settle(c.onTapUpdateLayer(TapType.image));
+      await settle(c.onTapUpdateLayer(kind));
       await settle(BottomLayoutState.build(c).onStickerTap(0));
       await settle(c.onUpdateAllWidgetLayer());
       expect(c.layers.map((e) => e.filePath)).toEqual(picked ? [picked] : []);
@@ -876,27 +884,39 @@ describe('templates', () => {
   });
 
   it('a template saved on a screen of another width opens with every element on the same millimetres at the same size', async () => {
+    // pictures of no stored height are drawn as high as their proportions make them (a 2:1 photo, a square sticker)
+    const pictures: Record<string, { width: number; height: number }> = { '/pics/photo.jpg': { width: 300, height: 150 } };
+    const pictureSize = async (path: string) => pictures[path] ?? (path.startsWith('assets/') ? { width: 160, height: 160 } : null);
     const a = setup({ screenWidth: 360 });
     a.c.onReady();
     await a.add(a.text('价签 A'));
     const figure = ModelConstant.defaultPaintModel(FigureType.rrect);
     await a.add(figure);
-    for (const [e, left, top] of [
-      [a.c.layers[0], 30, 20],
-      [a.c.layers[1], 100, 60],
+    for (const path of ['/pics/photo.jpg', 'assets/Stickers/3.png']) {
+      const picture = ModelConstant.defaultPicModel();
+      picture.filePath = path;
+      await a.add(picture);
+    }
+    for (const [e, left, top, layerH] of [
+      [a.c.layers[0], 30, 20, 20],
+      [a.c.layers[1], 100, 60, 20],
+      [a.c.layers[2], 150, 10, 0],
+      [a.c.layers[3], 20, 150, 0],
     ] as const)
-      Object.assign(e, { left, top, layerW: 40, layerH: 20, angle: 0.5, scale: 1.5 });
+      Object.assign(e, { left, top, layerW: 40, layerH, angle: 0.5, scale: 1.5 });
     /** each element's centre and drawn width on the paper, in millimetres */
     const onPaper = (c: DrawableEditorController) =>
       c.layers.map((e) => {
         const k = c.paperModel.fontPaperScale;
-        return [(e.left + e.layerW / 2) / k, (e.top + e.layerH / 2) / k, (e.layerW * e.scale) / k, e.angle];
+        const size = pictures[e.filePath ?? ''] ?? { width: 1, height: 1 };
+        const h = e.layerH || (e.layerW * size.height) / size.width;
+        return [(e.left + e.layerW / 2) / k, (e.top + h / 2) / k, (e.layerW * e.scale) / k, e.angle];
       });
     const before = onPaper(a.c);
     await a.fs.writeFile(`${ROOT}/t.data`, new TextEncoder().encode(a.c.buildFileModel().toJsonText()));
 
     for (const width of [428, 360, 320]) {
-      const b = setup({ screenWidth: width });
+      const b = setup({ screenWidth: width, pictureSize });
       await b.fs.writeFile(`${ROOT}/t.data`, await a.fs.readFile(`${ROOT}/t.data`));
       b.c.onReady();
       expect(await b.settle(b.c.openTemplate(`${ROOT}/t.data`))).toBe(true);

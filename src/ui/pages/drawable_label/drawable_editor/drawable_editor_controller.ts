@@ -63,7 +63,7 @@ import { LabelHistory, elementOf, type HistoryEntry } from '@/core/label/editor/
 import { actionOf, type ActionArgs, type ActionType } from '@/core/label/editor/editor_actions';
 import { PASTE_STEP } from '@/core/label/editor/bottom_logic';
 import { clampPan, zoomAbout, type ViewPan } from '@/core/label/editor/view_pan';
-import { rescaleLayers } from '@/core/label/editor/sheet_rescale';
+import { followsPictureHeight, needsRescale, rescaleLayers } from '@/core/label/editor/sheet_rescale';
 import { isLiveText, type LabelFrame } from '@/core/label/editor/live_text';
 import { labelPrintSessions, type LabelBatch, type RowLabel } from '@/core/label/editor/label_print_sessions';
 
@@ -106,6 +106,8 @@ export interface EditorServices {
   codeFolderName?: string;
   /** true when a picked file shows as a picture (every file by default) */
   pictureReadable?: (path: string) => Promise<boolean>;
+  /** the size a picture is drawn from (null when it does not load); without it a picture counts as unknown */
+  pictureSize?: (path: string) => Promise<{ width: number; height: number } | null>;
   /** fetches the table readers of an in-place read; by default their chunk, on first use */
   loadTableReader?: () => Promise<TableReaderModule>;
   /** reads table files (in the app: in a worker); by default in place, with `loadTableReader` */
@@ -1030,6 +1032,22 @@ export class DrawableEditorController extends ChangeNotifier {
   }
 
   /**
+   * The drawn heights of the pictures among `layers` whose box height is not stored (it follows their
+   * picture's proportions); a picture that does not load is left out.
+   */
+  private async _pictureHeights(layers: readonly EditorModel[]): Promise<Map<EditorModel, number>> {
+    const heights = new Map<EditorModel, number>();
+    const sizeOf = this.services.pictureSize;
+    if (!sizeOf) return heights;
+    for (const e of layers) {
+      if (!followsPictureHeight(e)) continue;
+      const size = await sizeOf(e.filePath!).catch(() => null);
+      if (size && size.width > 0 && size.height > 0) heights.set(e, (e.layerW * size.height) / size.width);
+    }
+    return heights;
+  }
+
+  /**
    * Opens a saved template: its paper and elements replace the empty document, as one history snapshot.
    * A file that does not read as a label document changes nothing and shows a failure toast; resolves
    * false then.
@@ -1047,7 +1065,8 @@ export class DrawableEditorController extends ChangeNotifier {
     await this._run(async () => {
       // laid out on a sheet of another scale (another screen): the elements are brought onto this sheet
       const stored = document.paperModel.fontPaperScale;
-      rescaleLayers(document.editorList, this._sheetScaleOf(document.paperModel) / stored);
+      const ratio = this._sheetScaleOf(document.paperModel) / stored;
+      rescaleLayers(document.editorList, ratio, needsRescale(ratio) ? await this._pictureHeights(document.editorList) : undefined);
       this.paperModel = document.paperModel;
       this.layers = document.editorList;
       this._takeTable(this.layers);

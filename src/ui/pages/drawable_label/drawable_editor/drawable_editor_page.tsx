@@ -17,7 +17,7 @@ import { useController } from '@/ui/hooks/use_controller';
 import { usePageController } from '@/ui/hooks/use_page_controller';
 import { useConfirm } from '@/ui/widgets/confirm_dialog';
 import { RulerMoveStore } from '../surface/ruler_moves';
-import { pictureShows } from '../surface/use_file_image';
+import { pictureShows, pictureSize } from '../surface/use_file_image';
 import { BottomPanel } from './bottom_panel';
 import { EditorHeader } from './editor_header';
 import { useEditorShortcuts } from './operation_bar';
@@ -61,6 +61,7 @@ function makeController(paper: PaperBaseModel | null, animation: PanelAnimation)
           }
         : undefined,
       pictureReadable: pictureShows,
+      pictureSize,
       // table files are read off the page's thread, each in a worker of its own
       tableReader: typeof Worker === 'undefined' ? undefined : createWorkerTableReader(),
     },

@@ -2,6 +2,7 @@
  * Drawing of the label's content on the Konva sheet: text, picture, code picture (`code_picture`) and figure views, and
  * the sheet's background picture. Pure drawing: nothing here changes a record or takes a pointer.
  */
+import type Konva from 'konva';
 import type { ReactElement } from 'react';
 import { Circle, Ellipse, Group, Image as KImage, Line, Rect, Text } from 'react-konva';
 import type { EditorModel } from '@/core/label/model/editor_model';
@@ -131,6 +132,29 @@ export function Content({
   return <KImage image={img} x={x} y={y} width={w} height={h} opacity={e.picModel?.definition ?? 1} />;
 }
 
+/** name of the figure shapes drawn with a line (not the filled ones) */
+const FIGURE_LINE = 'figure-line';
+
+/**
+ * For a draw of the sheet at `ratio` device pixels per sheet pixel (a capture for printing): the figure
+ * lines under `root` thinner than one device pixel are drawn one pixel wide. The sheet shows such a line;
+ * in print it would fade into scattered dots or none. Returns what puts the widths back.
+ */
+export function widenThinLines(root: Konva.Container, ratio: number): () => void {
+  const undo: (() => void)[] = [];
+  for (const node of root.find<Konva.Shape>('.' + FIGURE_LINE)) {
+    const s = node.getAbsoluteScale();
+    const unit = Math.min(Math.abs(s.x), Math.abs(s.y)) * ratio;
+    const width = node.strokeWidth();
+    if (!(unit > 0) || !(width > 0) || width * unit >= 1) continue;
+    node.strokeWidth(1 / unit);
+    undo.push(() => node.strokeWidth(width));
+  }
+  return () => {
+    for (const u of undo) u();
+  };
+}
+
 function Figure({ e, box }: { e: EditorModel; box: Box }): ReactElement | null {
   const f = e.figureModel!;
   const sw = f.strokeWidth;
@@ -140,6 +164,7 @@ function Figure({ e, box }: { e: EditorModel; box: Box }): ReactElement | null {
     stroke: fill ? undefined : colour,
     fill: fill ? colour : undefined,
     strokeWidth: fill ? 0 : sw,
+    name: fill ? undefined : FIGURE_LINE,
     lineCap: (f.strokeCap === StrokeCap.round ? 'round' : f.strokeCap === StrokeCap.square ? 'square' : 'butt') as
       'round' | 'square' | 'butt',
     listening: false,
@@ -151,7 +176,7 @@ function Figure({ e, box }: { e: EditorModel; box: Box }): ReactElement | null {
     case 'oval':
       return <Ellipse x={s.x + s.width / 2} y={s.y + s.height / 2} radiusX={s.width / 2} radiusY={s.height / 2} {...paint} />;
     case 'line':
-      return <Line points={s.points} {...paint} stroke={colour} strokeWidth={sw} />;
+      return <Line points={s.points} {...paint} stroke={colour} strokeWidth={sw} name={FIGURE_LINE} />;
     case 'polygon':
       return <Line points={s.points} closed {...paint} />;
     case 'rrect':

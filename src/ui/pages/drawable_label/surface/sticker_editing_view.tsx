@@ -41,7 +41,7 @@ import {
   type Placement,
 } from './element_transforms';
 import { GestureRecognizer, type GestureStep, type Point } from './gesture_recognizer';
-import { Background, Content, contentBox, sheetSize, useElementCells, useElementImage, type Box } from './sheet_content';
+import { Background, Content, contentBox, sheetSize, useElementCells, useElementImage, widenThinLines, type Box } from './sheet_content';
 import { PictureLoads } from './use_file_image';
 import type { RulerMoveStore } from './ruler_moves';
 import type { ElementFrame, SheetFrameStore } from './sheet_frames';
@@ -344,9 +344,11 @@ export function StickerEditingView(props: StickerEditingViewProps): ReactElement
           guideNode.current?.visible(false);
           let src: HTMLCanvasElement;
           capturing.current = true;
+          const restoreLines = widenThinLines(group, ratio);
           try {
             src = stage.toCanvas(request);
           } finally {
+            restoreLines();
             capturing.current = false;
             group.setAttrs(saved);
             guideNode.current?.visible(true);

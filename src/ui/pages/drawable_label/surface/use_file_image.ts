@@ -26,18 +26,23 @@ async function sourceOf(path: string): Promise<string | null> {
   return URL.createObjectURL(new Blob([bytes as BlobPart], { type: isSvgPath(path) ? 'image/svg+xml' : 'application/octet-stream' }));
 }
 
-/** true when the picture at `path` loads as the sheet loads it, with a size */
-export async function pictureShows(path: string): Promise<boolean> {
+/** the size the sheet draws the picture at `path` from (turned as its file says); null when it does not load or has no size */
+export async function pictureSize(path: string): Promise<{ width: number; height: number } | null> {
   const src = await sourceOf(path).catch(() => null);
-  if (src === null) return false;
+  if (src === null) return null;
   try {
     const img = await loadImage(src);
-    return img.naturalWidth > 0 && img.naturalHeight > 0;
+    return img.naturalWidth > 0 && img.naturalHeight > 0 ? { width: img.naturalWidth, height: img.naturalHeight } : null;
   } catch {
-    return false;
+    return null;
   } finally {
     if (src.startsWith('blob:')) URL.revokeObjectURL(src);
   }
+}
+
+/** true when the picture at `path` loads as the sheet loads it, with a size */
+export async function pictureShows(path: string): Promise<boolean> {
+  return (await pictureSize(path)) !== null;
 }
 
 /** pictures still loading, so a capture can wait until every picture of the sheet is drawn */

@@ -9,6 +9,7 @@
  */
 import { safeCopyName } from '../../core/file_share/document_types';
 import { nameWithContentExtension } from '../../core/file_share/content_extension';
+import { writePickedCopy } from '../../core/file_share/picked_copy';
 import { OpenFileChannel } from '../portable/open_file_channel';
 import type { FileSystemPort } from '../ports/filesystem';
 import { pathOfUri } from './capacitor_filesystem';
@@ -91,9 +92,8 @@ export class CapacitorFileShareChannel extends OpenFileChannel {
       const bytes = await this.readUri(url);
       // a provider's address often ends in a bare number ("…/file/1234", "…/msf:1234"): the copy is
       // then named with the extension its bytes show, since the app tells files apart by extension
-      const path = `${dir}/${nameWithContentExtension(safeCopyName(nameOfUrl(url)), bytes)}`;
-      await this.fs.writeFile(path, bytes);
-      return path;
+      // another file shared earlier under the same name keeps its copy (recent prints point at it)
+      return await writePickedCopy(this.fs, dir, nameWithContentExtension(safeCopyName(nameOfUrl(url)), bytes), bytes);
     } catch {
       return null;
     }

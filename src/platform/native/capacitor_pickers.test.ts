@@ -130,21 +130,30 @@ describe('CapacitorFileShareChannel', () => {
     expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/sdcard/y.png');
   });
 
-  it('a provider address is handed over as a copy in Download; a failing copy answers null', async () => {
+  it("a provider address is handed over as a copy in Download, never over another file's copy; a failing copy answers null", async () => {
     const s = source();
     const fs = new MemoryFileSystem('/ext');
+    let other = false;
     const ch = new CapacitorFileShareChannel(
       fs,
       async () => s,
       async (uri) => {
         if (uri.includes('broken')) throw new Error('gone');
-        return new Uint8Array([1, 2]);
+        return other ? new Uint8Array([3, 4, 5]) : new Uint8Array([1, 2]);
       },
     );
     await ch.start();
     s.open('content://downloads/public/%E5%B9%B4%E6%8A%A5.docx?x=1');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/年报.docx');
     expect(await fs.readFile('/ext/Download/年报.docx')).toEqual(new Uint8Array([1, 2]));
+    // the same file again reuses its copy; another file of the same name gets a name of its own
+    s.open('content://downloads/public/%E5%B9%B4%E6%8A%A5.docx?x=1');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/年报.docx');
+    other = true;
+    s.open('content://downloads/public/%E5%B9%B4%E6%8A%A5.docx?x=2');
+    expect(await ch.invokeMethod('getOpenFileUrl')).toBe('/ext/Download/年报 (2).docx');
+    expect(await fs.readFile('/ext/Download/年报.docx')).toEqual(new Uint8Array([1, 2]));
+    expect(await fs.readFile('/ext/Download/年报 (2).docx')).toEqual(new Uint8Array([3, 4, 5]));
     s.open('content://broken/1');
     expect(await ch.invokeMethod('getOpenFileUrl')).toBeNull();
   });

@@ -7,7 +7,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { clearToasts, expectAccessible, openPhone, type Phone, recordToasts, screenshot, type Shown, toastLog } from './support';
+import {
+  clearToasts,
+  doubleTapAt,
+  expectAccessible,
+  openPhone,
+  type Phone,
+  recordToasts,
+  screenshot,
+  type Shown,
+  toastLog,
+} from './support';
 
 describe('label editor', () => {
   let phone: Phone;
@@ -134,27 +144,7 @@ describe('label editor', () => {
     await waitLayers(1);
 
     // a double tap on the text opens the text input sheet with its content; the trimmed text replaces it
-    // both taps are made in the page at once: sent one by one through the driver, the time between them on a
-    // busy machine can pass the sheet's double-tap window
-    await page.evaluate(
-      ({ x, y }) => {
-        const target = document.elementFromPoint(x, y)!;
-        for (const type of ['pointerdown', 'pointerup', 'pointerdown', 'pointerup']) {
-          const init = {
-            bubbles: true,
-            cancelable: true,
-            composed: true,
-            clientX: x,
-            clientY: y,
-            pointerId: 1,
-            pointerType: 'mouse',
-            isPrimary: true,
-          };
-          target.dispatchEvent(new PointerEvent(type, { ...init, button: 0, buttons: type === 'pointerdown' ? 1 : 0 }));
-        }
-      },
-      { x: area.x + 32 + 24, y: area.y + 32 + 24 },
-    );
+    await doubleTapAt(page, area.x + 32 + 24, area.y + 32 + 24);
     const field = page.locator('.edit-sheet-field');
     await field.waitFor();
     assert.equal(await field.inputValue(), '标签ABC');

@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { clearToasts, openPhone, type Phone, recordToasts, type Shown, toastLog } from './support';
+import { clearToasts, doubleTapAt, openPhone, type Phone, recordToasts, type Shown, toastLog } from './support';
 
 describe('label editor input', () => {
   let phone: Phone;
@@ -85,7 +85,7 @@ describe('label editor input', () => {
     const text = (await elements()).find((e) => e.kind === 'text')!;
     assert.equal(text.text, 'ABCDEFGHIJKLMNOPQRST');
     const area = (await page.locator('[data-route="draw_label_editor"]:not(.ion-page-hidden) .content-area').boundingBox())!;
-    await page.mouse.dblclick(area.x + 32 + text.left + text.w / 2, area.y + 32 + text.top + text.h / 2);
+    await doubleTapAt(page, area.x + 32 + text.left + text.w / 2, area.y + 32 + text.top + text.h / 2);
     const field = page.locator('.edit-sheet-field');
     await field.waitFor();
     assert.equal(await field.inputValue(), 'ABCDEFGHIJKLMNOPQRST');

@@ -155,10 +155,16 @@ describe('files opened with the running app', () => {
   it("a file opened with the app while a preview is shown opens its own preview in that one's place", async () => {
     await phone.page.locator('.ion-page[data-route="home"]:not(.ion-page-hidden)').waitFor({ timeout: 15_000 });
     await phone.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    const shownPath = () => JSON.parse(new URL(phone.page.url()).searchParams.get('file') ?? '{}').path as string | undefined;
     const previewOf = async (name: string) => {
+      // the preview before it may still be in view for a moment: wait for this one's address
+      await phone.page
+        .waitForFunction((want) => JSON.parse(new URL(location.href).searchParams.get('file') ?? '{}').path === want, `${DIR}/${name}`, {
+          timeout: 15_000,
+        })
+        .catch(() => {});
       await preview().getByTestId('picture-view').locator(':is(img, canvas):visible').waitFor({ timeout: 15_000 });
-      const file = new URL(phone.page.url()).searchParams.get('file');
-      assert.equal(JSON.parse(file ?? '{}').path, `${DIR}/${name}`, 'the preview shown is of the file opened last');
+      assert.equal(shownPath(), `${DIR}/${name}`, 'the preview shown is of the file opened last');
     };
     await openWith(`${DIR}/shared twice.png`);
     await previewOf('shared twice.png');

@@ -302,6 +302,32 @@ const SHOWN_AREA = '[data-route="draw_label_editor"]:not(.ion-page-hidden) .cont
 const SHOWN_SHEET = `${SHOWN_AREA} .sheet-host`;
 
 /**
+ * A double tap at (x, y) of the page, both taps made in the page at once: sent one by one through the
+ * driver, the time between them on a busy machine can pass the sheet's double-tap window.
+ */
+export async function doubleTapAt(page: Page, x: number, y: number): Promise<void> {
+  await page.evaluate(
+    ({ x, y }) => {
+      const target = document.elementFromPoint(x, y)!;
+      for (const type of ['pointerdown', 'pointerup', 'pointerdown', 'pointerup']) {
+        const init = {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          clientX: x,
+          clientY: y,
+          pointerId: 1,
+          pointerType: 'mouse',
+          isPrimary: true,
+        };
+        target.dispatchEvent(new PointerEvent(type, { ...init, button: 0, buttons: type === 'pointerdown' ? 1 : 0 }));
+      }
+    },
+    { x, y },
+  );
+}
+
+/**
  * Drags element `index` of the shown label editor by its centre (its corners are handles) so that its box
  * starts at (left, top) sheet pixels, at zoom 1, with Alt held so that no guide snaps it; resolves once the
  * element list has it there.

@@ -1,0 +1,196 @@
+/**
+ * Large system text on a small phone: the pages at 360 × 640 with the text scaled 200 %, as the Android web
+ * view scales it (see text_scale.ts). Texts must neither run under one another nor off the screen, numbers
+ * must not break across lines, and the controls stay within reach.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { encodeJson } from '../../src/core/json/json';
+import { ModelConstant } from '../../src/core/label/constants/model_constant';
+import { openPhone, screenshot, type Phone } from './support';
+import { textScaleScript } from './text_scale';
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const SCREEN = { width: 360, height: 640 };
+const SCALE = 2;
+
+describe(`pages at ${SCREEN.width} × ${SCREEN.height} with the text at ${SCALE * 100} %`, () => {
+  let phone: Phone;
+  const shown = (route: string) => phone.page.locator(`.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
+  const shot = (name: string) => screenshot(phone.page, `large-text-${name}`);
+  const box = async (selector: string): Promise<Box> => {
+    const b = await phone.page.locator(selector).first().boundingBox();
+    assert.ok(b, `${selector} is not on the screen`);
+    return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height };
+  };
+  /** how many lines the element's text takes */
+  const lines = (selector: string) =>
+    phone.page
+      .locator(selector)
+      .first()
+      .evaluate((el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        return new Set(Array.from(r.getClientRects(), (b) => Math.round(b.top))).size;
+      });
+
+  before(async () => {
+    phone = await openPhone('/', {
+      initScript: `localStorage.setItem('CapacitorStorage.qmv_app_version', '0.1.0');${textScaleScript(SCALE)}`,
+    });
+    await phone.page.setViewportSize(SCREEN);
+  });
+  after(() => phone?.close());
+
+  it('home: the title ends before the connection chip', async () => {
+    await shown('main').locator('.pelnox-chip').waitFor();
+    await shot('home');
+    // the title's own box in its shadow root is where its text shows (and is cut off with an ellipsis)
+    const title = await phone.page.evaluate(() => {
+      const inner = document.querySelector('.pelnox-home-title')?.shadowRoot?.querySelector('.toolbar-title');
+      const b = inner!.getBoundingClientRect();
+      return { left: b.left, right: b.right };
+    });
+    const chip = await box('.pelnox-chip');
+    assert.ok(title.right <= chip.left + 0.5, `the title reaches ${title.right}, the chip starts at ${chip.left}`);
+    assert.ok(chip.right <= SCREEN.width, `the chip ends at ${chip.right}`);
+  });
+
+  it("关于: each cell's name and value stay side by side within the cell", async () => {
+    await shown('main').locator('.pelnox-nav-item', { hasText: '关于' }).click();
+    const profile = shown('main').locator('.pelnox-profile');
+    await profile.locator('ion-note').first().waitFor();
+    await shot('about');
+    const cells = await profile.locator('.pelnox-cells ion-item').evaluateAll((items) =>
+      items.map((item) => {
+        const rect = (e: Element | null) => {
+          if (!e) return null;
+          const r = document.createRange();
+          r.selectNodeContents(e);
+          const b = r.getBoundingClientRect();
+          return { left: b.left, right: b.right };
+        };
+        const b = item.getBoundingClientRect();
+        const label = item.querySelector('ion-label');
+        return {
+          name: label?.textContent ?? '',
+          cell: { left: b.left, right: b.right },
+          label: rect(label),
+          labelCut: label ? label.scrollWidth > label.clientWidth + 1 : false,
+          note: rect(item.querySelector('ion-note')),
+        };
+      }),
+    );
+    assert.equal(cells.length, 4);
+    for (const c of cells) {
+      assert.ok(c.label && c.label.right > c.label.left, `${c.name}: the name is not shown`);
+      assert.equal(c.labelCut, false, `${c.name}: the name is cut off`);
+      assert.ok(c.label.left >= c.cell.left && c.label.right <= c.cell.right, `${c.name}: the name runs out of the cell`);
+      if (!c.note) continue;
+      assert.ok(c.note.left >= c.label.right - 0.5, `${c.name}: the value (from ${c.note.left}) runs under the name (to ${c.label.right})`);
+      assert.ok(c.note.right <= c.cell.right + 0.5, `${c.name}: the value runs to ${c.note.right}, past the cell's ${c.cell.right}`);
+    }
+  });
+
+  it("home: the cards' button texts stay inside their pills", async () => {
+    await shown('main').locator('.pelnox-nav-item', { hasText: '打印' }).click();
+    const pills = await shown('main')
+      .locator('.pelnox-category-pill')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const r = document.createRange();
+          r.selectNodeContents(el);
+          const t = r.getBoundingClientRect();
+          const b = el.getBoundingClientRect();
+          const at = (x: DOMRect) => [x.left, x.top, x.right, x.bottom].map(Math.round).join(',');
+          return {
+            text: el.textContent ?? '',
+            where: `text ${at(t)} in ${at(b)}, line height ${getComputedStyle(el).lineHeight}`,
+            inside: t.left >= b.left && t.right <= b.right && t.top >= b.top && t.bottom <= b.bottom,
+          };
+        }),
+      );
+    assert.equal(pills.length, 4);
+    for (const p of pills) assert.ok(p.inside, `${p.text} runs out of its pill: ${p.where}`);
+  });
+
+  describe('the label editor', () => {
+    before(async () => {
+      const paper = ModelConstant.defaultPaperModel(Date.now());
+      await phone.page.goto(
+        phone.page.url().replace(/\/[^/]*$/, '/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson()))),
+      );
+      await shown('draw_label_editor').locator('.sheet-stage canvas').first().waitFor({ timeout: 30_000 });
+    });
+
+    it("the panel's operation names show whole, and the print button stays uncovered", async () => {
+      await shot('editor');
+      // the operation bar scrolls sideways, so it cuts off what its header cannot hold
+      const header = await box('.panel-header');
+      const names = await phone.page.locator('.operation-bar .operation').evaluateAll((ops) =>
+        ops.map((op) => {
+          const r = document.createRange();
+          r.selectNodeContents(op);
+          const b = r.getBoundingClientRect();
+          return { name: op.textContent ?? '', top: b.top, bottom: b.bottom };
+        }),
+      );
+      assert.ok(names.length > 0);
+      for (const n of names)
+        assert.ok(
+          n.top >= header.top - 0.5 && n.bottom <= header.bottom + 0.5,
+          `${n.name} (to ${n.bottom}) is cut off by the panel's header (to ${header.bottom})`,
+        );
+      const print = await box('.tab-print');
+      assert.ok(print.top >= 0 && print.bottom <= SCREEN.height, `the print button lies at ${print.top}..${print.bottom}`);
+      const hit = await phone.page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.tab-print'), [
+        (print.left + print.right) / 2,
+        (print.top + print.bottom) / 2,
+      ] as const);
+      assert.ok(hit, 'the print button is covered');
+    });
+
+    it("a text's content tabs show their titles whole", async () => {
+      await phone.page.locator('.component-cell[data-kind="text"]').click();
+      await phone.page.getByTestId('text-style-editor').waitFor();
+      await shot('text-tabs');
+      const tabs = await phone.page
+        .locator('.tse-tab-title')
+        .evaluateAll((els) => els.map((el) => ({ title: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth + 1 })));
+      assert.equal(tabs.length, 3);
+      for (const t of tabs) assert.equal(t.cut, false, `the tab ${t.title} is cut off`);
+    });
+
+    it("the input sheet's 确定 stays on one line beside the field", async () => {
+      await phone.page.getByTestId('content-box').click();
+      await phone.page.locator('.edit-sheet-confirm').waitFor();
+      await shot('text-input');
+      assert.equal(await lines('.edit-sheet-confirm'), 1, '确定 breaks across lines');
+      const confirm = await box('.edit-sheet-confirm');
+      assert.ok(confirm.right <= SCREEN.width, `确定 runs to ${confirm.right}`);
+      const field = await box('.edit-sheet-field');
+      assert.ok(field.right <= confirm.left, 'the field runs under 确定');
+      await phone.page.locator('.edit-sheet-field').fill('标签文字');
+      await phone.page.locator('.edit-sheet-confirm').click();
+      await phone.page.locator('.sheet-host[data-layers="1"]').waitFor();
+    });
+
+    it("the text's size values do not break across lines", async () => {
+      await phone.page.getByTestId('tool-fontSizeTool').click();
+      await phone.page.locator('.tse-slider-value').first().waitFor();
+      await shot('text-sizes');
+      const values = await phone.page.locator('.tse-slider-value').count();
+      assert.ok(values > 0);
+      for (let i = 0; i < values; i++) {
+        const sel = `.tse-slider-row:nth-child(${i + 1}) .tse-slider-value`;
+        assert.equal(await lines(sel), 1, `the size value ${await phone.page.locator(sel).textContent()} breaks across lines`);
+      }
+    });
+  });
+});

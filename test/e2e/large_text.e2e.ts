@@ -192,5 +192,24 @@ describe(`pages at ${SCREEN.width} × ${SCREEN.height} with the text at ${SCALE 
         assert.equal(await lines(sel), 1, `the size value ${await phone.page.locator(sel).textContent()} breaks across lines`);
       }
     });
+
+    it("the print preview's direction choices hold their degrees", async () => {
+      await shown('draw_label_editor').locator('.tab-print').click();
+      const choices = shown('draw_label_preview').locator('.dlp-direction');
+      await choices.first().waitFor({ timeout: 30_000 });
+      await choices.first().scrollIntoViewIfNeeded();
+      await shot('preview');
+      const held = await choices.evaluateAll((els) =>
+        els.map((el) => {
+          const r = document.createRange();
+          r.selectNodeContents(el);
+          const t = r.getBoundingClientRect();
+          const b = el.getBoundingClientRect();
+          return { text: el.textContent ?? '', inside: t.left >= b.left && t.right <= b.right };
+        }),
+      );
+      assert.equal(held.length, 3);
+      for (const h of held) assert.ok(h.inside, `${h.text} runs out of its box`);
+    });
   });
 });

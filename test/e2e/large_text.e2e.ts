@@ -156,6 +156,24 @@ describe(`pages at ${SCREEN.width} × ${SCREEN.height} with the text at ${SCALE 
       assert.ok(hit, 'the print button is covered');
     });
 
+    it("the panel's components can all be brought into view, names whole", async () => {
+      const body = await box('.panel-body');
+      const grid = await box('.component-grid');
+      // a finger's swipe up over the grid
+      await phone.page.mouse.move((grid.left + grid.right) / 2, (body.top + body.bottom) / 2);
+      await phone.page.mouse.wheel(0, 400);
+      await phone.page.waitForTimeout(200);
+      const names = await phone.page.locator('.component-cell span').evaluateAll((els) =>
+        els.map((el) => {
+          const b = el.getBoundingClientRect();
+          return { name: el.textContent ?? '', bottom: b.bottom };
+        }),
+      );
+      const last = names[names.length - 1];
+      assert.ok(last.bottom <= body.bottom + 0.5, `${last.name} (to ${last.bottom}) stays cut off below the panel (to ${body.bottom})`);
+      await phone.page.mouse.wheel(0, -400);
+    });
+
     it("a text's content tabs show their titles whole", async () => {
       await phone.page.locator('.component-cell[data-kind="text"]').click();
       await phone.page.getByTestId('text-style-editor').waitFor();

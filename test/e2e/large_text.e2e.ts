@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
+import { textPagePdf } from '../fixtures/raster/fixtures';
 import { openPhone, screenshot, type Phone } from './support';
 import { textScaleScript } from './text_scale';
 
@@ -118,6 +119,36 @@ describe(`pages at ${SCREEN.width} × ${SCREEN.height} with the text at ${SCALE 
       );
     assert.equal(pills.length, 4);
     for (const p of pills) assert.ok(p.inside, `${p.text} runs out of its pill: ${p.where}`);
+  });
+
+  it('file preview: the content choices hold their names', async () => {
+    const pdf = textPagePdf();
+    await phone.page.evaluate(
+      async ({ data }) => {
+        const h = window.__pelnox!;
+        const { getDirectoryPath } = (await h.load('/src/core/convert/directory.ts')) as typeof import('../../src/core/convert/directory');
+        const { FileModel } = (await h.load('/src/core/models/file_model.ts')) as typeof import('../../src/core/models/file_model');
+        const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+        const path = `${await getDirectoryPath()}/报告.pdf`;
+        await h.Services.find(h.tokens.FileSystemToken).writeFile(path, Uint8Array.from(data));
+        h.Services.find(RootNavigatorToken).push('file_preview', { file: JSON.stringify(FileModel.fromPath(path).toJson()) });
+      },
+      { data: Array.from(pdf) },
+    );
+    const options = shown('file_preview').locator('.file-preview-dither-option');
+    await options.nth(2).waitFor({ timeout: 30_000 });
+    await shot('file-preview');
+    const held = await options.evaluateAll((els) =>
+      els.map((el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        const t = r.getBoundingClientRect();
+        const b = el.getBoundingClientRect();
+        return { text: el.textContent ?? '', inside: t.left >= b.left && t.right <= b.right && t.top >= b.top && t.bottom <= b.bottom };
+      }),
+    );
+    assert.equal(held.length, 3);
+    for (const h of held) assert.ok(h.inside, `${h.text} runs out of its choice`);
   });
 
   describe('the label editor', () => {

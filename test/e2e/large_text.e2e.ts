@@ -187,6 +187,24 @@ describe(`pages at ${SCREEN.width} × ${SCREEN.height} with the text at ${SCALE 
       assert.ok(hit, 'the print button is covered');
     });
 
+    it('the zoom pop-over keeps its value and 重置 whole and its slider usable, within the screen', async () => {
+      await shown('draw_label_editor').locator('.zoom-face').click();
+      const pop = phone.page.locator('.zoom-popover');
+      await pop.waitFor();
+      await phone.page.waitForTimeout(400); // the pop-over's animation
+      await shot('zoom');
+      assert.equal(await lines('.zoom-popover .zoom-value'), 1, 'the zoom value breaks across lines');
+      assert.equal(await lines('.zoom-popover .zoom-reset'), 1, '重置 breaks across lines');
+      for (const sel of ['.zoom-out', '.zoom-slider', '.zoom-in', '.zoom-value', '.zoom-reset']) {
+        const b = await box(`.zoom-popover ${sel}`);
+        assert.ok(b.left >= 0 && b.right <= SCREEN.width, `${sel} lies at ${b.left}..${b.right}`);
+      }
+      const slider = await box('.zoom-popover .zoom-slider');
+      assert.ok(slider.right - slider.left >= 88, `the slider is ${slider.right - slider.left} px wide`);
+      await phone.page.keyboard.press('Escape');
+      await pop.waitFor({ state: 'hidden' });
+    });
+
     it("the panel's components can all be brought into view, names whole", async () => {
       const body = await box('.panel-body');
       const grid = await box('.component-grid');

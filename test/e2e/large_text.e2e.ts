@@ -151,6 +151,23 @@ describe(`pages at ${SCREEN.width} × ${SCREEN.height} with the text at ${SCALE 
     for (const h of held) assert.ok(h.inside, `${h.text} runs out of its choice`);
   });
 
+  it('label settings: a size of five figures shows whole, its steppers beside it within the card', async () => {
+    await phone.page.goto(phone.page.url().replace(/\/[^/]*$/, '/draw_label_layer'));
+    const page = shown('draw_label_layer');
+    const width = page.locator('ion-input[data-field="width"] input');
+    await width.waitFor({ timeout: 30_000 });
+    await width.fill('100.5');
+    await shot('label-settings');
+    const cut = await width.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+    assert.equal(cut, false, 'the width 100.5 is cut off in its field');
+    const card = await box('[data-route="draw_label_layer"] .dls-card');
+    const field = await box('[data-route="draw_label_layer"] ion-input[data-field="width"]');
+    const sub = await box('[data-route="draw_label_layer"] .dls-step[aria-label="减少宽度"]');
+    const add = await box('[data-route="draw_label_layer"] .dls-step[aria-label="增加宽度"]');
+    assert.ok(sub.right <= field.left + 0.5 && field.right <= add.left + 0.5, 'a stepper lies over the field');
+    assert.ok(sub.left >= card.left && add.right <= card.right, 'a stepper runs out of the card');
+  });
+
   describe('the label editor', () => {
     before(async () => {
       const paper = ModelConstant.defaultPaperModel(Date.now());

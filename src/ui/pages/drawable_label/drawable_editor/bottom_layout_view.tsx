@@ -140,7 +140,18 @@ const MUTED = 'var(--pelnox-text-muted)';
 
 function ComponentGrid({ state }: { state: BottomLayoutState }): ReactElement {
   return (
-    <div className="component-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', padding: 8 }}>
+    // scrolls when its cells do not fit the panel, as they do not with a large system text
+    <div
+      className="component-grid"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, 1fr)',
+        padding: 8,
+        overflowY: 'auto',
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
       {componentList.map((c, i) => (
         <div
           key={c.title}

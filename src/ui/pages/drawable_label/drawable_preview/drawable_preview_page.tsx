@@ -207,7 +207,7 @@ export function DrawablePreviewPage({ controller: c, shown = true }: { controlle
                       data-direction={d}
                       aria-pressed={on}
                       onClick={() => c.selectDirection(d)}
-                      style={{ width: du(30), height: du(30), borderColor: on ? ACCENT : MUTED, color }}
+                      style={{ minWidth: du(30), minHeight: du(30), borderColor: on ? ACCENT : MUTED, color }}
                     >
                       <span style={{ marginTop: du(2), fontSize: du(on ? 10 : 9) }}>{`${d}°`}</span>
                     </button>

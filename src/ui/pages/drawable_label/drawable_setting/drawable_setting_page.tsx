@@ -71,7 +71,8 @@ export function DrawableSettingPage({ controller: c, isSetting }: { controller: 
           inputmode="decimal"
           value={field.text}
           onIonInput={(e) => c.setText(field, String(e.detail.value ?? ''))}
-          style={{ width: du(85), fontSize: du(16), '--padding-top': du(8), '--padding-bottom': du(8) } as React.CSSProperties}
+          // 85 design units at the field's 16: in ems, so that the field widens with a large system text
+          style={{ width: 'calc(85em / 16)', fontSize: du(16), '--padding-top': du(8), '--padding-bottom': du(8) } as React.CSSProperties}
         />
         <button type="button" className="dls-step" aria-label={`增加${label}`} data-step="add" onClick={() => c.addTap(type)}>
           <IonIcon aria-hidden="true" icon={addCircleOutline} style={{ fontSize: du(24), color: MUTED }} />

@@ -107,7 +107,8 @@ function EditSheet(props: { text: string; mayBeEmpty: boolean; onConfirm: (text:
           onFocus={(ev) => (ev.currentTarget.style.borderColor = 'var(--pelnox-accent)')}
           onBlur={(ev) => (ev.currentTarget.style.borderColor = 'transparent')}
         />
-        <div style={{ width: 'calc(100vw / 4.5)', height: du(55), margin: 8, display: 'flex' }}>
+        {/* at least its designed width, wider when a large system text needs it: 确定 stays on one line */}
+        <div style={{ minWidth: 'calc(100vw / 4.5)', height: du(55), margin: 8, display: 'flex', flex: 'none' }}>
           <button
             className="edit-sheet-confirm"
             onClick={confirm}
@@ -119,6 +120,7 @@ function EditSheet(props: { text: string; mayBeEmpty: boolean; onConfirm: (text:
               border: 0,
               borderRadius: 5.33,
               padding: '0 16px',
+              whiteSpace: 'nowrap',
             }}
           >
             {EDIT_CONFIRM}

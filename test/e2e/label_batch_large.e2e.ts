@@ -1,6 +1,6 @@
 /**
- * A large workbook for batch labels (10,000 rows × 150 columns, about 18 MB): it is read in a worker,
- * so the loading overlay stays live while it is read. "取消" ends the read at once and leaves the table
+ * A large workbook for batch labels (10,000 rows × 150 columns, a 48 MB sheet in an 18 MB file): it is
+ * read in a worker, so the loading overlay stays live while it is read. "取消" ends the read at once and leaves the table
  * read before, and the element bound to it, as they were; a second import reads it through, with the
  * overlay telling how far it has come. A worker that cannot start is told, never waited for.
  */
@@ -9,8 +9,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import * as XLSX from '@e965/xlsx';
 import { clearToasts, newLabelFromHome, openPhone, recordToasts, toastLog, type Phone } from './support';
+import { workbookFile } from './workbook_file';
 
 const ROWS = 10_000;
 const COLS = 150;
@@ -34,9 +34,9 @@ describe('a large workbook is read off the page, with progress and "取消"', ()
     const aoa: (string | number)[][] = [Array.from({ length: COLS }, (_, c) => `列${c + 1}`)];
     for (let r = 0; r < ROWS; r++)
       aoa.push(Array.from({ length: COLS }, (_, c) => (c % 3 === 0 ? r * COLS + c : c % 3 === 1 ? `名${r % 500}` : (r + c) / 4)));
-    const book = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(aoa), '大表');
-    writeFileSync(big, XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }));
+    // written with Node's zlib, not through the table library's writer: that took a minute of a busy
+    // machine, half the suite's time; the sheet packs into 6 MB, a picture makes up the rest
+    writeFileSync(big, workbookFile('大表', aoa, { pictureBytes: 12 * 2 ** 20 }));
     assert.ok(statSync(big).size > 15 * 2 ** 20, `the workbook is ${statSync(big).size} bytes`);
     phone = await openPhone('/');
     await recordToasts(phone.page);
@@ -100,7 +100,10 @@ describe('a large workbook is read off the page, with progress and "取消"', ()
     const { page } = phone;
     await clearToasts(page);
     await importFile(big);
-    await page.locator('.excel-row', { hasText: `第 1/${ROWS} 行` }).waitFor({ timeout: 120_000 });
+    // a read that fails says why at once, instead of running into the suite's time
+    const read = page.locator('.excel-row', { hasText: `第 1/${ROWS} 行` });
+    await read.or(page.locator('.pelnox-toast-form-fail')).waitFor({ timeout: 60_000 });
+    assert.ok(await read.isVisible(), `the read failed: ${JSON.stringify(await toastLog(page))}`);
     await overlay().waitFor({ state: 'detached' });
     assert.equal(await page.locator('.excel-name').textContent(), '大表.xlsx');
     const heads = await page.locator('.excel-preview th').allTextContents();

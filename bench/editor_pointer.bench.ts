@@ -46,7 +46,8 @@ function serve(root: string): Promise<http.Server> {
 export default async (): Promise<BenchRow[]> => {
   if (!existsSync(chromiumPath())) return [{ name: 'editor pointer move (no Chromium)', value: 0, unit: 'ms' }];
   const out = mkdtempSync(path.join(os.tmpdir(), 'pelnox-bench-build-'));
-  const loop = 'http://127.0.0.1:9';
+  // never contacted: the bench opens the editor only (a release build takes https:// addresses only)
+  const loop = 'https://127.0.0.1:9';
   const env = {
     ...process.env,
     VITE_PRINTER_PASSWORD: 'bench-placeholder',

@@ -30,9 +30,11 @@ export function zoomIn(zoom: number): number {
   return Math.min(ZOOM_MAX, roundOneDecimal(zoom + ZOOM_STEP));
 }
 
-/** the slider runs from 0 to 3; each change sets the factor to its value rounded to one decimal */
+/** the slider runs from 0.1 to 3; each change sets the factor to its value rounded to one decimal */
 export function sliderZoom(value: number): number {
-  return roundOneDecimal(Math.min(ZOOM_MAX, Math.max(0, value)));
+  // the slider's track starts at 0, but at 0 the sheet vanishes and its capture for print has no size:
+  // the slider stops where the zoom-out button does
+  return roundOneDecimal(Math.min(ZOOM_MAX, Math.max(ZOOM_OUT_FLOOR, value)));
 }
 
 /** pinch update: previous × pinch scale when at most 3 (no lower bound), else the current factor */

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonPopover, IonRange } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { DrawableEditorController } from './drawable_editor_controller';
-import { zoomLabel } from '@/core/label/editor/zoom';
+import { ZOOM_MAX, ZOOM_OUT_FLOOR, zoomLabel } from '@/core/label/editor/zoom';
 import { useController } from '@/ui/hooks/use_controller';
 import { PageHeader } from '@/ui/widgets/page_header';
 
@@ -18,8 +18,8 @@ function ZoomPopover({ controller }: { controller: DrawableEditorController }): 
       <IonRange
         className="zoom-slider"
         aria-label="缩放比例"
-        min={0}
-        max={3}
+        min={ZOOM_OUT_FLOOR}
+        max={ZOOM_MAX}
         step={0.01}
         value={z}
         onIonInput={(ev) => controller.onZoomSlider(Number(ev.detail.value))}

@@ -73,6 +73,18 @@ describe('web page viewer', () => {
     assert.equal(new URL(page.url()).pathname, '/webview_widget');
   });
 
+  for (const query of ['', `title=null&`, `title=&`]) {
+    it(`without a title (${JSON.stringify(query)}) the bar shows no raw text, only the way back`, async () => {
+      const { page } = phone;
+      await page.goto(new URL(`/webview_widget?${query}url=${encodeURIComponent(`${siteUrl}/links.html`)}`, appOrigin).href);
+      await frame().locator('h1', { hasText: '链接' }).waitFor();
+      const viewer = page.locator('[data-route="webview_widget"]');
+      await viewer.locator('ion-back-button').waitFor();
+      assert.equal(await viewer.locator('ion-title').count(), 0, await viewer.locator('ion-header').innerText());
+      assert.equal(await viewer.locator('iframe').getAttribute('title'), '网页');
+    });
+  }
+
   for (const url of ['javascript:parent.document.title="x"//http://127.0.0.1/', 'file:///etc/passwd#https://127.0.0.1/']) {
     it(`a deep link to ${url.split(':')[0]}: loads an asset of the app, not that address`, async () => {
       const iframe = await viewerAt(url);

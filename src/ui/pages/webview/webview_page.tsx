@@ -65,7 +65,10 @@ export function useWebViewController(title: string | null, url: string): WebView
     .controller;
 }
 
-/** The "webview_widget" route: "title" ("null" when absent) and "url". */
+/**
+ * The "webview_widget" route: "title" and "url". A title that is absent, empty or "null" (the text of
+ * no title) leaves the bar with its back control alone.
+ */
 export function WebView() {
   // each visit gets a frame of its own, also for the same address
   const visits = useRef(0);
@@ -73,14 +76,15 @@ export function WebView() {
     path: '/webview_widget',
     create: (search) => {
       const q = new URLSearchParams(search);
-      const title = q.get('title') ?? 'null';
+      const given = q.get('title');
+      const title = given && given !== 'null' ? given : null;
       return { title, controller: newWebViewController(title, q.get('url') ?? ''), frameKey: ++visits.current };
     },
     dispose: (v) => v.controller.onClose(),
   });
   return (
     <IonPage data-route="webview_widget">
-      <PageHeader title={title} />
+      <PageHeader title={title ?? undefined} />
       <IonContent scrollY={false}>
         <WebViewFrame key={frameKey} controller={controller} />
       </IonContent>

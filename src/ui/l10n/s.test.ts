@@ -7,6 +7,10 @@ describe('S', () => {
     [{ languageCode: 'en' }, 'en', 'Settings', 'Appearance'],
     ['zh-CN', 'zh_CN', '设置', '外观主题'],
     [{ languageCode: 'en', countryCode: 'US' }, 'en_US', 'Settings', 'Appearance'],
+    // Chinese of another region or script: the Chinese texts, never English in a Chinese app
+    [{ languageCode: 'zh' }, 'zh', '设置', '外观主题'],
+    ['zh-TW', 'zh_TW', '设置', '外观主题'],
+    ['zh-Hans', 'zh', '设置', '外观主题'],
     // a locale without messages falls back to English
     [{ languageCode: 'fr' }, 'fr', 'Settings', 'Appearance'],
   ])('load %j: %s, title %s, theme %s', async (locale, name, title, theme) => {

@@ -43,7 +43,9 @@ const zhCN: Table = {
 };
 
 /** the built-in messages by locale name */
-const MESSAGES: Readonly<Record<string, Partial<Table>>> = { en, zh_CN: zhCN };
+// Chinese of any other region or script ("zh", "zh_TW", "zh-Hans") reads the Simplified Chinese texts,
+// which the rest of the app speaks, rather than English
+const MESSAGES: Readonly<Record<string, Partial<Table>>> = { en, zh: zhCN, zh_CN: zhCN };
 
 /** The locale's name: its language code, or language code, "_" and country code. */
 export function localeName(locale: LocaleTag): string {

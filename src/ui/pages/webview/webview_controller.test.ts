@@ -12,6 +12,31 @@ describe('web page viewer', () => {
     expect(resolveWebViewUrl(url)).toBe(src);
   });
 
+  // a deep link can carry any text as the address: only one that begins with http(s) leaves the app's
+  // own origin, whatever scheme or "http://" it carries further on
+  it.each([
+    'javascript:alert(1)//http://x',
+    'file:///etc/passwd#https://x',
+    'data:text/html,<p>http://x</p>',
+    'JAVASCRIPT:alert(1)',
+    '//evil.test/x',
+    '/\\evil.test/x',
+    '\\\\evil.test/x',
+    '/\t/evil.test/x',
+    ' \n//evil.test/x',
+  ])('%j stays an asset of the app', (url) => {
+    const app = 'http://127.0.0.1:8100/';
+    const loaded = new URL(resolveWebViewUrl(url), app);
+    expect(loaded.origin).toBe(new URL(app).origin);
+  });
+
+  it.each([
+    ['HTTPS://example.test/a', 'HTTPS://example.test/a'],
+    ['  https://example.test/a ', 'https://example.test/a'],
+  ])('%j loads from the network as %j', (url, src) => {
+    expect(resolveWebViewUrl(url)).toBe(src);
+  });
+
   it.each([
     [{ channel: 'Toaster', message: '你好' }, '你好'],
     [{ channel: 'Other', message: 'x' }, null],

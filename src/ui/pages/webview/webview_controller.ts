@@ -9,11 +9,18 @@ import type { Logger } from '@/platform/ports/logger';
 export const WEBVIEW_UPDATE_ID = 'webview';
 export const TOASTER_CHANNEL = 'Toaster';
 
-/** Where the viewer loads `url` from: the network for http(s) addresses, else the app's asset of that name. */
+/**
+ * Where the viewer loads `url` from: the network for an address that begins with "http://" or "https://",
+ * else the app's asset of that name. Only the start of the address counts, so a "file:", "data:" or
+ * "javascript:" address that carries "http://" further on is an asset name like any other text, and an
+ * asset name's tabs and line breaks (which an address parser skips) and its leading slashes and
+ * backslashes are dropped so that it cannot become an address of another host ("//host/…", "/\\host/…").
+ */
 export function resolveWebViewUrl(url: string, assetBase = '/'): string {
-  if (url.includes('http://') || url.includes('https://')) return url;
+  const address = url.trim();
+  if (/^https?:\/\//i.test(address)) return address;
   const base = assetBase.endsWith('/') ? assetBase : `${assetBase}/`;
-  return base + url.replace(/^\/+/, '');
+  return base + address.replace(/[\t\n\r]/g, '').replace(/^[/\\]+/, '');
 }
 
 /** The text of a "Toaster" channel message, or null when the message is not one. */

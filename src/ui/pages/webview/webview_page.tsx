@@ -13,6 +13,10 @@ import { WebViewController } from './webview_controller';
 import { PageHeader } from '../../widgets/page_header';
 import './webview.css';
 
+/** what the shown page may do: everything a web page does in a tab, except navigate the app itself */
+const FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads';
+
 export function WebViewFrame({ controller }: { controller: WebViewController }) {
   const c = useController(controller);
   const frame = useRef<HTMLIFrameElement>(null);
@@ -31,6 +35,9 @@ export function WebViewFrame({ controller }: { controller: WebViewController }) 
         className="pelnox-webview-frame"
         title={c.title ?? '网页'}
         src={c.src}
+        // the page may follow its links and open windows of its own, but never navigate the app away
+        // (a link with target="_top", or a script setting top.location, would replace the whole app)
+        sandbox={FRAME_SANDBOX}
         onLoad={() => c.onPageFinished()}
         onError={() => c.onResourceError({ code: -1, description: 'load failed', errorType: 'unknown', isForMainFrame: true })}
         style={{ visibility: c.loading ? 'hidden' : 'visible' }}
@@ -58,7 +65,10 @@ export function useWebViewController(title: string | null, url: string): WebView
     .controller;
 }
 
-/** The "webview_widget" route: "title" ("null" when absent) and "url". */
+/**
+ * The "webview_widget" route: "title" and "url". A title that is absent, empty or "null" (the text of
+ * no title) leaves the bar with its back control alone.
+ */
 export function WebView() {
   // each visit gets a frame of its own, also for the same address
   const visits = useRef(0);
@@ -66,14 +76,15 @@ export function WebView() {
     path: '/webview_widget',
     create: (search) => {
       const q = new URLSearchParams(search);
-      const title = q.get('title') ?? 'null';
+      const given = q.get('title');
+      const title = given && given !== 'null' ? given : null;
       return { title, controller: newWebViewController(title, q.get('url') ?? ''), frameKey: ++visits.current };
     },
     dispose: (v) => v.controller.onClose(),
   });
   return (
     <IonPage data-route="webview_widget">
-      <PageHeader title={title} />
+      <PageHeader title={title ?? undefined} />
       <IonContent scrollY={false}>
         <WebViewFrame key={frameKey} controller={controller} />
       </IonContent>

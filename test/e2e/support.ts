@@ -162,23 +162,44 @@ export interface ToastRecord {
 }
 
 /**
- * Records every call on the page's toast layer (kind and text, in order) from now on, so a test can
- * assert the messages of a job after it ended instead of catching a transient one on the screen.
+ * Records every message the page's toast layer shows (kind and text, in order) from now on, so a test can
+ * assert the messages of a job after it ended instead of catching a transient one on the screen. It
+ * watches the layer in the document (the mask's `data-toast-kind`, its text), as a user sees it, so it
+ * works on a production build as well: a new message is a new mask, a loading overlay's progress is a new
+ * text in the same mask, and a mask that goes without a successor is a dismissal. A message replaced
+ * before it was drawn is not recorded.
  */
 export async function recordToasts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __toastLog?: { kind: string; text: string }[] };
     if (w.__toastLog) return;
     const log: { kind: string; text: string }[] = (w.__toastLog = []);
-    const toast = window.__pelnox!.composition.toast as unknown as Record<string, (...args: unknown[]) => void>;
-    const kinds = { showText: 'text', showSuccess: 'success', showFail: 'fail', showLoading: 'loading', dismiss: 'dismiss' } as const;
-    for (const [method, kind] of Object.entries(kinds)) {
-      const original = toast[method];
-      toast[method] = function (this: unknown, ...args: unknown[]) {
-        log.push({ kind, text: typeof args[0] === 'string' ? args[0] : '' });
-        return original.apply(this, args);
-      };
-    }
+    let shown: { mask: Element; kind: string; text: string } | null = null;
+    const look = () => {
+      // the layer draws at most one mask; a replaced one may linger for a moment beside the new one
+      const masks = document.querySelectorAll('body > .pelnox-toast-mask[data-toast-kind]');
+      const mask = masks[masks.length - 1];
+      if (!mask) {
+        if (shown) log.push({ kind: 'dismiss', text: '' });
+        shown = null;
+        return;
+      }
+      const kind = mask.getAttribute('data-toast-kind') ?? '';
+      const text = mask.querySelector('.pelnox-toast-text')?.textContent ?? '';
+      if (shown && shown.mask === mask && shown.kind === kind && shown.text === text) return;
+      shown = { mask, kind, text };
+      log.push({ kind, text });
+    };
+    // what is on the screen already is not a message of what follows
+    look();
+    log.splice(0);
+    new MutationObserver(look).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['data-toast-kind'],
+    });
   });
 }
 

@@ -203,6 +203,22 @@ export async function recordToasts(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The bytes of a file the app wrote, read from the page's Origin Private File System (where the app in
+ * the browser keeps its files, an absolute path mapped segment by segment onto its directories), so it
+ * works on a production build as well.
+ */
+export async function readAppFile(page: Page, filePath: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (p) => {
+    const segs = p.split('/').filter((s) => s !== '' && s !== '.');
+    let dir = await navigator.storage.getDirectory();
+    for (const s of segs.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
+    const file = await (await dir.getFileHandle(segs[segs.length - 1])).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  }, filePath);
+  return Buffer.from(bytes);
+}
+
 /** the toasts recorded since `recordToasts` (or the last `clearToasts`) */
 export function toastLog(page: Page): Promise<ToastRecord[]> {
   return page.evaluate(() => [...((window as unknown as { __toastLog?: ToastRecord[] }).__toastLog ?? [])]);

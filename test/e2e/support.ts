@@ -11,6 +11,13 @@ if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the tests through s
 
 /** the app under test is a production build (E2E_APP=build): no `window.__pelnox` */
 export const AGAINST_BUILD = process.env.E2E_APP === 'build';
+/**
+ * `it(name, { skip: NEEDS_TEST_HANDLE }, …)`: a case that drives the app through `window.__pelnox`, which
+ * only a development build has; against a production build it is skipped and says why.
+ */
+export const NEEDS_TEST_HANDLE: string | false = AGAINST_BUILD
+  ? 'drives the development test handle, which a production build has not'
+  : false;
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

@@ -7,7 +7,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openPhone, showConversionOverlay, type Phone } from './support';
+import { NEEDS_TEST_HANDLE, openPhone, showConversionOverlay, type Phone } from './support';
 
 describe('the back key under an overlay', () => {
   let phone: Phone;
@@ -47,7 +47,7 @@ describe('the back key under an overlay', () => {
     await page.locator('.sheet-access-item[data-index="0"]', { hasText: '文本：你好' }).waitFor();
   });
 
-  it('the loading overlay keeps the page under it', async () => {
+  it('the loading overlay keeps the page under it', { skip: NEEDS_TEST_HANDLE }, async () => {
     await phone.page.evaluate(() => window.__pelnox!.composition.toast.showLoading('打印中... 1/3', { onCancel: () => {} }));
     await phone.page.locator('.pelnox-toast-mask[data-toast-kind="loading"]').waitFor();
     await backAndSettle();
@@ -56,7 +56,7 @@ describe('the back key under an overlay', () => {
     await phone.page.evaluate(() => window.__pelnox!.composition.toast.dismiss());
   });
 
-  it('the conversion overlay keeps the page under it', async () => {
+  it('the conversion overlay keeps the page under it', { skip: NEEDS_TEST_HANDLE }, async () => {
     await showConversionOverlay(phone.page);
     const overlay = phone.page.getByTestId('conversion-overlay');
     await overlay.waitFor();
@@ -72,32 +72,36 @@ describe('the back key under an overlay', () => {
     assert.deepEqual(phone.errors, []);
   });
 
-  it('the dialog "请先打开蓝牙" keeps the Bluetooth set-up page under it; its "取消" then closes the page', async () => {
-    const { page } = phone;
-    await page.evaluate(async () => {
-      const h = window.__pelnox!;
-      const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
-      h.Services.find(RootNavigatorToken).push('add_device_config', { type: '0' });
-    });
-    await page.locator('[data-route="add_device_config"]:not(.ion-page-hidden) .scan-result-tile').first().waitFor();
-    await page.evaluate(async () => {
-      const h = window.__pelnox!;
-      const { BleToken } = (await h.load('/src/core/device/ble_manager.ts')) as typeof import('../../src/core/device/ble_manager');
-      (h.Services.find(BleToken) as import('../../src/platform/memory/memory_ble').MemoryBle).setAdapterState('off');
-    });
-    const dialog = page.locator('ion-alert.pelnox-confirm', { hasText: '请先打开蓝牙' });
-    await dialog.waitFor();
-    await backAndSettle();
-    assert.equal(path(), '/add_device_config');
-    assert.equal(await dialog.count(), 1);
-    await dialog.getByRole('button', { name: '取消' }).click();
-    await page.waitForURL((u) => u.pathname === '/draw_label_layer');
-    await dialog.waitFor({ state: 'detached' });
-    await page.evaluate(async () => {
-      const h = window.__pelnox!;
-      const { BleToken } = (await h.load('/src/core/device/ble_manager.ts')) as typeof import('../../src/core/device/ble_manager');
-      (h.Services.find(BleToken) as import('../../src/platform/memory/memory_ble').MemoryBle).setAdapterState('on');
-    });
-    assert.deepEqual(phone.errors, []);
-  });
+  it(
+    'the dialog "请先打开蓝牙" keeps the Bluetooth set-up page under it; its "取消" then closes the page',
+    { skip: NEEDS_TEST_HANDLE },
+    async () => {
+      const { page } = phone;
+      await page.evaluate(async () => {
+        const h = window.__pelnox!;
+        const { RootNavigatorToken } = (await h.load('/src/ui/routes/navigator.tsx')) as typeof import('../../src/ui/routes/navigator');
+        h.Services.find(RootNavigatorToken).push('add_device_config', { type: '0' });
+      });
+      await page.locator('[data-route="add_device_config"]:not(.ion-page-hidden) .scan-result-tile').first().waitFor();
+      await page.evaluate(async () => {
+        const h = window.__pelnox!;
+        const { BleToken } = (await h.load('/src/core/device/ble_manager.ts')) as typeof import('../../src/core/device/ble_manager');
+        (h.Services.find(BleToken) as import('../../src/platform/memory/memory_ble').MemoryBle).setAdapterState('off');
+      });
+      const dialog = page.locator('ion-alert.pelnox-confirm', { hasText: '请先打开蓝牙' });
+      await dialog.waitFor();
+      await backAndSettle();
+      assert.equal(path(), '/add_device_config');
+      assert.equal(await dialog.count(), 1);
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await page.waitForURL((u) => u.pathname === '/draw_label_layer');
+      await dialog.waitFor({ state: 'detached' });
+      await page.evaluate(async () => {
+        const h = window.__pelnox!;
+        const { BleToken } = (await h.load('/src/core/device/ble_manager.ts')) as typeof import('../../src/core/device/ble_manager');
+        (h.Services.find(BleToken) as import('../../src/platform/memory/memory_ble').MemoryBle).setAdapterState('on');
+      });
+      assert.deepEqual(phone.errors, []);
+    },
+  );
 });

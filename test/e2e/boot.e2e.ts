@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openPhone, type Phone, reloadHeldUntil } from './support';
+import { AGAINST_BUILD, NEEDS_TEST_HANDLE, openPhone, type Phone, reloadHeldUntil } from './support';
 
 describe('start-up in the browser', () => {
   let phone: Phone;
@@ -17,21 +17,23 @@ describe('start-up in the browser', () => {
       assert.equal(await page.title(), 'Pelnox');
       assert.equal(new URL(page.url()).pathname, '/splash');
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
-      // start-up registered its services before the root page was shown
-      const registered = await page.evaluate(() => {
-        const { Services, tokens } = window.__pelnox!;
-        return [tokens.ToastToken, tokens.ClockToken, tokens.PreferencesToken, tokens.AppPlatformToken, tokens.ConfigToken].map((t) =>
-          Services.has(t),
-        );
-      });
-      assert.deepEqual(registered, [true, true, true, true, true]);
+      // start-up registered its services before the root page was shown (seen through the development handle)
+      if (!AGAINST_BUILD) {
+        const registered = await page.evaluate(() => {
+          const { Services, tokens } = window.__pelnox!;
+          return [tokens.ToastToken, tokens.ClockToken, tokens.PreferencesToken, tokens.AppPlatformToken, tokens.ConfigToken].map((t) =>
+            Services.has(t),
+          );
+        });
+        assert.deepEqual(registered, [true, true, true, true, true]);
+      }
       assert.deepEqual(phone.errors, []);
     } finally {
       await page.clock.resume();
     }
   });
 
-  it('rebuilds on configuration changes: language, theme mode and system bar colour', async () => {
+  it('rebuilds on configuration changes: language, theme mode and system bar colour', { skip: NEEDS_TEST_HANDLE }, async () => {
     const { page } = phone;
     const read = () =>
       page.evaluate(() => ({
@@ -68,7 +70,7 @@ describe('start-up in the browser', () => {
     ['settings', 'sign'],
     ['settings_theme', 'sign'],
   ] as const) {
-    it(`pushing "${route}" shows the "${shown}" page`, async () => {
+    it(`pushing "${route}" shows the "${shown}" page`, { skip: NEEDS_TEST_HANDLE }, async () => {
       const { page } = phone;
       await page.evaluate(async (name) => {
         const h = window.__pelnox!;

@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { hostJson, openPhone, type Phone } from './support';
+import { hostJson, NEEDS_TEST_HANDLE, openPhone, type Phone } from './support';
 
 /** the roles a user operates */
 const CONTROL_ROLES = new Set([
@@ -96,7 +96,7 @@ describe('control names', () => {
     await page.waitForURL((u) => u.pathname === '/');
   });
 
-  it('the device list, both set-up forms and a picture in the print preview', async () => {
+  it('the device list, both set-up forms and a picture in the print preview', { skip: NEEDS_TEST_HANDLE }, async () => {
     const { page } = phone;
     const open = (name: string, params: Record<string, string>) =>
       page.evaluate(
@@ -133,7 +133,7 @@ describe('control names', () => {
     await expectNamed('print preview of a picture');
   });
 
-  it('the paper settings, the editor and the preview, with their fields', async () => {
+  it('the paper settings, the editor and the preview, with their fields', { skip: NEEDS_TEST_HANDLE }, async () => {
     const { page } = phone;
     await page.evaluate(async () => {
       const h = window.__pelnox!;

@@ -12,6 +12,7 @@ import {
   doubleTapAt,
   expectAccessible,
   openPhone,
+  readAppFile,
   type Phone,
   recordToasts,
   screenshot,
@@ -198,11 +199,8 @@ describe('label editor', () => {
     assert.deepEqual([info.width, info.height], [472, 354]);
     assert.match(info.path, /convert_to_bmp24_image\.bmp$/);
     assert.equal(JSON.parse(q.get('paperModel')!).name, '新建模板1');
-    const header = await page.evaluate(async (path) => {
-      const fs = window.__pelnox!.Services.find(window.__pelnox!.tokens.FileSystemToken);
-      const b = await fs.readFile(path);
-      return { magic: String.fromCharCode(b[0], b[1]), width: b[18] | (b[19] << 8), bpp: b[28] };
-    }, info.path);
+    const b = await readAppFile(page, info.path);
+    const header = { magic: String.fromCharCode(b[0], b[1]), width: b[18] | (b[19] << 8), bpp: b[28] };
     assert.deepEqual(header, { magic: 'BM', width: 472, bpp: 24 });
     await page.locator('.ion-page-hidden[data-route="draw_label_editor"]').waitFor({ state: 'attached' });
     await shot('preview');

@@ -5,7 +5,18 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { expectAccessible, hostJson, openPhone, type Phone, recordToasts, reloadHeldUntil, screenshot, toastLog } from './support';
+import {
+  AGAINST_BUILD,
+  expectAccessible,
+  hostJson,
+  NEEDS_TEST_HANDLE,
+  openPhone,
+  type Phone,
+  recordToasts,
+  reloadHeldUntil,
+  screenshot,
+  toastLog,
+} from './support';
 
 describe('first start and the home page', () => {
   let phone: Phone;
@@ -65,8 +76,12 @@ describe('first start and the home page', () => {
     await page.locator('.pelnox-privacy-accept').waitFor({ state: 'detached' });
     // the connection is checked from the consent on, not only from the next start
     await page.locator('.pelnox-chip.connected', { hasText: '已连接' }).waitFor({ timeout: 10_000 });
-    const version = await page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.AppPlatformToken).appVersion());
-    assert.equal(await storedVersion(), version);
+    // the version the app stores is the one it reports (asked through the development handle)
+    if (AGAINST_BUILD) assert.match((await storedVersion()) ?? '', /\S/);
+    else {
+      const version = await page.evaluate(() => window.__pelnox!.Services.find(window.__pelnox!.tokens.AppPlatformToken).appVersion());
+      assert.equal(await storedVersion(), version);
+    }
     assert.deepEqual(await page.locator('.pelnox-category-title').allInnerTexts(), ['文档打印', '图片打印', '拍照打印', '标签打印']);
     assert.deepEqual(await page.locator('.pelnox-category-pill').allInnerTexts(), ['上传文档', '上传图片', '打开相机', '新建标签']);
     await page.locator('.pelnox-empty-title', { hasText: '没有最近打印' }).waitFor();
@@ -75,7 +90,7 @@ describe('first start and the home page', () => {
     assert.deepEqual(phone.errors, []);
   });
 
-  it('after a restart on the printer\'s network: no dialog, "已连接", the printed files listed', async () => {
+  it('after a restart on the printer\'s network: no dialog, "已连接", the printed files listed', { skip: NEEDS_TEST_HANDLE }, async () => {
     const { page } = phone;
     // an entry whose file is gone disappears
     await recordPrinted(['合同.pdf', 'photo.png'], ['gone.pdf']);
@@ -92,7 +107,7 @@ describe('first start and the home page', () => {
     await expectAccessible(page, 'home with printed files');
   });
 
-  it('deleting a recent file asks first, then removes its tile', async () => {
+  it('deleting a recent file asks first, then removes its tile', { skip: NEEDS_TEST_HANDLE }, async () => {
     const { page } = phone;
     await page.locator('.pelnox-recent-more').first().click();
     await page.locator('.pelnox-recent-delete').click();
@@ -106,7 +121,7 @@ describe('first start and the home page', () => {
     assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['合同']);
   });
 
-  it('pull-to-refresh, there once the page is drawn, rereads the printed files', async () => {
+  it('pull-to-refresh, there once the page is drawn, rereads the printed files', { skip: NEEDS_TEST_HANDLE }, async () => {
     const { page } = phone;
     await recordPrinted(['账单.pdf']);
     // the list on screen is as it was until the refresh
@@ -124,45 +139,49 @@ describe('first start and the home page', () => {
     assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['账单', '合同']);
   });
 
-  it('back from the background the chip and the recent files are read again; a tap on a recent file deleted meanwhile says "文件不存在"', async () => {
-    const { page } = phone;
-    await page.locator('.pelnox-chip.connected', { hasText: '已连接' }).waitFor();
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((state) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    const removeFile = (name: string) =>
-      page.evaluate(async (name) => {
-        const h = window.__pelnox!;
-        await h.Services.find(h.tokens.FileSystemToken).remove(`/external/qmvApp/${name}`);
-      }, name);
-    try {
-      await setVisibility('hidden');
-      // meanwhile the phone left the printer's network and another app deleted a printed file
-      await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
-      await removeFile('账单.pdf');
-      await setVisibility('visible');
-      await page.locator('.pelnox-chip:not(.connected)', { hasText: '未连接' }).waitFor({ timeout: 10_000 });
-      await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 1);
-      assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['合同']);
+  it(
+    'back from the background the chip and the recent files are read again; a tap on a recent file deleted meanwhile says "文件不存在"',
+    { skip: NEEDS_TEST_HANDLE },
+    async () => {
+      const { page } = phone;
+      await page.locator('.pelnox-chip.connected', { hasText: '已连接' }).waitFor();
+      const setVisibility = (state: 'hidden' | 'visible') =>
+        page.evaluate((state) => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, state);
+      const removeFile = (name: string) =>
+        page.evaluate(async (name) => {
+          const h = window.__pelnox!;
+          await h.Services.find(h.tokens.FileSystemToken).remove(`/external/qmvApp/${name}`);
+        }, name);
+      try {
+        await setVisibility('hidden');
+        // meanwhile the phone left the printer's network and another app deleted a printed file
+        await hostJson('/wifi/set', { ssid: 'DevHost-WLAN' });
+        await removeFile('账单.pdf');
+        await setVisibility('visible');
+        await page.locator('.pelnox-chip:not(.connected)', { hasText: '未连接' }).waitFor({ timeout: 10_000 });
+        await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 1);
+        assert.deepEqual(await page.locator('.pelnox-recent-name').allInnerTexts(), ['合同']);
 
-      // deleted while the list is shown: the tap says so, opens nothing and the tile goes
-      await recordToasts(page);
-      await removeFile('合同.pdf');
-      await page.locator('.pelnox-recent').first().click();
-      await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 0);
-      await page.locator('.pelnox-empty-title', { hasText: '没有最近打印' }).waitFor();
-      assert.deepEqual(
-        (await toastLog(page)).filter((t) => t.kind === 'text'),
-        [{ kind: 'text', text: '文件不存在' }],
-      );
-      assert.equal(new URL(page.url()).pathname, '/');
-    } finally {
-      await setVisibility('visible');
-      await hostJson('/wifi/set', { ssid: 'ZQ01' });
-    }
-  });
+        // deleted while the list is shown: the tap says so, opens nothing and the tile goes
+        await recordToasts(page);
+        await removeFile('合同.pdf');
+        await page.locator('.pelnox-recent').first().click();
+        await page.waitForFunction(() => document.querySelectorAll('.pelnox-recent').length === 0);
+        await page.locator('.pelnox-empty-title', { hasText: '没有最近打印' }).waitFor();
+        assert.deepEqual(
+          (await toastLog(page)).filter((t) => t.kind === 'text'),
+          [{ kind: 'text', text: '文件不存在' }],
+        );
+        assert.equal(new URL(page.url()).pathname, '/');
+      } finally {
+        await setVisibility('visible');
+        await hostJson('/wifi/set', { ssid: 'ZQ01' });
+      }
+    },
+  );
 
   it('the about tab shows its cells; the privacy cell opens the web page viewer', async () => {
     const { page } = phone;
@@ -194,7 +213,7 @@ describe('first start and the home page', () => {
     assert.deepEqual(phone.errors, []);
   });
 
-  it('a file another app shared opens in the file preview once the home page is up', async () => {
+  it('a file another app shared opens in the file preview once the home page is up', { skip: NEEDS_TEST_HANDLE }, async () => {
     const { page } = phone;
     await page.goto(new URL('/', page.url()).href);
     await page.waitForFunction(() => window.__pelnox !== undefined);
@@ -210,7 +229,7 @@ describe('first start and the home page', () => {
     assert.deepEqual([file.path, file.name, file.type], ['/external/qmvApp/photo.png', 'photo', 'png']);
   });
 
-  it('a file another app shares while the home page is shown opens in the file preview at once', async () => {
+  it('a file another app shares while the home page is shown opens in the file preview at once', { skip: NEEDS_TEST_HANDLE }, async () => {
     const { page } = phone;
     await page.goto(new URL('/', page.url()).href);
     await page.waitForFunction(() => window.__pelnox !== undefined);
@@ -229,7 +248,7 @@ describe('first start and the home page', () => {
     assert.equal(JSON.parse(new URL(page.url()).searchParams.get('file')!).path, '/external/qmvApp/photo.png');
   });
 
-  it('a file the app was first started to open opens in the file preview once "同意" is tapped', async () => {
+  it('a file the app was first started to open opens in the file preview once "同意" is tapped', { skip: NEEDS_TEST_HANDLE }, async () => {
     const fresh = await openPhone('/');
     try {
       const { page } = fresh;

@@ -12,7 +12,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { BASE_URL, dragSheetElement, hostJson, newLabelFromHome, openPhone, screenshot, type Phone, type Shown } from './support';
+import {
+  BASE_URL,
+  dragSheetElement,
+  hostJson,
+  newLabelFromHome,
+  openPhone,
+  readAppFile,
+  screenshot,
+  type Phone,
+  type Shown,
+} from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; url: string }[];
@@ -102,11 +112,7 @@ describe('codes print on whole dots', () => {
     await page.locator('.tab-print').click();
     await page.waitForURL((u) => u.pathname === '/draw_label_preview', { timeout: 30_000 });
     const info = JSON.parse(new URL(page.url()).searchParams.get('imageInfoModel')!);
-    const bytes = await page.evaluate(
-      async (p) => [...(await window.__pelnox!.Services.find(window.__pelnox!.tokens.FileSystemToken).readFile(p))],
-      info.path as string,
-    );
-    capture = readBmp(Buffer.from(bytes));
+    capture = readBmp(await readAppFile(page, info.path as string));
     writeFileSync(path.join(dir, 'capture.png'), PNG.sync.write(capture));
     const k = capture.width / SHEET_WIDTH;
     // the QR symbol fills its square box; the bars fill the code's width and the top three quarters

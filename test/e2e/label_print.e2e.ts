@@ -13,7 +13,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { BASE_URL, dragSheetElement, hostJson, newLabelFromHome, openPhone, type Phone, screenshot, type Shown } from './support';
+import {
+  BASE_URL,
+  dragSheetElement,
+  hostJson,
+  newLabelFromHome,
+  openPhone,
+  type Phone,
+  readAppFile,
+  screenshot,
+  type Shown,
+} from './support';
 
 interface PrinterState {
   pages: { index: number; width: number; height: number; colour: boolean; url: string }[];
@@ -38,7 +48,7 @@ describe('a label from the home page to three printed copies', () => {
   let monoton: Shown & { fontSize: number };
   let serialBox: Shown;
   let savedPath = '';
-  let savedBytes: number[] = [];
+  let savedBytes: Buffer = Buffer.alloc(0);
   let shownAtSave: Shown[] = [];
   /** the printed pages' addresses on the dev host, in print order */
   let pageUrls: string[] = [];
@@ -159,10 +169,7 @@ describe('a label from the home page to three printed copies', () => {
     savedPath = ((await saved.textContent()) ?? '').replace(/^.*文档已保存在路径/, '').trim();
     assert.match(savedPath, new RegExp(`/${NAME}\\.data$`));
     await saved.click();
-    savedBytes = await page.evaluate(
-      async (p) => [...(await window.__pelnox!.Services.find(window.__pelnox!.tokens.FileSystemToken).readFile(p))],
-      savedPath,
-    );
+    savedBytes = await readAppFile(page, savedPath);
     shownAtSave = await elements();
   });
 
@@ -344,11 +351,8 @@ describe('a label from the home page to three printed copies', () => {
     await editor.locator('.tab-save').click();
     await page.locator('ion-alert button', { hasText: '保存' }).click();
     await toast('success', '文档已保存在路径').waitFor();
-    const again = await page.evaluate(
-      async (p) => [...(await window.__pelnox!.Services.find(window.__pelnox!.tokens.FileSystemToken).readFile(p))],
-      savedPath,
-    );
-    assert.equal(Buffer.from(again).toString('utf8'), Buffer.from(savedBytes).toString('utf8'));
+    const again = await readAppFile(page, savedPath);
+    assert.equal(again.toString('utf8'), savedBytes.toString('utf8'));
     assert.deepEqual(again, savedBytes);
     assert.deepEqual(
       phone.errors.filter((e) => !e.includes('favicon')),

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { encodeJson } from '../../src/core/json/json';
 import { ModelConstant } from '../../src/core/label/constants/model_constant';
 import { textPagePdf } from '../fixtures/raster/fixtures';
-import { openPhone, screenshot, type Phone } from './support';
+import { NEEDS_TEST_HANDLE, openPhone, screenshot, type Phone } from './support';
 import { textScaleScript } from './text_scale';
 
 interface Box {
@@ -121,7 +121,7 @@ describe(`pages at ${SCREEN.width} × ${SCREEN.height} with the text at ${SCALE 
     for (const p of pills) assert.ok(p.inside, `${p.text} runs out of its pill: ${p.where}`);
   });
 
-  it('file preview: the content choices hold their names', async () => {
+  it('file preview: the content choices hold their names', { skip: NEEDS_TEST_HANDLE }, async () => {
     const pdf = textPagePdf();
     await phone.page.evaluate(
       async ({ data }) => {

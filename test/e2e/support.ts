@@ -11,6 +11,13 @@ if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the tests through s
 
 /** the app under test is a production build (E2E_APP=build): no `window.__pelnox` */
 export const AGAINST_BUILD = process.env.E2E_APP === 'build';
+/**
+ * `it(name, { skip: NEEDS_TEST_HANDLE }, …)`: a case that drives the app through `window.__pelnox`, which
+ * only a development build has; against a production build it is skipped and says why.
+ */
+export const NEEDS_TEST_HANDLE: string | false = AGAINST_BUILD
+  ? 'drives the development test handle, which a production build has not'
+  : false;
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -162,24 +169,61 @@ export interface ToastRecord {
 }
 
 /**
- * Records every call on the page's toast layer (kind and text, in order) from now on, so a test can
- * assert the messages of a job after it ended instead of catching a transient one on the screen.
+ * Records every message the page's toast layer shows (kind and text, in order) from now on, so a test can
+ * assert the messages of a job after it ended instead of catching a transient one on the screen. It
+ * watches the layer in the document (the mask's `data-toast-kind`, its text), as a user sees it, so it
+ * works on a production build as well: a new message is a new mask, a loading overlay's progress is a new
+ * text in the same mask, and a mask that goes without a successor is a dismissal. A message replaced
+ * before it was drawn is not recorded.
  */
 export async function recordToasts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __toastLog?: { kind: string; text: string }[] };
     if (w.__toastLog) return;
     const log: { kind: string; text: string }[] = (w.__toastLog = []);
-    const toast = window.__pelnox!.composition.toast as unknown as Record<string, (...args: unknown[]) => void>;
-    const kinds = { showText: 'text', showSuccess: 'success', showFail: 'fail', showLoading: 'loading', dismiss: 'dismiss' } as const;
-    for (const [method, kind] of Object.entries(kinds)) {
-      const original = toast[method];
-      toast[method] = function (this: unknown, ...args: unknown[]) {
-        log.push({ kind, text: typeof args[0] === 'string' ? args[0] : '' });
-        return original.apply(this, args);
-      };
-    }
+    let shown: { mask: Element; kind: string; text: string } | null = null;
+    const look = () => {
+      // the layer draws at most one mask; a replaced one may linger for a moment beside the new one
+      const masks = document.querySelectorAll('body > .pelnox-toast-mask[data-toast-kind]');
+      const mask = masks[masks.length - 1];
+      if (!mask) {
+        if (shown) log.push({ kind: 'dismiss', text: '' });
+        shown = null;
+        return;
+      }
+      const kind = mask.getAttribute('data-toast-kind') ?? '';
+      const text = mask.querySelector('.pelnox-toast-text')?.textContent ?? '';
+      if (shown && shown.mask === mask && shown.kind === kind && shown.text === text) return;
+      shown = { mask, kind, text };
+      log.push({ kind, text });
+    };
+    // what is on the screen already is not a message of what follows
+    look();
+    log.splice(0);
+    new MutationObserver(look).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['data-toast-kind'],
+    });
   });
+}
+
+/**
+ * The bytes of a file the app wrote, read from the page's Origin Private File System (where the app in
+ * the browser keeps its files, an absolute path mapped segment by segment onto its directories), so it
+ * works on a production build as well.
+ */
+export async function readAppFile(page: Page, filePath: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (p) => {
+    const segs = p.split('/').filter((s) => s !== '' && s !== '.');
+    let dir = await navigator.storage.getDirectory();
+    for (const s of segs.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
+    const file = await (await dir.getFileHandle(segs[segs.length - 1])).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  }, filePath);
+  return Buffer.from(bytes);
 }
 
 /** the toasts recorded since `recordToasts` (or the last `clearToasts`) */

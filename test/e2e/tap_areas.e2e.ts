@@ -7,7 +7,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hitArea, openPhone, type Phone } from './support';
+import { hitArea, NEEDS_TEST_HANDLE, openPhone, type Phone } from './support';
 
 /** a fingertip, as both platforms' guidelines put it */
 const FINGER = 44;
@@ -84,7 +84,7 @@ describe('tap areas of small controls', () => {
     await check('draw_label_preview', '.dlp-step', 2);
   });
 
-  it("the loading overlay's 取消 answers over 44 px in height; a press just below it cancels", async () => {
+  it("the loading overlay's 取消 answers over 44 px in height; a press just below it cancels", { skip: NEEDS_TEST_HANDLE }, async () => {
     await open('/help_faq', 'help_faq');
     await phone.page.evaluate(() => {
       const w = window as unknown as { __cancelled?: number };
@@ -125,7 +125,7 @@ describe('tap areas of small controls', () => {
     await page.locator('.dls-type[aria-pressed="true"]', { hasText: '彩色' }).waitFor({ timeout: 5_000 });
   });
 
-  it('a press beside and below the back chevron goes back', async () => {
+  it('a press beside and below the back chevron goes back', { skip: NEEDS_TEST_HANDLE }, async () => {
     await open('/help_faq', 'help_faq');
     await phone.page.evaluate(async () => {
       const h = window.__pelnox!;

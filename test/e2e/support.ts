@@ -170,17 +170,33 @@ export interface ToastRecord {
 
 /**
  * Records every message the page's toast layer shows (kind and text, in order) from now on, so a test can
- * assert the messages of a job after it ended instead of catching a transient one on the screen. It
- * watches the layer in the document (the mask's `data-toast-kind`, its text), as a user sees it, so it
- * works on a production build as well: a new message is a new mask, a loading overlay's progress is a new
- * text in the same mask, and a mask that goes without a successor is a dismissal. A message replaced
- * before it was drawn is not recorded.
+ * assert the messages of a job after it ended instead of catching a transient one on the screen. On a
+ * development build it records every call of the app's toast (through the test handle), so a message
+ * replaced before React drew it is recorded too. A production build has no handle: there it watches the
+ * layer in the document (the mask's `data-toast-kind`, its text), as a user sees it: a new message is a
+ * new mask, a loading overlay's progress is a new text in the same mask, and a mask that goes without a
+ * successor is a dismissal; a message replaced before it was drawn is not recorded.
  */
 export async function recordToasts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __toastLog?: { kind: string; text: string }[] };
     if (w.__toastLog) return;
     const log: { kind: string; text: string }[] = (w.__toastLog = []);
+    // a development build: every call of the app's toast, also one replaced before React draws it
+    const handle = (window as unknown as { __pelnox?: { composition: { toast: unknown } } }).__pelnox;
+    if (handle) {
+      const toast = handle.composition.toast as Record<string, (...args: unknown[]) => void>;
+      const kinds = { showText: 'text', showSuccess: 'success', showFail: 'fail', showLoading: 'loading', dismiss: 'dismiss' } as const;
+      for (const [method, kind] of Object.entries(kinds)) {
+        const original = toast[method];
+        toast[method] = function (this: unknown, ...args: unknown[]) {
+          log.push({ kind, text: typeof args[0] === 'string' ? args[0] : '' });
+          return original.apply(this, args);
+        };
+      }
+      return;
+    }
+    // a production build has no test handle: the toast layer is watched in the document instead
     let shown: { mask: Element; kind: string; text: string } | null = null;
     const look = () => {
       // the layer draws at most one mask; a replaced one may linger for a moment beside the new one

@@ -15,21 +15,13 @@ import * as XLSX from '@e965/xlsx';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import type { BenchRow } from './harness';
+import type { Measure } from './table_read/table_read_page';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const ROWS = 10_000;
 const COLS = 160;
 const RUNS = 2;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-
-interface Measure {
-  totalMs: number;
-  longestTaskMs: number;
-  blockedMs: number;
-  longestFrameGapMs: number;
-  rows: number;
-  progressSteps: number;
-}
 
 function chromiumPath(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -8,7 +8,7 @@ import { loadTableReader } from '@/core/label/table/table_loader';
 import { inPlaceTableReader, type TableFileReader } from '@/core/label/table/table_source';
 import { createWorkerTableReader } from '@/ui/table_read/worker_table_reader';
 
-interface Measure {
+export interface Measure {
   totalMs: number;
   longestTaskMs: number;
   blockedMs: number;

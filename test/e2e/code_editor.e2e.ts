@@ -6,9 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { encodeJson } from '../../src/core/json/json';
-import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { openPhone, screenshot, type Phone, type Shown } from './support';
+import { screenshot, type Phone, type Shown, openLabelEditor } from './support';
 
 describe('code editor', () => {
   let phone: Phone;
@@ -16,9 +14,7 @@ describe('code editor', () => {
     JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
 
   before(async () => {
-    const paper = ModelConstant.defaultPaperModel(Date.now());
-    phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
-    await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+    phone = await openLabelEditor();
   });
 
   after(async () => {

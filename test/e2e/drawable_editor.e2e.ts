@@ -5,19 +5,17 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { encodeJson } from '../../src/core/json/json';
-import { ModelConstant } from '../../src/core/label/constants/model_constant';
 import {
   clearToasts,
   doubleTapAt,
   expectAccessible,
-  openPhone,
   readAppFile,
   type Phone,
   recordToasts,
   screenshot,
   type Shown,
   toastLog,
+  openLabelEditor,
 } from './support';
 
 describe('label editor', () => {
@@ -28,9 +26,7 @@ describe('label editor', () => {
   const shot = (name: string) => screenshot(phone.page, `editor-${name}`);
 
   before(async () => {
-    const paper = ModelConstant.defaultPaperModel(Date.now());
-    phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
-    await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+    phone = await openLabelEditor();
   });
 
   after(async () => {

@@ -8,9 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession } from 'playwright-core';
-import { encodeJson } from '../../src/core/json/json';
-import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { openPhone, type Phone, screenshot, type Shown as Reported } from './support';
+import { type Phone, screenshot, type Shown as Reported, openLabelEditor } from './support';
 
 type Shown = Reported & { scale: number; angle: number };
 type Rect = { x: number; y: number; width: number; height: number };
@@ -94,9 +92,7 @@ describe('sheet element buttons over their elements', () => {
   };
 
   before(async () => {
-    const paper = ModelConstant.defaultPaperModel(Date.now());
-    phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
-    await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+    phone = await openLabelEditor();
     await phone.page.locator('.ruler-horizontal text').first().waitFor();
     cdp = await phone.context.newCDPSession(phone.page);
   });

@@ -9,9 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { encodeJson } from '../../src/core/json/json';
-import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { clearToasts, doubleTapAt, openPhone, type Phone, recordToasts, type Shown, toastLog } from './support';
+import { clearToasts, doubleTapAt, type Phone, recordToasts, type Shown, toastLog, openLabelEditor } from './support';
 
 describe('label editor input', () => {
   let phone: Phone;
@@ -20,9 +18,7 @@ describe('label editor input', () => {
     JSON.parse((await phone.page.locator('.sheet-host').getAttribute('data-elements')) ?? '[]');
 
   before(async () => {
-    const paper = ModelConstant.defaultPaperModel(Date.now());
-    phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
-    await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+    phone = await openLabelEditor();
     await recordToasts(phone.page);
   });
   after(async () => {

@@ -6,9 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { encodeJson } from '../../src/core/json/json';
-import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { expectAccessible, openPhone, type Phone, screenshot, type Shown } from './support';
+import { expectAccessible, type Phone, screenshot, type Shown, openLabelEditor } from './support';
 
 describe('label editor by keyboard', () => {
   let phone: Phone;
@@ -45,9 +43,7 @@ describe('label editor by keyboard', () => {
   const place = (e: Shown) => `左 ${(e.left / k).toFixed(1)} 毫米，上 ${(e.top / k).toFixed(1)} 毫米`;
 
   before(async () => {
-    const paper = ModelConstant.defaultPaperModel(Date.now());
-    phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
-    await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+    phone = await openLabelEditor();
     await phone.page.locator('.ruler-horizontal text').first().waitFor();
     k = await phone.page.evaluate(() => (window.innerWidth - 16 - 32) / 40);
   });

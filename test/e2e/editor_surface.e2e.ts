@@ -7,9 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession } from 'playwright-core';
-import { encodeJson } from '../../src/core/json/json';
-import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { openPhone, type Phone, screenshot } from './support';
+import { type Phone, screenshot, openLabelEditor } from './support';
 
 interface Shown {
   kind: string;
@@ -92,9 +90,7 @@ describe('label sheet gestures', () => {
   let sheet = { width: 0, height: 0 };
 
   before(async () => {
-    const paper = ModelConstant.defaultPaperModel(Date.now());
-    phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
-    await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+    phone = await openLabelEditor();
     await phone.page.locator('.ruler-horizontal text').first().waitFor();
     cdp = await phone.context.newCDPSession(phone.page);
     area = (await phone.page.locator('.content-area').boundingBox())!;

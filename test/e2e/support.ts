@@ -5,6 +5,8 @@
 import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { encodeJson } from '../../src/core/json/json';
+import { ModelConstant } from '../../src/core/label/constants/model_constant';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? '';
 if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the tests through scripts/e2e.mjs');
@@ -118,6 +120,14 @@ export async function openPhone(path = '/', opts: { initScript?: string } = {}):
     await close().catch(() => {});
     throw e;
   }
+}
+
+/** a phone on the label editor of a new label of the default paper, its sheet drawn */
+export async function openLabelEditor(): Promise<Phone> {
+  const paper = ModelConstant.defaultPaperModel(Date.now());
+  const phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
+  await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+  return phone;
 }
 
 /**

@@ -4,9 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { encodeJson } from '../../src/core/json/json';
-import { ModelConstant } from '../../src/core/label/constants/model_constant';
-import { expectAccessible, openPhone, type Phone, screenshot } from './support';
+import { expectAccessible, type Phone, screenshot, openLabelEditor } from './support';
 
 interface Shown {
   text: string | null;
@@ -26,9 +24,7 @@ describe('text style editor in the label editor', () => {
   const shot = (name: string) => screenshot(phone.page, `text-style-${name}`);
 
   before(async () => {
-    const paper = ModelConstant.defaultPaperModel(Date.now());
-    phone = await openPhone('/draw_label_editor?paperModel=' + encodeURIComponent(encodeJson(paper.toJson())));
-    await phone.page.locator('[data-route="draw_label_editor"] .sheet-stage canvas').first().waitFor();
+    phone = await openLabelEditor();
     await phone.page.locator('.component-cell[data-kind="text"]').click();
     await $('text-style-editor').waitFor();
   });
